@@ -1,0 +1,29 @@
+// The browser host: the native side of every channel, from browser APIs.
+// The entry point installs it once, before the application starts.
+
+import { setFileIo, setKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import { resolveHostSettings, type HostSettings } from './settings.ts';
+import { OpfsFileIo } from './opfs_file_io.ts';
+import { LocalStorageKeyValueBackend } from './preferences_backend.ts';
+import { registerNavigatorHost } from './navigator_host.ts';
+import { registerEventHost } from './event_host.ts';
+import { registerCryptoHost } from './crypto/crypto_host.ts';
+import { registerLoganHost } from './logan/logan_host.ts';
+
+export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
+export { emitNativeEvent } from './event_host.ts';
+
+export function installWebHost(overrides?: unknown): HostSettings {
+  const settings = resolveHostSettings(overrides);
+  setPlatformOS(settings.platform);
+  const io = new OpfsFileIo();
+  setFileIo(io);
+  setKeyValueBackend(new LocalStorageKeyValueBackend());
+  registerNavigatorHost(settings);
+  registerEventHost();
+  registerCryptoHost({ fileIo: io, worker: true });
+  registerLoganHost({ fileIo: io });
+  // Evidence files and the database must survive the browser's storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+  return settings;
+}

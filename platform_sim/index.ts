@@ -1,0 +1,3 @@
+export { startPlatformSim, DEFAULT_LOG_AES_KEY, type PlatformSim, type SimOptions } from './server.ts';
+export { ok, fail, type Envelope } from './envelope.ts';
+export type { LoganStore, LoganRecord } from './logan.ts';

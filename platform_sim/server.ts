@@ -1,0 +1,107 @@
+// The stand-in notary platform: a local server that plays the platform's API,
+// its web pages, object storage and the support log server, so that the
+// client runs end to end on this machine. Loopback only unless told otherwise.
+
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { registerLogan, type LoganStore } from './logan.ts';
+
+export interface SimOptions {
+  /** Address to listen on; 127.0.0.1 by default. */
+  host?: string;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** The built client to serve at "/", or none. */
+  clientDir?: string | null;
+  /** Key the support log is enciphered with (the client's log key setting). */
+  logAesKey?: string;
+  /** Extra values for the client's settings.json, under "app" and "host". */
+  clientSettings?: { app?: Record<string, unknown>; host?: Record<string, unknown> };
+  /** Fastify's request log. */
+  logger?: boolean;
+}
+
+export interface PlatformSim {
+  /** e.g. "http://127.0.0.1:41234" */
+  readonly url: string;
+  readonly port: number;
+  readonly app: FastifyInstance;
+  readonly logan: LoganStore;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_LOG_AES_KEY = '7294618305729461';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The tenant named by the "tenant-id" header; 0 (demo) when absent or not a number. */
+    tenantId: number;
+  }
+}
+
+function _tenantOf(request: FastifyRequest): number {
+  const raw = request.headers['tenant-id'];
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  const n = text === undefined ? NaN : Number(text);
+  return Number.isInteger(n) ? n : 0;
+}
+
+function _isLoopbackOrigin(origin: string): boolean {
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\./.test(host);
+  } catch {
+    return false;
+  }
+}
+
+export async function startPlatformSim(options: SimOptions = {}): Promise<PlatformSim> {
+  const host = options.host ?? '127.0.0.1';
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  app.decorateRequest('tenantId', 0);
+  app.addHook('onRequest', async (request, reply) => {
+    request.tenantId = _tenantOf(request);
+    // The client is served from one loopback origin and calls tenant hosts on another.
+    const origin = request.headers.origin;
+    if (origin && _isLoopbackOrigin(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
+      reply.header('access-control-allow-headers', 'content-type, authorization, tenant-id, append_params, range, x-logan-meta');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('access-control-expose-headers', 'content-range, content-length, etag');
+    }
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  let port = 0;
+  const logan = registerLogan(app, { aesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY });
+
+  app.get('/settings.json', async () => ({
+    app: {
+      scheme: 'http',
+      platformDomain: `localhost:${port}`,
+      logServerUrl: `http://127.0.0.1:${port}/logan-web/logan/upload.json`,
+      logAesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
+      logAesIv: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
+      ...options.clientSettings?.app,
+    },
+    host: { ...options.clientSettings?.host },
+  }));
+
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: ['index.html'] });
+  }
+
+  await app.listen({ host, port: options.port ?? 0 });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    port,
+    app,
+    logan,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,6 @@
+export * from './stream.ts';
+export * from './channels.ts';
+export * from './platform_os.ts';
+export * from './file_io.ts';
+export * from './preferences_store.ts';
+export { FakeMethodHost, FakeEventHost, type RecordedCall } from './fake_host.ts';

@@ -1,0 +1,91 @@
+// File io over node:fs for Node tests: every absolute path lives under `root`.
+
+import { promises as fs, createReadStream } from 'node:fs';
+import * as nodePath from 'node:path';
+import { DEFAULT_CHUNK_SIZE, pathSegments, type FileEntry, type FileIo } from './file_io.ts';
+
+export class NodeFileIo implements FileIo {
+  constructor(readonly root: string) {}
+
+  /** The real location of a client path; never outside root. */
+  real(path: string): string {
+    return nodePath.join(this.root, ...pathSegments(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    return (await this.stat(path))?.isDirectory ?? false;
+  }
+
+  async length(path: string): Promise<number> {
+    return (await fs.stat(this.real(path))).size;
+  }
+
+  async stat(path: string): Promise<FileEntry | null> {
+    try {
+      const s = await fs.stat(this.real(path));
+      return {
+        path,
+        name: nodePath.posix.basename(path),
+        isDirectory: s.isDirectory(),
+        size: s.isDirectory() ? 0 : s.size,
+        modified: Math.floor(s.mtimeMs),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  async readAsBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(this.real(path)));
+  }
+
+  async readAsString(path: string): Promise<string> {
+    return fs.readFile(this.real(path), 'utf8');
+  }
+
+  async *openRead(path: string, chunkSize = DEFAULT_CHUNK_SIZE): AsyncIterable<Uint8Array> {
+    const stream = createReadStream(this.real(path), { highWaterMark: chunkSize });
+    for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
+  }
+
+  async writeAsBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void> {
+    const real = this.real(path);
+    await fs.mkdir(nodePath.dirname(real), { recursive: true });
+    if (options?.append) await fs.appendFile(real, bytes);
+    else await fs.writeFile(real, bytes);
+  }
+
+  async writeAsString(path: string, text: string, options?: { append?: boolean }): Promise<void> {
+    await this.writeAsBytes(path, new TextEncoder().encode(text), options);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this.real(to);
+    await fs.mkdir(nodePath.dirname(target), { recursive: true });
+    await fs.rename(this.real(from), target);
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await fs.rm(this.real(path), { force: true, recursive: options?.recursive ?? false });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fs.mkdir(this.real(path), { recursive: true });
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    let names: string[];
+    try {
+      names = await fs.readdir(this.real(dir));
+    } catch {
+      return [];
+    }
+    const base = dir.endsWith('/') ? dir : `${dir}/`;
+    const entries = await Promise.all(names.sort().map((n) => this.stat(base + n)));
+    return entries.filter((e): e is FileEntry => e !== null);
+  }
+}

@@ -1,0 +1,98 @@
+// Settings of the build: deployment values that the code never holds as
+// literals. Defaults here; a deployment overrides them at build time
+// (VITE_APP_SETTINGS, a JSON text) or at run time (settings.json beside the
+// built client), so one build can be pointed at another platform.
+
+export interface AppSettings {
+  /** Scheme of every platform address. Plain http is accepted only for loopback development. */
+  scheme: 'https' | 'http';
+  /** The platform's domain: tenant hosts are "<tenant>.<domain>". */
+  platformDomain: string;
+  /** Host of the platform's shared service used by the iOS build for every tenant. */
+  iosServiceHost: string;
+  /** Host of the static download server (Android packages). */
+  downloadHost: string;
+  /** The application's page in the iOS app store. */
+  appStoreUrl: string;
+  /** On iOS, balances are hidden for this account id. */
+  hiddenBalanceAccountId: string;
+  /** Upload address of the support log server. */
+  logServerUrl: string;
+  /** Key and initialisation vector given to the encrypted log component; the log server deciphers with the same value. */
+  logAesKey: string;
+  logAesIv: string;
+  /** Exposes a handle for browser tests and benchmarks on window; off in every deployment. */
+  testHooks: boolean;
+}
+
+export const defaultAppSettings: AppSettings = {
+  scheme: 'https',
+  platformDomain: 'varrow-notary.cn',
+  iosServiceHost: 'ios.varrow-notary.cn',
+  downloadHost: 'download.varrow-notary.cn',
+  appStoreUrl: 'https://apps.apple.com/cn/app/id0000000000',
+  hiddenBalanceAccountId: '',
+  logServerUrl: 'https://logan.varrow-notary.cn/logan-web/logan/upload.json',
+  logAesKey: '7294618305729461',
+  logAesIv: '7294618305729461',
+  testHooks: false,
+};
+
+/** Loopback names and addresses: the only places plain http may go. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+function _urlIsAllowed(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.host));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Merges overrides over the defaults, keeping only known keys of the right
+ * type. Plain-http addresses that leave the machine are refused and keep the
+ * default, since they would carry personal data in the clear.
+ */
+export function resolveAppSettings(...overrides: unknown[]): AppSettings {
+  const out: AppSettings = { ...defaultAppSettings };
+  for (const o of overrides) {
+    if (!o || typeof o !== 'object') continue;
+    for (const [k, v] of Object.entries(o as Record<string, unknown>)) {
+      if (!(k in defaultAppSettings)) continue;
+      const key = k as keyof AppSettings;
+      if (typeof v !== typeof defaultAppSettings[key]) continue;
+      (out as unknown as Record<string, unknown>)[key] = v;
+    }
+  }
+  if (out.scheme !== 'https' && out.scheme !== 'http') out.scheme = 'https';
+  if (out.scheme === 'http' && !isLoopbackHost(out.platformDomain)) out.scheme = 'https';
+  if (!_urlIsAllowed(out.logServerUrl)) out.logServerUrl = defaultAppSettings.logServerUrl;
+  return out;
+}
+
+let _settings: AppSettings = resolveAppSettings(_buildTimeSettings());
+
+function _buildTimeSettings(): unknown {
+  const text = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_APP_SETTINGS;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function appSettings(): AppSettings {
+  return _settings;
+}
+
+/** Applies run-time settings (settings.json) over the build's. */
+export function applyAppSettings(overrides: unknown): AppSettings {
+  _settings = resolveAppSettings(_buildTimeSettings(), overrides);
+  return _settings;
+}

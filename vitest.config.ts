@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Every date text of the client is local time in China.
+process.env.TZ = 'Asia/Shanghai';
+
+export default defineConfig({
+  test: {
+    include: ['{tessel_common,sealbox,tessel_logan,devpaths,camkit,tessel_screen_record,host_web,varrow_app,platform_sim}/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    restoreMocks: true,
+    testTimeout: 20_000,
+  },
+});
