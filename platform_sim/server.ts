@@ -20,6 +20,8 @@ export interface SimOptions {
   clientSettings?: { app?: Record<string, unknown>; host?: Record<string, unknown> };
   /** Fastify's request log. */
   logger?: boolean;
+  /** Adds routes before the server listens (tests' scenario routes). */
+  configure?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface PlatformSim {
@@ -93,6 +95,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: ['index.html'] });
   }
 
+  await options.configure?.(app);
   await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;

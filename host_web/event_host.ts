@@ -1,0 +1,24 @@
+// The browser host's side of the native event channel. The host's uploader
+// and locator push their results here as maps carrying "#@type@#".
+
+import { hostRegistry, type EventSink } from 'tessel_common/platform';
+
+export const NATIVE_EVENT_CHANNEL = 'com.orvane.belmar/eventChannel';
+
+let _sink: EventSink | null = null;
+
+export function registerEventHost(): void {
+  hostRegistry.setStreamHandler(NATIVE_EVENT_CHANNEL, {
+    onListen: (sink) => {
+      _sink = sink;
+    },
+    onCancel: () => {
+      _sink = null;
+    },
+  });
+}
+
+/** Pushes one message to the client; dropped when nobody listens, as on a phone. */
+export function emitNativeEvent(map: Record<string, unknown>): void {
+  _sink?.success(map);
+}

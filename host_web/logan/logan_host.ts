@@ -1,0 +1,288 @@
+// The browser host's encrypted support log on the "tessel_logan" channel.
+//
+// File format (the log server reads the same): one day file per local date,
+// root + "/" + yyyy-MM-dd + ".log", one record per line. A record is the
+// base64 of a fresh 12-byte IV followed by the AES-GCM ciphertext and tag of
+// the UTF-8 JSON {"c": text, "f": type, "l": epoch ms}. The key is the UTF-8
+// bytes of the configured key text (16, 24 or 32 bytes: AES-128/192/256).
+//
+// The configured IV is accepted but never used: one fixed IV for every record
+// under GCM would hand out the key stream. Each record carries its own.
+
+import {
+  hostRegistry,
+  methodHandlerOf,
+  Platform,
+  type ChannelImplementation,
+  type FileIo,
+} from 'tessel_common/platform';
+import type { LoganInitArg, LoganLogArg, LoganMethods, LoganUploadArg } from 'tessel_logan';
+
+const CHANNEL = 'tessel_logan';
+const DEFAULT_ROOT = '/logan';
+const DEFAULT_MAX_FILE_LEN = 10485760;
+/** Entries logged before init wait in memory; the oldest go first beyond this. */
+export const LOGAN_PENDING_LIMIT = 500;
+const UPLOAD_TIMEOUT_MS = 60_000;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+export interface LoganHostOptions {
+  fileIo: FileIo;
+  root?: string;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+export interface LoganHost {
+  /** Resolves once every write and clean queued so far has finished. */
+  idle(): Promise<void>;
+  /** Entries waiting for init. */
+  readonly pendingCount: number;
+  unregister(): void;
+}
+
+export interface LoganEntry {
+  text: string;
+  type: number;
+  time: number;
+}
+
+function _pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function _dayOf(time: number): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}-${_pad2(d.getMonth() + 1)}-${_pad2(d.getDate())}`;
+}
+
+const _encoder = new TextEncoder();
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+const _base64Line = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Strict base64; null for anything else. */
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!_base64Line.test(text)) return null;
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+function _isLoopback(hostname: string): boolean {
+  const name = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/** The logs carry personal data: https, or plain http to this machine only. */
+export function isAllowedLogServer(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || (u.protocol === 'http:' && _isLoopback(u.hostname));
+  } catch {
+    return false;
+  }
+}
+
+/** The key's bytes when they make an AES-128/192/256 key, else null. */
+function _keyBytes(aesKey: string): Uint8Array<ArrayBuffer> | null {
+  const raw = _encoder.encode(aesKey);
+  return raw.length === 16 || raw.length === 24 || raw.length === 32 ? raw : null;
+}
+
+export async function encryptLoganRecord(key: CryptoKey, entry: LoganEntry): Promise<string> {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const plain = _encoder.encode(JSON.stringify({ c: entry.text, f: entry.type, l: entry.time }));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
+  const out = new Uint8Array(IV_BYTES + sealed.length);
+  out.set(iv, 0);
+  out.set(sealed, IV_BYTES);
+  return bytesToBase64(out);
+}
+
+/** Whether a stored line is a whole record that this key opens. */
+async function _isGoodRecord(key: CryptoKey, line: string): Promise<boolean> {
+  const bytes = base64ToBytes(line);
+  if (!bytes || bytes.length <= IV_BYTES + TAG_BYTES) return false;
+  try {
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, key, bytes.subarray(IV_BYTES));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function _text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function registerLoganHost(options: LoganHostOptions): LoganHost {
+  const io = options.fileIo;
+  const root = (options.root ?? DEFAULT_ROOT).replace(/\/+$/, '') || DEFAULT_ROOT;
+  const now = options.now ?? Date.now;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  let key: CryptoKey | null = null;
+  // Set as soon as a valid init arrives, before its key is imported: later
+  // entries queue behind the import instead of waiting in memory.
+  let configured = false;
+  let maxFileLen = DEFAULT_MAX_FILE_LEN;
+  let pending: LoganEntry[] = [];
+
+  // Every file operation runs in call order, one at a time, so records never
+  // interleave and an upload reads what was logged before it.
+  let tail: Promise<void> = Promise.resolve();
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = tail.then(task);
+    tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  const fileOf = (date: string) => `${root}/${date}.log`;
+
+  // Day files whose end this session has seen; our own writes end in a line break.
+  const tailChecked = new Set<string>();
+
+  async function append(entry: LoganEntry): Promise<void> {
+    if (!key) return;
+    let line = `${await encryptLoganRecord(key, entry)}\n`;
+    const path = fileOf(_dayOf(entry.time));
+    const size = (await io.stat(path))?.size ?? 0;
+    if (size > 0 && !tailChecked.has(path)) {
+      // A write cut off by a crash leaves a torn last line: start a new one so
+      // the next record is not glued onto it.
+      const bytes = await io.readAsBytes(path);
+      if (bytes[bytes.length - 1] !== 0x0a) line = `\n${line}`;
+    }
+    // Over the limit the record is dropped; the day's earlier records stay whole.
+    if (size + line.length > maxFileLen) return;
+    await io.writeAsString(path, line, { append: true });
+    tailChecked.add(path);
+  }
+
+  async function appendQuietly(entry: LoganEntry): Promise<void> {
+    try {
+      await append(entry);
+    } catch (e) {
+      // The entry's text stays out of the console: it is what the file protects.
+      console.warn('logan: could not write a record', e);
+    }
+  }
+
+  const impl = {
+    async init(arg: LoganInitArg): Promise<boolean> {
+      const raw = _keyBytes(_text(arg?.aesKey));
+      if (!raw) return false;
+      const len = arg?.maxFileLen;
+      configured = true;
+      return enqueue(async () => {
+        key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+        maxFileLen = typeof len === 'number' && Number.isInteger(len) && len > 0 ? len : DEFAULT_MAX_FILE_LEN;
+        const waiting = pending;
+        pending = [];
+        for (const entry of waiting) await appendQuietly(entry);
+        return true;
+      });
+    },
+
+    log(arg: LoganLogArg): Promise<void> {
+      const type = arg?.type;
+      const entry: LoganEntry = {
+        text: typeof arg?.log === 'string' ? arg.log : String(arg?.log ?? ''),
+        type: typeof type === 'number' && Number.isInteger(type) ? type : 1,
+        time: now(),
+      };
+      if (!configured) {
+        pending.push(entry);
+        if (pending.length > LOGAN_PENDING_LIMIT) pending.splice(0, pending.length - LOGAN_PENDING_LIMIT);
+        return Promise.resolve();
+      }
+      return enqueue(() => appendQuietly(entry));
+    },
+
+    async upload(arg: LoganUploadArg): Promise<boolean> {
+      try {
+        const date = _text(arg?.date);
+        const serverUrl = _text(arg?.serverUrl);
+        // The date names a file: nothing but a date may reach the path.
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !isAllowedLogServer(serverUrl)) return false;
+        const read = await enqueue(async () => {
+          const path = fileOf(date);
+          if (!key || !(await io.exists(path))) return null;
+          return { key, text: await io.readAsString(path) };
+        });
+        if (!read) return false;
+
+        // A torn last line (the app closed mid-write) or a damaged one is left
+        // out; the rest of the day still goes.
+        const good: string[] = [];
+        for (const raw of read.text.split('\n')) {
+          const line = raw.trim();
+          if (line !== '' && (await _isGoodRecord(read.key, line))) good.push(line);
+        }
+        if (good.length === 0) return false;
+
+        const meta = {
+          date,
+          appId: _text(arg.appId),
+          unionId: _text(arg.unionId),
+          deviceId: _text(arg.deviceId),
+          appVersion: _text(arg.appVersion),
+          platform: Platform.os,
+        };
+        const abort = new AbortController();
+        const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
+        try {
+          const res = await doFetch(serverUrl, {
+            method: 'POST',
+            headers: {
+              'content-type': 'text/plain; charset=utf-8',
+              'x-logan-meta': encodeURIComponent(JSON.stringify(meta)),
+            },
+            body: `${good.join('\n')}\n`,
+            signal: abort.signal,
+          });
+          if (res.status < 200 || res.status > 299) return false;
+          const body: unknown = JSON.parse(await res.text());
+          return !!body && typeof body === 'object' && (body as { code?: unknown }).code === 0;
+        } finally {
+          clearTimeout(timer);
+        }
+      } catch {
+        return false;
+      }
+    },
+
+    cleanAllLogs(): Promise<void> {
+      return enqueue(async () => {
+        tailChecked.clear();
+        for (const entry of await io.list(root)) {
+          await io.delete(entry.path, { recursive: true });
+        }
+      });
+    },
+  } satisfies ChannelImplementation<LoganMethods>;
+
+  hostRegistry.setMethodCallHandler(CHANNEL, methodHandlerOf<LoganMethods>(CHANNEL, impl));
+
+  return {
+    idle: () => enqueue(async () => undefined),
+    get pendingCount() {
+      return pending.length;
+    },
+    unregister: () => hostRegistry.setMethodCallHandler(CHANNEL, null),
+  };
+}

@@ -1,0 +1,265 @@
+// The browser host's files: the Origin Private File System. A client path
+// "/a/b/c.mp4" is the file "c.mp4" in directory "b" in directory "a" under
+// the origin's root. Files are read in slices, never whole, unless the caller
+// asks for all bytes; evidence files can be gigabytes.
+
+import { DEFAULT_CHUNK_SIZE, joinPath, pathSegments, type FileEntry, type FileIo } from 'tessel_common/platform';
+
+// Parts of the File System API that the DOM library this project types with leaves out.
+interface _DirectoryIteration {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+interface _Movable {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+}
+
+export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
+
+export const opfsRoot: OpfsRoot = () => navigator.storage.getDirectory();
+
+function _errorName(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
+}
+
+/** Absence of an entry, or a file where a directory was expected along the way. */
+function _isAbsent(e: unknown): boolean {
+  const name = _errorName(e);
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** The directory at these names; null when one is missing (or is a file) and create is false. */
+export async function opfsDirectory(
+  segments: readonly string[],
+  create: boolean,
+  root: OpfsRoot = opfsRoot,
+): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await root();
+  for (const name of segments) {
+    try {
+      dir = await dir.getDirectoryHandle(name, { create });
+    } catch (e) {
+      if (!create && _isAbsent(e)) return null;
+      throw e;
+    }
+  }
+  return dir;
+}
+
+/** The file at a client path; null when it does not exist or is a directory. */
+export async function opfsFileHandle(path: string, root: OpfsRoot = opfsRoot): Promise<FileSystemFileHandle | null> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) return null;
+  const dir = await opfsDirectory(segments, false, root);
+  if (!dir) return null;
+  try {
+    return await dir.getFileHandle(name);
+  } catch (e) {
+    if (_isAbsent(e)) return null;
+    throw e;
+  }
+}
+
+export class OpfsFileIo implements FileIo {
+  // Writers of one path take turns: two writable streams open on one file
+  // each work on their own copy and the last to close would drop the other's append.
+  private readonly _writing = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly _root: OpfsRoot = opfsRoot) {}
+
+  async exists(path: string): Promise<boolean> {
+    return (await this._entry(path)) !== null;
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    return (await this._entry(path))?.kind === 'directory';
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this._file(path)).size;
+  }
+
+  async stat(path: string): Promise<FileEntry | null> {
+    const handle = await this._entry(path);
+    return handle ? this._describe(path, handle) : null;
+  }
+
+  async readAsBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this._file(path)).arrayBuffer());
+  }
+
+  async readAsString(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readAsBytes(path));
+  }
+
+  async *openRead(path: string, chunkSize = DEFAULT_CHUNK_SIZE): AsyncIterable<Uint8Array> {
+    if (!Number.isInteger(chunkSize) || chunkSize <= 0) throw new RangeError(`bad chunk size: ${chunkSize}`);
+    const file = await this._file(path);
+    for (let at = 0; at < file.size; at += chunkSize) {
+      yield new Uint8Array(await file.slice(at, Math.min(at + chunkSize, file.size)).arrayBuffer());
+    }
+  }
+
+  writeAsBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return Promise.reject(new Error(`not a file path: ${path}`));
+    return this._exclusive(segments, name, async () => {
+      const dir = (await opfsDirectory(segments, true, this._root))!;
+      const handle = await dir.getFileHandle(name, { create: true });
+      const append = options?.append ?? false;
+      const writable = await handle.createWritable({ keepExistingData: append });
+      try {
+        if (append) await writable.seek((await handle.getFile()).size);
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  async writeAsString(path: string, text: string, options?: { append?: boolean }): Promise<void> {
+    await this.writeAsBytes(path, new TextEncoder().encode(text), options);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const fromSegments = pathSegments(from);
+    const toSegments = pathSegments(to);
+    const fromName = fromSegments.at(-1);
+    const toName = toSegments.pop();
+    if (fromName === undefined || toName === undefined) throw new Error(`cannot rename the root: ${from} -> ${to}`);
+    if (fromSegments.join('/') === [...toSegments, toName].join('/')) return;
+    const source = await this._entry(from);
+    if (!source) throw new Error(`no such file or directory: ${from}`);
+    if (source.kind === 'directory' && [...toSegments, toName].join('/').startsWith(`${fromSegments.join('/')}/`)) {
+      throw new Error(`cannot move a directory into itself: ${from} -> ${to}`);
+    }
+    const fromParent = (await opfsDirectory(fromSegments.slice(0, -1), false, this._root))!;
+    const toParent = (await opfsDirectory(toSegments, true, this._root))!;
+    // Like rename(2), an existing file at the target is replaced.
+    const existing = await this._entry(to);
+    if (existing?.kind === 'file') await toParent.removeEntry(toName);
+    else if (existing) throw new Error(`target is a directory: ${to}`);
+
+    const move = (source as FileSystemHandle & _Movable).move;
+    if (typeof move === 'function') {
+      try {
+        await move.call(source, toParent, toName);
+        return;
+      } catch (e) {
+        // Some engines move files but not directories; copying below covers those.
+        if (_isAbsent(e)) throw e;
+      }
+    }
+    await this._copy(source, toParent, toName);
+    await fromParent.removeEntry(fromName, { recursive: true });
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    const recursive = options?.recursive ?? false;
+    if (name === undefined) {
+      // The root itself cannot go; deleting it recursively empties it.
+      const root = await this._root();
+      for await (const [child] of (root as unknown as _DirectoryIteration).entries()) {
+        if (!recursive) throw new Error('cannot delete the root');
+        await root.removeEntry(child, { recursive: true });
+      }
+      return;
+    }
+    const dir = await opfsDirectory(segments, false, this._root);
+    if (!dir) return;
+    try {
+      await dir.removeEntry(name, { recursive });
+    } catch (e) {
+      if (_errorName(e) !== 'NotFoundError') throw e;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await opfsDirectory(pathSegments(path), true, this._root);
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const handle = await opfsDirectory(pathSegments(dir), false, this._root);
+    if (!handle) return [];
+    const children: [string, FileSystemHandle][] = [];
+    for await (const child of (handle as unknown as _DirectoryIteration).entries()) children.push(child);
+    children.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return Promise.all(children.map(([name, child]) => this._describe(joinPath(dir, name), child)));
+  }
+
+  private async _entry(path: string): Promise<FileSystemHandle | null> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return this._root();
+    const dir = await opfsDirectory(segments, false, this._root);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(name);
+    } catch (e) {
+      if (_errorName(e) === 'NotFoundError') return null;
+      if (_errorName(e) !== 'TypeMismatchError') throw e;
+    }
+    try {
+      return await dir.getDirectoryHandle(name);
+    } catch (e) {
+      if (_isAbsent(e)) return null;
+      throw e;
+    }
+  }
+
+  private async _file(path: string): Promise<File> {
+    const handle = await opfsFileHandle(path, this._root);
+    if (!handle) throw new Error(`no such file: ${path}`);
+    return handle.getFile();
+  }
+
+  private async _describe(path: string, handle: FileSystemHandle): Promise<FileEntry> {
+    const name = handle.name || '/';
+    if (handle.kind === 'directory') return { path, name, isDirectory: true, size: 0, modified: 0 };
+    const file = await (handle as FileSystemFileHandle).getFile();
+    return { path, name, isDirectory: false, size: file.size, modified: file.lastModified };
+  }
+
+  /** Copies a file slice by slice, or a directory tree, to parent/name. */
+  private async _copy(source: FileSystemHandle, parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+    if (source.kind === 'directory') {
+      const target = await parent.getDirectoryHandle(name, { create: true });
+      for await (const [childName, child] of (source as unknown as _DirectoryIteration).entries()) {
+        await this._copy(child, target, childName);
+      }
+      return;
+    }
+    const file = await (source as FileSystemFileHandle).getFile();
+    const target = await parent.getFileHandle(name, { create: true });
+    const writable = await target.createWritable({ keepExistingData: false });
+    try {
+      for (let at = 0; at < file.size; at += DEFAULT_CHUNK_SIZE) {
+        await writable.write(await file.slice(at, Math.min(at + DEFAULT_CHUNK_SIZE, file.size)).arrayBuffer());
+      }
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private _exclusive<T>(parent: readonly string[], name: string, work: () => Promise<T>): Promise<T> {
+    const key = [...parent, name].join('/');
+    const before = this._writing.get(key) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._writing.set(key, settled);
+    void settled.then(() => {
+      if (this._writing.get(key) === settled) this._writing.delete(key);
+    });
+    return run;
+  }
+}

@@ -1,0 +1,1 @@
+export { Crypto, CRYPTO_CHANNEL, type AesArgs, type CryptoMethods } from './crypto.ts';

@@ -1,0 +1,3 @@
+export * from './logger.ts';
+export * from './pretty_printer.ts';
+export * from './redact.ts';

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { defaultAppSettings, isLoopbackHost, resolveAppSettings } from './settings.ts';
+
+describe('build settings', () => {
+  it('keeps the defaults for unknown keys and wrong types', () => {
+    const s = resolveAppSettings({ platformDomain: 42, nothing: 'x', logAesKey: 'abcdefghijklmnop' }, null, 'text');
+    expect(s.platformDomain).toBe(defaultAppSettings.platformDomain);
+    expect(s.logAesKey).toBe('abcdefghijklmnop');
+    expect('nothing' in s).toBe(false);
+  });
+
+  it.each([
+    // [override, expected scheme, expected log server]
+    [{ scheme: 'http', platformDomain: 'localhost:8787' }, 'http', defaultAppSettings.logServerUrl],
+    [{ scheme: 'http', platformDomain: 'notary.example.cn' }, 'https', defaultAppSettings.logServerUrl],
+    [{ scheme: 'ftp' }, 'https', defaultAppSettings.logServerUrl],
+    [{ logServerUrl: 'http://127.0.0.1:9/logan-web/logan/upload.json' }, 'https', 'http://127.0.0.1:9/logan-web/logan/upload.json'],
+    [{ logServerUrl: 'http://logs.example.cn/upload.json' }, 'https', defaultAppSettings.logServerUrl],
+    [{ logServerUrl: 'not a url' }, 'https', defaultAppSettings.logServerUrl],
+  ])('plain http only on loopback: %j', (override, scheme, logServerUrl) => {
+    const s = resolveAppSettings(override);
+    expect(s.scheme).toBe(scheme);
+    expect(s.logServerUrl).toBe(logServerUrl);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['localhost:8080', true],
+    ['demo.localhost:8080', true],
+    ['127.0.0.1', true],
+    ['[::1]:80', true],
+    ['10.0.0.1', false],
+    ['localhost.example.cn', false],
+  ])('isLoopbackHost(%s) = %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+});
