@@ -10,13 +10,17 @@ import { createDecipheriv, type CipherGCMTypes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from './envelope.ts';
 
-export interface LoganRecord {
+/** Who sent a day of log: the "x-logan-meta" header. */
+interface _Meta {
   date: string;
   appId: string;
   unionId: string;
   deviceId: string;
   appVersion: string;
   platform: string;
+}
+
+export interface LoganRecord extends _Meta {
   text: string;
   type: number;
   time: number;
@@ -37,15 +41,6 @@ export const LOGAN_RECORDS_PATH = '/logan-web/logan/records';
 const BODY_LIMIT = 16 * 1024 * 1024;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-
-interface _Meta {
-  date: string;
-  appId: string;
-  unionId: string;
-  deviceId: string;
-  appVersion: string;
-  platform: string;
-}
 
 function _str(v: unknown): string {
   return typeof v === 'string' ? v : '';

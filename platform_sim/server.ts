@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { registerLogan, type LoganStore } from './logan.ts';
+import { SimContext } from './context.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -21,7 +22,9 @@ export interface SimOptions {
   /** Fastify's request log. */
   logger?: boolean;
   /** Adds routes before the server listens (tests' scenario routes). */
-  configure?: (app: FastifyInstance) => void | Promise<void>;
+  configure?: (app: FastifyInstance, ctx: SimContext) => void | Promise<void>;
+  /** The platform's clock (epoch ms); the real one by default. */
+  now?: () => number;
 }
 
 export interface PlatformSim {
@@ -30,6 +33,8 @@ export interface PlatformSim {
   readonly port: number;
   readonly app: FastifyInstance;
   readonly logan: LoganStore;
+  /** Accounts, sessions, recorded requests and scripted faults. */
+  readonly ctx: SimContext;
   close(): Promise<void>;
 }
 
@@ -77,6 +82,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   });
 
   let port = 0;
+  const ctx = new SimContext(options.now);
   const logan = registerLogan(app, { aesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY });
 
   app.get('/settings.json', async () => ({
@@ -95,7 +101,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: ['index.html'] });
   }
 
-  await options.configure?.(app);
+  await options.configure?.(app, ctx);
   await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
@@ -105,6 +111,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
     port,
     app,
     logan,
+    ctx,
     close: () => app.close(),
   };
 }
