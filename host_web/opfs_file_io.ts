@@ -3,7 +3,7 @@
 // the origin's root. Files are read in slices, never whole, unless the caller
 // asks for all bytes; evidence files can be gigabytes.
 
-import { DEFAULT_CHUNK_SIZE, joinPath, pathSegments, type FileEntry, type FileIo } from 'tessel_common/platform';
+import { DEFAULT_CHUNK_SIZE, joinPath, pathSegments, type FileEntry, type FileIo, type FileSink } from 'tessel_common/platform';
 
 // Parts of the File System API that the DOM library this project types with leaves out.
 interface _DirectoryIteration {
@@ -117,6 +117,49 @@ export class OpfsFileIo implements FileIo {
         await writable.abort().catch(() => undefined);
         throw e;
       }
+    });
+  }
+
+  // One writable for many chunks: every createWritable with keepExistingData
+  // copies the whole file, so per-chunk appends grow slower with the file.
+  openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return Promise.reject(new Error(`not a file path: ${path}`));
+    return new Promise<FileSink>((resolveSink, rejectSink) => {
+      // The path stays locked against other writes until the sink is closed.
+      void this._exclusive(segments, name, async () => {
+        let release!: () => void;
+        const released = new Promise<void>((r) => (release = r));
+        try {
+          const dir = (await opfsDirectory(segments, true, this._root))!;
+          const handle = await dir.getFileHandle(name, { create: true });
+          const append = options?.append ?? false;
+          const writable = await handle.createWritable({ keepExistingData: append });
+          if (append) await writable.seek((await handle.getFile()).size);
+          resolveSink({
+            write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+            close: async () => {
+              try {
+                await writable.close();
+              } finally {
+                release();
+              }
+            },
+            abort: async () => {
+              try {
+                await writable.abort();
+              } finally {
+                release();
+              }
+            },
+          });
+        } catch (e) {
+          rejectSink(e);
+          release();
+        }
+        await released;
+      });
     });
   }
 

@@ -11,6 +11,14 @@ export interface FileEntry {
   modified: number;
 }
 
+/** A file open for writing: chunks go to its end in order; nothing is visible as done before close. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Gives up; what a replace-write wrote is discarded. */
+  abort(): Promise<void>;
+}
+
 export interface FileIo {
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
@@ -24,6 +32,8 @@ export interface FileIo {
   /** Creates the parent directories when missing; replaces or appends. */
   writeAsBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   writeAsString(path: string, text: string, options?: { append?: boolean }): Promise<void>;
+  /** Opens the file once for many writes (large or streamed content); parents are created. */
+  openWrite(path: string, options?: { append?: boolean }): Promise<FileSink>;
   rename(from: string, to: string): Promise<void>;
   /** Deleting what does not exist is not an error. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;

@@ -2,7 +2,7 @@
 
 import { promises as fs, createReadStream } from 'node:fs';
 import * as nodePath from 'node:path';
-import { DEFAULT_CHUNK_SIZE, pathSegments, type FileEntry, type FileIo } from './file_io.ts';
+import { DEFAULT_CHUNK_SIZE, pathSegments, type FileEntry, type FileIo, type FileSink } from './file_io.ts';
 
 export class NodeFileIo implements FileIo {
   constructor(readonly root: string) {}
@@ -61,6 +61,19 @@ export class NodeFileIo implements FileIo {
 
   async writeAsString(path: string, text: string, options?: { append?: boolean }): Promise<void> {
     await this.writeAsBytes(path, new TextEncoder().encode(text), options);
+  }
+
+  async openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
+    const real = this.real(path);
+    await fs.mkdir(nodePath.dirname(real), { recursive: true });
+    const handle = await fs.open(real, options?.append ? 'a' : 'w');
+    return {
+      write: async (bytes) => {
+        await handle.write(bytes);
+      },
+      close: () => handle.close(),
+      abort: () => handle.close(),
+    };
   }
 
   async rename(from: string, to: string): Promise<void> {
