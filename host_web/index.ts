@@ -9,9 +9,12 @@ import { registerNavigatorHost } from './navigator_host.ts';
 import { registerEventHost } from './event_host.ts';
 import { registerCryptoHost } from './crypto/crypto_host.ts';
 import { registerLoganHost } from './logan/logan_host.ts';
+import { registerDevpathsHost } from './devpaths_host.ts';
+import { locationNavigatorMethods, registerPermissionHost } from './location_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
+export { createWebLocationSdk } from './location_host.ts';
 
 export function installWebHost(overrides?: unknown): HostSettings {
   const settings = resolveHostSettings(overrides);
@@ -19,10 +22,12 @@ export function installWebHost(overrides?: unknown): HostSettings {
   const io = new OpfsFileIo();
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
-  registerNavigatorHost(settings);
+  registerNavigatorHost(settings, locationNavigatorMethods);
   registerEventHost();
   registerCryptoHost({ fileIo: io, worker: true });
   registerLoganHost({ fileIo: io });
+  registerDevpathsHost({ fileIo: io });
+  registerPermissionHost();
   // Evidence files and the database must survive the browser's storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return settings;

@@ -63,9 +63,14 @@ export function navigatorHostImplementation(settings: HostSettings, userAgent: s
   };
 }
 
-export function registerNavigatorHost(settings: HostSettings): void {
-  hostRegistry.setMethodCallHandler(
-    NAVIGATOR_CHANNEL,
-    methodHandlerOf<NavigatorHostMethods>(NAVIGATOR_CHANNEL, navigatorHostImplementation(settings)),
-  );
+/**
+ * Registers the navigator channel: the start-up methods here, plus the
+ * methods other parts of the host answer (location, uploads, ...).
+ */
+export function registerNavigatorHost(
+  settings: HostSettings,
+  ...more: Record<string, (arg: never) => unknown>[]
+): void {
+  const methods = Object.assign({}, ...more, navigatorHostImplementation(settings)) as Record<string, (arg: unknown) => unknown>;
+  hostRegistry.setMethodCallHandler(NAVIGATOR_CHANNEL, methodHandlerOf(NAVIGATOR_CHANNEL, methods));
 }

@@ -2,7 +2,7 @@
 // starts the client.
 
 import { createRoot } from 'react-dom/client';
-import { installWebHost } from 'host_web';
+import { createWebLocationSdk, installWebHost } from 'host_web';
 import { fileIo, Platform } from 'tessel_common/platform';
 import { DefaultLoggerFactory, PrettyPrinter, setLoggerFactory } from 'tessel_common/util/log';
 import { Crypto } from 'sealbox';
@@ -12,6 +12,7 @@ import { Constant } from './app_config/constant.ts';
 import { NativeFunc } from './util/native_func.ts';
 import { PKey, PreferenceUtils } from './util/preference_utils.ts';
 import { startLogan, ZkUpdate } from './util/morvex_update.ts';
+import { setLocationSdk } from './util/location_service.ts';
 
 async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }> {
   try {
@@ -45,6 +46,7 @@ async function _main(): Promise<void> {
   const runtime = await _loadRuntimeSettings();
   applyAppSettings(runtime.app);
   installWebHost(runtime.host);
+  setLocationSdk(createWebLocationSdk());
   if (appSettings().testHooks) {
     (window as unknown as { __varrowTest: unknown }).__varrowTest = {
       Constant,

@@ -21,6 +21,8 @@ export interface AppSettings {
   /** Key and initialisation vector given to the encrypted log component; the log server deciphers with the same value. */
   logAesKey: string;
   logAesIv: string;
+  /** Key of the map and location SDK. */
+  mapApiKey: string;
   /** Exposes a handle for browser tests and benchmarks on window; off in every deployment. */
   testHooks: boolean;
 }
@@ -35,6 +37,7 @@ export const defaultAppSettings: AppSettings = {
   logServerUrl: 'https://logan.varrow-notary.cn/logan-web/logan/upload.json',
   logAesKey: '7294618305729461',
   logAesIv: '7294618305729461',
+  mapApiKey: '',
   testHooks: false,
 };
 

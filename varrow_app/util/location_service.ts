@@ -168,11 +168,9 @@ export function setLocationSdk(sdk: LocationSdk | null): void {
   _sdk = sdk ?? _noSdk;
 }
 
-// The vendor key of the app, a setting of the build ("mapApiKey"); empty until
-// the build has one.
+// The vendor key of the app: a setting of the build.
 function _mapApiKey(): string {
-  const value = (appSettings() as unknown as Record<string, unknown>)['mapApiKey'];
-  return typeof value === 'string' ? value : '';
+  return appSettings().mapApiKey;
 }
 
 // ---- the UI this service draws, plugged in by the kit ----
