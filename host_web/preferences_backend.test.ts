@@ -109,10 +109,11 @@ describe('unreadable entries', () => {
     return Object.fromEntries(storage.items);
   }
 
-  const flipLastCipherChar = (text: string): string => {
+  // The first base64 digit carries six bits of the first byte: changing it always changes the bytes.
+  const flipCipherChar = (text: string): string => {
     const e = JSON.parse(text) as { cipher: string };
-    const last = e.cipher.at(-3) === 'A' ? 'B' : 'A';
-    return JSON.stringify({ ...e, cipher: e.cipher.slice(0, -3) + last + e.cipher.slice(-2) });
+    const first = e.cipher.startsWith('A') ? 'B' : 'A';
+    return JSON.stringify({ ...e, cipher: first + e.cipher.slice(1) });
   };
 
   it.each<[string, (entries: Record<string, string>) => [string, string]]>([
@@ -121,7 +122,7 @@ describe('unreadable entries', () => {
     ['a kind that does not match', () => ['varrow.pref.user_account', '{"kind":"int","value":"alice"}']],
     ['an unknown kind', () => ['varrow.pref.user_account', '{"kind":"date","value":"2024"}']],
     ['a fraction under int', () => ['varrow.pref.logan_time', '{"kind":"int","value":1.5}']],
-    ['a changed ciphertext', (e) => ['varrow.pref.user_accessToken', flipLastCipherChar(e['varrow.pref.user_accessToken']!)]],
+    ['a changed ciphertext', (e) => ['varrow.pref.user_accessToken', flipCipherChar(e['varrow.pref.user_accessToken']!)]],
     ['a ciphertext that is not base64', (e) => ['varrow.pref.user_accessToken', e['varrow.pref.user_accessToken']!.replace(/"cipher":"/, '"cipher":"%%')]],
     ['a ciphertext moved to another key', (e) => ['varrow.pref.user_refreshToken', e['varrow.pref.user_accessToken']!]],
     ['a ciphertext whose kind was changed', (e) => ['varrow.pref.user_accessToken', e['varrow.pref.user_accessToken']!.replace('"kind":"text"', '"kind":"int"')]],

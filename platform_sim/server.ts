@@ -7,6 +7,9 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { registerLogan, type LoganStore } from './logan.ts';
 import { SimContext } from './context.ts';
+import { registerApiBase } from './api_base.ts';
+import { registerFiles } from './files.ts';
+import { registerUpdateGateway } from './update_gateway.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -84,12 +87,17 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   let port = 0;
   const ctx = new SimContext(options.now);
   const logan = registerLogan(app, { aesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY });
+  registerApiBase(app, ctx);
+  registerFiles(app, ctx);
+  registerUpdateGateway(app, ctx);
 
   app.get('/settings.json', async () => ({
     app: {
       scheme: 'http',
       platformDomain: `localhost:${port}`,
       logServerUrl: `http://127.0.0.1:${port}/logan-web/logan/upload.json`,
+      updateGatewayUrl: `http://127.0.0.1:${port}`,
+      updateGatewayTestUrl: `http://127.0.0.1:${port}`,
       logAesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
       logAesIv: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
       ...options.clientSettings?.app,

@@ -23,6 +23,11 @@ describe('build settings', () => {
     expect(s.logServerUrl).toBe(logServerUrl);
   });
 
+  it.each(['updateGatewayUrl', 'updateGatewayTestUrl'] as const)('keeps the default %s for a remote plain-http address', (key) => {
+    expect(resolveAppSettings({ [key]: 'http://update.example.cn' })[key]).toBe(defaultAppSettings[key]);
+    expect(resolveAppSettings({ [key]: 'http://127.0.0.1:9' })[key]).toBe('http://127.0.0.1:9');
+  });
+
   it.each([
     ['localhost', true],
     ['localhost:8080', true],

@@ -21,6 +21,9 @@ export interface AppSettings {
   /** Key and initialisation vector given to the encrypted log component; the log server deciphers with the same value. */
   logAesKey: string;
   logAesIv: string;
+  /** The maker's update service, production and test (the test one in the test environment). */
+  updateGatewayUrl: string;
+  updateGatewayTestUrl: string;
   /** Key of the map and location SDK. */
   mapApiKey: string;
   /** Exposes a handle for browser tests and benchmarks on window; off in every deployment. */
@@ -37,6 +40,8 @@ export const defaultAppSettings: AppSettings = {
   logServerUrl: 'https://logan.varrow-notary.cn/logan-web/logan/upload.json',
   logAesKey: '7294618305729461',
   logAesIv: '7294618305729461',
+  updateGatewayUrl: 'https://update.varrow-notary.cn',
+  updateGatewayTestUrl: 'https://uat-update.varrow-notary.cn',
   mapApiKey: '',
   testHooks: false,
 };
@@ -74,7 +79,9 @@ export function resolveAppSettings(...overrides: unknown[]): AppSettings {
   }
   if (out.scheme !== 'https' && out.scheme !== 'http') out.scheme = 'https';
   if (out.scheme === 'http' && !isLoopbackHost(out.platformDomain)) out.scheme = 'https';
-  if (!_urlIsAllowed(out.logServerUrl)) out.logServerUrl = defaultAppSettings.logServerUrl;
+  for (const key of ['logServerUrl', 'updateGatewayUrl', 'updateGatewayTestUrl'] as const) {
+    if (!_urlIsAllowed(out[key])) out[key] = defaultAppSettings[key];
+  }
   return out;
 }
 
