@@ -4,6 +4,7 @@
 // first read, and the host's values after the first page.
 
 import { Platform } from 'tessel_common/platform';
+import type { NavigatorKey } from 'tessel_common/platform/navigator';
 import { Tenant, DEMO_DIR_NAME } from '../enum_file/tenant.ts';
 import { UserInfoBean } from '../bean/user_info_bean.ts';
 import type { VoucherConfig } from '../bean/voucher_config.ts';
@@ -56,7 +57,7 @@ export class Constant {
   token = '';
   userInfo: UserInfoBean = UserInfoBean.empty();
   /** The application's navigator key, stored by the application object; typed by the kit's navigator. */
-  navigatorKey: unknown = null;
+  navigatorKey: NavigatorKey | null = null;
   voucherConfig: VoucherConfig | null = null;
 
   private constructor() {}

@@ -1,0 +1,3 @@
+export * from './show_dialog.tsx';
+export * from './zk_dialog.tsx';
+export * from './loading_dialog.tsx';
