@@ -15,7 +15,7 @@ export interface VarrowFixtures {
 export const test = base.extend<VarrowFixtures, { sim: PlatformSim }>({
   sim: [
     async ({}, use) => {
-      const sim = await startPlatformSim({ clientDir, clientSettings: { app: { testHooks: true } } });
+      const sim = await startPlatformSim({ clientDir, clientSettings: { app: { testHooks: true, animations: false } } });
       await use(sim);
       await sim.close();
     },

@@ -11,6 +11,7 @@ import { registerCryptoHost } from './crypto/crypto_host.ts';
 import { registerLoganHost } from './logan/logan_host.ts';
 import { registerDevpathsHost } from './devpaths_host.ts';
 import { locationNavigatorMethods, registerPermissionHost } from './location_host.ts';
+import { installNavigatorMethods } from './install_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
@@ -22,7 +23,7 @@ export function installWebHost(overrides?: unknown): HostSettings {
   const io = new OpfsFileIo();
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
-  registerNavigatorHost(settings, locationNavigatorMethods);
+  registerNavigatorHost(settings, locationNavigatorMethods, installNavigatorMethods);
   registerEventHost();
   registerCryptoHost({ fileIo: io, worker: true });
   registerLoganHost({ fileIo: io });

@@ -1,10 +1,10 @@
 // Entry point: loads the run-time settings, installs the browser host, then
-// starts the client.
+// runs the application object.
 
 import { createRoot } from 'react-dom/client';
 import { createWebLocationSdk, installWebHost } from 'host_web';
-import { fileIo, Platform } from 'tessel_common/platform';
-import { DefaultLoggerFactory, PrettyPrinter, setLoggerFactory } from 'tessel_common/util/log';
+import { fileIo } from 'tessel_common/platform';
+import { RouteAnimations } from 'tessel_common/ui';
 import { Crypto } from 'sealbox';
 import { TesselLogan } from 'tessel_logan';
 import { appSettings, applyAppSettings } from './app_config/settings.ts';
@@ -13,6 +13,8 @@ import { NativeFunc } from './util/native_func.ts';
 import { PKey, PreferenceUtils } from './util/preference_utils.ts';
 import { startLogan, ZkUpdate } from './util/morvex_update.ts';
 import { setLocationSdk } from './util/location_service.ts';
+import { checkPermissionAndRequest, Permission } from './util/permission_utils.ts';
+import { MyApp } from './app.tsx';
 
 async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }> {
   try {
@@ -25,28 +27,12 @@ async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }
   }
 }
 
-function _startUp(): void {
-  void Constant.instance;
-  const ios = Platform.isIOS;
-  setLoggerFactory(
-    new DefaultLoggerFactory({ printer: new PrettyPrinter({ colors: !ios, printLevelLabels: ios }) }),
-  );
-  if (ios) {
-    void PreferenceUtils.getInt(PKey.tenantId, 0).then((id) => Constant.instance.setTenantIdById(id));
-  }
-  // Not awaited: pages that come first see the defaults until the host answers.
-  void NativeFunc.initApp()
-    .catch((e: unknown) => console.error('initApp', e))
-    .finally(() => {
-      document.title = Constant.instance.appName;
-    });
-}
-
 async function _main(): Promise<void> {
   const runtime = await _loadRuntimeSettings();
   applyAppSettings(runtime.app);
   installWebHost(runtime.host);
   setLocationSdk(createWebLocationSdk());
+  if (!appSettings().animations) RouteAnimations.enabled = false;
   if (appSettings().testHooks) {
     (window as unknown as { __varrowTest: unknown }).__varrowTest = {
       Constant,
@@ -59,11 +45,12 @@ async function _main(): Promise<void> {
       Crypto,
       fileIo,
       appSettings,
+      checkPermissionAndRequest,
+      Permission,
     };
   }
-  _startUp();
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(<div id="app-shell" />);
+  if (container) createRoot(container).render(new MyApp().build());
 }
 
 void _main();

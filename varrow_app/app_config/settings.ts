@@ -28,6 +28,8 @@ export interface AppSettings {
   mapApiKey: string;
   /** Exposes a handle for browser tests and benchmarks on window; off in every deployment. */
   testHooks: boolean;
+  /** Page and dialog transitions; browser tests turn them off so screens come and go at once. */
+  animations: boolean;
 }
 
 export const defaultAppSettings: AppSettings = {
@@ -44,6 +46,7 @@ export const defaultAppSettings: AppSettings = {
   updateGatewayTestUrl: 'https://uat-update.varrow-notary.cn',
   mapApiKey: '',
   testHooks: false,
+  animations: true,
 };
 
 /** Loopback names and addresses: the only places plain http may go. */
