@@ -1,0 +1,253 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { BStatus, SmartRefresherState, SmartRefresherView } from './smart_refresher_state.tsx';
+import { REFRESH_RESULT_MS, RefreshTexts } from './pull_to_refresh.tsx';
+
+class Rows extends SmartRefresherState {
+  rows: string[] = ['row 1', 'row 2'];
+  refreshes = 0;
+  loadMores = 0;
+
+  constructor({ pullDown, loadMore, title }: { pullDown?: boolean; loadMore?: boolean; title?: string } = {}) {
+    super();
+    if (pullDown !== undefined) this.enablePullDown = pullDown;
+    if (loadMore !== undefined) this.enableLoadMore = loadMore;
+    if (title !== undefined) this.title = title;
+  }
+
+  onRefreshCallback(): void {
+    this.refreshes++;
+  }
+
+  override onLoadMoreCallback(): void {
+    this.loadMores++;
+  }
+
+  buildSmartRefresherBody(): React.ReactNode {
+    return (
+      <ul>
+        {this.rows.map((r) => (
+          <li key={r}>{r}</li>
+        ))}
+      </ul>
+    );
+  }
+}
+
+const scroller = (): HTMLElement => {
+  const el = document.querySelector<HTMLElement>('.zk-refresh-scroller');
+  if (!el) throw new Error('no pull-to-refresh list on screen');
+  return el;
+};
+
+/** A mouse drag down the list from its top. */
+function pullDown(by: number): void {
+  const el = scroller();
+  fireEvent.pointerDown(el, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 10, clientY: 10 });
+  fireEvent.pointerMove(el, { pointerId: 1, pointerType: 'mouse', clientX: 10, clientY: 10 + by / 2 });
+  fireEvent.pointerMove(el, { pointerId: 1, pointerType: 'mouse', clientX: 10, clientY: 10 + by });
+  fireEvent.pointerUp(el, { pointerId: 1, pointerType: 'mouse', clientX: 10, clientY: 10 + by });
+}
+
+/** Scrolls the list to `fromEnd` px before its end. */
+function scrollNearEnd(fromEnd: number): void {
+  const el = scroller();
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+  el.scrollTop = 2000 - 600 - fromEnd;
+  fireEvent.scroll(el);
+}
+
+const footerText = (): string | null => document.querySelector('.zk-refresh-footer')?.textContent ?? null;
+const headerText = (): string => document.querySelector('.zk-refresh-header')?.textContent ?? '';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('SmartRefresherState', () => {
+  it.each([
+    // [isEmpty, status after the first load, text on screen]
+    [false, BStatus.Complete, 'row 1'],
+    [true, BStatus.Empty, '暂无数据'],
+  ])('with default flags shows the placeholder, runs one load, then (empty %s) %s', (isEmpty, status, text) => {
+    const s = new Rows();
+    render(<SmartRefresherView state={s} />);
+    expect(s.refreshes).toBe(1);
+    expect(s.status).toBe(BStatus.Ready);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    act(() => s.finishRefresh(isEmpty));
+    expect(s.status).toBe(status);
+    expect(String(s.status)).toBe(`_BStatus.${status.name}`);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+    if (isEmpty) expect(document.querySelector('img')?.getAttribute('src')).toBe('assets/smart_refresh_empty.png');
+  });
+
+  it.each([
+    // [pullDown, loadMore, loads at start, status at start, inside the pull-to-refresh list, load-more footer]
+    [true, false, 1, BStatus.Ready, true, false],
+    [false, false, 0, BStatus.Complete, false, false],
+    [false, true, 0, BStatus.Complete, true, true],
+  ])('pull-down %s, load-more %s: %i loads at start, %s', (pullDown, loadMore, loads, status, wrapped, footer) => {
+    const s = new Rows({ pullDown, loadMore });
+    render(<SmartRefresherView state={s} />);
+    expect(s.refreshes).toBe(loads);
+    expect(s.status).toBe(status);
+    expect(document.querySelector('[data-zk="pull-to-refresh"]') !== null).toBe(wrapped);
+    expect(footerText() !== null).toBe(footer);
+    expect(s.controller !== null).toBe(pullDown || loadMore);
+  });
+
+  it('frames the list in a page with the title when there is one', () => {
+    render(<SmartRefresherView state={new Rows({ title: '公告列表' })} />);
+    expect(screen.getByText('公告列表')).toBeTruthy();
+    expect(document.querySelector('.zk-scaffold')).toBeTruthy();
+  });
+
+  it('a pull far enough refreshes while the list stays, and the header closes after telling the outcome', () => {
+    const s = new Rows();
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(false));
+
+    pullDown(80); // moves the header 40: not enough
+    expect(s.refreshes).toBe(1);
+    expect(s.controller?.headerStatus).toBe('idle');
+
+    pullDown(200);
+    expect(s.refreshes).toBe(2);
+    expect(headerText()).toBe(RefreshTexts.refreshing);
+    expect(screen.getByText('row 1')).toBeTruthy();
+
+    act(() => s.finishRefresh(false));
+    expect(headerText()).toBe(RefreshTexts.completed);
+    act(() => {
+      vi.advanceTimersByTime(REFRESH_RESULT_MS);
+    });
+    expect(s.controller?.headerStatus).toBe('idle');
+    expect(headerText()).toBe('');
+  });
+
+  it('failed loads end as the screen chooses; a load that never finishes keeps its placeholder or header', () => {
+    const s = new Rows();
+    render(<SmartRefresherView state={s} />);
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    act(() => s.finishRefresh(true)); // the first load failed: the screen shows the empty view
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+
+    pullDown(200); // pull-down works on the empty view too
+    expect(s.refreshes).toBe(2);
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(headerText()).toBe(RefreshTexts.refreshing);
+    expect(s.status).toBe(BStatus.Empty);
+  });
+
+  it('load-more runs near the end, once at a time, stops at no-more-data and comes back after a refresh', () => {
+    const s = new Rows({ loadMore: true });
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(false));
+    expect(footerText()).toBe(RefreshTexts.loadIdle);
+
+    scrollNearEnd(500);
+    expect(s.loadMores).toBe(0);
+    scrollNearEnd(40);
+    scrollNearEnd(20);
+    expect(s.loadMores).toBe(1);
+    expect(footerText()).toBe(RefreshTexts.loading);
+
+    act(() => s.finishRefresh(false)); // more pages follow
+    expect(footerText()).toBe(RefreshTexts.loadIdle);
+    scrollNearEnd(10);
+    expect(s.loadMores).toBe(2);
+
+    act(() => s.finishRefresh(false, { isNoMoreData: true }));
+    expect(footerText()).toBe(RefreshTexts.noMore);
+    scrollNearEnd(0);
+    fireEvent.click(document.querySelector('.zk-refresh-footer')!);
+    expect(s.loadMores).toBe(2);
+
+    pullDown(200);
+    act(() => s.finishRefresh(false));
+    expect(footerText()).toBe(RefreshTexts.loadIdle);
+    scrollNearEnd(0);
+    expect(s.loadMores).toBe(3);
+  });
+
+  it('offers load-more only while the list is shown, never on the empty view', () => {
+    const s = new Rows({ loadMore: true });
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(true));
+    expect(footerText()).toBeNull();
+    scrollNearEnd(0);
+    expect(s.loadMores).toBe(0);
+  });
+
+  it('requestRefresh pulls down from code only while the list is on screen', () => {
+    const s = new Rows({ loadMore: true });
+    s.requestRefresh(); // not drawn yet
+    expect(s.refreshes).toBe(0);
+
+    const { unmount } = render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(false));
+    act(() => s.requestRefresh());
+    expect(s.refreshes).toBe(2);
+    expect(headerText()).toBe(RefreshTexts.refreshing);
+    act(() => s.requestRefresh({ needMove: false })); // already refreshing
+    expect(s.refreshes).toBe(2);
+    act(() => s.finishRefresh(false));
+
+    unmount();
+    s.requestRefresh();
+    expect(s.refreshes).toBe(2);
+  });
+
+  it.each([
+    // [pullDown, loadMore]: nothing to pull
+    [false, true],
+    [false, false],
+  ])('requestRefresh with pull-down %s and load-more %s does nothing', (pullDown, loadMore) => {
+    const s = new Rows({ pullDown, loadMore });
+    render(<SmartRefresherView state={s} />);
+    act(() => s.requestRefresh());
+    expect(s.refreshes).toBe(0);
+    expect(s.controller?.isRefresh ?? false).toBe(false);
+  });
+
+  it('finishRefresh after the screen was closed changes the status without redrawing', () => {
+    const s = new Rows();
+    const { unmount } = render(<SmartRefresherView state={s} />);
+    unmount();
+    const redraw = vi.fn();
+    s.addListener(redraw);
+    s.finishRefresh(true);
+    expect(s.status).toBe(BStatus.Empty);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  it('a screen may answer pull-down by its own rule', () => {
+    class Always extends Rows {
+      override get enablePullDown(): boolean {
+        return true;
+      }
+      override set enablePullDown(_: boolean) {
+        // the stored flag is not what this screen goes by
+      }
+    }
+    const s = new Always({ pullDown: false });
+    render(<SmartRefresherView state={s} />);
+    expect(s.refreshes).toBe(1);
+    expect(s.status).toBe(BStatus.Ready);
+  });
+});
