@@ -1,0 +1,6 @@
+export * from './web_ports.ts';
+export * from './web_origins.ts';
+export * from './sanitize_html.ts';
+export * from './web_view.tsx';
+export * from './download_webview.tsx';
+export * from './custom_webview.tsx';
