@@ -1,0 +1,150 @@
+// One file of a multi-file evidence (a screen recording's video, screenshots
+// and "report.txt"), kept as a row of the local table sliceFileInfo until the
+// server has stored the evidence. Rows are found by evidence id, file name and
+// hash; the key column sliceFilePath is never used to look one up.
+
+import { dirName, fileIo, joinPath, Platform } from 'tessel_common/platform';
+import { getInt, getNullableInt, getNullableString, isJsonInt, isJsonMap } from 'tessel_common/util';
+import { StorageUtils } from '../util/storage_utils.ts';
+
+/** The row keys, in the order the row form writes them. */
+export const SLICE_ROW_KEYS = [
+  'evidenceId',
+  'evidenceFileMd5',
+  'evidenceFileName',
+  'sliceFileName',
+  'sliceFilePath',
+  'sliceChunks',
+  'sliceFileLength',
+  'sliceUploadLength',
+  'objectKey',
+  'saved',
+  'subEvidId',
+] as const;
+
+export type SliceRowKey = (typeof SLICE_ROW_KEYS)[number];
+
+/** The row form of a slice: every key, nulls included. */
+export interface SliceRowMap {
+  evidenceId: string | null;
+  evidenceFileMd5: string | null;
+  evidenceFileName: string | null;
+  sliceFileName: string | null;
+  sliceFilePath: string | null;
+  sliceChunks: number | null;
+  sliceFileLength: number | null;
+  sliceUploadLength: number;
+  objectKey: string | null;
+  saved: boolean | null;
+  subEvidId: string | null;
+}
+
+// SQLite keeps the flag as 0 or 1; a map from the server or a test may hold a boolean.
+function _nullableFlag(json: unknown, key: string): boolean | null {
+  if (!isJsonMap(json) || !Object.prototype.hasOwnProperty.call(json, key)) return null;
+  const v = json[key];
+  if (typeof v === 'boolean') return v;
+  if (isJsonInt(v)) return Number(v) !== 0;
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  return null;
+}
+
+function _extension(name: string): string {
+  const at = name.lastIndexOf('.');
+  return at < 0 ? name : name.slice(at + 1);
+}
+
+function _withoutExtension(name: string): string {
+  const at = name.lastIndexOf('.');
+  return at < 0 ? name : name.slice(0, at);
+}
+
+function _nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class SliceEvidenceBean {
+  objectKey: string | null = null;
+  saved: boolean | null = null;
+  evidenceId: string | null = null;
+  subEvidId: string | null = null;
+  evidenceFileMd5: string | null = null;
+  evidenceFileName: string | null = null;
+  sliceFileName: string | null = null;
+  sliceFilePath: string | null = null;
+  sliceUploadLength = 0;
+  sliceChunks: number | null = null;
+  sliceFileLength: number | null = null;
+
+  /** Never throws: a non-object gives an empty slice. */
+  static fromJson(json: unknown): SliceEvidenceBean {
+    const bean = new SliceEvidenceBean();
+    if (!isJsonMap(json)) return bean;
+    bean.evidenceId = getNullableString(json, 'evidenceId');
+    bean.evidenceFileMd5 = getNullableString(json, 'evidenceFileMd5');
+    bean.evidenceFileName = getNullableString(json, 'evidenceFileName');
+    bean.sliceFileName = getNullableString(json, 'sliceFileName');
+    bean.sliceFilePath = getNullableString(json, 'sliceFilePath');
+    bean.sliceChunks = getNullableInt(json, 'sliceChunks');
+    bean.sliceFileLength = getNullableInt(json, 'sliceFileLength');
+    // Rows written by this client always hold it; an odd row reads as nothing uploaded.
+    bean.sliceUploadLength = getInt(json, 'sliceUploadLength');
+    bean.objectKey = getNullableString(json, 'objectKey');
+    bean.saved = _nullableFlag(json, 'saved');
+    bean.subEvidId = getNullableString(json, 'subEvidId');
+    return bean;
+  }
+
+  /** The row form, also the row values. */
+  toJson(): SliceRowMap {
+    return {
+      evidenceId: this.evidenceId,
+      evidenceFileMd5: this.evidenceFileMd5,
+      evidenceFileName: this.evidenceFileName,
+      sliceFileName: this.sliceFileName,
+      sliceFilePath: this.sliceFilePath,
+      sliceChunks: this.sliceChunks,
+      sliceFileLength: this.sliceFileLength,
+      sliceUploadLength: this.sliceUploadLength,
+      objectKey: this.objectKey,
+      saved: this.saved,
+      subEvidId: this.subEvidId,
+    };
+  }
+
+  /**
+   * The local path of one file of a screen recording: `mainPath` is the
+   * evidence's own file, `fallbackPath` its localPath ("" when unset).
+   * Asynchronous because on iOS it looks for the file on disk.
+   */
+  static async getFilePath(
+    mainPath: string | null | undefined,
+    fileName: string | null | undefined,
+    evidenceId: string | null | undefined,
+    fallbackPath: string | null | undefined = '',
+  ): Promise<string | null> {
+    if (mainPath === null || mainPath === undefined || fileName === null || fileName === undefined) return null;
+    // Names and ids come from registrations and server answers: a separator or
+    // ".." in them must not lead the path out of the screen directory.
+    const name = StorageUtils.safeName(fileName, '');
+    if (Platform.isIOS) {
+      if (_extension(fileName) === 'mp4') return mainPath;
+      const dir = StorageUtils.screenDir;
+      const first = `${dir}${StorageUtils.safeName(evidenceId ?? 'null', '')}/${name}`;
+      if (await SliceEvidenceBean._exists(first)) return first;
+      const folder = StorageUtils.safeName(_withoutExtension(_nameOf(fallbackPath ?? '')), '');
+      return `${dir}${folder}/${name}`;
+    }
+    if (mainPath.includes(fileName)) return mainPath;
+    return joinPath(dirName(mainPath), name);
+  }
+
+  private static async _exists(path: string): Promise<boolean> {
+    try {
+      return await fileIo().exists(path);
+    } catch {
+      return false;
+    }
+  }
+}
