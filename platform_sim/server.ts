@@ -10,6 +10,7 @@ import { SimContext } from './context.ts';
 import { registerApiBase } from './api_base.ts';
 import { registerFiles } from './files.ts';
 import { registerUpdateGateway } from './update_gateway.ts';
+import { registerWebPages } from './web_pages.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -90,6 +91,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerApiBase(app, ctx);
   registerFiles(app, ctx);
   registerUpdateGateway(app, ctx);
+  registerWebPages(app, ctx);
 
   app.get('/settings.json', async () => ({
     app: {

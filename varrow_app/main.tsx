@@ -47,6 +47,7 @@ async function _main(): Promise<void> {
       appSettings,
       checkPermissionAndRequest,
       Permission,
+      openKitGallery: async () => (await import('./page/kit_gallery/kit_gallery_page.tsx')).openKitGallery(),
     };
   }
   const container = document.getElementById('root');

@@ -57,12 +57,16 @@ export class ZkTheme {
     if (i >= 0) this._dialogs.splice(i, 1);
   }
 
+  // The hairlines are borders, not filled boxes: a box under one pixel high
+  // vanishes at some fractional positions, while a border always paints at
+  // least one device pixel.
+
   /** A horizontal divider with side margins. */
   Line({ left = 0, right = 0 }: { left?: number; right?: number } = {}): ReactElement {
     return (
       <div
         className="zk-line"
-        style={{ height: _LINE, marginLeft: left, marginRight: right, background: cssColor(_LINE_COLOR), flexShrink: 0 }}
+        style={{ height: 0, marginLeft: left, marginRight: right, borderTop: `${_LINE}px solid ${cssColor(_LINE_COLOR)}`, flexShrink: 0 }}
       />
     );
   }
@@ -72,7 +76,7 @@ export class ZkTheme {
     return (
       <div
         className="zk-vline"
-        style={{ width: _LINE, height: height ?? '100%', background: cssColor(_LINE_COLOR), flexShrink: 0 }}
+        style={{ width: 0, height: height ?? '100%', borderLeft: `${_LINE}px solid ${cssColor(_LINE_COLOR)}`, flexShrink: 0 }}
       />
     );
   }
