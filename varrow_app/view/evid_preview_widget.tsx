@@ -1,0 +1,198 @@
+// The small square that stands for an evidence in lists, batch pages, the
+// detail page and case pages: the photograph still on the phone, a server
+// thumbnail or a fixed icon, by the evidence's kind and state. A tap opens the
+// evidence preview through the evidence service.
+
+import type { CSSProperties, ReactElement } from 'react';
+import { useBuildContext, type BuildContext } from 'tessel_common/ui';
+import { isNotBlank } from 'tessel_common/util';
+import { logger } from 'tessel_common/util/log';
+import type { CaseBean } from '../bean/case_bean.ts';
+import type { EvidBean } from '../bean/evid_bean.ts';
+import { EvidType } from '../enum_file/evid_type.ts';
+import { DefaultParameter } from '../http/index.ts';
+import { ThumbUrlUtils } from '../util/thumb_url_utils.ts';
+import { LocalImage, NetImage, SmallSpinner, useFileExists } from './net_image.tsx';
+
+export const IC_AUDIO = 'assets/images/ic_audio.png';
+export const IC_VIDEO = 'assets/images/ic_video.png';
+export const IC_PC_RECORD = 'assets/images/ic_pc_record.png';
+export const IC_UNKNOWN = 'assets/images/ic_unkonw.png';
+
+export const DEFAULT_CACHE_WIDTH = 275;
+
+/** Statuses of an evidence that still lives on the phone. */
+const _LOCAL_STATES: ReadonlySet<number> = new Set([1, 7, 8, 996, 998]);
+
+/** What the square shows: the local photograph, the server thumbnail or a fixed picture. */
+export type PreviewChoice = { kind: 'local' } | { kind: 'net' } | { kind: 'icon'; src: string };
+
+/** The choice by kind and state; `localFilePresent`: localPath is set and a file exists there. */
+export function choosePreview(evid: EvidBean, localFilePresent: boolean): PreviewChoice {
+  const net: PreviewChoice = { kind: 'net' };
+  switch (evid.evidType) {
+    case EvidType.Picture:
+      return _LOCAL_STATES.has(evid.evidStatus) && localFilePresent ? { kind: 'local' } : net;
+    case EvidType.Local:
+      return localFilePresent ? { kind: 'local' } : net;
+    case EvidType.Web:
+      if (isNotBlank(evid.filePath) || isNotBlank(evid.previewUrl)) return net;
+      return evid.evidStatus === 12 || evid.evidStatus === 2 ? net : { kind: 'icon', src: IC_UNKNOWN };
+    case EvidType.Video:
+    case EvidType.Screen:
+      return { kind: 'icon', src: IC_VIDEO };
+    case EvidType.Record:
+    case EvidType.Mobile:
+      return { kind: 'icon', src: IC_AUDIO };
+    case EvidType.Proof:
+      return { kind: 'icon', src: IC_PC_RECORD };
+    default:
+      return { kind: 'icon', src: IC_UNKNOWN };
+  }
+}
+
+/** Whether the choice depends on a local file's presence. */
+function _needsLocalCheck(evid: EvidBean): boolean {
+  if (evid.evidType === EvidType.Local) return true;
+  return evid.evidType === EvidType.Picture && _LOCAL_STATES.has(evid.evidStatus);
+}
+
+export interface NetImageRequest {
+  url: string;
+  /** The default header string goes along. */
+  withHeaders: boolean;
+  cacheKey: string;
+}
+
+/** The integer part of cacheWidth × 16 / 9 (488 for 275). */
+export function cacheHeightOf(cacheWidth: number): number {
+  return Math.trunc((cacheWidth * 16) / 9);
+}
+
+// A signed address keeps its entry when only its query (signature, expiry) changes.
+function _pathKey(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return address;
+  }
+}
+
+/** The server thumbnail's address, headers and cache key. */
+export function netImageRequest(evid: EvidBean, cacheWidth = DEFAULT_CACHE_WIDTH): NetImageRequest {
+  if (isNotBlank(evid.filePath) && !evid.filePath.startsWith('https')) {
+    const service = ThumbUrlUtils.getThumbnailUrl(evid.filePath, {
+      width: 4 * cacheWidth,
+      height: 4 * cacheHeightOf(cacheWidth),
+    });
+    return { url: service, withHeaders: true, cacheKey: evid.filePath };
+  }
+  let url = evid.url[0] ?? '';
+  if (isNotBlank(evid.thumbnail)) url = evid.thumbnail;
+  if (!isNotBlank(url)) url = evid.previewUrl ?? '';
+  return { url, withHeaders: false, cacheKey: _pathKey(url) };
+}
+
+/** Opens the evidence preview; the evidence service plugs itself in here. */
+export interface EvidPreviewPort {
+  openPreviewPage(context: BuildContext, evid: EvidBean, caseBean: CaseBean | null, list: readonly EvidBean[] | null): Promise<void>;
+}
+
+const _loggingPort: EvidPreviewPort = {
+  openPreviewPage(_context, evid) {
+    logger.info(`openPreviewPage: no evidence service for ${evid.evidId ?? ''}`);
+    return Promise.resolve();
+  },
+};
+
+let _port: EvidPreviewPort = _loggingPort;
+
+/** Plugs in the evidence service; null restores the logging default. */
+export function setEvidPreviewPort(port: EvidPreviewPort | null): void {
+  _port = port ?? _loggingPort;
+}
+
+export interface EvidPreviewWidgetProps {
+  evid: EvidBean;
+  evidList?: readonly EvidBean[] | null;
+  caseBean?: CaseBean | null;
+  size: number;
+  cacheWidth?: number;
+}
+
+function _Icon({ src, size }: { src: string; size: number }): ReactElement {
+  return <img src={src} alt="" draggable={false} style={{ display: 'block', width: size, height: size }} />;
+}
+
+function _Loading(): ReactElement {
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <SmallSpinner />
+    </div>
+  );
+}
+
+export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size, cacheWidth = DEFAULT_CACHE_WIDTH }: EvidPreviewWidgetProps): ReactElement {
+  const context = useBuildContext();
+  const present = useFileExists(_needsLocalCheck(evid) ? evid.localPath : null);
+  const placeholder = <_Icon src={IC_UNKNOWN} size={size} />;
+
+  let content: ReactElement;
+  if (present === null) {
+    content = <_Loading />;
+  } else {
+    const choice = choosePreview(evid, present);
+    if (choice.kind === 'icon') {
+      content = <_Icon src={choice.src} size={size} />;
+    } else if (choice.kind === 'local') {
+      content = (
+        <LocalImage
+          path={evid.localPath ?? ''}
+          style={{ width: size, height: size, objectFit: 'cover' }}
+          loading={<_Loading />}
+          error={placeholder}
+        />
+      );
+    } else {
+      const req = netImageRequest(evid, cacheWidth);
+      content = (
+        <NetImage
+          url={req.url}
+          cacheKey={req.cacheKey}
+          headers={req.withHeaders ? DefaultParameter.getHeaderStr() : undefined}
+          style={{ width: size, height: 'auto' }}
+          loading={<_Loading />}
+          error={placeholder}
+          onError={(e) => logger.debug(`===name ${evid.evidName ?? ''} ${req.url}\n${String(e)}`)}
+        />
+      );
+    }
+  }
+
+  const box: CSSProperties = {
+    width: size,
+    height: size,
+    borderRadius: 4,
+    overflow: 'hidden',
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  };
+  return (
+    <div
+      role="button"
+      aria-label={evid.evidName ?? ''}
+      data-testid="evid-preview"
+      style={box}
+      onClick={(e) => {
+        // The row under the thumbnail has its own tap.
+        e.stopPropagation();
+        void _port.openPreviewPage(context, evid, caseBean, evidList).catch((err: unknown) => logger.error('openPreviewPage failed', err));
+      }}
+    >
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,304 @@
+// Pictures the thumbnail views load: server images fetched with the common
+// headers, and files on the phone. An <img> cannot send headers nor point at a
+// host path, so both become blob URLs. Server pictures are kept in a small
+// in-memory cache under the caller's key (a signed address whose query changes
+// still finds its entry); a blob URL is revoked when its entry is evicted.
+
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { fileIo } from 'tessel_common/platform';
+import { Constant } from '../app_config/constant.ts';
+
+export type ImageFetcher = (url: string, init: { headers: Record<string, string> }) => Promise<Response>;
+
+/**
+ * The Authorization header goes only to the platform's API origin: a picture
+ * address from elsewhere (a signed storage address, a case file's own
+ * address) never receives the user's token.
+ */
+export function headersForUrl(url: string, headers: Record<string, string>): Record<string, string> {
+  let same = false;
+  try {
+    same = new URL(url).origin === new URL(Constant.instance._base_api).origin;
+  } catch {
+    same = false;
+  }
+  if (same) return headers;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'authorization') out[k] = v;
+  return out;
+}
+
+export class NetImageCache {
+  // Insertion order is use order: a hit moves its entry to the end.
+  private readonly _entries = new Map<string, string>();
+  private readonly _pending = new Map<string, Promise<string>>();
+
+  constructor(
+    readonly maxEntries = 100,
+    private readonly _fetch: ImageFetcher = (url, init) => fetch(url, init),
+  ) {}
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  /** The blob URL kept for key, or null; a hit counts as a use. */
+  peek(key: string): string | null {
+    const url = this._entries.get(key);
+    if (url === undefined) return null;
+    this._entries.delete(key);
+    this._entries.set(key, url);
+    return url;
+  }
+
+  /**
+   * The blob URL of the picture at url, kept under key. Requests for one key
+   * share one fetch; a failure is not kept, so the next view tries again.
+   */
+  load(url: string, key: string, headers: Record<string, string> = {}): Promise<string> {
+    const kept = this.peek(key);
+    if (kept !== null) return Promise.resolve(kept);
+    const pending = this._pending.get(key);
+    if (pending) return pending;
+    const p = this._fetchBlob(url, headersForUrl(url, headers)).then(
+      (blobUrl) => {
+        this._pending.delete(key);
+        this._put(key, blobUrl);
+        return blobUrl;
+      },
+      (e: unknown) => {
+        this._pending.delete(key);
+        throw e;
+      },
+    );
+    this._pending.set(key, p);
+    return p;
+  }
+
+  clear(): void {
+    for (const url of this._entries.values()) URL.revokeObjectURL(url);
+    this._entries.clear();
+  }
+
+  private async _fetchBlob(url: string, headers: Record<string, string>): Promise<string> {
+    if (url === '') throw new Error('no image address');
+    const res = await this._fetch(url, { headers });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const blob = await res.blob();
+    return URL.createObjectURL(blob);
+  }
+
+  private _put(key: string, blobUrl: string): void {
+    const old = this._entries.get(key);
+    if (old !== undefined && old !== blobUrl) URL.revokeObjectURL(old);
+    this._entries.delete(key);
+    this._entries.set(key, blobUrl);
+    while (this._entries.size > this.maxEntries) {
+      const [oldest, oldUrl] = this._entries.entries().next().value as [string, string];
+      this._entries.delete(oldest);
+      URL.revokeObjectURL(oldUrl);
+    }
+  }
+}
+
+let _cache = new NetImageCache();
+
+/** The process-wide cache of server thumbnails. */
+export function thumbImageCache(): NetImageCache {
+  return _cache;
+}
+
+/** Replaces the process-wide cache (tests give one with their own fetch). */
+export function setThumbImageCache(cache: NetImageCache | null): void {
+  _cache.clear();
+  _cache = cache ?? new NetImageCache();
+}
+
+type _Load = { state: 'loading' } | { state: 'done'; url: string } | { state: 'failed' };
+
+export interface NetImageProps {
+  url: string;
+  cacheKey: string;
+  headers?: Record<string, string>;
+  alt?: string;
+  style?: CSSProperties;
+  loading: ReactNode;
+  error: ReactNode;
+  onError?: (error: unknown) => void;
+}
+
+/** A server picture through the thumbnail cache. */
+export function NetImage({ url, cacheKey, headers, alt = '', style, loading, error, onError }: NetImageProps): ReactElement {
+  const [load, setLoad] = useState<_Load>(() => {
+    const kept = thumbImageCache().peek(cacheKey);
+    return kept !== null ? { state: 'done', url: kept } : { state: 'loading' };
+  });
+  // Headers are compared by content: a caller builds a new object on every draw.
+  const headerText = JSON.stringify(headers ?? {});
+  useEffect(() => {
+    let live = true;
+    const kept = thumbImageCache().peek(cacheKey);
+    if (kept !== null) {
+      setLoad({ state: 'done', url: kept });
+      return undefined;
+    }
+    setLoad({ state: 'loading' });
+    thumbImageCache()
+      .load(url, cacheKey, JSON.parse(headerText) as Record<string, string>)
+      .then(
+        (blobUrl) => {
+          if (live) setLoad({ state: 'done', url: blobUrl });
+        },
+        (e: unknown) => {
+          if (!live) return;
+          onError?.(e);
+          setLoad({ state: 'failed' });
+        },
+      );
+    return () => {
+      live = false;
+    };
+    // onError is a report, not an input of the load.
+  }, [url, cacheKey, headerText]);
+  if (load.state === 'loading') return <>{loading}</>;
+  if (load.state === 'failed') return <>{error}</>;
+  return (
+    <img
+      src={load.url}
+      alt={alt}
+      draggable={false}
+      style={{ display: 'block', ...style }}
+      onError={() => {
+        onError?.(new Error(`undecodable image ${url}`));
+        setLoad({ state: 'failed' });
+      }}
+    />
+  );
+}
+
+/** Whether a file exists at path: null while asking, false for no path or an unanswerable one. */
+export function useFileExists(path: string | null | undefined): boolean | null {
+  const [exists, setExists] = useState<boolean | null>(path ? null : false);
+  useEffect(() => {
+    if (!path) {
+      setExists(false);
+      return undefined;
+    }
+    let live = true;
+    setExists(null);
+    let check: Promise<boolean>;
+    try {
+      check = fileIo().exists(path);
+    } catch {
+      check = Promise.resolve(false);
+    }
+    check.then(
+      (e) => {
+        if (live) setExists(e);
+      },
+      () => {
+        if (live) setExists(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return exists;
+}
+
+const _types: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+};
+
+function _typeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : (_types[name.slice(dot + 1).toLowerCase()] ?? '');
+}
+
+export interface LocalImageProps {
+  path: string;
+  alt?: string;
+  style?: CSSProperties;
+  loading: ReactNode;
+  error: ReactNode;
+}
+
+/** A picture file on the phone, read through the file io; its blob URL lives as long as the view. */
+export function LocalImage({ path, alt = '', style, loading, error }: LocalImageProps): ReactElement {
+  const [load, setLoad] = useState<_Load>({ state: 'loading' });
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    setLoad({ state: 'loading' });
+    let read: Promise<Uint8Array>;
+    try {
+      read = fileIo().readAsBytes(path);
+    } catch (e) {
+      read = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    read.then(
+      (bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _typeOf(path) }));
+        setLoad({ state: 'done', url: made });
+      },
+      () => {
+        if (live) setLoad({ state: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  if (load.state === 'loading') return <>{loading}</>;
+  if (load.state === 'failed') return <>{error}</>;
+  return (
+    <img
+      src={load.url}
+      alt={alt}
+      draggable={false}
+      style={{ display: 'block', ...style }}
+      onError={() => setLoad({ state: 'failed' })}
+    />
+  );
+}
+
+const _SPIN_ID = 'varrow-small-spinner';
+
+function _ensureSpinStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById(_SPIN_ID)) return;
+  const style = document.createElement('style');
+  style.id = _SPIN_ID;
+  style.textContent =
+    '@keyframes varrow-spin { to { transform: rotate(360deg); } } .varrow-spin { animation: varrow-spin 0.8s linear infinite; }';
+  document.head.appendChild(style);
+}
+
+/** The small spinning ring shown while a picture loads. */
+export function SmallSpinner({ size = 16 }: { size?: number }): ReactElement {
+  _ensureSpinStyle();
+  return (
+    <div
+      role="progressbar"
+      aria-label="loading"
+      className="varrow-spin"
+      style={{
+        width: size,
+        height: size,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: `${Math.max(1.5, size / 8)}px solid #dddddd`,
+        borderTopColor: '#999999',
+        flexShrink: 0,
+      }}
+    />
+  );
+}
