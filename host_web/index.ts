@@ -11,6 +11,7 @@ import { registerCryptoHost } from './crypto/crypto_host.ts';
 import { registerLoganHost } from './logan/logan_host.ts';
 import { registerDevpathsHost } from './devpaths_host.ts';
 import { locationNavigatorMethods, registerPermissionHost } from './location_host.ts';
+import { registerPickerHost } from './picker_host.ts';
 import { installNavigatorMethods } from './install_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
@@ -29,6 +30,7 @@ export function installWebHost(overrides?: unknown): HostSettings {
   registerLoganHost({ fileIo: io });
   registerDevpathsHost({ fileIo: io });
   registerPermissionHost();
+  registerPickerHost({ fileIo: io });
   // Evidence files and the database must survive the browser's storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return settings;

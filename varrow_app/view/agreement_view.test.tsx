@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { setPlatformOS } from 'tessel_common/platform';
+import { NavigatorKey, RouteAnimations, ZkAppShell, ZkTheme, resetThrottleForTests } from 'tessel_common/ui';
+import { Constant } from '../app_config/constant.ts';
+import { UserProtocolWidget, showProtocolDialog } from './agreement_view.tsx';
+
+vi.mock('../page/web/custom_webview.tsx', () => ({
+  CustomWebPage: (p: { url: string; flag: number; goback: boolean; mustRead: boolean; showDownload: boolean }) => (
+    <div data-testid="agreement-page">{JSON.stringify(p)}</div>
+  ),
+}));
+
+let key: NavigatorKey;
+const routeNames = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
+const pageProps = (): Record<string, unknown> => JSON.parse(screen.getByTestId('agreement-page').textContent!);
+const tick = (): string | null => document.querySelector('[role=checkbox]')?.getAttribute('aria-checked') ?? null;
+
+function mount(home: React.ReactElement): void {
+  key = new NavigatorKey();
+  Constant.instance.navigatorKey = key;
+  render(<ZkAppShell navigatorKey={key} home={home} browserBack={false} />);
+}
+
+beforeEach(() => {
+  RouteAnimations.enabled = false;
+  ZkTheme.resetForTests();
+  resetThrottleForTests();
+});
+afterEach(() => {
+  cleanup();
+  Constant.resetForTests();
+  setPlatformOS('android');
+  RouteAnimations.enabled = true;
+});
+
+describe('UserProtocolWidget', () => {
+  it.each([
+    ['android', '《用户服务协议》', '/admin/#/agreement?type=service-agreement', true],
+    ['android', '《隐私保护协议》', '/admin/#/agreement?type=conceal-agreement', false],
+    ['ios', '《用户服务协议》', '/admin/#/iosAgreement?type=service', false],
+    ['ios', '《隐私保护协议》', '/admin/#/iosAgreement?type=privacy', true],
+  ] as const)('on %s a tap on %s opens %s in the agreement page and leaves the tick', (os, title, path, mustRead) => {
+    setPlatformOS(os);
+    const onChange = vi.fn();
+    mount(<UserProtocolWidget onChange={onChange} mustRead={mustRead} showTick ticked={false} />);
+    fireEvent.click(screen.getByText(title));
+    expect(pageProps()).toEqual({ url: `${Constant.instance._base_api}${path}`, flag: 0, goback: true, mustRead, showDownload: false });
+    expect(onChange).not.toHaveBeenCalled();
+    expect(tick()).toBe('false');
+  });
+
+  it('a tap elsewhere flips the tick and reports it; an owner rebuild with a new value resets it', () => {
+    const seen: boolean[] = [];
+    let setOwner!: (v: boolean) => void;
+    function Owner() {
+      const [accepted, setAccepted] = useState(false);
+      setOwner = setAccepted;
+      return <UserProtocolWidget onChange={(v) => seen.push(v)} mustRead={false} showTick ticked={accepted} />;
+    }
+    mount(<Owner />);
+    fireEvent.click(screen.getByText('及'));
+    expect(tick()).toBe('true');
+    fireEvent.click(screen.getByText(/我已阅读并接受/));
+    expect(tick()).toBe('false');
+    expect(seen).toEqual([true, false]);
+    act(() => setOwner(true));
+    expect(tick()).toBe('true');
+  });
+});
+
+describe('showProtocolDialog', () => {
+  it.each([
+    ['不同意', false, 0],
+    ['outside', undefined, 0],
+    ['同意并登录', true, 1],
+  ] as const)('closing by %s completes with %s and calls agree %s times, after the sheet is gone', async (how, result, calls) => {
+    mount(<div>login</div>);
+    const seen: string[] = [];
+    let done!: Promise<boolean | undefined>;
+    act(() => {
+      done = showProtocolDialog(key, () => seen.push(routeNames()));
+    });
+    expect(screen.getByText('服务协议及隐私保护')).toBeTruthy();
+    // No tick mark in the sheet, and taps on its line change nothing visible.
+    expect(tick()).toBeNull();
+    fireEvent.click(screen.getByText('及'));
+    expect(tick()).toBeNull();
+    fireEvent.click(how === 'outside' ? screen.getByTestId('protocol-outside') : screen.getByText(how));
+    await expect(done).resolves.toBe(result);
+    expect(seen).toEqual(Array(calls).fill('/'));
+  });
+});
