@@ -81,7 +81,9 @@ afterEach(async () => {
   setPlatformOS('android');
   setStoragePermissionPort(null);
   vi.useRealTimers();
-  await rm(dir, { recursive: true, force: true });
+  // The set-up makes its sub-directories without waiting for them; let them land first.
+  await settle();
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 describe('set-up of the storage root', () => {
