@@ -138,8 +138,11 @@ describe('joining the flow answers', () => {
     expect(joined[0]!.groupVars).toBeNull();
     expect(joined[2]!.groupVars).toBeNull();
 
-    const all = new AllCaseBean(new CaseBean(), joined);
+    const caseBean = new CaseBean();
+    const all = new AllCaseBean(caseBean, joined);
     expect(all.tabTitles).toEqual(['现场取证', '出证']);
+    expect(all.case).toBe(caseBean);
+    expect(all.flows).toBe(joined);
   });
 
   it('matches two missing flowIndex values, and the first of equal ones', () => {

@@ -187,6 +187,16 @@ export class AllCaseBean {
     public flowList: CaseFlowBean[],
   ) {}
 
+  /** The case under the name the flow pages use. */
+  get case(): CaseBean {
+    return this.caseBean;
+  }
+
+  /** The flows under the name the flow pages use. */
+  get flows(): CaseFlowBean[] {
+    return this.flowList;
+  }
+
   /** The tab titles: the names of the flows whose header has a non-blank one. */
   get tabTitles(): string[] {
     const titles: string[] = [];
