@@ -10,6 +10,7 @@ import { SimContext } from './context.ts';
 import { registerApiBase } from './api_base.ts';
 import { registerFiles } from './files.ts';
 import { registerUpdateGateway } from './update_gateway.ts';
+import { registerAccount, seedDemoAccounts, type AccountOptions } from './account.ts';
 import { registerWebPages } from './web_pages.ts';
 
 export interface SimOptions {
@@ -27,6 +28,10 @@ export interface SimOptions {
   logger?: boolean;
   /** Adds routes before the server listens (tests' scenario routes). */
   configure?: (app: FastifyInstance, ctx: SimContext) => void | Promise<void>;
+  /** Token and code lifetimes of the account service. */
+  account?: AccountOptions;
+  /** Seeds the demo tenant's demo account (npm start does). */
+  seedDemo?: boolean;
   /** The platform's clock (epoch ms); the real one by default. */
   now?: () => number;
 }
@@ -58,6 +63,10 @@ function _tenantOf(request: FastifyRequest): number {
   return Number.isInteger(n) ? n : 0;
 }
 
+function _redactQuery(url: string): string {
+  return url.replace(/([?&](?:[^=&#]*token[^=&#]*|code|password|pwd)=)[^&#]*/gi, '$1***');
+}
+
 function _isLoopbackOrigin(origin: string): boolean {
   try {
     const host = new URL(origin).hostname;
@@ -69,7 +78,13 @@ function _isLoopbackOrigin(origin: string): boolean {
 
 export async function startPlatformSim(options: SimOptions = {}): Promise<PlatformSim> {
   const host = options.host ?? '127.0.0.1';
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  const app = Fastify({
+    // The request log never carries a token or code from a query string (the refresh call sends one there).
+    logger: options.logger
+      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: _redactQuery(req.url) }) } }
+      : false,
+    bodyLimit: 64 * 1024 * 1024,
+  });
   app.decorateRequest('tenantId', 0);
   app.addHook('onRequest', async (request, reply) => {
     request.tenantId = _tenantOf(request);
@@ -91,6 +106,8 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerApiBase(app, ctx);
   registerFiles(app, ctx);
   registerUpdateGateway(app, ctx);
+  registerAccount(app, ctx, options.account);
+  if (options.seedDemo) seedDemoAccounts(ctx);
   registerWebPages(app, ctx);
 
   app.get('/settings.json', async () => ({

@@ -4,10 +4,8 @@
 // stores in Constant; without a mounted navigator a dialog completes at once
 // with nothing.
 //
-// Not plugged here: the sign-in prompt's way to the login page, the sign-out
-// step and the token refresh of the HTTP client belong to the account service
-// (built later), which also clears the signed file addresses on sign-out
-// (ThumbUrlUtils.clear()).
+// The HTTP client's sign-out step and token refresh are the account
+// service's; its way to the login page is the login page's own goLogin.
 
 import { createElement } from 'react';
 import {
@@ -25,7 +23,9 @@ import {
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from './app_config/constant.ts';
-import { setHttpPorts } from './http/http_ports.ts';
+import { UserPresenter } from './data_base/presenter/user_presenter.ts';
+import { setHttpPorts, setTokenRefresher } from './http/http_ports.ts';
+import { goLogin } from './page/login/login_page.tsx';
 import { FileExtension } from './util/file_extension.ts';
 import { setLocationUi } from './util/location_service.ts';
 import { setUpdatePorts, type TextNotifier } from './util/morvex_update.ts';
@@ -93,7 +93,10 @@ export function installAppPorts(): void {
     showToast: (msg) => ToastUtil.showToast(msg),
     showAlertDialog: ({ content, buttonText, barrierDismissible }) =>
       showAlertDialog(_key(), content, { btnText: buttonText, outsideCancel: barrierDismissible }),
+    clearUserInfo: () => UserPresenter.instance.clearUserInfo(),
+    goLogin: () => goLogin(_key()),
   });
+  setTokenRefresher(() => UserPresenter.instance.refreshToken());
 
   setPermissionUi({
     showPermissionCard(context, title, text) {

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import * as path from 'node:path';
 import { startPlatformSim } from '../server.ts';
+import { demoCredentials } from '../account.ts';
 
 function _arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -20,8 +21,11 @@ const sim = await startPlatformSim({
   clientDir,
   logAesKey: process.env.LOG_AES_KEY,
   logger: process.env.SIM_LOG === '1',
+  seedDemo: true,
 });
 console.log(`Stand-in platform and client: ${sim.url}/`);
+const demo = demoCredentials();
+console.log(`Demo account of the demo tenant: ${demo.account} / ${demo.password} (SIM_DEMO_ACCOUNT, SIM_DEMO_PASSWORD)`);
 console.log('Open that address in Chromium (a phone-sized window suits it). Ctrl-C stops.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -30,6 +30,8 @@ export interface AppSettings {
   testHooks: boolean;
   /** Page and dialog transitions; browser tests turn them off so screens come and go at once. */
   animations: boolean;
+  /** The access token is refreshed once it expires within this many milliseconds. */
+  tokenRefreshMarginMs: number;
 }
 
 export const defaultAppSettings: AppSettings = {
@@ -47,6 +49,7 @@ export const defaultAppSettings: AppSettings = {
   mapApiKey: '',
   testHooks: false,
   animations: true,
+  tokenRefreshMarginMs: 300_000,
 };
 
 /** Loopback names and addresses: the only places plain http may go. */
@@ -82,6 +85,9 @@ export function resolveAppSettings(...overrides: unknown[]): AppSettings {
   }
   if (out.scheme !== 'https' && out.scheme !== 'http') out.scheme = 'https';
   if (out.scheme === 'http' && !isLoopbackHost(out.platformDomain)) out.scheme = 'https';
+  if (!Number.isFinite(out.tokenRefreshMarginMs) || out.tokenRefreshMarginMs < 0) {
+    out.tokenRefreshMarginMs = defaultAppSettings.tokenRefreshMarginMs;
+  }
   for (const key of ['logServerUrl', 'updateGatewayUrl', 'updateGatewayTestUrl'] as const) {
     if (!_urlIsAllowed(out[key])) out[key] = defaultAppSettings[key];
   }

@@ -29,7 +29,10 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A sign-in prompt an earlier case left open (the platform refuses the refresh path without a session) would absorb this case's.
+  h.ports.closeAlert();
+  await settle();
   Object.assign(Constant.instance, { tenant: h.tenant, token: '', envDebug: false, showLog: false, imei: 'PX|1', phoneModel: 'PX' });
   h.ports.toasts.length = 0;
   h.ports.alerts.length = 0;

@@ -167,6 +167,7 @@ export class StorageUtils {
 
   /** Forgets the storage root and everything learned from the host. Tests only. */
   static resetForTests(): void {
+    StorageUtils._initRunning = null;
     StorageUtils._root = '';
     StorageUtils._nativeScreenDir = '';
     StorageUtils._hostDirs = null;
@@ -211,10 +212,20 @@ export class StorageUtils {
 
   /** True at once when R is set; otherwise runs the set-up and answers whether R is now set. */
   static async hasStoragePermission(): Promise<boolean> {
+    // A caller that comes while the set-up runs waits for it rather than seeing it half done.
+    if (StorageUtils._initRunning) await StorageUtils._initRunning;
     if (StorageUtils._root !== '') return true;
-    await StorageUtils._init();
+    const run = StorageUtils._init();
+    StorageUtils._initRunning = run;
+    try {
+      await run;
+    } finally {
+      if (StorageUtils._initRunning === run) StorageUtils._initRunning = null;
+    }
     return StorageUtils._root !== '';
   }
+
+  private static _initRunning: Promise<void> | null = null;
 
   private static async _init(): Promise<void> {
     let root = StorageUtils._root;

@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AccountError,
+  accountStore,
+  chinaDateTime,
+  demoCredentials,
+  seedDemoAccounts,
+  seedMultiTenantAccounts,
+  seedOrganisation,
+  type AccountOptions,
+} from './account.ts';
+import { API_PREFIX } from './context.ts';
+import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const START = Date.UTC(2026, 2, 5, 6, 30, 15, 400);
+const DEMO = demoCredentials({});
+const MOBILE = '13900000001';
+let now = START;
+let sim: PlatformSim;
+
+interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+async function start(options: AccountOptions = {}): Promise<void> {
+  now = START;
+  sim = await startPlatformSim({ now: () => now, account: options });
+  seedDemoAccounts(sim.ctx);
+  seedMultiTenantAccounts(sim.ctx, { mobile: MOBILE, password: 'Multi@2026' });
+}
+
+interface Call {
+  tenant?: number;
+  token?: string;
+  query?: Record<string, string>;
+}
+
+function headers({ tenant = 0, token }: Call): Record<string, string> {
+  return { 'tenant-id': String(tenant), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+}
+
+function url(path: string, query?: Record<string, string>): string {
+  return `${sim.url}${API_PREFIX}${path}${query ? `?${new URLSearchParams(query)}` : ''}`;
+}
+
+async function post(path: string, body: Record<string, unknown>, call: Call = {}): Promise<Answer> {
+  // The client's default parameters ride along in every body.
+  const full = { appVersion: '1.0.0', appType: 1, deviceType: 1, ...body };
+  const res = await fetch(url(path, call.query), {
+    method: 'POST',
+    headers: { ...headers(call), 'content-type': 'application/json' },
+    body: JSON.stringify(full),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Answer;
+}
+
+async function get(path: string, call: Call = {}): Promise<Answer> {
+  const res = await fetch(url(path, call.query), { headers: headers(call) });
+  return (await res.json()) as Answer;
+}
+
+function failure(f: { code: number; msg: string }): Answer {
+  return { code: f.code, msg: f.msg, data: null };
+}
+
+async function login(account = DEMO.account, password = DEMO.password, tenant = 0): Promise<Answer> {
+  return post('/app/member/account/loginByPwd', { account, passWord: password }, { tenant });
+}
+
+async function sendCode(value: string, tenant = 0): Promise<string> {
+  const answer = await post('/app/member/account/sendCode', { value }, { tenant });
+  expect(answer.code).toBe(0);
+  const code = accountStore(sim.ctx).lastCodeTo(value);
+  expect(code).toMatch(/^\d{6}$/);
+  return code!;
+}
+
+afterEach(() => sim.close());
+
+describe('password login', () => {
+  beforeEach(() => start());
+
+  it('answers a login record whose token opens the profile', async () => {
+    const answer = await login();
+    expect(answer.code).toBe(0);
+    expect(answer.data).toMatchObject({ username: 'demo', accountType: '1', authStatus: '1', mobile: '138****0000' });
+    // Local China time, whole seconds, two hours on.
+    expect(answer.data.expiresTime).toBe('2026-03-05 16:30:15');
+    expect(answer.data.accessToken).not.toBe(answer.data.refreshToken);
+
+    const profile = await get('/app/member/account/accountInfo', { token: answer.data.accessToken });
+    expect(profile.code).toBe(0);
+    expect(profile.data).toMatchObject({ userName: 'demo', plainTextMobile: '13800000000', authStatus: 1, accountType: 1, accountPrimary: 1 });
+  });
+
+  it.each([
+    ['wrong password', DEMO.account, 'Wrong@2026', 0],
+    ['unknown account', 'nobody', DEMO.password, 0],
+    ['account of another tenant', DEMO.account, DEMO.password, 3],
+    ['password of another letter case', DEMO.account, DEMO.password.toUpperCase(), 0],
+  ])('refuses a %s with one message', async (_, account, password, tenant) => {
+    expect(await login(account, password, tenant)).toEqual(failure(AccountError.BAD_CREDENTIALS));
+  });
+
+  it('signs in by phone number and e-mail address as well', async () => {
+    expect((await login('13800000000')).code).toBe(0);
+    expect((await login('DEMO@example.com')).code).toBe(0);
+  });
+
+  it('keeps only a salted hash, and no secret in the recorded requests', async () => {
+    const created = seedDemoAccounts(sim.ctx, { account: 'twin', password: DEMO.password });
+    const demo = [...accountStore(sim.ctx).accounts.values()].find((a) => a.user.userName === 'demo')!;
+    expect(created.salt.equals(demo.salt)).toBe(false);
+    expect(created.hash.equals(demo.hash)).toBe(false);
+    const answer = await login();
+    const kept = JSON.stringify([...accountStore(sim.ctx).accounts.values()], (_k, v) => (typeof v === 'bigint' ? String(v) : v));
+    expect(kept).not.toContain(DEMO.password);
+    const recorded = JSON.stringify(sim.ctx.requests);
+    expect(recorded).not.toContain(DEMO.password);
+    expect(recorded).toContain('"passWord":"***"');
+    await get('/app/member/account/accountInfo', { token: answer.data.accessToken });
+    expect(JSON.stringify(sim.ctx.requests)).not.toContain(answer.data.accessToken);
+  });
+
+  it('signs the previous device out at a new login', async () => {
+    const first = await login();
+    const second = await login();
+    expect((await get('/app/member/account/accountInfo', { token: first.data.accessToken })).code).toBe(401);
+    expect((await get('/app/member/account/accountInfo', { token: second.data.accessToken })).code).toBe(0);
+    const refresh = await post('/app/member/account/refreshToken', {}, { query: { refreshToken: first.data.refreshToken } });
+    expect(refresh).toEqual(failure(AccountError.TOKEN_EXPIRED));
+  });
+
+  it('takes the demo credentials from the environment', () => {
+    expect(demoCredentials({})).toEqual({ account: 'demo', password: 'Demo@2026' });
+    expect(demoCredentials({ SIM_DEMO_ACCOUNT: 'tester', SIM_DEMO_PASSWORD: 'Pass@1' })).toEqual({ account: 'tester', password: 'Pass@1' });
+  });
+});
+
+describe('tokens', () => {
+  it('rotates the refresh token: the used one is revoked, the new pair works', async () => {
+    await start();
+    const first = (await login()).data;
+    now += 60_000;
+    const second = await post('/app/member/account/refreshToken', {}, { query: { refreshToken: first.refreshToken }, token: first.accessToken });
+    expect(second.code).toBe(0);
+    expect(second.data.refreshToken).not.toBe(first.refreshToken);
+    expect(second.data.expiresTime).toBe(chinaDateTime(Math.floor((now + 2 * 3600_000) / 1000) * 1000));
+
+    const replay = await post('/app/member/account/refreshToken', {}, { query: { refreshToken: first.refreshToken } });
+    expect(replay).toEqual(failure(AccountError.TOKEN_EXPIRED));
+    expect((await get('/app/member/account/accountInfo', { token: second.data.accessToken })).code).toBe(0);
+    const third = await post('/app/member/account/refreshToken', {}, { query: { refreshToken: second.data.refreshToken } });
+    expect(third.code).toBe(0);
+    expect(JSON.stringify(sim.ctx.requests)).not.toContain(first.refreshToken);
+  });
+
+  it('answers 401 once the access token has expired (short life for tests)', async () => {
+    await start({ accessTtlMs: 10_000 });
+    const { accessToken, expiresTime } = (await login()).data;
+    expect(expiresTime).toBe('2026-03-05 14:30:25');
+    now = START + 9_000;
+    expect((await get('/app/member/account/accountInfo', { token: accessToken })).code).toBe(0);
+    now = START + 10_000;
+    expect(await get('/app/member/account/accountInfo', { token: accessToken })).toEqual(failure(AccountError.TOKEN_EXPIRED));
+  });
+
+  it('answers 401 for an expired refresh token and 400 without any token', async () => {
+    await start({ refreshTtlMs: 60_000 });
+    const { refreshToken } = (await login()).data;
+    now += 60_000;
+    expect(await post('/app/member/account/refreshToken', {}, { query: { refreshToken } })).toEqual(failure(AccountError.TOKEN_EXPIRED));
+    expect(await get('/app/member/account/accountInfo')).toEqual(failure(AccountError.NOT_SIGNED_IN));
+    expect(await post('/app/payment/bill/available-quota', {}, { query: { currencyTypes: '2' } })).toEqual(
+      failure(AccountError.NOT_SIGNED_IN),
+    );
+  });
+
+  it('refuses a token of the demo tenant sent with another tenant', async () => {
+    await start();
+    const { accessToken, refreshToken } = (await login()).data;
+    expect((await get('/app/member/account/accountInfo', { token: accessToken, tenant: 3 })).code).toBe(401);
+    expect((await post('/app/member/account/refreshToken', {}, { tenant: 3, query: { refreshToken } })).code).toBe(401);
+  });
+});
+
+describe('verification codes', () => {
+  beforeEach(() => start());
+
+  it('delivers a code to the outbox that signs its account in once', async () => {
+    const code = await sendCode('13800000000');
+    expect(accountStore(sim.ctx).outbox.at(-1)).toEqual({ to: '13800000000', code, sentAt: now });
+    expect(JSON.stringify(sim.ctx.requests)).not.toContain(code);
+    const answer = await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code });
+    expect(answer.code).toBe(0);
+    expect(answer.data.username).toBe('demo');
+    expect(JSON.stringify(sim.ctx.requests)).not.toContain(code);
+    const again = await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code });
+    expect(again).toEqual(failure(AccountError.CODE_WRONG));
+  });
+
+  it('lets a code expire', async () => {
+    const code = await sendCode('13800000000');
+    now += 5 * 60_000;
+    expect(await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code })).toEqual(
+      failure(AccountError.CODE_EXPIRED),
+    );
+  });
+
+  it('binds a code to the address it was sent to', async () => {
+    const code = await sendCode(MOBILE);
+    expect(await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code })).toEqual(
+      failure(AccountError.CODE_WRONG),
+    );
+    await sendCode('13800000000');
+    expect(await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code })).toEqual(
+      failure(AccountError.CODE_WRONG),
+    );
+  });
+
+  it('ends a code after five wrong tries', async () => {
+    const code = await sendCode('13800000000');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) {
+      expect((await post('/app/member/account/checkCodeWithoutInvalid', { value: '13800000000', code: wrong })).code).toBe(
+        AccountError.CODE_WRONG.code,
+      );
+    }
+    expect(await post('/app/member/account/checkCodeWithoutInvalid', { value: '13800000000', code: wrong })).toEqual(
+      failure(AccountError.CODE_TOO_MANY_TRIES),
+    );
+    expect((await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code })).code).toBe(
+      AccountError.CODE_WRONG.code,
+    );
+  });
+
+  it.each([
+    ['a user name', 'demo', AccountError.BAD_CONTACT],
+    ['a short number', '1380000000', AccountError.BAD_CONTACT],
+  ])('refuses to send a code to %s', async (_, value, want) => {
+    expect(await post('/app/member/account/sendCode', { value })).toEqual(failure(want));
+    expect(accountStore(sim.ctx).outbox).toEqual([]);
+  });
+
+  it('sends a second code to one address only after a minute, and that code replaces the first', async () => {
+    const first = await sendCode('demo@example.com');
+    expect(await post('/app/member/account/sendCode', { value: 'demo@example.com' })).toEqual(failure(AccountError.CODE_TOO_FAST));
+    now += 60_000;
+    const second = await sendCode('demo@example.com');
+    if (second !== first) {
+      expect((await post('/app/member/account/loginByCode', { account: 'demo@example.com', verifyCode: first })).code).toBe(
+        AccountError.CODE_WRONG.code,
+      );
+    }
+    expect((await post('/app/member/account/loginByCode', { account: 'demo@example.com', verifyCode: second })).code).toBe(0);
+  });
+
+  it('refuses a code login of an address without account', async () => {
+    const code = await sendCode('13700000000');
+    expect(await post('/app/member/account/loginByCode', { account: '13700000000', verifyCode: code })).toEqual(
+      failure(AccountError.NOT_REGISTERED),
+    );
+  });
+});
+
+describe('multi-tenant login', () => {
+  beforeEach(() => start());
+
+  it('offers every tenant account the password opens, each signing in with its token in its tenant once', async () => {
+    const answer = await post('/app/member/account/multipleLoginByPwd', { account: MOBILE, passWord: 'Multi@2026' });
+    expect(answer.code).toBe(0);
+    expect(answer.data).toHaveLength(2);
+    expect(answer.data).toEqual([
+      expect.objectContaining({ tenantId: 3, tenantName: '枫桥市枫桥公证处', type: '个人', adminFlag: 0, realName: '张三' }),
+      expect.objectContaining({ tenantId: 17, tenantName: '青岚市青岚公证处', type: '机构', adminFlag: 1, accountOwner: '青岚示例科技有限公司' }),
+    ]);
+    const [fq, ql] = answer.data as { token: string }[];
+    expect(await post('/app/member/account/loginByToken', { token: ql!.token }, { tenant: 3 })).toEqual(
+      failure(AccountError.LOGIN_TOKEN_INVALID),
+    );
+    const signed = await post('/app/member/account/loginByToken', { token: ql!.token }, { tenant: 17 });
+    expect(signed.code).toBe(0);
+    expect(signed.data.username).toBe(`ql${MOBILE}`);
+    expect((await get('/app/member/account/accountInfo', { tenant: 17, token: signed.data.accessToken })).data.accountType).toBe(4);
+    expect((await post('/app/member/account/loginByToken', { token: ql!.token }, { tenant: 17 })).code).toBe(
+      AccountError.LOGIN_TOKEN_INVALID.code,
+    );
+    now += 5 * 60_000;
+    expect((await post('/app/member/account/loginByToken', { token: fq!.token }, { tenant: 3 })).code).toBe(
+      AccountError.LOGIN_TOKEN_INVALID.code,
+    );
+  });
+
+  it('answers one entry for a single tenant account, and refuses a wrong password', async () => {
+    const one = await post('/app/member/account/multipleLoginByPwd', { account: 'demo', passWord: DEMO.password });
+    expect(one.data).toEqual([expect.objectContaining({ tenantId: 0, tenantName: '演示公证处' })]);
+    expect(await post('/app/member/account/multipleLoginByPwd', { account: MOBILE, passWord: 'Wrong@2026' })).toEqual(
+      failure(AccountError.BAD_CREDENTIALS),
+    );
+  });
+
+  it('offers the tenant accounts of a phone number by code', async () => {
+    const code = await sendCode(MOBILE);
+    const answer = await post('/app/member/account/multipleLoginByCode', { account: MOBILE, verifyCode: code });
+    expect(answer.data.map((t: { tenantId: number }) => t.tenantId)).toEqual([3, 17]);
+  });
+});
+
+describe('malformed requests', () => {
+  beforeEach(() => start());
+
+  it.each<[string, RequestInit]>([
+    ['a body that is not JSON', { headers: { 'content-type': 'application/json' }, body: '{"account":' }],
+    ['an empty JSON body', { headers: { 'content-type': 'application/json' }, body: '' }],
+    ['a text body', { headers: { 'content-type': 'text/plain' }, body: 'account=demo' }],
+    ['no password', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'demo' }) }],
+    ['a number as password', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'demo', passWord: 1 }) }],
+    ['a list body', { headers: { 'content-type': 'application/json' }, body: '[]' }],
+  ])('answers %s with the envelope', async (_, init) => {
+    const res = await fetch(url('/app/member/account/loginByPwd'), { method: 'POST', ...init });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(failure(AccountError.BAD_PARAMS));
+  });
+});
+
+describe('registration and passwords', () => {
+  beforeEach(() => start());
+
+  it('registers with a checked code, sent again with the registration', async () => {
+    expect((await post('/app/member/account/check', { value: '13700000000', type: 2 })).data).toEqual({ isExist: false });
+    const code = await sendCode('13700000000');
+    expect((await post('/app/member/account/checkCodeWithoutInvalid', { value: '13700000000', code })).code).toBe(0);
+    const body = { userName: 'newuser', phoneOrEmail: '13700000000', password: 'Newpass1', verifyCode: code };
+    expect((await post('/app/member/account/register', body)).code).toBe(0);
+    expect((await post('/app/member/account/check', { value: '13700000000', type: 2 })).data).toEqual({ isExist: true });
+    expect((await post('/app/member/account/check', { value: 'newuser', type: 1 })).data).toEqual({ isExist: true });
+    const signed = await login('newuser', 'Newpass1');
+    expect(signed.data.authStatus).toBe('0');
+  });
+
+  it.each([
+    ['a weak password', { userName: 'newuser', password: 'abcdef' }, AccountError.WEAK_PASSWORD],
+    ['a taken user name', { userName: 'demo', password: 'Newpass1' }, AccountError.NAME_TAKEN],
+    ['a taken phone number', { userName: 'newuser', password: 'Newpass1', phoneOrEmail: '13800000000' }, AccountError.CONTACT_TAKEN],
+    ['a wrong code', { userName: 'newuser', password: 'Newpass1', verifyCode: 'x' }, AccountError.CODE_WRONG],
+  ])('refuses a registration with %s', async (_, change, want) => {
+    const code = await sendCode('13700000000');
+    const body = { phoneOrEmail: '13700000000', verifyCode: code, ...change };
+    expect(await post('/app/member/account/register', body)).toEqual(failure(want));
+  });
+
+  it('resets a password only after a checked code, and signs the old sessions out', async () => {
+    const old = (await login()).data;
+    const reset = { mobileOrEmail: '13800000000', newPwd: 'Fresh@2026', newConfirmPwd: 'Fresh@2026' };
+    expect(await post('/app/member/account/forgetPwd', reset)).toEqual(failure(AccountError.NOT_VERIFIED));
+    const code = await sendCode('13800000000');
+    expect((await post('/app/member/account/checkCode', { value: '13800000000', code })).code).toBe(0);
+    expect(await post('/app/member/account/forgetPwd', { ...reset, newConfirmPwd: 'Other@2026' })).toEqual(
+      failure(AccountError.PASSWORDS_DIFFER),
+    );
+    expect((await post('/app/member/account/forgetPwd', reset)).code).toBe(0);
+    expect((await post('/app/member/account/forgetPwd', reset)).code).toBe(AccountError.NOT_VERIFIED.code);
+    expect((await login()).code).toBe(AccountError.BAD_CREDENTIALS.code);
+    expect((await login(DEMO.account, 'Fresh@2026')).code).toBe(0);
+    expect((await get('/app/member/account/accountInfo', { token: old.accessToken })).code).toBe(401);
+  });
+
+  it('changes the password of the signed-in user given the old one', async () => {
+    const { accessToken } = (await login()).data;
+    const change = { oldPwd: 'Wrong@2026', newPwd: 'Fresh@2026', newConfirmPwd: 'Fresh@2026' };
+    expect(await post('/app/member/account/changePwd', change, { token: accessToken })).toEqual(failure(AccountError.OLD_PASSWORD_WRONG));
+    expect(await post('/app/member/account/changePwd', { ...change, oldPwd: DEMO.password })).toEqual(failure(AccountError.NOT_SIGNED_IN));
+    expect((await post('/app/member/account/changePwd', { ...change, oldPwd: DEMO.password }, { token: accessToken })).code).toBe(0);
+    expect((await login(DEMO.account, 'Fresh@2026')).code).toBe(0);
+  });
+});
+
+describe('tenant, balance and parent account', () => {
+  beforeEach(() => start());
+
+  it.each([
+    [0, { name: '演示公证处', caseActiveFlag: 1, iosPayOpenFlag: false }],
+    [3, { name: '枫桥市枫桥公证处', caseActiveFlag: 1, iosPayOpenFlag: true }],
+    [17, { name: '青岚市青岚公证处', caseActiveFlag: 0, iosPayOpenFlag: false }],
+  ])('answers tenant %i with its switches', async (tenant, want) => {
+    expect((await get('/app/system/tenant/get', { tenant })).data).toMatchObject(want);
+  });
+
+  it('answers the coin balance of the signed-in user for currency type 2 only', async () => {
+    const { accessToken } = (await login()).data;
+    const coins = await post('/app/payment/bill/available-quota', {}, { token: accessToken, query: { currencyTypes: '2' } });
+    expect(coins.data).toEqual([{ quota: 100, realBalance: 100, currencyType: 2, currencyTypeDesc: '公证币', currencyUnitDesc: '个' }]);
+    const other = await post('/app/payment/bill/available-quota', {}, { token: accessToken, query: { currencyTypes: '1' } });
+    expect(other.data).toEqual([]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('tells a sub-account whether its main account is certified (%s)', async (mainCertified, want) => {
+    seedOrganisation(sim.ctx, { mainCertified });
+    const { accessToken } = (await login('orgsub', 'Org@2026')).data;
+    expect((await get('/app/member/account/getParentAccountIsRealName', { token: accessToken })).data).toBe(want);
+  });
+});

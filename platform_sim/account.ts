@@ -1,0 +1,754 @@
+// Accounts of the stand-in platform: password and code logins (one tenant, or
+// every tenant of a phone number at once), access and refresh tokens with
+// rotation, verification codes delivered to an outbox a test can read,
+// registration and password changes, the profile, the tenant's switches and
+// the coin balance. Passwords exist only as salted scrypt hashes; passwords,
+// codes and tokens never reach ctx.requests or a log line.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { API_PREFIX, playFault, type SimContext, type SimSession, type SimUser } from './context.ts';
+import { fail, ok, type Envelope } from './envelope.ts';
+
+/** The demo tenant's account, from SIM_DEMO_ACCOUNT / SIM_DEMO_PASSWORD. */
+export function demoCredentials(env: Record<string, string | undefined> = process.env): { account: string; password: string } {
+  return {
+    account: env['SIM_DEMO_ACCOUNT'] || 'demo',
+    password: env['SIM_DEMO_PASSWORD'] || 'Demo@2026',
+  };
+}
+
+/** Failure codes of the account endpoints (400 and 401 make the client sign out). */
+export const AccountError = {
+  NOT_SIGNED_IN: { code: 400, msg: '请先登录' },
+  TOKEN_EXPIRED: { code: 401, msg: '登录状态已过期，请重新登录' },
+  BAD_PARAMS: { code: 1001001, msg: '请求参数不正确' },
+  BAD_CREDENTIALS: { code: 1004001, msg: '账号或密码错误' },
+  NOT_REGISTERED: { code: 1004002, msg: '该账号未注册' },
+  LOGIN_TOKEN_INVALID: { code: 1004003, msg: '登录凭证已失效，请重新登录' },
+  BAD_CONTACT: { code: 1004101, msg: '请输入正确的手机号/邮箱' },
+  CODE_TOO_FAST: { code: 1004102, msg: '验证码发送过于频繁，请稍后再试' },
+  CODE_TOO_MANY_TRIES: { code: 1004103, msg: '验证码错误次数过多，请重新获取' },
+  CODE_WRONG: { code: 1004104, msg: '验证码错误' },
+  CODE_EXPIRED: { code: 1004105, msg: '验证码已过期，请重新获取' },
+  NAME_TAKEN: { code: 1004201, msg: '用户名已存在' },
+  CONTACT_TAKEN: { code: 1004202, msg: '该手机号/邮箱已注册' },
+  WEAK_PASSWORD: { code: 1004203, msg: '请输入6-20位字符，至少包含英文字母、数字、特殊符号中的两种' },
+  PASSWORDS_DIFFER: { code: 1004204, msg: '两次输入的密码不一致' },
+  OLD_PASSWORD_WRONG: { code: 1004205, msg: '原密码错误' },
+  NOT_VERIFIED: { code: 1004206, msg: '请先完成手机号/邮箱验证' },
+  BAD_USER_NAME: { code: 1004207, msg: '用户名格式不正确' },
+} as const;
+
+type _Failure = (typeof AccountError)[keyof typeof AccountError];
+
+function _fail(f: _Failure): Envelope {
+  return fail(f.code, f.msg);
+}
+
+export interface SimTenant {
+  id: number;
+  name: string;
+  caseActiveFlag: number;
+  iosPayOpenFlag: boolean;
+}
+
+/** An account of one tenant: the platform user plus what only this module keeps. */
+export interface SimAccount {
+  user: SimUser;
+  mobile: string;
+  email: string;
+  realName: string;
+  /** The card title of the tenant choice. */
+  accountOwner: string;
+  /** "个人" or "机构". */
+  type: string;
+  adminFlag: number;
+  /** The main account of a sub-account. */
+  parentId?: string;
+  cardNo: string;
+  cardType: string;
+  permissionCodeList: string[];
+  payAfter: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+/** A verification code as sent; `to` is the phone number or e-mail address. */
+export interface OutboxMessage {
+  to: string;
+  code: string;
+  /** Epoch ms. */
+  sentAt: number;
+}
+
+interface _Code {
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+interface _Refresh {
+  userId: string;
+  expiresAt: number;
+}
+
+interface _LoginToken {
+  userId: string;
+  tenantId: number;
+  expiresAt: number;
+}
+
+export interface AccountOptions {
+  /** Life of an access token; two hours by default. */
+  accessTtlMs?: number;
+  /** Life of a refresh token; thirty days by default. */
+  refreshTtlMs?: number;
+  /** Life of a verification code; five minutes by default. */
+  codeTtlMs?: number;
+}
+
+export class AccountStore {
+  readonly tenants = new Map<number, SimTenant>();
+  /** By user id. */
+  readonly accounts = new Map<string, SimAccount>();
+  /** Every verification code sent, newest last. Only tests read it. */
+  readonly outbox: OutboxMessage[] = [];
+  accessTtlMs = 2 * 60 * 60 * 1000;
+  refreshTtlMs = 30 * 24 * 60 * 60 * 1000;
+  codeTtlMs = 5 * 60 * 1000;
+  /** No second code to the same address before this has passed. */
+  codeResendMs = 60 * 1000;
+  /** Wrong tries that end a code (six digits must not be guessable). */
+  codeMaxWrongTries = 5;
+  /** Life of the tenant-choice tokens of a multi-tenant login. */
+  loginTokenTtlMs = 5 * 60 * 1000;
+  /** How long a checked code allows the password reset of its address. */
+  resetWindowMs = 10 * 60 * 1000;
+  /** A new login signs the account's other devices out. */
+  singleDevice = true;
+
+  /** The live code of an address (bound to it: another address's code never matches). */
+  readonly codes = new Map<string, _Code>();
+  readonly refreshTokens = new Map<string, _Refresh>();
+  readonly loginTokens = new Map<string, _LoginToken>();
+  /** Addresses whose code was checked for a password reset, until the epoch ms given. */
+  readonly resetAllowed = new Map<string, number>();
+
+  constructor(private readonly _ctx: SimContext) {}
+
+  /** The newest code sent to an address, if any. */
+  lastCodeTo(to: string): string | undefined {
+    for (let i = this.outbox.length - 1; i >= 0; i--) {
+      const m = this.outbox[i];
+      if (m && m.to === _contactKey(to)) return m.code;
+    }
+    return undefined;
+  }
+
+  tenant(id: number): SimTenant {
+    return this.tenants.get(id) ?? { id, name: `租户${id}`, caseActiveFlag: 0, iosPayOpenFlag: false };
+  }
+
+  /** Accounts of a tenant (all tenants when null) that a login name names. */
+  find(name: string, tenantId: number | null): SimAccount[] {
+    const key = name.trim();
+    if (key === '') return [];
+    const lower = key.toLowerCase();
+    return [...this.accounts.values()].filter(
+      (a) =>
+        (tenantId === null || a.user.tenantId === tenantId) &&
+        (a.user.userName === key || a.mobile === key || (a.email !== '' && a.email.toLowerCase() === lower)),
+    );
+  }
+
+  /** Signs an account in: a new access and refresh token; its other devices out when `singleDevice`. */
+  issue(account: SimAccount): SimSession {
+    if (this.singleDevice) this.revokeUser(account.user.id);
+    return this.mint(account);
+  }
+
+  /** A new access and refresh token pair for an account, nothing else touched. */
+  mint(account: SimAccount): SimSession {
+    const session = this._ctx.signIn(account.user, this.accessTtlMs);
+    // The answer's expiry text has whole seconds; keep the token to the same instant.
+    session.expiresAt = Math.floor(session.expiresAt / 1000) * 1000;
+    this.refreshTokens.set(session.refreshToken, { userId: account.user.id, expiresAt: this._ctx.now() + this.refreshTtlMs });
+    return session;
+  }
+
+  /** Ends every session and refresh token of a user. */
+  revokeUser(userId: string): void {
+    for (const [token, s] of this._ctx.sessions) if (s.user.id === userId) this._ctx.sessions.delete(token);
+    for (const [token, r] of this.refreshTokens) if (r.userId === userId) this.refreshTokens.delete(token);
+  }
+}
+
+const _stores = new WeakMap<SimContext, AccountStore>();
+
+/** The account state of a stand-in (made on first use). */
+export function accountStore(ctx: SimContext): AccountStore {
+  let store = _stores.get(ctx);
+  if (!store) {
+    store = new AccountStore(ctx);
+    _stores.set(ctx, store);
+  }
+  return store;
+}
+
+// ---- passwords ----
+
+const _KEY_LENGTH = 32;
+// Compared against when the account is unknown, so both failures cost the same.
+const _DUMMY = { salt: randomBytes(16), hash: randomBytes(_KEY_LENGTH) };
+
+function _hash(password: string, salt: Buffer): Buffer {
+  return scryptSync(password.normalize('NFC'), salt, _KEY_LENGTH);
+}
+
+function _passwordMatches(account: SimAccount | undefined, password: string): boolean {
+  const target = account ?? _DUMMY;
+  const given = _hash(password, target.salt);
+  return timingSafeEqual(given, target.hash) && account !== undefined;
+}
+
+function _setPassword(account: Pick<SimAccount, 'salt' | 'hash'>, password: string): void {
+  account.salt = randomBytes(16);
+  account.hash = _hash(password, account.salt);
+}
+
+const _PASSWORD = /^(?=.*?[A-Za-z])(?=.*?[0-9@$!%*#?&])[A-Za-z0-9@$!%*#?&]{6,20}$/;
+const _MOBILE = /^1\d{10}$/;
+const _EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const _USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,32}$/;
+
+/** The form an address is keyed by: e-mail case does not matter. */
+function _contactKey(value: string): string {
+  const v = value.trim();
+  return _EMAIL.test(v) ? v.toLowerCase() : v;
+}
+
+// ---- seeds ----
+
+export interface AccountSpec {
+  userName: string;
+  password: string;
+  tenantId?: number;
+  mobile?: string;
+  email?: string;
+  realName?: string;
+  accountOwner?: string;
+  type?: string;
+  adminFlag?: number;
+  accountType?: number;
+  accountPrimary?: number;
+  /** 0 none, 1 certified, 2 under review, 3 refused, 4 expired. */
+  realNameStatus?: number;
+  balance?: number;
+  parentId?: string;
+  permissionCodeList?: string[];
+  payAfter?: string;
+}
+
+/** Seeds one tenant's name and switches. */
+export function seedTenant(ctx: SimContext, tenant: Partial<SimTenant> & { id: number; name: string }): SimTenant {
+  const full: SimTenant = { caseActiveFlag: 1, iosPayOpenFlag: false, ...tenant };
+  accountStore(ctx).tenants.set(full.id, full);
+  return full;
+}
+
+/** Seeds one account (a platform user with a hashed password). */
+export function addAccount(ctx: SimContext, spec: AccountSpec): SimAccount {
+  const store = accountStore(ctx);
+  const user = ctx.addUser({
+    userName: spec.userName,
+    tenantId: spec.tenantId ?? 0,
+    accountType: spec.accountType ?? 1,
+    accountPrimary: spec.accountPrimary ?? 1,
+    realNameStatus: spec.realNameStatus ?? 1,
+    balance: spec.balance ?? 0,
+  });
+  const account: SimAccount = {
+    user,
+    mobile: spec.mobile ?? '',
+    email: spec.email ?? '',
+    realName: spec.realName ?? '',
+    accountOwner: spec.accountOwner ?? spec.realName ?? spec.userName,
+    type: spec.type ?? ((spec.accountType ?? 1) === 4 ? '机构' : '个人'),
+    adminFlag: spec.adminFlag ?? 0,
+    parentId: spec.parentId,
+    cardNo: '',
+    cardType: '',
+    permissionCodeList: spec.permissionCodeList ?? [],
+    payAfter: spec.payAfter ?? 'no',
+    salt: Buffer.alloc(0),
+    hash: Buffer.alloc(0),
+  };
+  _setPassword(account, spec.password);
+  store.accounts.set(user.id, account);
+  return account;
+}
+
+/**
+ * Seeds the demo tenant (id 0, "演示公证处", case function on) and its demo
+ * account: certified person, phone 13800000000, 100 coins, credentials from
+ * `demoCredentials()` unless given.
+ */
+export function seedDemoAccounts(ctx: SimContext, settings: { account?: string; password?: string } = {}): SimAccount {
+  const creds = { ...demoCredentials(), ...settings };
+  seedTenant(ctx, { id: 0, name: '演示公证处', caseActiveFlag: 1, iosPayOpenFlag: false });
+  return addAccount(ctx, {
+    userName: creds.account,
+    password: creds.password,
+    tenantId: 0,
+    mobile: '13800000000',
+    email: 'demo@example.com',
+    realName: '演示用户',
+    realNameStatus: 1,
+    balance: 100,
+    permissionCodeList: ['DELETE_EVID'],
+  });
+}
+
+/**
+ * Seeds one phone number with accounts in two tenants (3 "枫桥市枫桥公证处",
+ * a certified person; 17 "青岚市青岚公证处", an organisation's administrator),
+ * both with the same password: the multi-tenant login's choice.
+ */
+export function seedMultiTenantAccounts(
+  ctx: SimContext,
+  settings: { mobile?: string; password?: string } = {},
+): [SimAccount, SimAccount] {
+  const mobile = settings.mobile ?? '13900000001';
+  const password = settings.password ?? 'Multi@2026';
+  seedTenant(ctx, { id: 3, name: '枫桥市枫桥公证处', caseActiveFlag: 1, iosPayOpenFlag: true });
+  seedTenant(ctx, { id: 17, name: '青岚市青岚公证处', caseActiveFlag: 0, iosPayOpenFlag: false });
+  const person = addAccount(ctx, {
+    userName: `fq${mobile}`,
+    password,
+    tenantId: 3,
+    mobile,
+    realName: '张三',
+    balance: 20,
+  });
+  const org = addAccount(ctx, {
+    userName: `ql${mobile}`,
+    password,
+    tenantId: 17,
+    mobile,
+    realName: '张三',
+    accountOwner: '青岚示例科技有限公司',
+    accountType: 4,
+    accountPrimary: 1,
+    adminFlag: 1,
+    balance: 500,
+  });
+  return [person, org];
+}
+
+/**
+ * Seeds an organisation in the demo tenant: a main account (certified unless
+ * told) and one certified sub-account, for the sub-account's parent check.
+ */
+export function seedOrganisation(
+  ctx: SimContext,
+  settings: { mainCertified?: boolean; password?: string } = {},
+): { main: SimAccount; sub: SimAccount } {
+  const password = settings.password ?? 'Org@2026';
+  const main = addAccount(ctx, {
+    userName: 'orgmain',
+    password,
+    accountType: 4,
+    accountPrimary: 1,
+    adminFlag: 1,
+    realName: '示例机构',
+    accountOwner: '示例机构有限公司',
+    realNameStatus: settings.mainCertified === false ? 0 : 1,
+  });
+  const sub = addAccount(ctx, {
+    userName: 'orgsub',
+    password,
+    accountType: 4,
+    accountPrimary: 0,
+    realName: '李四',
+    accountOwner: '示例机构有限公司',
+    parentId: main.user.id,
+    realNameStatus: 1,
+  });
+  return { main, sub };
+}
+
+// ---- answers ----
+
+/** "yyyy-MM-dd HH:mm:ss" in China time (UTC+8, no daylight saving), as the platform writes it. */
+export function chinaDateTime(epochMs: number): string {
+  const d = new Date(epochMs + 8 * 60 * 60 * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+function _mask(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+function _loginInfo(account: SimAccount, session: SimSession): Record<string, unknown> {
+  return {
+    userId: Number(account.user.id),
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    expiresTime: chinaDateTime(session.expiresAt),
+    username: account.user.userName,
+    accountPrimary: account.user.accountPrimary,
+    accountType: String(account.user.accountType),
+    authStatus: String(account.user.realNameStatus),
+    mobile: _mask(account.mobile),
+  };
+}
+
+function _userInfo(account: SimAccount): Record<string, unknown> {
+  return {
+    id: account.user.id,
+    avatar: '',
+    userName: account.user.userName,
+    realName: account.realName,
+    mobile: _mask(account.mobile),
+    plainTextMobile: account.mobile,
+    email: account.email,
+    accountType: account.user.accountType,
+    accountPrimary: account.user.accountPrimary,
+    payAfter: account.payAfter,
+    authStatus: account.user.realNameStatus,
+    permissionCodeList: [...account.permissionCodeList],
+    orgId: account.parentId ?? '',
+    cardNo: account.cardNo,
+    cardType: account.cardType,
+  };
+}
+
+// ---- request handling ----
+
+// Never kept in ctx.requests: what would let a reader sign in.
+const _SECRET_KEYS = new Set(['passWord', 'password', 'oldPwd', 'newPwd', 'newConfirmPwd', 'verifyCode', 'code', 'token', 'refreshToken']);
+
+function _params(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return {
+    ...(request.query as Record<string, unknown> | undefined),
+    ...(body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}),
+  };
+}
+
+function _record(ctx: SimContext, request: FastifyRequest, params: Record<string, unknown>): void {
+  const redacted: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) redacted[k] = _SECRET_KEYS.has(k) ? '***' : v;
+  const headers: Record<string, unknown> = { ...request.headers };
+  if (headers['authorization'] !== undefined) headers['authorization'] = 'Bearer ***';
+  ctx.requests.push({ method: request.method, path: request.url.split('?')[0] ?? '', tenantId: request.tenantId, headers, params: redacted });
+}
+
+class _Refusal extends Error {
+  constructor(readonly failure: _Failure) {
+    super(failure.msg);
+  }
+}
+
+/** A required text parameter, trimmed unless it is a secret; refuses a missing or non-text value. */
+function _text(params: Record<string, unknown>, key: string, { trim = true } = {}): string {
+  const v = params[key];
+  if (typeof v !== 'string' || v.trim() === '') throw new _Refusal(AccountError.BAD_PARAMS);
+  return trim ? v.trim() : v;
+}
+
+function _signedIn(ctx: SimContext, request: FastifyRequest): SimSession {
+  const auth = request.headers.authorization;
+  if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) throw new _Refusal(AccountError.NOT_SIGNED_IN);
+  const session = ctx.sessionOf(request);
+  if (!session) throw new _Refusal(AccountError.TOKEN_EXPIRED);
+  return session;
+}
+
+function _accountOf(store: AccountStore, session: SimSession): SimAccount {
+  const account = store.accounts.get(session.user.id);
+  if (!account) throw new _Refusal(AccountError.TOKEN_EXPIRED);
+  return account;
+}
+
+/**
+ * Checks a code against its address (a code sent elsewhere, or none sent,
+ * reads as wrong); `consume` ends it on success. A wrong code stays valid
+ * until `codeMaxWrongTries`.
+ */
+function _checkCode(ctx: SimContext, store: AccountStore, value: string, code: string, consume: boolean): void {
+  const key = _contactKey(value);
+  const live = store.codes.get(key);
+  if (!live) throw new _Refusal(AccountError.CODE_WRONG);
+  if (live.expiresAt <= ctx.now()) {
+    store.codes.delete(key);
+    throw new _Refusal(AccountError.CODE_EXPIRED);
+  }
+  const a = Buffer.from(code.trim());
+  const b = Buffer.from(live.code);
+  if (a.length !== b.length || !timingSafeEqual(a, b)) {
+    live.wrongTries += 1;
+    if (live.wrongTries < store.codeMaxWrongTries) throw new _Refusal(AccountError.CODE_WRONG);
+    store.codes.delete(key);
+    throw new _Refusal(AccountError.CODE_TOO_MANY_TRIES);
+  }
+  if (consume) store.codes.delete(key);
+}
+
+function _newPassword(params: Record<string, unknown>, key: string, confirmKey: string): string {
+  const password = _text(params, key, { trim: false });
+  const confirm = confirmKey === '' ? password : _text(params, confirmKey, { trim: false });
+  if (password !== confirm) throw new _Refusal(AccountError.PASSWORDS_DIFFER);
+  if (!_PASSWORD.test(password)) throw new _Refusal(AccountError.WEAK_PASSWORD);
+  return password;
+}
+
+type _Handler = (request: FastifyRequest, params: Record<string, unknown>) => unknown;
+
+/** Adds the account routes; their state is `accountStore(ctx)`. Seeds are separate (seedDemoAccounts …). */
+export function registerAccount(app: FastifyInstance, ctx: SimContext, options: AccountOptions = {}): void {
+  const store = accountStore(ctx);
+  if (options.accessTtlMs !== undefined) store.accessTtlMs = options.accessTtlMs;
+  if (options.refreshTtlMs !== undefined) store.refreshTtlMs = options.refreshTtlMs;
+  if (options.codeTtlMs !== undefined) store.codeTtlMs = options.codeTtlMs;
+
+  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
+    app.route({
+      method,
+      url: `${API_PREFIX}${path}`,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const params = _params(request);
+        _record(ctx, request, params);
+        if (await playFault(ctx.takeFault(request), reply)) return reply;
+        try {
+          return handler(request, params);
+        } catch (e) {
+          if (e instanceof _Refusal) return _fail(e.failure);
+          throw e;
+        }
+      },
+      // A body that is not JSON is answered in the envelope, as the platform does.
+      errorHandler: (error, request, reply) => {
+        if ((error as { statusCode?: number }).statusCode !== undefined && (error as { statusCode: number }).statusCode < 500) {
+          _record(ctx, request, {});
+          return reply.code(200).send(_fail(AccountError.BAD_PARAMS));
+        }
+        return reply.code(500).send(fail(500, '系统异常'));
+      },
+    });
+  };
+
+  const loginAnswer = (account: SimAccount) => ok(_loginInfo(account, store.issue(account)));
+
+  const tenantChoice = (accounts: SimAccount[]) => {
+    const now = ctx.now();
+    return ok(
+      accounts.map((a) => {
+        const token = randomUUID().replace(/-/g, '');
+        store.loginTokens.set(token, { userId: a.user.id, tenantId: a.user.tenantId, expiresAt: now + store.loginTokenTtlMs });
+        return {
+          id: Number(a.user.id),
+          accountOwner: a.accountOwner,
+          realName: a.realName,
+          type: a.type,
+          adminFlag: a.adminFlag,
+          tenantName: store.tenant(a.user.tenantId).name,
+          token,
+          tenantId: a.user.tenantId,
+        };
+      }),
+    );
+  };
+
+  // Password logins. Unknown account and wrong password read the same.
+  route('POST', '/app/member/account/loginByPwd', (request, params) => {
+    const name = _text(params, 'account');
+    const password = _text(params, 'passWord', { trim: false });
+    const found = store.find(name, request.tenantId);
+    const account = found.find((a) => _passwordMatches(a, password));
+    if (!account) {
+      if (found.length === 0) _passwordMatches(undefined, password);
+      return _fail(AccountError.BAD_CREDENTIALS);
+    }
+    return loginAnswer(account);
+  });
+
+  route('POST', '/app/member/account/multipleLoginByPwd', (_request, params) => {
+    const name = _text(params, 'account');
+    const password = _text(params, 'passWord', { trim: false });
+    const found = store.find(name, null);
+    if (found.length === 0) _passwordMatches(undefined, password);
+    // Each tenant account has its own password; offer those it opens.
+    const matching = found.filter((a) => _passwordMatches(a, password));
+    if (matching.length === 0) return _fail(AccountError.BAD_CREDENTIALS);
+    return tenantChoice(matching);
+  });
+
+  // Code logins: by phone number or e-mail address only.
+  route('POST', '/app/member/account/loginByCode', (request, params) => {
+    const value = _text(params, 'account');
+    const code = _text(params, 'verifyCode');
+    const found = store.find(value, request.tenantId).filter((a) => a.mobile === value || a.email.toLowerCase() === _contactKey(value));
+    _checkCode(ctx, store, value, code, true);
+    const account = found[0];
+    if (!account) return _fail(AccountError.NOT_REGISTERED);
+    return loginAnswer(account);
+  });
+
+  route('POST', '/app/member/account/multipleLoginByCode', (_request, params) => {
+    const value = _text(params, 'account');
+    const code = _text(params, 'verifyCode');
+    _checkCode(ctx, store, value, code, true);
+    const found = store.find(value, null).filter((a) => a.mobile === value || a.email.toLowerCase() === _contactKey(value));
+    if (found.length === 0) return _fail(AccountError.NOT_REGISTERED);
+    return tenantChoice(found);
+  });
+
+  // The token of a tenant choice: single use, short-lived, only for its tenant.
+  route('POST', '/app/member/account/loginByToken', (request, params) => {
+    const token = _text(params, 'token');
+    const entry = store.loginTokens.get(token);
+    if (!entry || entry.expiresAt <= ctx.now() || entry.tenantId !== request.tenantId) {
+      return _fail(AccountError.LOGIN_TOKEN_INVALID);
+    }
+    store.loginTokens.delete(token);
+    const account = store.accounts.get(entry.userId);
+    if (!account) return _fail(AccountError.LOGIN_TOKEN_INVALID);
+    return loginAnswer(account);
+  });
+
+  // The client sends the refresh token as a query parameter. A used one is revoked.
+  route('POST', '/app/member/account/refreshToken', (request, params) => {
+    const token = _text(params, 'refreshToken');
+    const entry = store.refreshTokens.get(token);
+    store.refreshTokens.delete(token);
+    const account = entry ? store.accounts.get(entry.userId) : undefined;
+    if (!entry || !account || entry.expiresAt <= ctx.now() || account.user.tenantId !== request.tenantId) {
+      return _fail(AccountError.TOKEN_EXPIRED);
+    }
+    // The old access token lives on to its own expiry: requests already sent
+    // with it while the refresh ran must not sign the user out.
+    return ok(_loginInfo(account, store.mint(account)));
+  });
+
+  // Verification codes: six digits, to the outbox, one per address at a time.
+  route('POST', '/app/member/account/sendCode', (_request, params) => {
+    const value = _text(params, 'value');
+    if (!_MOBILE.test(value) && !_EMAIL.test(value)) return _fail(AccountError.BAD_CONTACT);
+    const key = _contactKey(value);
+    const now = ctx.now();
+    const live = store.codes.get(key);
+    if (live && now - live.sentAt < store.codeResendMs) return _fail(AccountError.CODE_TOO_FAST);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs, wrongTries: 0 });
+    store.outbox.push({ to: key, code, sentAt: now });
+    return ok(true);
+  });
+
+  // Password recovery checks (and uses up) the code; the reset itself then relies on that check.
+  route('POST', '/app/member/account/checkCode', (_request, params) => {
+    const value = _text(params, 'value');
+    _checkCode(ctx, store, value, _text(params, 'code'), true);
+    store.resetAllowed.set(_contactKey(value), ctx.now() + store.resetWindowMs);
+    return ok(true);
+  });
+
+  // Registration checks the code first and sends it again with the registration.
+  route('POST', '/app/member/account/checkCodeWithoutInvalid', (_request, params) => {
+    _checkCode(ctx, store, _text(params, 'value'), _text(params, 'code'), false);
+    return ok(true);
+  });
+
+  route('POST', '/app/member/account/check', (request, params) => {
+    const value = _text(params, 'value');
+    const type = Number(params['type'] ?? 2);
+    if (type !== 1 && type !== 2) return _fail(AccountError.BAD_PARAMS);
+    const key = _contactKey(value);
+    const isExist = [...store.accounts.values()].some(
+      (a) =>
+        a.user.tenantId === request.tenantId &&
+        (type === 1 ? a.user.userName === value : a.mobile === key || (a.email !== '' && a.email.toLowerCase() === key)),
+    );
+    return ok({ isExist });
+  });
+
+  route('POST', '/app/member/account/register', (request, params) => {
+    const userName = _text(params, 'userName');
+    const contact = _text(params, 'phoneOrEmail');
+    const code = _text(params, 'verifyCode');
+    const password = _newPassword(params, 'password', '');
+    if (!_USER_NAME.test(userName)) return _fail(AccountError.BAD_USER_NAME);
+    const isMobile = _MOBILE.test(contact);
+    if (!isMobile && !_EMAIL.test(contact)) return _fail(AccountError.BAD_CONTACT);
+    const inTenant = [...store.accounts.values()].filter((a) => a.user.tenantId === request.tenantId);
+    if (inTenant.some((a) => a.user.userName === userName)) return _fail(AccountError.NAME_TAKEN);
+    const key = _contactKey(contact);
+    if (inTenant.some((a) => a.mobile === key || (a.email !== '' && a.email.toLowerCase() === key))) {
+      return _fail(AccountError.CONTACT_TAKEN);
+    }
+    _checkCode(ctx, store, contact, code, true);
+    addAccount(ctx, {
+      userName,
+      password,
+      tenantId: request.tenantId,
+      mobile: isMobile ? contact : '',
+      email: isMobile ? '' : key,
+      realNameStatus: 0,
+    });
+    return ok(true);
+  });
+
+  route('POST', '/app/member/account/forgetPwd', (request, params) => {
+    const contact = _text(params, 'mobileOrEmail');
+    const password = _newPassword(params, 'newPwd', 'newConfirmPwd');
+    const key = _contactKey(contact);
+    const until = store.resetAllowed.get(key);
+    if (until === undefined || until <= ctx.now()) return _fail(AccountError.NOT_VERIFIED);
+    const found = store.find(contact, request.tenantId).filter((a) => a.mobile === key || a.email.toLowerCase() === key);
+    if (found.length === 0) return _fail(AccountError.NOT_REGISTERED);
+    store.resetAllowed.delete(key);
+    for (const account of found) {
+      _setPassword(account, password);
+      store.revokeUser(account.user.id);
+    }
+    return ok(true);
+  });
+
+  route('POST', '/app/member/account/changePwd', (request, params) => {
+    const account = _accountOf(store, _signedIn(ctx, request));
+    const oldPwd = _text(params, 'oldPwd', { trim: false });
+    const password = _newPassword(params, 'newPwd', 'newConfirmPwd');
+    if (!_passwordMatches(account, oldPwd)) return _fail(AccountError.OLD_PASSWORD_WRONG);
+    _setPassword(account, password);
+    return ok(true);
+  });
+
+  route('GET', '/app/member/account/accountInfo', (request) => ok(_userInfo(_accountOf(store, _signedIn(ctx, request)))));
+
+  // The tenant of the request; public, as the login pages need it too.
+  route('GET', '/app/system/tenant/get', (request) => {
+    const t = store.tenant(request.tenantId);
+    return ok({ id: t.id, name: t.name, caseActiveFlag: t.caseActiveFlag, iosPayOpenFlag: t.iosPayOpenFlag });
+  });
+
+  // Coins are currency type 2; other types are empty here.
+  route('POST', '/app/payment/bill/available-quota', (request, params) => {
+    const session = _signedIn(ctx, request);
+    const types = String(params['currencyTypes'] ?? '')
+      .split(',')
+      .map((s) => s.trim());
+    if (!types.includes('2')) return ok([]);
+    const balance = session.user.balance;
+    return ok([{ quota: balance, realBalance: balance, currencyType: 2, currencyTypeDesc: '公证币', currencyUnitDesc: '个' }]);
+  });
+
+  // For a sub-account: whether its main account is certified; for any other: the account's own state.
+  route('GET', '/app/member/account/getParentAccountIsRealName', (request) => {
+    const account = _accountOf(store, _signedIn(ctx, request));
+    const parent = account.parentId !== undefined ? store.accounts.get(account.parentId) : account;
+    return ok(parent?.user.realNameStatus === 1);
+  });
+}
