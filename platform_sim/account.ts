@@ -259,33 +259,33 @@ export function seedTenant(ctx: SimContext, tenant: Partial<SimTenant> & { id: n
 }
 
 /** Seeds one account (a platform user with a hashed password). */
-export function addAccount(ctx: SimContext, spec: AccountSpec): SimAccount {
+export function addAccount(ctx: SimContext, seed: AccountSpec): SimAccount {
   const store = accountStore(ctx);
   const user = ctx.addUser({
-    userName: spec.userName,
-    tenantId: spec.tenantId ?? 0,
-    accountType: spec.accountType ?? 1,
-    accountPrimary: spec.accountPrimary ?? 1,
-    realNameStatus: spec.realNameStatus ?? 1,
-    balance: spec.balance ?? 0,
+    userName: seed.userName,
+    tenantId: seed.tenantId ?? 0,
+    accountType: seed.accountType ?? 1,
+    accountPrimary: seed.accountPrimary ?? 1,
+    realNameStatus: seed.realNameStatus ?? 1,
+    balance: seed.balance ?? 0,
   });
   const account: SimAccount = {
     user,
-    mobile: spec.mobile ?? '',
-    email: spec.email ?? '',
-    realName: spec.realName ?? '',
-    accountOwner: spec.accountOwner ?? spec.realName ?? spec.userName,
-    type: spec.type ?? ((spec.accountType ?? 1) === 4 ? '机构' : '个人'),
-    adminFlag: spec.adminFlag ?? 0,
-    parentId: spec.parentId,
+    mobile: seed.mobile ?? '',
+    email: seed.email ?? '',
+    realName: seed.realName ?? '',
+    accountOwner: seed.accountOwner ?? seed.realName ?? seed.userName,
+    type: seed.type ?? ((seed.accountType ?? 1) === 4 ? '机构' : '个人'),
+    adminFlag: seed.adminFlag ?? 0,
+    parentId: seed.parentId,
     cardNo: '',
     cardType: '',
-    permissionCodeList: spec.permissionCodeList ?? [],
-    payAfter: spec.payAfter ?? 'no',
+    permissionCodeList: seed.permissionCodeList ?? [],
+    payAfter: seed.payAfter ?? 'no',
     salt: Buffer.alloc(0),
     hash: Buffer.alloc(0),
   };
-  _setPassword(account, spec.password);
+  _setPassword(account, seed.password);
   store.accounts.set(user.id, account);
   return account;
 }
