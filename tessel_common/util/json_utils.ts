@@ -181,6 +181,18 @@ export function getNullableObject<T>(json: unknown, key: string, guard: (value: 
   }
 }
 
+/** The value under the key as it stands; null when absent or null. */
+export function getRawValue(json: unknown, key: string): unknown {
+  return _getValue(json, key);
+}
+
+/** The elements of the list under the key that are maps; null when the value is absent or no list. */
+export function getMapList(json: unknown, key: string): JsonMap[] | null {
+  const v = _getValue(json, key);
+  if (!Array.isArray(v)) return null;
+  return (v as unknown[]).filter(isJsonMap);
+}
+
 export const JsonUtilsExtension = {
   getString,
   getNullableString,

@@ -6,13 +6,14 @@
 import {
   getBool,
   getInt,
-  getNullableObject,
+  getMapList,
+  getRawValue,
   getString,
   intText,
   isJsonInt,
   isJsonMap,
-  StringUtils,
   toInt,
+  StringUtils,
 } from 'tessel_common/util';
 import { Constant } from '../app_config/constant.ts';
 import { CreateAccountBusinessType } from '../enum_file/create_account_business_type.ts';
@@ -25,22 +26,13 @@ export type ExactInt = number | bigint;
 const _int64Min = -(2n ** 63n);
 const _int64Max = 2n ** 63n - 1n;
 
-function _any(_v: unknown): _v is unknown {
-  return true;
-}
-
-/** The raw value under the key, null when absent or null. */
-function _raw(json: unknown, key: string): unknown {
-  return getNullableObject(json, key, _any);
-}
-
 /**
  * An account id read like getInt, except that ids beyond 2^53 (as numbers or
  * as texts) keep every digit: the ownership tests compare them with the
  * user's id text, and a rounded id would fail them.
  */
 export function getExactInt(json: unknown, key: string): ExactInt {
-  const v = _raw(json, key);
+  const v = getRawValue(json, key);
   if (typeof v === 'bigint') return v;
   if (typeof v === 'string') {
     const t = v.trim();
@@ -62,29 +54,20 @@ export function exactIntText(value: ExactInt): string {
   return intText(value);
 }
 
-/** The elements of the list under the key that are maps; null when the value is no list. */
-function _maps(json: unknown, key: string): JsonMap[] | null {
-  const v = _raw(json, key);
-  if (!Array.isArray(v)) return null;
-  const out: JsonMap[] = [];
-  for (const e of v as unknown[]) if (isJsonMap(e)) out.push(e);
-  return out;
-}
-
 // The "raw" fields are taken only when they have the kind the server uses.
 function _rawText(json: unknown, key: string): string | null {
-  const v = _raw(json, key);
+  const v = getRawValue(json, key);
   return typeof v === 'string' ? v : null;
 }
 
 function _rawInt(json: unknown, key: string): number | null {
-  const v = _raw(json, key);
+  const v = getRawValue(json, key);
   if (!isJsonInt(v)) return null;
   return typeof v === 'bigint' ? Number(v) : v;
 }
 
 function _rawBool(json: unknown, key: string): boolean | null {
-  const v = _raw(json, key);
+  const v = getRawValue(json, key);
   return typeof v === 'boolean' ? v : null;
 }
 
@@ -187,7 +170,7 @@ export class CaseBean {
     bean.waitStorageEvidNumber = _rawInt(json, 'waitStorageEvidNumber');
     bean._localEvidenceSize = _rawInt(json, '_localEvidenceSize');
     bean._isOldCase = _rawBool(json, '_isOldCase');
-    bean.caseFlowList = (_maps(json, 'caseFlowList') ?? []).map((e) => CaseFlowListBean.fromJson(e));
+    bean.caseFlowList = (getMapList(json, 'caseFlowList') ?? []).map((e) => CaseFlowListBean.fromJson(e));
     bean.referenceFlag = getBool(json, 'referenceFlag');
     return bean;
   }
@@ -272,7 +255,7 @@ export class CaseListBean {
 
   static fromJson(json: unknown): CaseListBean {
     const bean = new CaseListBean();
-    bean.list = (_maps(json, 'list') ?? []).map((e) => CaseBean.fromJson(e));
+    bean.list = (getMapList(json, 'list') ?? []).map((e) => CaseBean.fromJson(e));
     bean.total = getInt(json, 'total');
     return bean;
   }

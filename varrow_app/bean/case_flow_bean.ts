@@ -2,30 +2,13 @@
 // evidence tools; and a case with all its flows. The flow's JSON form is also
 // the body of the variable saves, so its keys and their order matter.
 
-import { getInt, getNullableObject, getNullableString, getString, isJsonMap, isNotBlank } from 'tessel_common/util';
+import { getInt, getMapList, getNullableString, getRawValue, getString, isJsonMap, isNotBlank } from 'tessel_common/util';
 import { EvidType } from '../enum_file/evid_type.ts';
 import type { CaseBean } from './case_bean.ts';
 import { GroupVarBean } from './case_var_bean.ts';
 import { EvidBean } from './evid_bean.ts';
 
 type JsonMap = Record<string, unknown>;
-
-function _any(_v: unknown): _v is unknown {
-  return true;
-}
-
-function _raw(json: unknown, key: string): unknown {
-  return getNullableObject(json, key, _any);
-}
-
-/** The elements of the list under the key that are maps; null when the value is absent or no list. */
-function _maps(json: unknown, key: string): JsonMap[] | null {
-  const v = _raw(json, key);
-  if (!Array.isArray(v)) return null;
-  const out: JsonMap[] = [];
-  for (const e of v as unknown[]) if (isJsonMap(e)) out.push(e);
-  return out;
-}
 
 /** The header of a flow; every field may be missing. */
 export class FlowInfo {
@@ -130,16 +113,16 @@ export class CaseFlowBean {
   static fromJson(json: unknown): CaseFlowBean {
     const bean = new CaseFlowBean();
     if (!isJsonMap(json)) return bean;
-    const header = _raw(json, 'flowCase');
+    const header = getRawValue(json, 'flowCase');
     if (isJsonMap(header)) bean.flowCase = FlowInfo.fromJson(header);
-    const groups = _maps(json, 'groupVars');
+    const groups = getMapList(json, 'groupVars');
     if (groups) bean.groupVars = groups.map((e) => GroupVarBean.fromJson(e));
     // The flow-and-evidence answer names the list "list"; it counts only when "evidList" is missing.
-    const evids = _raw(json, 'evidList') === null ? _maps(json, 'list') : _maps(json, 'evidList');
+    const evids = getRawValue(json, 'evidList') === null ? getMapList(json, 'list') : getMapList(json, 'evidList');
     if (evids) bean.evidList = evids.map((e) => EvidBean.fromJson(e));
-    const waiting = _maps(json, 'waitAuditEvidList');
+    const waiting = getMapList(json, 'waitAuditEvidList');
     if (waiting) bean.waitAuditEvidList = waiting.map((e) => EvidBean.fromJson(e));
-    const tools = _maps(json, 'toolList');
+    const tools = getMapList(json, 'toolList');
     if (tools) bean.toolList = tools.map((e) => CaseFlowToolBean.fromJson(e));
     return bean;
   }

@@ -7,17 +7,18 @@ import { ValueNotifier } from 'tessel_common/ui';
 import {
   getBool,
   getInt,
-  getNullableObject,
+  getMapList,
   getNullableString,
+  getRawValue,
   getString,
   isJsonInt,
   isJsonMap,
   isNotBlank,
   isNotEmpty,
   jsonNumberText,
+  toInt,
   StringUtils,
   suffix,
-  toInt,
 } from 'tessel_common/util';
 import { AppUtils } from '../util/app_utils.ts';
 import { CaseBean } from './case_bean.ts';
@@ -26,26 +27,9 @@ import { ObsKeyInterface } from './obs_file_bean.ts';
 
 type JsonMap = Record<string, unknown>;
 
-function _any(_v: unknown): _v is unknown {
-  return true;
-}
-
-function _raw(json: unknown, key: string): unknown {
-  return getNullableObject(json, key, _any);
-}
-
-/** The elements of the list under the key that are maps; null when the value is no list. */
-function _maps(json: unknown, key: string): JsonMap[] | null {
-  const v = _raw(json, key);
-  if (!Array.isArray(v)) return null;
-  const out: JsonMap[] = [];
-  for (const e of v as unknown[]) if (isJsonMap(e)) out.push(e);
-  return out;
-}
-
 /** Texts as they are and numbers as their text; other elements are no text and are dropped. */
 function _texts(json: unknown, key: string): string[] {
-  const v = _raw(json, key);
+  const v = getRawValue(json, key);
   if (!Array.isArray(v)) return [];
   const out: string[] = [];
   for (const e of v as unknown[]) {
@@ -114,7 +98,7 @@ export class CasePersonBean {
     bean.orgName = getString(json, 'orgName');
     // Splitting the empty text gives one empty part, as the party view expects.
     bean.participantTypes = getString(json, 'participantTypes').split(',');
-    const store = _raw(json, 'storeEvidNumber');
+    const store = getRawValue(json, 'storeEvidNumber');
     bean.storeEvidNumber = isJsonInt(store) ? Number(store) : null;
     bean.realName = getString(json, 'realName', { alternate: ['accountRealName'] });
     bean.obtain = getBool(json, 'obtain');
@@ -125,7 +109,7 @@ export class CasePersonBean {
 
   /** The participants of an answer; anything but a list gives none. */
   static fromArrayJson(value: unknown): CasePersonBean[] {
-    return (_maps({ value }, 'value') ?? []).map((e) => CasePersonBean.fromJson(e));
+    return (getMapList({ value }, 'value') ?? []).map((e) => CasePersonBean.fromJson(e));
   }
 
   toJson(): JsonMap {
@@ -364,7 +348,7 @@ export class ElectronicSealDetail {
     bean.innerCode = getString(json, 'innerCode');
     bean.uniqueCode = getString(json, 'uniqueCode');
     bean.status = getString(json, 'status');
-    bean.recordList = (_maps(json, 'recordList') ?? []).map((e) => SealRecord.fromJson(e));
+    bean.recordList = (getMapList(json, 'recordList') ?? []).map((e) => SealRecord.fromJson(e));
     return bean;
   }
 }
@@ -448,9 +432,9 @@ export class ExtraFileBean extends ObsKeyInterface {
     bean.filePath = getString(json, 'filePath');
     bean.fileUrl = getString(json, 'fileUrl');
     bean.isDeleted = getBool(json, 'isDeleted');
-    const local = _raw(json, 'localFilePath');
+    const local = getRawValue(json, 'localFilePath');
     bean.localFilePath = typeof local === 'string' ? local : null;
-    const failed = _raw(json, 'saveInfoFailed');
+    const failed = getRawValue(json, 'saveInfoFailed');
     if (typeof failed === 'boolean') bean.saveInfoFailed = failed;
     return bean;
   }

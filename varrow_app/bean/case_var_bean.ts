@@ -13,9 +13,10 @@ import { TextEditingController } from 'tessel_common/ui';
 import {
   getBool,
   getInt,
+  getMapList,
   getNullableInt,
-  getNullableObject,
   getNullableString,
+  getRawValue,
   getString,
   isJsonMap,
   isNotBlank,
@@ -29,23 +30,6 @@ import { CaseFlowBean } from './case_flow_bean.ts';
 import { ExtraFileBean } from './case_person_bean.ts';
 
 type JsonMap = Record<string, unknown>;
-
-function _any(_v: unknown): _v is unknown {
-  return true;
-}
-
-function _raw(json: unknown, key: string): unknown {
-  return getNullableObject(json, key, _any);
-}
-
-/** The elements of the list under the key that are maps; null when the value is no list. */
-function _maps(json: unknown, key: string): JsonMap[] | null {
-  const v = _raw(json, key);
-  if (!Array.isArray(v)) return null;
-  const out: JsonMap[] = [];
-  for (const e of v as unknown[]) if (isJsonMap(e)) out.push(e);
-  return out;
-}
 
 function _decode(text: string): unknown {
   try {
@@ -162,7 +146,7 @@ export class CaseVarValueBean {
     bean.isPaperTemplate = getString(json, 'isPaperTemplate');
     bean.isRelatedField = getString(json, 'isRelatedField');
     bean.isNotNull = getString(json, 'isNotNull');
-    const files = _maps(json, 'fileList');
+    const files = getMapList(json, 'fileList');
     bean.fileList = files === null ? null : files.map((e) => ExtraFileBean.fromJson(e));
     return bean;
   }
@@ -387,7 +371,7 @@ export function varShowText(bean: CaseVarValueBean): string {
   if (bean.getVarType() === VarInput.location && isNotEmpty(bean.varValue)) {
     const place = _decode(bean.varValue);
     if (!isJsonMap(place)) return '0,0';
-    return `${jsonTextForm(_raw(place, 'address'))}\n${jsonTextForm(_raw(place, 'longitude'))},${jsonTextForm(_raw(place, 'latitude'))}`;
+    return `${jsonTextForm(getRawValue(place, 'address'))}\n${jsonTextForm(getRawValue(place, 'longitude'))},${jsonTextForm(getRawValue(place, 'latitude'))}`;
   }
   return getVarValueContent(bean);
 }
@@ -412,7 +396,7 @@ export class GroupVarBean {
     bean.isMulti = getNullableString(json, 'isMulti');
     bean.isAdded = getBool(json, 'isAdded');
     bean.isDeleted = getBool(json, 'isDeleted');
-    const vars = _maps(json, 'vars');
+    const vars = getMapList(json, 'vars');
     bean.vars = vars === null ? null : vars.map((e) => CaseVarValueBean.fromJson(e));
     return bean;
   }
@@ -588,9 +572,9 @@ export class VarSubmitInfo {
 
   /** `toJson` followed by `fromMap` gives an independent copy of the edit context. */
   static fromMap(json: unknown): VarSubmitInfo {
-    const flow = _raw(json, 'caseFlowBean');
-    const group = _raw(json, 'groupVarBean');
-    const variable = _raw(json, 'caseVarValueBean');
+    const flow = getRawValue(json, 'caseFlowBean');
+    const group = getRawValue(json, 'groupVarBean');
+    const variable = getRawValue(json, 'caseVarValueBean');
     return new VarSubmitInfo({
       groupPosition: getInt(json, 'groupPosition'),
       position: getInt(json, 'position'),

@@ -11,10 +11,11 @@ import {
   getBool,
   getInt,
   getJsonObject,
+  getMapList,
   getNullableInt,
   getNullableList,
-  getNullableObject,
   getNullableString,
+  getRawValue,
   getString,
   getStringList,
   intText,
@@ -23,8 +24,8 @@ import {
   isNotBlank,
   isNullOrBlank,
   jsonTextForm,
-  StringUtils,
   toInt,
+  StringUtils,
 } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../app_config/constant.ts';
@@ -78,18 +79,9 @@ function _has(json: JsonMap, key: string): boolean {
   }
 }
 
-function _any(_v: unknown): _v is unknown {
-  return true;
-}
-
-/** The raw value under the key; null when absent, null, or unreadable. */
-function _raw(json: JsonMap, key: string): unknown {
-  return getNullableObject(json, key, _any);
-}
-
 /** The id as a number turned into text, every digit kept; "null" when it cannot be read. */
 function _idText(json: JsonMap, key: string): string {
-  const v = _raw(json, key);
+  const v = getRawValue(json, key);
   if (isJsonInt(v)) return intText(v);
   return getNullableInt(json, key) === null ? 'null' : intText(getExactInt(json, key));
 }
@@ -104,15 +96,9 @@ function _typeOf(json: JsonMap, key: string, alternate?: readonly string[]): Evi
 
 /** A map of texts; numbers and other values are kept as their text form. */
 function _textMap(json: JsonMap, key: string): Record<string, string> | null {
-  if (!isJsonMap(_raw(json, key))) return null;
+  if (!isJsonMap(getRawValue(json, key))) return null;
   // fromEntries defines own keys, so a "__proto__" key stays a plain entry.
   return Object.fromEntries(Object.entries(getJsonObject(json, key)).map(([k, v]) => [k, typeof v === 'string' ? v : jsonTextForm(v)]));
-}
-
-/** The items of a list under the key that are maps; null when the value is no list. */
-function _maps(json: JsonMap, key: string): JsonMap[] | null {
-  const list = getNullableList(json, key, (e) => e);
-  return list === null ? null : list.filter(isJsonMap);
 }
 
 /** Cases of an evidence; each case's id is the item's "caseId" as text. */
@@ -373,7 +359,7 @@ export class EvidBean extends ObsFileBean {
     }
     bean.fileSize = getNullableInt(m, 'fileSize');
     bean.inspection = _textMap(m, 'inspection');
-    if (isJsonMap(_raw(m, 'orgInfo'))) bean.orgInfo = OrgBean.fromJson(getJsonObject(m, 'orgInfo'));
+    if (isJsonMap(getRawValue(m, 'orgInfo'))) bean.orgInfo = OrgBean.fromJson(getJsonObject(m, 'orgInfo'));
     bean.subEvidIds = getStringList(m, 'subEvidIdList').join(',');
     bean.objectKey = getString(m, 'objectKey');
     bean.id = _nullableExactInt(m, 'id');
@@ -385,7 +371,7 @@ export class EvidBean extends ObsFileBean {
     bean.latitude = getString(m, 'latitude', { alternate: ['lat'] });
     bean.wedUrl = getString(m, 'wedUrl');
     bean.url = getStringList(m, 'url');
-    const cases = _maps(m, 'caseList');
+    const cases = getMapList(m, 'caseList');
     if (cases !== null) bean.caseList = _cases(cases);
     bean.stampFlag = getString(m, 'stampFlag');
     bean.voucher = EvidVoucherBean.fromJson(m);
@@ -440,7 +426,7 @@ export class EvidBean extends ObsFileBean {
     bean.callPhone = getString(m, 'incomingCall', { alternate: ['callPhone'] });
     bean.referenceFlag = getBool(m, 'referenceFlag');
     // "subEvidenceList" only when "fileList" holds nothing; a value that is no list gives no files.
-    bean.fileList = _shots(m, _raw(m, 'fileList') !== null ? 'fileList' : 'subEvidenceList') ?? [];
+    bean.fileList = _shots(m, getRawValue(m, 'fileList') !== null ? 'fileList' : 'subEvidenceList') ?? [];
     bean.fileSize = getInt(m, 'fileSize');
     bean.id = _nullableExactInt(m, 'id');
     bean.createUserAccount = getNullableString(m, 'sonAccountId');
@@ -450,7 +436,7 @@ export class EvidBean extends ObsFileBean {
     bean.chainUpTime = getString(m, 'chainUpTime');
     bean.evidenceHash = getString(m, 'evidenceHash');
     bean.chainHash = getString(m, 'chainHash');
-    const cases = _maps(m, 'caseList') ?? _maps(m, 'relateCase');
+    const cases = getMapList(m, 'caseList') ?? getMapList(m, 'relateCase');
     if (cases !== null) bean.caseList = _cases(cases);
     bean.stampFlag = getString(m, 'stampFlag');
     bean.voucher = EvidVoucherBean.fromJson(m);
