@@ -7,6 +7,7 @@
 // follow fake clocks in tests. A page change is reported when the view lands
 // on a page, not while it passes over one.
 
+import { useTouchDrag } from './touch_drag.ts';
 import {
   createContext,
   useCallback,
@@ -406,30 +407,11 @@ export function PageView({
   };
 
   // Touch: a non-passive listener so a horizontal drag is not also a page scroll.
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return undefined;
-    const onStart = (e: TouchEvent): void => {
-      const t = e.touches[0];
-      if (e.touches.length === 1 && t) begin('touch', t.clientX, t.clientY);
-    };
-    const onMove = (e: TouchEvent): void => {
-      const t = e.touches[0];
-      if (t && drag.current?.pointerId === 'touch' && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onEnd = (): void => {
-      if (drag.current?.pointerId === 'touch') end();
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+  useTouchDrag(root, {
+    begin: (x, y) => begin('touch', x, y),
+    move,
+    end,
+    active: () => drag.current?.pointerId === 'touch',
   });
 
   const slot = (i: number): _KeepAliveSlot => ({

@@ -2,11 +2,11 @@
 // three two-way options. The status and the search texts belong to the list
 // (its tabs and search box); the panel leaves them untouched.
 
-import { useReducer, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { ContextLike, DialogFuture } from 'tessel_common/ui';
 import { CaseStatusBean } from '../bean/case_bean.ts';
 import { EvidenceTypeBean } from '../bean/evid_list_bean.ts';
-import { FILTER_PAGE_SIZE, FilterChips, FilterDropPanel, showFilterPanel, ZkFilterTitle } from './evid_list_filter.tsx';
+import { FILTER_PAGE_SIZE, FilterChips, FilterCopyPanel, showFilterPanel, ZkFilterTitle } from './evid_list_filter.tsx';
 
 /** The status of the "全部" tab: no restriction. */
 export const ALL_CASE_STATUS = -1;
@@ -95,32 +95,22 @@ export interface CaseFilterDialogProps {
 
 /** Edits a copy of the list's filter; nothing reaches the list before "确定". */
 export function CaseFilterDialog({ topOffset, height = 330, filter, onConfirm, close }: CaseFilterDialogProps): ReactElement {
-  const [copy] = useState(() => CaseListFilter.copyFilter(filter));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <FilterDropPanel
-      topOffset={topOffset}
-      height={height}
-      close={close}
-      onReset={() => {
-        copy.reset();
-        redraw();
-      }}
-      onConfirm={() => {
-        onConfirm(copy);
-        close(true);
-      }}
-    >
-      <ZkFilterTitle title="案件创建身份">
-        <FilterChips options={copy.roleOptions} onChanged={redraw} />
-      </ZkFilterTitle>
-      <ZkFilterTitle title="申请出证状态">
-        <FilterChips options={copy.applyOptions} onChanged={redraw} />
-      </ZkFilterTitle>
-      <ZkFilterTitle title="待审核证据">
-        <FilterChips options={copy.reviewOptions} onChanged={redraw} />
-      </ZkFilterTitle>
-    </FilterDropPanel>
+    <FilterCopyPanel topOffset={topOffset} height={height} filter={filter} copyOf={CaseListFilter.copyFilter} onConfirm={onConfirm} close={close}>
+      {(copy, redraw) => (
+        <>
+          <ZkFilterTitle title="案件创建身份">
+            <FilterChips options={copy.roleOptions} onChanged={redraw} />
+          </ZkFilterTitle>
+          <ZkFilterTitle title="申请出证状态">
+            <FilterChips options={copy.applyOptions} onChanged={redraw} />
+          </ZkFilterTitle>
+          <ZkFilterTitle title="待审核证据">
+            <FilterChips options={copy.reviewOptions} onChanged={redraw} />
+          </ZkFilterTitle>
+        </>
+      )}
+    </FilterCopyPanel>
   );
 }
 

@@ -5,7 +5,7 @@
 
 import type { ReactNode } from 'react';
 import type { ContextLike } from 'tessel_common/platform/navigator';
-import { cssColor, ZkTheme } from 'tessel_common/ui';
+import { dialogButton, ZkTheme } from 'tessel_common/ui';
 import {
   ZkAlertDialog,
   ZkConfirmDialog,
@@ -51,25 +51,7 @@ export class ConfirmContentDialog extends ZkConfirmDialog {
   override buildOkButton(ctx: DialogBuildContext, width: number): ReactNode {
     const noPop = this.onOkNoPopPressed;
     if (!noPop) return super.buildOkButton(ctx, width);
-    return (
-      <button
-        type="button"
-        className="zk-dialog-button"
-        onClick={() => noPop()}
-        style={{
-          width,
-          height: 46,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          color: cssColor(ZkTheme.instance.primaryColor),
-          fontSize: 14,
-          cursor: 'pointer',
-        }}
-      >
-        确定
-      </button>
-    );
+    return dialogButton('确定', ZkTheme.instance.primaryColor, width, () => noPop());
   }
 }
 

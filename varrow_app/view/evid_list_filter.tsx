@@ -455,20 +455,28 @@ export function showFilterPanel(context: ContextLike, build: (close: (result: bo
   });
 }
 
-// ---- the evidence filter panel ----
-
-export interface EvidFilterDialogProps {
+export interface FilterCopyPanelProps<F extends { reset(): void }> {
   topOffset: number;
-  height?: number;
-  filter: EvidListFilter;
-  /** Given the edited copy on "确定". */
-  onConfirm: (filter: EvidListFilter) => void;
+  height: number;
+  filter: F;
+  copyOf: (filter: F) => F;
+  onConfirm: (filter: F) => void;
   close: (result: boolean) => void;
+  /** The panel's sections, drawn over the copy; `redraw` after changing it. */
+  children: (copy: F, redraw: () => void) => ReactNode;
 }
 
 /** Edits a copy of the list's filter; nothing reaches the list before "确定". */
-export function EvidFilterDialog({ topOffset, height = 350, filter, onConfirm, close }: EvidFilterDialogProps): ReactElement {
-  const [copy] = useState(() => EvidListFilter.copyFilter(filter));
+export function FilterCopyPanel<F extends { reset(): void }>({
+  topOffset,
+  height,
+  filter,
+  copyOf,
+  onConfirm,
+  close,
+  children,
+}: FilterCopyPanelProps<F>): ReactElement {
+  const [copy] = useState(() => copyOf(filter));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
     <FilterDropPanel
@@ -484,24 +492,48 @@ export function EvidFilterDialog({ topOffset, height = 350, filter, onConfirm, c
         close(true);
       }}
     >
-      <ZkFilterTitle title="证据类型">
-        <FilterChips options={copy.typeOptions} onChanged={redraw} />
-      </ZkFilterTitle>
-      <ZkFilterTitle title="存证状态">
-        <FilterChips options={copy.saveTypeOptions} onChanged={redraw} />
-      </ZkFilterTitle>
-      <ZkFilterTitle title="取证时间">
-        <ZKFilterDatePicker
-          begin={copy.begin}
-          end={copy.end}
-          onChange={(begin, end) => {
-            copy.begin = begin;
-            copy.end = end;
-            redraw();
-          }}
-        />
-      </ZkFilterTitle>
+      {children(copy, redraw)}
     </FilterDropPanel>
+  );
+}
+
+// ---- the evidence filter panel ----
+
+export interface EvidFilterDialogProps {
+  topOffset: number;
+  height?: number;
+  filter: EvidListFilter;
+  /** Given the edited copy on "确定". */
+  onConfirm: (filter: EvidListFilter) => void;
+  close: (result: boolean) => void;
+}
+
+/** The evidence list's filter panel: kinds, save states and the capture dates. */
+export function EvidFilterDialog({ topOffset, height = 350, filter, onConfirm, close }: EvidFilterDialogProps): ReactElement {
+  return (
+    <FilterCopyPanel topOffset={topOffset} height={height} filter={filter} copyOf={EvidListFilter.copyFilter} onConfirm={onConfirm} close={close}>
+      {(copy, redraw) => (
+        <>
+          <ZkFilterTitle title="证据类型">
+            <FilterChips options={copy.typeOptions} onChanged={redraw} />
+          </ZkFilterTitle>
+          <ZkFilterTitle title="存证状态">
+            <FilterChips options={copy.saveTypeOptions} onChanged={redraw} />
+          </ZkFilterTitle>
+          <ZkFilterTitle title="取证时间">
+            <ZKFilterDatePicker
+              begin={copy.begin}
+              end={copy.end}
+              onChange={(begin, end) => {
+                copy.begin = begin;
+                copy.end = end;
+                redraw();
+              }}
+            />
+          </ZkFilterTitle>
+        </>
+      )}
+    </FilterCopyPanel>
   );
 }
 

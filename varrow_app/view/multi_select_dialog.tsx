@@ -6,6 +6,7 @@
 import { useReducer, type ReactElement, type ReactNode } from 'react';
 import {
   cssColor,
+  dialogButton,
   useScreenSize,
   ZkClick,
   ZkConfirmDialog,
@@ -96,25 +97,7 @@ export class MultiSelectDialog<T> extends ZkConfirmDialog {
   }
 
   override buildOkButton(ctx: DialogBuildContext, width: number): ReactNode {
-    return (
-      <button
-        type="button"
-        className="zk-dialog-button"
-        onClick={() => this.onOkPress(ctx)}
-        style={{
-          width,
-          height: 46,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          color: cssColor(ZkTheme.instance.primaryColor),
-          fontSize: 14,
-          cursor: 'pointer',
-        }}
-      >
-        {this.btnText}
-      </button>
-    );
+    return dialogButton(this.btnText, ZkTheme.instance.primaryColor, width, () => this.onOkPress(ctx));
   }
 }
 

@@ -24,6 +24,29 @@ export interface DialogBuildContext {
 }
 
 /** Width of the button row: the screen less 81, at most 399. */
+/** One text button of a dialog's button row. */
+export function dialogButton(label: string, color: number, width: number, onClick: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      className="zk-dialog-button"
+      onClick={onClick}
+      style={{
+        width,
+        height: 46,
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        color: cssColor(color),
+        fontSize: 14,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function dialogButtonRowWidth(screenWidth: number): number {
   const w = screenWidth - 81;
   return w > 400 ? 399 : w;
@@ -108,25 +131,7 @@ export class ZkAlertDialog {
     result: number,
     width: number,
   ): ReactNode {
-    return (
-      <button
-        type="button"
-        className="zk-dialog-button"
-        onClick={() => this.onButtonPressed(ctx, result, action)}
-        style={{
-          width,
-          height: 46,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          color: cssColor(color),
-          fontSize: 14,
-          cursor: 'pointer',
-        }}
-      >
-        {label}
-      </button>
-    );
+    return dialogButton(label, color, width, () => this.onButtonPressed(ctx, result, action));
   }
 
   /** Closes the dialog with the result, then runs the action. */
@@ -275,25 +280,7 @@ export class ZkInputDialog extends ZkConfirmDialog {
   }
 
   override buildOkButton(ctx: DialogBuildContext, width: number): ReactNode {
-    return (
-      <button
-        type="button"
-        className="zk-dialog-button"
-        onClick={() => this.onOkPress(ctx)}
-        style={{
-          width,
-          height: 46,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          color: cssColor(ZkTheme.instance.primaryColor),
-          fontSize: 14,
-          cursor: 'pointer',
-        }}
-      >
-        {this.btnText}
-      </button>
-    );
+    return dialogButton(this.btnText, ZkTheme.instance.primaryColor, width, () => this.onOkPress(ctx));
   }
 
   onOkPress(ctx: DialogBuildContext): void {

@@ -7,6 +7,7 @@
 // (or a tap on the footer) loads the next page, unless the footer says there
 // is no more.
 
+import { useTouchDrag } from '../touch_drag.ts';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { cssColor } from '../color.ts';
 import { useListenable } from '../change_notifier.ts';
@@ -190,30 +191,11 @@ export function PullToRefreshList({
     if (h >= REFRESH_HEADER_HEIGHT) controller.requestRefresh();
   };
 
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return undefined;
-    const onStart = (e: TouchEvent): void => {
-      const t = e.touches[0];
-      if (e.touches.length === 1 && t) begin('touch', t.clientX, t.clientY);
-    };
-    const onMove = (e: TouchEvent): void => {
-      const t = e.touches[0];
-      if (t && pull.current?.id === 'touch' && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onEnd = (): void => {
-      if (pull.current?.id === 'touch') end();
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
+  useTouchDrag(scroller, {
+    begin: (x, y) => begin('touch', x, y),
+    move,
+    end,
+    active: () => pull.current?.id === 'touch',
   });
 
   const onScroll = (): void => {
