@@ -7,23 +7,53 @@ import { startPlatformSim, type PlatformSim } from '../platform_sim/index.ts';
 
 const clientDir = fileURLToPath(new URL('../varrow_app/dist', import.meta.url));
 
+/** localStorage entry of the consent given once per installation. */
+export const CONSENT_KEY = 'varrow.pref.show_user_agree_dialog';
+export const CONSENT_GIVEN = JSON.stringify({ kind: 'bool', value: true });
+
 export interface VarrowFixtures {
-  /** The client opened at phone size, its test handle ready. */
+  /** The client opened at phone size with consent given, start-up finished (on the login page), its test handle ready. */
   app: Page;
+}
+
+/** Marks consent as given before any script of the page runs. */
+export async function presetConsent(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key!) === null) localStorage.setItem(key!, value!);
+    },
+    [CONSENT_KEY, CONSENT_GIVEN],
+  );
+}
+
+/** Waits until start-up has moved off the welcome page to the named page at the top of the stack. */
+export async function waitForTopPage(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const t = (window as unknown as { __varrowTest?: { Constant: { instance: { navigatorKey: { currentState: { routes: { name?: string | null; isPopup?: boolean }[] } | null } | null } } } }).__varrowTest;
+      const routes = t?.Constant.instance.navigatorKey?.currentState?.routes ?? [];
+      const pages = routes.filter((r) => !r.isPopup);
+      return pages[pages.length - 1]?.name === want;
+    },
+    name,
+    { timeout: 15_000 },
+  );
 }
 
 export const test = base.extend<VarrowFixtures, { sim: PlatformSim }>({
   sim: [
     async ({}, use) => {
-      const sim = await startPlatformSim({ clientDir, clientSettings: { app: { testHooks: true, animations: false } } });
+      const sim = await startPlatformSim({ clientDir, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
       await use(sim);
       await sim.close();
     },
     { scope: 'worker' },
   ],
   app: async ({ page, sim }, use) => {
+    await presetConsent(page);
     await page.goto(`${sim.url}/`);
     await page.waitForFunction(() => '__varrowTest' in window);
+    await waitForTopPage(page, 'LoginPage');
     await use(page);
   },
 });

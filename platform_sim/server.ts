@@ -2,6 +2,8 @@
 // its web pages, object storage and the support log server, so that the
 // client runs end to end on this machine. Loopback only unless told otherwise.
 
+import { registerEnums } from './enums.ts';
+import { registerHome, seedDemoHome } from './home.ts';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -107,7 +109,12 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerFiles(app, ctx);
   registerUpdateGateway(app, ctx);
   registerAccount(app, ctx, options.account);
-  if (options.seedDemo) seedDemoAccounts(ctx);
+  registerEnums(app, ctx);
+  registerHome(app, ctx);
+  if (options.seedDemo) {
+    seedDemoAccounts(ctx);
+    seedDemoHome(ctx);
+  }
   registerWebPages(app, ctx);
 
   app.get('/settings.json', async () => ({

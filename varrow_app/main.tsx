@@ -1,10 +1,11 @@
 // Entry point: loads the run-time settings, installs the browser host, then
 // runs the application object.
 
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebLocationSdk, installWebHost } from 'host_web';
 import { fileIo } from 'tessel_common/platform';
-import { RouteAnimations } from 'tessel_common/ui';
+import { RouteAnimations, ZkScaffold } from 'tessel_common/ui';
 import { Crypto } from 'sealbox';
 import { TesselLogan } from 'tessel_logan';
 import { appSettings, applyAppSettings } from './app_config/settings.ts';
@@ -14,6 +15,9 @@ import { PKey, PreferenceUtils } from './util/preference_utils.ts';
 import { startLogan, ZkUpdate } from './util/morvex_update.ts';
 import { setLocationSdk } from './util/location_service.ts';
 import { checkPermissionAndRequest, Permission } from './util/permission_utils.ts';
+import { UserPresenter } from './data_base/presenter/user_presenter.ts';
+import { eventBus, SwitchMainTab } from './util/event_bus.ts';
+import { registerPages, type LaterPages } from './page/page_registry.ts';
 import { MyApp } from './app.tsx';
 
 async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }> {
@@ -47,6 +51,13 @@ async function _main(): Promise<void> {
       appSettings,
       checkPermissionAndRequest,
       Permission,
+      UserPresenter,
+      eventBus,
+      SwitchMainTab,
+      registerPages,
+      // A page that only shows its name, for pages that are not built yet.
+      registerNamedPage: (name: keyof LaterPages) =>
+        registerPages({ [name]: () => createElement(ZkScaffold, { title: name }, null) } as Partial<LaterPages>),
       openKitGallery: async () => (await import('./page/kit_gallery/kit_gallery_page.tsx')).openKitGallery(),
     };
   }

@@ -6,7 +6,7 @@
 // (the refresh token travels as a URL query parameter, which the platform
 // requires, and is redacted there too).
 
-import { ValueNotifier } from 'tessel_common/ui';
+import { ValueNotifier, type ContextLike } from 'tessel_common/ui';
 import { getBool, getInt, getString, isJsonMap } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
@@ -18,6 +18,7 @@ import { HttpClient, REFRESH_TOKEN_PATH } from '../../http/http_client.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { ThumbUrlUtils } from '../../util/thumb_url_utils.ts';
 import { thumbImageCache } from '../../view/net_image.tsx';
+import { checkRealName } from './real_name_gate.ts';
 
 export const ACCOUNT_INFO_PATH = '/app/member/account/accountInfo';
 export const TENANT_GET_PATH = '/app/system/tenant/get';
@@ -95,6 +96,11 @@ export class UserPresenter {
   /** True from the start of a refresh request until it has completed in any way. */
   get isRefreshing(): boolean {
     return this._refreshing !== null;
+  }
+
+  /** The real-name gate: runs onPassed when the user may `func` (default "取证"), else says why. */
+  checkRealName(context: ContextLike, onPassed: () => void, { func = '取证' }: { func?: string } = {}): void {
+    checkRealName(this, context, onPassed, { func });
   }
 
   // ---- sign-in state ----

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountError } from './account.ts';
+import { API_PREFIX } from './context.ts';
+import {
+  ANNOUNCEMENT_PAGE_PATH,
+  LIST_BANNER_PATH,
+  TENANT_CASE_PRODUCT_PATH,
+  TENANT_PRODUCT_PATH,
+  homeStore,
+  seedDemoHome,
+  simPicture,
+} from './home.ts';
+import { startPlatformSim, type PlatformSim } from './server.ts';
+
+let sim: PlatformSim;
+let demoToken: string;
+
+interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  { tenant = 0, token = demoToken as string | null, query = {} as Record<string, string> } = {},
+): Promise<Answer> {
+  const res = await fetch(`${sim.url}${API_PREFIX}${path}?${new URLSearchParams(query)}`, {
+    method,
+    headers: {
+      'tenant-id': String(tenant),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+    },
+    body: method === 'POST' ? JSON.stringify({ appVersion: '1.0.0', tenant }) : undefined,
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Answer;
+}
+
+beforeEach(async () => {
+  sim = await startPlatformSim();
+  seedDemoHome(sim.ctx);
+  demoToken = sim.ctx.signIn(sim.ctx.addUser({ userName: 'demo', tenantId: 0 })).accessToken;
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+const ENDPOINTS: ['GET' | 'POST', string][] = [
+  ['GET', LIST_BANNER_PATH],
+  ['GET', ANNOUNCEMENT_PAGE_PATH],
+  ['POST', TENANT_PRODUCT_PATH],
+  ['POST', TENANT_CASE_PRODUCT_PATH],
+];
+
+describe('sign-in', () => {
+  it.each(ENDPOINTS)('%s %s refuses a request without a token, or with an unknown one', async (method, path) => {
+    expect(await call(method, path, { token: null })).toMatchObject({ code: AccountError.NOT_SIGNED_IN.code, data: null });
+    expect(await call(method, path, { token: 'nobody' })).toMatchObject({ code: AccountError.TOKEN_EXPIRED.code, data: null });
+    expect((await call(method, path)).code).toBe(0);
+  });
+
+  it('a token of one tenant reads nothing of another', async () => {
+    expect((await call('POST', TENANT_PRODUCT_PATH, { tenant: 3 })).code).toBe(AccountError.TOKEN_EXPIRED.code);
+  });
+});
+
+describe('tenant separation', () => {
+  it('each tenant sees only its own content; an unseeded tenant has none', async () => {
+    homeStore(sim.ctx).setProducts(3, [{ productCode: '8' }]);
+    homeStore(sim.ctx).setAnnouncements(3, [{ title: '青岚公告', createTime: '2026-12-01 10:00:00' }]);
+    const other = sim.ctx.signIn(sim.ctx.addUser({ userName: 'other', tenantId: 3 })).accessToken;
+
+    expect((await call('POST', TENANT_PRODUCT_PATH, { tenant: 3, token: other })).data).toEqual([{ productCode: '8' }]);
+    expect((await call('GET', ANNOUNCEMENT_PAGE_PATH, { tenant: 3, token: other })).data.list.map((n: any) => n.title)).toEqual([
+      '青岚公告',
+    ]);
+    expect((await call('GET', LIST_BANNER_PATH, { tenant: 3, token: other })).data).toEqual({ bannerList: [] });
+    expect((await call('POST', TENANT_PRODUCT_PATH)).data.map((p: any) => p.productCode)).toEqual(['5', '6', '8', '15', '1', '4', '18']);
+  });
+});
+
+describe('announcements', () => {
+  beforeEach(() => {
+    homeStore(sim.ctx).setAnnouncements(
+      0,
+      Array.from({ length: 45 }, (_, i) => ({ title: `公告${i + 1}`, createTime: '2026-12-01 10:00:00' })),
+    );
+  });
+
+  it.each([
+    [{ pageNo: '1', pageSize: '20' }, 1, 20],
+    [{ pageNo: '2', pageSize: '20' }, 21, 20],
+    [{ pageNo: '3', pageSize: '20' }, 41, 5],
+    [{ pageNo: '4', pageSize: '20' }, 0, 0],
+    [{ pageNo: '1', pageSize: '1' }, 1, 1],
+    // Nonsense parameters fall back to page 1 of 10.
+    [{ pageNo: '-2', pageSize: 'x' }, 1, 10],
+  ])('page %j starts at notice %i and holds %i', async (query, first, count) => {
+    const { data } = await call('GET', ANNOUNCEMENT_PAGE_PATH, { query });
+    expect(data.total).toBe(45);
+    expect(data.list).toHaveLength(count);
+    if (count > 0) expect(data.list[0].title).toBe(`公告${first}`);
+  });
+});
+
+describe('addresses and pictures', () => {
+  it('answers the store\'s paths as absolute addresses on the request\'s host, and serves the pictures', async () => {
+    const { data } = await call('GET', LIST_BANNER_PATH);
+    expect(data.bannerList).toEqual([
+      { picUrl: `${sim.url}${simPicture('banner_help')}`, jumpAddress: `${sim.url}/admin/#/h5Help` },
+      { picUrl: `${sim.url}${simPicture('banner_service')}`, jumpAddress: '' },
+    ]);
+    const cases = (await call('POST', TENANT_CASE_PRODUCT_PATH)).data;
+    expect(cases.map((c: any) => c.iconUrl)).toEqual([`${sim.url}${simPicture('case_ip')}`, `${sim.url}${simPicture('case_lease')}`]);
+
+    const picture = await fetch(data.bannerList[0].picUrl);
+    expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await picture.text()).toMatch(/^<svg /);
+  });
+
+  it('keeps an address that is already absolute', async () => {
+    homeStore(sim.ctx).setBanners(0, [{ picUrl: 'https://cdn.example.com/a.png', jumpAddress: 'https://example.com/' }]);
+    expect((await call('GET', LIST_BANNER_PATH)).data.bannerList).toEqual([
+      { picUrl: 'https://cdn.example.com/a.png', jumpAddress: 'https://example.com/' },
+    ]);
+  });
+
+  it.each(['../secret.svg', 'UPPER.svg', 'name.png', '%3Cscript%3E.svg'])('refuses the picture name %s', async (file) => {
+    expect((await fetch(`${sim.url}/sim/pictures/${file}`)).status).toBe(404);
+  });
+});

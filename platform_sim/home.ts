@@ -1,0 +1,283 @@
+// The home tab's content of the stand-in platform: each tenant's banners,
+// announcements, capture products and case products, behind the sign-in
+// check, plus small generated pictures for them. Tests seed a tenant through
+// `homeStore(ctx)`; `seedDemoHome` fills the demo tenant.
+//
+// Addresses in the store that begin with "/" (pictures, banner links, notice
+// links) are answered as absolute addresses on the host the request came to,
+// so the client sees them on the platform's own origin whatever port or
+// tenant host it used.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AccountError } from './account.ts';
+import { API_PREFIX, playFault, type SimContext } from './context.ts';
+import { fail, ok, type Envelope } from './envelope.ts';
+
+export const LIST_BANNER_PATH = '/app/system/tenant/listBanner';
+export const ANNOUNCEMENT_PAGE_PATH = '/system/tenant-announcement/page';
+export const TENANT_PRODUCT_PATH = '/app/product/listTenantProduct';
+export const TENANT_CASE_PRODUCT_PATH = '/app/product/listTenantCaseProduct';
+export const PICTURE_PATH_PREFIX = '/sim/pictures/';
+
+export interface SimBanner {
+  picUrl: string;
+  jumpAddress?: string;
+}
+
+export interface SimAnnouncement {
+  id?: number;
+  title: string;
+  createTime: string;
+  detail?: string;
+  imgUrl?: string;
+  refUrl?: string;
+}
+
+/** One capture product; "productCode" is a text, as the platform sends it. */
+export interface SimProduct {
+  productCode: string;
+  productName?: string;
+  [key: string]: unknown;
+}
+
+export interface SimCaseProduct {
+  productName: string;
+  productDesc: string;
+  categoryCode: string;
+  categoryName: string;
+  productCode: string;
+  iconUrl: string;
+}
+
+interface _TenantHome {
+  banners: SimBanner[];
+  announcements: SimAnnouncement[];
+  products: SimProduct[];
+  caseProducts: SimCaseProduct[];
+}
+
+export class HomeStore {
+  private readonly _tenants = new Map<number, _TenantHome>();
+
+  /** A tenant's content; a tenant nobody seeded has none. */
+  tenant(tenantId: number): _TenantHome {
+    let t = this._tenants.get(tenantId);
+    if (!t) {
+      t = { banners: [], announcements: [], products: [], caseProducts: [] };
+      this._tenants.set(tenantId, t);
+    }
+    return t;
+  }
+
+  setBanners(tenantId: number, banners: SimBanner[]): void {
+    this.tenant(tenantId).banners = [...banners];
+  }
+
+  /** In the order the platform lists them (newest first, as a caller gives them). */
+  setAnnouncements(tenantId: number, announcements: SimAnnouncement[]): void {
+    this.tenant(tenantId).announcements = [...announcements];
+  }
+
+  setProducts(tenantId: number, products: SimProduct[]): void {
+    this.tenant(tenantId).products = [...products];
+  }
+
+  setCaseProducts(tenantId: number, caseProducts: SimCaseProduct[]): void {
+    this.tenant(tenantId).caseProducts = [...caseProducts];
+  }
+}
+
+const _stores = new WeakMap<SimContext, HomeStore>();
+
+/** The home content of a stand-in (made on first use). */
+export function homeStore(ctx: SimContext): HomeStore {
+  let store = _stores.get(ctx);
+  if (!store) {
+    store = new HomeStore();
+    _stores.set(ctx, store);
+  }
+  return store;
+}
+
+/** The path of a generated picture; answered as an absolute address on the request's host. */
+export function simPicture(name: string): string {
+  return `${PICTURE_PATH_PREFIX}${name}.svg`;
+}
+
+// ---- pictures ----
+
+const _PICTURE_NAME = /^[a-z0-9_-]{1,64}$/;
+
+const _PALETTE = ['#3d7eff', '#f3362c', '#1fb37a', '#ff9f1a', '#7a5cff', '#13a8c2'];
+
+function _escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A plain picture for a name: a coloured field with the name written on it. */
+export function pictureSvg(name: string): string {
+  let h = 0;
+  for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  const color = _PALETTE[h % _PALETTE.length]!;
+  const wide = name.startsWith('banner');
+  const [w, hgt] = wide ? [750, 300] : [160, 160];
+  const label = _escapeXml(name.replace(/[_-]+/g, ' '));
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">` +
+    `<rect width="100%" height="100%" fill="${color}"/>` +
+    `<circle cx="${w * 0.8}" cy="${hgt * 0.3}" r="${hgt * 0.35}" fill="#ffffff" fill-opacity="0.18"/>` +
+    `<text x="50%" y="55%" text-anchor="middle" font-family="sans-serif" font-size="${wide ? 44 : 22}" fill="#ffffff">${label}</text>` +
+    `</svg>`
+  );
+}
+
+// ---- request handling ----
+
+const _ADDRESS_KEYS = new Set(['picUrl', 'imgUrl', 'iconUrl', 'jumpAddress', 'refUrl']);
+
+function _originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? request.hostname}`;
+}
+
+/** The item with its host-relative addresses made absolute. */
+function _withOrigin<T extends object>(item: T, origin: string): T {
+  const out: Record<string, unknown> = { ...(item as Record<string, unknown>) };
+  for (const [k, v] of Object.entries(out)) {
+    if (_ADDRESS_KEYS.has(k) && typeof v === 'string' && v.startsWith('/') && !v.startsWith('//')) out[k] = origin + v;
+  }
+  return out as T;
+}
+
+function _params(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return {
+    ...(request.query as Record<string, unknown> | undefined),
+    ...(body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}),
+  };
+}
+
+function _record(ctx: SimContext, request: FastifyRequest, params: Record<string, unknown>): void {
+  const headers: Record<string, unknown> = { ...request.headers };
+  if (headers['authorization'] !== undefined) headers['authorization'] = 'Bearer ***';
+  ctx.requests.push({ method: request.method, path: request.url.split('?')[0] ?? '', tenantId: request.tenantId, headers, params });
+}
+
+/** Null when the request is signed in for its tenant, else the refusal (the account endpoints' codes). */
+function _refusal(ctx: SimContext, request: FastifyRequest): Envelope | null {
+  const auth = request.headers.authorization;
+  if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return fail(AccountError.NOT_SIGNED_IN.code, AccountError.NOT_SIGNED_IN.msg);
+  if (!ctx.sessionOf(request)) return fail(AccountError.TOKEN_EXPIRED.code, AccountError.TOKEN_EXPIRED.msg);
+  return null;
+}
+
+const _DEFAULT_PAGE_SIZE = 10;
+const _MAX_PAGE_SIZE = 100;
+
+/** A positive whole number from a parameter, else the default. */
+function _positive(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+type _Handler = (request: FastifyRequest, params: Record<string, unknown>, home: _TenantHome, origin: string) => unknown;
+
+/** Adds the home routes and the picture route; their state is `homeStore(ctx)`. */
+export function registerHome(app: FastifyInstance, ctx: SimContext): void {
+  const store = homeStore(ctx);
+
+  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
+    app.route({
+      method,
+      url: `${API_PREFIX}${path}`,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const params = _params(request);
+        _record(ctx, request, params);
+        if (await playFault(ctx.takeFault(request), reply)) return reply;
+        const refused = _refusal(ctx, request);
+        if (refused) return refused;
+        return handler(request, params, store.tenant(request.tenantId), _originOf(request));
+      },
+    });
+  };
+
+  route('GET', LIST_BANNER_PATH, (_request, _params, home, origin) => ok({ bannerList: home.banners.map((b) => _withOrigin(b, origin)) }));
+
+  route('GET', ANNOUNCEMENT_PAGE_PATH, (_request, params, home, origin) => {
+    const pageNo = _positive(params['pageNo'], 1);
+    const pageSize = Math.min(_MAX_PAGE_SIZE, _positive(params['pageSize'], _DEFAULT_PAGE_SIZE));
+    const start = (pageNo - 1) * pageSize;
+    const list = home.announcements.slice(start, start + pageSize).map((a) => _withOrigin(a, origin));
+    return ok({ list, total: home.announcements.length });
+  });
+
+  route('POST', TENANT_PRODUCT_PATH, (_request, _params, home) => ok(home.products.map((p) => ({ ...p }))));
+
+  route('POST', TENANT_CASE_PRODUCT_PATH, (_request, _params, home, origin) => ok(home.caseProducts.map((p) => _withOrigin(p, origin))));
+
+  // Public, as a picture element sends no token.
+  app.get(`${PICTURE_PATH_PREFIX}:file`, async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const name = file.endsWith('.svg') ? file.slice(0, -'.svg'.length) : '';
+    if (!_PICTURE_NAME.test(name)) return reply.code(404).send('not found');
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(pictureSvg(name));
+  });
+}
+
+// ---- the demo tenant ----
+
+const _DEMO_NOTICE_HTML =
+  '<h3>关于电子证据保全服务升级的公告</h3>' +
+  '<p>为提升取证体验，本处电子证据保全平台将于本周六 22:00 至次日 02:00 进行系统升级，期间暂停存证与出证服务。</p>' +
+  '<p>升级完成后新增<strong>场景化案件取证</strong>功能，欢迎使用。</p>';
+
+/**
+ * Seeds the demo tenant (id 0): the six capture products in the order the
+ * home tab shows them, plus code 18 (a kind without a tile); two banners, the
+ * first linking to the platform's help page; four announcements (HTML body,
+ * link to the help page, both, neither); two case products.
+ */
+export function seedDemoHome(ctx: SimContext): void {
+  const store = homeStore(ctx);
+  store.setProducts(0, [
+    { productCode: '5', productName: '手机拍照' },
+    { productCode: '6', productName: '手机录像' },
+    { productCode: '8', productName: '现场录音' },
+    { productCode: '15', productName: '屏幕录制' },
+    { productCode: '1', productName: '网页取证' },
+    { productCode: '4', productName: '电话录音' },
+    { productCode: '18', productName: '安全拍摄' },
+  ]);
+  store.setBanners(0, [
+    { picUrl: simPicture('banner_help'), jumpAddress: '/admin/#/h5Help' },
+    { picUrl: simPicture('banner_service'), jumpAddress: '' },
+  ]);
+  store.setAnnouncements(0, [
+    { id: 4, title: '关于电子证据保全服务升级的公告', createTime: '2026-12-18 09:30:00', detail: _DEMO_NOTICE_HTML, imgUrl: simPicture('notice_upgrade') },
+    { id: 3, title: '取证常见问题解答', createTime: '2026-12-10 14:00:00', refUrl: '/admin/#/h5Help', imgUrl: simPicture('notice_help') },
+    {
+      id: 2,
+      title: '元旦假期办公时间安排',
+      createTime: '2026-12-01 08:45:00',
+      detail: '<p>元旦期间（1月1日至1月3日）线上存证服务照常开放，人工审核顺延至1月4日。</p>',
+    },
+    { id: 1, title: '演示公证处电子存证平台上线', createTime: '2026-11-20 10:00:00', imgUrl: simPicture('notice_launch') },
+  ]);
+  store.setCaseProducts(0, [
+    {
+      productName: '知识产权侵权取证',
+      productDesc: '网店盗图、商标仿冒、盗版内容等侵权行为的全流程取证',
+      categoryCode: 'IP',
+      categoryName: '知识产权',
+      productCode: 'IP001',
+      iconUrl: simPicture('case_ip'),
+    },
+    {
+      productName: '房屋租赁现场取证',
+      productDesc: '交房、退租时房屋现状的拍照录像留证',
+      categoryCode: 'LEASE',
+      categoryName: '租赁纠纷',
+      productCode: 'LEASE001',
+      iconUrl: simPicture('case_lease'),
+    },
+  ]);
+}

@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import { NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
+import { Constant } from '../../app_config/constant.ts';
+import { TenantInfoBean } from '../../bean/login_info_bean.ts';
+import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
+import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
+import { BAD_PHONE_OR_EMAIL_TEXT, LoginByPhoneNumberPage } from './login_by_phone_number_page.tsx';
+import { OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_page.tsx';
+
+const ACCOUNT_HINT = '请输入手机号/邮箱';
+const CODE_HINT = '请输入验证码';
+
+let key: NavigatorKey;
+// The home route is named "/".
+const names = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
+const field = (hint: string): HTMLInputElement => screen.getByPlaceholderText(hint) as HTMLInputElement;
+const loginButton = (): HTMLButtonElement => screen.getByRole('button', { name: '登录' }) as HTMLButtonElement;
+const codeButton = (): string => document.querySelector('.code-button')!.textContent!;
+const toast = (): string | null => ZkToast.current?.text ?? null;
+
+async function mount(): Promise<void> {
+  key = new NavigatorKey();
+  Constant.instance.navigatorKey = key;
+  render(<ZkAppShell navigatorKey={key} home={<LoginByPhoneNumberPage />} browserBack={false} />);
+  await act(async () => undefined);
+}
+
+function type(hint: string, text: string): void {
+  fireEvent.change(field(hint), { target: { value: text } });
+}
+
+async function tap(text: string): Promise<void> {
+  resetThrottleForTests();
+  await act(async () => {
+    fireEvent.click(screen.getByText(text));
+  });
+}
+
+async function pressCodeButton(): Promise<void> {
+  await act(async () => {
+    fireEvent.click(document.querySelector('.code-button')!);
+  });
+}
+
+/** Fills the form, presses "登录", consents and confirms the warning. */
+async function loginThroughDialogs(account = '13800138000', code = '123456'): Promise<void> {
+  type(ACCOUNT_HINT, account);
+  type(CODE_HINT, code);
+  await tap('登录');
+  await tap('同意并登录');
+  await screen.findByText(OTHER_DEVICE_WARNING);
+  await tap('确定');
+}
+
+beforeEach(() => {
+  RouteAnimations.enabled = false;
+  setPlatformOS('android');
+  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  RouteAnimations.enabled = true;
+  await PreferenceUtils.flush();
+  Constant.resetForTests();
+  ZkTheme.resetForTests();
+  ZkToast.cancel();
+  UserPresenter.setInstance(null);
+});
+
+describe('LoginByPhoneNumberPage', () => {
+  it.each([
+    ['13800138000', '123456', false],
+    ['13800138000', '12345', true],
+    ['a.b@example.com', '654321', false],
+    ['alice', '123456', true],
+    ['12800138000', '123456', true],
+    ['', '123456', true],
+  ])('account %j with code %j: the button is disabled %s', async (account, code, disabled) => {
+    await mount();
+    type(ACCOUNT_HINT, account);
+    type(CODE_HINT, code);
+    expect(loginButton().disabled).toBe(disabled);
+  });
+
+  it('the code field keeps at most six characters', async () => {
+    await mount();
+    type(CODE_HINT, '1234567');
+    expect(field(CODE_HINT).value).toBe('123456');
+  });
+
+  it('the done key on the account field shows the validator text under it', async () => {
+    await mount();
+    type(ACCOUNT_HINT, 'alice');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => {
+      fireEvent.keyDown(field(ACCOUNT_HINT), { key: 'Enter' });
+    });
+    expect(screen.getByRole('alert').textContent).toBe(BAD_PHONE_OR_EMAIL_TEXT);
+  });
+
+  describe('the code button', () => {
+    it.each([
+      ['an empty account', ''],
+      ['a user name', 'alice'],
+    ])('with %s requests nothing, toasts and stays idle', async (_name, account) => {
+      await mount();
+      const send = vi.spyOn(UserPresenter.instance, 'sendMessage');
+      type(ACCOUNT_HINT, account);
+      await pressCodeButton();
+      expect(send).not.toHaveBeenCalled();
+      expect(toast()).toBe(BAD_PHONE_OR_EMAIL_TEXT);
+      expect(codeButton()).toBe('获取验证码');
+    });
+
+    it.each([
+      [true, '60s后重发'],
+      [false, '获取验证码'],
+    ])('sends the code to a phone number; the service answering %s shows %s', async (answer, shown) => {
+      await mount();
+      const send = vi.spyOn(UserPresenter.instance, 'sendMessage').mockResolvedValue(answer);
+      type(ACCOUNT_HINT, '13800138000');
+      await pressCodeButton();
+      expect(send).toHaveBeenCalledWith('13800138000');
+      expect(codeButton()).toBe(shown);
+    });
+  });
+
+  it('off iOS: consent, warning, then the code login without a mask, then the main page', async () => {
+    await mount();
+    let answer!: (ok: boolean) => void;
+    const login = vi
+      .spyOn(UserPresenter.instance, 'loginByMessage')
+      .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    await loginThroughDialogs('13800138000', '123456');
+    await waitFor(() => expect(login).toHaveBeenCalledWith('123456', '13800138000'));
+    expect(names()).toBe('/');
+    await act(async () => answer(true));
+    await waitFor(() => expect(names()).toBe('MainPage'));
+  });
+
+  it('off iOS a refused code keeps the page and adds no toast of its own', async () => {
+    await mount();
+    vi.spyOn(UserPresenter.instance, 'loginByMessage').mockResolvedValue(false);
+    await loginThroughDialogs();
+    await waitFor(() => expect(names()).toBe('/'));
+    expect(toast()).toBeNull();
+  });
+
+  it('a refused consent asks nothing more', async () => {
+    await mount();
+    const login = vi.spyOn(UserPresenter.instance, 'loginByMessage');
+    type(ACCOUNT_HINT, '13800138000');
+    type(CODE_HINT, '123456');
+    await tap('登录');
+    await tap('不同意');
+    await waitFor(() => expect(names()).toBe('/'));
+    expect(screen.queryByText(OTHER_DEVICE_WARNING)).toBeNull();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  describe('on iOS', () => {
+    beforeEach(() => setPlatformOS('ios'));
+    const two = [1, 2].map((i) => TenantInfoBean.fromJson({ id: i, tenantId: 10 + i, token: `t${i}`, accountOwner: `owner${i}` }));
+
+    // result of the multi-tenant code login → routes afterwards, toast
+    it.each([
+      ['true', 'MainPage', null, true],
+      ['two accounts', '/ SelectTenantPage', null, two],
+      ['an empty list', '/', WRONG_ACCOUNT_TEXT, []],
+      ['false', '/', WRONG_ACCOUNT_TEXT, false],
+      ['a refused code (failed request)', '/', WRONG_ACCOUNT_TEXT, null],
+    ] as const)('%s: routes "%s", toast %s', async (_name, routes, shownToast, result) => {
+      await mount();
+      const multi = vi.spyOn(UserPresenter.instance, 'multipleLoginByMessage').mockResolvedValue(result as never);
+      await loginThroughDialogs('a.b@example.com', '123456');
+      await waitFor(() => expect(names()).toBe(routes));
+      expect(multi).toHaveBeenCalledWith('123456', 'a.b@example.com');
+      expect(toast()).toBe(shownToast);
+    });
+
+    it('the request runs under the loading mask', async () => {
+      await mount();
+      let answer!: (r: boolean) => void;
+      vi.spyOn(UserPresenter.instance, 'multipleLoginByMessage').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await loginThroughDialogs();
+      await waitFor(() => expect(names()).toBe('/ loading'));
+      await act(async () => answer(false));
+      await waitFor(() => expect(names()).toBe('/'));
+    });
+  });
+
+  it('"账号登录" shows the login page alone, with the last account prefilled', async () => {
+    PreferenceUtils.putString(PKey.user_account, 'bob');
+    await mount();
+    await act(async () => {
+      void key.currentState!.push(new SlidePageRoute(<LoginByPhoneNumberPage />, { settings: { name: 'again' } }));
+    });
+    expect(names()).toBe('/ again');
+    resetThrottleForTests();
+    await act(async () => {
+      const buttons = screen.getAllByText('账号登录');
+      fireEvent.click(buttons[buttons.length - 1]!);
+    });
+    await waitFor(() => expect(names()).toBe('LoginPage'));
+    await waitFor(() => expect((screen.getByPlaceholderText('请输入用户名/手机号/邮箱') as HTMLInputElement).value).toBe('bob'));
+  });
+});

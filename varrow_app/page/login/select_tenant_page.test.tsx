@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme } from 'tessel_common/ui';
+import { Constant } from '../../app_config/constant.ts';
+import { TenantInfoBean } from '../../bean/login_info_bean.ts';
+import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
+import { Tenant } from '../../enum_file/tenant.ts';
+import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
+import { LAST_LOGIN_TEXT, SelectTenantPage } from './select_tenant_page.tsx';
+
+let key: NavigatorKey;
+// The home route is named "/".
+const names = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
+const cards = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.tenant-card')];
+const owners = (): string[] => cards().map((c) => c.textContent!.replace(LAST_LOGIN_TEXT, '').split(/管理员|个人|机构/)[0]!);
+const badged = (): number[] => cards().flatMap((c, i) => (c.querySelector('.last-login-badge') ? [i] : []));
+const tags = (i: number): string[] => [...cards()[i]!.querySelectorAll('.role-tag')].map((t) => t.textContent!);
+
+const [t1, t2, t3] = Tenant.values;
+function entry(n: number, tenantId: number, extra: Record<string, unknown> = {}): TenantInfoBean {
+  return TenantInfoBean.fromJson({
+    id: n,
+    accountOwner: `owner${n}`,
+    realName: `name${n}`,
+    type: '个人',
+    adminFlag: 0,
+    tenantName: `office${n}`,
+    token: `token${n}`,
+    tenantId,
+    ...extra,
+  });
+}
+
+async function mount(tenants: TenantInfoBean[], account = 'alice'): Promise<void> {
+  key = new NavigatorKey();
+  Constant.instance.navigatorKey = key;
+  render(<ZkAppShell navigatorKey={key} home={<div>login page</div>} browserBack={false} />);
+  await act(async () => {
+    void key.currentState!.push(
+      new SlidePageRoute(<SelectTenantPage tenants={tenants} account={account} />, { settings: { name: 'SelectTenantPage' } }),
+    );
+  });
+  await act(async () => PreferenceUtils.flush());
+}
+
+beforeEach(() => {
+  RouteAnimations.enabled = false;
+  setPlatformOS('ios');
+  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  RouteAnimations.enabled = true;
+  await PreferenceUtils.flush();
+  Constant.resetForTests();
+  ZkTheme.resetForTests();
+  UserPresenter.setInstance(null);
+  setPlatformOS('android');
+});
+
+describe('SelectTenantPage', () => {
+  it('heads the list with the account', async () => {
+    await mount([entry(1, t1!.id), entry(2, t2!.id)], '13800138000');
+    expect(screen.getByText('请选择登录身份')).toBeTruthy();
+    expect(screen.getByText('13800138000').tagName).toBe('B');
+    expect(screen.getByText('已绑定了以下账号，请选择要登录的账号', { exact: false })).toBeTruthy();
+    expect(cards()[0]!.textContent).toContain('name1丨office1');
+  });
+
+  // stored tenantId → order of the cards and which card carries the badge
+  it.each([
+    ['no stored tenant', null, ['owner1', 'owner2', 'owner3'], []],
+    ['the third tenant', 3, ['owner3', 'owner1', 'owner2'], [0]],
+    ['the first tenant', 1, ['owner1', 'owner2', 'owner3'], [0]],
+    ['a tenant not listed', 99, ['owner1', 'owner2', 'owner3'], []],
+  ] as const)('with %s stored: order %j, badge on %j', async (_name, stored, order, badges) => {
+    const ids = [t1!.id, t2!.id, t3!.id];
+    if (stored !== null) PreferenceUtils.putInt(PKey.tenantId, stored === 99 ? 9999 : ids[stored - 1]!);
+    await mount([entry(1, ids[0]!), entry(2, ids[1]!), entry(3, ids[2]!)]);
+    await waitFor(() => expect(owners()).toEqual(order));
+    expect(badged()).toEqual(badges);
+  });
+
+  it.each([
+    [1, '机构', ['管理员', '机构']],
+    [0, '个人', ['个人']],
+    [0, '其他', ['其他']],
+  ])('adminFlag %i with type %s shows the tags %j', async (adminFlag, type, shown) => {
+    await mount([entry(1, t1!.id, { adminFlag, type })]);
+    expect(tags(0)).toEqual(shown);
+  });
+
+  it('a tap selects the tenant, signs in with its token and puts the main page in place of this page only', async () => {
+    await mount([entry(1, t1!.id), entry(2, t2!.id, { tenantName: '第二公证处' })]);
+    const login = vi.spyOn(UserPresenter.instance, 'loginByToken').mockImplementation(async () => {
+      // The service sees the tenant already chosen.
+      expect(Constant.instance.tenant).toBe(t2);
+      expect(Constant.instance.tenantName).toBe('第二公证处');
+      return true;
+    });
+    await act(async () => {
+      fireEvent.click(cards()[1]!);
+    });
+    expect(login).toHaveBeenCalledWith('token2');
+    await waitFor(() => expect(names()).toBe('/ MainPage'));
+  });
+
+  it('a refused token login keeps the page without a mask, and a later tap tries again', async () => {
+    await mount([entry(1, t1!.id)]);
+    const login = vi.spyOn(UserPresenter.instance, 'loginByToken').mockResolvedValue(false);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    await act(async () => {
+      fireEvent.click(cards()[0]!);
+    });
+    expect(names()).toBe('/ SelectTenantPage');
+    now.mockReturnValue(5_001_001);
+    await act(async () => {
+      fireEvent.click(cards()[0]!);
+    });
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(names()).toBe('/ SelectTenantPage');
+  });
+});

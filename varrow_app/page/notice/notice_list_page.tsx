@@ -1,0 +1,139 @@
+// The tenant's announcements, twenty a page in the server's order, each
+// opened in the in-app web page. An answer without records changes nothing:
+// neither the list nor the page reached.
+
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { AssetImage, SmartRefresherState, SmartRefresherView, ZkClick, ZkTheme, cssColor, useBuildContext, type BuildContext, type ContextLike } from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
+import { mipmap } from '../../app_config/constant.ts';
+import { NoticeBean } from '../../bean/notice_bean.ts';
+import { HttpClient } from '../../http/http_client.ts';
+import { push } from '../../util/context_extension.ts';
+import { NetImage } from '../../view/net_image.tsx';
+import { WEB_FLAG_KEEP_TITLE, ZKWebViewPage } from '../web/web_view.tsx';
+
+export const NOTICE_PAGE_PATH = '/system/tenant-announcement/page';
+export const NOTICE_LIST_TITLE = '公告列表';
+export const NOTICE_DETAIL_TITLE = '公告详情';
+export const NOTICE_PAGE_SIZE = 20;
+
+const _ROW_HEIGHT = 100;
+const _PICTURE = 80;
+
+/**
+ * Opens a notice in the in-app web page under its own title: its address
+ * when set, its HTML body when set (the web page sanitises server HTML and
+ * shows it in a frame without scripts); with neither, an empty page.
+ */
+export function openNotice(context: ContextLike, notice: NoticeBean): Promise<unknown> {
+  return push(
+    context,
+    <ZKWebViewPage title={NOTICE_DETAIL_TITLE} flag={WEB_FLAG_KEEP_TITLE} goback url={notice.getRefUrl()} data={notice.getDetail()} />,
+  );
+}
+
+/** A picture's cache key: the address's path, or the whole address when it has none. */
+export function pictureCacheKey(url: string): string {
+  try {
+    const path = new URL(url).pathname;
+    return path === '' || path === '/' ? url : path;
+  } catch {
+    return url;
+  }
+}
+
+export class NoticeListState extends SmartRefresherState {
+  /** The last page loaded. */
+  pageNo = 1;
+  notices: NoticeBean[] = [];
+
+  constructor() {
+    super();
+    this.title = NOTICE_LIST_TITLE;
+    this.enableLoadMore = true;
+  }
+
+  override onRefreshCallback(): Promise<void> {
+    return this._loadData(1);
+  }
+
+  override onLoadMoreCallback(): Promise<void> {
+    return this._loadData(this.pageNo + 1);
+  }
+
+  private async _loadData(n: number): Promise<void> {
+    try {
+      await HttpClient.instance.get(
+        NOTICE_PAGE_PATH,
+        (data) => {
+          const page = NoticeBean.fromListJson(data);
+          if (page.length === 0) return;
+          this.pageNo = n;
+          this.notices = n === 1 ? page : [...this.notices, ...page];
+        },
+        { params: { pageSize: NOTICE_PAGE_SIZE, pageNo: n } },
+      );
+    } catch (e) {
+      logger.warn(`notice page ${n} failed: ${String(e)}`);
+    }
+    this.finishRefresh(this.notices.length === 0);
+  }
+
+  override buildSmartRefresherBody(_context: BuildContext): ReactNode {
+    return (
+      <div role="list" aria-label={NOTICE_LIST_TITLE}>
+        {this.notices.map((n, i) => (
+          <_NoticeRow key={i} notice={n} />
+        ))}
+      </div>
+    );
+  }
+}
+
+function _NoticeRow({ notice }: { notice: NoticeBean }): ReactElement {
+  const context = useBuildContext();
+  const logo = <AssetImage src={mipmap('logo.png')} style={{ width: _PICTURE, height: _PICTURE }} />;
+  return (
+    <ZkClick className="notice-row" onTap={() => void openNotice(context, notice)} color={0xffffffff}>
+      <div role="listitem" style={{ height: _ROW_HEIGHT, boxSizing: 'border-box', display: 'flex', alignItems: 'center', padding: '0 15px', gap: 12 }}>
+        <div style={{ width: _PICTURE, height: _PICTURE, flexShrink: 0, overflow: 'hidden' }}>
+          <NetImage
+            url={notice.imgUrl}
+            cacheKey={pictureCacheKey(notice.imgUrl)}
+            style={{ width: _PICTURE, height: _PICTURE, objectFit: 'cover' }}
+            loading={logo}
+            error={logo}
+          />
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', height: _PICTURE }}>
+          <div
+            className="notice-row-title"
+            style={{
+              color: cssColor(0xff333333),
+              fontSize: 15,
+              lineHeight: '21px',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {notice.title}
+          </div>
+          <div className="notice-row-time" style={{ color: cssColor(0xff999999), fontSize: 12 }}>
+            {notice.createTime}
+          </div>
+        </div>
+      </div>
+      {ZkTheme.instance.Line({ left: 15 })}
+    </ZkClick>
+  );
+}
+
+export function NoticeListPage(): ReactElement {
+  const [state] = useState(() => new NoticeListState());
+  return <SmartRefresherView state={state} />;
+}
+
+NoticeListPage.displayName = 'NoticeListPage';

@@ -1,0 +1,65 @@
+// Pages that other parts of the app open by name, filled in by the modules
+// that build them. An entry that is not filled yet opens nothing: a tab shows
+// an empty page and a tile or row stays silent, rather than pretending.
+
+import type { ReactElement } from 'react';
+import type { ContextLike } from 'tessel_common/ui';
+
+export interface CallTakeEvidenceArgs {
+  /** Whether the page checks the call-number binding first. */
+  checkBind: boolean;
+}
+
+export interface NewCaseArgs {
+  categoryCode: string;
+  categoryName: string;
+  productCode: string;
+  productName: string;
+}
+
+export interface LaterPages {
+  // tabs of the main page
+  MainEvidsView?: () => ReactElement;
+  MainCaseView?: () => ReactElement;
+  MainBidOrderView?: () => ReactElement;
+  // capture pages
+  TakePhotoPage?: () => ReactElement;
+  TakeVideoPage?: () => ReactElement;
+  AudioPage?: () => ReactElement;
+  TakeWebPage?: () => ReactElement;
+  ScreenRecordPage?: () => ReactElement;
+  ScreenRecordPage2?: () => ReactElement;
+  CallTakeEvidencePage?: (args: CallTakeEvidenceArgs) => ReactElement;
+  CallBindListPage?: () => ReactElement;
+  NewCasePage?: (args: NewCaseArgs) => ReactElement;
+  // personal centre and billing
+  MyInfoPage?: () => ReactElement;
+  ApplicantPage?: (choose: boolean) => ReactElement;
+  SubAccountListPage?: () => ReactElement;
+  AddressManagerPage?: (choose: boolean) => ReactElement;
+  SettingsPage?: () => ReactElement;
+  InvoiceRecordListPage?: () => ReactElement;
+  RechargePage?: (realBalance: number) => ReactElement;
+  PersonRealNameEditPage?: () => ReactElement;
+  CompanyRealNameEditPage?: () => ReactElement;
+  // account pages
+  RegisterPage?: () => ReactElement;
+  ForgetPasswordPage?: () => ReactElement;
+  /** The developer options' access-code dialog. */
+  enterDevelop?: (context: ContextLike) => void;
+}
+
+const _pages: LaterPages = {};
+
+/** The registered pages; entries stay undefined until their module registers them. */
+export function laterPages(): Readonly<LaterPages> {
+  return _pages;
+}
+
+/** Registers (or, given undefined, removes) pages; tests restore what they change. */
+export function registerPages(pages: Partial<LaterPages>): void {
+  for (const [key, value] of Object.entries(pages) as [keyof LaterPages, unknown][]) {
+    if (value === undefined) delete _pages[key];
+    else (_pages as Record<string, unknown>)[key] = value;
+  }
+}
