@@ -6,6 +6,7 @@ import { resolveHostSettings, type HostSettings } from './settings.ts';
 import { OpfsFileIo } from './opfs_file_io.ts';
 import { LocalStorageKeyValueBackend } from './preferences_backend.ts';
 import { registerNavigatorHost } from './navigator_host.ts';
+import { shareNavigatorImplementation } from './share_host.ts';
 import { registerEventHost } from './event_host.ts';
 import { registerCryptoHost } from './crypto/crypto_host.ts';
 import { registerLoganHost } from './logan/logan_host.ts';
@@ -24,7 +25,7 @@ export function installWebHost(overrides?: unknown): HostSettings {
   const io = new OpfsFileIo();
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
-  registerNavigatorHost(settings, locationNavigatorMethods, installNavigatorMethods);
+  registerNavigatorHost(settings, locationNavigatorMethods, installNavigatorMethods, shareNavigatorImplementation());
   registerEventHost();
   registerCryptoHost({ fileIo: io, worker: true });
   registerLoganHost({ fileIo: io });

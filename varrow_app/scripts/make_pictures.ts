@@ -157,6 +157,19 @@ const pictures: [string, number, number, Shape[]][] = [
       ['bill', 0xf8372d], ['pay', 0xe6a100], ['share', 0x2a81ff], ['settings', 0x666666],
     ] as const
   ).map(([n, c]): [string, number, number, Shape[]] => [`ic_mine_${n}.png`, 44, 44, [circle(0.5, 0.5, 0.46, hex(c)), circle(0.5, 0.5, 0.16, WHITE)]]),
+  // avatar and file kinds
+  ['ic_default_avtor.png', 120, 120, [circle(0.5, 0.5, 0.48, hex(0xe6e6e6)), circle(0.5, 0.4, 0.16, WHITE), rrect(0.24, 0.62, 0.76, 0.86, 0.12, WHITE)]],
+  ['audio.png', 88, 88, tile(0xff8a1f, [rrect(0.4, 0.2, 0.6, 0.6, 0.1, WHITE), rrect(0.47, 0.62, 0.53, 0.8, 0.02, WHITE)])],
+  ['ic_audio.png', 88, 88, tile(0xff8a1f, [rrect(0.4, 0.2, 0.6, 0.6, 0.1, WHITE), rrect(0.47, 0.62, 0.53, 0.8, 0.02, WHITE)])],
+  ['ic_video.png', 88, 88, tile(0x8a5cf6, [rrect(0.18, 0.32, 0.62, 0.7, 0.06, WHITE), rrect(0.64, 0.38, 0.82, 0.64, 0.04, WHITE)])],
+  ['ic_pc_record.png', 88, 88, tile(0x3f8cff, [rrect(0.22, 0.26, 0.78, 0.66, 0.06, WHITE), rrect(0.4, 0.7, 0.6, 0.76, 0.02, WHITE)])],
+  ['ic_file.png', 88, 88, tile(0x7f8ea3, [rrect(0.28, 0.18, 0.72, 0.82, 0.06, WHITE)])],
+  ['ic_pdf.png', 88, 88, tile(0xe5483b, [rrect(0.28, 0.18, 0.72, 0.82, 0.06, WHITE), rrect(0.36, 0.46, 0.64, 0.54, 0.02, hex(0xe5483b))])],
+  ['ic_unkonw.png', 88, 88, tile(0xbbbbbb, [ring(0.5, 0.45, 0.2, 0.07, WHITE), circle(0.5, 0.76, 0.05, WHITE)])],
+  ['ic_btn_cancel.png', 40, 40, [circle(0.5, 0.5, 0.46, hex(0xcccccc)), rrect(0.28, 0.46, 0.72, 0.54, 0.03, WHITE)]],
+  ['icon_download.png', 48, 48, [rrect(0.44, 0.16, 0.56, 0.62, 0.03, hex(0x333333)), chevron(hex(0x333333), 0.06), rrect(0.2, 0.78, 0.8, 0.86, 0.03, hex(0x333333))]],
+  ['volume_down.png', 48, 48, [rrect(0.18, 0.38, 0.38, 0.62, 0.03, hex(0x666666)), circle(0.38, 0.5, 0.16, hex(0x666666))]],
+  ['volume_up.png', 48, 48, [rrect(0.18, 0.38, 0.38, 0.62, 0.03, hex(0x666666)), circle(0.38, 0.5, 0.16, hex(0x666666)), ring(0.5, 0.5, 0.34, 0.06, hex(0x666666))]],
   // real-name type cards
   ['person_bg.png', 345, 120, [rrect(0, 0, 1, 1, 0.06, hex(0xfff1f0)), circle(0.88, 0.3, 0.3, hex(0xffdad6, 160))]],
   ['person_icon.png', 72, 72, [circle(0.5, 0.5, 0.48, hex(RED)), circle(0.5, 0.38, 0.14, WHITE), rrect(0.28, 0.58, 0.72, 0.78, 0.1, WHITE)]],
