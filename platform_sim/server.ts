@@ -121,6 +121,8 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
     app: {
       scheme: 'http',
       platformDomain: `localhost:${port}`,
+      // The iOS build talks to one shared service host for every tenant.
+      iosServiceHost: `ios.localhost:${port}`,
       logServerUrl: `http://127.0.0.1:${port}/logan-web/logan/upload.json`,
       updateGatewayUrl: `http://127.0.0.1:${port}`,
       updateGatewayTestUrl: `http://127.0.0.1:${port}`,

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { test, expect } from '../fixtures.ts';
-import { WelcomePageModel } from '../pages/welcome_page.ts';
+import { StartedAppModel } from '../pages/welcome_page.ts';
 import { CAPTURE_MODES, INPUT, KitGalleryModel, MENU_ITEMS } from '../pages/kit_gallery.ts';
 import { tapOutside, toast } from '../pages/kit_dialogs.ts';
 
@@ -8,7 +8,7 @@ const shot = (name: string): string => fileURLToPath(new URL(`../test-results/ki
 
 test.describe('the kit gallery: dialogs and sheets', () => {
   test('the gallery draws like a phone page; screenshots of it and of an open dialog', async ({ app }) => {
-    await WelcomePageModel.ready(app);
+    await StartedAppModel.ready(app);
     const gallery = await KitGalleryModel.open(app);
     await gallery.expectResult('无');
     for (const section of ['搜索', '步骤条与按钮', '标签', '表单行', '对话框', '页面']) {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { test, expect } from '../fixtures.ts';
-import { WelcomePageModel } from '../pages/welcome_page.ts';
+import { StartedAppModel } from '../pages/welcome_page.ts';
 import { KitGalleryModel } from '../pages/kit_gallery.ts';
 import { LIST_PAGE_SIZE, LIST_TOTAL, TAB_TITLES } from '../pages/kit_pages.ts';
 
@@ -8,7 +8,7 @@ const shot = (name: string): string => fileURLToPath(new URL(`../test-results/ki
 
 test.describe('the kit gallery: pages in the slide route', () => {
   test('a page comes back by the back arrow, by the browser back and with a result from its button', async ({ app }) => {
-    await WelcomePageModel.ready(app);
+    await StartedAppModel.ready(app);
     let gallery = await KitGalleryModel.open(app);
 
     gallery = await (await gallery.openSecondPage()).backByArrow();
@@ -23,7 +23,7 @@ test.describe('the kit gallery: pages in the slide route', () => {
     // The browser back closes the gallery too, down to the page below it.
     await app.goBack();
     await expect(gallery.heading).toHaveCount(0);
-    await WelcomePageModel.ready(app);
+    await StartedAppModel.ready(app);
   });
 
   test('list: first page, pull-down refresh, refresh from code, load-more to the end', async ({ app }) => {

@@ -1,6 +1,6 @@
 import config from '../playwright.config.ts';
 import { test, expect } from '../fixtures.ts';
-import { WelcomePageModel } from '../pages/welcome_page.ts';
+import { StartedAppModel } from '../pages/welcome_page.ts';
 import { PermissionCardModel, PermissionRefusalModel } from '../pages/permission_dialogs.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
 
@@ -16,7 +16,7 @@ const CARD_TEXT = '用于取证证据的采集';
 
 test.describe('asking for the camera where the browser refuses it', () => {
   test('a prompt left open shows the explanation card, then the refusal dialog', async ({ app }) => {
-    await WelcomePageModel.ready(app);
+    await StartedAppModel.ready(app);
     // The user looks at the prompt until the test lets the browser answer.
     await app.evaluate(() => {
       const w = window as unknown as VarrowWindow;
@@ -45,11 +45,11 @@ test.describe('asking for the camera where the browser refuses it', () => {
     // The call answers at once; the dialog stays until the user chooses.
     expect(await app.evaluate(() => (window as unknown as VarrowWindow)['__asked'] as Promise<boolean>)).toBe(false);
     await refusal.acknowledge();
-    await WelcomePageModel.ready(app);
+    await StartedAppModel.ready(app);
   });
 
   test('a refusal answered at once goes straight to the dialog; the browser has no settings page to open', async ({ app }) => {
-    await WelcomePageModel.ready(app);
+    await StartedAppModel.ready(app);
     const asked = app.evaluate(() => {
       const t = (window as unknown as VarrowWindow).__varrowTest;
       return t.checkPermissionAndRequest(t.Constant.instance.navigatorKey!.currentContext!, [t.Permission.camera, t.Permission.microphone]);

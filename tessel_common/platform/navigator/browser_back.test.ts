@@ -166,15 +166,28 @@ describe('browser back', () => {
     h.go(-1);
     await flush();
     expect(names(nav)).toBe('home');
-    // Back again on the first route: leaving lands on an old entry, which is adopted quietly.
-    h.go(-1);
-    await flush();
-    expect(names(nav)).toBe('home');
     void nav.push(page('b'));
     await flush();
     h.go(-1);
     await flush();
     expect(names(nav)).toBe('home');
+    expect(h.left).toBe(false);
+  });
+
+  it('leaving after a reload goes past the entries of the earlier load too', async () => {
+    const old = (depth: number): unknown => ({ __zkNav: { session: 'before-reload', depth } });
+    const before: Entry[] = [
+      { state: null, doc: 'other' },
+      { state: old(0), doc: 'app' },
+      { state: old(1), doc: 'app' },
+      { state: old(2), doc: 'app' },
+    ];
+    const { h } = setUp(before, old(3));
+    // Back on the first route, which has no handler of its own: the app leaves.
+    h.go(-1);
+    await flush();
+    expect(h.left).toBe(true);
+    expect(h.index).toBe(0);
   });
 
   it('unbinding stops the back handling and the default way of leaving', async () => {

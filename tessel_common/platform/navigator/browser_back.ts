@@ -41,6 +41,16 @@ function _readMark(state: unknown, session: string): _Mark | null {
   return { session: s, depth: d };
 }
 
+/** The mark of any load of the app, this one or an earlier one. */
+function _readAnyMark(state: unknown): _Mark | null {
+  if (!state || typeof state !== 'object') return null;
+  const m = (state as Record<string, unknown>)[_KEY];
+  if (!m || typeof m !== 'object') return null;
+  const { session: s, depth: d } = m as Record<string, unknown>;
+  if (typeof s !== 'string' || typeof d !== 'number' || !Number.isInteger(d) || d < 0) return null;
+  return { session: s, depth: d };
+}
+
 function _newSession(): string {
   try {
     return crypto.randomUUID();
@@ -109,6 +119,13 @@ export function bindBrowserBack(navigator: NavigatorState, options: BrowserBackO
     }
     const newDepth = m ? m.depth : -1;
     if (!m) {
+      // Leaving lands on an entry of an earlier load of the app: its mark
+      // tells how many of that load's entries lie below; go past them too.
+      const earlier = leaving ? _readAnyMark(history.state) : null;
+      if (earlier) {
+        history.go(-(earlier.depth + 1));
+        return;
+      }
       // Before our base: an entry of an earlier load. Adopt it as the base.
       history.replaceState(mark(0), '');
       depth = 0;

@@ -1,0 +1,218 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { KitDialogModel } from './kit_dialogs.ts';
+import { expectTopPage } from './welcome_page.ts';
+
+export const MAIN_ROUTE = 'MainPage';
+/** The tabs while the tenant's case function is on (the demo tenant's). */
+export const MAIN_TABS = ['首页', '证据', '案件', '申办', '我的'] as const;
+export type MainTab = (typeof MAIN_TABS)[number];
+
+/** The tab pages not built in this app yet, registered as pages that show their name. */
+const _NAMED_TABS: Partial<Record<MainTab, string>> = { 证据: 'MainEvidsView', 案件: 'MainCaseView', 申办: 'MainBidOrderView' };
+
+export const EXIT_TEXT = '确定要退出程序？';
+export const EXIT_BUTTONS = ['取消', '退出'] as const;
+
+export const MINE_ENTRIES = ['我的资料', '申请人管理', '语音号绑定', '地址管理', '发票管理', '收费标准', '分享APP', '系统设置'] as const;
+
+interface _Handle {
+  __varrowTest: {
+    Constant: { instance: { showName: string } };
+    UserPresenter: { instance: { loginByAccount(account: string, password: string): Promise<boolean> } };
+    eventBus: { fire(event: unknown): void };
+    SwitchMainTab: Record<'Evid' | 'Apply' | 'Mine', unknown>;
+    registerNamedPage(name: string): void;
+  };
+}
+
+/**
+ * Signs in through the account service, waits until the sign-in is stored,
+ * and starts the app again: start-up then finds the stored token.
+ */
+export async function signInAndRestart(page: Page, account: string, password: string): Promise<void> {
+  await signIn(page, account, password);
+  await page.reload();
+  await page.waitForFunction(() => '__varrowTest' in window);
+}
+
+/** Signs in through the account service and waits until the sign-in is stored. */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  const ok = await page.evaluate(
+    ([a, p]) => (window as unknown as _Handle).__varrowTest.UserPresenter.instance.loginByAccount(a!, p!),
+    [account, password],
+  );
+  expect(ok, 'sign-in accepted').toBe(true);
+  // The store writes in the background; the token must be on disk before the reload.
+  await page.waitForFunction(() => localStorage.getItem('varrow.pref.user_accessToken') !== null);
+}
+
+/** The main page with its bottom tab bar. */
+export class MainPageModel {
+  private constructor(readonly page: Page) {}
+
+  /** Waits for the main page on top with the demo tenant's five tabs. */
+  static async ready(page: Page): Promise<MainPageModel> {
+    await expectTopPage(page, MAIN_ROUTE);
+    const model = new MainPageModel(page);
+    await expect(model.tabs).toHaveText([...MAIN_TABS]);
+    return model;
+  }
+
+  get tabBar(): Locator {
+    return this.page.locator('.main-tab-bar');
+  }
+
+  get tabs(): Locator {
+    return this.tabBar.getByRole('tab');
+  }
+
+  tab(label: MainTab): Locator {
+    return this.tabBar.getByRole('tab', { name: label, exact: true });
+  }
+
+  get selectedTab(): Locator {
+    return this.tabBar.getByRole('tab', { selected: true });
+  }
+
+  /** Gives the tabs not built yet a page that shows its name, so each tab can be told by its content. */
+  async nameLaterTabs(): Promise<void> {
+    await this.page.evaluate((names) => {
+      const t = (window as unknown as _Handle).__varrowTest;
+      for (const n of names) t.registerNamedPage(n);
+    }, Object.values(_NAMED_TABS));
+  }
+
+  async tapTab(label: MainTab): Promise<void> {
+    await this.tab(label).click();
+  }
+
+  /** Fires a SwitchMainTab event on the app's bus, as another screen would. */
+  async switchBy(kind: 'Evid' | 'Apply' | 'Mine'): Promise<void> {
+    await this.page.evaluate((k) => {
+      const t = (window as unknown as _Handle).__varrowTest;
+      t.eventBus.fire(t.SwitchMainTab[k]);
+    }, kind);
+  }
+
+  /**
+   * The tab selected in the bar and its page the one shown: pages off screen
+   * are hidden from the accessibility tree, so role queries see only it.
+   */
+  async expectShown(label: MainTab): Promise<void> {
+    await expect(this.selectedTab).toHaveText(label);
+    for (const other of MAIN_TABS) {
+      const content = this.contentOf(other);
+      if (other === label) await expect(content).toBeVisible();
+      else await expect(content).toHaveCount(0);
+    }
+  }
+
+  /** What tells a tab's page apart. */
+  contentOf(label: MainTab): Locator {
+    if (label === '首页') return this.page.getByRole('button', { name: '帮助中心', exact: true });
+    if (label === '我的') return this.page.getByRole('button', { name: '我的资料 我的资料', exact: true });
+    return this.page.getByRole('heading', { name: _NAMED_TABS[label]!, exact: true });
+  }
+
+  /** The browser's back, the phone's back key here. */
+  async pressBack(): Promise<KitDialogModel> {
+    await this.page.goBack();
+    return KitDialogModel.shown(this.page, '', EXIT_TEXT, EXIT_BUTTONS);
+  }
+
+  async home(): Promise<HomeTabModel> {
+    await this.expectShown('首页');
+    return new HomeTabModel(this.page);
+  }
+
+  async mine(): Promise<MineTabModel> {
+    await this.expectShown('我的');
+    return new MineTabModel(this.page);
+  }
+}
+
+/** The home tab, while it is the one shown. */
+export class HomeTabModel {
+  constructor(readonly page: Page) {}
+
+  /** The app bar title: the app's shown name. */
+  async showName(): Promise<string> {
+    return this.page.evaluate(() => (window as unknown as _Handle).__varrowTest.Constant.instance.showName);
+  }
+
+  get grid(): Locator {
+    return this.page.locator('.main-home-tool-grid');
+  }
+
+  /** Every tile of the tool grid, on all its pages. */
+  get gridTiles(): Locator {
+    return this.grid.locator('.main-home-tool-tile');
+  }
+
+  /** The grid page on screen (the others are hidden from the accessibility tree). */
+  get shownGridTiles(): Locator {
+    return this.grid.getByRole('button');
+  }
+
+  get gridPageMarks(): Locator {
+    return this.grid.locator('.main-home-page-mark');
+  }
+
+  /**
+   * The banners in the server's order. With more than one, the carousel
+   * turns in a loop and holds a copy at each end; those are left out.
+   */
+  get banners(): Locator {
+    return this.page.locator('.main-home-banners .zk-page:not(:first-child):not(:last-child) .main-home-banner');
+  }
+
+  /** The picture of the banner at that position, once loaded. */
+  bannerPicture(i: number): Locator {
+    return this.banners.nth(i).locator('img');
+  }
+
+  /** The bytes (as text) of the banner's picture, read back from what the page drew. */
+  async bannerPictureText(i: number): Promise<string> {
+    const picture = this.bannerPicture(i);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    return picture.evaluate(async (img: HTMLImageElement) => (await fetch(img.src)).text());
+  }
+
+  get noticeTitle(): Locator {
+    return this.page.locator('.main-home-notice .main-home-notice-title');
+  }
+
+  get noticeMore(): Locator {
+    return this.page.locator('.main-home-notice').getByRole('button', { name: '>>', exact: true });
+  }
+
+  get caseProducts(): Locator {
+    return this.page.locator('.main-home-case-products .main-home-case-product');
+  }
+}
+
+/** The mine tab, while it is the one shown. */
+export class MineTabModel {
+  constructor(readonly page: Page) {}
+
+  get header(): Locator {
+    return this.page.locator('.main-info-header');
+  }
+
+  get balanceValue(): Locator {
+    return this.page.locator('.main-info-balance .main-info-balance-value');
+  }
+
+  get balanceUnit(): Locator {
+    return this.page.locator('.main-info-balance .main-info-balance-unit');
+  }
+
+  /** The entry rows, in order; each reads as its title. */
+  get entries(): Locator {
+    return this.page.locator('.main-info-view .zk-single-list-item');
+  }
+
+  get certifyLink(): Locator {
+    return this.header.getByText('去实名 >', { exact: true });
+  }
+}
