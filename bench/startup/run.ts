@@ -284,6 +284,8 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
     });
     const ok = await Promise.race([login, timedOut]).finally(() => clearTimeout(timer));
     if (ok !== true) throw new BenchError(`loginByAccount("${account}", …) answered ${String(ok)}: the demo sign-in failed`);
+    // The sign-in is stored in the background; the runs reload only once it is on disk.
+    await page.waitForFunction(`localStorage.getItem('varrow.pref.user_accessToken') !== null`, undefined, { timeout: SETUP_TIMEOUT_MS });
   } finally {
     await page.close();
   }
