@@ -5,6 +5,7 @@
 // the coin balance. Passwords exist only as salted scrypt hashes; passwords,
 // codes and tokens never reach ctx.requests or a log line.
 
+import { recordRequest, requestParams, SignInError } from './requests.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { API_PREFIX, playFault, type SimContext, type SimSession, type SimUser } from './context.ts';
@@ -20,8 +21,8 @@ export function demoCredentials(env: Record<string, string | undefined> = proces
 
 /** Failure codes of the account endpoints (400 and 401 make the client sign out). */
 export const AccountError = {
-  NOT_SIGNED_IN: { code: 400, msg: '请先登录' },
-  TOKEN_EXPIRED: { code: 401, msg: '登录状态已过期，请重新登录' },
+  NOT_SIGNED_IN: SignInError.NOT_SIGNED_IN,
+  TOKEN_EXPIRED: SignInError.TOKEN_EXPIRED,
   BAD_PARAMS: { code: 1001001, msg: '请求参数不正确' },
   BAD_CREDENTIALS: { code: 1004001, msg: '账号或密码错误' },
   NOT_REGISTERED: { code: 1004002, msg: '该账号未注册' },
@@ -428,25 +429,6 @@ function _userInfo(account: SimAccount): Record<string, unknown> {
 
 // ---- request handling ----
 
-// Never kept in ctx.requests: what would let a reader sign in.
-const _SECRET_KEYS = new Set(['passWord', 'password', 'oldPwd', 'newPwd', 'newConfirmPwd', 'verifyCode', 'code', 'token', 'refreshToken']);
-
-function _params(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return {
-    ...(request.query as Record<string, unknown> | undefined),
-    ...(body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}),
-  };
-}
-
-function _record(ctx: SimContext, request: FastifyRequest, params: Record<string, unknown>): void {
-  const redacted: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(params)) redacted[k] = _SECRET_KEYS.has(k) ? '***' : v;
-  const headers: Record<string, unknown> = { ...request.headers };
-  if (headers['authorization'] !== undefined) headers['authorization'] = 'Bearer ***';
-  ctx.requests.push({ method: request.method, path: request.url.split('?')[0] ?? '', tenantId: request.tenantId, headers, params: redacted });
-}
-
 class _Refusal extends Error {
   constructor(readonly failure: _Failure) {
     super(failure.msg);
@@ -520,8 +502,8 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
       method,
       url: `${API_PREFIX}${path}`,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const params = _params(request);
-        _record(ctx, request, params);
+        const params = requestParams(request);
+        recordRequest(ctx, request, params);
         if (await playFault(ctx.takeFault(request), reply)) return reply;
         try {
           return handler(request, params);
@@ -533,7 +515,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
       // A body that is not JSON is answered in the envelope, as the platform does.
       errorHandler: (error, request, reply) => {
         if ((error as { statusCode?: number }).statusCode !== undefined && (error as { statusCode: number }).statusCode < 500) {
-          _record(ctx, request, {});
+          recordRequest(ctx, request, {});
           return reply.code(200).send(_fail(AccountError.BAD_PARAMS));
         }
         return reply.code(500).send(fail(500, '系统异常'));

@@ -3,9 +3,10 @@
 // enumerations know (kept here as data: the stand-in shares no code with the
 // client). The client adds "全部" (-1) to the case states itself.
 
+import { recordRequest, sessionOrRefusal } from './requests.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, playFault, type SimContext } from './context.ts';
-import { fail, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
 
 export const EVIDENCE_TYPE_PATH = '/evidence/enum/evidence-type';
 export const CASE_STATUS_PATH = '/case/enum/case-status';
@@ -42,27 +43,14 @@ export const CASE_STATES: readonly SimEnumEntry[] = [
   { value: 9, desc: '已申办' },
 ];
 
-function _record(ctx: SimContext, request: FastifyRequest): void {
-  const headers: Record<string, unknown> = { ...request.headers };
-  if (headers['authorization'] !== undefined) headers['authorization'] = 'Bearer ***';
-  ctx.requests.push({
-    method: request.method,
-    path: request.url.split('?')[0] ?? '',
-    tenantId: request.tenantId,
-    headers,
-    params: { ...(request.query as Record<string, unknown> | undefined) },
-  });
-}
-
 /** Adds the dictionary routes; both answer signed-in users of the request's tenant only. */
 export function registerEnums(app: FastifyInstance, ctx: SimContext): void {
   const list = (path: string, entries: readonly SimEnumEntry[]) =>
     app.get(`${API_PREFIX}${path}`, async (request: FastifyRequest, reply: FastifyReply) => {
-      _record(ctx, request);
+      recordRequest(ctx, request);
       if (await playFault(ctx.takeFault(request), reply)) return reply;
-      const auth = request.headers.authorization;
-      if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return fail(400, '请先登录');
-      if (!ctx.sessionOf(request)) return fail(401, '登录状态已过期，请重新登录');
+      const signIn = sessionOrRefusal(ctx, request);
+      if ('refusal' in signIn) return signIn.refusal;
       return ok(entries.map((e) => ({ ...e })));
     });
   list(EVIDENCE_TYPE_PATH, EVIDENCE_TYPES);

@@ -8,10 +8,10 @@
 // so the client sees them on the platform's own origin whatever port or
 // tenant host it used.
 
+import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AccountError } from './account.ts';
 import { API_PREFIX, playFault, type SimContext } from './context.ts';
-import { fail, ok, type Envelope } from './envelope.ts';
+import { ok } from './envelope.ts';
 
 export const LIST_BANNER_PATH = '/app/system/tenant/listBanner';
 export const ANNOUNCEMENT_PAGE_PATH = '/system/tenant-announcement/page';
@@ -148,28 +148,6 @@ function _withOrigin<T extends object>(item: T, origin: string): T {
   return out as T;
 }
 
-function _params(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return {
-    ...(request.query as Record<string, unknown> | undefined),
-    ...(body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}),
-  };
-}
-
-function _record(ctx: SimContext, request: FastifyRequest, params: Record<string, unknown>): void {
-  const headers: Record<string, unknown> = { ...request.headers };
-  if (headers['authorization'] !== undefined) headers['authorization'] = 'Bearer ***';
-  ctx.requests.push({ method: request.method, path: request.url.split('?')[0] ?? '', tenantId: request.tenantId, headers, params });
-}
-
-/** Null when the request is signed in for its tenant, else the refusal (the account endpoints' codes). */
-function _refusal(ctx: SimContext, request: FastifyRequest): Envelope | null {
-  const auth = request.headers.authorization;
-  if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return fail(AccountError.NOT_SIGNED_IN.code, AccountError.NOT_SIGNED_IN.msg);
-  if (!ctx.sessionOf(request)) return fail(AccountError.TOKEN_EXPIRED.code, AccountError.TOKEN_EXPIRED.msg);
-  return null;
-}
-
 const _DEFAULT_PAGE_SIZE = 10;
 const _MAX_PAGE_SIZE = 100;
 
@@ -190,11 +168,11 @@ export function registerHome(app: FastifyInstance, ctx: SimContext): void {
       method,
       url: `${API_PREFIX}${path}`,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const params = _params(request);
-        _record(ctx, request, params);
+        const params = requestParams(request);
+        recordRequest(ctx, request, params);
         if (await playFault(ctx.takeFault(request), reply)) return reply;
-        const refused = _refusal(ctx, request);
-        if (refused) return refused;
+        const signIn = sessionOrRefusal(ctx, request);
+        if ('refusal' in signIn) return signIn.refusal;
         return handler(request, params, store.tenant(request.tenantId), _originOf(request));
       },
     });
