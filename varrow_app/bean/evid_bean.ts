@@ -37,6 +37,8 @@ import { ThumbUrlUtils } from '../util/thumb_url_utils.ts';
 import { CaseBean, getExactInt, type ExactInt } from './case_bean.ts';
 import { EvidShotBean, EvidVoucherBean, LiveEvidBean, OrgBean } from './evid_shot_bean.ts';
 import { ObsFileBean } from './obs_file_bean.ts';
+import { DBManager } from '../data_base/db/db_manager.ts';
+import { EvidenceTable } from '../data_base/table/evidence_table.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -133,6 +135,42 @@ export interface EvidBeanArgs {
   mainEvidId?: string | null;
   previewUrl?: string | null;
   subEvidIds?: string;
+}
+
+/** Named filters of `EvidBean.queryDB`; every one optional. */
+export interface EvidQueryArgs {
+  /** Creation time range (createTime); either end open when absent. */
+  begin?: Date | number | null;
+  end?: Date | number | null;
+  caseId?: string | null;
+  flowId?: string | null;
+  evidId?: string | null;
+  /** Contained in the name or the remark. */
+  evidName?: string | null;
+  /** Codes; an empty list adds no condition. */
+  evidStatus?: readonly number[] | null;
+  evidType?: readonly number[] | null;
+  isValues?: Record<string, unknown> | null;
+  isNotValues?: Record<string, unknown> | null;
+  notLike?: Record<string, unknown> | null;
+  limit?: number | null;
+  /** Leaves out imported offline evidences (type 16). */
+  noLocalEvid?: boolean;
+  /** By creation time: true oldest first, false newest first. */
+  orderTime?: boolean | null;
+  /** Default the signed-in user's; always a condition. */
+  userId?: string | null;
+}
+
+/** The new values of `EvidBean.updateDbById`; only those given are written. */
+export interface EvidRowUpdate {
+  newEvidId?: string | null;
+  evidStatus?: number | null;
+  evidName?: string | null;
+  comments?: string | null;
+  subEvidIds?: string | null;
+  objectKey?: string | null;
+  errorMessage?: string | null;
 }
 
 export class EvidBean extends ObsFileBean {
@@ -281,6 +319,65 @@ export class EvidBean extends ObsFileBean {
     bean.groupId = '';
     bean.groupName = '默认分组';
     return bean;
+  }
+
+  // ---- the local table ----
+
+  /** Upserts the record's row (keyed by its evidId); completes with the row id. */
+  static async saveToDB(bean: EvidBean): Promise<number> {
+    return DBManager.insert(EvidenceTable, await EvidenceTable.toJson(bean));
+  }
+
+  /** The signed-in user's rows (or `userId`'s) matching the filters, as records. */
+  static async queryDB(args: EvidQueryArgs = {}): Promise<EvidBean[]> {
+    const condition: Record<string, unknown> = { userId: args.userId ?? Constant.instance.userInfo.id ?? '' };
+    if (args.caseId !== null && args.caseId !== undefined) condition['caseId'] = args.caseId;
+    if (args.flowId !== null && args.flowId !== undefined) condition['flowId'] = args.flowId;
+    if (args.evidId !== null && args.evidId !== undefined) condition['evidenceId'] = args.evidId;
+    if (args.evidStatus && args.evidStatus.length > 0) condition['evidenceStatus'] = [...args.evidStatus];
+    if (args.evidType && args.evidType.length > 0) condition['evidenceType'] = [...args.evidType];
+    const name = args.evidName;
+    const timed = (args.begin !== null && args.begin !== undefined) || (args.end !== null && args.end !== undefined);
+    const rows = await DBManager.query(EvidenceTable, condition, {
+      begin: args.begin ?? null,
+      end: args.end ?? null,
+      times: timed ? ['createTime'] : [],
+      contraryCondition: args.noLocalEvid === true ? { evidenceType: EvidType.Local.code } : {},
+      isValues: args.isValues ?? {},
+      isNotValues: args.isNotValues ?? {},
+      like: name !== null && name !== undefined ? { evidenceName: name, comments: name } : {},
+      notLike: args.notLike ?? {},
+      order: args.orderTime === null || args.orderTime === undefined ? {} : { createTime: args.orderTime },
+      limit: args.limit ?? null,
+    });
+    return EvidenceTable.fromJson(rows);
+  }
+
+  /** Writes the given values into the row of `id`; completes with the number of rows changed. */
+  static updateDbById(id: string, values: EvidRowUpdate): Promise<number> {
+    return DBManager.updateData(
+      EvidenceTable,
+      { evidenceId: id },
+      {
+        evidenceId: values.newEvidId,
+        evidenceStatus: values.evidStatus,
+        evidenceName: values.evidName,
+        comments: values.comments,
+        subEvidIds: values.subEvidIds,
+        objectKey: values.objectKey,
+        errorMessage: values.errorMessage,
+      },
+    );
+  }
+
+  /** Deletes the row of `id` (an absent id counts as empty); completes with the number deleted. */
+  static deleteDbById(id: string | null | undefined): Promise<number> {
+    return DBManager.deleteWhere(EvidenceTable, { evidenceId: id ?? '' });
+  }
+
+  /** Rows of every user. */
+  static count(): Promise<number> {
+    return DBManager.queryCount(EvidenceTable);
   }
 
   // ---- parsers: never throw; a non-object gives the defaults ----

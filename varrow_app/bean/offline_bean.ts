@@ -13,6 +13,9 @@
 
 import { getNullableInt, getNullableString, isJsonMap, jsonDecode, jsonEncode } from 'tessel_common/util';
 import { Crypto } from 'sealbox';
+import { logger } from 'tessel_common/util/log';
+import { DBManager } from '../data_base/db/db_manager.ts';
+import { OfflineTable } from '../data_base/table/offline_table.ts';
 import type { EvidBean } from './evid_bean.ts';
 
 const _SEPARATOR = '_';
@@ -45,6 +48,32 @@ export class OfflineBean {
     // Lossless: ids beyond 2^53 keep every digit in the copy.
     copy.offlineInfo = await Crypto.aesEncrypt(jsonEncode(bean.toJson()), OfflineBean.password(copy.evidenceId, copy.userId));
     return copy;
+  }
+
+  /**
+   * Stores the enciphered copy of a record, replacing an earlier copy of the
+   * same evidence id; completes with the row id. Only the cipher text is
+   * stored or logged.
+   */
+  static async saveOfflineToDB(bean: EvidBean): Promise<number> {
+    const copy = await OfflineBean.fromEvid(bean);
+    return DBManager.insert(OfflineTable, OfflineTable.toJson(copy));
+  }
+
+  /** The user's copies: only `evidId`'s when that is not blank, at most `limit`. */
+  static async queryDB(userId: string | null, { evidId, limit }: { evidId?: string | null; limit?: number | null } = {}): Promise<OfflineBean[]> {
+    const condition: Record<string, unknown> = { userId: userId ?? '' };
+    if (evidId !== null && evidId !== undefined && evidId.trim() !== '') condition['evidenceId'] = evidId;
+    return OfflineTable.fromJson(await DBManager.query(OfflineTable, condition, { limit: limit ?? null }));
+  }
+
+  /** Deletes the copy of that evidence id; completes with the number deleted. */
+  static deleteById(evidenceId: string | null | undefined): Promise<number> {
+    if (evidenceId === null || evidenceId === undefined) {
+      logger.info('OfflineBean.deleteById: no evidence id');
+      return Promise.resolve(0);
+    }
+    return DBManager.deleteWhere(OfflineTable, { evidenceId });
   }
 
   /** The plain JSON text of the copy, deciphered with the password of its own row; "" when there is none. */

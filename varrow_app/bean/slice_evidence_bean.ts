@@ -5,6 +5,9 @@
 
 import { dirName, fileIo, joinPath, Platform } from 'tessel_common/platform';
 import { getInt, getNullableInt, getNullableString, isJsonInt, isJsonMap } from 'tessel_common/util';
+import { logger } from 'tessel_common/util/log';
+import { DBManager, type DatabaseOperations } from '../data_base/db/db_manager.ts';
+import { SliceTable } from '../data_base/table/slice_table.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 
 /** The row keys, in the order the row form writes them. */
@@ -64,6 +67,37 @@ function _nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Named arguments of `SliceEvidenceBean.updateDB`. */
+export interface SliceUpdateArgs {
+  condition?: Record<string, unknown> | null;
+  queryByEvidId?: string | null;
+  queryMd5?: string | null;
+  queryEvidenceFileName?: string | null;
+  updateData?: Record<string, unknown> | null;
+  objectKey?: string | null;
+  saved?: boolean | null;
+  subEvidId?: string | null;
+  /** Inside `DBManager.transactionForBatch`: the action's `tx` (DBManager itself would wait for the action). */
+  db?: DatabaseOperations;
+}
+
+// The entries that are given (not null).
+function _defined(map: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(map).filter(([, v]) => v !== null && v !== undefined));
+}
+
+// A registration file-list entry's "fileName".
+function _fileName(item: unknown): string | null {
+  if (item === null || typeof item !== 'object') return null;
+  const name = (item as Record<string, unknown>)['fileName'];
+  return typeof name === 'string' ? name : null;
+}
+
+function _idText(id: unknown): string | null {
+  if (id === null || id === undefined) return null;
+  return typeof id === 'string' ? id : String(id);
+}
+
 export class SliceEvidenceBean {
   objectKey: string | null = null;
   saved: boolean | null = null;
@@ -111,6 +145,83 @@ export class SliceEvidenceBean {
       saved: this.saved,
       subEvidId: this.subEvidId,
     };
+  }
+
+  // ---- the local table ----
+
+  /** Writes every slice in one transaction; true when every row was written. */
+  static saveBatchToDB(list: readonly SliceEvidenceBean[]): Promise<boolean> {
+    let rows: ReturnType<typeof SliceTable.toJson>[];
+    try {
+      rows = list.map((bean) => SliceTable.toJson(bean));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return DBManager.insetBatch(SliceTable, rows);
+  }
+
+  /**
+   * After a registration: in one transaction, the slice of `tmpId` named like
+   * the i-th file-list entry gets `newId` and the i-th sub-evidence id (as
+   * text). Ids without a file entry are skipped. Nobody waits for it, so a
+   * failure is logged and gives false instead of failing.
+   */
+  static async batchUpdate(tmpId: string, newId: string, subEvidIds: readonly unknown[], fileList: readonly unknown[]): Promise<boolean> {
+    try {
+      return await DBManager.transactionForBatch(async (tx) => {
+        for (let i = 0; i < subEvidIds.length; i++) {
+          const name = _fileName(fileList[i]);
+          if (name === null) continue;
+          await tx.updateData(SliceTable, { evidenceId: tmpId, evidenceFileName: name }, { evidenceId: newId, subEvidId: _idText(subEvidIds[i]) });
+        }
+        return true;
+      });
+    } catch (e) {
+      logger.warn(`slice ids of ${newId} not updated: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Moves every slice of `oldId` to `newId`; completes with the count. */
+  static updateId(oldId: string, newId: string): Promise<number> {
+    return DBManager.updateData(SliceTable, { evidenceId: oldId }, { evidenceId: newId });
+  }
+
+  /**
+   * Writes `updateData`, else the given `objectKey`, `saved` and `subEvidId`,
+   * into the rows matching `condition`, else those of the given evidence id,
+   * hash and file name; completes with the count.
+   */
+  static updateDB(args: SliceUpdateArgs): Promise<number> {
+    const values = args.updateData ?? { objectKey: args.objectKey, saved: args.saved, subEvidId: args.subEvidId };
+    const condition = args.condition ?? _defined({
+      evidenceId: args.queryByEvidId,
+      evidenceFileMd5: args.queryMd5,
+      evidenceFileName: args.queryEvidenceFileName,
+    });
+    return (args.db ?? DBManager).updateData(SliceTable, condition, values);
+  }
+
+  /** The slices matching `condition`, else those of `evidId` and `saved` (each when given); all without either. */
+  static async queryDB(
+    args: { condition?: Record<string, unknown> | null; evidId?: string | null; saved?: boolean | null; db?: DatabaseOperations } = {},
+  ): Promise<SliceEvidenceBean[]> {
+    const condition = args.condition ?? _defined({ evidenceId: args.evidId, saved: args.saved });
+    return SliceTable.fromJson(await (args.db ?? DBManager).query(SliceTable, condition));
+  }
+
+  /** Deletes the slices of an evidence (one file's with `name`); -1 without an id. */
+  static async deleteById(evidenceId: string | null | undefined, { name }: { name?: string | null } = {}): Promise<number> {
+    if (evidenceId === null || evidenceId === undefined) {
+      logger.info('method deleteById delete nothing');
+      return -1;
+    }
+    return DBManager.deleteWhere(SliceTable, _defined({ evidenceId, evidenceFileName: name }));
+  }
+
+  /** Deletes every slice row. */
+  static deleteAll(): Promise<number> {
+    return DBManager.deleteWhere(SliceTable, {});
   }
 
   /**

@@ -1,6 +1,9 @@
-// What the evidence store and the upload engine give the start-up pages. Those
-// services plug themselves in when they are built; until then the defaults
-// say there are no local rows and do nothing, so start-up runs without them.
+// What the evidence store and the upload engine give the start-up pages. The
+// store's ports default to the local database; the upload engine plugs its
+// own in when it is built (until then restarting does nothing).
+
+import { EvidBean } from '../bean/evid_bean.ts';
+import { SliceEvidenceBean } from '../bean/slice_evidence_bean.ts';
 
 export interface StorePorts {
   /** Number of local evidence rows. */
@@ -13,8 +16,10 @@ export interface StorePorts {
 
 function _defaults(): StorePorts {
   return {
-    evidRowCount: async () => 0,
-    deleteAllSlices: async () => undefined,
+    evidRowCount: () => EvidBean.count(),
+    deleteAllSlices: async () => {
+      await SliceEvidenceBean.deleteAll();
+    },
     startObsResultForEvids: () => undefined,
   };
 }

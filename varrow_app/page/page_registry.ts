@@ -4,6 +4,8 @@
 
 import type { ReactElement } from 'react';
 import type { ContextLike } from 'tessel_common/ui';
+import type { CaseBean } from '../bean/case_bean.ts';
+import type { EvidBean } from '../bean/evid_bean.ts';
 
 export interface CallTakeEvidenceArgs {
   /** Whether the page checks the call-number binding first. */
@@ -17,11 +19,28 @@ export interface NewCaseArgs {
   productName: string;
 }
 
+/** What the preview pager is built from: the list, the case, the start position. */
+export interface EvidPreviewPageArgs {
+  list: EvidBean[];
+  caseBean: CaseBean | null;
+  index: number;
+}
+
+/** What the detail page is built from: the opened evidence, the list it was picked from, the case. */
+export interface EvidDetailPageArgs {
+  evid: EvidBean;
+  list: EvidBean[];
+  caseBean: CaseBean | null;
+}
+
 export interface LaterPages {
   // tabs of the main page
   MainEvidsView?: () => ReactElement;
   MainCaseView?: () => ReactElement;
   MainBidOrderView?: () => ReactElement;
+  // evidence library
+  EvidPreviewPage?: (args: EvidPreviewPageArgs) => ReactElement;
+  EvidDetailPage?: (args: EvidDetailPageArgs) => ReactElement;
   // capture pages
   TakePhotoPage?: () => ReactElement;
   TakeVideoPage?: () => ReactElement;

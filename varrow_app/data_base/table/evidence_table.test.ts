@@ -11,7 +11,8 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
-import { EvidenceTable } from './evidence_table.ts';
+import { Evidence, EvidenceTable } from './evidence_table.ts';
+import { SliceFileInfo } from './slice_table.ts';
 
 // The browser host's directories (over a temporary directory): Android's SD
 // card root and iOS's documents directory.
@@ -169,5 +170,42 @@ describe('the iOS path rule', () => {
     expect(row['evidencePath']).toBe('/data/files/ScreenRecords/r.mp4');
     expect((await EvidenceTable.fromJson([row]))[0]!.localPath).toBe('/data/files/ScreenRecords/r.mp4');
     expect(EvidenceTable.toJsonItem(capture(EvidType.Video, '/elsewhere/v.mp4'))['evidencePath']).toBe('');
+  });
+});
+
+describe('the row record Evidence', () => {
+  const row = { evidenceId: 'tmp1', evidenceName: '门店', evidenceStatus: 7, totalSize: 10n, other: 'ignored' };
+
+  it('reads a row by column name: all 24 columns in order, other keys ignored, wide integers kept safe', () => {
+    const record = Evidence.fromJson(row);
+    const json = record.toJson();
+    expect(Object.keys(json)).toEqual(EvidenceTable.columns.map((c) => c.name));
+    expect(json).toMatchObject({ evidenceId: 'tmp1', evidenceName: '门店', evidenceStatus: 7, totalSize: 10, userId: null });
+    expect(record.toColumns()).toEqual({ evidenceId: 'tmp1', evidenceName: '门店', evidenceStatus: 7, totalSize: 10 });
+    expect(record.toString()).toMatch(/^Evidence\(userId: null, userName: null, evidenceId: tmp1, evidenceName: 门店, /);
+  });
+
+  it('has value equality and a hash over every field', () => {
+    const a = Evidence.fromJson(row);
+    const b = Evidence.fromJson({ ...row });
+    const c = Evidence.fromJson({ ...row, comments: '' });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.equals(c)).toBe(false);
+    expect(a.hashCode).not.toBe(c.hashCode);
+  });
+
+  it.each([
+    ['no evidenceId', { evidenceName: 'a' }],
+    ['a null evidenceId', { evidenceId: null }],
+    ['text in an integer column', { evidenceId: 'a', createTime: '1000' }],
+    ['a number in a text column', { evidenceId: 'a', caseId: 7781 }],
+  ])('refuses %s', (_, json) => {
+    expect(() => Evidence.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('query records read back into evidences; records of another table read as nothing', async () => {
+    const beans = await EvidenceTable.fromJson([Evidence.fromJson(row), SliceFileInfo.fromJson({ evidenceId: 's' })]);
+    expect(beans.map((b) => [b.evidId, b.evidName, b.evidStatus, b.fileSize])).toEqual([['tmp1', '门店', 7, 10]]);
   });
 });

@@ -12,6 +12,10 @@ import { getNullableInt, getNullableString, isJsonMap } from 'tessel_common/util
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
+import { DBManager } from '../db/db_manager.ts';
+import type { $EvidenceTableTable } from '../db/schema.ts';
+import { LazyValue } from './lazy_value.ts';
+import { cellsEqual, cellsHash, cellsText, cellsToColumns, cellsToJson, readCells, type CellValue } from './row_record.ts';
 
 export type ColumnKind = 'text' | 'int' | 'bool';
 
@@ -98,8 +102,12 @@ export class EvidenceTable {
     _text('errorMessage'),
   ]);
 
-  /** The row values of a record; columns whose value is null are left out, so an upsert keeps them. */
-  static toJsonItem(bean: EvidBean): RowValues {
+  /**
+   * The row values of a record; columns whose value is null are left out, so
+   * an upsert keeps them. The column names are the table's own whichever
+   * description is given.
+   */
+  static toJsonItem(bean: EvidBean, _description?: $EvidenceTableTable): RowValues {
     // userId, orgId, orgName, caseId, caseName, duration, comments, groupId and
     // groupName are already column names in the record's own map.
     const map = bean.toJson();
@@ -157,11 +165,81 @@ export class EvidenceTable {
     return bean;
   }
 
-  /** The records of the rows a query gave, in order; anything that is not a row map is skipped. */
+  /**
+   * The records of the rows a query gave, in order: `Evidence` records and
+   * plain row maps; records of another table and anything else are skipped.
+   */
   static async fromJson(rows: readonly unknown[]): Promise<EvidBean[]> {
     const root = Platform.isIOS ? await StorageUtils.getRootDir() : '';
     const beans: EvidBean[] = [];
-    for (const row of rows) if (isJsonMap(row)) beans.push(EvidenceTable.fromRow(row, root));
+    for (const row of rows) {
+      if (row instanceof Evidence) beans.push(EvidenceTable.fromRow(row.toJson(), root));
+      else if (isJsonMap(row)) beans.push(EvidenceTable.fromRow(row, root));
+    }
     return beans;
   }
 }
+
+/** One row of table evidence. */
+export class Evidence {
+  declare readonly userId: string | null;
+  declare readonly userName: string | null;
+  declare readonly evidenceId: string;
+  declare readonly evidenceName: string | null;
+  declare readonly orgId: string | null;
+  declare readonly orgName: string | null;
+  declare readonly caseId: string | null;
+  declare readonly caseName: string | null;
+  declare readonly flowId: string | null;
+  declare readonly fileMd5: string | null;
+  declare readonly evidenceStatus: number | null;
+  declare readonly evidencePath: string | null;
+  declare readonly evidenceType: number | null;
+  declare readonly createTime: number | null;
+  declare readonly endTime: number | null;
+  declare readonly duration: string | null;
+  declare readonly comments: string | null;
+  declare readonly uploadFailTime: number | null;
+  declare readonly groupId: string | null;
+  declare readonly groupName: string | null;
+  declare readonly subEvidIds: string | null;
+  declare readonly objectKey: string | null;
+  declare readonly totalSize: number | null;
+  declare readonly errorMessage: string | null;
+
+  private constructor(cells: Record<string, CellValue>) {
+    Object.assign(this, cells);
+    Object.freeze(this);
+  }
+
+  /** From a map keyed by column names (`prefix` before each); a wrong kind or no evidenceId is a TypeError. */
+  static fromJson(json: unknown, prefix = ''): Evidence {
+    return new Evidence(readCells('Evidence', EvidenceTable.columns, json, prefix));
+  }
+
+  /** Every column in declared order, values as stored. */
+  toJson(): Record<string, CellValue> {
+    return cellsToJson(EvidenceTable.columns, this);
+  }
+
+  toColumns(): RowValues {
+    return cellsToColumns(EvidenceTable.columns, this);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Evidence && cellsEqual(EvidenceTable.columns, this, other);
+  }
+
+  get hashCode(): number {
+    return cellsHash(EvidenceTable.columns, this);
+  }
+
+  toString(): string {
+    return cellsText('Evidence', EvidenceTable.columns, this);
+  }
+}
+
+/** The description of table evidence, once the database is open. */
+export const tempEvidence: LazyValue<$EvidenceTableTable> = new LazyValue(
+  () => DBManager.getTableInfo(EvidenceTable) as Promise<$EvidenceTableTable>,
+);

@@ -3,7 +3,11 @@
 
 import { isJsonMap } from 'tessel_common/util';
 import { OfflineBean } from '../../bean/offline_bean.ts';
+import { DBManager } from '../db/db_manager.ts';
+import type { $OfflineTableTable } from '../db/schema.ts';
 import { prepareRow, type ColumnInfo, type RowValues } from './evidence_table.ts';
+import { LazyValue } from './lazy_value.ts';
+import { cellsEqual, cellsHash, cellsText, cellsToColumns, cellsToJson, readCells, type CellValue } from './row_record.ts';
 
 export class OfflineTable {
   private constructor() {}
@@ -25,8 +29,60 @@ export class OfflineTable {
     return prepareRow(OfflineTable.columns, OfflineTable.primaryKey, bean.toJson());
   }
 
-  /** The copies of the rows a query gave, in order; anything that is not a row map is skipped. */
+  /**
+   * The copies of the rows a query gave, in order: `EvidenceOfflineInfo`
+   * records and plain row maps; records of another table are skipped.
+   */
   static fromJson(rows: readonly unknown[]): OfflineBean[] {
-    return rows.filter(isJsonMap).map((row) => OfflineBean.fromJson(row));
+    const out: OfflineBean[] = [];
+    for (const row of rows) {
+      if (row instanceof EvidenceOfflineInfo) out.push(OfflineBean.fromJson(row.toJson()));
+      else if (isJsonMap(row)) out.push(OfflineBean.fromJson(row));
+    }
+    return out;
   }
 }
+
+/** One row of table evidenceOfflineInfo. */
+export class EvidenceOfflineInfo {
+  declare readonly evidenceId: string;
+  declare readonly offlineInfo: string | null;
+  declare readonly evidenceType: number | null;
+  declare readonly userId: string | null;
+  declare readonly orgId: string | null;
+
+  private constructor(cells: Record<string, CellValue>) {
+    Object.assign(this, cells);
+    Object.freeze(this);
+  }
+
+  /** From a map keyed by column names (`prefix` before each); a wrong kind or no evidenceId is a TypeError. */
+  static fromJson(json: unknown, prefix = ''): EvidenceOfflineInfo {
+    return new EvidenceOfflineInfo(readCells('EvidenceOfflineInfo', OfflineTable.columns, json, prefix));
+  }
+
+  toJson(): Record<string, CellValue> {
+    return cellsToJson(OfflineTable.columns, this);
+  }
+
+  toColumns(): RowValues {
+    return cellsToColumns(OfflineTable.columns, this);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof EvidenceOfflineInfo && cellsEqual(OfflineTable.columns, this, other);
+  }
+
+  get hashCode(): number {
+    return cellsHash(OfflineTable.columns, this);
+  }
+
+  toString(): string {
+    return cellsText('EvidenceOfflineInfo', OfflineTable.columns, this);
+  }
+}
+
+/** The description of table evidenceOfflineInfo, once the database is open. */
+export const tempOfflineTable: LazyValue<$OfflineTableTable> = new LazyValue(
+  () => DBManager.getTableInfo(OfflineTable) as Promise<$OfflineTableTable>,
+);

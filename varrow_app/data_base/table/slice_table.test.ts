@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
+import { Evidence } from './evidence_table.ts';
 import { SLICE_COLUMNS, SliceFileInfo, SliceTable } from './slice_table.ts';
 
 function slice(fields: Partial<SliceEvidenceBean>): SliceEvidenceBean {
@@ -16,6 +17,13 @@ describe('SliceTable.toJson', () => {
       evidenceId: 'tmp17', objectKey: '', saved: false, subEvidId: '', evidenceFileMd5: 'ab12',
       evidenceFileName: 'shot_1.jpg', sliceChunks: 3, sliceFileLength: 2048, sliceUploadLength: 0,
     });
+  });
+
+  it('leaves an empty slice path out like a missing one (it is the key)', () => {
+    const row = SliceTable.toJson(slice({ evidenceId: 'tmp17', sliceFileName: '', sliceFilePath: '' }));
+    expect(row).not.toHaveProperty('sliceFilePath');
+    expect(row).toMatchObject({ sliceFileName: '' });
+    expect(SliceTable.toJson(slice({ evidenceId: 'tmp17', sliceFilePath: '/s/a.jpg' })).sliceFilePath).toBe('/s/a.jpg');
   });
 
   it.each([
@@ -48,7 +56,7 @@ describe('SliceTable.fromJson', () => {
     class OtherRecord {
       evidenceId = 'x';
     }
-    expect(SliceTable.fromJson([new OtherRecord(), 'row', 3])).toEqual([]);
+    expect(SliceTable.fromJson([new OtherRecord(), 'row', 3, Evidence.fromJson({ evidenceId: 'x' })])).toEqual([]);
     expect(() => SliceTable.fromJson([{ evidenceId: null }])).toThrow(TypeError);
     expect(() => SliceTable.fromJson([{ evidenceId: 'a', saved: 'yes' }])).toThrow(TypeError);
   });

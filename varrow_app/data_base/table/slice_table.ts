@@ -4,6 +4,11 @@
 
 import { isJsonInt, isJsonMap } from 'tessel_common/util';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
+import { DBManager } from '../db/db_manager.ts';
+import type { $SliceTableTable } from '../db/schema.ts';
+import type { ColumnInfo } from './evidence_table.ts';
+import { LazyValue } from './lazy_value.ts';
+import { cellsHash } from './row_record.ts';
 
 /** The columns of sliceFileInfo, in declared order; sliceFilePath is the (nullable) key. */
 export const SLICE_COLUMNS = [
@@ -121,6 +126,10 @@ export class SliceFileInfo {
     return other instanceof SliceFileInfo && SLICE_COLUMNS.every((c) => Object.is(this[c], other[c]));
   }
 
+  get hashCode(): number {
+    return cellsHash(SliceTable.columns, this);
+  }
+
   toString(): string {
     return `SliceFileInfo(${SLICE_COLUMNS.map((c) => `${c}: ${String(this[c])}`).join(', ')})`;
   }
@@ -130,10 +139,24 @@ export class SliceTable {
   private constructor() {}
 
   static readonly tableName = 'sliceFileInfo';
+  /** Nullable: rows without it never conflict with each other. */
+  static readonly primaryKey = 'sliceFilePath';
 
-  /** The prepared row of a slice; a slice without evidence id is a TypeError and is not written. */
+  /** In the table's order. */
+  static readonly columns: readonly ColumnInfo[] = Object.freeze(
+    SLICE_COLUMNS.map((name): ColumnInfo => ({ name, kind: _KINDS[name], nullable: name !== 'evidenceId' })),
+  );
+
+  /**
+   * The prepared row of a slice; a slice without evidence id is a TypeError
+   * and is not written. An empty slice path is left out like a missing one:
+   * it is the table's key, and "" would make every slice of every recording
+   * overwrite the one before.
+   */
   static toJson(bean: SliceEvidenceBean): SliceColumns {
-    return SliceFileInfo.fromJson(bean.toJson()).toColumns();
+    const columns = SliceFileInfo.fromJson(bean.toJson()).toColumns();
+    if (columns.sliceFilePath === '') delete columns.sliceFilePath;
+    return columns;
   }
 
   /**
@@ -149,3 +172,8 @@ export class SliceTable {
     return out;
   }
 }
+
+/** The description of table sliceFileInfo, once the database is open. */
+export const tempSliceTable: LazyValue<$SliceTableTable> = new LazyValue(
+  () => DBManager.getTableInfo(SliceTable) as Promise<$SliceTableTable>,
+);

@@ -1,0 +1,430 @@
+// The evidence library's endpoints of the stand-in platform: the paged lists
+// (all of an account's evidences, a case's evidences, a case flow's offline
+// evidences), the registration of gallery photos, the address of a location,
+// the tenant's voucher settings, preview links, the fee of a save, remarks,
+// deleting evidences, un-quoting them from a case, deleting one file of a
+// screen recording and renaming web evidences.
+//
+// Every route wants a valid sign-in of the request's tenant and acts only on
+// the signed-in account's own evidences: the client hides what a user may not
+// do, the platform refuses it. A refused delete deletes nothing.
+//
+// State: `queryEvidences(ctx)`, per stand-in. Tests seed it with `addEvidence`.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, playFault, type SimContext, type SimSession } from './context.ts';
+import { fail, ok, type Envelope } from './envelope.ts';
+import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
+
+export const EVIDENCE_PAGE_PATH = '/app/evidence/page';
+export const CASE_EVIDENCE_PAGE_PATH = '/case/app/page-case-evidence';
+export const CASE_UPLOAD_EVID_PAGE_PATH = '/evid/obtain/case-upload-evid-page';
+export const OFFLINE_OBTAIN_PATH = '/evid/obtain/offline';
+export const ADDRESS_BY_GEO_PATH = '/evid/obtain/get-address-by-geo';
+export const VOUCHER_CONFIG_PATH = '/system/tenant/elec-block-config';
+export const PREVIEW_LINKS_PATH = '/evidence/file/preview-links';
+export const WEB_PREVIEW_PATH = '/webpage/preview';
+export const EXPENSE_LIST_PATH = '/app/evidence/batch-save-detail-new';
+export const BATCH_COMMENT_PATH = '/app/evidence/batch-comment';
+export const BATCH_DELETE_PATH = '/app/evidence/batch-delete';
+export const BATCH_DELETE_CASE_EVID_PATH = '/app/evidence/batch-delete-case-evid';
+export const DELETE_SUB_EVIDS_PATH = '/evid/obtain/delete-sub-evids';
+export const WEB_NAME_MODIFY_PATH = '/webpage/name/modify';
+
+export const QueryError = {
+  NOT_FOUND: { code: 1004001, msg: '证据不存在或无权操作' },
+  BAD_PARAMS: { code: 1004002, msg: '参数错误' },
+  NAME_EMPTY: { code: 1004003, msg: '名称不能为空' },
+  NOT_WEB: { code: 1004004, msg: '仅网页证据可修改名称' },
+} as const;
+
+/** Coins charged per evidence saved. */
+export const SAVE_PRICE = 10;
+
+export interface SimSubEvidence {
+  id: string;
+  fileName: string;
+  fileType: string;
+}
+
+export interface SimEvidence {
+  /** Numeric text, as the platform's ids are numbers. */
+  id: string;
+  tenantId: number;
+  ownerId: string;
+  evidenceName: string;
+  evidenceType: number;
+  evidenceStatus: number;
+  fileHash: string;
+  fileSize: number;
+  /** "yyyy-MM-dd HH:mm:ss", China time. */
+  obtainTime: string;
+  comments: string;
+  caseId: string | null;
+  caseFlowId: string | null;
+  category: string;
+  /** Stored file path (object key); preview links are made from it. */
+  filePath: string;
+  subEvidences: SimSubEvidence[];
+  /** Imported from the gallery (a flow's offline evidence). */
+  offline: boolean;
+}
+
+/** An evidence listed in a case: its own (caseId) or quoted from another case. */
+export interface SimCaseEvidence {
+  /** The case-evidence id. */
+  id: string;
+  caseId: string;
+  evidId: string;
+  referenceFlag: boolean;
+}
+
+export class QueryEvidenceStore {
+  readonly evidences = new Map<string, SimEvidence>();
+  readonly caseEvidences = new Map<string, SimCaseEvidence>();
+  /** Voucher settings per tenant; none configured gives every flag "0". */
+  readonly voucherConfig = new Map<number, { elecBlockOpen: string; blockVerify: string; applyElecBlockAlone: string }>();
+  private _next = 880000;
+
+  nextId(): string {
+    this._next += 1;
+    return String(this._next);
+  }
+
+  add(evid: Partial<SimEvidence> & { ownerId: string }): SimEvidence {
+    const full: SimEvidence = {
+      id: evid.id ?? this.nextId(),
+      tenantId: 0,
+      evidenceName: '证据',
+      evidenceType: 5,
+      evidenceStatus: 1,
+      fileHash: '',
+      fileSize: 0,
+      obtainTime: '2026-12-21 10:00:00',
+      comments: '',
+      caseId: null,
+      caseFlowId: null,
+      category: '',
+      filePath: '',
+      subEvidences: [],
+      offline: false,
+      ...evid,
+    };
+    this.evidences.set(full.id, full);
+    if (full.caseId !== null) this.quote(full.caseId, full.id, false);
+    return full;
+  }
+
+  /** Lists an evidence in a case; answers the case-evidence record. */
+  quote(caseId: string, evidId: string, referenceFlag = true): SimCaseEvidence {
+    const record: SimCaseEvidence = { id: this.nextId(), caseId, evidId, referenceFlag };
+    this.caseEvidences.set(record.id, record);
+    return record;
+  }
+}
+
+const _stores = new WeakMap<SimContext, QueryEvidenceStore>();
+
+export function queryEvidences(ctx: SimContext): QueryEvidenceStore {
+  let store = _stores.get(ctx);
+  if (!store) {
+    store = new QueryEvidenceStore();
+    _stores.set(ctx, store);
+  }
+  return store;
+}
+
+// ---- helpers ----
+
+function _text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+/** A parameter as a list of texts: repeated query keys, a JSON list, or one text. */
+function _texts(v: unknown): string[] {
+  if (Array.isArray(v)) return v.map(_text);
+  const t = _text(v);
+  return t === '' ? [] : [t];
+}
+
+/** "a,b,c" → ids; empty parts dropped. */
+function _joined(v: unknown): string[] {
+  return _text(v)
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function _positive(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+function _page<T>(items: T[], params: Record<string, unknown>): { list: T[]; total: number } {
+  const pageNo = _positive(params['pageNo'], 1);
+  const pageSize = Math.min(100, _positive(params['pageSize'], 10));
+  const start = (pageNo - 1) * pageSize;
+  return { list: items.slice(start, start + pageSize), total: items.length };
+}
+
+function _mine(store: QueryEvidenceStore, session: SimSession): SimEvidence[] {
+  return [...store.evidences.values()].filter((e) => e.ownerId === session.user.id && e.tenantId === session.user.tenantId);
+}
+
+function _own(store: QueryEvidenceStore, session: SimSession, id: string): SimEvidence | null {
+  const e = store.evidences.get(id);
+  return e && e.ownerId === session.user.id && e.tenantId === session.user.tenantId ? e : null;
+}
+
+/** The filters of the list pages: keyword (name or remark), types, states, obtain time range. */
+function _matches(e: SimEvidence, params: Record<string, unknown>): boolean {
+  const keyword = _text(params['keyword']).trim();
+  if (keyword !== '' && !e.evidenceName.includes(keyword) && !e.comments.includes(keyword)) return false;
+  const types = _texts(params['evidenceTypeList']);
+  if (types.length > 0 && !types.includes(String(e.evidenceType))) return false;
+  const states = _texts(params['evidenceStatusList']);
+  if (states.length > 0 && !states.includes(String(e.evidenceStatus))) return false;
+  const begin = _text(params['obtainTimeBegin']);
+  const end = _text(params['obtainTimeEnd']);
+  if (begin !== '' && e.obtainTime < begin) return false;
+  if (end !== '' && e.obtainTime > end) return false;
+  return true;
+}
+
+function _newestFirst(a: SimEvidence, b: SimEvidence): number {
+  return a.obtainTime === b.obtainTime ? Number(b.id) - Number(a.id) : a.obtainTime < b.obtainTime ? 1 : -1;
+}
+
+/** Platform ids are numbers; the stand-in keeps them as numeric texts. */
+function _num(id: string): number {
+  return Number(id);
+}
+
+function _savedItem(e: SimEvidence): Record<string, unknown> {
+  return {
+    id: _num(e.id),
+    evidenceName: e.evidenceName,
+    evidenceType: e.evidenceType,
+    evidenceStatus: e.evidenceStatus,
+    createAccountId: e.ownerId,
+    comments: e.comments,
+    obtainTime: e.obtainTime,
+    fileSize: e.fileSize,
+    filePath: e.filePath,
+    category: e.category,
+    subEvidenceList: e.subEvidences.map((s) => ({ id: s.id, fileName: s.fileName, fileType: s.fileType })),
+  };
+}
+
+function _caseList(store: QueryEvidenceStore, evidId: string): { caseId: string; caseName: string; referenceFlag: boolean }[] {
+  return [...store.caseEvidences.values()]
+    .filter((c) => c.evidId === evidId)
+    .map((c) => ({ caseId: c.caseId, caseName: `案件${c.caseId}`, referenceFlag: c.referenceFlag }));
+}
+
+function _chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000);
+  return d.toISOString().replace('T', ' ').slice(0, 19);
+}
+
+function _origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? request.hostname}`;
+}
+
+type _Handler = (request: FastifyRequest, params: Record<string, unknown>, session: SimSession) => Envelope | Promise<Envelope>;
+
+/** Adds the routes; their state is `queryEvidences(ctx)`. */
+export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): void {
+  const store = queryEvidences(ctx);
+
+  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
+    app.route({
+      method,
+      url: `${API_PREFIX}${path}`,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const params = requestParams(request);
+        recordRequest(ctx, request, params);
+        if (await playFault(ctx.takeFault(request), reply)) return reply;
+        const signed = sessionOrRefusal(ctx, request);
+        if ('refusal' in signed) return signed.refusal;
+        return handler(request, params, signed.session);
+      },
+    });
+  };
+
+  route('POST', EVIDENCE_PAGE_PATH, (_r, params, session) => {
+    const items = _mine(store, session)
+      .filter((e) => !e.offline && _matches(e, params))
+      .sort(_newestFirst);
+    const page = _page(items, params);
+    return ok({ list: page.list.map((e) => ({ ..._savedItem(e), caseList: _caseList(store, e.id) })), total: page.total });
+  });
+
+  route('POST', CASE_EVIDENCE_PAGE_PATH, (_r, params, session) => {
+    const caseId = _text(params['caseId']);
+    if (caseId === '') return fail(QueryError.BAD_PARAMS.code, QueryError.BAD_PARAMS.msg);
+    const rows = [...store.caseEvidences.values()]
+      .filter((c) => c.caseId === caseId)
+      .map((c) => ({ c, e: _own(store, session, c.evidId) }))
+      .filter((x): x is { c: SimCaseEvidence; e: SimEvidence } => x.e !== null && _matches(x.e, params));
+    rows.sort((x, y) => _newestFirst(x.e, y.e));
+    const page = _page(rows, params);
+    return ok({
+      list: page.list.map(({ c, e }) => ({
+        id: _num(c.id),
+        evidId: _num(e.id),
+        evidName: e.evidenceName,
+        evidType: e.evidenceType,
+        evidStatus: e.evidenceStatus,
+        createAccountId: e.ownerId,
+        comments: e.comments,
+        obtainTime: e.obtainTime,
+        referenceFlag: c.referenceFlag,
+        caseList: _caseList(store, e.id).filter((k) => k.caseId !== caseId),
+      })),
+      total: page.total,
+    });
+  });
+
+  route('POST', CASE_UPLOAD_EVID_PAGE_PATH, (_r, params, session) => {
+    const caseId = _text(params['caseId']);
+    const flowId = _text(params['caseFlowId']);
+    const items = _mine(store, session).filter((e) => e.offline && e.caseId === caseId && (flowId === '' || e.caseFlowId === flowId));
+    const page = _page(items.sort(_newestFirst), params);
+    return ok({
+      list: page.list.map((e) => ({ id: _num(e.id), evidName: e.evidenceName, evidType: e.evidenceType, evidStatus: e.evidenceStatus, category: e.category })),
+      total: page.total,
+    });
+  });
+
+  route('POST', OFFLINE_OBTAIN_PATH, (_r, params, session) => {
+    const items = params['offLineObtainReqDtos'];
+    if (!Array.isArray(items) || items.length === 0) return fail(QueryError.BAD_PARAMS.code, QueryError.BAD_PARAMS.msg);
+    const answers = items.map((raw) => {
+      const m = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+      const localTime = typeof m['localTime'] === 'number' ? m['localTime'] : ctx.now();
+      const e = store.add({
+        ownerId: session.user.id,
+        tenantId: session.user.tenantId,
+        evidenceName: _text(m['fileName']) || '线下证据',
+        evidenceType: 16,
+        fileHash: _text(m['fileHash']),
+        fileSize: typeof m['fileSize'] === 'number' ? m['fileSize'] : 0,
+        obtainTime: _chinaTime(localTime),
+        caseId: _text(m['caseId']) || null,
+        caseFlowId: _text(m['caseFlowId']) || null,
+        category: _text(m['category']),
+        offline: true,
+      });
+      const sub = { id: store.nextId(), fileName: e.evidenceName, fileType: 'picture' };
+      e.subEvidences.push(sub);
+      return { evidId: e.id, subEvidIdList: [sub.id] };
+    });
+    return ok(answers);
+  });
+
+  route('POST', ADDRESS_BY_GEO_PATH, (_r, params) => {
+    const lon = Number(_text(params['longitude']));
+    const lat = Number(_text(params['latitude']));
+    // No fix (0, 0 or not numbers): the platform knows no address.
+    if (!Number.isFinite(lon) || !Number.isFinite(lat) || (lon === 0 && lat === 0)) return ok('');
+    return ok(`模拟地址(${lon.toFixed(4)},${lat.toFixed(4)})`);
+  });
+
+  route('GET', VOUCHER_CONFIG_PATH, (request) => ok(store.voucherConfig.get(request.tenantId) ?? { elecBlockOpen: '0', blockVerify: '0', applyElecBlockAlone: '0' }));
+
+  route('GET', PREVIEW_LINKS_PATH, (request, params, session) => {
+    const e = _own(store, session, _text(params['evidenceId']));
+    if (!e) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    const origin = _origin(request);
+    const link = (name: string) => `${origin}/sim/evidence-files/${encodeURIComponent(e.id)}/${encodeURIComponent(name)}`;
+    const son = _text(params['sonEvidenceId']);
+    if (son !== '') {
+      const sub = e.subEvidences.find((s) => s.id === son);
+      return sub ? ok([link(sub.fileName)]) : fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    }
+    // Screenshots first, then the main file: the client picks the video itself.
+    return ok([...e.subEvidences.map((s) => link(s.fileName)), link(e.filePath !== '' ? e.filePath : e.evidenceName)]);
+  });
+
+  route('POST', WEB_PREVIEW_PATH, (request, params, session) => {
+    const e = _own(store, session, _text(params['id']));
+    if (!e || e.evidenceType !== 1) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    return ok({ link: `${_origin(request)}/sim/web/evidence/${encodeURIComponent(e.id)}.html` });
+  });
+
+  route('POST', EXPENSE_LIST_PATH, (_r, params, session) => {
+    const ids = _joined(params['evidenceIds']);
+    const found = ids.map((id) => _own(store, session, id));
+    if (ids.length === 0 || found.some((e) => e === null)) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    const byType = new Map<number, number>();
+    for (const e of found as SimEvidence[]) byType.set(e.evidenceType, (byType.get(e.evidenceType) ?? 0) + 1);
+    return ok({
+      balance: session.user.balance,
+      realBalance: session.user.balance,
+      total: ids.length * SAVE_PRICE,
+      currencyTypeDesc: '金币',
+      payAfter: 'no',
+      chargeList: [...byType].map(([evidType, count]) => ({ evidType, count, price: SAVE_PRICE, amount: count * SAVE_PRICE })),
+      feeUndertakerUserId: session.user.id,
+      feeUndertakerRealName: session.user.userName,
+    });
+  });
+
+  route('GET', BATCH_COMMENT_PATH, (_r, params, session) => {
+    const ids = _texts(params['evidenceIds']);
+    const comments = _texts(params['comments']);
+    if (ids.length === 0 || comments.length === 0 || (comments.length !== 1 && comments.length !== ids.length)) {
+      return fail(QueryError.BAD_PARAMS.code, QueryError.BAD_PARAMS.msg);
+    }
+    const found = ids.map((id) => _own(store, session, id));
+    if (found.some((e) => e === null)) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    found.forEach((e, i) => (e!.comments = comments[comments.length === 1 ? 0 : i]!));
+    return ok(null);
+  });
+
+  // All or nothing: one id the account may not delete refuses the whole request.
+  route('GET', BATCH_DELETE_PATH, (_r, params, session) => {
+    const ids = _joined(params['evidenceIds']);
+    const found = ids.map((id) => _own(store, session, id));
+    if (ids.length === 0 || found.some((e) => e === null)) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    for (const id of ids) {
+      store.evidences.delete(id);
+      for (const [k, c] of store.caseEvidences) if (c.evidId === id) store.caseEvidences.delete(k);
+    }
+    return ok(null);
+  });
+
+  route('GET', BATCH_DELETE_CASE_EVID_PATH, (_r, params, session) => {
+    const ids = _joined(params['ids']);
+    const found = ids.map((id) => store.caseEvidences.get(id));
+    // Only quotations of the account's own evidences; the evidence itself stays.
+    if (ids.length === 0 || found.some((c) => !c || _own(store, session, c.evidId) === null)) {
+      return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    }
+    for (const id of ids) store.caseEvidences.delete(id);
+    return ok(null);
+  });
+
+  route('POST', DELETE_SUB_EVIDS_PATH, (_r, params, session) => {
+    const e = _own(store, session, _text(params['evidId']));
+    const subIds = _texts(params['subEvIds']);
+    if (!e || subIds.length === 0 || subIds.some((id) => !e.subEvidences.some((s) => s.id === id))) {
+      return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    }
+    e.subEvidences = e.subEvidences.filter((s) => !subIds.includes(s.id));
+    return ok(null);
+  });
+
+  route('POST', WEB_NAME_MODIFY_PATH, (_r, params, session) => {
+    const e = _own(store, session, _text(params['id']));
+    const name = _text(params['name']).trim();
+    if (!e) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    if (e.evidenceType !== 1) return fail(QueryError.NOT_WEB.code, QueryError.NOT_WEB.msg);
+    if (name === '') return fail(QueryError.NAME_EMPTY.code, QueryError.NAME_EMPTY.msg);
+    e.evidenceName = name;
+    return ok(null);
+  });
+}

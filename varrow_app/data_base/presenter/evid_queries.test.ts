@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from 'tessel_common/util/log';
+import { Constant } from '../../app_config/constant.ts';
+import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidShotBean } from '../../bean/evid_shot_bean.ts';
+import { VoucherConfig } from '../../bean/voucher_config.ts';
+import { EvidType } from '../../enum_file/evid_type.ts';
+import { HttpClient, type GetOptions, type PostBodyOptions } from '../../http/http_client.ts';
+import { ResponseBody } from '../../http/response_body.ts';
+import { registerPages } from '../../page/page_registry.ts';
+import {
+  ADDRESS_BY_GEO_PATH,
+  BATCH_COMMENT_PATH,
+  CASE_EVIDENCE_PAGE_PATH,
+  getAddressByGeo,
+  getEvidenceExpenseList,
+  getEvidenceList,
+  getEvidencesWithCaseId,
+  getOfflineEvids,
+  getPreviewUrl,
+  getSonPreviewUrl,
+  getWebPreviewUrl,
+  loadVouchConfig,
+  NO_ADDRESS_TEXT,
+  offlineEvidsObtain,
+  batchChangeComments,
+  openPreviewPage,
+  PREVIEW_LINKS_PATH,
+  previewStart,
+  toEvidDetailPage,
+  VOUCHER_CONFIG_PATH,
+} from './evid_queries.ts';
+
+// A scripted client: each call answers the next scripted outcome the way
+// HttpClient does (data to the success callback, a failure to onMsg and null).
+type Outcome = { data: unknown } | { fail: string };
+interface Call {
+  verb: 'GET' | 'POST';
+  path: string;
+  params: unknown;
+}
+
+let calls: Call[];
+let outcomes: Outcome[];
+let http: HttpClient;
+
+async function answer(onSuccess: (d: unknown) => unknown, onMsg?: (b: ResponseBody) => boolean | void): Promise<never> {
+  const next = outcomes.shift() ?? { fail: 'unscripted' };
+  if ('fail' in next) {
+    onMsg?.(new ResponseBody(500, next.fail, null));
+    return null as never;
+  }
+  return (await onSuccess(next.data)) as never;
+}
+
+beforeEach(() => {
+  calls = [];
+  outcomes = [];
+  Constant.resetForTests();
+  http = new HttpClient();
+  vi.spyOn(http, 'get').mockImplementation(async (path: string, onSuccess: (d: unknown) => unknown, options?: GetOptions) => {
+    calls.push({ verb: 'GET', path, params: options?.params });
+    return answer(onSuccess, options?.onMsg);
+  });
+  vi.spyOn(http, 'postBody').mockImplementation(async (path: string, onSuccess: (d: unknown) => unknown, options?: PostBodyOptions) => {
+    calls.push({ verb: 'POST', path, params: options?.params });
+    return answer(onSuccess, options?.onMsg);
+  });
+  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  registerPages({ EvidPreviewPage: undefined, EvidDetailPage: undefined } as never);
+  Constant.resetForTests();
+});
+
+const src = () => http;
+
+function evid(fields: Partial<EvidBean>): EvidBean {
+  return Object.assign(new EvidBean(), fields);
+}
+
+describe('preview links', () => {
+  // answer list → the link picked
+  it.each([
+    ['a video after an image wins', ['https://o/x/a.jpg?Expires=1', 'https://o/x/b.mp4?Expires=1'], 'https://o/x/b.mp4?Expires=1'],
+    ['only images: the first', ['https://o/a.png', 'https://o/b.jpg'], 'https://o/a.png'],
+    ['the kind is read from the path, not the query', ['https://o/a.jpg?f=b.mp4', 'https://o/c.mov'], 'https://o/c.mov'],
+    ['empty list', [], ''],
+    ['no list', { url: 'https://o/a.mp4' }, ''],
+    ['a blank pick', ['  ', 'https://o/a.jpg'], ''],
+    ['a non-text pick', [42], ''],
+  ])('%s', async (_name, data, expected) => {
+    outcomes.push({ data });
+    expect(await getPreviewUrl(evid({ evidId: 'E1', evidType: EvidType.Video }), 'C1', src)).toBe(expected);
+  });
+
+  it('asks by evidId, else by the numeric id, with the type code and case', async () => {
+    outcomes.push({ data: [] }, { data: [] });
+    await getPreviewUrl(evid({ evidId: 'E1', evidType: EvidType.Picture }), null, src);
+    await getPreviewUrl(evid({ evidId: '', id: 12345678901234567890n, evidType: EvidType.Screen }), 'C9', src);
+    expect(calls).toEqual([
+      { verb: 'GET', path: PREVIEW_LINKS_PATH, params: { evidenceId: 'E1', evidType: 5, caseId: null } },
+      { verb: 'GET', path: PREVIEW_LINKS_PATH, params: { evidenceId: '12345678901234567890', evidType: 15, caseId: 'C9' } },
+    ]);
+  });
+
+  it('a failed look-up gives ""', async () => {
+    outcomes.push({ fail: 'boom' });
+    expect(await getPreviewUrl(evid({ evidId: 'E1' }), null, src)).toBe('');
+  });
+
+  it.each([
+    [['', 'https://o/s1.jpg'], 'https://o/s1.jpg'],
+    [[null, ''], ''],
+    ['x', ''],
+  ])('sub-file link of %j is %j', async (data, expected) => {
+    outcomes.push({ data });
+    const shot = EvidShotBean.fromJson({ id: 'S7', fileName: 'shot1.jpg' });
+    expect(await getSonPreviewUrl(shot, 'E1', 'C1', src)).toBe(expected);
+    expect(calls[0]!.params).toEqual({ evidenceId: 'E1', caseId: 'C1', sonEvidenceId: 'S7' });
+  });
+
+  it.each([
+    [{ link: 'https://w/p.html' }, 'https://w/p.html'],
+    [['https://w/p.html'], null],
+    [{ link: 3 }, null],
+  ])('web preview of %j is %j', async (data, expected) => {
+    outcomes.push({ data });
+    expect(await getWebPreviewUrl(evid({ evidId: 'W1', evidName: 'page', evidType: EvidType.Web }), src)).toBe(expected);
+    expect(calls[0]!.params).toEqual({ id: 'W1', name: 'page' });
+  });
+});
+
+describe('lists', () => {
+  it('the case list adds caseId to the caller map and keeps it there', async () => {
+    const filter: Record<string, unknown> = { pageNo: 2, pageSize: 10 };
+    outcomes.push({ data: { total: 11, list: [{ id: 77, evidId: 101, evidName: 'a.jpg', referenceFlag: true }] } });
+    const page = await getEvidencesWithCaseId(filter, 'C1', src);
+    expect(filter).toEqual({ pageNo: 2, pageSize: 10, caseId: 'C1' });
+    expect(calls[0]).toEqual({ verb: 'POST', path: CASE_EVIDENCE_PAGE_PATH, params: filter });
+    expect(page.total).toBe(11);
+    expect(page.list[0]!.evidId).toBe('101');
+    expect(page.list[0]!.referenceFlag).toBe(true);
+  });
+
+  it.each([
+    ['all evidences', () => getEvidenceList({ pageNo: 1 }, src)],
+    ['a case', () => getEvidencesWithCaseId({ pageNo: 1 }, 'C1', src)],
+    ['a flow offline list', () => getOfflineEvids({ caseId: 'C1', caseFlowId: 'F1', pageNo: 1, pageSize: 10 }, src)],
+  ])('%s: a failed call gives an empty page with total 0', async (_name, run) => {
+    outcomes.push({ fail: '服务异常' });
+    const page = await run();
+    expect(page.list).toEqual([]);
+    expect(page.total).toBe(0);
+  });
+});
+
+describe('gallery import', () => {
+  it('registers the photos in list order and reads one answer per photo', async () => {
+    const a = evid({ fileHash: 'h1', fileName: 'a.jpg', obtainTime: '2026-12-01 10:00:00', longitude: '116.1', latitude: '39.9', address: '北京' });
+    const b = evid({ fileHash: 'h2', fileName: 'b.jpg' });
+    outcomes.push({ data: [{ evidId: 'E1', subEvidIdList: ['S1'] }, { evidId: 'E2', subEvidIdList: [] }] });
+    expect(await offlineEvidsObtain([a, b], src)).toEqual([
+      { evidId: 'E1', subEvidIdList: ['S1'] },
+      { evidId: 'E2', subEvidIdList: [] },
+    ]);
+    const sent = (calls[0]!.params as { offLineObtainReqDtos: Record<string, unknown>[] }).offLineObtainReqDtos;
+    expect(sent.map((d) => d['fileHash'])).toEqual(['h1', 'h2']);
+    expect(sent[0]).toMatchObject({ hashType: 'SHA-256', isOffline: '0', detailAddress: '北京', localTime: Date.parse('2026-12-01T10:00:00+08:00') });
+  });
+
+  it.each([[{ fail: 'x' }], [{ data: { evidId: 'E1' } }]] as const)('gives null when the call fails or answers no list (%j)', async (outcome) => {
+    outcomes.push(outcome);
+    expect(await offlineEvidsObtain([evid({ fileHash: 'h' })], src)).toBeNull();
+  });
+
+  it.each([
+    [{ data: '北京市东城区' }, '北京市东城区'],
+    [{ data: '' }, NO_ADDRESS_TEXT],
+    [{ data: null }, NO_ADDRESS_TEXT],
+    [{ fail: 'x' }, NO_ADDRESS_TEXT],
+  ] as const)('address of %j is %s', async (outcome, expected) => {
+    outcomes.push(outcome);
+    expect(await getAddressByGeo('a b&c.jpg', '116.4', '39.9', src)).toBe(expected);
+    // The name goes into the query encoded, so it cannot add parameters.
+    expect(calls[0]).toEqual({ verb: 'POST', path: `${ADDRESS_BY_GEO_PATH}?n=a%20b%26c.jpg`, params: { longitude: '116.4', latitude: '39.9' } });
+  });
+});
+
+describe('voucher settings', () => {
+  it('loads once while none are held; overlapping calls send one request', async () => {
+    outcomes.push({ data: { elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' } });
+    await Promise.all([loadVouchConfig(src), loadVouchConfig(src)]);
+    await loadVouchConfig(src);
+    expect(calls.map((c) => c.path)).toEqual([VOUCHER_CONFIG_PATH]);
+    expect(Constant.instance.voucherConfig?.toJson()).toEqual({ elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' });
+  });
+
+  it('a failed load keeps none, and the next call asks again', async () => {
+    outcomes.push({ fail: 'x' }, { data: {} });
+    await loadVouchConfig(src);
+    expect(Constant.instance.voucherConfig).toBeNull();
+    await loadVouchConfig(src);
+    expect(Constant.instance.voucherConfig).toBeInstanceOf(VoucherConfig);
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('fee and remarks', () => {
+  it('the charge asks with the ids joined; null on failure', async () => {
+    outcomes.push({ data: { balance: 100.7, total: 20, payAfter: 'no', chargeList: [] } }, { fail: 'x' });
+    const charge = await getEvidenceExpenseList(['E1', 'E2'], src);
+    expect(calls[0]!.params).toEqual({ evidenceIds: 'E1,E2' });
+    expect(charge?.balance).toBe(100);
+    expect(await getEvidenceExpenseList(['E1'], src)).toBeNull();
+  });
+
+  it('remarks: true on success, false on failure, the lists sent as given', async () => {
+    outcomes.push({ data: null }, { fail: 'x' });
+    expect(await batchChangeComments(['E1'], ['新备注'], src)).toBe(true);
+    expect(await batchChangeComments(['E1'], ['x'], src)).toBe(false);
+    expect(calls[0]).toEqual({ verb: 'GET', path: BATCH_COMMENT_PATH, params: { evidenceIds: ['E1'], comments: ['新备注'] } });
+  });
+});
+
+describe('pages', () => {
+  const list = [evid({ evidId: 'A' }), evid({ evidId: 'B' }), evid({ evidId: 'C' })];
+
+  it.each([
+    ['in the list', evid({ evidId: 'B' }), list, 3, 1],
+    ['not in the list', evid({ evidId: 'Z' }), list, 1, 0],
+    ['no list', evid({ evidId: 'B' }), null, 1, 0],
+  ])('preview start, %s', (_name, e, l, length, index) => {
+    const start = previewStart(e, l);
+    expect(start.list).toHaveLength(length);
+    expect(start.index).toBe(index);
+    if (length === 1) expect(start.list[0]).toBe(e);
+  });
+
+  it('opens nothing while the pages are not registered', async () => {
+    await expect(openPreviewPage(null, list[0]!, null, list)).resolves.toBeUndefined();
+    await expect(toEvidDetailPage(null, list[0]!, list)).resolves.toBeUndefined();
+  });
+});
