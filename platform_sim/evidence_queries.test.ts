@@ -108,7 +108,7 @@ describe('gallery import and helpers', () => {
   });
 
   it('preview links of an own evidence list the screenshots then the main file; not another account’s', async () => {
-    const e = store().add({ ownerId: me.id, evidenceType: 15, filePath: 'sjlp1.mp4', subEvidences: [{ id: 'S1', fileName: 's1.jpg', fileType: 'screenshot' }] });
+    const e = store().add({ ownerId: me.id, evidenceType: 15, filePath: 'sjlp1.mp4', subEvidences: [{ id: 'S1', fileName: 's1.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }] });
     const links = (await call('GET', PREVIEW_LINKS_PATH, { evidenceId: e.id })).data as string[];
     expect(links.map((l) => l.split('/').at(-1))).toEqual(['s1.jpg', 'sjlp1.mp4']);
     expect((await call('GET', PREVIEW_LINKS_PATH, { evidenceId: e.id }, { auth: otherToken })).code).toBe(QueryError.NOT_FOUND.code);
@@ -149,7 +149,7 @@ describe('deletes and renames', () => {
   });
 
   it('deletes one screenshot; an unknown one is refused', async () => {
-    const e = store().add({ ownerId: me.id, evidenceType: 15, subEvidences: [{ id: 'S1', fileName: 'a.jpg', fileType: 'screenshot' }, { id: 'S2', fileName: 'b.jpg', fileType: 'screenshot' }] });
+    const e = store().add({ ownerId: me.id, evidenceType: 15, subEvidences: [{ id: 'S1', fileName: 'a.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }, { id: 'S2', fileName: 'b.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }] });
     expect((await call('POST', DELETE_SUB_EVIDS_PATH, { evidId: e.id, subEvIds: ['S1'] })).code).toBe(0);
     expect(e.subEvidences.map((s) => s.id)).toEqual(['S2']);
     expect((await call('POST', DELETE_SUB_EVIDS_PATH, { evidId: e.id, subEvIds: ['S1'] })).code).toBe(QueryError.NOT_FOUND.code);

@@ -15,6 +15,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, playFault, type SimContext, type SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
+import { evidenceStore, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
+
+export type { SimCaseEvidence, SimEvidence, SimSubEvidence };
 
 export const EVIDENCE_PAGE_PATH = '/app/evidence/page';
 export const CASE_EVIDENCE_PAGE_PATH = '/case/app/page-case-evidence';
@@ -41,98 +44,8 @@ export const QueryError = {
 /** Coins charged per evidence saved. */
 export const SAVE_PRICE = 10;
 
-export interface SimSubEvidence {
-  id: string;
-  fileName: string;
-  fileType: string;
-}
-
-export interface SimEvidence {
-  /** Numeric text, as the platform's ids are numbers. */
-  id: string;
-  tenantId: number;
-  ownerId: string;
-  evidenceName: string;
-  evidenceType: number;
-  evidenceStatus: number;
-  fileHash: string;
-  fileSize: number;
-  /** "yyyy-MM-dd HH:mm:ss", China time. */
-  obtainTime: string;
-  comments: string;
-  caseId: string | null;
-  caseFlowId: string | null;
-  category: string;
-  /** Stored file path (object key); preview links are made from it. */
-  filePath: string;
-  subEvidences: SimSubEvidence[];
-  /** Imported from the gallery (a flow's offline evidence). */
-  offline: boolean;
-}
-
-/** An evidence listed in a case: its own (caseId) or quoted from another case. */
-export interface SimCaseEvidence {
-  /** The case-evidence id. */
-  id: string;
-  caseId: string;
-  evidId: string;
-  referenceFlag: boolean;
-}
-
-export class QueryEvidenceStore {
-  readonly evidences = new Map<string, SimEvidence>();
-  readonly caseEvidences = new Map<string, SimCaseEvidence>();
-  /** Voucher settings per tenant; none configured gives every flag "0". */
-  readonly voucherConfig = new Map<number, { elecBlockOpen: string; blockVerify: string; applyElecBlockAlone: string }>();
-  private _next = 880000;
-
-  nextId(): string {
-    this._next += 1;
-    return String(this._next);
-  }
-
-  add(evid: Partial<SimEvidence> & { ownerId: string }): SimEvidence {
-    const full: SimEvidence = {
-      id: evid.id ?? this.nextId(),
-      tenantId: 0,
-      evidenceName: '证据',
-      evidenceType: 5,
-      evidenceStatus: 1,
-      fileHash: '',
-      fileSize: 0,
-      obtainTime: '2026-12-21 10:00:00',
-      comments: '',
-      caseId: null,
-      caseFlowId: null,
-      category: '',
-      filePath: '',
-      subEvidences: [],
-      offline: false,
-      ...evid,
-    };
-    this.evidences.set(full.id, full);
-    if (full.caseId !== null) this.quote(full.caseId, full.id, false);
-    return full;
-  }
-
-  /** Lists an evidence in a case; answers the case-evidence record. */
-  quote(caseId: string, evidId: string, referenceFlag = true): SimCaseEvidence {
-    const record: SimCaseEvidence = { id: this.nextId(), caseId, evidId, referenceFlag };
-    this.caseEvidences.set(record.id, record);
-    return record;
-  }
-}
-
-const _stores = new WeakMap<SimContext, QueryEvidenceStore>();
-
-export function queryEvidences(ctx: SimContext): QueryEvidenceStore {
-  let store = _stores.get(ctx);
-  if (!store) {
-    store = new QueryEvidenceStore();
-    _stores.set(ctx, store);
-  }
-  return store;
-}
+/** The evidence library reads and changes the stand-in's one evidence state. */
+export const queryEvidences = evidenceStore;
 
 // ---- helpers ----
 
@@ -169,11 +82,11 @@ function _page<T>(items: T[], params: Record<string, unknown>): { list: T[]; tot
   return { list: items.slice(start, start + pageSize), total: items.length };
 }
 
-function _mine(store: QueryEvidenceStore, session: SimSession): SimEvidence[] {
+function _mine(store: EvidenceStore, session: SimSession): SimEvidence[] {
   return [...store.evidences.values()].filter((e) => e.ownerId === session.user.id && e.tenantId === session.user.tenantId);
 }
 
-function _own(store: QueryEvidenceStore, session: SimSession, id: string): SimEvidence | null {
+function _own(store: EvidenceStore, session: SimSession, id: string): SimEvidence | null {
   const e = store.evidences.get(id);
   return e && e.ownerId === session.user.id && e.tenantId === session.user.tenantId ? e : null;
 }
@@ -218,7 +131,7 @@ function _savedItem(e: SimEvidence): Record<string, unknown> {
   };
 }
 
-function _caseList(store: QueryEvidenceStore, evidId: string): { caseId: string; caseName: string; referenceFlag: boolean }[] {
+function _caseList(store: EvidenceStore, evidId: string): { caseId: string; caseName: string; referenceFlag: boolean }[] {
   return [...store.caseEvidences.values()]
     .filter((c) => c.evidId === evidId)
     .map((c) => ({ caseId: c.caseId, caseName: `案件${c.caseId}`, referenceFlag: c.referenceFlag }));
@@ -318,7 +231,7 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
         category: _text(m['category']),
         offline: true,
       });
-      const sub = { id: store.nextId(), fileName: e.evidenceName, fileType: 'picture' };
+      const sub = store.newSubEvidence({ fileName: e.evidenceName, fileType: 'picture', fileHash: e.fileHash, fileSize: e.fileSize });
       e.subEvidences.push(sub);
       return { evidId: e.id, subEvidIdList: [sub.id] };
     });

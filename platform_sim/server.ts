@@ -5,6 +5,7 @@
 import { registerEnums } from './enums.ts';
 import { registerHome, seedDemoHome } from './home.ts';
 import { registerEvidenceQueries } from './evidence_queries.ts';
+import { registerEvidenceRegistration } from './evidence_registration.ts';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -112,6 +113,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerAccount(app, ctx, options.account);
   registerEnums(app, ctx);
   registerHome(app, ctx);
+  registerEvidenceRegistration(app, ctx);
   registerEvidenceQueries(app, ctx);
   if (options.seedDemo) {
     seedDemoAccounts(ctx);

@@ -23,6 +23,8 @@ import {
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from './app_config/constant.ts';
+import { installEvidPreviewPort, openPreviewPage } from './data_base/presenter/evid_queries.ts';
+import { setEvidPreviewPort as setPreviewWidgetPort } from './view/evid_preview_widget.tsx';
 import { UserPresenter } from './data_base/presenter/user_presenter.ts';
 import { setHttpPorts, setTokenRefresher } from './http/http_ports.ts';
 import { goLogin } from './page/login/login_page.tsx';
@@ -151,6 +153,11 @@ export function installAppPorts(): void {
       (await showLoadingDialog(_key(), { controller: new _TextListenable(controller), future, outsideCancel })) ?? null,
     showToast: (msg) => ToastUtil.showToast(msg),
   });
+
+  // Evidence records ask the evidence service for their signed preview addresses.
+  installEvidPreviewPort();
+  // A tap on an evidence thumbnail opens the preview pager through the evidence service.
+  setPreviewWidgetPort({ openPreviewPage: (context, evid, caseBean, list) => openPreviewPage(context, evid, caseBean, list) });
 
   // Deletes by path stay inside the tenant's storage tree.
   FileExtension.setDeleteGuard((path) => StorageUtils.isInStorageRoot(path));

@@ -20,6 +20,11 @@ describe('hidesBodies', () => {
     ['/member/account/personRealName', true],
     ['/member/account/enterpriseRealName', true],
     ['/member/account/ocrRecognition', true],
+    ['/evid/obtain/start', true],
+    ['/evid/obtain/finish', true],
+    ['/evid/obtain/photo', true],
+    ['/evid/obtain/system/time', false],
+    ['/evid/obtain/startX', false],
     ['/app/evidence/page', false],
     ['/file/preview', false],
     ['/app/evidence/page?from=login', false],
@@ -41,7 +46,7 @@ describe('log records', () => {
   });
 
   it('redact secret fields of other bodies and keep the rest readable', () => {
-    const text = requestLogText(req('/evid/obtain/photo', { evidName: '现场', accessSecret: 's3cr3t', idCardNo: '110101' }));
+    const text = requestLogText(req('/app/evidence/batch-comment', { evidName: '现场', accessSecret: 's3cr3t', idCardNo: '110101' }));
     expect(text).toContain('现场');
     expect(text).not.toMatch(/s3cr3t|110101/);
   });

@@ -11,8 +11,9 @@ import type { TransportFailure } from './failure_mapping.ts';
 export const HIDDEN_BODY = '<hidden>';
 
 // Sign-in and password calls, the token refresh, upload tickets and signed
-// upload addresses, real-name certification and identity-photo recognition.
-const _QUIET_PATH = /login|register|pwd|password|refreshtoken|realname|ocrrecognition|\/file\/upload\/(?:batch|url)/i;
+// upload addresses, real-name certification and identity-photo recognition,
+// and evidence registration (its bodies carry the capture's location).
+const _QUIET_PATH = /login|register|pwd|password|refreshtoken|realname|ocrrecognition|\/file\/upload\/(?:batch|url)|\/evid\/obtain\/(?:start|finish|photo)\b/i;
 
 /** Whether the bodies of requests to this path (and of their answers) stay out of every log. */
 export function hidesBodies(path: string): boolean {

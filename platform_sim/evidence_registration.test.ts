@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, type SimUser } from './context.ts';
+import { evidenceStore } from './evidence_store.ts';
+import {
+  chinaTime,
+  FIND_EVID_BY_HASH_PATH,
+  OBTAIN_FINISH_PATH,
+  OBTAIN_PHOTO_PATH,
+  OBTAIN_START_PATH,
+  RegistrationError,
+  SYSTEM_TIME_PATH,
+} from './evidence_registration.ts';
+import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const NOW = Date.UTC(2026, 11, 21, 2, 30, 0);
+const HASH_A = 'a'.repeat(64);
+const HASH_B = 'b'.repeat(64);
+const HASH_C = 'c'.repeat(64);
+
+let sim: PlatformSim;
+let me: SimUser;
+let token: string;
+let otherToken: string;
+
+interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+async function call(method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}, { auth = token as string | null } = {}): Promise<Answer> {
+  const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}` : '';
+  const res = await fetch(`${sim.url}${API_PREFIX}${path}${query}`, {
+    method,
+    headers: { 'tenant-id': '0', ...(auth ? { authorization: `Bearer ${auth}` } : {}), ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    body: method === 'POST' ? JSON.stringify(params) : undefined,
+  });
+  return (await res.json()) as Answer;
+}
+
+const store = () => evidenceStore(sim.ctx);
+
+function entry(fileName: string, fileHash: string, fileType: string, extra: Record<string, unknown> = {}) {
+  return { fileName, fileSize: 1000, hashType: 'SHA-256', fileHash, fileType, ...extra };
+}
+
+async function startScreen(auth: string | null = token): Promise<string> {
+  const answer = await call('POST', OBTAIN_START_PATH, { evidType: 15, evidName: 'sjlp20261221103000.mp4', longitude: 0, latitude: 0, detailAddress: '', caseId: null, caseFlowId: null }, { auth });
+  expect(answer.code).toBe(0);
+  return answer.data.evidId as string;
+}
+
+function screenFinish(evidId: string, hash = HASH_A) {
+  return {
+    fileList: [entry('sjlp1.mp4', hash, 'video'), entry('a.jpg', HASH_B, 'screenshot', { startTime: NOW }), entry('report.txt', HASH_C, 'inspection', { startTime: NOW })],
+    evidId,
+    orgId: 'o1',
+    userId: me.id,
+    orgName: '演示公证处',
+    localPath: '/r/screen/sjlp1/sjlp1.mp4',
+    createUserName: '张三',
+    isOffline: 0,
+    startTime: NOW,
+    finishTime: NOW + 31_000,
+    evidType: 15,
+    fileName: 'sjlp1',
+    fileSize: 1000,
+    caseName: null,
+    caseId: null,
+  };
+}
+
+beforeEach(async () => {
+  sim = await startPlatformSim({ now: () => NOW });
+  me = sim.ctx.addUser({ userName: 'zhang' });
+  token = sim.ctx.signIn(me).accessToken;
+  otherToken = sim.ctx.signIn(sim.ctx.addUser({ userName: 'li' })).accessToken;
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+describe('sign-in', () => {
+  it.each([
+    [SYSTEM_TIME_PATH, null, 400],
+    [OBTAIN_START_PATH, 'unknown', 401],
+    [OBTAIN_FINISH_PATH, null, 400],
+    [OBTAIN_PHOTO_PATH, 'unknown', 401],
+  ])('%s with token %s is refused with %i and changes nothing', async (path, auth, code) => {
+    expect((await call('POST', path, { evidType: 15, evidName: 'x.mp4', fileHash: HASH_A, fileSize: 1 }, { auth })).code).toBe(code);
+    expect(store().evidences.size + store().starts.size).toBe(0);
+  });
+});
+
+describe('start and server time', () => {
+  it('answers the platform clock and opens a capture of the account', async () => {
+    expect((await call('POST', SYSTEM_TIME_PATH)).data).toBe(NOW);
+    const id = await startScreen();
+    expect(store().starts.get(id)).toMatchObject({ ownerId: me.id, evidType: 15, serverTime: NOW, evidId: null });
+  });
+
+  it.each([[5], [1], ['x'], [null]])('refuses a start of type %j', async (evidType) => {
+    const answer = await call('POST', OBTAIN_START_PATH, { evidType, evidName: 'a.mp4' });
+    expect(answer).toMatchObject({ code: RegistrationError.UNSUPPORTED_TYPE.code, msg: '不支持的证据类型' });
+    expect(store().starts.size).toBe(0);
+  });
+});
+
+describe('finish', () => {
+  it('registers the capture with one sub-evidence per file, in the list order', async () => {
+    const startId = await startScreen();
+    const answer = await call('POST', OBTAIN_FINISH_PATH, screenFinish(startId));
+    expect(answer.code).toBe(0);
+    const evid = store().get(answer.data.evidId)!;
+    expect(evid).toMatchObject({ ownerId: me.id, evidenceType: 15, fileHash: HASH_A, startId, startTime: NOW, finishTime: NOW + 31_000, obtainTime: chinaTime(NOW) });
+    expect(evid.subEvidences.map((s) => [s.fileName, s.fileType])).toEqual([
+      ['sjlp1.mp4', 'video'],
+      ['a.jpg', 'screenshot'],
+      ['report.txt', 'inspection'],
+    ]);
+    expect(answer.data.subEvidIdList).toEqual(evid.subEvidences.map((s) => s.id));
+  });
+
+  it.each([
+    ['the same start again (a resend)', (id: string) => ({ ...screenFinish(id), isOffline: 1 })],
+    ['another start with the same main file', (_id: string) => null],
+  ])('refuses %s with "已上传，请勿重复上传" and adds nothing', async (_name, second) => {
+    const startId = await startScreen();
+    expect((await call('POST', OBTAIN_FINISH_PATH, screenFinish(startId))).code).toBe(0);
+    const body = second(startId) ?? screenFinish(await startScreen());
+    const answer = await call('POST', OBTAIN_FINISH_PATH, body);
+    expect(answer).toMatchObject({ code: RegistrationError.DUPLICATE.code, msg: '已上传，请勿重复上传', data: null });
+    expect(store().evidences.size).toBe(1);
+  });
+
+  it('another account may register the same file, but not finish my start', async () => {
+    const startId = await startScreen();
+    expect((await call('POST', OBTAIN_FINISH_PATH, screenFinish(startId), { auth: otherToken })).msg).toBe('取证记录不存在');
+    const theirs = await startScreen(otherToken);
+    expect((await call('POST', OBTAIN_FINISH_PATH, screenFinish(theirs), { auth: otherToken })).code).toBe(0);
+    expect((await call('POST', OBTAIN_FINISH_PATH, screenFinish(startId))).code).toBe(0);
+    expect(store().evidences.size).toBe(2);
+  });
+
+  it.each([
+    ['no file list', { fileList: [] }],
+    ['a hash that is no SHA-256', { fileList: [entry('a.mp4', 'abc', 'video')] }],
+    ['a size that is no integer', { fileList: [{ ...entry('a.mp4', HASH_A, 'video'), fileSize: 'big' }] }],
+    ['another type than the start', { evidType: 6 }],
+  ])('refuses %s', async (_name, change) => {
+    const startId = await startScreen();
+    const answer = await call('POST', OBTAIN_FINISH_PATH, { ...screenFinish(startId), ...change });
+    expect(answer.code).toBe(RegistrationError.BAD_PARAMS.code);
+    expect(store().evidences.size).toBe(0);
+    expect(store().starts.get(startId)!.evidId).toBeNull();
+  });
+});
+
+describe('photo and hash lookup', () => {
+  const photo = { fileName: 'IMG_1', fileSize: 10, hashType: 'SHA-256', fileHash: HASH_B, longitude: 0, latitude: 0, detailAddress: '', evidId: String(NOW), isOffline: 0, localTime: NOW, startTime: NOW, evidType: 5, caseId: 'c1', flowId: 'f1', caseFlowId: 'f1' };
+
+  it('registers a photo once and finds it by its hash for its owner only', async () => {
+    const first = await call('POST', OBTAIN_PHOTO_PATH, photo);
+    expect(first.code).toBe(0);
+    expect(first.data.subEvidIdList).toHaveLength(1);
+    expect(store().get(first.data.evidId)).toMatchObject({ evidenceType: 5, evidenceName: 'IMG_1', caseId: 'c1', caseFlowId: 'f1' });
+    expect(store().caseEvidencesOf('c1').map((c) => c.evidId)).toEqual([first.data.evidId]);
+    expect((await call('POST', OBTAIN_PHOTO_PATH, { ...photo, isOffline: 1 })).msg).toBe('已上传，请勿重复上传');
+    expect(store().evidences.size).toBe(1);
+
+    expect((await call('GET', FIND_EVID_BY_HASH_PATH, { hash: HASH_B, evidType: 5 })).data).toEqual({
+      exist: true,
+      evidStatus: 1,
+      evidId: first.data.evidId,
+      caseId: 'c1',
+      caseFlowId: 'f1',
+      startTime: NOW,
+    });
+    expect((await call('GET', FIND_EVID_BY_HASH_PATH, { hash: HASH_B, evidType: 6 })).data).toEqual({ exist: false });
+    expect((await call('GET', FIND_EVID_BY_HASH_PATH, { hash: HASH_B, evidType: 5 }, { auth: otherToken })).data).toEqual({ exist: false });
+  });
+
+  it('scripted faults answer before any state changes', async () => {
+    sim.ctx.setFault('POST', API_PREFIX + OBTAIN_PHOTO_PATH, { status: 500, body: { code: 500, msg: '系统异常', data: null }, times: 1 });
+    expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(500);
+    expect(store().evidences.size).toBe(0);
+    expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(0);
+  });
+});

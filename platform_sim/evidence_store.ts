@@ -1,0 +1,289 @@
+// Per-account evidence state of the stand-in platform: the evidences an
+// account registered (with their files), the cases that list them and the
+// capture starts it asked for. Route modules (registration, lists, deletion,
+// renaming, remarks) share it through `evidenceStore(ctx)`; tests seed it with
+// `add`.
+//
+// Ids are numeric texts, as the platform's ids are numbers. Every lookup that
+// a route makes on behalf of a user goes through `own` / `mine`, so one
+// account never sees or changes another's evidences.
+
+import type { SimContext, SimSession } from './context.ts';
+
+/** One file of an evidence (the files of a multi-file capture: video, screenshots, report). */
+export interface SimSubEvidence {
+  id: string;
+  fileName: string;
+  /** "video", "recording", "screenshot", "inspection", "photo"… */
+  fileType: string;
+  fileHash: string;
+  fileSize: number;
+  /** Epoch ms; 0 when the file has no time of its own. */
+  startTime: number;
+}
+
+export interface SimEvidence {
+  id: string;
+  tenantId: number;
+  ownerId: string;
+  evidenceName: string;
+  /** Server code: 5 photo, 6 video, 8 on-site audio, 15 screen recording… */
+  evidenceType: number;
+  evidenceStatus: number;
+  /** The main file's SHA-256 (hex). */
+  fileHash: string;
+  fileSize: number;
+  /** "yyyy-MM-dd HH:mm:ss", China time. */
+  obtainTime: string;
+  /** Epoch ms of the capture's start and end (0 when unknown). */
+  startTime: number;
+  finishTime: number;
+  comments: string;
+  caseId: string | null;
+  caseFlowId: string | null;
+  caseName: string | null;
+  /** A grouping the client may send with an evidence (empty when none). */
+  groupId: string | null;
+  category: string;
+  /** Stored file path (object key); preview links are made from it. */
+  filePath: string;
+  /** The path on the phone the client registered it from. */
+  localPath: string;
+  subEvidences: SimSubEvidence[];
+  /** Imported from the gallery (a flow's offline evidence). */
+  offline: boolean;
+  /** The capture start this evidence finished; null for photos and seeded rows. */
+  startId: string | null;
+  /** Epoch ms the stand-in registered it. */
+  createdAt: number;
+}
+
+/** An evidence listed in a case: its own (caseId) or quoted from another case. */
+export interface SimCaseEvidence {
+  /** The case-evidence id. */
+  id: string;
+  caseId: string;
+  evidId: string;
+  referenceFlag: boolean;
+}
+
+/** A capture the server opened ("/evid/obtain/start"): its id is the evidence id the finish carries. */
+export interface SimCaptureStart {
+  id: string;
+  tenantId: number;
+  ownerId: string;
+  evidType: number;
+  evidName: string;
+  caseId: string | null;
+  caseFlowId: string | null;
+  longitude: number;
+  latitude: number;
+  detailAddress: string;
+  /** The server time of the start, epoch ms. */
+  serverTime: number;
+  /** Seconds the capture may last. */
+  maxRecordTime: number;
+  /** The evidence registered for this start; null until the finish. */
+  evidId: string | null;
+}
+
+export interface SimVoucherConfig {
+  elecBlockOpen: string;
+  blockVerify: string;
+  applyElecBlockAlone: string;
+}
+
+/** Who owns an evidence: a session, or its user's id and tenant. */
+export type SimOwner = SimSession | { ownerId: string; tenantId: number };
+
+function _owner(who: SimOwner): { ownerId: string; tenantId: number } {
+  return 'user' in who ? { ownerId: who.user.id, tenantId: who.user.tenantId } : who;
+}
+
+export class EvidenceStore {
+  readonly evidences = new Map<string, SimEvidence>();
+  readonly caseEvidences = new Map<string, SimCaseEvidence>();
+  readonly starts = new Map<string, SimCaptureStart>();
+  /** Voucher settings per tenant; none configured gives every flag "0". */
+  readonly voucherConfig = new Map<number, SimVoucherConfig>();
+  /** Every server time the stand-in handed out ("/evid/obtain/system/time"), oldest first. */
+  readonly serverTimes: number[] = [];
+  private _next = 880000;
+
+  nextId(): string {
+    this._next += 1;
+    return String(this._next);
+  }
+
+  /** Adds (or replaces, same id) an evidence; fields left out get plain defaults. */
+  add(evid: Partial<SimEvidence> & { ownerId: string }): SimEvidence {
+    const full: SimEvidence = {
+      id: evid.id ?? this.nextId(),
+      tenantId: 0,
+      evidenceName: '证据',
+      evidenceType: 5,
+      evidenceStatus: 1,
+      fileHash: '',
+      fileSize: 0,
+      obtainTime: '2026-12-21 10:00:00',
+      startTime: 0,
+      finishTime: 0,
+      comments: '',
+      caseId: null,
+      caseFlowId: null,
+      caseName: null,
+      groupId: null,
+      category: '',
+      filePath: '',
+      localPath: '',
+      subEvidences: [],
+      offline: false,
+      startId: null,
+      createdAt: 0,
+      ...evid,
+    };
+    this.evidences.set(full.id, full);
+    if (full.caseId !== null && !this.caseEvidencesOf(full.caseId).some((c) => c.evidId === full.id)) {
+      this.quote(full.caseId, full.id, false);
+    }
+    return full;
+  }
+
+  /** A sub-evidence record with a fresh id. */
+  newSubEvidence(file: Omit<SimSubEvidence, 'id' | 'startTime'> & { startTime?: number }): SimSubEvidence {
+    return { id: this.nextId(), startTime: 0, ...file };
+  }
+
+  get(id: string): SimEvidence | null {
+    return this.evidences.get(id) ?? null;
+  }
+
+  /** The evidence when it belongs to that owner (same user and tenant), else null. */
+  own(who: SimOwner, id: string): SimEvidence | null {
+    const { ownerId, tenantId } = _owner(who);
+    const e = this.evidences.get(id);
+    return e && e.ownerId === ownerId && e.tenantId === tenantId ? e : null;
+  }
+
+  /** Every evidence of an owner, in insertion order. */
+  mine(who: SimOwner): SimEvidence[] {
+    const { ownerId, tenantId } = _owner(who);
+    return [...this.evidences.values()].filter((e) => e.ownerId === ownerId && e.tenantId === tenantId);
+  }
+
+  /** The owner's evidence whose main file has that hash (the first registered), else null. */
+  findByHash(who: SimOwner, fileHash: string): SimEvidence | null {
+    if (fileHash === '') return null;
+    return this.mine(who).find((e) => e.fileHash === fileHash) ?? null;
+  }
+
+  /** The owner's evidences listed in a case (own or quoted), in listing order. */
+  byCase(who: SimOwner, caseId: string): SimEvidence[] {
+    const out: SimEvidence[] = [];
+    for (const c of this.caseEvidencesOf(caseId)) {
+      const e = this.own(who, c.evidId);
+      if (e) out.push(e);
+    }
+    return out;
+  }
+
+  /** The owner's evidences of a case flow. */
+  byFlow(who: SimOwner, caseFlowId: string): SimEvidence[] {
+    return this.mine(who).filter((e) => e.caseFlowId === caseFlowId);
+  }
+
+  /** Lists an evidence in a case; answers the case-evidence record. */
+  quote(caseId: string, evidId: string, referenceFlag = true): SimCaseEvidence {
+    const record: SimCaseEvidence = { id: this.nextId(), caseId, evidId, referenceFlag };
+    this.caseEvidences.set(record.id, record);
+    return record;
+  }
+
+  caseEvidencesOf(caseId: string): SimCaseEvidence[] {
+    return [...this.caseEvidences.values()].filter((c) => c.caseId === caseId);
+  }
+
+  /** Takes an evidence out of a case listing (the evidence itself stays); answers whether one was listed. */
+  unquote(caseId: string, evidId: string): boolean {
+    let removed = false;
+    for (const [id, c] of this.caseEvidences) {
+      if (c.caseId === caseId && c.evidId === evidId) {
+        this.caseEvidences.delete(id);
+        removed = true;
+      }
+    }
+    return removed;
+  }
+
+  /** Deletes an evidence with its case listings; answers whether it existed. */
+  remove(id: string): boolean {
+    const existed = this.evidences.delete(id);
+    for (const [cid, c] of this.caseEvidences) if (c.evidId === id) this.caseEvidences.delete(cid);
+    for (const s of this.starts.values()) if (s.evidId === id) s.evidId = null;
+    return existed;
+  }
+
+  /** Deletes files of an evidence by their sub-evidence ids; answers how many went. */
+  removeSubEvidences(evidId: string, subIds: readonly string[]): number {
+    const e = this.evidences.get(evidId);
+    if (!e) return 0;
+    const before = e.subEvidences.length;
+    e.subEvidences = e.subEvidences.filter((s) => !subIds.includes(s.id));
+    return before - e.subEvidences.length;
+  }
+
+  rename(id: string, name: string): boolean {
+    const e = this.evidences.get(id);
+    if (!e) return false;
+    e.evidenceName = name;
+    return true;
+  }
+
+  setComments(id: string, comments: string): boolean {
+    const e = this.evidences.get(id);
+    if (!e) return false;
+    e.comments = comments;
+    return true;
+  }
+
+  setStatus(id: string, status: number): boolean {
+    const e = this.evidences.get(id);
+    if (!e) return false;
+    e.evidenceStatus = status;
+    return true;
+  }
+
+  /** Opens a capture; `id` defaults to a fresh one. */
+  addStart(start: Omit<SimCaptureStart, 'id' | 'evidId' | 'maxRecordTime'> & { id?: string; maxRecordTime?: number }): SimCaptureStart {
+    const full: SimCaptureStart = { maxRecordTime: 7200, evidId: null, ...start, id: start.id ?? this.nextId() };
+    this.starts.set(full.id, full);
+    return full;
+  }
+
+  /** The owner's capture start of that id, else null. */
+  ownStart(who: SimOwner, id: string): SimCaptureStart | null {
+    const { ownerId, tenantId } = _owner(who);
+    const s = this.starts.get(id);
+    return s && s.ownerId === ownerId && s.tenantId === tenantId ? s : null;
+  }
+}
+
+/** One page of a list: pageNo from 1, pageSize capped at 100 (defaults 1 and 10). */
+export function pageOf<T>(items: readonly T[], pageNo: number, pageSize: number): { list: T[]; total: number } {
+  const no = Number.isSafeInteger(pageNo) && pageNo > 0 ? pageNo : 1;
+  const size = Math.min(100, Number.isSafeInteger(pageSize) && pageSize > 0 ? pageSize : 10);
+  const start = (no - 1) * size;
+  return { list: items.slice(start, start + size), total: items.length };
+}
+
+const _stores = new WeakMap<SimContext, EvidenceStore>();
+
+/** The evidence state of a stand-in (made on first use). */
+export function evidenceStore(ctx: SimContext): EvidenceStore {
+  let store = _stores.get(ctx);
+  if (!store) {
+    store = new EvidenceStore();
+    _stores.set(ctx, store);
+  }
+  return store;
+}
