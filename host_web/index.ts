@@ -14,6 +14,7 @@ import { registerDevpathsHost } from './devpaths_host.ts';
 import { locationNavigatorMethods, registerPermissionHost } from './location_host.ts';
 import { registerPickerHost } from './picker_host.ts';
 import { installNavigatorMethods } from './install_host.ts';
+import { uploadNavigatorMethods } from './upload_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
@@ -25,7 +26,7 @@ export function installWebHost(overrides?: unknown): HostSettings {
   const io = new OpfsFileIo();
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
-  registerNavigatorHost(settings, locationNavigatorMethods, installNavigatorMethods, shareNavigatorImplementation());
+  registerNavigatorHost(settings, locationNavigatorMethods, installNavigatorMethods, shareNavigatorImplementation(), uploadNavigatorMethods);
   registerEventHost();
   registerCryptoHost({ fileIo: io, worker: true });
   registerLoganHost({ fileIo: io });

@@ -1,13 +1,16 @@
 // Generic routes of the stand-in that exercise the client's HTTP layer: an
 // echo of what the platform received, a sign-in check, file downloads with
 // byte ranges (and the ways real servers get them wrong), a file only for a
-// signed-in user, and object storage that takes PUTs to signed, expiring
-// addresses. Everything is kept in memory.
+// signed-in user. Object storage (PUTs to signed, expiring addresses) lives
+// in obs.ts; this store hands its signer and objects on to the tests of the
+// HTTP client. Everything is kept in memory.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { API_PREFIX, playFault, type SimContext } from './context.ts';
 import { fail, ok } from './envelope.ts';
+import { obsStore, type StoredObject } from './obs.ts';
+
+export type { StoredObject } from './obs.ts';
 
 /** A file served by the download route, and how the server misbehaves with it. */
 export interface SimFile {
@@ -25,23 +28,23 @@ export interface SimFile {
   stallAfterBytes?: number;
 }
 
-export interface StoredObject {
-  bytes: Uint8Array;
-  contentType: string;
-}
-
 /** The in-memory state of these routes, one per stand-in. */
 export class ApiBaseStore {
   readonly files = new Map<string, SimFile>();
-  readonly objects = new Map<string, StoredObject>();
   /** The Range header of every download request, newest last (null when absent). */
   readonly downloadRanges: (string | null)[] = [];
-  /** The headers of every object-storage PUT, newest last. */
-  readonly putHeaders: Record<string, unknown>[] = [];
-  /** Key of the storage signatures; random per stand-in. */
-  readonly secret = randomBytes(32);
 
   constructor(private readonly _ctx: SimContext) {}
+
+  /** The object storage's objects by key (the one store of obs.ts). */
+  get objects(): Map<string, StoredObject> {
+    return obsStore(this._ctx).objects;
+  }
+
+  /** The headers of every object-storage PUT, newest last. */
+  get putHeaders(): Record<string, unknown>[] {
+    return obsStore(this._ctx).putHeaders;
+  }
 
   putFile(name: string, file: SimFile): void {
     this.files.set(name, { ...file });
@@ -49,14 +52,12 @@ export class ApiBaseStore {
 
   /** The signature of a PUT of `key` with this content type, valid until `expires` (epoch seconds). */
   signature(key: string, contentType: string, expires: number): string {
-    return createHmac('sha256', this.secret).update(`PUT\n${contentType}\n${expires}\n${key}`).digest('hex');
+    return obsStore(this._ctx).signature(key, contentType, expires);
   }
 
   /** A signed PUT address under `origin` ("http://127.0.0.1:1234"), valid for `ttlSeconds`. */
   signPutUrl(origin: string, key: string, contentType: string, ttlSeconds = 900): string {
-    const expires = Math.floor(this._ctx.now() / 1000) + ttlSeconds;
-    const q = new URLSearchParams({ expires: String(expires), signature: this.signature(key, contentType, expires) });
-    return `${origin}/obs/${key.split('/').map(encodeURIComponent).join('/')}?${q}`;
+    return obsStore(this._ctx).signPutUrl(origin, key, contentType, ttlSeconds);
   }
 }
 
@@ -159,7 +160,6 @@ async function _sendFile(reply: FastifyReply, file: SimFile, rangeHeader: string
 /** Adds the routes; their state is `apiBaseStore(ctx)`. */
 export function registerApiBase(app: FastifyInstance, ctx: SimContext): void {
   const store = apiBaseStore(ctx);
-
   // Answers what it received: method, query, body and the headers that matter.
   // A scripted fault (setFault on the exact path) answers instead.
   const echo = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -211,33 +211,5 @@ export function registerApiBase(app: FastifyInstance, ctx: SimContext): void {
     if (!file) return reply.code(404).send({ message: '文件不存在' });
     await _sendFile(reply, { ...file, cutAfterBytes: undefined, stallAfterBytes: undefined }, undefined);
     return reply;
-  });
-
-  // Object storage: the bytes as they come, to an address signed for this
-  // key and content type and not yet expired. Answers 200 with no body.
-  app.register(async (obs) => {
-    obs.removeAllContentTypeParsers();
-    obs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_req, body, done) => done(null, body));
-    obs.put('/obs/*', async (request, reply) => {
-      store.putHeaders.push({ ...request.headers });
-      if (await playFault(ctx.takeFault(request), reply)) return reply;
-      const key = decodeURIComponent((request.params as { '*': string })['*']);
-      const q = request.query as Record<string, unknown>;
-      const expires = Number(q['expires']);
-      const given = typeof q['signature'] === 'string' ? q['signature'] : '';
-      const contentType = request.headers['content-type'] ?? '';
-      const expected = store.signature(key, contentType, expires);
-      const match = given.length === expected.length && timingSafeEqual(Buffer.from(given), Buffer.from(expected));
-      reply.type('application/xml');
-      if (!Number.isInteger(expires) || !match) {
-        return reply.code(403).send('<Error><Code>SignatureDoesNotMatch</Code></Error>');
-      }
-      if (expires * 1000 < ctx.now()) {
-        return reply.code(403).send('<Error><Code>AccessDenied</Code><Message>Request has expired</Message></Error>');
-      }
-      const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array(0);
-      store.objects.set(key, { bytes, contentType });
-      return reply.code(200).header('etag', `"${createHash('md5').update(bytes).digest('hex')}"`).send('');
-    });
   });
 }

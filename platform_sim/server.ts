@@ -6,6 +6,7 @@ import { registerEnums } from './enums.ts';
 import { registerHome, seedDemoHome } from './home.ts';
 import { registerEvidenceQueries } from './evidence_queries.ts';
 import { registerEvidenceRegistration } from './evidence_registration.ts';
+import { registerObs } from './obs.ts';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -108,6 +109,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   const ctx = new SimContext(options.now);
   const logan = registerLogan(app, { aesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY });
   registerApiBase(app, ctx);
+  registerObs(app, ctx);
   registerFiles(app, ctx);
   registerUpdateGateway(app, ctx);
   registerAccount(app, ctx, options.account);

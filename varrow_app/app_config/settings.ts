@@ -26,6 +26,8 @@ export interface AppSettings {
   updateGatewayTestUrl: string;
   /** Key of the map and location SDK. */
   mapApiKey: string;
+  /** Key of a screen recording's side file; the recorder that writes it and the restore that reads it share it. */
+  screenInfoKey: string;
   /** Exposes a handle for browser tests and benchmarks on window; off in every deployment. */
   testHooks: boolean;
   /** Page and dialog transitions; browser tests turn them off so screens come and go at once. */
@@ -47,6 +49,7 @@ export const defaultAppSettings: AppSettings = {
   updateGatewayUrl: 'https://update.varrow-notary.cn',
   updateGatewayTestUrl: 'https://uat-update.varrow-notary.cn',
   mapApiKey: '',
+  screenInfoKey: '9081726354091827',
   testHooks: false,
   animations: true,
   tokenRefreshMarginMs: 300_000,

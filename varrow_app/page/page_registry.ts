@@ -33,6 +33,12 @@ export interface EvidDetailPageArgs {
   caseBean: CaseBean | null;
 }
 
+/** What the fee page is built from: the evidences to save, and whether it came from a batch. */
+export interface SavePayPageArgs {
+  list: EvidBean[];
+  openBatch: boolean;
+}
+
 export interface LaterPages {
   // tabs of the main page
   MainEvidsView?: () => ReactElement;
@@ -41,6 +47,7 @@ export interface LaterPages {
   // evidence library
   EvidPreviewPage?: (args: EvidPreviewPageArgs) => ReactElement;
   EvidDetailPage?: (args: EvidDetailPageArgs) => ReactElement;
+  SavePayPage?: (args: SavePayPageArgs) => ReactElement;
   // capture pages
   TakePhotoPage?: () => ReactElement;
   TakeVideoPage?: () => ReactElement;

@@ -33,6 +33,8 @@ import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import type { ContextLike } from 'tessel_common/ui';
 import * as deletion from './evid_deletion.ts';
 import * as queries from './evid_queries.ts';
+import * as resend from './offline_resend.ts';
+import type { PermissionContext } from '../../util/permission_utils.ts';
 
 export const EVIDENCE_TYPE_PATH = '/evidence/enum/evidence-type';
 export const SYSTEM_TIME_PATH = '/evid/obtain/system/time';
@@ -89,6 +91,12 @@ export interface EvidPresenterOptions {
   /** The client's clock, epoch ms (photo ids). */
   now?: () => number;
   timeWarnings?: TimeWarningPort;
+}
+
+/** The server's ids of a registered evidence. */
+export interface RegisteredIds {
+  evidId: string;
+  subEvidIds: string[];
 }
 
 /** What a capture page hands over at the end of a time-based capture. */
@@ -555,7 +563,7 @@ export class EvidPresenter {
     path: string,
     body: Record<string, unknown>,
     { hash, type, fileList }: { hash: string; type: EvidType; fileList: readonly Record<string, unknown>[] | null },
-  ): Promise<boolean> {
+  ): Promise<RegisteredIds | null> {
     const tmpId = TEMP_ID_PREFIX + _text(body['evidId']);
     let refusal: ResponseBody | null = null;
     const answer = await this._http().postBody(path, (data: unknown) => data, {
@@ -570,26 +578,40 @@ export class EvidPresenter {
       const refused = refusal as ResponseBody | null;
       if (refused?.msg !== DUPLICATE_UPLOAD_MSG) {
         logger.info(`registration of ${tmpId} not answered; the offline copy stays`);
-        return false;
+        return null;
       }
       registered = EvidPresenter._registered(refused.data) ?? (await this._lookup(hash, type));
       if (registered === null) {
         logger.info(`${tmpId} is registered already but its server id is unknown; row and copy stay`);
-        return false;
+        return null;
       }
       await EvidBean.updateDbById(tmpId, { newEvidId: registered.evidId, subEvidIds: registered.subEvidIds.join(',') });
       await OfflineBean.deleteById(tmpId);
       if (fileList) await SliceEvidenceBean.updateId(tmpId, registered.evidId);
-      return true;
+      return registered;
     }
     await EvidBean.updateDbById(tmpId, { newEvidId: registered.evidId, subEvidIds: registered.subEvidIds.join(',') });
     await OfflineBean.deleteById(tmpId);
     if (fileList) await SliceEvidenceBean.batchUpdate(tmpId, registered.evidId, registered.subEvidIds, fileList);
-    return true;
+    return registered;
+  }
+
+  /**
+   * Sends a registration body whose local record is stored already (the
+   * resend of an offline copy) and applies the answer as a first registration
+   * does; the server's ids, or null when row and copy stay. The caller holds
+   * the evidence's place in `withRegistration`.
+   */
+  sendRegistration(
+    path: string,
+    body: Record<string, unknown>,
+    meta: { hash: string; type: EvidType; fileList: readonly Record<string, unknown>[] | null },
+  ): Promise<RegisteredIds | null> {
+    return this._register(path, body, meta);
   }
 
   /** The server id and sub-evidence ids of an answer; null when it names no evidence. */
-  private static _registered(data: unknown): { evidId: string; subEvidIds: string[] } | null {
+  private static _registered(data: unknown): RegisteredIds | null {
     if (!isJsonMap(data)) return null;
     const evidId = _text(data['evidId']).trim();
     if (evidId === '') return null;
@@ -598,7 +620,7 @@ export class EvidPresenter {
   }
 
   /** The account's registered evidence of that file, looked up by hash; null when unknown or unreachable. */
-  private async _lookup(hash: string, type: EvidType): Promise<{ evidId: string; subEvidIds: string[] } | null> {
+  private async _lookup(hash: string, type: EvidType): Promise<RegisteredIds | null> {
     if (hash === '') return null;
     try {
       const found = await this._http().get(FIND_EVID_BY_HASH_PATH, (data: unknown) => EvidRestoreBean.fromJson(data), {
@@ -690,6 +712,37 @@ export class EvidPresenter {
 
   onEditNamePress(context: ContextLike, evid: EvidBean): Promise<boolean> {
     return deletion.onEditNamePress(context, evid, this._http);
+  }
+
+
+  // ---- offline-copy resend and capture restore ----
+
+  uploadSingleOfflineMD5(copy: OfflineBean, evid?: EvidBean | null): Promise<boolean> {
+    return resend.uploadSingleOfflineMD5(copy, evid, this);
+  }
+
+  uploadMD5(evid: EvidBean): Promise<boolean> {
+    return resend.uploadMD5(evid, this);
+  }
+
+  uploadOfflineBean(list: readonly EvidBean[]): Promise<boolean> {
+    return resend.uploadOfflineBean(list, this);
+  }
+
+  jumpToSavePage(context: ContextLike, list: EvidBean[], { openBatch = false }: { openBatch?: boolean } = {}): Promise<boolean | null> {
+    return resend.jumpToSavePage(context, list, { openBatch }, this);
+  }
+
+  findEvidByHash(hash: string, type: EvidType): Promise<EvidRestoreBean | null> {
+    return resend.findEvidByHash(hash, type, this._http);
+  }
+
+  getScreenSubEvids(record: EvidRestoreBean, mainFile: string): Promise<resend.ScreenFileSet> {
+    return resend.getScreenSubEvids(record, mainFile);
+  }
+
+  restoreEvid(context: PermissionContext, record: EvidRestoreBean, file: string, type: EvidType): Promise<boolean> {
+    return resend.restoreEvid(context, record, file, type, { presenter: this });
   }
 
 }

@@ -1,0 +1,198 @@
+// The browser host's uploader behind the navigator channel's "startUpload" and
+// "cancelUpload": each ticket's local file goes by XMLHttpRequest PUT to the
+// ticket's signed address, at most five at once (the rest wait in order), and
+// progress, success and failure go to the client as "obs" events.
+//
+// The file is sent as a Blob from OPFS, so the browser streams it from disk.
+// The signed address is the only credential: no Authorization header, no
+// cookies. Only a 2xx answer is a success; any other answer, a network error
+// or a missing file is a failure. A cancelled upload reports nothing: the
+// client has already moved on from it.
+
+import { emitNativeEvent } from './event_host.ts';
+import { opfsFileHandle } from './opfs_file_io.ts';
+
+/** What the uploader needs of an XMLHttpRequest. */
+export interface UploadXhr {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: Blob): void;
+  abort(): void;
+  withCredentials: boolean;
+  readonly status: number;
+  readonly upload: { onprogress: ((ev: { loaded: number; total: number; lengthComputable: boolean }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  ontimeout: (() => void) | null;
+  onabort: (() => void) | null;
+}
+
+export interface UploadHostDeps {
+  newXhr(): UploadXhr;
+  /** The local file as a Blob read lazily from disk; null when there is none. */
+  openBlob(path: string): Promise<Blob | null>;
+  emit(map: Record<string, unknown>): void;
+  newRequestId(): string;
+  /** Transfers at once; the client's queue starts at most five. */
+  maxRunning?: number;
+}
+
+/** Content type the signed addresses are made for. */
+export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
+export const OBS_EVENT_TYPE = 'obs';
+
+/** Event status codes as the client reads them. */
+export const UploadStatus = { unknown: 0, upload: 1, success: 2, failure: 3 } as const;
+
+// The ticket's keys that the client reads back from every event.
+const _ECHOED = ['evidId', 'subEvidIds', 'objectKey', 'mainEvidId', 'fileName', 'evidenceFileMd5', 'evidName'] as const;
+
+function _text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function _flag(v: unknown): boolean {
+  return typeof v === 'boolean' ? v : true;
+}
+
+function _browserDeps(): UploadHostDeps {
+  return {
+    // The DOM's handler types take an event argument the uploader does not read.
+    newXhr: () => new XMLHttpRequest() as unknown as UploadXhr,
+    openBlob: async (path) => {
+      const handle = await opfsFileHandle(path).catch(() => null);
+      return handle ? handle.getFile() : null;
+    },
+    emit: emitNativeEvent,
+    newRequestId: () => crypto.randomUUID(),
+  };
+}
+
+interface _Transfer {
+  ticket: Record<string, unknown>;
+  evidId: string;
+  requestId: string;
+  xhr: UploadXhr | null;
+  cancelled: boolean;
+}
+
+export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _browserDeps) {
+  let deps: UploadHostDeps | null = null;
+  const d = () => (deps ??= depsOf());
+  const waiting: _Transfer[] = [];
+  const running = new Set<_Transfer>();
+
+  const event = (t: _Transfer, fields: Record<string, unknown>) => {
+    const map: Record<string, unknown> = { '#@type@#': OBS_EVENT_TYPE };
+    for (const key of _ECHOED) map[key] = _text(t.ticket[key]);
+    map['notifyObsResult'] = _flag(t.ticket['notifyObsResult']);
+    map['fromEvid'] = _flag(t.ticket['fromEvid']);
+    map['requestId'] = t.requestId;
+    d().emit({ ...map, ...fields });
+  };
+
+  const fail = (t: _Transfer, errorCode: number, error: string, errorMessage = '') =>
+    event(t, { status: UploadStatus.failure, progress: 0, errorCode, errorMessage, error });
+
+  const finish = (t: _Transfer) => {
+    running.delete(t);
+    pump();
+  };
+
+  const run = async (t: _Transfer) => {
+    const path = _text(t.ticket['filePath']);
+    const url = _text(t.ticket['url']);
+    const blob = path === '' ? null : await d().openBlob(path).catch(() => null);
+    if (t.cancelled) return finish(t);
+    if (!blob) {
+      fail(t, -1, `file not exist ${path}`, '文件不存在');
+      return finish(t);
+    }
+    if (url === '') {
+      fail(t, -1, 'no upload address');
+      return finish(t);
+    }
+    const xhr = d().newXhr();
+    t.xhr = xhr;
+    let lastPercent = -1;
+    xhr.upload.onprogress = (ev) => {
+      if (t.cancelled) return;
+      const total = ev.lengthComputable && ev.total > 0 ? ev.total : blob.size;
+      // The last percent waits for the answer: sent is not yet stored.
+      const percent = total > 0 ? Math.min(99, Math.floor((ev.loaded * 100) / total)) : 0;
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      event(t, { status: UploadStatus.upload, progress: percent });
+    };
+    xhr.onload = () => {
+      if (!t.cancelled) {
+        if (xhr.status >= 200 && xhr.status < 300) event(t, { status: UploadStatus.success, progress: 100 });
+        else fail(t, xhr.status, `HTTP ${xhr.status}`);
+      }
+      finish(t);
+    };
+    xhr.onerror = () => {
+      if (!t.cancelled) fail(t, -1, 'network error');
+      finish(t);
+    };
+    xhr.ontimeout = () => {
+      if (!t.cancelled) fail(t, -1, 'timeout');
+      finish(t);
+    };
+    xhr.onabort = () => finish(t);
+    xhr.open('PUT', url);
+    xhr.withCredentials = false;
+    xhr.setRequestHeader('Content-Type', UPLOAD_CONTENT_TYPE);
+    xhr.send(blob);
+  };
+
+  const pump = () => {
+    const max = d().maxRunning ?? 5;
+    while (running.size < max && waiting.length > 0) {
+      const t = waiting.shift()!;
+      running.add(t);
+      void run(t).catch((e: unknown) => {
+        if (!t.cancelled) fail(t, -1, String(e));
+        finish(t);
+      });
+    }
+  };
+
+  const cancel = (evidId: string): boolean => {
+    let found = false;
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      if (waiting[i]!.evidId === evidId) {
+        waiting.splice(i, 1);
+        found = true;
+      }
+    }
+    for (const t of running) {
+      if (t.evidId !== evidId) continue;
+      found = true;
+      t.cancelled = true;
+      running.delete(t);
+      t.xhr?.abort();
+    }
+    if (found) pump();
+    return found;
+  };
+
+  return {
+    startUpload: (arg: { evids: Record<string, unknown>[] }): boolean => {
+      const evids = Array.isArray(arg?.evids) ? arg.evids : [];
+      for (const ticket of evids) {
+        if (ticket === null || typeof ticket !== 'object') continue;
+        const evidId = _text(ticket['evidId']);
+        // A new ticket for the same item replaces the transfer still under way.
+        if (evidId !== '') cancel(evidId);
+        waiting.push({ ticket: { ...ticket }, evidId, requestId: d().newRequestId(), xhr: null, cancelled: false });
+      }
+      pump();
+      return true;
+    },
+    cancelUpload: (arg: { evidId: string }): boolean => cancel(_text(arg?.evidId)),
+  };
+}
+
+/** The browser's uploader, for `registerNavigatorHost`. */
+export const uploadNavigatorMethods = uploadNavigatorImplementation();

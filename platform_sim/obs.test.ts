@@ -1,0 +1,222 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX, type SimFault, type SimUser } from './context.ts';
+import { evidenceStore, type SimEvidence } from './evidence_store.ts';
+import { simFiles } from './files.ts';
+import {
+  EXPIRED_SIGNATURE_FAULT,
+  OBS_ANY_PUT,
+  ObsError,
+  obsStore,
+  registerObs,
+  SUCCESS_CHECK_PATH,
+  TICKET_CONTENT_TYPE,
+  UPLOAD_BATCH_PATH,
+  UPLOAD_FINISH_PATH,
+} from './obs.ts';
+import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const NOW = Date.UTC(2026, 11, 21, 2, 30, 0);
+const PHOTO = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 251));
+const SHOT = Buffer.from('screenshot bytes');
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+let sim: PlatformSim;
+let clock: number;
+let me: SimUser;
+let token: string;
+let otherToken: string;
+
+interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+async function post(path: string, body: unknown, auth: string | null = token): Promise<Answer> {
+  const res = await fetch(`${sim.url}${API_PREFIX}${path}`, {
+    method: 'POST',
+    headers: { 'tenant-id': '0', 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Answer;
+}
+
+function put(url: string, bytes: Buffer, contentType = TICKET_CONTENT_TYPE): Promise<Response> {
+  return fetch(url, { method: 'PUT', headers: { 'content-type': contentType }, body: new Uint8Array(bytes) });
+}
+
+const evidences = () => evidenceStore(sim.ctx);
+const obs = () => obsStore(sim.ctx);
+
+function seedPhoto(ownerId = me.id): SimEvidence {
+  const s = evidences();
+  return s.add({
+    ownerId,
+    evidenceName: 'zp20261221103000.jpg',
+    fileHash: sha(PHOTO),
+    subEvidences: [s.newSubEvidence({ fileName: 'zp20261221103000.jpg', fileType: 'photo', fileHash: sha(PHOTO), fileSize: PHOTO.length })],
+  });
+}
+
+async function ticketFor(e: SimEvidence, subIndex = 0, extra: Record<string, unknown> = {}) {
+  const sub = e.subEvidences[subIndex]!;
+  const answer = await post(`${UPLOAD_BATCH_PATH}?n=${clock}`, { uploadBatchList: [{ suffix: 'jpg', filename: sub.fileName, subEvidId: sub.id, ...extra }] });
+  expect(answer.code).toBe(0);
+  return answer.data[0];
+}
+
+beforeEach(async () => {
+  clock = NOW;
+  sim = await startPlatformSim({ now: () => clock, configure: (app, ctx) => registerObs(app, ctx) });
+  me = sim.ctx.addUser({ userName: '13800000001' });
+  token = sim.ctx.signIn(me).accessToken;
+  otherToken = sim.ctx.signIn(sim.ctx.addUser({ userName: '13800000002' })).accessToken;
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+describe('upload of an evidence', () => {
+  it('ticket, PUT, finish, then the state check answers stored only after the delay', async () => {
+    const e = seedPhoto();
+    const sub = e.subEvidences[0]!;
+    const t = await ticketFor(e);
+    // The fields the client's ticket reader takes.
+    expect(t).toMatchObject({
+      accessToken: { endpoint: sim.url, objectName: expect.stringMatching(/^0\/\d+\/20261221\/[0-9a-f]{32}\.jpg$/), expireAt: new Date(NOW + 900_000).toISOString() },
+      url: { signedUrl: expect.stringContaining('/obs/'), evidenceFileMd5: sha(PHOTO), evidName: e.evidenceName },
+      filename: sub.fileName,
+      subEvidId: sub.id,
+    });
+    const key: string = t.accessToken.objectName;
+    expect((await put(t.url.signedUrl, PHOTO)).status).toBe(200);
+    expect(Buffer.from(obs().objects.get(key)!.bytes).equals(PHOTO)).toBe(true);
+    // Previews serve the stored file to its owner.
+    expect(simFiles(sim.ctx).files.get(key)).toMatchObject({ ownerId: me.id, contentType: 'image/jpeg' });
+
+    const finish = await post(`${UPLOAD_FINISH_PATH}?n=${e.evidenceName}`, {
+      evidId: e.id,
+      evidName: e.evidenceName,
+      comments: '',
+      subEvidIdList: [{ subEvidId: sub.id, objectKey: key }],
+      requestId: 'r1',
+      width: 100,
+      height: 80,
+    });
+    expect(finish.code).toBe(0);
+    const status = async () => (await post(SUCCESS_CHECK_PATH, { evidIds: [e.id, 'unknown'] })).data.map((m: any) => [m.evidId, m.evidStatus]);
+    expect(await status()).toEqual([[e.id, 7]]);
+    clock += obs().storeDelayMs - 1;
+    expect(await status()).toEqual([[e.id, 7]]);
+    clock += 1;
+    expect(await status()).toEqual([[e.id, 2]]);
+    expect(evidences().get(e.id)!.filePath).toBe(key);
+  });
+
+  it('refuses the finish until every file of the evidence is stored, and answers others nothing', async () => {
+    const s = evidences();
+    const video = s.newSubEvidence({ fileName: 'sjlp1.mp4', fileType: 'video', fileHash: sha(PHOTO), fileSize: PHOTO.length });
+    const shot = s.newSubEvidence({ fileName: 'a.jpg', fileType: 'screenshot', fileHash: sha(SHOT), fileSize: SHOT.length });
+    const e = s.add({ ownerId: me.id, evidenceType: 15, fileHash: sha(PHOTO), subEvidences: [video, shot] });
+    const tv = await ticketFor(e, 0);
+    await put(tv.url.signedUrl, PHOTO);
+    const list = [{ subEvidId: video.id, objectKey: tv.accessToken.objectName, filename: 'sjlp1.mp4' }];
+    expect(await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: list })).toMatchObject({ code: ObsError.NOT_UPLOADED.code });
+    const ts = await ticketFor(e, 1);
+    await put(ts.url.signedUrl, SHOT);
+    const full = [...list, { subEvidId: shot.id, objectKey: ts.accessToken.objectName, filename: 'a.jpg' }];
+    expect(await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: full }, otherToken)).toMatchObject({ code: ObsError.UNKNOWN_EVIDENCE.code });
+    expect((await post(SUCCESS_CHECK_PATH, { evidIds: [e.id] }, otherToken)).data).toEqual([]);
+    expect((await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: full })).code).toBe(0);
+  });
+
+  it('takes one file for all the sub-evidence ids of a ticket, as the client reports them', async () => {
+    const s = evidences();
+    const a = s.newSubEvidence({ fileName: 'sp1.mp4', fileType: 'video', fileHash: sha(PHOTO), fileSize: PHOTO.length });
+    const b = s.newSubEvidence({ fileName: 'sp1.mp4', fileType: 'video', fileHash: sha(PHOTO), fileSize: PHOTO.length });
+    const e = s.add({ ownerId: me.id, evidenceType: 6, fileHash: sha(PHOTO), subEvidences: [a, b] });
+    const t = await ticketFor(e, 0, { subEvidId: `${a.id},${b.id}` });
+    await put(t.url.signedUrl, PHOTO);
+    const key = t.accessToken.objectName;
+    const finish = await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: [{ subEvidId: a.id, objectKey: key }, { subEvidId: b.id, objectKey: key }] });
+    expect(finish.code).toBe(0);
+  });
+
+  it('gives no ticket for another account’s sub-evidence or object key', async () => {
+    const mine = seedPhoto();
+    const t = await ticketFor(mine);
+    const answer = await post(UPLOAD_BATCH_PATH, {
+      uploadBatchList: [
+        { suffix: 'jpg', filename: 'x.jpg', subEvidId: mine.subEvidences[0]!.id },
+        { objectKey: t.accessToken.objectName, filename: 'x.jpg' },
+      ],
+    }, otherToken);
+    expect(answer.data.map((x: any) => x.accessToken)).toEqual([null, null]);
+    expect(await post(UPLOAD_BATCH_PATH, { uploadBatchList: [] }, null)).toMatchObject({ code: 400 });
+  });
+});
+
+describe('object storage refuses', () => {
+  it.each([
+    ['an expired address', (url: string) => ((clock += 901_000), url), 403, 'Request has expired'],
+    ['the expiry switch', (url: string) => ((obs().expireSignatures = true), url), 403, 'Request has expired'],
+    ['a tampered signature', (url: string) => url.replace(/signature=./, 'signature=0'), 403, 'SignatureDoesNotMatch'],
+    ['another content type', (url: string) => url, 403, 'SignatureDoesNotMatch', 'image/jpeg'],
+    ['bytes that are not the registered file', (url: string) => url, 400, 'BadDigest', TICKET_CONTENT_TYPE, SHOT],
+  ])('%s, and stores nothing', async (_label, change, status, text, contentType = TICKET_CONTENT_TYPE, bytes = PHOTO) => {
+    const e = seedPhoto();
+    const t = await ticketFor(e);
+    const res = await put(change(t.url.signedUrl), bytes, contentType);
+    expect([res.status, (await res.text()).includes(text)]).toEqual([status, true]);
+    expect(obs().objects.has(t.accessToken.objectName)).toBe(false);
+    const finish = await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: [{ subEvidId: e.subEvidences[0]!.id, objectKey: t.accessToken.objectName }] });
+    expect(finish.code).toBe(ObsError.NOT_UPLOADED.code);
+  });
+});
+
+describe('faults', () => {
+  const apiPaths = [UPLOAD_BATCH_PATH, UPLOAD_FINISH_PATH, SUCCESS_CHECK_PATH];
+
+  it.each(apiPaths)('%s answers 500, drops the connection or answers late as scripted', async (path) => {
+    const full = `${API_PREFIX}${path}`;
+    sim.ctx.setFault('POST', full, { status: 500, body: { message: 'boom' }, times: 1 });
+    const res = await fetch(`${sim.url}${full}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(500);
+    sim.ctx.setFault('POST', full, { drop: true, times: 1 });
+    await expect(post(path, {})).rejects.toThrow();
+    sim.ctx.setFault('POST', full, { delayMs: 5, times: 1 });
+    expect((await post(path, { uploadBatchList: [], evidIds: [] })).code).not.toBe(-1);
+  });
+
+  it.each<[string, SimFault, number | 'dropped']>([
+    ['500', { status: 500, body: 'InternalError' }, 500],
+    ['a dropped connection', { drop: true }, 'dropped'],
+    ['an expired signature', EXPIRED_SIGNATURE_FAULT, 403],
+  ])('every PUT can be made to fail with %s', async (_label, fault, expected) => {
+    const e = seedPhoto();
+    const t = await ticketFor(e);
+    sim.ctx.setFault('PUT', OBS_ANY_PUT, { ...fault, times: 1 });
+    const outcome = await put(t.url.signedUrl, PHOTO).then((r) => r.status, () => 'dropped' as const);
+    expect(outcome).toBe(expected);
+    expect(obs().objects.has(t.accessToken.objectName)).toBe(false);
+    // The fault was for one request: the next PUT goes through.
+    expect((await put(t.url.signedUrl, PHOTO)).status).toBe(200);
+  });
+
+  it('tells the peak number of PUTs running at once', async () => {
+    const tickets = [];
+    for (let i = 0; i < 3; i++) tickets.push(await ticketFor(seedPhoto()));
+    const release = obs().holdPuts();
+    const puts = tickets.map((t) => put(t.url.signedUrl, PHOTO));
+    await obs().whenRunningPuts(3);
+    release();
+    expect((await Promise.all(puts)).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(obs().peakPuts).toBe(3);
+    // A dropped PUT frees its place too.
+    sim.ctx.setFault('PUT', OBS_ANY_PUT, { drop: true, times: 1 });
+    await put(tickets[0]!.url.signedUrl, PHOTO).catch(() => null);
+    await expect.poll(() => obs().runningPuts).toBe(0);
+  });
+});

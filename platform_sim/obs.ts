@@ -1,0 +1,401 @@
+// The upload side of the stand-in platform: upload tickets with signed,
+// expiring PUT addresses ("/file/upload/batch"), the object storage those
+// addresses point at, the finish report ("/evid/obtain/upload/finish") and the
+// state check ("/evid/obtain/evidSuccessCheck").
+//
+// A PUT is stored only with a valid, unexpired signature; when its key came
+// from a ticket for a file the platform knows, the bytes must also have that
+// file's registered SHA-256. An evidence whose files are all stored can be
+// reported finished: it is then "in storage" (7) and becomes stored (2)
+// `storeDelayMs` later by the platform's clock, as the state check sees it.
+//
+// Faults: ctx.setFault on each API path, on "PUT /obs/<key>" for one object, or
+// on `OBS_ANY_PUT` for every PUT; `expireSignatures` refuses every PUT as
+// expired. State: `obsStore(ctx)`.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { API_PREFIX, playFault, type SimContext, type SimFault, type SimSession } from './context.ts';
+import { fail, ok, type Envelope } from './envelope.ts';
+import { evidenceStore, type EvidenceStore, type SimEvidence } from './evidence_store.ts';
+import { putSimFile } from './files.ts';
+import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
+
+export const UPLOAD_BATCH_PATH = '/file/upload/batch';
+export const UPLOAD_FINISH_PATH = '/evid/obtain/upload/finish';
+export const SUCCESS_CHECK_PATH = '/evid/obtain/evidSuccessCheck';
+export const OBS_PUT_PREFIX = '/obs/';
+/** Fault key (with method "PUT") that applies to every object-storage PUT. */
+export const OBS_ANY_PUT = '/obs/*';
+/** The content type ticket addresses are signed for; the browser host's uploader sends it. */
+export const TICKET_CONTENT_TYPE = 'application/octet-stream';
+
+/** Evidence status on the platform while its files are being stored, and once stored. */
+export const STORING_STATUS = 7;
+export const STORED_STATUS = 2;
+
+export const ObsError = {
+  NOT_UPLOADED: { code: 1004201, msg: '证据文件未上传完成' },
+  UNKNOWN_EVIDENCE: { code: 1004202, msg: '证据不存在' },
+  BAD_PARAMS: { code: 1004203, msg: '参数错误' },
+} as const;
+
+/** A fault that answers as object storage does to an expired address. */
+export const EXPIRED_SIGNATURE_FAULT: SimFault = {
+  status: 403,
+  rawBody: '<Error><Code>AccessDenied</Code><Message>Request has expired</Message></Error>',
+};
+
+export interface StoredObject {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+/** What a ticket was issued for. */
+export interface SimTicket {
+  objectKey: string;
+  tenantId: number;
+  ownerId: string;
+  /** The evidence and sub-evidence it uploads; null for attachments. */
+  evidId: string | null;
+  /** The sub-evidences the object stands for (one file may stand for several ids of one evidence). */
+  subEvidIds: string[];
+  /** The registered SHA-256 the bytes must have; null when the platform knows none. */
+  fileHash: string | null;
+  fileName: string;
+}
+
+export class ObsStore {
+  readonly objects = new Map<string, StoredObject>();
+  /** The headers of every object-storage PUT, newest last. */
+  readonly putHeaders: Record<string, unknown>[] = [];
+  readonly tickets = new Map<string, SimTicket>();
+  /** Sub-evidence id -> the object key its verified bytes are stored under. */
+  readonly storedSubEvidences = new Map<string, string>();
+  /** Evidence id -> when (platform clock, ms) its finish report was accepted. */
+  readonly finishedAt = new Map<string, number>();
+  /** Every accepted finish report's body, oldest first. */
+  readonly finishReports: Record<string, unknown>[] = [];
+  /** How long signed ticket addresses stay valid. */
+  ticketTtlSeconds = 900;
+  /** From an accepted finish report until the state check answers stored. */
+  storeDelayMs = 3000;
+  /** Refuse every PUT as expired, whatever its signature says. */
+  expireSignatures = false;
+  /** PUTs being received or answered now, and the most at once since the last reset. */
+  runningPuts = 0;
+  peakPuts = 0;
+  /** Key of the storage signatures; random per stand-in. */
+  readonly secret = randomBytes(32);
+  private _held: Promise<void> | null = null;
+  private _release: (() => void) | null = null;
+  private _runningWaiters: { n: number; resolve: () => void }[] = [];
+
+  constructor(private readonly _ctx: SimContext) {}
+
+  /** The signature of a PUT of `key` with this content type, valid until `expires` (epoch seconds). */
+  signature(key: string, contentType: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`PUT\n${contentType}\n${expires}\n${key}`).digest('hex');
+  }
+
+  /** A signed PUT address under `origin` ("http://127.0.0.1:1234"), valid for `ttlSeconds`. */
+  signPutUrl(origin: string, key: string, contentType: string, ttlSeconds = this.ticketTtlSeconds): string {
+    const expires = Math.floor(this._ctx.now() / 1000) + ttlSeconds;
+    const q = new URLSearchParams({ expires: String(expires), signature: this.signature(key, contentType, expires) });
+    return `${origin}${OBS_PUT_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}?${q}`;
+  }
+
+  /** Holds every PUT before its answer until the returned function is called (to see them overlap). */
+  holdPuts(): () => void {
+    if (!this._held) this._held = new Promise((resolve) => (this._release = resolve));
+    return () => {
+      this._release?.();
+      this._held = null;
+      this._release = null;
+    };
+  }
+
+  /** Resolves once at least `n` PUTs run at the same time. */
+  whenRunningPuts(n: number): Promise<void> {
+    if (this.runningPuts >= n) return Promise.resolve();
+    return new Promise((resolve) => this._runningWaiters.push({ n, resolve }));
+  }
+
+  resetPeak(): void {
+    this.peakPuts = this.runningPuts;
+  }
+
+  /** @internal */
+  _putStarted(): void {
+    this.runningPuts += 1;
+    this.peakPuts = Math.max(this.peakPuts, this.runningPuts);
+    this._runningWaiters = this._runningWaiters.filter((w) => {
+      if (this.runningPuts < w.n) return true;
+      w.resolve();
+      return false;
+    });
+  }
+
+  /** @internal */
+  _putEnded(): void {
+    this.runningPuts -= 1;
+  }
+
+  /** @internal */
+  _whenReleased(): Promise<void> {
+    return this._held ?? Promise.resolve();
+  }
+}
+
+const _stores = new WeakMap<SimContext, ObsStore>();
+
+/** The upload state of a stand-in (made on first use). */
+export function obsStore(ctx: SimContext): ObsStore {
+  let store = _stores.get(ctx);
+  if (!store) {
+    store = new ObsStore(ctx);
+    _stores.set(ctx, store);
+  }
+  return store;
+}
+
+// ---- helpers ----
+
+function _text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function _sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function _origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? ''}`;
+}
+
+const _CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  mp4: 'video/mp4',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+};
+
+/** What previews serve a stored object as: by its key's extension, since uploads come as octet streams. */
+function _previewType(key: string, sent: string): string {
+  if (sent !== '' && sent !== TICKET_CONTENT_TYPE) return sent;
+  const ext = /\.([A-Za-z0-9]{1,10})$/.exec(key)?.[1]?.toLowerCase() ?? '';
+  return _CONTENT_TYPES[ext] ?? TICKET_CONTENT_TYPE;
+}
+
+function _datePath(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000);
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
+/** The owner's evidence holding a sub-evidence of that id, with the sub-evidence. */
+function _subEvidenceOf(evidences: EvidenceStore, session: SimSession, subEvidId: string) {
+  for (const e of evidences.mine(session)) {
+    const sub = e.subEvidences.find((s) => s.id === subEvidId);
+    if (sub) return { evidence: e, sub };
+  }
+  return null;
+}
+
+// ---- tickets ----
+
+function _tickets(ctx: SimContext, request: FastifyRequest, session: SimSession, params: Record<string, unknown>): Envelope {
+  const store = obsStore(ctx);
+  const evidences = evidenceStore(ctx);
+  const list = params['uploadBatchList'];
+  if (!Array.isArray(list)) return fail(ObsError.BAD_PARAMS.code, ObsError.BAD_PARAMS.msg);
+  const origin = _origin(request);
+  const out = list.map((raw: unknown) => {
+    const item = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+    const filename = _text(item['filename']);
+    const subEvidId = _text(item['subEvidId']);
+    // Evidence items name one sub-evidence; a screen recording's main evidence lists several, of which the first is the file.
+    const firstSub = subEvidId.split(',')[0] ?? '';
+    const found = firstSub === '' ? null : _subEvidenceOf(evidences, session, firstSub);
+    const refused = { accessToken: null, url: null, filename, subEvidId };
+    if (firstSub !== '' && !found) return refused;
+
+    let key = _text(item['objectKey']);
+    if (key !== '') {
+      // A key is signed again only for the account it was first issued to.
+      const earlier = store.tickets.get(key);
+      if (!earlier || earlier.ownerId !== session.user.id || earlier.tenantId !== session.user.tenantId) return refused;
+    } else {
+      const suffix = /^[A-Za-z0-9]{1,10}$/.test(_text(item['suffix'])) ? `.${_text(item['suffix']).toLowerCase()}` : '';
+      key = `${session.user.tenantId}/${session.user.id}/${_datePath(ctx.now())}/${randomUUID().replace(/-/g, '')}${suffix}`;
+    }
+    store.tickets.set(key, {
+      objectKey: key,
+      tenantId: session.user.tenantId,
+      ownerId: session.user.id,
+      evidId: found?.evidence.id ?? null,
+      subEvidIds: found ? subEvidId.split(',').filter((id) => found.evidence.subEvidences.some((s) => s.id === id)) : [],
+      fileHash: found ? found.sub.fileHash.toLowerCase() || null : null,
+      fileName: filename,
+    });
+    const expires = Math.floor(ctx.now() / 1000) + store.ticketTtlSeconds;
+    return {
+      accessToken: {
+        endpoint: origin,
+        bucketName: `sim-tenant-${session.user.tenantId}`,
+        objectName: key,
+        accessKey: `SIMAK${randomBytes(8).toString('hex').toUpperCase()}`,
+        accessSecret: randomBytes(16).toString('hex'),
+        expireAt: new Date(expires * 1000).toISOString(),
+        securityToken: randomBytes(24).toString('base64url'),
+      },
+      url: {
+        signedUrl: store.signPutUrl(origin, key, TICKET_CONTENT_TYPE),
+        mainEvidId: '',
+        evidenceFileMd5: found?.sub.fileHash ?? '',
+        evidName: found?.evidence.evidenceName ?? '',
+        commets: found?.evidence.comments ?? '',
+      },
+      filename,
+      subEvidId,
+    };
+  });
+  return ok(out);
+}
+
+// ---- object storage ----
+
+function _xml(reply: FastifyReply, status: number, code: string, message?: string): FastifyReply {
+  const body = `<Error><Code>${code}</Code>${message ? `<Message>${message}</Message>` : ''}</Error>`;
+  return reply.code(status).type('application/xml').send(body);
+}
+
+async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const store = obsStore(ctx);
+  store.putHeaders.push({ ...request.headers });
+  await store._whenReleased();
+  // Fastify types the request loosely here; takeFault reads only its method and url.
+  const anyPut = { method: 'PUT', url: OBS_ANY_PUT } as FastifyRequest;
+  if (await playFault(ctx.takeFault(request) ?? ctx.takeFault(anyPut), reply)) return reply;
+  const key = decodeURIComponent((request.params as { '*': string })['*']);
+  const q = request.query as Record<string, unknown>;
+  const expires = Number(q['expires']);
+  const given = typeof q['signature'] === 'string' ? q['signature'] : '';
+  const contentType = request.headers['content-type'] ?? '';
+  if (!Number.isInteger(expires) || !_sameText(given, store.signature(key, contentType, expires))) {
+    return _xml(reply, 403, 'SignatureDoesNotMatch');
+  }
+  if (store.expireSignatures || expires * 1000 < ctx.now()) return _xml(reply, 403, 'AccessDenied', 'Request has expired');
+  const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array(0);
+  const ticket = store.tickets.get(key);
+  if (ticket?.fileHash) {
+    const got = createHash('sha256').update(bytes).digest('hex');
+    // The registered fingerprint is what the notarisation vouches for: other bytes are refused, not stored.
+    if (got !== ticket.fileHash) return _xml(reply, 400, 'BadDigest', 'The content does not match the registered file hash');
+  }
+  store.objects.set(key, { bytes, contentType });
+  if (ticket) {
+    for (const id of ticket.subEvidIds) store.storedSubEvidences.set(id, key);
+    putSimFile(ctx, key, { tenantId: ticket.tenantId, ownerId: ticket.ownerId, bytes, contentType: _previewType(key, contentType) });
+  }
+  return reply
+    .code(200)
+    .header('etag', `"${createHash('md5').update(bytes).digest('hex')}"`)
+    .header('x-obs-request-id', randomUUID())
+    .type('application/xml')
+    .send('');
+}
+
+// ---- finish report and state check ----
+
+function _finish(ctx: SimContext, session: SimSession, params: Record<string, unknown>): Envelope {
+  const store = obsStore(ctx);
+  const e = evidenceStore(ctx).own(session, _text(params['evidId']));
+  if (!e) return fail(ObsError.UNKNOWN_EVIDENCE.code, ObsError.UNKNOWN_EVIDENCE.msg);
+  const listed = Array.isArray(params['subEvidIdList']) ? (params['subEvidIdList'] as unknown[]) : [];
+  const entries = listed.map((raw) => {
+    const m = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+    return { subEvidId: _text(m['subEvidId']), objectKey: _text(m['objectKey']) };
+  });
+  if (entries.length === 0) return fail(ObsError.BAD_PARAMS.code, ObsError.BAD_PARAMS.msg);
+  const ownSubs = new Set(e.subEvidences.map((s) => s.id));
+  for (const entry of entries) {
+    if (!ownSubs.has(entry.subEvidId)) return fail(ObsError.BAD_PARAMS.code, ObsError.BAD_PARAMS.msg);
+    if (store.storedSubEvidences.get(entry.subEvidId) !== entry.objectKey) return fail(ObsError.NOT_UPLOADED.code, ObsError.NOT_UPLOADED.msg);
+  }
+  // Every file of the evidence must be in storage, listed or not.
+  if (e.subEvidences.some((s) => !store.storedSubEvidences.has(s.id))) return fail(ObsError.NOT_UPLOADED.code, ObsError.NOT_UPLOADED.msg);
+  if (!store.finishedAt.has(e.id)) {
+    store.finishedAt.set(e.id, ctx.now());
+    store.finishReports.push({ ...params });
+    const main = e.subEvidences[0];
+    e.filePath = (main && store.storedSubEvidences.get(main.id)) ?? entries[0]?.objectKey ?? '';
+    if (e.evidenceStatus !== STORED_STATUS) e.evidenceStatus = STORING_STATUS;
+  }
+  return ok(null);
+}
+
+/** The evidence's status now: a finished upload becomes stored once the delay has passed. */
+function _currentStatus(ctx: SimContext, e: SimEvidence): number {
+  const at = obsStore(ctx).finishedAt.get(e.id);
+  if (e.evidenceStatus === STORING_STATUS && at !== undefined && ctx.now() >= at + obsStore(ctx).storeDelayMs) {
+    e.evidenceStatus = STORED_STATUS;
+  }
+  return e.evidenceStatus;
+}
+
+function _successCheck(ctx: SimContext, session: SimSession, params: Record<string, unknown>): Envelope {
+  const ids = Array.isArray(params['evidIds']) ? (params['evidIds'] as unknown[]).map(_text) : [];
+  const evidences = evidenceStore(ctx);
+  const out: Record<string, unknown>[] = [];
+  for (const id of ids) {
+    const e = evidences.own(session, id);
+    if (!e) continue;
+    out.push({ evidId: e.id, evidName: e.evidenceName, evidType: e.evidenceType, evidStatus: _currentStatus(ctx, e), filePath: e.filePath });
+  }
+  return ok(out);
+}
+
+const _registered = new WeakSet<FastifyInstance>();
+
+/** Adds the ticket, storage, finish and state-check routes (once per server); their state is `obsStore(ctx)`. */
+export function registerObs(app: FastifyInstance, ctx: SimContext): void {
+  if (_registered.has(app)) return;
+  _registered.add(app);
+  const store = obsStore(ctx);
+  type Handler = (session: SimSession, params: Record<string, unknown>, request: FastifyRequest) => Envelope;
+  const route = (path: string, handler: Handler) => {
+    app.post(`${API_PREFIX}${path}`, async (request, reply) => {
+      const params = requestParams(request);
+      recordRequest(ctx, request, params);
+      if (await playFault(ctx.takeFault(request), reply)) return reply;
+      const signIn = sessionOrRefusal(ctx, request);
+      if ('refusal' in signIn) return signIn.refusal;
+      return handler(signIn.session, params, request);
+    });
+  };
+  route(UPLOAD_BATCH_PATH, (session, params, request) => _tickets(ctx, request, session, params));
+  route(UPLOAD_FINISH_PATH, (session, params) => _finish(ctx, session, params));
+  route(SUCCESS_CHECK_PATH, (session, params) => _successCheck(ctx, session, params));
+
+  // The bytes as they come (any content type); no Authorization is wanted or read.
+  app.register(async (obs) => {
+    obs.removeAllContentTypeParsers();
+    obs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 512 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+    obs.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'PUT') return;
+      store._putStarted();
+      // 'close' comes on a finished answer and on a dropped connection alike.
+      reply.raw.once('close', () => store._putEnded());
+    });
+    obs.put(`${OBS_PUT_PREFIX}*`, (request, reply) => _put(ctx, request, reply));
+  });
+}
