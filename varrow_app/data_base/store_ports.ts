@@ -1,9 +1,11 @@
 // What the evidence store and the upload engine give the start-up pages. The
-// store's ports default to the local database; the upload engine plugs its
-// own in when it is built (until then restarting does nothing).
+// store's ports default to the local database, the restart to the upload
+// engine.
 
 import { EvidBean } from '../bean/evid_bean.ts';
 import { SliceEvidenceBean } from '../bean/slice_evidence_bean.ts';
+import { logger } from 'tessel_common/util/log';
+import { OBSPresenter } from './presenter/obs_presenter.ts';
 
 export interface StorePorts {
   /** Number of local evidence rows. */
@@ -20,7 +22,9 @@ function _defaults(): StorePorts {
     deleteAllSlices: async () => {
       await SliceEvidenceBean.deleteAll();
     },
-    startObsResultForEvids: () => undefined,
+    startObsResultForEvids: () => {
+      OBSPresenter.instance.startObsResultForEvids().catch((e: unknown) => logger.warn(`upload resume failed: ${String(e)}`));
+    },
   };
 }
 

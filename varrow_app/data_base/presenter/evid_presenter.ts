@@ -34,6 +34,7 @@ import type { ContextLike } from 'tessel_common/ui';
 import * as deletion from './evid_deletion.ts';
 import * as queries from './evid_queries.ts';
 import * as resend from './offline_resend.ts';
+import { checkEvidStatus } from './obs_poll.ts';
 import type { PermissionContext } from '../../util/permission_utils.ts';
 
 export const EVIDENCE_TYPE_PATH = '/evidence/enum/evidence-type';
@@ -743,6 +744,14 @@ export class EvidPresenter {
 
   restoreEvid(context: PermissionContext, record: EvidRestoreBean, file: string, type: EvidType): Promise<boolean> {
     return resend.restoreEvid(context, record, file, type, { presenter: this });
+  }
+
+
+  // ---- state check ----
+
+  /** The listed evidences as the server reports them; stored ones leave the local table. */
+  checkEvidStatus(list: EvidBean[]): Promise<EvidBean[]> {
+    return checkEvidStatus(list, this._http);
   }
 
 }

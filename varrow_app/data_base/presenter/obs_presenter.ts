@@ -1,0 +1,796 @@
+// The upload engine. Saved evidences are queued here, get upload tickets from
+// the server ("/file/upload/batch"), go to the host's native uploader
+// ("startUpload") at most five at a time, and come back as native events
+// whose success is reported to the server ("/evid/obtain/upload/finish").
+//
+// The truth is in the evidence table: the sets below live in memory only and
+// mirror rows in status 7. After a restart (or when a batch could not start)
+// the background poll rebuilds the queue from the rows in 998, 996 and 7.
+//
+// Items are `EvidBean`s with no equality of their own: membership is by
+// object, and every removal matches by evidence id.
+
+import { fileIo } from 'tessel_common/platform';
+import { showConfirmDialog, type ContextLike } from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
+import { TesselLogan } from 'tessel_logan';
+import { PathProviderEx } from 'devpaths';
+import { Constant } from '../../app_config/constant.ts';
+import { EvidBean } from '../../bean/evid_bean.ts';
+import { ObsFileBean, ObsKeyBean, ObsResult, ObsResultBean, type ObsKeyInterface } from '../../bean/obs_file_bean.ts';
+import { OfflineBean } from '../../bean/offline_bean.ts';
+import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
+import { EvidType } from '../../enum_file/evid_type.ts';
+import { HttpClient } from '../../http/http_client.ts';
+import type { ResponseBody } from '../../http/response_body.ts';
+import { NativeFunc } from '../../util/native_func.ts';
+import { EventType, NativeEvent, type EventCallback, type NativeEventMap } from '../../util/native_event.ts';
+import { ToastUtil } from '../../util/toast_util.ts';
+import { DBManager } from '../db/db_manager.ts';
+import { EvidenceTable } from '../table/evidence_table.ts';
+import { ObsPoll } from './obs_poll.ts';
+import { uploadSingleOfflineMD5 } from './offline_resend.ts';
+
+export const UPLOAD_BATCH_PATH = '/file/upload/batch';
+export const UPLOAD_FINISH_PATH = '/evid/obtain/upload/finish';
+export const WEB_DEDUCTION_PATH = '/webpage/deduction';
+export const FILE_DELETE_PATH = '/file/delete';
+
+/** Uploads the queue itself keeps running at once. */
+export const MAX_RUNNING = 5;
+export const FINISH_TRIES = 5;
+export const FINISH_RETRY_DELAY_MS = 3000;
+
+export const SUB_EVID_PREFIX = 'subEvid';
+export const STOP_ALL_TEXT = '停止全部上传任务';
+export const STOP_ALL_OK_TEXT = '停止';
+export const LOGIN_OUT_CHECK_TEXT = '后台证据上传中，是否仍要退出登录';
+export const LOGIN_OUT_OK_TEXT = '确定';
+export const OBS_UNKNOWN_TEXT = 'OBS上传错误';
+export const NO_OBS_KEY_TEXT = 'obskey不存在';
+export const FILE_MISSING_TEXT = '文件不存在';
+export const SUB_EVID_INIT_FAILED_TEXT = '子证据初始化失败:';
+/** A finish answer with this in its message is the server still working: no toast, but the try failed. */
+export const FINISH_BUSY_TEXT = '存证中';
+
+/** Local evidence status codes (column evidenceStatus). */
+export const EvidStatus = {
+  notSaved: 1,
+  uploading: 7,
+  notStarted: 995,
+  uploadFailed: 996,
+  finishAccepted: 997,
+  finishFailed: 998,
+  serverFailed: 8,
+  stored: 2,
+} as const;
+
+export type ObsFailureCallback = (item: ObsFileBean, status: number) => void;
+export type ObsProgressCallback = (item: ObsFileBean) => void;
+export type ObsSuccessCallback = (items: ObsFileBean[]) => void;
+/** Set by the attachment pages: replaces the server's finish report. */
+export type UploadFinishHook = (event: ObsResultBean) => Promise<boolean> | boolean;
+
+type HttpSource = () => HttpClient;
+/** The kit's confirm dialog: 1 confirmed, 2 cancelled, nothing when dismissed. */
+export type ConfirmPort = (context: ContextLike, content: string, okText: string) => Promise<number | null | undefined>;
+
+export interface ObsPresenterOptions {
+  http?: HttpSource;
+  confirm?: ConfirmPort;
+  /** Epoch ms of the ticket request's "?n=". */
+  now?: () => number;
+  /** Sends one offline copy again (the poll's resend). */
+  resend?: (copy: OfflineBean, evid?: EvidBean | null) => Promise<boolean>;
+  /** Whether to join NativeEvent's listeners (tests that feed events by hand say no). */
+  listen?: boolean;
+}
+
+const _defaultConfirm: ConfirmPort = (context, content, okText) => showConfirmDialog(context, content, { okText });
+
+function _blank(v: string | null | undefined): boolean {
+  return v === null || v === undefined || v.trim() === '';
+}
+
+function _delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The evidence an item belongs to: the main evidence of a screen-recording file. */
+function _evidenceOfItem(item: EvidBean): string {
+  const id = item.evidId ?? '';
+  return id.startsWith(SUB_EVID_PREFIX) ? (item.mainEvidId ?? '') : id;
+}
+
+/** The evidence an event belongs to. */
+function _evidenceOfEvent(event: ObsResultBean): string {
+  return event.isSubEvid() ? event.mainEvidId : event.evidId;
+}
+
+function _deleteById<T extends ObsFileBean>(set: Set<T>, evidId: string): boolean {
+  let removed = false;
+  for (const item of [...set]) {
+    if (item.evidId === evidId) {
+      set.delete(item);
+      removed = true;
+    }
+  }
+  return removed;
+}
+
+/**
+ * Hands out tickets one to one: the first ticket not yet taken whose
+ * subEvidIds equals the key. Items with equal (or empty) sub-evidence ids then
+ * get one ticket each, in order, instead of all sharing the first.
+ */
+class _TicketPicker<T> {
+  private readonly _taken = new Set<number>();
+
+  constructor(
+    private readonly _list: readonly T[],
+    private readonly _key: (t: T) => string,
+  ) {}
+
+  take(key: string): T | null {
+    for (let i = 0; i < this._list.length; i++) {
+      const entry = this._list[i] as T;
+      if (this._taken.has(i) || this._key(entry) !== key) continue;
+      this._taken.add(i);
+      return entry;
+    }
+    return null;
+  }
+}
+
+/** POST "/webpage/deduction": charges web evidences, which are not uploaded; whether the server took it. */
+export async function webEvidSave(ids: readonly (string | null | undefined)[], http: HttpSource = () => HttpClient.instance): Promise<boolean> {
+  try {
+    const ok = await http().postBody(WEB_DEDUCTION_PATH, () => true, { params: { ids: ids.map((id) => id ?? '').join(',') } });
+    return ok === true;
+  } catch (e) {
+    logger.warn(`web evidence charge failed: ${String(e)}`);
+    return false;
+  }
+}
+
+export class OBSPresenter implements EventCallback {
+  private static _instance: OBSPresenter | null = null;
+
+  /** The process-wide engine, made at first use; it listens to native events from then on. */
+  static get instance(): OBSPresenter {
+    return (OBSPresenter._instance ??= new OBSPresenter());
+  }
+
+  /** Replaces the process-wide engine (tests); null makes a fresh one at next use. */
+  static setInstance(presenter: OBSPresenter | null): void {
+    OBSPresenter._instance = presenter;
+  }
+
+  readonly type = EventType.obs;
+
+  failureCallback: ObsFailureCallback | null = null;
+  progressCallback: ObsProgressCallback | null = null;
+  successCallback: ObsSuccessCallback | null = null;
+  /** The upload-finish hook of the attachment pages; cleared by removeCallBack. */
+  uploadFinishCallBack: UploadFinishHook | null = null;
+
+  /** Items whose tickets are being fetched or whose native upload runs. */
+  readonly running = new Set<EvidBean>();
+  /** Queued items not yet started. */
+  readonly waiting = new Set<EvidBean>();
+  /** The evidences pages show while they upload. */
+  readonly tracked = new Set<ObsFileBean>();
+
+  readonly poll: ObsPoll;
+
+  private readonly _http: HttpSource;
+  private readonly _confirm: ConfirmPort;
+  private readonly _now: () => number;
+  // Work started without a waiter (ticket steps, event handling, finish
+  // retries); `whenIdle` lets a test wait for all of it.
+  private readonly _work = new Set<Promise<unknown>>();
+  // Screen recordings whose finish report is under way: the success of a
+  // second last file must not send the report again.
+  private readonly _finishing = new Set<string>();
+
+  constructor(options: ObsPresenterOptions = {}) {
+    this._http = options.http ?? (() => HttpClient.instance);
+    this._confirm = options.confirm ?? _defaultConfirm;
+    this._now = options.now ?? Date.now;
+    this.poll = new ObsPoll(
+      {
+        isTracked: (evidId) => [...this.tracked].some((t) => t.evidId === evidId),
+        track: (bean) => this._track(bean),
+        localEvidsUpload: (list) => this._localEvidsUpload(list),
+      },
+      { http: this._http, resend: options.resend ?? uploadSingleOfflineMD5 },
+    );
+    // Never removed: the engine lives as long as the process.
+    if (options.listen !== false) NativeEvent.instance.callbacks.push(this);
+  }
+
+  // ---- callbacks ----
+
+  /** Makes these the one set of screen callbacks, replacing the set held before. */
+  addCallBack(failure: ObsFailureCallback | null, progress: ObsProgressCallback | null, success: ObsSuccessCallback | null): void {
+    this.failureCallback = failure;
+    this.progressCallback = progress;
+    this.successCallback = success;
+  }
+
+  /** Clears the three callbacks and the upload-finish hook. */
+  removeCallBack(): void {
+    this.failureCallback = null;
+    this.progressCallback = null;
+    this.successCallback = null;
+    this.uploadFinishCallBack = null;
+  }
+
+  // ---- queueing ----
+
+  /** Saves a list: web evidences are charged, the rest queued; true when anything was queued. */
+  async startObsUpload(list: readonly EvidBean[]): Promise<boolean> {
+    const web = list.filter((e) => e.evidType === EvidType.Web);
+    const rest = list.filter((e) => e.evidType !== EvidType.Web);
+    for (const evid of rest) this._track(evid);
+    if (web.length > 0) {
+      this._background(
+        webEvidSave(
+          web.map((e) => e.evidId),
+          this._http,
+        ).then((ok) => {
+          // A refused charge was toasted by the client; it is not a success.
+          if (!ok) return;
+          this.successCallback?.(web.map((e) => new ObsFileBean({ evidId: e.evidId })));
+        }),
+      );
+    }
+    return this._localEvidsUpload(rest);
+  }
+
+  /** The poll's resume: starts a pass and queues again what was interrupted. */
+  startObsResultForEvids(): Promise<void> {
+    return this.poll.startObsResultForEvids();
+  }
+
+  /** Whether the waiting set holds an item of that evidence. */
+  isWaitingTask(evidId: string | null | undefined): boolean {
+    return [...this.waiting].some((e) => e.evidId === evidId);
+  }
+
+  private _track(bean: ObsFileBean): void {
+    // The page's latest bean of an evidence is the one that shows progress.
+    _deleteById(this.tracked, bean.evidId ?? '');
+    this.tracked.add(bean);
+  }
+
+  private _untrack(evidId: string): void {
+    _deleteById(this.tracked, evidId);
+  }
+
+  private async _localEvidsUpload(list: readonly EvidBean[]): Promise<boolean> {
+    if (list.length === 0) return false;
+    const taken: EvidBean[] = [];
+    for (const evid of list) {
+      const evidId = evid.evidId ?? '';
+      if (evid.evidStatus === EvidStatus.finishFailed) {
+        this._background(this._handleEvidFinishFailure(evid));
+        continue;
+      }
+      await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.uploading, errorMessage: '' });
+      if (evid.evidType !== EvidType.Screen) {
+        taken.push(evid);
+        continue;
+      }
+      const slices = await SliceEvidenceBean.queryDB({ evidId, saved: false });
+      if (slices.length === 0) {
+        this._background(this._handleEvidFinishFailure(evid));
+        continue;
+      }
+      const items = await this._subItems(evid, slices);
+      const invalid = items.filter((item) => _blank(item.subEvidIds) || _blank(item.localPath));
+      if (invalid.length === 0) {
+        taken.push(...items);
+        continue;
+      }
+      const text = SUB_EVID_INIT_FAILED_TEXT + invalid.map((item) => item.fileName ?? '').join(',');
+      await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.notStarted, errorMessage: text });
+      evid.errorMessage = text;
+      this.failureCallback?.(evid, EvidStatus.notStarted);
+      for (const item of [...invalid, evid]) {
+        TesselLogan.log(
+          `EvidBean init Error----evidId:${evidId}----fileName:${item.fileName ?? ''}---subEvidIds:${item.subEvidIds}-----path:${item.localPath ?? ''}`,
+        );
+      }
+    }
+    if (taken.length === 0) return false;
+    for (const item of taken) this.waiting.add(item);
+    this._upload();
+    return true;
+  }
+
+  /** One upload item per unsaved file of a screen recording. */
+  private async _subItems(main: EvidBean, slices: readonly SliceEvidenceBean[]): Promise<EvidBean[]> {
+    const mainId = main.evidId ?? '';
+    const ids = main.subEvidIds.split(',');
+    const items: EvidBean[] = [];
+    for (let i = 0; i < slices.length; i++) {
+      const slice = slices[i] as SliceEvidenceBean;
+      let subId = slice.subEvidId ?? '';
+      if (subId === '') {
+        const fromMain = ids[i];
+        if (fromMain === undefined) {
+          TesselLogan.log(`obsPresenter= ${main.subEvidIds}--${i}--RangeError: no sub-evidence id at index ${i}`);
+          subId = '';
+        } else {
+          subId = fromMain;
+        }
+      }
+      const name = slice.evidenceFileName ?? '';
+      const item = new EvidBean({
+        evidId: SUB_EVID_PREFIX + subId,
+        subEvidIds: subId,
+        evidType: EvidType.Screen,
+        evidName: name,
+        fileName: name,
+        mainEvidId: mainId,
+        fileHash: slice.evidenceFileMd5,
+        localPath: await SliceEvidenceBean.getFilePath(main.localPath, name, mainId, main.localPath ?? ''),
+      });
+      item.objectKey = slice.objectKey ?? '';
+      items.push(item);
+    }
+    return items;
+  }
+
+  /** Refill: moves waiting items into the free running places and starts them as one batch. */
+  private _upload(): void {
+    const free = MAX_RUNNING - this.running.size;
+    if (free <= 0) return;
+    const batch = [...this.waiting].slice(0, free);
+    if (batch.length === 0) return;
+    for (const item of batch) {
+      _deleteById(this.waiting, item.evidId ?? '');
+      this.running.add(item);
+    }
+    this._background(this.obsInit(batch));
+  }
+
+  /**
+   * Gives back the places of a batch that could not start. The rows stay at
+   * 7 and leave the tracked set, so the next resume queues them again.
+   */
+  private _release(batch: readonly EvidBean[], why: string): void {
+    for (const item of batch) {
+      _deleteById(this.running, item.evidId ?? '');
+      this._untrack(_evidenceOfItem(item));
+    }
+    logger.warn(`upload batch of ${batch.length} not started (${why}); its rows stay queued for the next resume`);
+    this._upload();
+  }
+
+  // ---- tickets ----
+
+  /** The ticket step of one batch. */
+  async obsInit(batch: readonly EvidBean[]): Promise<void> {
+    if (batch.length === 0) return;
+    if (Constant.instance.token === '') {
+      this._release(batch, 'not signed in');
+      return;
+    }
+    const tickets = await this.getObsKeys(batch);
+    if (tickets.length === 0) {
+      this._release(batch, 'no ticket');
+      return;
+    }
+    const picker = new _TicketPicker(tickets, (t) => t.subEvidIds);
+    const start: ObsKeyBean[] = [];
+    for (const item of batch) {
+      const ticket = picker.take(item.subEvidIds) ?? new ObsKeyBean();
+      const evidence = _evidenceOfItem(item);
+      const isSub = (item.evidId ?? '').startsWith(SUB_EVID_PREFIX);
+      const where = `,evidId:${item.evidId ?? ''},subEvidIds:${item.subEvidIds},mainEvidId:${item.mainEvidId ?? ''}`;
+      if (ticket.objectKey === '') {
+        await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.notStarted, errorMessage: NO_OBS_KEY_TEXT });
+        _deleteById(this.running, item.evidId ?? '');
+        this._untrack(evidence);
+        TesselLogan.log(`obsKey is Empty----fileName:${ticket.fileName},filePath:${ticket.filePath}${where}`);
+        if (isSub) item.evidId = item.mainEvidId;
+        item.errorMessage = NO_OBS_KEY_TEXT;
+        this.failureCallback?.(item, EvidStatus.notStarted);
+        continue;
+      }
+      if (ticket.evidId.startsWith(SUB_EVID_PREFIX)) {
+        await EvidBean.updateDbById(evidence, { objectKey: ticket.objectKey, errorMessage: '' });
+        await SliceEvidenceBean.updateDB({
+          queryByEvidId: evidence,
+          queryMd5: ticket.evidenceFileMd5,
+          queryEvidenceFileName: ticket.fileName,
+          objectKey: ticket.objectKey,
+          subEvidId: ticket.evidId.slice(SUB_EVID_PREFIX.length),
+        });
+      } else {
+        await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.uploading, objectKey: ticket.objectKey, errorMessage: '' });
+      }
+      item.objectKey = ticket.objectKey;
+      if (await this._fileExists(ticket.filePath)) {
+        start.push(ticket);
+        continue;
+      }
+      const text = FILE_MISSING_TEXT + (item.fileName ?? '');
+      _deleteById(this.running, item.evidId ?? '');
+      await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.notStarted, errorMessage: text });
+      if (isSub) item.evidId = item.mainEvidId;
+      item.errorMessage = text;
+      this.failureCallback?.(item, EvidStatus.notStarted);
+      logger.error(`file not exist ${ticket.filePath}`);
+      TesselLogan.log(`file not exist----fileName:${ticket.fileName},filePath:${ticket.filePath}${where}`);
+    }
+    if (start.length === 0) {
+      this._upload();
+      return;
+    }
+    try {
+      await NativeFunc.startUpload(start.map((t) => t.toJson()));
+    } catch (e) {
+      // The uploader refused the batch: no event will ever free these places.
+      logger.warn(`startUpload failed: ${String(e)}`);
+      this._release(
+        batch.filter((item) => start.some((t) => t.evidId === item.evidId)),
+        'uploader refused',
+      );
+    }
+  }
+
+  private async _fileExists(path: string): Promise<boolean> {
+    if (path === '') return false;
+    try {
+      return await fileIo().exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The ticket request. Evidence tickets are completed from their evidence
+   * and kept when they have an object key and a file; other tickets (material
+   * files) when they have an object key, their callers filling in the file.
+   * An empty list on any failure.
+   */
+  async getObsKeys<T extends ObsKeyInterface>(items: readonly T[]): Promise<ObsKeyBean[]> {
+    const uploadBatchList = items.map((item) => {
+      const entry: Record<string, unknown> = {};
+      if (item.objectKey !== '') entry['objectKey'] = item.objectKey;
+      else entry['suffix'] = item.suffix();
+      entry['filename'] = item.filename();
+      if (item instanceof EvidBean) entry['subEvidId'] = item.subEvidIds;
+      return entry;
+    });
+    try {
+      const answer = await this._http().postBody(
+        `${UPLOAD_BATCH_PATH}?n=${this._now()}`,
+        (data: unknown) => (Array.isArray(data) ? data.map((e) => ObsKeyBean.fromJson(e)) : []),
+        {
+          params: { uploadBatchList },
+          onMsg: (body: ResponseBody) => {
+            // TesselLogan redacts the temporary credentials of the envelope.
+            TesselLogan.log(`batch upload batch= ${body.toString()}`);
+            return false;
+          },
+        },
+      );
+      if (answer === null) return [];
+      const evidences = new _TicketPicker(
+        items.filter((item): item is T & EvidBean => item instanceof EvidBean),
+        (e) => e.subEvidIds,
+      );
+      const kept: ObsKeyBean[] = [];
+      for (const ticket of answer) {
+        const evid = evidences.take(ticket.subEvidIds);
+        if (evid === null) {
+          if (ticket.objectKey !== '') kept.push(ticket);
+          continue;
+        }
+        ticket.filePath = evid.localPath ?? '';
+        ticket.evidId = evid.evidId ?? '';
+        ticket.mainEvidId = evid.mainEvidId ?? '';
+        ticket.evidenceFileMd5 = evid.fileHash ?? '';
+        ticket.evidName = evid.evidName ?? '';
+        ticket.commets = evid.comments;
+        if (ticket.objectKey !== '' && ticket.filePath !== '') kept.push(ticket);
+      }
+      return kept;
+    } catch (e) {
+      TesselLogan.log(`batch upload batch failed: ${String(e)}`);
+      return [];
+    }
+  }
+
+  /** Hands ready tickets to the native uploader at once, outside the queue and its bound. */
+  async startTaskByOBSKey(tickets: readonly ObsKeyBean[]): Promise<void> {
+    if (tickets.length === 0) return;
+    try {
+      await NativeFunc.startUpload(tickets.map((t) => t.toJson()));
+    } catch (e) {
+      logger.warn(`startUpload failed: ${String(e)}`);
+    }
+  }
+
+  // ---- cancelling ----
+
+  /** Cancels one evidence's upload: its row back to 1, out of every set, a running upload cancelled natively. */
+  async deleteTask(evidId: string): Promise<void> {
+    const mine = (item: EvidBean) => item.evidId === evidId || _evidenceOfItem(item) === evidId;
+    for (const item of [...this.waiting]) if (mine(item)) this.waiting.delete(item);
+    this._untrack(evidId);
+    for (const item of [...this.running]) {
+      if (!mine(item)) continue;
+      this.running.delete(item);
+      NativeFunc.cancelUpload(item.evidId ?? '').catch(() => undefined);
+    }
+    await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.notSaved });
+    this._upload();
+  }
+
+  /** Asks, then empties the engine and sets every row back to 1. Running native uploads go on. */
+  async stopAllTask(context: ContextLike): Promise<number | null> {
+    const answer = (await this._confirm(context, STOP_ALL_TEXT, STOP_ALL_OK_TEXT)) ?? null;
+    if (answer !== 1) return answer;
+    this._clearSets();
+    await DBManager.updateData(EvidenceTable, {}, { evidenceStatus: EvidStatus.notSaved, errorMessage: '' });
+    return answer;
+  }
+
+  /**
+   * The settings page's question before signing out: 1 at once when nothing
+   * waits or runs; otherwise the dialog's answer (1, 2 or null), and on 1 the
+   * queues are emptied, every row is set back to 1 and the poll stops. The
+   * settings page signs out only on 1.
+   */
+  async loginOutCheck(context: ContextLike): Promise<number | null> {
+    if (this.waiting.size === 0 && this.running.size === 0) return 1;
+    const answer = (await this._confirm(context, LOGIN_OUT_CHECK_TEXT, LOGIN_OUT_OK_TEXT)) ?? null;
+    if (answer !== 1) return answer;
+    this._clearSets();
+    this.poll.stop();
+    await DBManager.updateData(EvidenceTable, {}, { evidenceStatus: EvidStatus.notSaved });
+    return answer;
+  }
+
+  private _clearSets(): void {
+    this.waiting.clear();
+    this.running.clear();
+    this.tracked.clear();
+  }
+
+  /** DELETE "/file/delete" {filePath}; the callback runs when the server accepted. */
+  deleteObsFile<T>(filePath: string, onSuccess: (data: unknown) => T): Promise<T | null> {
+    return this._http().delete(FILE_DELETE_PATH, onSuccess, { params: { filePath } });
+  }
+
+  // ---- native events ----
+
+  onEvent(map: NativeEventMap): void {
+    this._background(this.handleEvent(map));
+  }
+
+  /** Handles one upload event; completes when its handling (the finish report included) is done. */
+  async handleEvent(map: NativeEventMap): Promise<void> {
+    const event = ObsResultBean.fromJson(map);
+    if (event.status !== ObsResult.upload) {
+      _deleteById(this.running, event.evidId);
+      this._upload();
+    }
+    switch (event.status) {
+      case ObsResult.upload:
+        this._onProgress(event);
+        return;
+      case ObsResult.failure:
+        await this._onFailure(event);
+        return;
+      case ObsResult.success:
+        await this._onSuccess(event);
+        return;
+      default:
+        ToastUtil.showToast(OBS_UNKNOWN_TEXT);
+        TesselLogan.log('ObsResult.unknown');
+    }
+  }
+
+  /** The item a callback gets: the tracked one of that evidence, else a new one. */
+  private _getFileBean(evidId: string, event: ObsResultBean): ObsFileBean {
+    const item = [...this.tracked].find((t) => t.evidId === evidId) ?? new ObsFileBean({ evidId });
+    if (_blank(item.evidId)) item.evidId = evidId;
+    item.progress = event.progress;
+    item.objectKey = event.objectKey;
+    return item;
+  }
+
+  private _onProgress(event: ObsResultBean): void {
+    const progress = this.progressCallback;
+    if (!progress) return;
+    if (event.isSubEvid() && event.fileName.endsWith('mp4')) progress(this._getFileBean(event.mainEvidId, event));
+    progress(this._getFileBean(event.evidId, event));
+  }
+
+  private async _onFailure(event: ObsResultBean): Promise<void> {
+    const evidence = _evidenceOfEvent(event);
+    this.failureCallback?.(this._getFileBean(evidence, event), EvidStatus.uploadFailed);
+    _deleteById(this.tracked, event.evidId);
+    // The whole evidence leaves, so the next resume uploads its unsaved files again.
+    this._untrack(evidence);
+    ToastUtil.showToast(event.errorMessage !== '' ? event.errorMessage : `${event.evidName}存证失败`);
+    const line = `Obs Upload Failure= ${event.evidName} -- ${event.errorMessage} -- ${event.error}`;
+    logger.warn(line);
+    TesselLogan.log(line);
+    await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.uploadFailed });
+  }
+
+  private async _onSuccess(event: ObsResultBean): Promise<void> {
+    logger.warn(`obs result success. ${event.fileName}-- ${event.requestId}`);
+    if (!event.isSubEvid()) {
+      await this._handleSuccess(event, await this.uploadFinish(event));
+      return;
+    }
+    const mainId = event.mainEvidId;
+    try {
+      await DBManager.transactionForBatch(async (tx) => {
+        await SliceEvidenceBean.updateDB({
+          queryByEvidId: mainId,
+          queryMd5: event.evidenceFileMd5,
+          queryEvidenceFileName: event.fileName,
+          saved: true,
+          db: tx,
+        });
+        return true;
+      });
+    } catch (e) {
+      logger.warn(`slice of ${mainId} not marked saved: ${String(e)}`);
+    }
+    this._upload();
+    const slices = (await SliceEvidenceBean.queryDB({ evidId: mainId })).filter((s) => !_blank(s.subEvidId));
+    if (!slices.every((s) => s.saved === true)) return;
+    if (this._finishing.has(mainId)) {
+      logger.info(`finish report of ${mainId} already under way`);
+      return;
+    }
+    this._finishing.add(mainId);
+    try {
+      await this._handleSuccess(event, await this.uploadFinish(event, slices));
+    } finally {
+      this._finishing.delete(mainId);
+    }
+  }
+
+  /** Ends an evidence's upload after its finish report. */
+  private async _handleSuccess(event: ObsResultBean, ok: boolean): Promise<void> {
+    const evidence = _evidenceOfEvent(event);
+    _deleteById(this.running, evidence);
+    this._untrack(evidence);
+    this._upload();
+    const item = new ObsFileBean({ evidId: evidence });
+    item.objectKey = event.objectKey;
+    if (ok) {
+      event.progress = 1;
+      item.progress = 1;
+      this.successCallback?.([item]);
+      await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishAccepted });
+    } else {
+      this.failureCallback?.(item, EvidStatus.finishFailed);
+      await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishFailed });
+    }
+  }
+
+  // ---- the finish report ----
+
+  /**
+   * Reports a finished upload to the server, up to five tries 3 s apart;
+   * true when accepted or when no report is due.
+   *
+   * Signed out, an evidence's report cannot be sent: it counts as failed
+   * (998), and the resume after the next sign-in sends it. Counting it as
+   * accepted would leave the row at 997, which is only ever polled, so the
+   * evidence would never be stored.
+   */
+  async uploadFinish(event: ObsResultBean, slices: readonly SliceEvidenceBean[] = []): Promise<boolean> {
+    if (!event.notifyObsResult) return true;
+    const hook = this.uploadFinishCallBack;
+    if (Constant.instance.token === '') {
+      if (hook !== null || !event.fromEvid) return true;
+      logger.info(`finish report of ${_evidenceOfEvent(event)} deferred: nobody is signed in`);
+      return false;
+    }
+    if (hook !== null) return await hook(event);
+    if (!event.fromEvid) {
+      logger.debug(`obs upload finish, fromEvid false, obs ${event.toString()}`);
+      return false;
+    }
+    const evidence = _evidenceOfEvent(event);
+    const record =
+      (await EvidBean.queryDB({ evidId: evidence }))[0] ??
+      [...this.tracked].find((t): t is EvidBean => t instanceof EvidBean && t.evidId === event.evidId) ??
+      new EvidBean();
+    if (record.objectKey === '') return false;
+    const evidName = _blank(record.evidName) ? event.evidName : (record.evidName ?? '');
+    const subEvidIdList =
+      slices.length > 0
+        ? slices.map((s) => ({ subEvidId: s.subEvidId, objectKey: s.objectKey, filename: s.evidenceFileName }))
+        : event.subEvidIds.split(',').map((subEvidId) => ({ subEvidId, objectKey: event.objectKey }));
+    let width: unknown = null;
+    let height: unknown = null;
+    if (record.evidType === EvidType.Picture) {
+      const exif = await PathProviderEx.getExifInfoFromMedia(record.localPath).catch(() => ({}) as Record<string, unknown>);
+      width = exif['width'] ?? null;
+      height = exif['height'] ?? null;
+      TesselLogan.log(`Obs = ${event.evidName} -- ${event.requestId} -- ${record.objectKey}`);
+    }
+    const body = { evidId: evidence, evidName, comments: record.comments, subEvidIdList, requestId: event.requestId, width, height };
+    // The name is the user's text: encoded, it can never add query parameters.
+    const path = `${UPLOAD_FINISH_PATH}?n=${encodeURIComponent(evidName)}`;
+    for (let attempt = 1; attempt <= FINISH_TRIES; attempt++) {
+      let ok: boolean | null = null;
+      try {
+        ok = await this._http().postBody(path, () => true, {
+          params: body,
+          onMsg: (answer: ResponseBody) => {
+            TesselLogan.log(`ObsUploadFinish= ${event.evidName} -- ${answer.toString()}`);
+            return answer.msg.includes(FINISH_BUSY_TEXT);
+          },
+        });
+      } catch (e) {
+        logger.warn(`finish report of ${evidence} failed: ${String(e)}`);
+      }
+      if (ok === true) return true;
+      await _delay(FINISH_RETRY_DELAY_MS);
+    }
+    return false;
+  }
+
+  /** Retries the finish report of an evidence in 998, at every resume and when it is saved again. */
+  private async _handleEvidFinishFailure(evid: EvidBean): Promise<void> {
+    const evidId = evid.evidId ?? '';
+    EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.uploading }).catch((e: unknown) => logger.warn(String(e)));
+    evid.progress = 1;
+    this.progressCallback?.(evid);
+    const event = new ObsResultBean();
+    event.evidId = evidId;
+    event.subEvidIds = evid.subEvidIds;
+    event.objectKey = evid.objectKey;
+    event.status = ObsResult.success;
+    let ok = false;
+    if (evid.evidType === EvidType.Screen) {
+      ok = await this.uploadFinish(event, await SliceEvidenceBean.queryDB({ evidId }));
+    } else {
+      let known = true;
+      if (event.objectKey === '') {
+        const row = (await EvidBean.queryDB({ evidId }))[0];
+        if (row) event.objectKey = row.objectKey;
+        else known = false;
+      }
+      ok = known && (await this.uploadFinish(event));
+    }
+    _deleteById(this.tracked, evidId);
+    _deleteById(this.waiting, evidId);
+    if (ok) {
+      evid.progress = 1;
+      this.successCallback?.([evid]);
+      await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.finishAccepted });
+    } else {
+      this.failureCallback?.(evid, EvidStatus.finishFailed);
+      await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.finishFailed });
+    }
+  }
+
+  // ---- background work ----
+
+  private _background(work: Promise<unknown>): void {
+    const tracked = work.catch((e: unknown) => logger.warn(`upload work failed: ${String(e)}`));
+    this._work.add(tracked);
+    void tracked.finally(() => this._work.delete(tracked));
+  }
+
+  /** Completes when no started work is left (tests; timers still pending are not waited for). */
+  async whenIdle(): Promise<void> {
+    while (this._work.size > 0) await Promise.all([...this._work]);
+  }
+}
