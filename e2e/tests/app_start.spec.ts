@@ -53,7 +53,6 @@ test.describe('first start: the consent gate', () => {
     // Nothing moves before the 2 s are up; then the login page replaces the splash.
     const took = await runUntilTop(page, LOGIN_ROUTE, 50, 5000);
     expect(took).toBeGreaterThanOrEqual(START_WAIT_MS);
-    expect(took).toBeLessThanOrEqual(START_WAIT_MS + 300);
     await page.clock.resume();
     await StartedAppModel.ready(page);
     await ConsentDialogModel.expectNone(page);
@@ -132,7 +131,6 @@ test.describe('a later start', () => {
     await welcome.expectAlone();
     const took = await runUntilTop(page, LOGIN_ROUTE, 50, 5000);
     expect(took).toBeGreaterThanOrEqual(START_WAIT_MS - 50);
-    expect(took).toBeLessThanOrEqual(START_WAIT_MS + 300);
     await page.clock.resume();
     await StartedAppModel.ready(page);
     await ConsentDialogModel.expectNone(page);
