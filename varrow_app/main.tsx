@@ -19,6 +19,13 @@ import { UserPresenter } from './data_base/presenter/user_presenter.ts';
 import { eventBus, SwitchMainTab } from './util/event_bus.ts';
 import { registerPages, type LaterPages } from './page/page_registry.ts';
 import { MyApp } from './app.tsx';
+import { deleteWasmDatabase, exportWasmDatabase, openWasmDatabase, startWasmDatabaseWorker } from 'host_web/db';
+import { setDatabaseOpener } from './data_base/db/db_opener.ts';
+import { AppDatabase } from './data_base/db/app_database.ts';
+import { DBManager, resetDatabaseForTests } from './data_base/db/db_manager.ts';
+import { EvidenceTable } from './data_base/table/evidence_table.ts';
+import { SliceTable } from './data_base/table/slice_table.ts';
+import { OfflineTable } from './data_base/table/offline_table.ts';
 
 async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }> {
   try {
@@ -35,6 +42,9 @@ async function _main(): Promise<void> {
   const runtime = await _loadRuntimeSettings();
   applyAppSettings(runtime.app);
   installWebHost(runtime.host);
+  // The evidence database: SQLite WebAssembly in a worker, its file in OPFS.
+  setDatabaseOpener(openWasmDatabase);
+  startWasmDatabaseWorker();
   setLocationSdk(createWebLocationSdk());
   if (!appSettings().animations) RouteAnimations.enabled = false;
   if (appSettings().testHooks) {
@@ -59,6 +69,20 @@ async function _main(): Promise<void> {
       registerNamedPage: (name: keyof LaterPages) =>
         registerPages({ [name]: () => createElement(ZkScaffold, { title: name }, null) } as Partial<LaterPages>),
       openKitGallery: async () => (await import('./page/kit_gallery/kit_gallery_page.tsx')).openKitGallery(),
+      DBManager,
+      AppDatabase,
+      EvidenceTable,
+      SliceTable,
+      OfflineTable,
+      evidenceDb: {
+        openWasmDatabase,
+        deleteWasmDatabase,
+        exportWasmDatabase,
+        setDatabaseOpener,
+        resetDatabaseForTests,
+        // The database layer's shared checks, in a chunk of their own that only tests load.
+        loadChecks: () => import('./data_base/db/db_suite.ts'),
+      },
     };
   }
   const container = document.getElementById('root');

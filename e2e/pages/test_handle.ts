@@ -1,6 +1,25 @@
 // What the e2e specs reach of the client's test handle (window.__varrowTest).
 // Types only: code inside page.evaluate runs in the page and imports nothing.
 
+import type { Kysely } from 'kysely';
+import type { DatabaseManager } from '../../varrow_app/data_base/db/db_manager.ts';
+import type { AppDatabase } from '../../varrow_app/data_base/db/app_database.ts';
+import type { DatabaseOpener } from '../../varrow_app/data_base/db/db_opener.ts';
+import type * as DbSuite from '../../varrow_app/data_base/db/db_suite.ts';
+import type { EvidenceTable } from '../../varrow_app/data_base/table/evidence_table.ts';
+import type { SliceTable } from '../../varrow_app/data_base/table/slice_table.ts';
+import type { OfflineTable } from '../../varrow_app/data_base/table/offline_table.ts';
+
+/** The evidence database's tools on the handle: the browser opener and the shared checks. */
+export interface EvidenceDbTools {
+  openWasmDatabase(path: string): Promise<Kysely<any>>;
+  deleteWasmDatabase(path: string): Promise<boolean>;
+  exportWasmDatabase(path: string): Promise<Uint8Array>;
+  setDatabaseOpener(opener: DatabaseOpener | null, options?: { path?: string }): void;
+  resetDatabaseForTests(): Promise<void>;
+  loadChecks(): Promise<typeof DbSuite>;
+}
+
 export interface PermissionLike {
   readonly name: string;
 }
@@ -26,6 +45,12 @@ export interface VarrowTestHandle {
   ZkUpdate: new () => { checkAppUpdate(): Promise<void> };
   Crypto: { sha256File(path: string): Promise<string> };
   fileIo(): { exists(path: string): Promise<boolean> };
+  DBManager: DatabaseManager;
+  AppDatabase: typeof AppDatabase;
+  EvidenceTable: typeof EvidenceTable;
+  SliceTable: typeof SliceTable;
+  OfflineTable: typeof OfflineTable;
+  evidenceDb: EvidenceDbTools;
 }
 
 /** The page's window as the specs see it. */

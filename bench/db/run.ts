@@ -1,0 +1,300 @@
+// The evidence database's speed: the same operations on 10,000 evidence rows
+// through DBManager on better-sqlite3 (Node), against the very statements it
+// compiles run as prepared statements on bare better-sqlite3, and through
+// DBManager on SQLite WebAssembly in the built client (Chromium, OPFS).
+//
+//   npx tsx bench/db/run.ts [--rows 10000] [--no-build] [--client DIR]
+
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { chromium, type Page } from '@playwright/test';
+import { startPlatformSim } from '../../platform_sim/index.ts';
+import { DBManager, resetDatabaseForTests } from '../../varrow_app/data_base/db/db_manager.ts';
+import { setDatabaseOpener } from '../../varrow_app/data_base/db/db_opener.ts';
+import { EvidenceTable } from '../../varrow_app/data_base/table/evidence_table.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+function _arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const rowCount = Number(_arg('rows') ?? 10_000);
+if (!Number.isInteger(rowCount) || rowCount < 10) {
+  console.error(`--rows wants a whole number of at least 10, not ${_arg('rows')}`);
+  process.exit(2);
+}
+const clientDir = nodePath.resolve(_arg('client') ?? nodePath.join(repoRoot, 'varrow_app/dist'));
+
+// ---- the workload, one source for Node and the page ----
+
+// Evidence rows as capture registration writes them: every column but the
+// failure fields filled, the same keys in the same order (so every upsert is
+// one statement text).
+const ROWS_SOURCE = `(function (n, prefix) {
+  const rows = [];
+  for (let i = 0; i < n; i++) {
+    const t = 1797848100000 + i * 1000;
+    rows.push({
+      userId: 'u1', userName: '张三', evidenceId: prefix + i, evidenceName: '证据 ' + i, orgId: 'org1', orgName: '公证处',
+      caseId: 'case' + (i % 50), caseName: '案件 ' + (i % 50), flowId: 'flow' + (i % 7),
+      fileMd5: (i.toString(16).padStart(8, '0')).repeat(8), evidenceStatus: 1, evidencePath: '/files/evid/' + prefix + i + '.jpg',
+      evidenceType: 5, createTime: t, endTime: t + 800, duration: '00:00:01', comments: '备注 ' + i,
+      groupId: 'g' + (i % 3), groupName: '分组', subEvidIds: '', objectKey: 'obj/' + prefix + i, totalSize: 100000 + i,
+    });
+  }
+  return rows;
+})`;
+
+// One entry per operation: its label, the rows (or statements) it touches, its time.
+const OPS_SOURCE = `(async function (M, T, makeRows, n, mark) {
+  const now = () => performance.now();
+  const single = Math.min(1000, n);
+  const out = [];
+  const time = async (label, count, work) => {
+    mark(label);
+    const t = now();
+    const result = await work();
+    out.push({ label, count, ms: now() - t, result });
+  };
+  const rows = makeRows(n, 'tmp');
+  const again = rows.map((r) => ({ ...r, evidenceStatus: 7 }));
+  const singles = makeRows(single, 'one');
+  await time('insetBatch: new rows, one transaction', n, () => M.insetBatch(T, rows));
+  await time('insetBatch: existing rows (upsert updates)', n, () => M.insetBatch(T, again));
+  await time('insert: one row per call (autocommit)', single, async () => {
+    for (const r of singles) await M.insert(T, r);
+    return single;
+  });
+  await time('query: userId =, ORDER BY createTime', n + single, async () => (await M.query(T, { userId: 'u1' }, { order: { createTime: true } })).length);
+  await time('query: LIKE name, times BETWEEN', 0, async () => (await M.query(T, { userId: 'u1' }, { like: { evidenceName: '证据 1' }, times: ['createTime'], begin: 1797848100000, end: 1797848100000 + n * 1000 })).length);
+  await time('queryCount: by status, 100 calls', 100, async () => {
+    let c = 0;
+    for (let i = 0; i < 100; i++) c = await M.queryCount(T, { evidenceStatus: 7 });
+    return c;
+  });
+  await time('updateData: every row', n + single, () => M.updateData(T, {}, { evidenceStatus: 1 }));
+  await time('deleteWhere: every row', n + single, () => M.deleteWhere(T, {}));
+  // The LIKE query's count is what it matched.
+  const like = out.find((o) => o.label.startsWith('query: LIKE'));
+  like.count = like.result;
+  return out;
+})`;
+
+interface OpTiming {
+  label: string;
+  count: number;
+  ms: number;
+  result: unknown;
+}
+
+type Ops = (
+  manager: unknown,
+  table: unknown,
+  makeRows: (n: number, prefix: string) => Record<string, unknown>[],
+  n: number,
+  mark: (label: string) => void,
+) => Promise<OpTiming[]>;
+
+const makeRows = new Function(`return ${ROWS_SOURCE}`)() as (n: number, prefix: string) => Record<string, unknown>[];
+const runOps = new Function(`return ${OPS_SOURCE}`)() as Ops;
+
+// ---- Node: DBManager on better-sqlite3, and the statements it compiled ----
+
+interface Captured {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** Runs the workload through DBManager on a new file; with `capture`, keeps the first statement of each operation. */
+async function dbManagerRun(file: string, capture: Map<string, Captured> | null): Promise<OpTiming[]> {
+  let label = 'open';
+  await resetDatabaseForTests();
+  setDatabaseOpener(
+    async (path) =>
+      new Kysely<any>({
+        dialect: new SqliteDialect({ database: new Database(path) }),
+        ...(capture
+          ? {
+              log: (event) => {
+                if (event.level === 'query' && !capture.has(label) && !/^(begin|commit|rollback)$/i.test(event.query.sql)) capture.set(label, { sql: event.query.sql, parameters: event.query.parameters });
+              },
+            }
+          : {}),
+      }),
+    { path: file },
+  );
+  await DBManager.checkDatabase();
+  try {
+    return await runOps(DBManager, EvidenceTable, makeRows, rowCount, (l) => (label = l));
+  } finally {
+    await resetDatabaseForTests();
+  }
+}
+
+/** The same operations as prepared statements on bare better-sqlite3, over a file DBManager made (same schema). */
+function bareRun(file: string, statements: Map<string, Captured>): OpTiming[] {
+  const db = new Database(file);
+  const statementOf = (label: string) => {
+    const s = statements.get(label);
+    if (!s) throw new Error(`no statement captured for ${label}`);
+    return s;
+  };
+  const upsert = statementOf('insetBatch: new rows, one transaction');
+  // An upsert binds the row's values, then the same values for DO UPDATE SET.
+  const paramsOf = (row: Record<string, unknown>) => [...Object.values(row), ...Object.values(row)];
+  const rows = makeRows(rowCount, 'tmp');
+  if (JSON.stringify(paramsOf(rows[0]!)) !== JSON.stringify(upsert.parameters)) {
+    throw new Error(`the upsert binds differently than assumed: ${upsert.sql} ${JSON.stringify(upsert.parameters)}`);
+  }
+  const again = rows.map((r) => ({ ...r, evidenceStatus: 7 }));
+  const single = Math.min(1000, rowCount);
+  const singles = makeRows(single, 'one');
+  const insert = db.prepare(upsert.sql);
+  const batch = db.transaction((list: Record<string, unknown>[]) => {
+    for (const r of list) insert.run(paramsOf(r));
+  });
+  const out: OpTiming[] = [];
+  const time = (label: string, count: number, work: () => unknown) => {
+    const t = performance.now();
+    const result = work();
+    out.push({ label, count, ms: performance.now() - t, result });
+  };
+  const prepared = (label: string) => {
+    const s = statementOf(label);
+    return { stmt: db.prepare(s.sql), parameters: s.parameters };
+  };
+  const all = prepared('query: userId =, ORDER BY createTime');
+  const like = prepared('query: LIKE name, times BETWEEN');
+  const count = prepared('queryCount: by status, 100 calls');
+  const update = prepared('updateData: every row');
+  const remove = prepared('deleteWhere: every row');
+  time('insetBatch: new rows, one transaction', rowCount, () => batch(rows));
+  time('insetBatch: existing rows (upsert updates)', rowCount, () => batch(again));
+  time('insert: one row per call (autocommit)', single, () => {
+    for (const r of singles) insert.run(paramsOf(r));
+  });
+  time('query: userId =, ORDER BY createTime', rowCount + single, () => all.stmt.all(all.parameters).length);
+  time('query: LIKE name, times BETWEEN', 0, () => like.stmt.all(like.parameters).length);
+  time('queryCount: by status, 100 calls', 100, () => {
+    let c = 0;
+    for (let i = 0; i < 100; i++) c = Number((count.stmt.get(count.parameters) as { count: number }).count);
+    return c;
+  });
+  time('updateData: every row', rowCount + single, () => update.stmt.run(update.parameters).changes);
+  time('deleteWhere: every row', rowCount + single, () => remove.stmt.run(remove.parameters).changes);
+  out.find((o) => o.label.startsWith('query: LIKE'))!.count = out.find((o) => o.label.startsWith('query: LIKE'))!.result as number;
+  db.close();
+  return out;
+}
+
+// ---- Chromium: DBManager on SQLite WebAssembly in OPFS ----
+
+const BROWSER_DB = '/bench/db_bench.db';
+
+async function browserRun(page: Page): Promise<OpTiming[]> {
+  return (await page.evaluate(`(async () => {
+    const t = window.__varrowTest;
+    const db = t.evidenceDb;
+    await db.resetDatabaseForTests();
+    await db.deleteWasmDatabase(${JSON.stringify(BROWSER_DB)});
+    db.setDatabaseOpener(db.openWasmDatabase, { path: ${JSON.stringify(BROWSER_DB)} });
+    await t.DBManager.checkDatabase();
+    try {
+      return await (${OPS_SOURCE})(t.DBManager, t.EvidenceTable, ${ROWS_SOURCE}, ${rowCount}, () => undefined);
+    } finally {
+      await db.resetDatabaseForTests();
+      await db.deleteWasmDatabase(${JSON.stringify(BROWSER_DB)});
+    }
+  })()`)) as OpTiming[];
+}
+
+// ---- run ----
+
+function _checkSame(a: OpTiming[], b: OpTiming[], what: string): void {
+  for (const [i, op] of a.entries()) {
+    const other = b[i];
+    if (!other || other.label !== op.label || other.count !== op.count) {
+      throw new Error(`${what}: ${op.label} touched ${op.count} rows here and ${other?.count} there`);
+    }
+  }
+}
+
+const rate = (op: OpTiming) => (op.count === 0 ? '—' : `${Math.round(op.count / (op.ms / 1000)).toLocaleString('en-US')}/s`);
+
+if (!process.argv.includes('--no-build')) {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const scratch = await mkdtemp(nodePath.join(tmpdir(), 'bench-db-'));
+let exitCode = 0;
+try {
+  console.log(`Node: ${rowCount} rows through DBManager (better-sqlite3) and on bare better-sqlite3 ...`);
+  const statements = new Map<string, Captured>();
+  // First run: warms the JIT and keeps the statements DBManager compiles.
+  await dbManagerRun(nodePath.join(scratch, 'warm.db'), statements);
+  const managed = await dbManagerRun(nodePath.join(scratch, 'managed.db'), null);
+  // A file with DBManager's schema for the bare statements.
+  await dbManagerRun(nodePath.join(scratch, 'bare.db'), null);
+  bareRun(nodePath.join(scratch, 'bare.db'), statements);
+  const bare = bareRun(nodePath.join(scratch, 'bare.db'), statements);
+  _checkSame(managed, bare, 'DBManager and bare');
+
+  console.log(`Chromium: ${rowCount} rows through DBManager on SQLite WebAssembly (opfs-sahpool) ...`);
+  const sim = await startPlatformSim({ clientDir, clientSettings: { app: { testHooks: true, animations: false } } });
+  // A profile on disk: OPFS of a throwaway context lives in memory.
+  const browser = await chromium.launchPersistentContext(nodePath.join(scratch, 'profile'), {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  let wasm: OpTiming[] = [];
+  try {
+    await browser.addInitScript(`localStorage.setItem('varrow.pref.show_user_agree_dialog', '{"kind":"bool","value":true}');`);
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`${sim.url}/`);
+    await page.waitForFunction(`!!window.__varrowTest?.evidenceDb`, undefined, { timeout: 30_000 });
+    // Let start-up finish its own database reads first.
+    await page.waitForFunction(
+      `(() => { const r = window.__varrowTest.Constant.instance.navigatorKey?.currentState?.routes ?? []; const p = r.filter((x) => !x.isPopup); return p[p.length - 1]?.name === 'LoginPage'; })()`,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await browserRun(page);
+    wasm = await browserRun(page);
+    _checkSame(managed, wasm, 'Node and Chromium');
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+
+  const rows = managed.map((op, i) => {
+    const b = bare[i]!;
+    const w = wasm[i]!;
+    return [op.label, String(op.count), `${op.ms.toFixed(1)} ms`, `${b.ms.toFixed(1)} ms`, (op.ms / b.ms).toFixed(2), rate(op), `${w.ms.toFixed(1)} ms`, rate(w)];
+  });
+  const header = ['operation', 'rows', 'DBManager (Node)', 'bare', 'DBManager/bare', 'DBManager rows/s', 'wasm (Chromium)', 'wasm rows/s'];
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
+  const line = (cells: string[]) => cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ');
+  console.log('');
+  console.log(line(header));
+  for (const r of rows) console.log(line(r));
+  const total = (list: OpTiming[]) => list.reduce((s, o) => s + o.ms, 0);
+  console.log('');
+  console.log(`total: DBManager ${total(managed).toFixed(0)} ms, bare ${total(bare).toFixed(0)} ms (ratio ${(total(managed) / total(bare)).toFixed(2)}), wasm ${total(wasm).toFixed(0)} ms`);
+} catch (e) {
+  console.error(e);
+  exitCode = 1;
+} finally {
+  await rm(scratch, { recursive: true, force: true });
+}
+
+process.exit(exitCode);

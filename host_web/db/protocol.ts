@@ -1,0 +1,53 @@
+// Messages between the page and the SQLite worker. Values cross by structured
+// clone, which keeps bigint and Uint8Array as they are.
+
+/** A value SQLite can bind or return. */
+export type WireValue = string | number | bigint | Uint8Array | null;
+
+export type DbRequest =
+  | { op: 'open'; name: string }
+  | { op: 'exec'; handle: number; sql: string; parameters: readonly unknown[] }
+  | { op: 'begin' | 'commit' | 'rollback' | 'close'; handle: number }
+  | { op: 'delete' | 'export'; name: string };
+
+export interface ExecResult {
+  rows: Record<string, WireValue>[];
+  /** Rows changed by a statement that returns no rows. */
+  numAffectedRows?: bigint;
+  /** The connection's last inserted row id after a statement that returns no rows. */
+  insertId?: bigint;
+}
+
+export type DbAnswer =
+  | { op: 'open'; handle: number }
+  | { op: 'exec'; result: ExecResult }
+  | { op: 'begin' | 'commit' | 'rollback' | 'close' }
+  | { op: 'delete'; deleted: boolean }
+  | { op: 'export'; bytes: Uint8Array };
+
+export type DbAnswerOf<R extends DbRequest> = Extract<DbAnswer, { op: R['op'] }>;
+
+/** A failure as it crosses: SQLite's own message and its result code name ("SQLITE_CONSTRAINT_CHECK"). */
+export interface WireError {
+  message: string;
+  code?: string;
+}
+
+export type WorkerMessageIn = { id: number; request: DbRequest };
+export type WorkerMessageOut = { id: number; ok: true; answer: DbAnswer } | { id: number; ok: false; error: WireError };
+
+/** Anything that carries requests to an engine and brings back its answers. */
+export interface DbPort {
+  request<R extends DbRequest>(request: R): Promise<DbAnswerOf<R>>;
+}
+
+/** A failure reported by SQLite (or the worker), with SQLite's message. */
+export class SqliteWasmError extends Error {
+  readonly code: string | undefined;
+
+  constructor(error: WireError) {
+    super(error.message);
+    this.name = 'SqliteWasmError';
+    this.code = error.code;
+  }
+}

@@ -1,0 +1,197 @@
+// The dialect and the worker's engine on the same SQLite WebAssembly build,
+// in Node: requests cross a structured clone as they would a postMessage. The
+// database layer's shared checks run here on it, as they run on
+// better-sqlite3 in the app's own tests.
+
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_CHECKS, runDatabaseCheck } from '../../varrow_app/data_base/db/db_suite.ts';
+import { resetDatabaseForTests } from '../../varrow_app/data_base/db/db_manager.ts';
+import { SqliteEngine } from './sqlite_engine.ts';
+import { openWasmDatabase, setWasmDatabasePort } from './wasm_opener.ts';
+import { WorkerPort } from './wasm_dialect.ts';
+import { SqliteWasmError, type DbAnswerOf, type DbPort, type DbRequest, type WorkerMessageOut } from './protocol.ts';
+
+let sqlite3: Sqlite3Static;
+
+// An engine behind a port that answers on a later task, like a worker.
+function enginePort(engine: SqliteEngine, log: DbRequest[] = []): DbPort {
+  return {
+    request<R extends DbRequest>(request: R): Promise<DbAnswerOf<R>> {
+      log.push(request);
+      const copy = structuredClone(request);
+      return new Promise((resolve, reject) => {
+        setTimeout(() => {
+          let out: WorkerMessageOut;
+          try {
+            out = structuredClone({ id: 0, ok: true as const, answer: engine.handle(copy) });
+          } catch (e) {
+            out = { id: 0, ok: false, error: engine.wireError(e) };
+          }
+          if (out.ok) resolve(out.answer as DbAnswerOf<R>);
+          else reject(new SqliteWasmError(out.error));
+        }, 0);
+      });
+    },
+  };
+}
+
+// Emscripten's in-memory file system: a named file outlives its connection.
+function memoryEngine(): SqliteEngine {
+  return new SqliteEngine(sqlite3, {
+    open: (name) => new sqlite3.oo1.DB(name, 'c'),
+    remove: () => false,
+    read: () => new Uint8Array(),
+  });
+}
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+  // The build reports every failed step on the console; the tests make them on purpose.
+  (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => undefined;
+});
+
+afterEach(async () => {
+  await resetDatabaseForTests();
+  setWasmDatabasePort(null);
+});
+
+describe('the database layer on SQLite WebAssembly', () => {
+  it.each(DATABASE_CHECKS.map((check) => [check[0], check] as const))('%s', async (_, check) => {
+    setWasmDatabasePort(enginePort(memoryEngine()));
+    await runDatabaseCheck(check, { opener: openWasmDatabase, path: ':memory:' });
+  });
+});
+
+describe('the wasm dialect', () => {
+  let db: Kysely<any>;
+  let log: DbRequest[];
+
+  async function open(engine = memoryEngine(), path = ':memory:'): Promise<Kysely<any>> {
+    log = [];
+    setWasmDatabasePort(enginePort(engine, log));
+    db = await openWasmDatabase(path);
+    return db;
+  }
+
+  afterEach(async () => {
+    await db?.destroy();
+  });
+
+  it('gives integers beyond 2^53 as bigint and safe ones as numbers; binds bigint, blob and null', async () => {
+    await open();
+    await sql`CREATE TABLE t (id INTEGER, big INTEGER, b BLOB, n TEXT)`.execute(db);
+    const big = 2n ** 62n + 1n;
+    const result = await db.insertInto('t').values({ id: 7, big, b: new Uint8Array([1, 2, 255]), n: null }).executeTakeFirst();
+    expect(result.insertId).toBe(1n);
+    expect(result.numInsertedOrUpdatedRows).toBe(1n);
+    const rows = await db.selectFrom('t').selectAll().execute();
+    expect(rows).toEqual([{ id: 7, big, b: new Uint8Array([1, 2, 255]), n: null }]);
+    const [edge] = (await sql<{ a: unknown; b: unknown }>`SELECT 9007199254740991 AS a, 9007199254740993 AS b`.execute(db)).rows;
+    expect(edge).toEqual({ a: Number.MAX_SAFE_INTEGER, b: 9007199254740993n });
+  });
+
+  it('reports SQLite failures with SQLite message and code, and refuses a second statement', async () => {
+    await open();
+    await sql`CREATE TABLE t (saved INTEGER NULL CHECK ("saved" IN (0, 1)))`.execute(db);
+    const failure = await db.insertInto('t').values({ saved: 2 }).execute().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqliteWasmError);
+    expect((failure as SqliteWasmError).message).toBe('CHECK constraint failed: saved');
+    expect((failure as SqliteWasmError).code).toBe('SQLITE_CONSTRAINT_CHECK');
+    // The same statement text, kept compiled, runs again with new values after its failure.
+    for (const saved of [1, 0, 1]) await db.insertInto('t').values({ saved }).execute();
+    expect((await db.selectFrom('t').select('saved').execute()).map((r) => r.saved)).toEqual([1, 0, 1]);
+    await sql`DELETE FROM t`.execute(db);
+    await expect(sql`SELECT 1; DROP TABLE t`.execute(db)).rejects.toThrow(/more than one statement/);
+    await expect(sql`SELECT nope FROM t`.execute(db)).rejects.toThrow('no such column: nope');
+    // A trailing semicolon is one statement.
+    expect((await sql`SELECT count(*) AS n FROM t;`.execute(db)).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('holds the one connection for a transaction: a query from outside waits until it has ended', async () => {
+    await open();
+    await sql`CREATE TABLE t (x INTEGER)`.execute(db);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ x: 1 }).execute();
+      await gate;
+      order.push('commit');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const outside = db.selectFrom('t').selectAll().execute().then((rows) => order.push(`outside saw ${rows.length}`));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    order.push('released');
+    release();
+    await Promise.all([transaction, outside]);
+    expect(order).toEqual(['released', 'commit', 'outside saw 1']);
+    expect(log.filter((r) => r.op !== 'exec').map((r) => r.op)).toEqual(['open', 'begin', 'commit']);
+  });
+
+  it('rolls a failed transaction back, also after SQLite ended it itself', async () => {
+    await open();
+    await sql`CREATE TABLE t (x INTEGER)`.execute(db);
+    const failed = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ x: 1 }).execute();
+      // ROLLBACK inside ends the transaction: the driver's ROLLBACK must not fail over it.
+      await sql`ROLLBACK`.execute(trx);
+      throw new Error('action failed');
+    });
+    await expect(failed).rejects.toThrow('action failed');
+    expect(await db.selectFrom('t').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps the file by its name: a new opening of the same path sees the rows', async () => {
+    const engine = memoryEngine();
+    const path = `/support/${Date.now()}_qtl_take.db`;
+    await open(engine, path);
+    await sql`CREATE TABLE t (x TEXT)`.execute(db);
+    await db.insertInto('t').values({ x: '保存' }).execute();
+    await db.destroy();
+    await open(engine, `/elsewhere${path.slice('/support'.length)}`);
+    expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ x: '保存' }]);
+    expect(log[0]).toEqual({ op: 'open', name: `/elsewhere${path.slice('/support'.length)}` });
+  });
+
+  it('fails statements after destroy', async () => {
+    await open();
+    await db.destroy();
+    await expect(sql`SELECT 1`.execute(db)).rejects.toThrow();
+  });
+});
+
+describe('WorkerPort', () => {
+  // Stands in for a Worker: records what is posted; the test answers.
+  function fakeWorker() {
+    const posted: { id: number; request: DbRequest }[] = [];
+    const worker = {
+      onmessage: null as ((e: { data: WorkerMessageOut }) => void) | null,
+      onerror: null as ((e: { message: string; preventDefault(): void }) => void) | null,
+      postMessage: (m: { id: number; request: DbRequest }) => posted.push(m),
+    };
+    return { worker, posted, answer: (m: WorkerMessageOut) => worker.onmessage!({ data: m }) };
+  }
+
+  it('matches answers to requests by id, in any order, and turns failures into SQLite errors', async () => {
+    const { worker, posted, answer } = fakeWorker();
+    const port = new WorkerPort(worker as unknown as Worker);
+    const a = port.request({ op: 'open', name: '/a.db' });
+    const b = port.request({ op: 'exec', handle: 1, sql: 'SELECT x', parameters: [] });
+    answer({ id: posted[1]!.id, ok: false, error: { message: 'no such column: x', code: 'SQLITE_ERROR' } });
+    answer({ id: posted[0]!.id, ok: true, answer: { op: 'open', handle: 4 } });
+    await expect(a).resolves.toEqual({ op: 'open', handle: 4 });
+    await expect(b).rejects.toMatchObject({ name: 'SqliteWasmError', message: 'no such column: x', code: 'SQLITE_ERROR' });
+  });
+
+  it('fails what waits and whatever comes later once the worker has failed', async () => {
+    const { worker } = fakeWorker();
+    const port = new WorkerPort(worker as unknown as Worker);
+    const waiting = port.request({ op: 'open', name: '/a.db' });
+    worker.onerror!({ message: 'script failed', preventDefault: () => undefined });
+    await expect(waiting).rejects.toThrow('The SQLite worker failed: script failed');
+    expect(port.failed).toBe(true);
+    await expect(port.request({ op: 'open', name: '/a.db' })).rejects.toThrow(/worker failed/);
+  });
+});
