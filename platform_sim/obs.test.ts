@@ -162,7 +162,8 @@ describe('object storage refuses', () => {
   it.each([
     ['an expired address', (url: string) => ((clock += 901_000), url), 403, 'Request has expired'],
     ['the expiry switch', (url: string) => ((obs().expireSignatures = true), url), 403, 'Request has expired'],
-    ['a tampered signature', (url: string) => url.replace(/signature=./, 'signature=0'), 403, 'SignatureDoesNotMatch'],
+    // One character of the signature changed (to another value, whatever it was).
+    ['a tampered signature', (url: string) => url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === '0' ? '1' : '0'}`), 403, 'SignatureDoesNotMatch'],
     ['another content type', (url: string) => url, 403, 'SignatureDoesNotMatch', 'image/jpeg'],
     ['bytes that are not the registered file', (url: string) => url, 400, 'BadDigest', TICKET_CONTENT_TYPE, SHOT],
   ])('%s, and stores nothing', async (_label, change, status, text, contentType = TICKET_CONTENT_TYPE, bytes = PHOTO) => {

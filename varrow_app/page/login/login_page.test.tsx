@@ -24,6 +24,19 @@ import { MyApp } from '../../app.tsx';
 import { registerPages } from '../page_registry.ts';
 import { goLogin, LoginPage, LOGIN_PAGE_ROUTE, OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_page.tsx';
 
+// The main page's own loads are not under test here: an empty page stands in for it.
+vi.mock('../main/main_page.tsx', async () => {
+  const { SlidePageRoute } = await import('tessel_common/ui');
+  const { createElement } = await import('react');
+  const MainPage = (): null => null;
+  return {
+    MAIN_PAGE_ROUTE: 'MainPage',
+    MainPage,
+    mainPageRoute: () => new SlidePageRoute(createElement(MainPage), { settings: { name: 'MainPage' } }),
+    toMainPage: () => undefined,
+  };
+});
+
 const routeNames = (): (string | null)[] => Constant.instance.navigatorKey!.currentState!.routes.map((r) => r.name);
 
 function SomePage() {

@@ -10,6 +10,19 @@ import { Tenant } from '../../enum_file/tenant.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { LAST_LOGIN_TEXT, SelectTenantPage } from './select_tenant_page.tsx';
 
+// The main page's own loads are not under test here: an empty page stands in for it.
+vi.mock('../main/main_page.tsx', async () => {
+  const { SlidePageRoute } = await import('tessel_common/ui');
+  const { createElement } = await import('react');
+  const MainPage = (): null => null;
+  return {
+    MAIN_PAGE_ROUTE: 'MainPage',
+    MainPage,
+    mainPageRoute: () => new SlidePageRoute(createElement(MainPage), { settings: { name: 'MainPage' } }),
+    toMainPage: () => undefined,
+  };
+});
+
 let key: NavigatorKey;
 // The home route is named "/".
 const names = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
