@@ -11,10 +11,10 @@
 //
 // State: `queryEvidences(ctx)`, per stand-in. Tests seed it with `addEvidence`.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX, playFault, type SimContext, type SimSession } from './context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
-import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
+import { signedInRoutes } from './requests.ts';
 import { evidenceStore, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 
 export type { SimCaseEvidence, SimEvidence, SimSubEvidence };
@@ -146,26 +146,11 @@ function _origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
 
-type _Handler = (request: FastifyRequest, params: Record<string, unknown>, session: SimSession) => Envelope | Promise<Envelope>;
-
 /** Adds the routes; their state is `queryEvidences(ctx)`. */
 export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): void {
   const store = queryEvidences(ctx);
 
-  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
-    app.route({
-      method,
-      url: `${API_PREFIX}${path}`,
-      handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const params = requestParams(request);
-        recordRequest(ctx, request, params);
-        if (await playFault(ctx.takeFault(request), reply)) return reply;
-        const signed = sessionOrRefusal(ctx, request);
-        if ('refusal' in signed) return signed.refusal;
-        return handler(request, params, signed.session);
-      },
-    });
-  };
+  const route = signedInRoutes(app, ctx);
 
   route('POST', EVIDENCE_PAGE_PATH, (_r, params, session) => {
     const items = _mine(store, session)

@@ -11,11 +11,11 @@
 //
 // State: `evidenceStore(ctx)`.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX, playFault, type SimContext, type SimSession } from './context.ts';
+import type { FastifyInstance } from 'fastify';
+import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { evidenceStore, type EvidenceStore, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
-import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
+import { signedInRoutes } from './requests.ts';
 
 export const SYSTEM_TIME_PATH = '/evid/obtain/system/time';
 export const OBTAIN_START_PATH = '/evid/obtain/start';
@@ -231,20 +231,8 @@ function _findByHash(store: EvidenceStore, session: SimSession, params: Record<s
 export function registerEvidenceRegistration(app: FastifyInstance, ctx: SimContext): void {
   const store = evidenceStore(ctx);
 
-  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
-    app.route({
-      method,
-      url: `${API_PREFIX}${path}`,
-      handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const params = requestParams(request);
-        recordRequest(ctx, request, params);
-        if (await playFault(ctx.takeFault(request), reply)) return reply;
-        const signIn = sessionOrRefusal(ctx, request);
-        if ('refusal' in signIn) return signIn.refusal;
-        return handler(signIn.session, params);
-      },
-    });
-  };
+  const add = signedInRoutes(app, ctx);
+  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => add(method, path, (_request, params, session) => handler(session, params));
 
   route('POST', SYSTEM_TIME_PATH, () => {
     const now = ctx.now();

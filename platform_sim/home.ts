@@ -8,9 +8,9 @@
 // so the client sees them on the platform's own origin whatever port or
 // tenant host it used.
 
-import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX, playFault, type SimContext } from './context.ts';
+import { signedInRoutes } from './requests.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SimContext } from './context.ts';
 import { ok } from './envelope.ts';
 
 export const LIST_BANNER_PATH = '/app/system/tenant/listBanner';
@@ -163,20 +163,9 @@ type _Handler = (request: FastifyRequest, params: Record<string, unknown>, home:
 export function registerHome(app: FastifyInstance, ctx: SimContext): void {
   const store = homeStore(ctx);
 
-  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
-    app.route({
-      method,
-      url: `${API_PREFIX}${path}`,
-      handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const params = requestParams(request);
-        recordRequest(ctx, request, params);
-        if (await playFault(ctx.takeFault(request), reply)) return reply;
-        const signIn = sessionOrRefusal(ctx, request);
-        if ('refusal' in signIn) return signIn.refusal;
-        return handler(request, params, store.tenant(request.tenantId), _originOf(request));
-      },
-    });
-  };
+  const add = signedInRoutes(app, ctx);
+  const route = (method: 'GET' | 'POST', path: string, handler: _Handler) =>
+    add(method, path, (request, params) => handler(request, params, store.tenant(request.tenantId), _originOf(request)));
 
   route('GET', LIST_BANNER_PATH, (_request, _params, home, origin) => ok({ bannerList: home.banners.map((b) => _withOrigin(b, origin)) }));
 

@@ -15,11 +15,11 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { API_PREFIX, playFault, type SimContext, type SimFault, type SimSession } from './context.ts';
+import { playFault, type SimContext, type SimFault, type SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { evidenceStore, type EvidenceStore, type SimEvidence } from './evidence_store.ts';
 import { putSimFile } from './files.ts';
-import { recordRequest, requestParams, sessionOrRefusal } from './requests.ts';
+import { signedInRoutes } from './requests.ts';
 
 export const UPLOAD_BATCH_PATH = '/file/upload/batch';
 export const UPLOAD_FINISH_PATH = '/evid/obtain/upload/finish';
@@ -372,16 +372,8 @@ export function registerObs(app: FastifyInstance, ctx: SimContext): void {
   _registered.add(app);
   const store = obsStore(ctx);
   type Handler = (session: SimSession, params: Record<string, unknown>, request: FastifyRequest) => Envelope;
-  const route = (path: string, handler: Handler) => {
-    app.post(`${API_PREFIX}${path}`, async (request, reply) => {
-      const params = requestParams(request);
-      recordRequest(ctx, request, params);
-      if (await playFault(ctx.takeFault(request), reply)) return reply;
-      const signIn = sessionOrRefusal(ctx, request);
-      if ('refusal' in signIn) return signIn.refusal;
-      return handler(signIn.session, params, request);
-    });
-  };
+  const add = signedInRoutes(app, ctx);
+  const route = (path: string, handler: Handler) => add('POST', path, (request, params, session) => handler(session, params, request));
   route(UPLOAD_BATCH_PATH, (session, params, request) => _tickets(ctx, request, session, params));
   route(UPLOAD_FINISH_PATH, (session, params) => _finish(ctx, session, params));
   route(SUCCESS_CHECK_PATH, (session, params) => _successCheck(ctx, session, params));

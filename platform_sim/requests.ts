@@ -1,8 +1,8 @@
 // What every route module of the stand-in does with a request: read its
 // parameters, record it (secrets masked) and check its sign-in.
 
-import type { FastifyRequest } from 'fastify';
-import type { SimContext, SimSession } from './context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, playFault, type SimContext, type SimSession } from './context.ts';
 import { fail, type Envelope } from './envelope.ts';
 
 export const SignInError = {
@@ -38,4 +38,29 @@ export function sessionOrRefusal(ctx: SimContext, request: FastifyRequest): { se
   const session = ctx.sessionOf(request);
   if (!session) return { refusal: fail(SignInError.TOKEN_EXPIRED.code, SignInError.TOKEN_EXPIRED.msg) };
   return { session };
+}
+
+/** What a signed-in route answers from the request, its parameters and its session. */
+export type SignedInHandler = (request: FastifyRequest, params: Record<string, unknown>, session: SimSession) => unknown;
+
+/**
+ * The route adder of a module whose routes all want a signed-in user of the
+ * request's tenant: each request is recorded, may play a scripted fault, and
+ * is refused as the platform refuses when it is not signed in.
+ */
+export function signedInRoutes(app: FastifyInstance, ctx: SimContext): (method: 'GET' | 'POST', path: string, handler: SignedInHandler) => void {
+  return (method, path, handler) => {
+    app.route({
+      method,
+      url: `${API_PREFIX}${path}`,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const params = requestParams(request);
+        recordRequest(ctx, request, params);
+        if (await playFault(ctx.takeFault(request), reply)) return reply;
+        const signIn = sessionOrRefusal(ctx, request);
+        if ('refusal' in signIn) return signIn.refusal;
+        return handler(request, params, signIn.session);
+      },
+    });
+  };
 }

@@ -24,14 +24,14 @@ const QUOTA_PATH = `${API_PREFIX}/app/payment/bill/available-quota`;
 let _serial = 0;
 
 /** A fresh account of the demo tenant, so no test signs another test's account out. */
-function newAccount(ctx: SimContext, spec: Partial<AccountSpec> = {}): SimAccount {
+function newAccount(ctx: SimContext, fields: Partial<AccountSpec> = {}): SimAccount {
   _serial += 1;
   return addAccount(ctx, {
     userName: `signin${process.pid}x${_serial}`,
     password: PASSWORD,
     mobile: `135${String(randomInt(100_000_000)).padStart(8, '0')}`,
     realNameStatus: 1,
-    ...spec,
+    ...fields,
   });
 }
 
