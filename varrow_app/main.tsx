@@ -26,6 +26,11 @@ import { DBManager, resetDatabaseForTests } from './data_base/db/db_manager.ts';
 import { EvidenceTable } from './data_base/table/evidence_table.ts';
 import { SliceTable } from './data_base/table/slice_table.ts';
 import { OfflineTable } from './data_base/table/offline_table.ts';
+import { EvidPresenter } from './data_base/presenter/evid_presenter.ts';
+import { OBSPresenter } from './data_base/presenter/obs_presenter.ts';
+import { EvidBean } from './bean/evid_bean.ts';
+import { OfflineBean } from './bean/offline_bean.ts';
+import { EvidType } from './enum_file/evid_type.ts';
 
 async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }> {
   try {
@@ -74,6 +79,12 @@ async function _main(): Promise<void> {
       EvidenceTable,
       SliceTable,
       OfflineTable,
+      // The evidence store and its upload engine.
+      EvidPresenter,
+      OBSPresenter,
+      EvidBean,
+      OfflineBean,
+      EvidType,
       evidenceDb: {
         openWasmDatabase,
         deleteWasmDatabase,

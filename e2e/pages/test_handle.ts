@@ -9,6 +9,13 @@ import type * as DbSuite from '../../varrow_app/data_base/db/db_suite.ts';
 import type { EvidenceTable } from '../../varrow_app/data_base/table/evidence_table.ts';
 import type { SliceTable } from '../../varrow_app/data_base/table/slice_table.ts';
 import type { OfflineTable } from '../../varrow_app/data_base/table/offline_table.ts';
+import type { FileIo } from 'tessel_common/platform';
+import type { EvidPresenter } from '../../varrow_app/data_base/presenter/evid_presenter.ts';
+import type { OBSPresenter } from '../../varrow_app/data_base/presenter/obs_presenter.ts';
+import type { UserPresenter } from '../../varrow_app/data_base/presenter/user_presenter.ts';
+import type { EvidBean } from '../../varrow_app/bean/evid_bean.ts';
+import type { OfflineBean } from '../../varrow_app/bean/offline_bean.ts';
+import type { EvidType } from '../../varrow_app/enum_file/evid_type.ts';
 
 /** The evidence database's tools on the handle: the browser opener and the shared checks. */
 export interface EvidenceDbTools {
@@ -44,13 +51,20 @@ export interface VarrowTestHandle {
   ): Promise<boolean>;
   ZkUpdate: new () => { checkAppUpdate(): Promise<void> };
   Crypto: { sha256File(path: string): Promise<string> };
-  fileIo(): { exists(path: string): Promise<boolean> };
+  fileIo(): { exists(path: string): Promise<boolean> } & Partial<FileIo>;
   DBManager: DatabaseManager;
   AppDatabase: typeof AppDatabase;
   EvidenceTable: typeof EvidenceTable;
   SliceTable: typeof SliceTable;
   OfflineTable: typeof OfflineTable;
   evidenceDb: EvidenceDbTools;
+  // The evidence store and its upload engine.
+  UserPresenter: typeof UserPresenter;
+  EvidPresenter: typeof EvidPresenter;
+  OBSPresenter: typeof OBSPresenter;
+  EvidBean: typeof EvidBean;
+  OfflineBean: typeof OfflineBean;
+  EvidType: typeof EvidType;
 }
 
 /** The page's window as the specs see it. */

@@ -1,6 +1,5 @@
 import { test, expect } from '../fixtures.ts';
 import { samplePackage, seedUpdateRelease, sha256Hex, updateGateway, PACKAGE_PATH_PREFIX } from '../../platform_sim/update_gateway.ts';
-import { StartedAppModel } from '../pages/welcome_page.ts';
 import { ForcedUpdateDialogModel } from '../pages/update_dialogs.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
 
@@ -20,12 +19,9 @@ test.describe('a forced update from the update service', () => {
     seedUpdateRelease(sim.ctx, APP_CODE, '1', { lowestVersion: 200, nowVersion: 200, remark, packageBytes: PACKAGE });
     // The package starts to flow a moment later, so the progress can be seen at 0 %.
     sim.ctx.setFault('GET', `${PACKAGE_PATH_PREFIX}${PACKAGE_FILE}`, { delayMs: 1500, times: 1 });
-    await StartedAppModel.ready(app);
+    // A new start: its own update check (the one start-up runs) meets the release.
+    await app.reload();
     const installAsked = app.waitForEvent('console', (m) => m.text().startsWith('installApp '));
-
-    await app.evaluate(() => {
-      void new (window as unknown as VarrowWindow).__varrowTest.ZkUpdate().checkAppUpdate();
-    });
     const forced = await ForcedUpdateDialogModel.shown(app, remark);
     const progress = await forced.upgrade();
     await expect(progress.root).toHaveAccessibleName('下载中 0%');

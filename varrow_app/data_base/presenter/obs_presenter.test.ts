@@ -414,6 +414,29 @@ describe('the finish report', () => {
     expect(await kit.status('a')).toBe(997);
   });
 
+  it('a resume while the accepted report is being written does not upload the evidence again', async () => {
+    kit.routes.set(UPLOAD_FINISH_PATH, () => ({ data: null }));
+    const a = await kit.photo('a');
+    await save(a);
+    expect(kit.started()).toHaveLength(1);
+    // Hold the write of 997 and resume in the meantime.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const real = EvidBean.updateDbById.bind(EvidBean);
+    const spy = vi.spyOn(EvidBean, 'updateDbById').mockImplementation(async (...args: Parameters<typeof EvidBean.updateDbById>) => {
+      await held;
+      return real(...args);
+    });
+    kit.emit({ evidId: 'a', status: 2, objectKey: 'obj/照片a', subEvidIds: 'sa', evidName: '照片a', requestId: 'req-1' });
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    await presenter.startObsResultForEvids();
+    release();
+    spy.mockRestore();
+    await presenter.whenIdle();
+    expect(kit.started()).toHaveLength(1);
+    expect(await kit.status('a')).toBe(997);
+  });
+
   it('notifyObsResult false: no report, success and 997 for the event id', async () => {
     await emit({ evidId: '/material/a.pdf', status: 2, notifyObsResult: false });
     expect(kit.postsTo(UPLOAD_FINISH_PATH)).toEqual([]);

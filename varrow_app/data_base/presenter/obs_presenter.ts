@@ -666,18 +666,24 @@ export class OBSPresenter implements EventCallback {
   private async _handleSuccess(event: ObsResultBean, ok: boolean): Promise<void> {
     const evidence = _evidenceOfEvent(event);
     _deleteById(this.running, evidence);
-    this._untrack(evidence);
-    this._upload();
     const item = new ObsFileBean({ evidId: evidence });
     item.objectKey = event.objectKey;
-    if (ok) {
-      event.progress = 1;
-      item.progress = 1;
-      this.successCallback?.([item]);
-      await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishAccepted });
-    } else {
-      this.failureCallback?.(item, EvidStatus.finishFailed);
-      await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishFailed });
+    // The row's new status is written before the evidence leaves the tracked
+    // set: a resume in between would otherwise find it at 7, untracked, and
+    // upload it again.
+    try {
+      if (ok) {
+        event.progress = 1;
+        item.progress = 1;
+        this.successCallback?.([item]);
+        await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishAccepted });
+      } else {
+        this.failureCallback?.(item, EvidStatus.finishFailed);
+        await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishFailed });
+      }
+    } finally {
+      this._untrack(evidence);
+      this._upload();
     }
   }
 
