@@ -15,6 +15,7 @@ import { locationNavigatorMethods, registerPermissionHost } from './location_hos
 import { registerPickerHost } from './picker_host.ts';
 import { installNavigatorMethods } from './install_host.ts';
 import { uploadNavigatorMethods } from './upload_host.ts';
+import { registerKeyListenerHost } from './key_listener_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
@@ -33,6 +34,7 @@ export function installWebHost(overrides?: unknown): HostSettings {
   registerDevpathsHost({ fileIo: io });
   registerPermissionHost();
   registerPickerHost({ fileIo: io });
+  registerKeyListenerHost();
   // Evidence files and the database must survive the browser's storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return settings;

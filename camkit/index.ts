@@ -1,0 +1,57 @@
+export {
+  CAMERA_LENS_DIRECTIONS,
+  DEVICE_ORIENTATIONS,
+  FLASH_MODES,
+  EXPOSURE_MODES,
+  FOCUS_MODES,
+  RESOLUTION_PRESETS,
+  RATIO_PRESETS,
+  IMAGE_FORMAT_GROUPS,
+  CameraInfo,
+  CameraError,
+  UnimplementedError,
+  CameraEvent,
+  CameraInitializedEvent,
+  CameraResolutionChangedEvent,
+  CameraClosingEvent,
+  VideoRecordedEvent,
+  CameraErrorEvent,
+  DeviceOrientationChangedEvent,
+  type CameraLensDirection,
+  type DeviceOrientation,
+  type FlashMode,
+  type ExposureMode,
+  type FocusMode,
+  type ResolutionPreset,
+  type RatioPreset,
+  type ResolutionPresetText,
+  type ImageFormatGroup,
+  type Point,
+  type CameraImageData,
+} from './src/camera_types.ts';
+export {
+  ANDROID_CAMERA_CHANNEL,
+  AVFOUNDATION_CAMERA_CHANNEL,
+  deviceChannelName,
+  cameraChannelName,
+  imageStreamChannelName,
+  type AndroidCameraMethods,
+  type AVFoundationCameraMethods,
+  type CameraCallbackMethods,
+  type DeviceCallbackMethods,
+  type CameraListEntry,
+  type AndroidCreateArg,
+  type AVFoundationCreateArg,
+  type CreateAnswer,
+  type AndroidTakePictureArg,
+  type AVFoundationTakePictureArg,
+  type StartVideoRecordingArg,
+  type PointArg,
+} from './src/camera_channels.ts';
+export { nativeCallRegistry, NativeCallChannel, type NativeCallHandler } from './src/native_calls.ts';
+export { VideoCaptureOptionsV2, type VideoCaptureOptionsV2Init } from './src/video_capture_options_v2.ts';
+export { CameraPlatformV2 } from './src/camera_platform_v2.ts';
+export { AndroidCamera } from './src/android_camera.ts';
+export { AVFoundationCamera } from './src/avfoundation_camera.ts';
+export { cameraErrorOf } from './src/method_channel_camera.ts';
+export { KeyListener, KeyCode, KEY_LISTENER_CHANNEL, keepOn, hasOverlayPermission, overlayPermission, type KeyListenerMethods, type KeyListenerClientMethods } from './key_listener.ts';
