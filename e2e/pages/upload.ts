@@ -1,6 +1,6 @@
 // The upload engine driven through the client's test handle: capture files
 // written to OPFS, registered as photos, saved into the queue, and the local
-// evidence rows read back. Each spec starts a stand-in of its own (it changes
+// evidence rows read back. Each test starts a stand-in of its own (it changes
 // the stand-in's storage settings and faults) and closes it after.
 
 import { expect, type BrowserContext, type Page } from '@playwright/test';
