@@ -319,6 +319,9 @@ class _Transfer {
   }
 }
 
+/** Where a service takes its HTTP client from at each request (tests give their own). */
+export type HttpSource = () => HttpClient;
+
 export class HttpClient {
   private static _client: HttpClient | null = null;
 

@@ -18,7 +18,7 @@ import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { exactIntText } from '../../bean/case_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { HttpClient } from '../../http/http_client.ts';
+import { HttpClient, type HttpSource } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
 import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.ts';
 import { normalizePath, StorageUtils } from '../../util/storage_utils.ts';
@@ -54,8 +54,6 @@ export function quotedDeleteText(caseNames: readonly string[]): string {
 export function deleteSubEvidText(fileName: string | null): string {
   return `是否删除截图：${fileName ?? ''}`;
 }
-
-export type HttpSource = () => HttpClient;
 
 const _defaultHttp: HttpSource = () => HttpClient.instance;
 

@@ -1,41 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactNode } from 'react';
-import { FakeMethodHost, hostRegistry, MemoryKeyValueBackend, setFileIo, setPlatformOS } from 'tessel_common/platform';
-import { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { setPlatformOS } from 'tessel_common/platform';
 import { ZkTheme, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { LOGAN_CHANNEL } from 'tessel_logan';
-import { CRYPTO_CHANNEL } from 'sealbox';
-import { DEVPATHS_CHANNEL } from 'devpaths';
-import { startPlatformSim, type PlatformSim } from 'platform_sim';
-import { API_PREFIX, type SimUser } from '../../../platform_sim/context.ts';
+import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { EVIDENCE_TYPES } from '../../../platform_sim/enums.ts';
 import { evidenceStore } from '../../../platform_sim/evidence_store.ts';
-import { cryptoHostHandler } from '../../../host_web/crypto/crypto_host.ts';
-import { MemoryInstallKeyStore, setInstallKeyStore } from '../../../host_web/install_key.ts';
-import { Constant } from '../../app_config/constant.ts';
-import { applyAppSettings } from '../../app_config/settings.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
-import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { Tenant } from '../../enum_file/tenant.ts';
-import { HttpClient } from '../../http/http_client.ts';
-import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../../http/http_ports.ts';
-import { localhostLookup } from '../../http/node_lookup.ts';
 import { LocationInfo } from '../../util/location_service.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
-import { PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { resetDatabaseForTests } from '../db/db_manager.ts';
-import { useNodeDatabase } from '../db/node_opener.ts';
 import { SliceTable } from '../table/slice_table.ts';
 import {
   DEFAULT_MAX_RECORD_TIME,
@@ -50,6 +30,7 @@ import {
   type TimeWarningPort,
 } from './evid_presenter.ts';
 import { startEnumSim, type EnumSim } from './enum_sim_support.ts';
+import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from './registration_test_support.ts';
 
 const MiB = 1024 * 1024;
 
@@ -173,69 +154,7 @@ describe('time warnings', () => {
 
 // ---- registration against the stand-in ----
 
-const SERVER_NOW = Date.UTC(2026, 11, 21, 2, 30, 5); // 10:30:05 in Shanghai
-const TS = '20261221103005';
-const ROOT = '/storage/QTLInfoFile';
-
-interface RegEnv {
-  sim: PlatformSim;
-  user: SimUser;
-  io: NodeFileIo;
-  dir: string;
-  toasts: string[];
-  logs: string[];
-  duration: { ms: number };
-  presenter: EvidPresenter;
-}
-
-let env: RegEnv;
-
-async function startRegEnv(): Promise<RegEnv> {
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-  const sim = await startPlatformSim({ now: () => SERVER_NOW });
-  applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
-  Constant.resetForTests();
-  setPlatformOS('android');
-  Constant.instance.tenant = Tenant.demo;
-  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
-  HttpClient.setInstance(new HttpClient({ lookup: localhostLookup }));
-  const toasts: string[] = [];
-  setHttpPorts({ showToast: (m) => void toasts.push(m), showAlertDialog: async () => undefined, goLogin: () => undefined, clearUserInfo: () => undefined });
-  setTokenRefresher(async () => undefined);
-  const user = sim.ctx.addUser({ userName: 'zhang', tenantId: Tenant.demo.id });
-  Constant.instance.token = sim.ctx.signIn(user).accessToken;
-  Constant.instance.userInfo = UserInfoBean.fromJson({ id: user.id, orgId: 'org9', realName: '张三' });
-
-  const dir = await mkdtemp(nodePath.join(tmpdir(), 'evid-reg-'));
-  const io = new NodeFileIo(dir);
-  setFileIo(io);
-  setInstallKeyStore(new MemoryInstallKeyStore());
-  hostRegistry.setMethodCallHandler(CRYPTO_CHANNEL, cryptoHostHandler({ fileIo: io }));
-  const duration = { ms: 10_000 };
-  new FakeMethodHost(DEVPATHS_CHANNEL)
-    .on('getExternalSdcardPath', '/storage')
-    .on('getApplicationDocumentsDirectory', '/docs')
-    .on('getVideoDuration', () => duration.ms);
-  new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '');
-  const logs: string[] = [];
-  new FakeMethodHost(LOGAN_CHANNEL).on('log', (arg: unknown) => void logs.push((arg as { log: string }).log));
-  StorageUtils.resetForTests();
-  await useNodeDatabase();
-  return { sim, user, io, dir, toasts, logs, duration, presenter: new EvidPresenter({ now: () => SERVER_NOW + 999 }) };
-}
-
-async function closeRegEnv(e: RegEnv): Promise<void> {
-  HttpClient.setInstance(null);
-  resetHttpPorts();
-  applyAppSettings(undefined);
-  Constant.resetForTests();
-  StorageUtils.resetForTests();
-  hostRegistry.reset();
-  await resetDatabaseForTests();
-  await e.sim.close();
-  await rm(e.dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
-}
+let env: RegistrationEnv;
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const bytesOf = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 0xff);
@@ -282,10 +201,10 @@ async function screenCapture(): Promise<{ startId: string; path: string; hash: s
 
 describe('capture start', () => {
   beforeEach(async () => {
-    env = await startRegEnv();
+    env = await startRegistrationEnv();
   });
   afterEach(async () => {
-    await closeRegEnv(env);
+    await closeRegistrationEnv(env);
   });
 
   it.each([
@@ -352,10 +271,10 @@ describe('capture start', () => {
 
 describe('finish of a capture', () => {
   beforeEach(async () => {
-    env = await startRegEnv();
+    env = await startRegistrationEnv();
   });
   afterEach(async () => {
-    await closeRegEnv(env);
+    await closeRegistrationEnv(env);
   });
 
   it('registers a screen recording: four entries, four slice rows, all re-keyed to the server ids', async () => {
@@ -502,10 +421,10 @@ describe('finish of a capture', () => {
 
 describe('a capture the platform has registered already', () => {
   beforeEach(async () => {
-    env = await startRegEnv();
+    env = await startRegistrationEnv();
   });
   afterEach(async () => {
-    await closeRegEnv(env);
+    await closeRegistrationEnv(env);
   });
 
   /** The platform registered the capture but its answer never arrived. */
@@ -553,10 +472,10 @@ describe('photo registration', () => {
   const PHOTO = `${ROOT}/images/IMG_20261221.jpg`;
 
   beforeEach(async () => {
-    env = await startRegEnv();
+    env = await startRegistrationEnv();
   });
   afterEach(async () => {
-    await closeRegEnv(env);
+    await closeRegistrationEnv(env);
   });
 
   it('stores the row and copy, sends without waiting, then takes the server id', async () => {

@@ -19,7 +19,7 @@ import { EvidChargeBean, EvidListBean, OfflineEvidListBean } from '../../bean/ev
 import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';
-import { HttpClient } from '../../http/http_client.ts';
+import { HttpClient, type HttpSource } from '../../http/http_client.ts';
 import { laterPages, type EvidDetailPageArgs, type EvidPreviewPageArgs } from '../../page/page_registry.ts';
 
 export type { EvidDetailPageArgs, EvidPreviewPageArgs };
@@ -37,9 +37,6 @@ export const EXPENSE_LIST_PATH = '/app/evidence/batch-save-detail-new';
 export const BATCH_COMMENT_PATH = '/app/evidence/batch-comment';
 
 export const NO_ADDRESS_TEXT = '暂无地址信息';
-
-/** Where a query takes its HTTP client from. */
-export type HttpSource = () => HttpClient;
 
 const _defaultHttp: HttpSource = () => HttpClient.instance;
 

@@ -14,7 +14,7 @@ import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
-import { HttpClient } from '../../http/http_client.ts';
+import { HttpClient, type HttpSource } from '../../http/http_client.ts';
 
 export const EVID_SUCCESS_CHECK_PATH = '/evid/obtain/evidSuccessCheck';
 export const POLL_BUSY_MS = 10_000;
@@ -26,8 +26,6 @@ const _STORED = 2;
 const _SERVER_FAILED = 8;
 const _FINISH_ACCEPTED = 997;
 const _RESUMED = [998, 996, 7];
-
-type HttpSource = () => HttpClient;
 
 /** What the poll needs of the upload engine. */
 export interface PollEngine {

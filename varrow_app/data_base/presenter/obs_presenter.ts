@@ -21,7 +21,7 @@ import { ObsFileBean, ObsKeyBean, ObsResult, ObsResultBean, type ObsKeyInterface
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { HttpClient } from '../../http/http_client.ts';
+import { HttpClient, type HttpSource } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { EventType, NativeEvent, type EventCallback, type NativeEventMap } from '../../util/native_event.ts';
@@ -71,7 +71,6 @@ export type ObsSuccessCallback = (items: ObsFileBean[]) => void;
 /** Set by the attachment pages: replaces the server's finish report. */
 export type UploadFinishHook = (event: ObsResultBean) => Promise<boolean> | boolean;
 
-type HttpSource = () => HttpClient;
 /** The kit's confirm dialog: 1 confirmed, 2 cancelled, nothing when dismissed. */
 export type ConfirmPort = (context: ContextLike, content: string, okText: string) => Promise<number | null | undefined>;
 

@@ -1,42 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { createElement } from 'react';
-import { FakeMethodHost, hostRegistry, MemoryKeyValueBackend, setFileIo, setPlatformOS } from 'tessel_common/platform';
-import { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { setPlatformOS } from 'tessel_common/platform';
 import { MaterialPageRoute, NavigatorState, RouteAnimations } from 'tessel_common/platform/navigator';
-import { logger } from 'tessel_common/util/log';
-import { LOGAN_CHANNEL } from 'tessel_logan';
-import { Crypto, CRYPTO_CHANNEL } from 'sealbox';
-import { DEVPATHS_CHANNEL } from 'devpaths';
-import { startPlatformSim, type PlatformSim } from 'platform_sim';
+import { Crypto } from 'sealbox';
 import { API_PREFIX, type SimUser } from '../../../platform_sim/context.ts';
 import { evidenceStore } from '../../../platform_sim/evidence_store.ts';
-import { cryptoHostHandler } from '../../../host_web/crypto/crypto_host.ts';
-import { MemoryInstallKeyStore, setInstallKeyStore } from '../../../host_web/install_key.ts';
-import { Constant } from '../../app_config/constant.ts';
-import { applyAppSettings } from '../../app_config/settings.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidRestoreBean } from '../../bean/evid_list_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
-import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
-import { HttpClient } from '../../http/http_client.ts';
-import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../../http/http_ports.ts';
-import { localhostLookup } from '../../http/node_lookup.ts';
 import { registerPages } from '../../page/page_registry.ts';
 import { LocationInfo } from '../../util/location_service.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
-import { PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
-import { DBManager, resetDatabaseForTests } from '../db/db_manager.ts';
-import { useNodeDatabase } from '../db/node_opener.ts';
+import { DBManager } from '../db/db_manager.ts';
 import { OfflineTable } from '../table/offline_table.ts';
-import { EvidPresenter, FIND_EVID_BY_HASH_PATH, OBTAIN_FINISH_PATH, OBTAIN_PHOTO_PATH, OBTAIN_START_PATH } from './evid_presenter.ts';
+import { FIND_EVID_BY_HASH_PATH, OBTAIN_FINISH_PATH, OBTAIN_PHOTO_PATH, OBTAIN_START_PATH } from './evid_presenter.ts';
 import {
   findEvidByHash,
   getScreenSubEvids,
@@ -49,75 +31,18 @@ import {
   uploadSingleOfflineMD5,
   type SavePayPageArgs,
 } from './offline_resend.ts';
+import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from './registration_test_support.ts';
 
-const SERVER_NOW = Date.UTC(2026, 11, 21, 2, 30, 5); // 10:30:05 in Shanghai
-const TS = '20261221103005';
-const ROOT = '/storage/QTLInfoFile';
 const PHOTO = `${ROOT}/images/IMG_1.jpg`;
 
-interface Env {
-  sim: PlatformSim;
-  user: SimUser;
-  io: NodeFileIo;
-  dir: string;
-  toasts: string[];
-  warnings: string[];
-  presenter: EvidPresenter;
+let env: RegistrationEnv;
+
+async function startEnv(): Promise<RegistrationEnv> {
+  env = await startRegistrationEnv();
+  return env;
 }
 
-let env: Env;
-
-function signIn(user: SimUser): void {
-  Constant.instance.token = env.sim.ctx.signIn(user).accessToken;
-  Constant.instance.userInfo = UserInfoBean.fromJson({ id: user.id, orgId: 'org9', realName: '张三' });
-}
-
-async function startEnv(): Promise<Env> {
-  const warnings: string[] = [];
-  for (const level of ['debug', 'info', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-  vi.spyOn(logger, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
-  const sim = await startPlatformSim({ now: () => SERVER_NOW });
-  applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
-  Constant.resetForTests();
-  setPlatformOS('android');
-  Constant.instance.tenant = Tenant.demo;
-  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
-  HttpClient.setInstance(new HttpClient({ lookup: localhostLookup }));
-  const toasts: string[] = [];
-  setHttpPorts({ showToast: (m) => void toasts.push(m), showAlertDialog: async () => undefined, goLogin: () => undefined, clearUserInfo: () => undefined });
-  setTokenRefresher(async () => undefined);
-  const user = sim.ctx.addUser({ userName: 'zhang', tenantId: Tenant.demo.id });
-  const dir = await mkdtemp(nodePath.join(tmpdir(), 'evid-resend-'));
-  const io = new NodeFileIo(dir);
-  setFileIo(io);
-  setInstallKeyStore(new MemoryInstallKeyStore());
-  hostRegistry.setMethodCallHandler(CRYPTO_CHANNEL, cryptoHostHandler({ fileIo: io }));
-  new FakeMethodHost(DEVPATHS_CHANNEL)
-    .on('getExternalSdcardPath', '/storage')
-    .on('getApplicationDocumentsDirectory', '/docs')
-    .on('getVideoDuration', () => 10_000);
-  new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '');
-  new FakeMethodHost(LOGAN_CHANNEL).on('log', () => undefined);
-  StorageUtils.resetForTests();
-  await useNodeDatabase();
-  const e: Env = { sim, user, io, dir, toasts, warnings, presenter: new EvidPresenter({ now: () => SERVER_NOW + 999 }) };
-  env = e;
-  signIn(user);
-  return e;
-}
-
-async function closeEnv(e: Env): Promise<void> {
-  HttpClient.setInstance(null);
-  resetHttpPorts();
-  applyAppSettings(undefined);
-  Constant.resetForTests();
-  StorageUtils.resetForTests();
-  hostRegistry.reset();
-  await resetDatabaseForTests();
-  await e.sim.close();
-  await rm(e.dir, { recursive: true, force: true });
-  vi.restoreAllMocks();
-}
+const signIn = (user: SimUser): void => env.signIn(user);
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const bytesOf = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 0xff);
@@ -171,7 +96,7 @@ async function copyOf(tmpId: string): Promise<OfflineBean> {
 
 describe('resend of an offline copy', () => {
   beforeEach(startEnv);
-  afterEach(() => closeEnv(env));
+  afterEach(() => closeRegistrationEnv(env));
 
   it('after the platform was unreachable, registers the screen recording and re-keys row, slices and record', async () => {
     const c = await lostScreenRecording();
@@ -308,7 +233,7 @@ describe('resend before the fee page', () => {
   afterEach(async () => {
     registerPages({ SavePayPage: undefined } as never);
     RouteAnimations.enabled = true;
-    await closeEnv(env);
+    await closeRegistrationEnv(env);
   });
 
   it('a list without temporary ids opens the page at once without a request, with its result', async () => {
@@ -366,7 +291,7 @@ describe('capture restore', () => {
   const unknown = () => EvidRestoreBean.fromJson({ exist: false });
 
   beforeEach(startEnv);
-  afterEach(() => closeEnv(env));
+  afterEach(() => closeRegistrationEnv(env));
 
   it('registers a video that never got registered: new start, finish with the start time of its name', async () => {
     const path = `${ROOT}/video/xjlx20261220090000/xjlx20261220090000.mp4`;
