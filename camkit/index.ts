@@ -48,10 +48,22 @@ export {
   type StartVideoRecordingArg,
   type PointArg,
 } from './src/camera_channels.ts';
-export { nativeCallRegistry, NativeCallChannel, type NativeCallHandler } from './src/native_calls.ts';
+export { nativeCallRegistry, NativeCallChannel, type NativeCallHandler } from 'tessel_common/platform';
 export { VideoCaptureOptionsV2, type VideoCaptureOptionsV2Init } from './src/video_capture_options_v2.ts';
 export { CameraPlatformV2 } from './src/camera_platform_v2.ts';
 export { AndroidCamera } from './src/android_camera.ts';
 export { AVFoundationCamera } from './src/avfoundation_camera.ts';
 export { cameraErrorOf } from './src/method_channel_camera.ts';
 export { KeyListener, KeyCode, KEY_LISTENER_CHANNEL, keepOn, hasOverlayPermission, overlayPermission, type KeyListenerMethods, type KeyListenerClientMethods } from './key_listener.ts';
+export {
+  ImageRatio,
+  Resolution,
+  OverlayStyle,
+  CameraValue,
+  CameraController,
+  availableCameras,
+  type Size,
+  type CameraValueFields,
+  type PictureFlashTarget,
+} from './src/camera_controller.ts';
+export { CameraState, type Offset } from './camera_state.tsx';

@@ -2,7 +2,7 @@
 // native services the capture screens use around the camera.
 
 import { TypedMethodChannel } from 'tessel_common/platform';
-import { NativeCallChannel, type NativeCallHandler } from './src/native_calls.ts';
+import { NativeCallChannel, type NativeCallHandler } from 'tessel_common/platform';
 import { CameraPlatformV2 } from './src/camera_platform_v2.ts';
 
 export const KEY_LISTENER_CHANNEL = 'plugins.tessel.io/key_listener';

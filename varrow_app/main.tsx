@@ -31,6 +31,7 @@ import { OBSPresenter } from './data_base/presenter/obs_presenter.ts';
 import { EvidBean } from './bean/evid_bean.ts';
 import { OfflineBean } from './bean/offline_bean.ts';
 import { EvidType } from './enum_file/evid_type.ts';
+import { CameraPlatformV2 } from 'camkit';
 
 async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }> {
   try {
@@ -85,6 +86,8 @@ async function _main(): Promise<void> {
       EvidBean,
       OfflineBean,
       EvidType,
+      // The camera back-end over the host's camera channels.
+      CameraPlatformV2,
       evidenceDb: {
         openWasmDatabase,
         deleteWasmDatabase,

@@ -30,7 +30,7 @@ import {
   VideoRecordedEvent,
   type CameraImageData,
 } from './camera_types.ts';
-import { nativeCallRegistry } from './native_calls.ts';
+import { nativeCallRegistry } from 'tessel_common/platform';
 import { VideoCaptureOptionsV2 } from './video_capture_options_v2.ts';
 
 const back = new CameraInfo('0', 'back', 90);

@@ -43,7 +43,7 @@ import {
   type Point,
   type ResolutionPresetText,
 } from './camera_types.ts';
-import { NativeCallChannel, notImplemented, type NativeCallHandler } from './native_calls.ts';
+import { NativeCallChannel, notImplemented, type NativeCallHandler } from 'tessel_common/platform';
 import type { VideoCaptureOptionsV2 } from './video_capture_options_v2.ts';
 
 /** A native error as the back-end's error: the native code and message. */

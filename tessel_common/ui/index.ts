@@ -39,3 +39,5 @@ export * from './select_bottom_sheet.tsx';
 export * from './swipe_layout.tsx';
 export * from './expansion_tile.tsx';
 export * from './web_view/index.ts';
+export * from './texture.tsx';
+export * from './screen_state.tsx';

@@ -19,6 +19,12 @@ export interface NewCaseArgs {
   productName: string;
 }
 
+/** What a capture page is opened with inside a case flow; both absent from the home tab. */
+export interface TakePageArgs {
+  caseBean?: CaseBean | null;
+  flowId?: string | null;
+}
+
 /** What the preview pager is built from: the list, the case, the start position. */
 export interface EvidPreviewPageArgs {
   list: EvidBean[];
@@ -49,8 +55,8 @@ export interface LaterPages {
   EvidDetailPage?: (args: EvidDetailPageArgs) => ReactElement;
   SavePayPage?: (args: SavePayPageArgs) => ReactElement;
   // capture pages
-  TakePhotoPage?: () => ReactElement;
-  TakeVideoPage?: () => ReactElement;
+  TakePhotoPage?: (args?: TakePageArgs) => ReactElement;
+  TakeVideoPage?: (args?: TakePageArgs) => ReactElement;
   AudioPage?: () => ReactElement;
   TakeWebPage?: () => ReactElement;
   ScreenRecordPage?: () => ReactElement;

@@ -4,7 +4,7 @@
 // cross as copies, and answers come back later, as on the client-to-host
 // channels.
 
-import { channelCopy, MissingPluginException, PlatformException } from 'tessel_common/platform';
+import { channelCopy, MissingPluginException, PlatformException } from './channels.ts';
 
 /** The client's handler: the answer, or a throw. A `MissingPluginException` means "not implemented". */
 export type NativeCallHandler = (method: string, arg: unknown) => unknown;

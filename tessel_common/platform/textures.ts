@@ -1,0 +1,46 @@
+// Views that a host draws for the client (a camera's live picture, a code
+// scanner's view), kept under an id the host and the client agree on. The
+// client shows them with the kit's `Texture`; the host owns the element and
+// sets it back to null when the view goes.
+
+type _Listener = () => void;
+
+const _views = new Map<string, HTMLElement>();
+const _listeners = new Map<string, Set<_Listener>>();
+
+export const textureRegistry = {
+  set(id: string, element: HTMLElement | null): void {
+    if (element) _views.set(id, element);
+    else _views.delete(id);
+    for (const l of [..._listeners.get(id) ?? []]) l();
+  },
+
+  get(id: string): HTMLElement | null {
+    return _views.get(id) ?? null;
+  },
+
+  /** Calls `listener` whenever the view under `id` is set or removed. */
+  subscribe(id: string, listener: _Listener): () => void {
+    let set = _listeners.get(id);
+    if (!set) {
+      set = new Set();
+      _listeners.set(id, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) _listeners.delete(id);
+    };
+  },
+
+  /** Forgets every view (between tests). */
+  reset(): void {
+    _views.clear();
+    for (const set of [..._listeners.values()]) for (const l of [...set]) l();
+  },
+};
+
+/** The id of a camera's live picture: the camera id its "create" answered. */
+export function cameraTextureId(cameraId: number): string {
+  return `camera${cameraId}`;
+}
