@@ -108,6 +108,34 @@ const chevron = (c: Rgba, t = 0.09): Shape => (x, y, w, h) => {
   return (v >= 0.2 && v <= 0.5 && d1 < t) || (v >= 0.5 && v <= 0.8 && d2 < t) ? c : null;
 };
 
+/** A filled polygon, points in fractions of the picture. */
+const poly = (points: [number, number][], c: Rgba): Shape => (x, y, w, h) => {
+  const u = x / w, v = y / h;
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i]!;
+    const [xj, yj] = points[j]!;
+    if (yi > v !== yj > v && u < ((xj - xi) * (v - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside ? c : null;
+};
+/** A straight stroke from (x0, y0) to (x1, y1), thickness t. */
+const line = (x0: number, y0: number, x1: number, y1: number, t: number, c: Rgba): Shape => (x, y, w, h) => {
+  const u = x / w, v = y / h;
+  const dx = x1 - x0, dy = y1 - y0;
+  const k = Math.max(0, Math.min(1, ((u - x0) * dx + (v - y0) * dy) / (dx * dx + dy * dy)));
+  return (u - x0 - k * dx) ** 2 + (v - y0 - k * dy) ** 2 <= (t / 2) ** 2 ? c : null;
+};
+
+/** Only the part of a shape right of x0. */
+const rightOf = (x0: number, shape: Shape): Shape => (x, y, w, h) => (x / w >= x0 ? shape(x, y, w, h) : null);
+/** A rectangle's outline, thickness t. */
+const frame = (x0: number, y0: number, x1: number, y1: number, t: number, c: Rgba): Shape => (x, y, w, h) => {
+  const u = x / w, v = y / h;
+  if (u < x0 || u > x1 || v < y0 || v > y1) return null;
+  return u < x0 + t || u > x1 - t || v < y0 + t || v > y1 - t ? c : null;
+};
+
 const RED = 0xf8372d;
 const GREY = 0x999999;
 const WHITE = hex(0xffffff);
@@ -177,6 +205,23 @@ const pictures: [string, number, number, Shape[]][] = [
   ['company_bg.png', 345, 120, [rrect(0, 0, 1, 1, 0.06, hex(0xeef4ff)), circle(0.88, 0.3, 0.3, hex(0xd6e4ff, 160))]],
   ['company_icon.png', 72, 72, [circle(0.5, 0.5, 0.48, hex(0x2962f5)), rrect(0.3, 0.26, 0.7, 0.76, 0.04, WHITE)]],
   ['company_next.png', 48, 48, [chevron(hex(0x2962f5))]],
+  // camera page (white on the black page; amber when on)
+  ['camera_flash_on.png', 56, 56, [poly([[0.56, 0.1], [0.26, 0.56], [0.48, 0.56], [0.42, 0.9], [0.74, 0.42], [0.52, 0.42]], hex(0xffc107))]],
+  ['camera_flash_off.png', 56, 56, [poly([[0.56, 0.1], [0.26, 0.56], [0.48, 0.56], [0.42, 0.9], [0.74, 0.42], [0.52, 0.42]], WHITE), line(0.2, 0.2, 0.8, 0.8, 0.07, WHITE)]],
+  ['camera_shutter_on.png', 56, 56, [rrect(0.16, 0.38, 0.34, 0.62, 0.03, WHITE), poly([[0.3, 0.38], [0.52, 0.18], [0.52, 0.82], [0.3, 0.62]], WHITE), rightOf(0.58, ring(0.5, 0.5, 0.36, 0.06, WHITE)), rightOf(0.58, ring(0.5, 0.5, 0.24, 0.06, WHITE))]],
+  ['camera_shutter_off.png', 56, 56, [rrect(0.16, 0.38, 0.34, 0.62, 0.03, WHITE), poly([[0.3, 0.38], [0.52, 0.18], [0.52, 0.82], [0.3, 0.62]], WHITE), line(0.62, 0.38, 0.84, 0.62, 0.06, WHITE), line(0.62, 0.62, 0.84, 0.38, 0.06, WHITE)]],
+  ['camera_resolution.png', 56, 56, [frame(0.16, 0.24, 0.84, 0.76, 0.06, WHITE), rrect(0.34, 0.46, 0.66, 0.54, 0.02, WHITE)]],
+  ['camera_exposure.png', 56, 56, [circle(0.5, 0.5, 0.16, WHITE), ...[0, 1, 2, 3, 4, 5, 6, 7].map((i) => {
+    const a = (i * Math.PI) / 4;
+    return line(0.5 + Math.cos(a) * 0.26, 0.5 + Math.sin(a) * 0.26, 0.5 + Math.cos(a) * 0.38, 0.5 + Math.sin(a) * 0.38, 0.06, WHITE);
+  })]],
+  ['camera_mode.png', 56, 56, [frame(0.32, 0.14, 0.68, 0.86, 0.06, WHITE), circle(0.5, 0.78, 0.035, WHITE)]],
+  ['camera_switch.png', 56, 56, [ring(0.5, 0.5, 0.32, 0.07, WHITE), poly([[0.7, 0.14], [0.9, 0.3], [0.66, 0.36]], WHITE), poly([[0.3, 0.86], [0.1, 0.7], [0.34, 0.64]], WHITE)]],
+  ['ic_tool_scan_take.png', 240, 240, [ring(0.5, 0.5, 0.46, 0.05, WHITE), circle(0.5, 0.5, 0.37, WHITE)]],
+  ['camera_location.png', 32, 32, [circle(0.5, 0.4, 0.28, WHITE), poly([[0.26, 0.5], [0.74, 0.5], [0.5, 0.94]], WHITE), circle(0.5, 0.4, 0.11, hex(0x333333))]],
+  ['camera_lock.png', 96, 96, [ring(0.5, 0.4, 0.2, 0.07, WHITE), rrect(0.26, 0.44, 0.74, 0.84, 0.06, WHITE), circle(0.5, 0.62, 0.05, hex(0x333333))]],
+  // the kit's empty-list picture (one level up, beside images/)
+  ['../smart_refresh_empty.png', 240, 200, [rrect(0.2, 0.3, 0.8, 0.82, 0.06, hex(0xe8e8e8)), rrect(0.28, 0.2, 0.72, 0.32, 0.04, hex(0xd8d8d8)), rrect(0.32, 0.5, 0.68, 0.56, 0.02, hex(0xcccccc))]],
 ];
 
 mkdirSync(outDir, { recursive: true });
