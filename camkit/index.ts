@@ -67,3 +67,17 @@ export {
   type PictureFlashTarget,
 } from './src/camera_controller.ts';
 export { CameraState, type Offset } from './camera_state.tsx';
+export { CameraPreview, applicableOrientation, previewQuarterTurns, type CameraPreviewProps } from './src/camera_preview.tsx';
+export {
+  SHUTTER_SOUND_ASSET,
+  SHUTTER_SOUND_FILE_NAME,
+  BrowserAudioPlayer,
+  shutterSoundFile,
+  loadAssetBytes,
+  setAssetBytesLoader,
+  setAudioPlayerFactory,
+  createAudioPlayer,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AssetBytesLoader,
+} from './src/shutter_sound.ts';

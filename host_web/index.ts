@@ -16,6 +16,8 @@ import { registerPickerHost } from './picker_host.ts';
 import { installNavigatorMethods } from './install_host.ts';
 import { uploadNavigatorMethods } from './upload_host.ts';
 import { registerKeyListenerHost } from './key_listener_host.ts';
+import { browserCameraDeps, registerCameraHost } from './camera_host.ts';
+import { registerQrScannerHost } from './qr_scanner_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
@@ -34,7 +36,10 @@ export function installWebHost(overrides?: unknown): HostSettings {
   registerDevpathsHost({ fileIo: io });
   registerPermissionHost();
   registerPickerHost({ fileIo: io });
-  registerKeyListenerHost();
+  const { keeper } = registerKeyListenerHost();
+  // The camera takes over its main channels, keep-on and floating window included.
+  registerCameraHost({ keeper, deps: browserCameraDeps(io) });
+  registerQrScannerHost();
   // Evidence files and the database must survive the browser's storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return settings;

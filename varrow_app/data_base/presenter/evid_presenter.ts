@@ -26,7 +26,7 @@ import { AppUtils } from '../../util/app_utils.ts';
 import { LocExtension, type LocationInfo } from '../../util/location_service.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { showAlertContentDialog } from '../../view/content_dialogs.tsx';
+import { TextSpanContentDialog } from '../../view/text_span_content_dialog.tsx';
 import type { CaseBean } from '../../bean/case_bean.ts';
 import type { EvidChargeBean, EvidListBean, OfflineEvidListBean } from '../../bean/evid_list_bean.ts';
 import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
@@ -82,7 +82,7 @@ const _defaultWarnings: TimeWarningPort = {
     ToastUtil.showToast(text);
   },
   showWarning(context, content) {
-    void showAlertContentDialog(context, content, TIME_WARNING_TITLE, { btnText: TIME_WARNING_BUTTON });
+    void TextSpanContentDialog.show(context, { title: TIME_WARNING_TITLE, okText: TIME_WARNING_BUTTON, single: true, textSpan: content });
   },
 };
 
