@@ -18,6 +18,7 @@ import { checkPermissionAndRequest, Permission } from './util/permission_utils.t
 import { UserPresenter } from './data_base/presenter/user_presenter.ts';
 import { eventBus, SwitchMainTab } from './util/event_bus.ts';
 import { registerPages, type LaterPages } from './page/page_registry.ts';
+import { registerBuiltPages } from './page/built_pages.ts';
 import { MyApp } from './app.tsx';
 import { deleteWasmDatabase, exportWasmDatabase, openWasmDatabase, startWasmDatabaseWorker } from 'host_web/db';
 import { setDatabaseOpener } from './data_base/db/db_opener.ts';
@@ -52,6 +53,7 @@ async function _main(): Promise<void> {
   setDatabaseOpener(openWasmDatabase);
   startWasmDatabaseWorker();
   setLocationSdk(createWebLocationSdk());
+  registerBuiltPages();
   if (!appSettings().animations) RouteAnimations.enabled = false;
   if (appSettings().testHooks) {
     (window as unknown as { __varrowTest: unknown }).__varrowTest = {
