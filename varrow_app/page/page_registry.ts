@@ -54,6 +54,12 @@ export interface LaterPages {
   EvidPreviewPage?: (args: EvidPreviewPageArgs) => ReactElement;
   EvidDetailPage?: (args: EvidDetailPageArgs) => ReactElement;
   SavePayPage?: (args: SavePayPageArgs) => ReactElement;
+  /** The remark page of one evidence; pops true when the remark was saved. */
+  EvidRemarkPage?: (evid: EvidBean) => ReactElement;
+  /** The PDF page (title, address) of a material or a certificate. */
+  PreviewPdfPage?: (args: { title: string; url: string }) => ReactElement;
+  /** The notarial certification wizard, for stored evidences or a case. */
+  CertificationMainPage?: (args: { evidIds: string[]; caseId: string | null }) => ReactElement;
   // capture pages
   TakePhotoPage?: (args?: TakePageArgs) => ReactElement;
   TakeVideoPage?: (args?: TakePageArgs) => ReactElement;
