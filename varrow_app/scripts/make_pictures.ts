@@ -220,6 +220,10 @@ const pictures: [string, number, number, Shape[]][] = [
   ['ic_tool_scan_take.png', 240, 240, [ring(0.5, 0.5, 0.46, 0.05, WHITE), circle(0.5, 0.5, 0.37, WHITE)]],
   ['camera_location.png', 32, 32, [circle(0.5, 0.4, 0.28, WHITE), poly([[0.26, 0.5], [0.74, 0.5], [0.5, 0.94]], WHITE), circle(0.5, 0.4, 0.11, hex(0x333333))]],
   ['camera_lock.png', 96, 96, [ring(0.5, 0.4, 0.2, 0.07, WHITE), rrect(0.26, 0.44, 0.74, 0.84, 0.06, WHITE), circle(0.5, 0.62, 0.05, hex(0x333333))]],
+  // evidences tab and certificate states
+  ['ic_filtrate.png', 40, 40, [poly([[0.16, 0.22], [0.84, 0.22], [0.58, 0.52], [0.58, 0.8], [0.42, 0.72], [0.42, 0.52]], hex(0x666666))]],
+  ['red_failed.png', 160, 160, [circle(0.5, 0.5, 0.46, hex(RED)), line(0.34, 0.34, 0.66, 0.66, 0.09, WHITE), line(0.34, 0.66, 0.66, 0.34, 0.09, WHITE)]],
+  ['yellow_reviewing.png', 160, 160, [circle(0.5, 0.5, 0.46, hex(0xffa800)), ring(0.5, 0.5, 0.3, 0.07, WHITE), line(0.5, 0.5, 0.5, 0.3, 0.07, WHITE), line(0.5, 0.5, 0.64, 0.58, 0.07, WHITE)]],
   // the kit's empty-list picture (one level up, beside images/)
   ['../smart_refresh_empty.png', 240, 200, [rrect(0.2, 0.3, 0.8, 0.82, 0.06, hex(0xe8e8e8)), rrect(0.28, 0.2, 0.72, 0.32, 0.04, hex(0xd8d8d8)), rrect(0.32, 0.5, 0.68, 0.56, 0.02, hex(0xcccccc))]],
 ];
