@@ -2,146 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { setPlatformOS, StreamController, type Stream } from 'tessel_common/platform';
+import { setPlatformOS } from 'tessel_common/platform';
 import { ScreenStateView } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { CameraState, PreviewGestureRecognizer, type Offset } from './camera_state.tsx';
 import { ImageRatio, OverlayStyle, Resolution } from './src/camera_controller.ts';
 import { CameraPlatformV2 } from './src/camera_platform_v2.ts';
-import {
-  CameraError,
-  CameraInfo,
-  CameraInitializedEvent,
-  type CameraClosingEvent,
-  type CameraErrorEvent,
-  type CameraResolutionChangedEvent,
-  type DeviceOrientationChangedEvent,
-  type VideoRecordedEvent,
-} from './src/camera_types.ts';
+import { CameraError, CameraInfo } from './src/camera_types.ts';
+import { ScriptedCameraPlatform } from './testing/index.ts';
 
 const BACK = new CameraInfo('cam0', 'back', 90);
 const FRONT = new CameraInfo('cam1', 'front', 270);
-
-type Call = [string, ...unknown[]];
-
-/** A scripted camera back-end: records every call, answers from `answers`, fails from `failures`. */
-class FakeCamera implements CameraPlatformV2 {
-  cameras: CameraInfo[] = [BACK, FRONT];
-  readonly calls: Call[] = [];
-  readonly failures = new Map<string, Error>();
-  answers = { minExposure: -2, maxExposure: 2, step: 0.5, minZoom: 1, maxZoom: 8 };
-  private _nextId = 1;
-  private readonly _initialized = new Map<number, StreamController<CameraInitializedEvent>>();
-
-  private _call<T>(name: string, args: unknown[], answer: () => T): Promise<T> {
-    this.calls.push([name, ...args]);
-    const failure = this.failures.get(name);
-    if (failure) return Promise.reject(failure);
-    return Promise.resolve(answer());
-  }
-  private _init(id: number): StreamController<CameraInitializedEvent> {
-    let c = this._initialized.get(id);
-    if (!c) this._initialized.set(id, (c = new StreamController()));
-    return c;
-  }
-  named(name: string): Call[] {
-    return this.calls.filter((c) => c[0] === name);
-  }
-  names(): string[] {
-    return this.calls.map((c) => c[0]);
-  }
-
-  availableCameras(): Promise<CameraInfo[]> {
-    return this._call('availableCameras', [], () => this.cameras);
-  }
-  createCameraV2(description: CameraInfo, preset: string, enableAudio: boolean, style: number, width: number): Promise<number> {
-    return this._call('createCameraV2', [description.name, preset, enableAudio, style, width], () => this._nextId++);
-  }
-  initializeCamera(cameraId: number, format?: string): Promise<void> {
-    return this._call('initializeCamera', [cameraId, format], () => {
-      this._init(cameraId).add(new CameraInitializedEvent(cameraId, 1280, 720, 'auto', true, 'auto', true));
-    });
-  }
-  onCameraInitialized(cameraId: number): Stream<CameraInitializedEvent> {
-    return this._init(cameraId).stream;
-  }
-  onCameraResolutionChanged(): Stream<CameraResolutionChangedEvent> {
-    return new StreamController<CameraResolutionChangedEvent>().stream;
-  }
-  onCameraClosing(): Stream<CameraClosingEvent> {
-    return new StreamController<CameraClosingEvent>().stream;
-  }
-  onVideoRecordedEvent(): Stream<VideoRecordedEvent> {
-    return new StreamController<VideoRecordedEvent>().stream;
-  }
-  onCameraError(): Stream<CameraErrorEvent> {
-    return new StreamController<CameraErrorEvent>().stream;
-  }
-  onDeviceOrientationChanged(): Stream<DeviceOrientationChangedEvent> {
-    return new StreamController<DeviceOrientationChangedEvent>().stream;
-  }
-  takePictureV2(cameraId: number, filePath: string, orientation: number, sound: boolean): Promise<string> {
-    return this._call('takePictureV2', [cameraId, filePath, orientation, sound], () => filePath);
-  }
-  startVideoCapturing(): Promise<void> {
-    return this._call('startVideoCapturing', [], () => undefined);
-  }
-  stopVideoRecording(cameraId: number): Promise<string> {
-    return this._call('stopVideoRecording', [cameraId], () => '/v.mp4');
-  }
-  setFlashMode(cameraId: number, mode: string): Promise<void> {
-    return this._call('setFlashMode', [cameraId, mode], () => undefined);
-  }
-  setFocusMode(cameraId: number, mode: string): Promise<void> {
-    return this._call('setFocusMode', [cameraId, mode], () => undefined);
-  }
-  setFocusPoint(cameraId: number, point: unknown): Promise<void> {
-    return this._call('setFocusPoint', [cameraId, point], () => undefined);
-  }
-  setExposurePoint(cameraId: number, point: unknown): Promise<void> {
-    return this._call('setExposurePoint', [cameraId, point], () => undefined);
-  }
-  setExposureOffset(cameraId: number, offset: number): Promise<number> {
-    return this._call('setExposureOffset', [cameraId, offset], () => offset);
-  }
-  getMinExposureOffset(cameraId: number): Promise<number> {
-    return this._call('getMinExposureOffset', [cameraId], () => this.answers.minExposure);
-  }
-  getMaxExposureOffset(cameraId: number): Promise<number> {
-    return this._call('getMaxExposureOffset', [cameraId], () => this.answers.maxExposure);
-  }
-  getExposureOffsetStepSize(cameraId: number): Promise<number> {
-    return this._call('getExposureOffsetStepSize', [cameraId], () => this.answers.step);
-  }
-  getMinZoomLevel(cameraId: number): Promise<number> {
-    return this._call('getMinZoomLevel', [cameraId], () => this.answers.minZoom);
-  }
-  getMaxZoomLevel(cameraId: number): Promise<number> {
-    return this._call('getMaxZoomLevel', [cameraId], () => this.answers.maxZoom);
-  }
-  setZoomLevel(cameraId: number, zoom: number): Promise<void> {
-    return this._call('setZoomLevel', [cameraId, zoom], () => undefined);
-  }
-  setBrightnessOffset(cameraId: number, offset: number): Promise<number> {
-    return this._call('setBrightnessOffset', [cameraId, offset], () => offset);
-  }
-  setDescriptionWhileRecording(description: CameraInfo): Promise<void> {
-    return this._call('setDescriptionWhileRecording', [description.name], () => undefined);
-  }
-  setSoundForIOS(sound: boolean): Promise<void> {
-    return this._call('setSoundForIOS', [sound], () => undefined);
-  }
-  dispose(cameraId: number): Promise<void> {
-    return this._call('dispose', [cameraId], () => undefined);
-  }
-  keepOn(): void {}
-  hasOverlayPermission(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-  overlayPermission(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-}
 
 class TestCameraState extends CameraState {
   audio = false;
@@ -157,12 +28,12 @@ class TestCameraState extends CameraState {
   }
 }
 
-let fake: FakeCamera;
+let fake: ScriptedCameraPlatform;
 let logLines: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = new FakeCamera();
+  fake = new ScriptedCameraPlatform({ cameras: [BACK, FRONT] });
   CameraPlatformV2.instance = fake;
   setPlatformOS('android');
   logLines = [];
@@ -215,11 +86,11 @@ describe('opening the camera', () => {
     ['both: the quality preset wins', { ratio: ImageRatio.ratio_1_1, resolution: Resolution.high }, 'high'],
   ])('%s', async (_, options, preset) => {
     await opened(options);
-    expect(fake.named('createCameraV2')).toEqual([['createCameraV2', 'cam0', preset, false, 0, 0]]);
+    expect(fake.named('createCameraV2')).toEqual([['createCameraV2', BACK, preset, false, 0, 0]]);
   });
 
   it('reads the ranges, sets exposure 0 and locks the focus', async () => {
-    fake.answers = { minExposure: -3, maxExposure: 4, step: 0.5, minZoom: 1.5, maxZoom: 6 };
+    fake.answers = { minExposure: -3, maxExposure: 4, exposureStep: 0.5, minZoom: 1.5, maxZoom: 6 };
     const state = await opened({ ratio: ImageRatio.ratio_4_3 });
     expect(state.isCameraReady).toBe(true);
     expect([state.minExposureOffset, state.maxExposureOffset, state.minZoom, state.maxZoom]).toEqual([-3, 4, 1.5, 6]);
@@ -243,14 +114,14 @@ describe('opening the camera', () => {
     state.audio = true;
     state.mount();
     await state.initCamera({ resolution: Resolution.high });
-    expect(fake.named('createCameraV2')).toEqual([['createCameraV2', 'cam0', 'high', true, 2, 80]]);
+    expect(fake.named('createCameraV2')).toEqual([['createCameraV2', BACK, 'high', true, 2, 80]]);
   });
 
   it.each([
     ['create', 'createCameraV2', false],
     ['a zoom range read', 'getMaxZoomLevel', true],
   ])('a CameraError at %s is logged, not thrown', async (_, method, ready) => {
-    fake.failures.set(method, new CameraError('cameraPermission', 'no access'));
+    fake.fail(method, new CameraError('cameraPermission', 'no access'));
     const state = await opened();
     expect(state.isCameraReady).toBe(ready);
     expect(logLines).toContain('CameraState: CameraError cameraPermission: no access');
@@ -260,13 +131,13 @@ describe('opening the camera', () => {
   it('a phone without a camera opens nothing and the operations stay quiet', async () => {
     fake.cameras = [];
     const state = await opened();
-    expect(fake.names()).toEqual(['availableCameras']);
+    expect(fake.methods).toEqual(['availableCameras']);
     state.switchCamera();
     expect(state.setImageRatio(ImageRatio.ratio_1_1)).toBe(false);
     await expect(state.setBrightnessOffset(0.2)).resolves.toBe(0);
     state.didChangeAppLifecycleState('resumed');
     await settle();
-    expect(fake.names()).toEqual(['availableCameras']);
+    expect(fake.methods).toEqual(['availableCameras']);
   });
 });
 
@@ -278,13 +149,13 @@ describe('switching and the ratio', () => {
     state.switchCamera();
     await settle();
     expect(state.controller).toBe(controller);
-    expect(fake.named('createCameraV2').at(-1)).toEqual(['createCameraV2', 'cam1', 'R43', false, 0, 0]);
+    expect(fake.named('createCameraV2').at(-1)).toEqual(['createCameraV2', FRONT, 'R43', false, 0, 0]);
     expect(state.isBackCamera).toBe(false);
     expect(state.flashMode).toBe('torch');
 
     state.switchCamera();
     await settle();
-    expect(fake.named('createCameraV2').at(-1)?.[1]).toBe('cam0');
+    expect(fake.named('createCameraV2').at(-1)?.[1]).toBe(BACK);
     expect(state.isBackCamera).toBe(true);
     expect(state.flashMode).toBe('off');
     expect(fake.named('setFlashMode')).toEqual([]);
@@ -297,7 +168,7 @@ describe('switching and the ratio', () => {
     const before = fake.calls.length;
     state.switchCamera();
     await settle();
-    expect(fake.calls.slice(before)).toEqual([['setDescriptionWhileRecording', 'cam1']]);
+    expect(fake.calls.slice(before)).toEqual([['setDescriptionWhileRecording', FRONT]]);
     expect(state.isRecordingVideo).toBe(true);
     expect(state.isBackCamera).toBe(false);
   });
@@ -327,7 +198,7 @@ describe('switching and the ratio', () => {
     await settle();
     expect(state.controller).not.toBe(old);
     expect(state.ratio).toBe(ImageRatio.ratio_1_1);
-    expect(fake.named('createCameraV2').at(-1)).toEqual(['createCameraV2', 'cam1', 'R11', false, 0, 0]);
+    expect(fake.named('createCameraV2').at(-1)).toEqual(['createCameraV2', FRONT, 'R11', false, 0, 0]);
     expect(fake.named('dispose')).toEqual([]);
     expect(state.isCameraReady).toBe(true);
   });
@@ -410,7 +281,7 @@ describe('exposure, brightness, flash, focus and sound', () => {
     ['setFocusMode', (s: CameraState) => s.setFocusMode(), 'setFocusMode'],
   ])('a CameraError of %s is logged and raised again', async (_, op, method) => {
     const state = await opened();
-    fake.failures.set(method, new CameraError('bad', 'broken'));
+    fake.fail(method, new CameraError('bad', 'broken'));
     await expect(op(state)).rejects.toBeInstanceOf(CameraError);
     expect(logLines).toContain('CameraState: CameraError bad: broken');
   });
@@ -456,7 +327,7 @@ describe('app lifecycle', () => {
 
     setVisibility('visible');
     await act(settle);
-    expect(fake.named('createCameraV2').at(-1)).toEqual(['createCameraV2', 'cam0', 'R169', false, 0, 0]);
+    expect(fake.named('createCameraV2').at(-1)).toEqual(['createCameraV2', BACK, 'R169', false, 0, 0]);
     expect(state.isBackCamera).toBe(true);
     expect(area()?.dataset.cameraArea).toBe('live');
     expect(logLines).toEqual(

@@ -10,8 +10,6 @@ import {
   PlatformException,
   setFileIo,
   setPlatformOS,
-  StreamController,
-  type Stream,
 } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { Texture } from 'tessel_common/ui';
@@ -24,139 +22,13 @@ import {
   OverlayStyle,
   type PictureFlashTarget,
 } from './camera_controller.ts';
-import {
-  CameraClosingEvent,
-  CameraError,
-  CameraErrorEvent,
-  CameraInfo,
-  CameraInitializedEvent,
-  CameraResolutionChangedEvent,
-  DeviceOrientationChangedEvent,
-  UnimplementedError,
-  VideoRecordedEvent,
-  type DeviceOrientation,
-  type ResolutionPreset,
-} from './camera_types.ts';
+import { CameraError, CameraInfo, UnimplementedError, type ResolutionPreset } from './camera_types.ts';
 import { setAssetBytesLoader, setAudioPlayerFactory, type AudioPlayer } from './shutter_sound.ts';
 import { VideoCaptureOptionsV2 } from './video_capture_options_v2.ts';
+import { ScriptedCameraPlatform } from '../testing/index.ts';
 
 const back = new CameraInfo('0', 'back', 90);
 const front = new CameraInfo('1', 'front', 270);
-
-type Answer = (...args: never[]) => unknown;
-
-/**
- * A scripted camera back-end: records every call as [method, ...args], answers
- * from a script (defaults below, override with `on`), and lets a test push the
- * native side's initialized and orientation messages.
- */
-class FakeCamera implements CameraPlatformV2 {
-  readonly calls: unknown[][] = [];
-  private readonly _answers = new Map<string, Answer>();
-  private readonly _initialized = new StreamController<CameraInitializedEvent>();
-  private readonly _orientation = new StreamController<DeviceOrientationChangedEvent>();
-  private _nextId = 7;
-
-  constructor() {
-    this.on('createCameraV2', () => this._nextId++)
-      // Like the real back-end: answers once the camera reported itself initialized.
-      .on('initializeCamera', async (id: number) => {
-        this.sendInitialized(id);
-        await flush();
-      })
-      .on('takePictureV2', (_id: number, path: string) => path)
-      .on('stopVideoRecording', () => '/video/v1.mp4')
-      .on('getMinExposureOffset', () => -2)
-      .on('getMaxExposureOffset', () => 2)
-      .on('getExposureOffsetStepSize', () => 0.5)
-      .on('setExposureOffset', (_id: number, offset: number) => offset)
-      .on('getMinZoomLevel', () => 1)
-      .on('getMaxZoomLevel', () => 8)
-      .on('setBrightnessOffset', (_id: number, b: number) => b)
-      .on('availableCameras', () => [back, front]);
-    for (const m of [
-      'dispose',
-      'startVideoCapturing',
-      'setFlashMode',
-      'setFocusMode',
-      'setFocusPoint',
-      'setExposurePoint',
-      'setZoomLevel',
-      'setDescriptionWhileRecording',
-      'setSoundForIOS',
-    ]) {
-      this.on(m, () => undefined);
-    }
-  }
-
-  on(method: string, answer: Answer): this {
-    this._answers.set(method, answer);
-    return this;
-  }
-
-  /** The native side fails the method. */
-  fail(method: string, code = 'CAM_FAIL', message = 'native says no'): this {
-    return this.on(method, () => {
-      throw new PlatformException(code, message);
-    });
-  }
-
-  callsOf(method: string): unknown[][] {
-    return this.calls.filter((c) => c[0] === method).map((c) => c.slice(1));
-  }
-
-  get methods(): string[] {
-    return this.calls.map((c) => c[0] as string);
-  }
-
-  sendInitialized(id: number, previewWidth = 1280, previewHeight = 720): void {
-    this._initialized.add(new CameraInitializedEvent(id, previewWidth, previewHeight, 'auto', true, 'locked', false));
-  }
-
-  turn(orientation: DeviceOrientation): void {
-    this._orientation.add(new DeviceOrientationChangedEvent(orientation));
-  }
-
-  private async _call<T>(method: string, ...args: unknown[]): Promise<T> {
-    this.calls.push([method, ...args]);
-    const answer = this._answers.get(method);
-    if (!answer) throw new Error(`FakeCamera: nobody scripted ${method}`);
-    return (await (answer as (...a: unknown[]) => unknown)(...args)) as T;
-  }
-
-  availableCameras = () => this._call<CameraInfo[]>('availableCameras');
-  createCameraV2 = (d: CameraInfo, preset: string, audio: boolean, style: number, width: number) =>
-    this._call<number>('createCameraV2', d, preset, audio, style, width);
-  initializeCamera = (id: number, format?: string) => this._call<void>('initializeCamera', id, format);
-  onCameraInitialized = (id: number) => this._initialized.stream.where((e) => e.cameraId === id);
-  onCameraResolutionChanged = (): Stream<CameraResolutionChangedEvent> => new StreamController<CameraResolutionChangedEvent>().stream;
-  onCameraClosing = (): Stream<CameraClosingEvent> => new StreamController<CameraClosingEvent>().stream;
-  onVideoRecordedEvent = (): Stream<VideoRecordedEvent> => new StreamController<VideoRecordedEvent>().stream;
-  onCameraError = (): Stream<CameraErrorEvent> => new StreamController<CameraErrorEvent>().stream;
-  onDeviceOrientationChanged = () => this._orientation.stream;
-  takePictureV2 = (id: number, path: string, orientation: number, sound: boolean) =>
-    this._call<string>('takePictureV2', id, path, orientation, sound);
-  startVideoCapturing = (o: VideoCaptureOptionsV2) => this._call<void>('startVideoCapturing', o);
-  stopVideoRecording = (id: number) => this._call<string>('stopVideoRecording', id);
-  setFlashMode = (id: number, mode: string) => this._call<void>('setFlashMode', id, mode);
-  setFocusMode = (id: number, mode: string) => this._call<void>('setFocusMode', id, mode);
-  setFocusPoint = (id: number, p: unknown) => this._call<void>('setFocusPoint', id, p);
-  setExposurePoint = (id: number, p: unknown) => this._call<void>('setExposurePoint', id, p);
-  setExposureOffset = (id: number, o: number) => this._call<number>('setExposureOffset', id, o);
-  getMinExposureOffset = (id: number) => this._call<number>('getMinExposureOffset', id);
-  getMaxExposureOffset = (id: number) => this._call<number>('getMaxExposureOffset', id);
-  getExposureOffsetStepSize = (id: number) => this._call<number>('getExposureOffsetStepSize', id);
-  getMinZoomLevel = (id: number) => this._call<number>('getMinZoomLevel', id);
-  getMaxZoomLevel = (id: number) => this._call<number>('getMaxZoomLevel', id);
-  setZoomLevel = (id: number, z: number) => this._call<void>('setZoomLevel', id, z);
-  setBrightnessOffset = (id: number, b: number) => this._call<number>('setBrightnessOffset', id, b);
-  setDescriptionWhileRecording = (d: CameraInfo) => this._call<void>('setDescriptionWhileRecording', d);
-  setSoundForIOS = (s: boolean) => this._call<void>('setSoundForIOS', s);
-  dispose = (id: number) => this._call<void>('dispose', id);
-  keepOn = () => undefined;
-  hasOverlayPermission = async () => false;
-  overlayPermission = async () => false;
-}
 
 /** A recording stand-in for the shutter's audio player. */
 class FakePlayer implements AudioPlayer {
@@ -215,12 +87,16 @@ async function failure(p: Promise<unknown>): Promise<{ type: string; code?: stri
   throw new Error('expected the call to fail');
 }
 
-let cam: FakeCamera;
+let cam: ScriptedCameraPlatform;
 let players: FakePlayer[];
 
 beforeEach(() => {
   setPlatformOS('android');
-  cam = new FakeCamera();
+  cam = new ScriptedCameraPlatform({
+    cameras: [back, front],
+    firstCameraId: 7,
+    initialized: { focusMode: 'locked', focusPointSupported: false },
+  });
   CameraPlatformV2.instance = cam;
   players = [];
   setAudioPlayerFactory(() => {

@@ -10,19 +10,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import {
-  CameraError,
-  CameraInfo,
-  CameraInitializedEvent,
-  CameraPlatformV2,
-  KEY_LISTENER_CHANNEL,
-  nativeCallRegistry,
-  type CameraClosingEvent,
-  type CameraErrorEvent,
-  type CameraResolutionChangedEvent,
-  type DeviceOrientationChangedEvent,
-  type VideoRecordedEvent,
-} from 'camkit';
+import { CameraError, CameraInfo, CameraPlatformV2, KEY_LISTENER_CHANNEL, nativeCallRegistry } from 'camkit';
+import { ScriptedCameraPlatform } from 'camkit/testing';
 import {
   FakeMethodHost,
   hostRegistry,
@@ -30,8 +19,6 @@ import {
   MissingPluginException,
   setFileIo,
   setPlatformOS,
-  StreamController,
-  type Stream,
 } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import {
@@ -72,132 +59,10 @@ const FRONT = new CameraInfo('1', 'front', 270);
 const NOW = Date.UTC(2026, 5, 1, 0, 9, 10, 123);
 const NOW_NAME = 'sjpz20260601080910123.jpg';
 
-/** The camera back-end: records every call; pictures are written where they are asked for. */
-class FakeCamera implements CameraPlatformV2 {
-  readonly calls: { method: string; args: unknown[] }[] = [];
-  minExposure = -2;
-  maxExposure = 2;
-  /** While set, cameras never report themselves initialized. */
-  holdInit = false;
-  /** A failure of the next picture. */
-  pictureError: unknown = null;
-  private _nextId = 1;
-  private readonly _initialized = new Map<number, StreamController<CameraInitializedEvent>>();
-  private readonly _orientation = new StreamController<DeviceOrientationChangedEvent>();
-
-  constructor(private readonly _io: NodeFileIo) {}
-
-  callsOf(method: string): unknown[][] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
-
-  private _record(method: string, ...args: unknown[]): void {
-    this.calls.push({ method, args });
-  }
-
-  private _init(id: number): StreamController<CameraInitializedEvent> {
-    let c = this._initialized.get(id);
-    if (!c) this._initialized.set(id, (c = new StreamController<CameraInitializedEvent>()));
-    return c;
-  }
-
-  async availableCameras(): Promise<CameraInfo[]> {
-    return [BACK, FRONT];
-  }
-  async createCameraV2(description: CameraInfo, preset: string, enableAudio: boolean, style: number, width: number): Promise<number> {
-    this._record('createCameraV2', description.name, preset, enableAudio, style, width);
-    return this._nextId++;
-  }
-  async initializeCamera(cameraId: number): Promise<void> {
-    this._record('initializeCamera', cameraId);
-    const c = this._init(cameraId);
-    if (this.holdInit) return;
-    queueMicrotask(() => c.add(new CameraInitializedEvent(cameraId, 1280, 960, 'auto', true, 'auto', true)));
-  }
-  onCameraInitialized(cameraId: number): Stream<CameraInitializedEvent> {
-    return this._init(cameraId).stream;
-  }
-  onCameraResolutionChanged(): Stream<CameraResolutionChangedEvent> {
-    return new StreamController<CameraResolutionChangedEvent>().stream;
-  }
-  onCameraClosing(): Stream<CameraClosingEvent> {
-    return new StreamController<CameraClosingEvent>().stream;
-  }
-  onVideoRecordedEvent(): Stream<VideoRecordedEvent> {
-    return new StreamController<VideoRecordedEvent>().stream;
-  }
-  onCameraError(): Stream<CameraErrorEvent> {
-    return new StreamController<CameraErrorEvent>().stream;
-  }
-  onDeviceOrientationChanged(): Stream<DeviceOrientationChangedEvent> {
-    return this._orientation.stream;
-  }
-  async takePictureV2(cameraId: number, filePath: string, orientation: number, sound: boolean): Promise<string> {
-    this._record('takePictureV2', cameraId, filePath, orientation, sound);
-    const error = this.pictureError;
-    this.pictureError = null;
-    if (error) throw error;
-    await this._io.writeAsString(filePath, 'jpeg');
-    return filePath;
-  }
-  async startVideoCapturing(): Promise<void> {}
-  async stopVideoRecording(): Promise<string> {
-    return '';
-  }
-  flashError: unknown = null;
-  async setFlashMode(cameraId: number, mode: string): Promise<void> {
-    this._record('setFlashMode', cameraId, mode);
-    if (this.flashError) throw this.flashError;
-  }
-  async setFocusMode(cameraId: number, mode: string): Promise<void> {
-    this._record('setFocusMode', cameraId, mode);
-  }
-  async setFocusPoint(): Promise<void> {}
-  async setExposurePoint(): Promise<void> {}
-  async setExposureOffset(cameraId: number, offset: number): Promise<number> {
-    this._record('setExposureOffset', cameraId, offset);
-    return offset;
-  }
-  async getMinExposureOffset(): Promise<number> {
-    return this.minExposure;
-  }
-  async getMaxExposureOffset(): Promise<number> {
-    return this.maxExposure;
-  }
-  async getExposureOffsetStepSize(): Promise<number> {
-    return 0;
-  }
-  async getMinZoomLevel(): Promise<number> {
-    return 1;
-  }
-  async getMaxZoomLevel(): Promise<number> {
-    return 4;
-  }
-  async setZoomLevel(): Promise<void> {}
-  async setBrightnessOffset(cameraId: number, offset: number): Promise<number> {
-    this._record('setBrightnessOffset', cameraId, offset);
-    return offset;
-  }
-  async setDescriptionWhileRecording(): Promise<void> {}
-  async setSoundForIOS(sound: boolean): Promise<void> {
-    this._record('setSoundForIOS', sound);
-  }
-  async dispose(cameraId: number): Promise<void> {
-    this._record('dispose', cameraId);
-  }
-  keepOn(): void {}
-  async hasOverlayPermission(): Promise<boolean> {
-    return false;
-  }
-  async overlayPermission(): Promise<boolean> {
-    return false;
-  }
-}
-
 let io: NodeFileIo;
 let dir: string;
 let key: NavigatorKey;
-let camera: FakeCamera;
+let camera: ScriptedCameraPlatform;
 let keys: FakeMethodHost;
 let refused: Set<string>;
 let locationCallback: LocationCallback | null;
@@ -289,7 +154,14 @@ beforeEach(async () => {
   const grant = (arg: unknown) => (refused.has((arg as { permission: string }).permission) ? 'denied' : 'granted');
   new FakeMethodHost(PERMISSION_CHANNEL).on('check', grant).on('request', grant).on('openAppSettings', false);
   keys = new FakeMethodHost(KEY_LISTENER_CHANNEL).on('initialize', null).on('dispose', null);
-  camera = new FakeCamera(io);
+  // Pictures are written where they are asked for.
+  camera = new ScriptedCameraPlatform({
+    cameras: [BACK, FRONT],
+    answers: { exposureStep: 0, maxZoom: 4 },
+    initialized: { previewHeight: 960 },
+    fileIo: io,
+    videoPath: '',
+  });
   CameraPlatformV2.instance = camera;
   locationCallback = null;
   vi.spyOn(LocationService.instance, 'startLocation').mockImplementation(async (cb) => {
@@ -358,7 +230,7 @@ describe('opening', () => {
   ])('a stored ratio of %s opens the back camera at %s', async (stored, preset, fromTop) => {
     if (stored !== undefined) PreferenceUtils.putInt(PKey.image_ratio_mode, stored);
     await open();
-    expect(camera.callsOf('createCameraV2')).toEqual([['0', preset, false, 0, 0]]);
+    expect(camera.callsOf('createCameraV2')).toEqual([[BACK, preset, false, 0, 0]]);
     const top = (document.querySelector('.take-photo-preview') as HTMLElement).style.top;
     expect(top === '0px' || top === '0').toBe(fromTop);
   });
@@ -416,7 +288,7 @@ describe('a capture', () => {
     upload.mockResolvedValueOnce(false);
     await tap('拍照');
     expect(thumbSrc()).toBeNull();
-    camera.pictureError = new CameraError('captureFailed', 'no frame');
+    camera.failNext('takePictureV2', new CameraError('captureFailed', 'no frame'));
     await tap('拍照');
     expect(pictures()).toHaveLength(2);
     expect(upload).toHaveBeenCalledTimes(1);
@@ -557,7 +429,7 @@ describe('the top bar', () => {
     await tap('闪光灯');
     expect(camera.callsOf('setFlashMode').map((c) => c[1])).toEqual(['torch', 'off']);
     // A torch the camera refuses does not show as lit.
-    camera.flashError = new CameraError('setFlashModeFailed', 'no torch');
+    camera.fail('setFlashMode', new CameraError('setFlashModeFailed', 'no torch'));
     await tap('闪光灯');
     expect(screen.getByRole('button', { name: '闪光灯' }).getAttribute('aria-pressed')).toBe('false');
 
@@ -571,8 +443,8 @@ describe('the top bar', () => {
   });
 
   it('the exposure panel is empty on a camera with a single exposure value', async () => {
-    camera.minExposure = 0;
-    camera.maxExposure = 0;
+    camera.answers.minExposure = 0;
+    camera.answers.maxExposure = 0;
     await open();
     await tap('曝光');
     expect(screen.getByRole('button', { name: '曝光' }).getAttribute('aria-pressed')).toBe('true');
