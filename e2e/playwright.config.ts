@@ -29,9 +29,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // A generated camera picture, and no prompt for camera or microphone.
+        // A generated camera picture; whether a page may use it is the test's
+        // permission grant, as a user's answer would be.
         '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
       ],
     },
   },

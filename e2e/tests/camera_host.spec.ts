@@ -3,6 +3,8 @@
 
 import { test, expect } from '../fixtures.ts';
 
+test.use({ permissions: ['camera'] });
+
 test('the browser camera opens, shows, takes a picture, records and lets go', async ({ app }) => {
   const result = await app.evaluate(async () => {
     type Info = { name: string; lensDirection: string };
