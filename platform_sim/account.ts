@@ -292,11 +292,18 @@ export function addAccount(ctx: SimContext, seed: AccountSpec): SimAccount {
 }
 
 /**
- * Seeds the demo tenant (id 0, "演示公证处", case function on) and its demo
- * account: certified person, phone 13800000000, 100 coins, credentials from
- * `demoCredentials()` unless given.
+ * Coins of the demo account of a stand-in started with `seedDemo` (npm start,
+ * e2e tests, benches): storing costs coins, and those runs store many
+ * evidences.
  */
-export function seedDemoAccounts(ctx: SimContext, settings: { account?: string; password?: string } = {}): SimAccount {
+export const DEMO_RUN_BALANCE = 10_000;
+
+/**
+ * Seeds the demo tenant (id 0, "演示公证处", case function on) and its demo
+ * account: certified person, phone 13800000000, 100 coins unless told,
+ * credentials from `demoCredentials()` unless given.
+ */
+export function seedDemoAccounts(ctx: SimContext, settings: { account?: string; password?: string; balance?: number } = {}): SimAccount {
   const creds = { ...demoCredentials(), ...settings };
   seedTenant(ctx, { id: 0, name: '演示公证处', caseActiveFlag: 1, iosPayOpenFlag: false });
   return addAccount(ctx, {
@@ -307,7 +314,7 @@ export function seedDemoAccounts(ctx: SimContext, settings: { account?: string; 
     email: 'demo@example.com',
     realName: '演示用户',
     realNameStatus: 1,
-    balance: 100,
+    balance: settings.balance ?? 100,
     permissionCodeList: ['DELETE_EVID'],
   });
 }

@@ -13,8 +13,13 @@ import {
   PREVIEW_LINKS_PATH,
   QueryError,
   queryEvidences,
+  SAVE_PRICE,
+  seedEvidences,
+  VOUCHER_FILE_PREFIX,
   WEB_NAME_MODIFY_PATH,
 } from './evidence_queries.ts';
+import { addAccount } from './account.ts';
+import { VoucherCode } from './evidence_store.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
 let sim: PlatformSim;
@@ -86,6 +91,84 @@ describe('lists', () => {
   });
 });
 
+describe('the list filters', () => {
+  // The client's default status list: not stored (9-12), stored (2), failed (8, 998, 996, 995).
+  const DEFAULT_STATES = [9, 10, 11, 12, 2, 8, 998, 996, 995];
+
+  beforeEach(() => {
+    seedEvidences(sim.ctx, me, [
+      { name: '门店照片', type: 5, obtainTime: '2026-12-01 09:00:00' },
+      { name: 'Shop Video', type: 6, obtainTime: '2026-12-05 23:59:59', comments: '租赁合同' },
+      { name: '录音', type: 8, status: 8, obtainTime: '2026-12-06 00:00:00' },
+      { name: '网页', type: 1, status: 11, obtainTime: '2026-12-10 12:00:00' },
+      { name: '上传中', type: 5, status: 7, obtainTime: '2026-12-11 12:00:00' },
+    ]);
+    seedEvidences(sim.ctx, { ownerId: 'someone', tenantId: 0 }, [{ name: '门店照片二', obtainTime: '2026-12-02 09:00:00' }]);
+  });
+
+  const names = (answer: Answer) => answer.data.list.map((e: { evidenceName: string }) => e.evidenceName);
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['nothing: every own evidence, newest first', {}, ['上传中', '网页', '录音', 'Shop Video', '门店照片']],
+    ['the default status list (storing 7 is not in it)', { evidenceStatusList: DEFAULT_STATES }, ['网页', '录音', 'Shop Video', '门店照片']],
+    ['stored only', { evidenceStatusList: [2] }, ['Shop Video', '门店照片']],
+    ['types as texts', { evidenceTypeList: ['5', '8'] }, ['上传中', '录音', '门店照片']],
+    ['empty lists filter nothing', { evidenceTypeList: [], evidenceStatusList: [] }, ['上传中', '网页', '录音', 'Shop Video', '门店照片']],
+    ['a keyword in the name', { keyword: '照片' }, ['门店照片']],
+    ['a keyword in the remark', { keyword: '合同' }, ['Shop Video']],
+    ['a keyword in another case of letters', { keyword: ' shop ' }, ['Shop Video']],
+    ['begin and end, both inclusive', { obtainTimeBegin: '2026-12-05 23:59:59', obtainTimeEnd: '2026-12-06 00:00:00' }, ['录音', 'Shop Video']],
+    ['an end date alone covers that day', { obtainTimeEnd: '2026-12-05' }, ['Shop Video', '门店照片']],
+    ['empty times filter nothing', { obtainTimeBegin: '', obtainTimeEnd: '', keyword: '', keyword2: '' }, ['上传中', '网页', '录音', 'Shop Video', '门店照片']],
+    ['every filter at once', { keyword: '录', evidenceTypeList: ['8'], evidenceStatusList: DEFAULT_STATES, obtainTimeBegin: '2026-12-06 00:00:00' }, ['录音']],
+  ])('%s', async (_label, body, want) => {
+    const answer = await call('POST', EVIDENCE_PAGE_PATH, { pageNo: 1, pageSize: 10, ...body });
+    expect(names(answer)).toEqual(want);
+    expect(answer.data.total).toBe(want.length);
+  });
+
+  it.each([
+    [1, 2, ['上传中', '网页']],
+    [3, 2, ['门店照片']],
+    [4, 2, []],
+  ])('page %i of size %i holds %j; the total counts every match', async (pageNo, pageSize, want) => {
+    const answer = await call('POST', EVIDENCE_PAGE_PATH, { pageNo, pageSize });
+    expect([names(answer), answer.data.total]).toEqual([want, 5]);
+  });
+
+  it.each(['2026/12/01', '2026-12-01T10:00:00', 'yesterday'])('refuses the obtain time %j', async (time) => {
+    expect((await call('POST', EVIDENCE_PAGE_PATH, { obtainTimeBegin: time })).code).toBe(QueryError.BAD_PARAMS.code);
+  });
+});
+
+describe('list rows', () => {
+  it('carry the storage number and the certificate record the client reads', async () => {
+    const [plain, approved, refused] = seedEvidences(sim.ctx, me, [
+      { name: '未申请', obtainTime: '2026-12-03 10:00:00' },
+      { name: '已通过', obtainTime: '2026-12-02 10:00:00', voucherStatus: VoucherCode.APPROVED, stampFlag: '1' },
+      { name: '未通过', obtainTime: '2026-12-01 10:00:00', voucherStatus: VoucherCode.FAILURE, voucherReason: '信息不全' },
+    ]);
+    const rows = (await call('POST', EVIDENCE_PAGE_PATH, { pageNo: 1, pageSize: 10 })).data.list;
+    expect(rows[0]).toMatchObject({ storageNo: plain!.storageNo, voucherStatus: -1, voucherApply: 0, blockVoucherUrl: '' });
+    expect(plain!.storageNo).toMatch(/^BQ20261203\d{8}$/);
+    expect(rows[1]).toMatchObject({ storageNo: approved!.storageNo, voucherStatus: 2, voucherApply: 1, stampFlag: '1' });
+    expect(rows[1].blockVoucherUrl).toBe(`${sim.url}${VOUCHER_FILE_PREFIX}${approved!.voucher!.fileToken}.pdf`);
+    expect(rows[2]).toMatchObject({ voucherStatus: 3, voucherReason: '信息不全', voucherVerifyTime: '2026-12-01 10:00:00' });
+    expect(refused!.voucher!.fileToken).not.toBe(approved!.voucher!.fileToken);
+  });
+
+  it('of a case carry them too', async () => {
+    const [e] = seedEvidences(sim.ctx, me, [{ caseId: '7', voucherStatus: VoucherCode.UNDER_REVIEW }]);
+    const row = (await call('POST', CASE_EVIDENCE_PAGE_PATH, { caseId: '7', pageNo: 1, pageSize: 10 })).data.list[0];
+    expect(row).toMatchObject({ evidId: Number(e!.id), storageNo: e!.storageNo, voucherStatus: 1, voucherApply: 1 });
+  });
+
+  it('a seeded evidence that is not stored has no storage number', () => {
+    const [failed, web] = seedEvidences(sim.ctx, me, [{ status: 8 }, { type: 1, status: 11 }]);
+    expect([failed!.storageNo, web!.storageNo, failed!.saveCharged]).toEqual(['', '', false]);
+  });
+});
+
 describe('gallery import and helpers', () => {
   it('registers each photo in order and answers its ids', async () => {
     const answer = await call('POST', OFFLINE_OBTAIN_PATH, {
@@ -119,6 +202,23 @@ describe('gallery import and helpers', () => {
     const b = store().add({ ownerId: me.id, evidenceType: 6 });
     expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: `${a.id},${b.id}` })).data).toMatchObject({ total: 20, balance: 100 });
     expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: `${a.id},999` })).code).toBe(QueryError.NOT_FOUND.code);
+  });
+
+  it('the fee lines carry the keys the fee page reads; a paid evidence costs nothing again', async () => {
+    const a = store().add({ ownerId: me.id });
+    const b = store().add({ ownerId: me.id });
+    const [paid] = seedEvidences(sim.ctx, me, [{ type: 6 }]);
+    me.balance = 37;
+    const data = (await call('POST', EXPENSE_LIST_PATH, { evidenceIds: `${a.id},${b.id},${paid!.id}` })).data;
+    expect(data).toMatchObject({ balance: 37, realBalance: 37, total: 2 * SAVE_PRICE, payAfter: 'no', currencyTypeDesc: '公证币' });
+    expect(data.chargeList).toEqual([expect.objectContaining({ evidType: 5, quantityDesc: '2个', totalPrice: 2 * SAVE_PRICE, currencyTypeDesc: '公证币' })]);
+  });
+
+  it('a post-paid account is told so', async () => {
+    const account = addAccount(sim.ctx, { userName: 'later', password: 'Later@2026', payAfter: 'yes' });
+    const e = store().add({ ownerId: account.user.id });
+    const auth = sim.ctx.signIn(account.user).accessToken;
+    expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: e.id }, { auth })).data.payAfter).toBe('yes');
   });
 
   it('remarks set one comment per id', async () => {

@@ -9,15 +9,27 @@
 // the signed-in account's own evidences: the client hides what a user may not
 // do, the platform refuses it. A refused delete deletes nothing.
 //
-// State: `queryEvidences(ctx)`, per stand-in. Tests seed it with `addEvidence`.
+// The list rows carry the storage number and the storage-certificate record,
+// and show an upload's storage as it stands now (stored after its delay).
+//
+// State: `queryEvidences(ctx)`, per stand-in. Tests seed it with
+// `queryEvidences(ctx).add` or `seedEvidences`.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { signedInRoutes } from './requests.ts';
-import { evidenceStore, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
+import { evidenceStore, SAVE_PRICE, settlesLater, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
+import { currentStatus } from './obs.ts';
 
 export type { SimCaseEvidence, SimEvidence, SimSubEvidence };
+export { SAVE_PRICE, seedEvidences, type EvidenceSeed } from './evidence_store.ts';
+
+/** The coin's name, as the balance answers call it. */
+export const COIN_NAME = '公证币';
+
+/** Where a certificate's PDF is served, by its random name; no sign-in (the name is the secret). */
+export const VOUCHER_FILE_PREFIX = '/sim/vouchers/';
 
 export const EVIDENCE_PAGE_PATH = '/app/evidence/page';
 export const CASE_EVIDENCE_PAGE_PATH = '/case/app/page-case-evidence';
@@ -41,9 +53,6 @@ export const QueryError = {
   NOT_WEB: { code: 1004004, msg: '仅网页证据可修改名称' },
 } as const;
 
-/** Coins charged per evidence saved. */
-export const SAVE_PRICE = 10;
-
 /** The evidence library reads and changes the stand-in's one evidence state. */
 export const queryEvidences = evidenceStore;
 
@@ -60,6 +69,14 @@ function _texts(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(_text);
   const t = _text(v);
   return t === '' ? [] : [t];
+}
+
+/** A list of codes: a JSON list, repeated keys or "a,b"; blanks dropped. */
+function _codes(v: unknown): string[] {
+  return _texts(v)
+    .flatMap((t) => t.split(','))
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
 }
 
 /** "a,b,c" → ids; empty parts dropped. */
@@ -91,18 +108,50 @@ function _own(store: EvidenceStore, session: SimSession, id: string): SimEvidenc
   return e && e.ownerId === session.user.id && e.tenantId === session.user.tenantId ? e : null;
 }
 
-/** The filters of the list pages: keyword (name or remark), types, states, obtain time range. */
-function _matches(e: SimEvidence, params: Record<string, unknown>): boolean {
-  const keyword = _text(params['keyword']).trim();
-  if (keyword !== '' && !e.evidenceName.includes(keyword) && !e.comments.includes(keyword)) return false;
-  const types = _texts(params['evidenceTypeList']);
-  if (types.length > 0 && !types.includes(String(e.evidenceType))) return false;
-  const states = _texts(params['evidenceStatusList']);
-  if (states.length > 0 && !states.includes(String(e.evidenceStatus))) return false;
-  const begin = _text(params['obtainTimeBegin']);
-  const end = _text(params['obtainTimeEnd']);
-  if (begin !== '' && e.obtainTime < begin) return false;
-  if (end !== '' && e.obtainTime > end) return false;
+interface _Filter {
+  keyword: string;
+  types: Set<string>;
+  states: Set<string>;
+  begin: string | null;
+  end: string | null;
+}
+
+/**
+ * An obtain-time bound as "yyyy-MM-dd HH:mm:ss" (comparable as text); a bare
+ * date covers the whole day. Null for none, undefined for a text that is no time.
+ */
+function _timeBound(v: unknown, isEnd: boolean): string | null | undefined {
+  const t = _text(v).trim();
+  if (t === '') return null;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return `${t} ${isEnd ? '23:59:59' : '00:00:00'}`;
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t) ? t : undefined;
+}
+
+/**
+ * The filters of the list pages: keyword (name or remark, any case of
+ * letters), types, states, obtain time range; null when a time is malformed.
+ * "keyword2" (always empty from the client) filters nothing.
+ */
+function _filterOf(params: Record<string, unknown>): _Filter | null {
+  const begin = _timeBound(params['obtainTimeBegin'], false);
+  const end = _timeBound(params['obtainTimeEnd'], true);
+  if (begin === undefined || end === undefined) return null;
+  return {
+    keyword: _text(params['keyword']).trim().toLowerCase(),
+    types: new Set(_codes(params['evidenceTypeList'])),
+    states: new Set(_codes(params['evidenceStatusList'])),
+    begin,
+    end,
+  };
+}
+
+// An empty type or status list filters nothing (the client sends one when it has no options).
+function _matches(e: SimEvidence, f: _Filter): boolean {
+  if (f.keyword !== '' && !e.evidenceName.toLowerCase().includes(f.keyword) && !e.comments.toLowerCase().includes(f.keyword)) return false;
+  if (f.types.size > 0 && !f.types.has(String(e.evidenceType))) return false;
+  if (f.states.size > 0 && !f.states.has(String(e.evidenceStatus))) return false;
+  if (f.begin !== null && e.obtainTime < f.begin) return false;
+  if (f.end !== null && e.obtainTime > f.end) return false;
   return true;
 }
 
@@ -113,6 +162,20 @@ function _newestFirst(a: SimEvidence, b: SimEvidence): number {
 /** Platform ids are numbers; the stand-in keeps them as numeric texts. */
 function _num(id: string): number {
   return Number(id);
+}
+
+/** The storage number and certificate record of a list row, in the keys the client reads. */
+function _voucherFields(e: SimEvidence, origin: string): Record<string, unknown> {
+  const v = e.voucher;
+  return {
+    storageNo: e.storageNo,
+    stampFlag: e.stampFlag,
+    voucherStatus: v ? v.status : -1,
+    blockVoucherUrl: v ? `${origin}${VOUCHER_FILE_PREFIX}${v.fileToken}.pdf` : '',
+    voucherReason: v ? v.reason : '',
+    voucherVerifyTime: v ? v.verifyTime : '',
+    voucherApply: v ? 1 : 0,
+  };
 }
 
 function _savedItem(e: SimEvidence): Record<string, unknown> {
@@ -152,21 +215,26 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
 
   const route = signedInRoutes(app, ctx);
 
-  route('POST', EVIDENCE_PAGE_PATH, (_r, params, session) => {
+  route('POST', EVIDENCE_PAGE_PATH, (request, params, session) => {
+    const filter = _filterOf(params);
+    if (!filter) return fail(QueryError.BAD_PARAMS.code, QueryError.BAD_PARAMS.msg);
     const items = _mine(store, session)
-      .filter((e) => !e.offline && _matches(e, params))
+      .filter((e) => !e.offline && (currentStatus(ctx, e), _matches(e, filter)))
       .sort(_newestFirst);
     const page = _page(items, params);
-    return ok({ list: page.list.map((e) => ({ ..._savedItem(e), caseList: _caseList(store, e.id) })), total: page.total });
+    const origin = _origin(request);
+    return ok({ list: page.list.map((e) => ({ ..._savedItem(e), ..._voucherFields(e, origin), caseList: _caseList(store, e.id) })), total: page.total });
   });
 
-  route('POST', CASE_EVIDENCE_PAGE_PATH, (_r, params, session) => {
+  route('POST', CASE_EVIDENCE_PAGE_PATH, (request, params, session) => {
     const caseId = _text(params['caseId']);
-    if (caseId === '') return fail(QueryError.BAD_PARAMS.code, QueryError.BAD_PARAMS.msg);
+    const filter = _filterOf(params);
+    if (caseId === '' || !filter) return fail(QueryError.BAD_PARAMS.code, QueryError.BAD_PARAMS.msg);
     const rows = [...store.caseEvidences.values()]
       .filter((c) => c.caseId === caseId)
       .map((c) => ({ c, e: _own(store, session, c.evidId) }))
-      .filter((x): x is { c: SimCaseEvidence; e: SimEvidence } => x.e !== null && _matches(x.e, params));
+      .filter((x): x is { c: SimCaseEvidence; e: SimEvidence } => x.e !== null && (currentStatus(ctx, x.e), _matches(x.e, filter)));
+    const origin = _origin(request);
     rows.sort((x, y) => _newestFirst(x.e, y.e));
     const page = _page(rows, params);
     return ok({
@@ -180,6 +248,7 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
         comments: e.comments,
         obtainTime: e.obtainTime,
         referenceFlag: c.referenceFlag,
+        ..._voucherFields(e, origin),
         caseList: _caseList(store, e.id).filter((k) => k.caseId !== caseId),
       })),
       total: page.total,
@@ -257,15 +326,25 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
     const ids = _joined(params['evidenceIds']);
     const found = ids.map((id) => _own(store, session, id));
     if (ids.length === 0 || found.some((e) => e === null)) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    // What storing them will take: an evidence already paid for is not charged again.
+    const due = (found as SimEvidence[]).filter((e) => !e.saveCharged);
     const byType = new Map<number, number>();
-    for (const e of found as SimEvidence[]) byType.set(e.evidenceType, (byType.get(e.evidenceType) ?? 0) + 1);
+    for (const e of due) byType.set(e.evidenceType, (byType.get(e.evidenceType) ?? 0) + 1);
     return ok({
       balance: session.user.balance,
       realBalance: session.user.balance,
-      total: ids.length * SAVE_PRICE,
-      currencyTypeDesc: '金币',
-      payAfter: 'no',
-      chargeList: [...byType].map(([evidType, count]) => ({ evidType, count, price: SAVE_PRICE, amount: count * SAVE_PRICE })),
+      total: due.length * SAVE_PRICE,
+      currencyTypeDesc: COIN_NAME,
+      payAfter: settlesLater(ctx, session.user.id) ? 'yes' : 'no',
+      chargeList: [...byType].map(([evidType, count]) => ({
+        evidType,
+        quantityDesc: `${count}个`,
+        totalPrice: count * SAVE_PRICE,
+        currencyTypeDesc: COIN_NAME,
+        count,
+        price: SAVE_PRICE,
+        amount: count * SAVE_PRICE,
+      })),
       feeUndertakerUserId: session.user.id,
       feeUndertakerRealName: session.user.userName,
     });

@@ -7,8 +7,23 @@
 // Ids are numeric texts, as the platform's ids are numbers. Every lookup that
 // a route makes on behalf of a user goes through `own` / `mine`, so one
 // account never sees or changes another's evidences.
+//
+// Coins: `completeStorage` is the one place an evidence becomes stored after
+// its upload; it charges the owner `SAVE_PRICE` once per evidence, and fails
+// the evidence (8) without charging when the balance cannot pay. Every charge
+// is written to `charges`.
 
-import type { SimContext, SimSession } from './context.ts';
+import { randomBytes } from 'node:crypto';
+import { accountStore } from './account.ts';
+import type { SimContext, SimSession, SimUser } from './context.ts';
+
+/** Coins charged per evidence stored. */
+export const SAVE_PRICE = 10;
+
+/** The statuses of a stored evidence. */
+export const STORED_STATUSES: ReadonlySet<number> = new Set([2, 42, 53]);
+/** Status of an evidence the platform could not store (its owner could not pay, among others). */
+export const FAILED_STATUS = 8;
 
 /** One file of an evidence (the files of a multi-file capture: video, screenshots, report). */
 export interface SimSubEvidence {
@@ -20,6 +35,29 @@ export interface SimSubEvidence {
   fileSize: number;
   /** Epoch ms; 0 when the file has no time of its own. */
   startTime: number;
+}
+
+/** The server's codes of a storage certificate's state. */
+export const VoucherCode = {
+  WAIT_REVIEW: 0,
+  UNDER_REVIEW: 1,
+  APPROVED: 2,
+  FAILURE: 3,
+  NO_SHOW: 4,
+} as const;
+
+/** The storage-certificate record of an evidence (none until applied for). */
+export interface SimVoucher {
+  /** A `VoucherCode`. */
+  status: number;
+  /** The random name its PDF is served under ("/sim/vouchers/<fileToken>.pdf"). */
+  fileToken: string;
+  /** "yyyy-MM-dd HH:mm:ss", China time. */
+  applyTime: string;
+  /** Time of the review; the application time until reviewed. */
+  verifyTime: string;
+  /** The reviewer's reason for a refusal. */
+  reason: string;
 }
 
 export interface SimEvidence {
@@ -56,6 +94,27 @@ export interface SimEvidence {
   startId: string | null;
   /** Epoch ms the stand-in registered it. */
   createdAt: number;
+  /** The storage number, given when it is stored; the key of the certificate requests. */
+  storageNo: string;
+  /** "0": an approved certificate exists on paper only. */
+  stampFlag: string;
+  voucher: SimVoucher | null;
+  /** The storage fee was charged (never twice). */
+  saveCharged: boolean;
+  /** A notarial certification was issued for it before. */
+  certified: boolean;
+}
+
+/** One movement of coins: a storage fee or a certificate fee. */
+export interface SimCharge {
+  kind: 'save' | 'voucher';
+  evidId: string;
+  ownerId: string;
+  amount: number;
+  /** The account settles later: recorded, the balance untouched. */
+  settlesLater: boolean;
+  /** Epoch ms, platform clock. */
+  at: number;
 }
 
 /** An evidence listed in a case: its own (caseId) or quoted from another case. */
@@ -108,6 +167,8 @@ export class EvidenceStore {
   readonly voucherConfig = new Map<number, SimVoucherConfig>();
   /** Every server time the stand-in handed out ("/evid/obtain/system/time"), oldest first. */
   readonly serverTimes: number[] = [];
+  /** Every coin charge, oldest first. */
+  readonly charges: SimCharge[] = [];
   private _next = 880000;
 
   nextId(): string {
@@ -140,8 +201,14 @@ export class EvidenceStore {
       offline: false,
       startId: null,
       createdAt: 0,
+      storageNo: '',
+      stampFlag: '',
+      voucher: null,
+      saveCharged: false,
+      certified: false,
       ...evid,
     };
+    if (full.storageNo === '' && STORED_STATUSES.has(full.evidenceStatus)) full.storageNo = storageNoOf(full);
     this.evidences.set(full.id, full);
     if (full.caseId !== null && !this.caseEvidencesOf(full.caseId).some((c) => c.evidId === full.id)) {
       this.quote(full.caseId, full.id, false);
@@ -169,6 +236,12 @@ export class EvidenceStore {
   mine(who: SimOwner): SimEvidence[] {
     const { ownerId, tenantId } = _owner(who);
     return [...this.evidences.values()].filter((e) => e.ownerId === ownerId && e.tenantId === tenantId);
+  }
+
+  /** The owner's evidence of that storage number, else null. */
+  byStorageNo(who: SimOwner, storageNo: string): SimEvidence | null {
+    if (storageNo === '') return null;
+    return this.mine(who).find((e) => e.storageNo === storageNo) ?? null;
   }
 
   /** The owner's evidence whose main file has that hash (the first registered), else null. */
@@ -266,6 +339,135 @@ export class EvidenceStore {
     const s = this.starts.get(id);
     return s && s.ownerId === ownerId && s.tenantId === tenantId ? s : null;
   }
+}
+
+/** A storage number in the platform's form: "BQ", the obtain date, the evidence id. */
+export function storageNoOf(e: Pick<SimEvidence, 'id' | 'obtainTime'>): string {
+  const date = /^(\d{4})-(\d{2})-(\d{2})/.exec(e.obtainTime);
+  return `BQ${date ? `${date[1]}${date[2]}${date[3]}` : ''}${e.id.padStart(8, '0')}`;
+}
+
+/** The account that owns an evidence (same id and tenant), if it exists. */
+function _ownerUser(ctx: SimContext, e: SimEvidence): SimUser | null {
+  const user = ctx.users.get(e.ownerId);
+  return user && user.tenantId === e.tenantId ? user : null;
+}
+
+/** Whether the owner settles later (a post-paid account): charges are recorded, never refused. */
+export function settlesLater(ctx: SimContext, userId: string): boolean {
+  return accountStore(ctx).accounts.get(userId)?.payAfter === 'yes';
+}
+
+/**
+ * Takes `amount` coins from a user for an evidence and records it; answers
+ * false, taking nothing, when the balance is below the amount (a post-paid
+ * account is never refused and keeps its balance).
+ */
+export function chargeCoins(ctx: SimContext, user: SimUser, kind: SimCharge['kind'], evidId: string, amount: number): boolean {
+  const later = settlesLater(ctx, user.id);
+  if (!later && user.balance < amount) return false;
+  if (!later) user.balance -= amount;
+  evidenceStore(ctx).charges.push({ kind, evidId, ownerId: user.id, amount, settlesLater: later, at: ctx.now() });
+  return true;
+}
+
+/**
+ * The end of an evidence's storage: stored (2) with its storage number, the
+ * owner charged `SAVE_PRICE` the first time only; or failed (8), nothing
+ * charged, when the owner cannot pay. Running it again changes nothing.
+ * Answers the status.
+ */
+export function completeStorage(ctx: SimContext, e: SimEvidence): number {
+  if (e.saveCharged || STORED_STATUSES.has(e.evidenceStatus)) {
+    if (!STORED_STATUSES.has(e.evidenceStatus)) e.evidenceStatus = 2;
+  } else {
+    const user = _ownerUser(ctx, e);
+    if (!user || !chargeCoins(ctx, user, 'save', e.id, SAVE_PRICE)) {
+      e.evidenceStatus = FAILED_STATUS;
+      return e.evidenceStatus;
+    }
+    e.saveCharged = true;
+    e.evidenceStatus = 2;
+  }
+  if (e.storageNo === '') e.storageNo = storageNoOf(e);
+  return e.evidenceStatus;
+}
+
+/** A seeded evidence: what a test wants of it; the rest gets plain values. */
+export interface EvidenceSeed {
+  name?: string;
+  /** Server type code: 1 web page, 5 photo, 6 video, 8 audio, 15 screen recording… (5 by default). */
+  type?: number;
+  /** 2 (stored) by default; 8 failed, 7 storing, 11 a web capture running… */
+  status?: number;
+  /** "yyyy-MM-dd HH:mm:ss" China time, or epoch ms. */
+  obtainTime?: string | number;
+  comments?: string;
+  fileSize?: number;
+  caseId?: string;
+  /** A storage-certificate record in this state (a `VoucherCode`). */
+  voucherStatus?: number;
+  voucherReason?: string;
+  stampFlag?: string;
+  /** Certified before: the certification check asks before certifying again. */
+  certified?: boolean;
+}
+
+function _chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+const _SEED_SUFFIX: Record<number, string> = { 1: 'html', 5: 'jpg', 6: 'mp4', 8: 'm4a', 15: 'mp4' };
+
+/**
+ * Seeds evidences of an owner straight into the store, as if captured and
+ * stored earlier: stored ones have their storage number and count as paid
+ * (no coins are taken now). Answers them in the order given.
+ */
+export function seedEvidences(ctx: SimContext, owner: SimOwner | SimUser, specs: readonly EvidenceSeed[]): SimEvidence[] {
+  const who = 'user' in owner ? _owner(owner) : 'ownerId' in owner ? owner : { ownerId: owner.id, tenantId: owner.tenantId };
+  const store = evidenceStore(ctx);
+  return specs.map((spec, i) => {
+    const type = spec.type ?? 5;
+    const status = spec.status ?? 2;
+    const obtainTime = typeof spec.obtainTime === 'number' ? _chinaTime(spec.obtainTime) : (spec.obtainTime ?? _chinaTime(ctx.now()));
+    const fileName = `${spec.name ?? `证据${i + 1}`}.${_SEED_SUFFIX[type] ?? 'dat'}`;
+    const fileHash = randomBytes(32).toString('hex');
+    const fileSize = spec.fileSize ?? 1024;
+    const sub = store.newSubEvidence({ fileName, fileType: type === 5 ? 'photo' : 'file', fileHash, fileSize });
+    const stored = STORED_STATUSES.has(status);
+    const e = store.add({
+      ...who,
+      evidenceName: spec.name ?? `证据${i + 1}`,
+      evidenceType: type,
+      evidenceStatus: status,
+      fileHash,
+      fileSize,
+      obtainTime,
+      comments: spec.comments ?? '',
+      caseId: spec.caseId ?? null,
+      subEvidences: [sub],
+      createdAt: ctx.now(),
+      stampFlag: spec.stampFlag ?? '',
+      saveCharged: stored,
+      certified: spec.certified ?? false,
+    });
+    if (spec.voucherStatus !== undefined) {
+      e.voucher = {
+        status: spec.voucherStatus,
+        fileToken: newVoucherToken(),
+        applyTime: obtainTime,
+        verifyTime: obtainTime,
+        reason: spec.voucherReason ?? '',
+      };
+    }
+    return e;
+  });
+}
+
+/** A name for a certificate's PDF that nobody can guess. */
+export function newVoucherToken(): string {
+  return randomBytes(16).toString('hex');
 }
 
 /** One page of a list: pageNo from 1, pageSize capped at 100 (defaults 1 and 10). */

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, type SimFault, type SimUser } from './context.ts';
-import { evidenceStore, type SimEvidence } from './evidence_store.ts';
+import { addAccount } from './account.ts';
+import { evidenceStore, SAVE_PRICE, type SimEvidence } from './evidence_store.ts';
+import { EVIDENCE_PAGE_PATH } from './evidence_queries.ts';
 import { simFiles } from './files.ts';
 import {
   EXPIRED_SIGNATURE_FAULT,
@@ -69,7 +71,7 @@ async function ticketFor(e: SimEvidence, subIndex = 0, extra: Record<string, unk
 beforeEach(async () => {
   clock = NOW;
   sim = await startPlatformSim({ now: () => clock, configure: (app, ctx) => registerObs(app, ctx) });
-  me = sim.ctx.addUser({ userName: '13800000001' });
+  me = sim.ctx.addUser({ userName: '13800000001', balance: 1000 });
   token = sim.ctx.signIn(me).accessToken;
   otherToken = sim.ctx.signIn(sim.ctx.addUser({ userName: '13800000002' })).accessToken;
 });
@@ -155,6 +157,71 @@ describe('upload of an evidence', () => {
     }, otherToken);
     expect(answer.data.map((x: any) => x.accessToken)).toEqual([null, null]);
     expect(await post(UPLOAD_BATCH_PATH, { uploadBatchList: [] }, null)).toMatchObject({ code: 400 });
+  });
+});
+
+describe('the storage fee', () => {
+  /** Uploads an evidence's one file with `auth` and reports it finished; answers the finish's code. */
+  async function uploadAndFinish(e: SimEvidence, auth: string): Promise<number> {
+    const sub = e.subEvidences[0]!;
+    const t = (await post(UPLOAD_BATCH_PATH, { uploadBatchList: [{ suffix: 'jpg', filename: sub.fileName, subEvidId: sub.id }] }, auth)).data[0];
+    expect((await put(t.url.signedUrl, PHOTO)).status).toBe(200);
+    return (await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: [{ subEvidId: sub.id, objectKey: t.accessToken.objectName }] }, auth)).code;
+  }
+
+  const statusOf = async (e: SimEvidence, auth: string) => (await post(SUCCESS_CHECK_PATH, { evidIds: [e.id] }, auth)).data[0]?.evidStatus;
+
+  function account(balance: number, payAfter = 'no') {
+    const a = addAccount(sim.ctx, { userName: `fee${evidences().nextId()}`, password: 'Fee@2026', balance, payAfter });
+    return { user: a.user, auth: sim.ctx.signIn(a.user).accessToken };
+  }
+
+  // balance before → status once stored, balance after, charges recorded
+  it.each([
+    ['more than the price', SAVE_PRICE + 5, 'no', 2, 5, 1],
+    ['exactly the price', SAVE_PRICE, 'no', 2, 0, 1],
+    ['one coin short', SAVE_PRICE - 1, 'no', 8, SAVE_PRICE - 1, 0],
+    ['none, on a post-paid account', 0, 'yes', 2, 0, 1],
+  ])('with %s: status %i when stored, balance left, charges', async (_label, balance, payAfter, status, left, charges) => {
+    const { user, auth } = account(balance, payAfter);
+    const e = seedPhoto(user.id);
+    expect(await uploadAndFinish(e, auth)).toBe(0);
+    // Nothing is taken while the platform is still storing.
+    expect(user.balance).toBe(balance);
+    clock += obs().storeDelayMs;
+    expect(await statusOf(e, auth)).toBe(status);
+    expect([user.balance, evidences().charges.length]).toEqual([left, charges]);
+    expect(e.storageNo !== '').toBe(status === 2);
+  });
+
+  it('is charged once, however often the finish is retried and the state read', async () => {
+    const e = seedPhoto();
+    expect(await uploadAndFinish(e, token)).toBe(0);
+    const list = () => post(EVIDENCE_PAGE_PATH, { pageNo: 1, pageSize: 10 });
+    // The list's reading alone stores it once the delay has passed.
+    clock += obs().storeDelayMs;
+    expect((await list()).data.list[0]).toMatchObject({ id: Number(e.id), evidenceStatus: 2 });
+    const key = e.filePath;
+    expect((await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: [{ subEvidId: e.subEvidences[0]!.id, objectKey: key }] })).code).toBe(0);
+    clock += obs().storeDelayMs;
+    for (let i = 0; i < 3; i++) expect(await statusOf(e, token)).toBe(2);
+    await list();
+    expect(me.balance).toBe(1000 - SAVE_PRICE);
+    expect(evidences().charges).toEqual([expect.objectContaining({ kind: 'save', evidId: e.id, ownerId: me.id, amount: SAVE_PRICE, settlesLater: false })]);
+  });
+
+  it('a failed evidence is stored by a finish report after a recharge, and charged then', async () => {
+    const { user, auth } = account(0);
+    const e = seedPhoto(user.id);
+    await uploadAndFinish(e, auth);
+    clock += obs().storeDelayMs;
+    expect(await statusOf(e, auth)).toBe(8);
+    user.balance = SAVE_PRICE;
+    expect(await uploadAndFinish(e, auth)).toBe(0);
+    expect(await statusOf(e, auth)).toBe(7);
+    clock += obs().storeDelayMs;
+    expect(await statusOf(e, auth)).toBe(2);
+    expect(user.balance).toBe(0);
   });
 });
 

@@ -7,7 +7,10 @@
 // from a ticket for a file the platform knows, the bytes must also have that
 // file's registered SHA-256. An evidence whose files are all stored can be
 // reported finished: it is then "in storage" (7) and becomes stored (2)
-// `storeDelayMs` later by the platform's clock, as the state check sees it.
+// `storeDelayMs` later by the platform's clock, as the state check and the
+// evidence lists see it. Becoming stored charges the owner once
+// (`completeStorage`); an owner who cannot pay gets a failed evidence (8),
+// which a later finish report (after a recharge) may store again.
 //
 // Faults: ctx.setFault on each API path, on "PUT /obs/<key>" for one object, or
 // on `OBS_ANY_PUT` for every PUT; `expireSignatures` refuses every PUT as
@@ -17,7 +20,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { playFault, type SimContext, type SimFault, type SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
-import { evidenceStore, type EvidenceStore, type SimEvidence } from './evidence_store.ts';
+import { completeStorage, evidenceStore, FAILED_STATUS, type EvidenceStore, type SimEvidence } from './evidence_store.ts';
 import { putSimFile } from './files.ts';
 import { signedInRoutes } from './requests.ts';
 
@@ -333,7 +336,8 @@ function _finish(ctx: SimContext, session: SimSession, params: Record<string, un
   }
   // Every file of the evidence must be in storage, listed or not.
   if (e.subEvidences.some((s) => !store.storedSubEvidences.has(s.id))) return fail(ObsError.NOT_UPLOADED.code, ObsError.NOT_UPLOADED.msg);
-  if (!store.finishedAt.has(e.id)) {
+  // A report for an evidence that failed for want of coins starts its storage again.
+  if (!store.finishedAt.has(e.id) || (e.evidenceStatus === FAILED_STATUS && !e.saveCharged)) {
     store.finishedAt.set(e.id, ctx.now());
     store.finishReports.push({ ...params });
     const main = e.subEvidences[0];
@@ -343,11 +347,14 @@ function _finish(ctx: SimContext, session: SimSession, params: Record<string, un
   return ok(null);
 }
 
-/** The evidence's status now: a finished upload becomes stored once the delay has passed. */
-function _currentStatus(ctx: SimContext, e: SimEvidence): number {
+/**
+ * The evidence's status now: a finished upload is stored once the delay has
+ * passed (charged then, once), or fails when its owner cannot pay.
+ */
+export function currentStatus(ctx: SimContext, e: SimEvidence): number {
   const at = obsStore(ctx).finishedAt.get(e.id);
   if (e.evidenceStatus === STORING_STATUS && at !== undefined && ctx.now() >= at + obsStore(ctx).storeDelayMs) {
-    e.evidenceStatus = STORED_STATUS;
+    completeStorage(ctx, e);
   }
   return e.evidenceStatus;
 }
@@ -359,7 +366,7 @@ function _successCheck(ctx: SimContext, session: SimSession, params: Record<stri
   for (const id of ids) {
     const e = evidences.own(session, id);
     if (!e) continue;
-    out.push({ evidId: e.id, evidName: e.evidenceName, evidType: e.evidenceType, evidStatus: _currentStatus(ctx, e), filePath: e.filePath });
+    out.push({ evidId: e.id, evidName: e.evidenceName, evidType: e.evidenceType, evidStatus: currentStatus(ctx, e), filePath: e.filePath });
   }
   return ok(out);
 }

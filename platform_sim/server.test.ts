@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
+import { SAVE_PRICE } from './evidence_queries.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
 let sim: PlatformSim;
@@ -57,5 +59,19 @@ describe('stand-in platform', () => {
     const answer = await fetch(`${sim.url}/probe/tenant`, { method: 'OPTIONS', headers: { origin } });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+});
+
+describe('the demo seed', () => {
+  it('gives the demo account coins for the many saves of development and browser runs', async () => {
+    const demo = await startPlatformSim({ seedDemo: true });
+    try {
+      const account = accountStore(demo.ctx).find(demoCredentials().account, 0)[0];
+      expect(account?.user.balance).toBe(DEMO_RUN_BALANCE);
+      // The browser tests store twenty evidences on one account.
+      expect(DEMO_RUN_BALANCE).toBeGreaterThanOrEqual(20 * SAVE_PRICE);
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -15,7 +15,8 @@ import { SimContext } from './context.ts';
 import { registerApiBase } from './api_base.ts';
 import { registerFiles } from './files.ts';
 import { registerUpdateGateway } from './update_gateway.ts';
-import { registerAccount, seedDemoAccounts, type AccountOptions } from './account.ts';
+import { DEMO_RUN_BALANCE, registerAccount, seedDemoAccounts, type AccountOptions } from './account.ts';
+import { registerCertificates } from './certificates.ts';
 import { registerWebPages } from './web_pages.ts';
 
 export interface SimOptions {
@@ -117,8 +118,9 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerHome(app, ctx);
   registerEvidenceRegistration(app, ctx);
   registerEvidenceQueries(app, ctx);
+  registerCertificates(app, ctx);
   if (options.seedDemo) {
-    seedDemoAccounts(ctx);
+    seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
     seedDemoHome(ctx);
   }
   registerWebPages(app, ctx);
