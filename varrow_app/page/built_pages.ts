@@ -3,9 +3,11 @@
 import { createElement } from 'react';
 import { registerPages } from './page_registry.ts';
 import { TakePhotoPage } from './take/take_photo_page.tsx';
+import { SavePayPage } from './evid/save_pay_page.tsx';
 
 export function registerBuiltPages(): void {
   registerPages({
     TakePhotoPage: (args) => createElement(TakePhotoPage, { caseBean: args?.caseBean ?? null, flowId: args?.flowId ?? null }),
+    SavePayPage: (args) => createElement(SavePayPage, args),
   });
 }
