@@ -1,0 +1,417 @@
+// The evidences tab's state and operations: the filter, the rows shown (the
+// phone's rows of no case first, then the server's pages), the 15 s reload
+// while a shown row is still under way, and what a row or the batch menu does.
+//
+// Loads may overlap (a reload tick, a pull-down, a load-more, an event). Each
+// load takes a number; only the newest one writes its answer, and every load
+// completes only once the newest one has, so whoever ends a load (the list's
+// refresh header) sees the rows that are really shown.
+
+import { createElement } from 'react';
+import {
+  ChangeNotifier,
+  DIALOG_OK,
+  showConfirmDialog,
+  showPopupMenu,
+  TextEditingController,
+  ZkPopupItem,
+  type AnchorContext,
+  type BuildContext,
+} from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
+import { Constant } from '../../app_config/constant.ts';
+import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidListBean } from '../../bean/evid_list_bean.ts';
+import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
+import { EvidType } from '../../enum_file/evid_type.ts';
+import { push } from '../../util/context_extension.ts';
+import { ToastUtil } from '../../util/toast_util.ts';
+import { EvidListFilter, showEvidFilterDialog } from '../../view/evid_list_filter.tsx';
+import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
+import { BatchApplyEvidPage } from '../evid/batch_apply_evid_page.tsx';
+import { BatchDeleteEvidPage } from '../evid/batch_delete_evid_page.tsx';
+import { BatchSaveEvidListPage } from '../evid/batch_save_evid_list_page.tsx';
+import { openEvidCertificatePage } from '../evid/evid_certificate_page.tsx';
+import { laterPages } from '../page_registry.ts';
+
+/** The reload period while a shown row is under way. */
+export const EVID_POLL_MS = 15_000;
+export const FILTER_PANEL_HEIGHT = 350;
+
+export const OFFLINE_UPLOADING_TEXT = '离线证据上传中，请稍后';
+export const NO_DELETE_RIGHT_TEXT = '您没有删除证据的权限';
+export const DELETE_CONFIRM_TITLE = '温馨提示';
+export const DELETE_CONFIRM_TEXT = '确定要删除证据吗？';
+export const DELETE_CONFIRM_OK = '删除';
+export const DELETE_DONE_TEXT = '删除成功';
+export const DELETE_FAILED_TEXT = '删除失败';
+
+export const MENU_REMARK = '备注';
+export const MENU_VIEW_VOUCHER = '查看存证证明';
+export const MENU_APPLY_VOUCHER = '申请存证证明';
+export const MENU_DELETE = '删除';
+
+export const BATCH_SAVE_ENTRY = '存证';
+export const BATCH_APPLY_ENTRY = '申请保全公证';
+export const BATCH_DELETE_ENTRY = '删除';
+
+const _REMARK = 1;
+const _DELETE = 2;
+const _VOUCHER = 3;
+
+const _BATCH_SAVE = 1;
+const _BATCH_APPLY = 2;
+const _BATCH_DELETE = 3;
+
+const _MORE_MENU_OFFSET = [0, 25] as const;
+const _BATCH_MENU_OFFSET = [100, 70] as const;
+
+/** Statuses of a stored evidence: deleting one needs the delete right. */
+const _STORED = new Set([2, 42, 53]);
+/** Failed saves that may be saved again, whatever the display group says. */
+const _RESAVE = new Set([8, 996, 998]);
+
+/** Still being captured, queued or awaited from the server: the tab reloads itself while one is shown. */
+export function isEvidInProgress(evid: EvidBean): boolean {
+  const s = evid.evidStatus;
+  return (evid.evidType === EvidType.Web && s === 11) || s === 997 || s === 7;
+}
+
+/** The row offers "存证". */
+export function showsSaveButton(evid: EvidBean): boolean {
+  return evid.getStatus() === 1 || _RESAVE.has(evid.evidStatus);
+}
+
+/** The row offers "申请保全公证". */
+export function showsApplyButton(evid: EvidBean): boolean {
+  return evid.getStatus() === 3;
+}
+
+/** The entries of a row's "更多操作" menu, in order. */
+export function moreMenuItems(evid: EvidBean): ZkPopupItem<number>[] {
+  const items = [new ZkPopupItem(MENU_REMARK, _REMARK)];
+  const voucher = evid.haveVoucher;
+  if (voucher === 2) items.push(new ZkPopupItem(MENU_VIEW_VOUCHER, _VOUCHER));
+  else if (voucher === 1) items.push(new ZkPopupItem(MENU_APPLY_VOUCHER, _VOUCHER));
+  items.push(new ZkPopupItem(MENU_DELETE, _DELETE));
+  return items;
+}
+
+function _batchMenuItems(): ZkPopupItem<number>[] {
+  return [
+    new ZkPopupItem(BATCH_SAVE_ENTRY, _BATCH_SAVE),
+    new ZkPopupItem(BATCH_APPLY_ENTRY, _BATCH_APPLY),
+    new ZkPopupItem(BATCH_DELETE_ENTRY, _BATCH_DELETE),
+  ];
+}
+
+/** A row of no case: its case id is empty or absent. */
+function _ofNoCase(evid: EvidBean): boolean {
+  return (evid.caseId ?? '') === '';
+}
+
+export interface EvidListViewModelOptions {
+  /** The evidence service, taken at each use (default: the process-wide one). */
+  presenter?: () => EvidPresenter;
+}
+
+interface _PageRequest {
+  key: string;
+  answer: Promise<EvidListBean>;
+}
+
+export class EvidListViewModel extends ChangeNotifier {
+  readonly searchInput = new TextEditingController();
+  filter = new EvidListFilter();
+  /** The server's total count from the last answer. */
+  total = 0;
+  /** The phone's rows of the last load. */
+  localRows: EvidBean[] = [];
+  /** The server's rows of every page loaded since the last first-page load. */
+  serverRows: EvidBean[] = [];
+  /** Local rows, then server rows: what the list draws. */
+  evidList: EvidBean[] = [];
+
+  private readonly _presenter: () => EvidPresenter;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  // The page the shown server rows reach; a load-more asks for the one after it.
+  private _page = 1;
+  private _loadNumber = 0;
+  private _latestLoad: Promise<void> = Promise.resolve();
+  // The number of a first-page load under way, if any.
+  private _firstPageLoad: number | null = null;
+  // The page request in flight: an identical one shares it, because the HTTP
+  // client refuses a repeat of a pending request (and that would read as an
+  // empty page).
+  private _pageRequest: _PageRequest | null = null;
+
+  constructor(
+    readonly context: BuildContext,
+    { presenter = () => EvidPresenter.instance }: EvidListViewModelOptions = {},
+  ) {
+    super();
+    this._presenter = presenter;
+    // Kinds that arrive after the tab was made are not offered here.
+    this.filter.typeOptions = presenter().evidenceTypes.map((t) => t.copyWith());
+  }
+
+  /** Everything there is is shown: the server's total and the local rows make up the list. */
+  get isNoMoreData(): boolean {
+    return this.total + this.localRows.length === this.evidList.length;
+  }
+
+  /**
+   * One load: the first page (dropping the server rows) or, with `loadMore`,
+   * the next one. Completes when the shown rows are rebuilt by this load or
+   * by a newer one. Never fails.
+   */
+  async loadData({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    let run: Promise<void>;
+    if (loadMore && this._firstPageLoad !== null) {
+      // The list is being rebuilt from its first page: a next page now would
+      // join rows of two different lists.
+      run = this._latestLoad;
+    } else {
+      run = this._load(loadMore);
+      this._latestLoad = run;
+    }
+    await run;
+    while (run !== this._latestLoad) {
+      run = this._latestLoad;
+      await run;
+    }
+  }
+
+  private async _load(loadMore: boolean): Promise<void> {
+    const number = ++this._loadNumber;
+    if (!loadMore) this._firstPageLoad = number;
+    try {
+      await this._loadPage(number, loadMore);
+    } catch (e) {
+      logger.error('evidences tab: load failed', e);
+    } finally {
+      if (this._firstPageLoad === number) this._firstPageLoad = null;
+    }
+  }
+
+  private async _loadPage(number: number, loadMore: boolean): Promise<void> {
+    const current = (): boolean => number === this._loadNumber;
+    const page = loadMore ? this._page + 1 : 1;
+    // What the server rows of this load are appended to: the rows shown when it started.
+    const base = loadMore ? this.serverRows : [];
+    this.filter.pageNo = page;
+    const body = this.filter.toMap();
+    const presenter = this._presenter();
+    void presenter.loadVouchConfig();
+
+    let local: EvidBean[] = [];
+    try {
+      const keyword = this.filter.keyword;
+      const rows = await EvidBean.queryDB({
+        userId: Constant.instance.userInfo.id ?? '',
+        evidStatus: this.filter.evidenceStatusList({ isNetwork: false }),
+        evidType: this.filter.evidenceTypeList,
+        // An empty keyword is no condition (a LIKE would also drop rows without name and remark).
+        evidName: keyword === '' ? null : keyword,
+        begin: this.filter.begin,
+        end: this.filter.end,
+        orderTime: false,
+      });
+      local = rows.filter(_ofNoCase);
+    } catch (e) {
+      logger.warn(`evidences tab: local rows not read: ${String(e)}`);
+    }
+    if (!current()) return;
+
+    try {
+      // A copy: the rows of this load stay as read; the check only marks failed ones.
+      await presenter.checkEvidStatus([...local]);
+    } catch (e) {
+      logger.warn(`evidences tab: status check failed: ${String(e)}`);
+    }
+    if (!current()) return;
+
+    const answer = await this._serverPage(presenter, body);
+    if (!current()) return;
+
+    this.localRows = local;
+    this.total = answer.total;
+    this.serverRows = [...base, ...answer.list];
+    // A page that brought nothing (a failed request reads so) is asked again next time.
+    if (!loadMore || answer.list.length > 0) this._page = page;
+    this._refreshData();
+  }
+
+  private _serverPage(presenter: EvidPresenter, body: Record<string, unknown>): Promise<EvidListBean> {
+    const key = JSON.stringify(body);
+    const pending = this._pageRequest;
+    if (pending && pending.key === key) return pending.answer;
+    const answer = presenter.getEvidenceList(body).catch((e: unknown): EvidListBean => {
+      logger.warn(`evidences tab: server page failed: ${String(e)}`);
+      return new EvidListBean();
+    });
+    const request = { key, answer };
+    this._pageRequest = request;
+    void answer.finally(() => {
+      if (this._pageRequest === request) this._pageRequest = null;
+    });
+    return answer;
+  }
+
+  private _refreshData(): void {
+    this.evidList = [...this.localRows, ...this.serverRows];
+    this._checkLoopEvid();
+    this.notifyListeners();
+  }
+
+  private _checkLoopEvid(): void {
+    const inProgress = this.evidList.some(isEvidInProgress);
+    if (inProgress && this._pollTimer === null) {
+      this._pollTimer = setInterval(() => this._onPollTick(), EVID_POLL_MS);
+    } else if (!inProgress) {
+      this._stopPoll();
+    }
+  }
+
+  private _onPollTick(): void {
+    if (Constant.instance.token === '') {
+      this._stopPoll();
+      return;
+    }
+    void this.loadData();
+  }
+
+  private _stopPoll(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  // ---- head ----
+
+  /** Opens the filter panel under the head area; completes with the panel's result. */
+  async showFilter(head: { current: Element | null }): Promise<boolean> {
+    const el = head.current;
+    let topOffset = 0;
+    if (el) {
+      // The panel is drawn in the navigator's overlay, so the offset is taken from its top.
+      const overlay = el.closest('.zk-navigator');
+      topOffset = el.getBoundingClientRect().bottom - (overlay?.getBoundingClientRect().top ?? 0);
+    }
+    const result = await showEvidFilterDialog(this.context, {
+      topOffset: Math.max(0, topOffset),
+      height: FILTER_PANEL_HEIGHT,
+      filter: this.filter,
+      onConfirm: (edited) => {
+        this.filter = EvidListFilter.copyFilter(edited);
+      },
+    });
+    return result === true;
+  }
+
+  /** The app bar's batch menu. */
+  async batchAction(context: BuildContext): Promise<void> {
+    let chosen: number | undefined;
+    await showPopupMenu(context, _batchMenuItems, _BATCH_MENU_OFFSET, (v) => {
+      chosen = v;
+    });
+    switch (chosen) {
+      case _BATCH_SAVE:
+        await push(this.context, createElement(BatchSaveEvidListPage));
+        break;
+      case _BATCH_APPLY:
+        await push(this.context, createElement(BatchApplyEvidPage));
+        break;
+      case _BATCH_DELETE:
+        await push(this.context, createElement(BatchDeleteEvidPage, { caseId: null }));
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ---- rows ----
+
+  async toDetail(evid: EvidBean): Promise<void> {
+    const presenter = this._presenter();
+    if (evid.isOfflineEvid()) {
+      ToastUtil.showToast(OFFLINE_UPLOADING_TEXT);
+      let sent = false;
+      try {
+        sent = await presenter.uploadMD5(evid);
+      } catch (e) {
+        logger.warn(`evidences tab: resend failed: ${String(e)}`);
+      }
+      if (sent) await this.loadData();
+      return;
+    }
+    await presenter.toEvidDetailPage(this.context, evid, this.evidList);
+  }
+
+  async toSave(evid: EvidBean): Promise<void> {
+    await this._presenter().jumpToSavePage(this.context, [evid], { openBatch: true });
+  }
+
+  async toApply(evid: EvidBean): Promise<void> {
+    await checkBeforeCertificate(this.context, [evid.evidId ?? '']);
+  }
+
+  /** The row's "更多操作" menu, anchored at the control that was tapped. */
+  async moreAction(anchor: AnchorContext | BuildContext, evid: EvidBean): Promise<void> {
+    let chosen: number | undefined;
+    await showPopupMenu(anchor, () => moreMenuItems(evid), _MORE_MENU_OFFSET, (v) => {
+      chosen = v;
+    });
+    switch (chosen) {
+      case _REMARK: {
+        const build = laterPages().EvidRemarkPage;
+        if (!build) return;
+        const saved = await push(this.context, build(evid));
+        if (saved === true) await this.loadData();
+        return;
+      }
+      case _DELETE:
+        await this._deleteEvid(evid);
+        return;
+      case _VOUCHER:
+        await openEvidCertificatePage(anchor, evid);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /**
+   * Deletes one evidence after the confirmation. The local row and file go,
+   * and the row leaves the list, only once the server has confirmed (a
+   * never-registered evidence counts as confirmed): for an unsaved evidence
+   * the file on the phone is the only copy.
+   */
+  private async _deleteEvid(evid: EvidBean): Promise<void> {
+    if (_STORED.has(evid.evidStatus) && !Constant.instance.userInfo.canDeleteEvid) {
+      ToastUtil.showToast(NO_DELETE_RIGHT_TEXT);
+      return;
+    }
+    const answer = await showConfirmDialog(this.context, DELETE_CONFIRM_TEXT, { title: DELETE_CONFIRM_TITLE, okText: DELETE_CONFIRM_OK });
+    if (answer !== DIALOG_OK) return;
+    const presenter = this._presenter();
+    let deleted = false;
+    try {
+      deleted = await presenter.batchDeleteEvidenceForEvids([evid.evidId]);
+    } catch (e) {
+      logger.warn(`evidences tab: delete failed: ${String(e)}`);
+    }
+    if (!deleted) {
+      ToastUtil.showToast(DELETE_FAILED_TEXT);
+      return;
+    }
+    ToastUtil.showToast(DELETE_DONE_TEXT);
+    try {
+      await presenter.deleteDbEvidAndFile(evid);
+    } catch (e) {
+      logger.warn(`evidences tab: local delete failed: ${String(e)}`);
+    }
+    const id = evid.evidId;
+    this.evidList = this.evidList.filter((e) => e.evidId !== id);
+    this.notifyListeners();
+  }
+}

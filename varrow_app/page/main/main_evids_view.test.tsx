@@ -1,0 +1,766 @@
+// @vitest-environment happy-dom
+// The evidences tab over the real evidence service and a local table on
+// better-sqlite3; the HTTP client is scripted per path. Only the clock and the
+// interval timers are fake: the reload period is driven by hand, the rest of
+// the work (database, React) settles by itself.
+
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import {
+  DialogNavigatorObserver,
+  NavigatorKey,
+  resetThrottleForTests,
+  RouteAnimations,
+  SlidePageRoute,
+  useBuildContext,
+  ZkAppShell,
+  ZkTheme,
+  ZkToast,
+} from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
+import { LOGAN_CHANNEL } from 'tessel_logan';
+import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
+import { Constant } from '../../app_config/constant.ts';
+import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidenceTypeBean } from '../../bean/evid_list_bean.ts';
+import { VoucherConfig } from '../../bean/voucher_config.ts';
+import { resetDatabaseForTests } from '../../data_base/db/db_manager.ts';
+import { setDatabaseOpener } from '../../data_base/db/db_opener.ts';
+import { useNodeDatabase } from '../../data_base/db/node_opener.ts';
+import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
+import { EvidType } from '../../enum_file/evid_type.ts';
+import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../../http/http_client.ts';
+import { ResponseBody } from '../../http/response_body.ts';
+import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.ts';
+import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
+import { StorageUtils } from '../../util/storage_utils.ts';
+import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
+import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
+import { openEvidCertificatePage } from '../evid/evid_certificate_page.tsx';
+import { registerPages, type EvidDetailPageArgs } from '../page_registry.ts';
+import { EVID_POLL_MS } from './evid_list_view_model.ts';
+import { MainEvidsView } from './main_evids_view.tsx';
+
+// The pages the tab opens belong to other screens; here they only need a name.
+vi.mock('../evid/batch_save_evid_list_page.tsx', () => ({ BatchSaveEvidListPage: function BatchSaveEvidListPage() { return null; } }));
+vi.mock('../evid/batch_apply_evid_page.tsx', () => ({ BatchApplyEvidPage: function BatchApplyEvidPage() { return null; } }));
+vi.mock('../evid/batch_delete_evid_page.tsx', () => ({ BatchDeleteEvidPage: function BatchDeleteEvidPage() { return null; } }));
+vi.mock('../evid/evid_certificate_page.tsx', () => ({ openEvidCertificatePage: vi.fn(async () => undefined) }));
+vi.mock('../bid/check_before_certificate.ts', () => ({ checkBeforeCertificate: vi.fn(async () => undefined) }));
+
+const PAGE = '/app/evidence/page';
+const CHECK = '/evid/obtain/evidSuccessCheck';
+const DELETE = '/app/evidence/batch-delete';
+const ZWSP = /\u200B/g;
+
+type Answer = { data: unknown } | { fail: string };
+type Route = (params: Record<string, any>) => Answer | Promise<Answer>;
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  params: Record<string, any>;
+}
+
+function page(list: Record<string, unknown>[], total = list.length): Answer {
+  return { data: { list, total } };
+}
+
+/** An item of the server's evidence page. */
+function server(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, evidenceName: `证据${id}`, evidenceType: 5, evidenceStatus: 2, obtainUserName: '张三', ...fields };
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let dir = '';
+let io: NodeFileIo;
+let http: HttpClient;
+let key: NavigatorKey;
+let calls: Call[] = [];
+let routes = new Map<string, Route>();
+let toasts: string[] = [];
+let photo = 0;
+
+function MainPage(): ReactElement {
+  return <div>main page</div>;
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 25; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** A local row of the signed-in user, a photo with its file; a higher `photo` count is newer. */
+async function local(id: string, fields: Partial<EvidBean> = {}): Promise<EvidBean> {
+  const n = ++photo;
+  const path = `${StorageUtils.imageDir}sjpz${id}.jpg`;
+  await io.writeAsString(path, 'x');
+  const bean = Object.assign(new EvidBean(), {
+    evidId: id,
+    evidName: `照片${id}`,
+    evidType: EvidType.Picture,
+    evidStatus: 1,
+    localPath: path,
+    caseId: '',
+    startTime: Date.UTC(2026, 0, 1, 0, n),
+    createUserId: 'U1',
+    createUserName: '张三',
+    ...fields,
+  });
+  await EvidBean.saveToDB(bean);
+  return bean;
+}
+
+async function openTab(): Promise<void> {
+  await act(async () => {
+    void key.currentState!.push(new SlidePageRoute(<MainEvidsView />));
+  });
+  await flush();
+}
+
+const pageCalls = (): Call[] => calls.filter((c) => c.path === PAGE);
+const rowEls = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.evid-row')];
+const ids = (): string[] => rowEls().map((r) => r.querySelector<HTMLElement>('.evid-row-body')?.dataset['evid'] ?? '');
+
+function row(id: string): HTMLElement {
+  const r = rowEls().find((el) => el.querySelector<HTMLElement>('.evid-row-body')?.dataset['evid'] === id);
+  if (!r) throw new Error(`no row ${id}; rows: ${ids().join(',')}`);
+  return r;
+}
+
+const buttons = (id: string): string[] => [...row(id).querySelectorAll('.evid-row-actions button')].map((b) => b.textContent ?? '');
+const footer = (): string => document.querySelector('.zk-refresh-footer')?.textContent ?? '';
+const topPage = (): string | null => (key.currentState!.routes.at(-1) as { widgetName?: string | null }).widgetName ?? null;
+const dialogText = (): string | null => screen.queryAllByRole('dialog').at(-1)?.querySelector('.zk-dialog-content')?.textContent ?? null;
+
+/** A tap on a kit control; each one lets a press through once a second. */
+async function tap(el: Element): Promise<void> {
+  vi.setSystemTime(Date.now() + 2000);
+  resetThrottleForTests();
+  fireEvent.click(el);
+  await flush();
+}
+
+async function tapText(text: string): Promise<void> {
+  await tap(screen.getAllByText(text).at(-1)!);
+}
+
+/** Opens a row's more menu; its entries. */
+async function openMenu(id: string): Promise<string[]> {
+  await tap([...row(id).querySelectorAll('.evid-row-actions .zk-click')].find((e) => e.textContent === '更多操作')!);
+  return screen.getAllByRole('menuitem').map((m) => m.textContent ?? '');
+}
+
+async function search(text: string): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>('.zk-search-text-field input')!;
+  fireEvent.change(input, { target: { value: text } });
+  fireEvent.keyDown(input, { key: 'Enter' });
+  await flush();
+}
+
+/** Opens the filter panel, runs `edit` in it, then presses "确定". */
+async function filterWith(edit: () => void): Promise<void> {
+  await tap(screen.getByLabelText('筛选'));
+  edit();
+  await flush();
+  await tapText('确定');
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: Date.UTC(2026, 5, 1) });
+  RouteAnimations.enabled = false;
+  ZkTheme.resetForTests();
+  resetThrottleForTests();
+  setPlatformOS('android');
+  Constant.resetForTests();
+  Constant.instance.token = 'token-1';
+  Constant.instance.userInfo.id = 'U1';
+  dir = await mkdtemp(nodePath.join(tmpdir(), 'evids-tab-'));
+  io = new NodeFileIo(dir);
+  setFileIo(io);
+  registerDevpathsHost({ fileIo: io, video: null });
+  new FakeMethodHost(LOGAN_CHANNEL).on('log', null);
+  new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '').on('cancelUpload', null).on('startUpload', null);
+  StorageUtils.resetForTests();
+  await StorageUtils.hasStoragePermission();
+  await useNodeDatabase();
+  calls = [];
+  toasts = [];
+  photo = 0;
+  routes = new Map<string, Route>([
+    [PAGE, () => page([])],
+    [CHECK, () => ({ data: [] })],
+    ['/system/tenant/elec-block-config', () => ({ data: {} })],
+    [DELETE, () => ({ data: null })],
+  ]);
+  http = new HttpClient();
+  // Like the real client, a repeat of a request still pending is cancelled silently.
+  const pending = new Set<string>();
+  const answer = async (method: Call['method'], path: string, params: Record<string, any>, onMsg?: OnMsg) => {
+    const requestKey = `${method} ${path} ${JSON.stringify(params)}`;
+    if (pending.has(requestKey)) return { ok: false as const };
+    calls.push({ method, path, params: structuredClone(params) });
+    const route = routes.get(path);
+    pending.add(requestKey);
+    let next: Answer;
+    try {
+      next = route ? await route(params) : { fail: `unscripted ${path}` };
+    } finally {
+      pending.delete(requestKey);
+    }
+    if ('fail' in next) {
+      if (onMsg?.(new ResponseBody(500, next.fail, null)) !== true) toasts.push(next.fail);
+      return { ok: false as const };
+    }
+    return { ok: true as const, data: next.data };
+  };
+  vi.spyOn(http, 'postBody').mockImplementation(async (path: string, onSuccess: (d: unknown) => unknown, options?: PostBodyOptions) => {
+    const r = await answer('POST', path, (options?.params ?? {}) as Record<string, any>, options?.onMsg);
+    return (r.ok ? await onSuccess(r.data) : null) as never;
+  });
+  vi.spyOn(http, 'get').mockImplementation(async (path: string, onSuccess: (d: unknown) => unknown, options?: GetOptions) => {
+    const r = await answer('GET', path, (options?.params ?? {}) as Record<string, any>, options?.onMsg);
+    return (r.ok ? await onSuccess(r.data) : null) as never;
+  });
+  const presenter = new EvidPresenter({ http: () => http });
+  presenter.evidenceTypes = [new EvidenceTypeBean('5', '手机拍照', true), new EvidenceTypeBean('1', '网页取证', true)];
+  EvidPresenter.setInstance(presenter);
+  vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:x');
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  setThumbImageCache(new NetImageCache(100, async () => new Promise<Response>(() => undefined)));
+  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
+  key = new NavigatorKey();
+  Constant.instance.navigatorKey = key;
+  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>splash</div>} browserBack={false} />);
+  await act(async () => {
+    void key.currentState!.pushReplacement(new SlidePageRoute(<MainPage />, { settings: { name: 'MainPage' } }));
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.mocked(checkBeforeCertificate).mockClear();
+  vi.mocked(openEvidCertificatePage).mockClear();
+  registerPages({ EvidDetailPage: undefined, EvidRemarkPage: undefined });
+  RouteAnimations.enabled = true;
+  EvidPresenter.setInstance(null);
+  setThumbImageCache(null);
+  hostRegistry.reset();
+  await resetDatabaseForTests();
+  setDatabaseOpener(null);
+  setFileIo(null);
+  StorageUtils.resetForTests();
+  Constant.resetForTests();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('loading', () => {
+  it('sends the default request body in its key order and lists local rows (not 997) before the server rows', async () => {
+    await local('tmp1', { evidStatus: 1 });
+    await local('tmp2', { evidStatus: 997 });
+    await local('301', { evidStatus: 8 });
+    await local('302', { evidStatus: 7, caseId: 'C1' }); // a case's row: not on this tab
+    routes.set(PAGE, () => page([server(201), server(202, { evidenceStatus: 12, evidenceType: 1 })]));
+    await openTab();
+
+    const body = pageCalls()[0]!.params;
+    expect(Object.keys(body)).toEqual(['keyword', 'keyword2', 'obtainTimeBegin', 'obtainTimeEnd', 'evidenceTypeList', 'evidenceStatusList', 'pageNo', 'pageSize']);
+    expect(body).toEqual({
+      keyword: '',
+      keyword2: '',
+      obtainTimeBegin: '',
+      obtainTimeEnd: '',
+      evidenceTypeList: ['5', '1'],
+      evidenceStatusList: [9, 10, 11, 12, 2, 8, 998, 996, 995],
+      pageNo: 1,
+      pageSize: 10,
+    });
+    // Newest local row first, then the server's order.
+    expect(ids()).toEqual(['301', 'tmp1', '201', '202']);
+    // Only registered local rows are asked about.
+    expect(calls.find((c) => c.path === CHECK)?.params).toEqual({ evidIds: ['301'] });
+  });
+
+  it('draws the name with a zero-width space between characters, red only for a row not yet registered', async () => {
+    await local('tmp1', { evidName: '现场照片' });
+    routes.set(PAGE, () => page([server(201, { evidenceName: '网页' })]));
+    await openTab();
+    const name = (id: string) => row(id).querySelector<HTMLElement>('.evid-name')!;
+    expect(name('tmp1').textContent).toBe('现\u200B场\u200B照\u200B片');
+    expect(name('tmp1').style.color).toBe('rgb(243, 54, 44)');
+    expect(name('201').style.color).toBe('rgb(51, 51, 51)');
+    expect(row('201').querySelector('.evid-meta')!.textContent).toBe('手机拍照张三');
+  });
+
+  it('a row the status check reports failed shows 8 at once; a stored one stays for this load', async () => {
+    await local('301', { evidStatus: 7 });
+    await local('302', { evidStatus: 7 });
+    routes.set(CHECK, () => ({ data: [{ evidId: '301', evidStatus: 8 }, { evidId: '302', evidStatus: 2 }] }));
+    await openTab();
+    expect(ids()).toEqual(['302', '301']);
+    expect(row('301').querySelector('[data-status]')?.getAttribute('data-status')).toBe('8');
+    expect(await EvidBean.queryDB({ evidId: '302' })).toEqual([]);
+    expect((await EvidBean.queryDB({ evidId: '301' }))[0]?.evidStatus).toBe(8);
+  });
+
+  it('pages the server ten at a time after the local rows and stops offering more once total and local rows are shown', async () => {
+    for (const id of ['301', '302', '303']) await local(id, { evidStatus: 8 });
+    const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));
+    routes.set(PAGE, (p) => page(all.slice((p['pageNo'] - 1) * 10, p['pageNo'] * 10), 25));
+    await openTab();
+    expect(ids()).toHaveLength(13);
+
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    expect(pageCalls().at(-1)!.params['pageNo']).toBe(2);
+    expect(ids()).toHaveLength(23);
+    expect(footer()).toBe('上拉加载更多');
+
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    expect(ids()).toHaveLength(28);
+    expect(ids().slice(0, 3)).toEqual(['303', '302', '301']);
+    expect(new Set(ids()).size).toBe(28);
+    expect(footer()).toBe('没有更多数据了');
+  });
+
+  it('a failed server page shows the local rows, and a failed next page is asked for again', async () => {
+    await local('301', { evidStatus: 8 });
+    const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));
+    let failPage = 1;
+    routes.set(PAGE, (p) => (p['pageNo'] === failPage ? { fail: '服务器错误' } : page(all.slice((p['pageNo'] - 1) * 10, p['pageNo'] * 10), 25)));
+    await openTab();
+    expect(ids()).toEqual(['301']);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+
+    failPage = 2;
+    act(() => eventBus.fire(EvidenceRefresh.instance));
+    await flush();
+    expect(ids()).toHaveLength(11);
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    expect(ids()).toHaveLength(11);
+    failPage = 0;
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    expect(pageCalls().slice(-2).map((c) => c.params['pageNo'])).toEqual([2, 2]);
+    expect(ids()).toHaveLength(21);
+  });
+
+  it('shows the empty text when nothing is found', async () => {
+    await openTab();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it.each([
+    ['EvidenceRefresh', () => EvidenceRefresh.instance],
+    ['EvidenceDelete', () => new EvidenceDelete('201')],
+  ])('%s reloads the first page', async (_name, event) => {
+    await openTab();
+    const before = pageCalls().length;
+    routes.set(PAGE, () => page([server(201)]));
+    act(() => eventBus.fire(event()));
+    await flush();
+    expect(pageCalls()).toHaveLength(before + 1);
+    expect(ids()).toEqual(['201']);
+  });
+});
+
+describe('overlapping loads', () => {
+  it('an older answer that arrives after a newer one is dropped', async () => {
+    await openTab();
+    const older = deferred<Answer>();
+    const newer = deferred<Answer>();
+    routes.set(PAGE, (p) => (p['keyword'] === '' ? older.promise : newer.promise));
+    act(() => eventBus.fire(EvidenceRefresh.instance));
+    await flush();
+    await search('网页');
+    newer.resolve(page([server(202)]));
+    await flush();
+    older.resolve(page([server(201), server(203)]));
+    await flush();
+    expect(ids()).toEqual(['202']);
+  });
+
+  it('a next page that answers after a newer first-page load has started is not joined to it', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));
+    routes.set(PAGE, (p) => page(all.slice((p['pageNo'] - 1) * 10, p['pageNo'] * 10), 25));
+    await openTab();
+    const second = deferred<Answer>();
+    routes.set(PAGE, (p) => (p['pageNo'] === 2 ? second.promise : page(all.slice(0, 10), 25)));
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    act(() => eventBus.fire(EvidenceRefresh.instance));
+    await flush();
+    second.resolve(page(all.slice(10, 20), 25));
+    await flush();
+    expect(ids()).toEqual(all.slice(0, 10).map((e) => String(e['id'])));
+    // The list can still be paged on from there.
+    routes.set(PAGE, (p) => page(all.slice((p['pageNo'] - 1) * 10, p['pageNo'] * 10), 25));
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    expect(ids()).toHaveLength(20);
+    expect(new Set(ids()).size).toBe(20);
+  });
+
+  it('a next page asked while the first page is being reloaded waits for it and joins nothing', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));
+    routes.set(PAGE, (p) => page(all.slice((p['pageNo'] - 1) * 10, p['pageNo'] * 10), 25));
+    await openTab();
+    const first = deferred<Answer>();
+    routes.set(PAGE, (p) => (p['pageNo'] === 1 ? first.promise : page(all.slice(10, 20), 25)));
+    act(() => eventBus.fire(EvidenceRefresh.instance));
+    await flush();
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    first.resolve(page(all.slice(0, 10), 25));
+    await flush();
+    expect(pageCalls().map((c) => c.params['pageNo'])).toEqual([1, 1]);
+    expect(ids()).toHaveLength(10);
+    expect(footer()).toBe('上拉加载更多');
+  });
+
+  it('a reload while the same request is pending shares it (a repeat would be cancelled) and shows each row once', async () => {
+    await openTab();
+    const gate = deferred<Answer>();
+    routes.set(PAGE, () => gate.promise);
+    const before = pageCalls().length;
+    act(() => eventBus.fire(EvidenceRefresh.instance));
+    await flush();
+    act(() => eventBus.fire(new EvidenceDelete('9')));
+    await flush();
+    gate.resolve(page([server(201), server(202)]));
+    await flush();
+    expect(pageCalls()).toHaveLength(before + 1);
+    expect(ids()).toEqual(['201', '202']);
+  });
+});
+
+describe('search and filter', () => {
+  it('the search key sends the keyword and narrows the local rows; the clear button sends it empty', async () => {
+    await local('tmp1', { evidName: '合同照片' });
+    await local('tmp2', { evidName: '现场', comments: '合同附件' });
+    await local('tmp3', { evidName: '发票' });
+    await openTab();
+    await search('合同');
+    expect(pageCalls().at(-1)!.params['keyword']).toBe('合同');
+    expect(ids()).toEqual(['tmp2', 'tmp1']);
+
+    await tap(screen.getByLabelText('清除'));
+    expect(pageCalls().at(-1)!.params['keyword']).toBe('');
+    expect(ids()).toEqual(['tmp3', 'tmp2', 'tmp1']);
+  });
+
+  it('a search made while a refresh is running is still loaded, and its rows win', async () => {
+    await openTab();
+    const first = deferred<Answer>();
+    routes.set(PAGE, (p) => (p['keyword'] === '合同' ? first.promise : page([server(202)])));
+    await search('合同');
+    await search('发票');
+    expect(pageCalls().slice(-2).map((c) => c.params['keyword'])).toEqual(['合同', '发票']);
+    first.resolve(page([server(201)]));
+    await flush();
+    expect(ids()).toEqual(['202']);
+    expect(document.querySelector('.zk-refresh-header')?.textContent).not.toContain('正在刷新');
+  });
+
+  it.each([
+    // [save-state chips unticked, server status list, local ids shown]
+    [['已存证'], [9, 10, 11, 12, 8, 998, 996, 995], ['r8', 'r1']],
+    [['未存证', '已存证', '存证失败'], [2, 7, 8, 9, 10, 11, 12, 998, 996, 997, 995], ['r997', 'r8']],
+    [['已存证', '存证失败'], [9, 10, 11, 12], ['r1']],
+  ])('unticking %j refreshes with server list %j', async (untick, statuses, shown) => {
+    await local('r1', { evidStatus: 1 });
+    await local('r8', { evidStatus: 8 });
+    await local('r997', { evidStatus: 997 });
+    await openTab();
+    const before = pageCalls().length;
+    await filterWith(() => {
+      for (const label of untick) fireEvent.click(screen.getByLabelText(label));
+    });
+    expect(pageCalls()).toHaveLength(before + 1);
+    expect(pageCalls().at(-1)!.params['evidenceStatusList']).toEqual(statuses);
+    expect(ids()).toEqual(shown);
+  });
+
+  it('an end day is sent up to its last second; a panel closed without 确定 changes nothing', async () => {
+    await openTab();
+    await filterWith(() => {
+      fireEvent.change(screen.getByTestId('date-input-结束时间'), { target: { value: '2026-05-20' } });
+    });
+    expect(pageCalls().at(-1)!.params['obtainTimeEnd']).toBe('2026-05-20 23:59:59');
+
+    const before = pageCalls().length;
+    await tap(screen.getByLabelText('筛选'));
+    fireEvent.click(screen.getByLabelText('手机拍照'));
+    fireEvent.click(screen.getByTestId('filter-dim'));
+    await flush();
+    expect(pageCalls()).toHaveLength(before);
+    await search('');
+    expect(pageCalls().at(-1)!.params['evidenceTypeList']).toEqual(['5', '1']);
+  });
+});
+
+describe('row buttons and menus', () => {
+  it.each<[string, number, number, readonly string[]]>([
+    // [id, status, type code, buttons]: ids beginning "tmp" are local rows, the others come from the server
+    ['tmp1', 1, 5, []],
+    ['101', 1, 5, ['存证']],
+    ['102', 12, 1, ['存证']],
+    ['tmp8', 8, 5, ['存证']],
+    ['tmp996', 996, 5, ['存证']],
+    ['tmp998', 998, 5, ['存证']],
+    ['tmp995', 995, 5, []],
+    ['103', 995, 5, ['存证']],
+    ...[7, 9, 10, 11, 42, 53, 997].map((s): [string, number, number, string[]] => [String(200 + s), s, 5, []]),
+    ...[2, 3, 4, 5, 6].map((s): [string, number, number, string[]] => [String(100 + s * 10), s, 5, ['申请保全公证']]),
+  ])('%s in status %i (type %i) offers %j', async (id, status, type, expected) => {
+    if (id.startsWith('tmp')) await local(id, { evidStatus: status, evidType: EvidType.findIndex(type) });
+    else routes.set(PAGE, () => page([server(Number(id), { evidenceStatus: status, evidenceType: type })]));
+    await openTab();
+    expect(buttons(id)).toEqual(expected);
+  });
+
+  it.each([
+    // [server fields, voucher settings on, menu]
+    [{ evidenceStatus: 2, voucherApply: 1 }, false, ['备注', '查看存证证明', '删除']],
+    [{ evidenceStatus: 2 }, true, ['备注', '申请存证证明', '删除']],
+    [{ evidenceStatus: 2 }, false, ['备注', '删除']],
+    [{ evidenceStatus: 12, evidenceType: 1 }, true, ['备注', '删除']],
+  ])('server row %j (certificates on: %s) has the menu %j', async (fields, on, menu) => {
+    Constant.instance.voucherConfig = VoucherConfig.fromJson(on ? { elecBlockOpen: '1', applyElecBlockAlone: '1' } : {});
+    routes.set(PAGE, () => page([server(201, fields)]));
+    await openTab();
+    expect(await openMenu('201')).toEqual(menu);
+  });
+});
+
+describe('row actions', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a "tmp" row tap shows the toast, resends, and reloads only when the resend answers true (%s)', async (sent, reloads) => {
+    await local('tmp1');
+    const detail = vi.fn(() => <div>detail</div>);
+    registerPages({ EvidDetailPage: detail });
+    const resend = vi.spyOn(EvidPresenter.instance, 'uploadMD5').mockResolvedValue(sent);
+    await openTab();
+    const before = pageCalls().length;
+    await tap(row('tmp1'));
+    expect(toasts).toContain('离线证据上传中，请稍后');
+    expect(resend).toHaveBeenCalledWith(expect.objectContaining({ evidId: 'tmp1' }));
+    expect(pageCalls()).toHaveLength(before + reloads);
+    expect(detail).not.toHaveBeenCalled();
+  });
+
+  it('a registered row opens its detail with the shown list; with no detail page registered nothing opens', async () => {
+    routes.set(PAGE, () => page([server(201), server(202)]));
+    await openTab();
+    await tap(row('202'));
+    expect(topPage()).toBe('MainEvidsView');
+
+    const detail = vi.fn((_args: EvidDetailPageArgs) => <div>detail</div>);
+    registerPages({ EvidDetailPage: detail });
+    await tap(row('202'));
+    expect(screen.getByText('detail')).toBeTruthy();
+    const args = detail.mock.calls[0]![0];
+    expect(args.evid.evidId).toBe('202');
+    expect(args.list.map((e) => e.evidId)).toEqual(['201', '202']);
+  });
+
+  it('"存证" takes the one row to the fee page; "申请保全公证" checks its id before the application', async () => {
+    routes.set(PAGE, () => page([server(201, { evidenceStatus: 12, evidenceType: 1 }), server(202)]));
+    const save = vi.spyOn(EvidPresenter.instance, 'jumpToSavePage').mockResolvedValue(null);
+    await openTab();
+    await tap([...row('201').querySelectorAll('button')].find((b) => b.textContent === '存证')!);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0]![1].map((e) => e.evidId)).toEqual(['201']);
+    expect(save.mock.calls[0]![2]).toEqual({ openBatch: true });
+    // The button's tap is not a tap on the card.
+    expect(vi.mocked(checkBeforeCertificate)).not.toHaveBeenCalled();
+
+    await tap([...row('202').querySelectorAll('button')].find((b) => b.textContent === '申请保全公证')!);
+    expect(vi.mocked(checkBeforeCertificate).mock.calls[0]![1]).toEqual(['202']);
+  });
+
+  it('the certificate entry opens the certificate flow for the row', async () => {
+    routes.set(PAGE, () => page([server(201, { evidenceStatus: 2, voucherApply: 1 })]));
+    await openTab();
+    await openMenu('201');
+    await tapText('查看存证证明');
+    expect(vi.mocked(openEvidCertificatePage)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(openEvidCertificatePage).mock.calls[0]![1].evidId).toBe('201');
+  });
+
+  function RemarkPage({ result }: { result: boolean }): ReactElement {
+    const context = useBuildContext();
+    return <button onClick={() => context.navigator!.pop(result)}>保存备注</button>;
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('"备注" opens the remark page and reloads when it closes with true (%s)', async (result, reloads) => {
+    routes.set(PAGE, () => page([server(201)]));
+    registerPages({ EvidRemarkPage: () => <RemarkPage result={result} /> });
+    await openTab();
+    await openMenu('201');
+    await tapText('备注');
+    const before = pageCalls().length;
+    fireEvent.click(screen.getByText('保存备注'));
+    await flush();
+    expect(pageCalls()).toHaveLength(before + reloads);
+  });
+
+  it('"备注" opens nothing while no remark page is registered', async () => {
+    routes.set(PAGE, () => page([server(201)]));
+    await openTab();
+    const depth = key.currentState!.routes.length;
+    await openMenu('201');
+    await tapText('备注');
+    expect(key.currentState!.routes.length).toBe(depth);
+  });
+
+  it.each([
+    ['存证', 'BatchSaveEvidListPage'],
+    ['申请保全公证', 'BatchApplyEvidPage'],
+    ['删除', 'BatchDeleteEvidPage'],
+  ])('the batch menu entry "%s" opens %s', async (entry, pageName) => {
+    await openTab();
+    await tapText('批量操作');
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['存证', '申请保全公证', '删除']);
+    await tap(screen.getAllByRole('menuitem').find((m) => m.textContent === entry)!);
+    expect(topPage()).toBe(pageName);
+  });
+});
+
+describe('delete', () => {
+  async function deleteRow(id: string, { confirm = true }: { confirm?: boolean } = {}): Promise<void> {
+    await openMenu(id);
+    await tap(screen.getAllByRole('menuitem').find((m) => m.textContent === '删除')!);
+    if (dialogText() === null) return;
+    await tapText(confirm ? '删除' : '取消');
+  }
+
+  it('a stored row without "DELETE_EVID" stops at the toast; with it the confirmation comes', async () => {
+    routes.set(PAGE, () => page([server(201)]));
+    await openTab();
+    await deleteRow('201');
+    expect(toasts).toContain('您没有删除证据的权限');
+    expect(dialogText()).toBeNull();
+    expect(calls.some((c) => c.path === DELETE)).toBe(false);
+
+    Constant.instance.userInfo.permissionCodeList = ['DELETE_EVID'];
+    await openMenu('201');
+    await tap(screen.getAllByRole('menuitem').find((m) => m.textContent === '删除')!);
+    expect(dialogText()).toBe('确定要删除证据吗？');
+    expect(screen.getAllByRole('dialog').at(-1)!.textContent).toContain('温馨提示');
+  });
+
+  it('a confirmed delete the server takes removes the row, the local row and the file', async () => {
+    const evid = await local('301', { evidStatus: 8 });
+    routes.set(PAGE, () => page([server(201)]));
+    await openTab();
+    await deleteRow('301');
+    expect(calls.find((c) => c.path === DELETE)?.params).toEqual({ evidenceIds: '301' });
+    expect(toasts).toContain('删除成功');
+    expect(ids()).toEqual(['201']);
+    expect(await EvidBean.queryDB({ evidId: '301' })).toEqual([]);
+    expect(await io.exists(evid.localPath!)).toBe(false);
+  });
+
+  it('a delete the server refuses keeps the row, the local row and the file', async () => {
+    const evid = await local('301', { evidStatus: 8 });
+    routes.set(DELETE, () => ({ fail: '证据不存在' }));
+    await openTab();
+    await deleteRow('301');
+    expect(toasts).toContain('删除失败');
+    expect(toasts).not.toContain('删除成功');
+    expect(ids()).toEqual(['301']);
+    expect(await EvidBean.queryDB({ evidId: '301' })).toHaveLength(1);
+    expect(await io.exists(evid.localPath!)).toBe(true);
+  });
+
+  it('a row never registered is deleted on the phone without asking the server; cancelling keeps it', async () => {
+    const kept = await local('tmp1');
+    const gone = await local('tmp2');
+    await openTab();
+    await deleteRow('tmp1', { confirm: false });
+    expect(ids()).toEqual(['tmp2', 'tmp1']);
+
+    await deleteRow('tmp2');
+    expect(calls.some((c) => c.path === DELETE)).toBe(false);
+    expect(toasts).toContain('删除成功');
+    expect(ids()).toEqual(['tmp1']);
+    expect(await io.exists(gone.localPath!)).toBe(false);
+    expect(await io.exists(kept.localPath!)).toBe(true);
+  });
+});
+
+describe('reload while rows are under way', () => {
+  async function tick(): Promise<void> {
+    await act(async () => {
+      vi.advanceTimersByTime(EVID_POLL_MS);
+    });
+    await flush();
+  }
+
+  it.each([
+    // [what is shown, reloads]
+    ['a web evidence in 11', 1, async () => routes.set(PAGE, () => page([server(201, { evidenceType: 1, evidenceStatus: 11 })]))],
+    ['a photo in 11', 0, async () => routes.set(PAGE, () => page([server(201, { evidenceType: 5, evidenceStatus: 11 })]))],
+    ['a server row in 997', 1, async () => routes.set(PAGE, () => page([server(201, { evidenceStatus: 997 })]))],
+    ['a local row in 7', 1, async () => void (await local('301', { evidStatus: 7 }))],
+    // Not listed by default, so nothing is followed.
+    ['a local row in 997', 0, async () => void (await local('301', { evidStatus: 997 }))],
+    ['stored rows only', 0, async () => routes.set(PAGE, () => page([server(201)]))],
+  ])('%s: %i reload after 15 s', async (_what, reloads, arrange) => {
+    await arrange();
+    await openTab();
+    const before = pageCalls().length;
+    await tick();
+    expect(pageCalls()).toHaveLength(before + reloads);
+  });
+
+  it('stops when a reload finds nothing under way and starts again when rows in 7 come back', async () => {
+    routes.set(PAGE, () => page([server(201, { evidenceType: 1, evidenceStatus: 11 })]));
+    await openTab();
+    routes.set(PAGE, () => page([server(201, { evidenceType: 1, evidenceStatus: 12 })]));
+    await tick();
+    const stopped = pageCalls().length;
+    await tick();
+    await tick();
+    expect(pageCalls()).toHaveLength(stopped);
+
+    await local('301', { evidStatus: 7 });
+    act(() => eventBus.fire(EvidenceRefresh.instance));
+    await flush();
+    const restarted = pageCalls().length;
+    await tick();
+    await tick();
+    expect(pageCalls()).toHaveLength(restarted + 2);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('stops at the first tick after sign-out', async () => {
+    await local('301', { evidStatus: 7 });
+    await openTab();
+    Constant.instance.token = '';
+    const before = pageCalls().length;
+    await tick();
+    expect(pageCalls()).toHaveLength(before);
+    Constant.instance.token = 'token-2';
+    await tick();
+    expect(pageCalls()).toHaveLength(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
