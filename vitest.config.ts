@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20_000,
+    // Database and file set-ups share the machine with browser tests in CI.
+    hookTimeout: 30_000,
   },
 });
