@@ -71,6 +71,8 @@ export interface SimAccount {
   cardType: string;
   permissionCodeList: string[];
   payAfter: string;
+  /** The account whose coins pay this one's storage fees (as the fee answer names it); none: its own. */
+  feeUndertakerId?: string;
   salt: Buffer;
   hash: Buffer;
 }
@@ -250,6 +252,8 @@ export interface AccountSpec {
   parentId?: string;
   permissionCodeList?: string[];
   payAfter?: string;
+  /** User id of the account that pays this one's storage fees. */
+  feeUndertakerId?: string;
 }
 
 /** Seeds one tenant's name and switches. */
@@ -283,12 +287,20 @@ export function addAccount(ctx: SimContext, seed: AccountSpec): SimAccount {
     cardType: '',
     permissionCodeList: seed.permissionCodeList ?? [],
     payAfter: seed.payAfter ?? 'no',
+    feeUndertakerId: seed.feeUndertakerId,
     salt: Buffer.alloc(0),
     hash: Buffer.alloc(0),
   };
   _setPassword(account, seed.password);
   store.accounts.set(user.id, account);
   return account;
+}
+
+/** The account named to pay a user's storage fees, when it exists; null when the user pays its own. */
+export function feePayerOf(ctx: SimContext, userId: string): SimAccount | null {
+  const store = accountStore(ctx);
+  const id = store.accounts.get(userId)?.feeUndertakerId;
+  return id === undefined || id === userId ? null : (store.accounts.get(id) ?? null);
 }
 
 /**

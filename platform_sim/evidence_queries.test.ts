@@ -19,7 +19,7 @@ import {
   WEB_NAME_MODIFY_PATH,
 } from './evidence_queries.ts';
 import { addAccount } from './account.ts';
-import { VoucherCode } from './evidence_store.ts';
+import { completeStorage, VoucherCode } from './evidence_store.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
 let sim: PlatformSim;
@@ -219,6 +219,37 @@ describe('gallery import and helpers', () => {
     const e = store().add({ ownerId: account.user.id });
     const auth = sim.ctx.signIn(account.user).accessToken;
     expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: e.id }, { auth })).data.payAfter).toBe('yes');
+  });
+
+  it('an account whose fees another pays is shown the payer, its balance and its terms, not its own', async () => {
+    const payer = addAccount(sim.ctx, { userName: 'payer', password: 'Payer@2026', realName: '付款单位', balance: 5, payAfter: 'yes' });
+    const member = addAccount(sim.ctx, { userName: 'member', password: 'Member@2026', balance: 300, feeUndertakerId: payer.user.id });
+    const e = store().add({ ownerId: member.user.id });
+    const auth = sim.ctx.signIn(member.user).accessToken;
+    expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: e.id }, { auth })).data).toMatchObject({
+      feeUndertakerUserId: payer.user.id,
+      feeUndertakerRealName: '付款单位',
+      balance: 5,
+      realBalance: 5,
+      payAfter: 'yes',
+      total: SAVE_PRICE,
+    });
+    // A payer id that names no account: the user pays its own.
+    member.feeUndertakerId = 'nobody';
+    expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: e.id }, { auth })).data).toMatchObject({
+      feeUndertakerUserId: member.user.id,
+      realBalance: 300,
+      payAfter: 'no',
+    });
+  });
+
+  it('storing the evidence of an account whose fees another pays charges the payer, once', () => {
+    const payer = addAccount(sim.ctx, { userName: 'payer2', password: 'Payer@2026', balance: 50 });
+    const member = addAccount(sim.ctx, { userName: 'member2', password: 'Member@2026', balance: 300, feeUndertakerId: payer.user.id });
+    const e = store().add({ ownerId: member.user.id, evidenceStatus: 7 });
+    expect(completeStorage(sim.ctx, e)).toBe(2);
+    expect(completeStorage(sim.ctx, e)).toBe(2);
+    expect([payer.user.balance, member.user.balance]).toEqual([50 - SAVE_PRICE, 300]);
   });
 
   it('remarks set one comment per id', async () => {

@@ -21,6 +21,7 @@ import { fail, ok, type Envelope } from './envelope.ts';
 import { signedInRoutes } from './requests.ts';
 import { evidenceStore, SAVE_PRICE, settlesLater, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 import { currentStatus } from './obs.ts';
+import { feePayerOf } from './account.ts';
 
 export type { SimCaseEvidence, SimEvidence, SimSubEvidence };
 export { SAVE_PRICE, seedEvidences, type EvidenceSeed } from './evidence_store.ts';
@@ -330,12 +331,16 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
     const due = (found as SimEvidence[]).filter((e) => !e.saveCharged);
     const byType = new Map<number, number>();
     for (const e of due) byType.set(e.evidenceType, (byType.get(e.evidenceType) ?? 0) + 1);
+    // Another account may pay the fees: its balance and terms are the ones that count.
+    // Only this answer names it; the storage itself still charges the owner.
+    const payer = feePayerOf(ctx, session.user.id);
+    const paying = payer?.user ?? session.user;
     return ok({
-      balance: session.user.balance,
-      realBalance: session.user.balance,
+      balance: paying.balance,
+      realBalance: paying.balance,
       total: due.length * SAVE_PRICE,
       currencyTypeDesc: COIN_NAME,
-      payAfter: settlesLater(ctx, session.user.id) ? 'yes' : 'no',
+      payAfter: settlesLater(ctx, paying.id) ? 'yes' : 'no',
       chargeList: [...byType].map(([evidType, count]) => ({
         evidType,
         quantityDesc: `${count}个`,
@@ -345,8 +350,8 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
         price: SAVE_PRICE,
         amount: count * SAVE_PRICE,
       })),
-      feeUndertakerUserId: session.user.id,
-      feeUndertakerRealName: session.user.userName,
+      feeUndertakerUserId: paying.id,
+      feeUndertakerRealName: payer ? payer.realName || payer.user.userName : session.user.userName,
     });
   });
 

@@ -14,7 +14,7 @@
 // is written to `charges`.
 
 import { randomBytes } from 'node:crypto';
-import { accountStore } from './account.ts';
+import { accountStore, feePayerOf } from './account.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 
 /** Coins charged per evidence stored. */
@@ -381,7 +381,9 @@ export function completeStorage(ctx: SimContext, e: SimEvidence): number {
   if (e.saveCharged || STORED_STATUSES.has(e.evidenceStatus)) {
     if (!STORED_STATUSES.has(e.evidenceStatus)) e.evidenceStatus = 2;
   } else {
-    const user = _ownerUser(ctx, e);
+    const owner = _ownerUser(ctx, e);
+    // An account whose fees another account pays is charged to that account.
+    const user = owner ? (feePayerOf(ctx, owner.id)?.user ?? owner) : null;
     if (!user || !chargeCoins(ctx, user, 'save', e.id, SAVE_PRICE)) {
       e.evidenceStatus = FAILED_STATUS;
       return e.evidenceStatus;

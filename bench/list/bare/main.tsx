@@ -1,0 +1,132 @@
+// The floor the evidences tab is compared against: a plain React list of the
+// same number of cards, every card drawn (no windowing), in a scroll box above
+// a two-tab bar. The rows are made in memory at start; the "证据" tab draws them.
+// The card's markup follows the tab's card roughly: thumbnail, name with
+// ellipsis, status dot and name, meta line with dividers, an action row.
+//
+//   /?rows=10000
+
+import { useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+
+interface Row {
+  id: string;
+  name: string;
+  status: string;
+  statusColor: string;
+  type: string;
+  user: string;
+  time: string;
+  save: boolean;
+}
+
+const count = Number(new URLSearchParams(location.search).get('rows') ?? 10_000);
+
+function makeRows(n: number): Row[] {
+  const rows: Row[] = [];
+  const base = Date.UTC(2026, 11, 20, 1, 0, 0);
+  for (let i = 0; i < n; i++) {
+    const local = i < n / 2;
+    const t = new Date(base + i * 60_000 + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+    rows.push({
+      id: String(100_000 + i),
+      name: `证据 ${i}`,
+      status: local ? ' 未存证' : ' 已存证',
+      statusColor: local ? '#2962f5' : '#45b40e',
+      type: '拍照取证',
+      user: '演示用户',
+      time: t,
+      save: local,
+    });
+  }
+  return rows;
+}
+
+const ROWS = makeRows(Number.isInteger(count) && count > 0 ? count : 10_000);
+const GREY = '#999999';
+const DARK = '#333333';
+
+function Divider(): ReactElement {
+  return <span aria-hidden style={{ display: 'inline-block', width: 1, height: '0.9em', margin: '0 8px', background: '#dddddd', verticalAlign: 'middle' }} />;
+}
+
+function Card({ row, onOpen }: { row: Row; onOpen: (row: Row) => void }): ReactElement {
+  return (
+    <div className="bare-row" role="button" onClick={() => onOpen(row)} style={{ display: 'block', marginTop: 10, padding: 12, borderRadius: 8, background: '#fff' }}>
+      <div data-evid={row.id} style={{ display: 'flex', gap: 10 }}>
+        <div role="button" aria-label={row.name} style={{ width: 46, height: 46, flexShrink: 0, borderRadius: 4, background: '#eeeeee' }} />
+        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <span
+              style={{ flex: '1 1 auto', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600, fontSize: 14.5, color: DARK }}
+            >
+              {row.name}
+            </span>
+            <span style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap' }}>
+              <span aria-hidden style={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', backgroundColor: row.statusColor, flexShrink: 0 }} />
+              <span style={{ color: DARK, fontSize: 14.5, whiteSpace: 'pre' }}>{row.status}</span>
+            </span>
+          </div>
+          <div style={{ color: GREY, fontSize: 12.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {row.type}
+            <Divider />
+            {row.user}
+            <Divider />
+            {row.time}
+          </div>
+        </div>
+      </div>
+      <div onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 }}>
+        <span role="button" style={{ color: GREY, fontSize: 12.5, padding: '4px 0' }}>
+          更多操作
+        </span>
+        <div style={{ display: 'flex', gap: 10 }}>
+          {row.save && (
+            <button type="button" style={{ height: 28, padding: '0 12px', border: '1px solid #cccccc', borderRadius: 14, background: 'transparent', color: DARK, fontSize: 12.5 }}>
+              存证
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function App(): ReactElement {
+  const [tab, setTab] = useState(0);
+  const [opened, setOpened] = useState<string | null>(null);
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#f5f5f5' }}>
+      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab === 1 ? (
+          <div className="bare-scroller" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+            <div className="bare-list" data-opened={opened ?? ''} style={{ padding: '0 15px 15px' }}>
+              {ROWS.map((row) => (
+                <Card key={row.id} row={row} onOpen={(r) => setOpened(r.id)} />
+              ))}
+            </div>
+          </div>
+        ) : (
+          <h1 style={{ margin: 20 }}>首页</h1>
+        )}
+      </div>
+      <div role="tablist" className="bare-tab-bar" style={{ flex: '0 0 auto', display: 'flex', background: '#fff', borderTop: '0.5px solid #e0e0e0' }}>
+        {['首页', '证据'].map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            onClick={() => setTab(i)}
+            style={{ flex: '1 1 0', padding: '6px 0 4px', border: 'none', background: 'transparent' }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<App />);
