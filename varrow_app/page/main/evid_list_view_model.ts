@@ -105,6 +105,18 @@ function _batchMenuItems(): ZkPopupItem<number>[] {
   ];
 }
 
+/**
+ * The chosen last day reaches to its last millisecond, as the server's request
+ * widens a midnight end to 23:59:59; otherwise the phone's own captures of
+ * that day would be left out of a range that the server rows of the same day
+ * pass.
+ */
+function _throughEndDay(end: Date | null): Date | null {
+  if (end === null) return null;
+  const atMidnight = end.getHours() === 0 && end.getMinutes() === 0 && end.getSeconds() === 0 && end.getMilliseconds() === 0;
+  return atMidnight ? new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 999) : end;
+}
+
 /** A row of no case: its case id is empty or absent. */
 function _ofNoCase(evid: EvidBean): boolean {
   return (evid.caseId ?? '') === '';
@@ -214,7 +226,7 @@ export class EvidListViewModel extends ChangeNotifier {
         // An empty keyword is no condition (a LIKE would also drop rows without name and remark).
         evidName: keyword === '' ? null : keyword,
         begin: this.filter.begin,
-        end: this.filter.end,
+        end: _throughEndDay(this.filter.end),
         orderTime: false,
       });
       local = rows.filter(_ofNoCase);
