@@ -426,41 +426,41 @@ const _SEED_SUFFIX: Record<number, string> = { 1: 'html', 5: 'jpg', 6: 'mp4', 8:
  * stored earlier: stored ones have their storage number and count as paid
  * (no coins are taken now). Answers them in the order given.
  */
-export function seedEvidences(ctx: SimContext, owner: SimOwner | SimUser, specs: readonly EvidenceSeed[]): SimEvidence[] {
+export function seedEvidences(ctx: SimContext, owner: SimOwner | SimUser, seeds: readonly EvidenceSeed[]): SimEvidence[] {
   const who = 'user' in owner ? _owner(owner) : 'ownerId' in owner ? owner : { ownerId: owner.id, tenantId: owner.tenantId };
   const store = evidenceStore(ctx);
-  return specs.map((spec, i) => {
-    const type = spec.type ?? 5;
-    const status = spec.status ?? 2;
-    const obtainTime = typeof spec.obtainTime === 'number' ? _chinaTime(spec.obtainTime) : (spec.obtainTime ?? _chinaTime(ctx.now()));
-    const fileName = `${spec.name ?? `证据${i + 1}`}.${_SEED_SUFFIX[type] ?? 'dat'}`;
+  return seeds.map((seed, i) => {
+    const type = seed.type ?? 5;
+    const status = seed.status ?? 2;
+    const obtainTime = typeof seed.obtainTime === 'number' ? _chinaTime(seed.obtainTime) : (seed.obtainTime ?? _chinaTime(ctx.now()));
+    const fileName = `${seed.name ?? `证据${i + 1}`}.${_SEED_SUFFIX[type] ?? 'dat'}`;
     const fileHash = randomBytes(32).toString('hex');
-    const fileSize = spec.fileSize ?? 1024;
+    const fileSize = seed.fileSize ?? 1024;
     const sub = store.newSubEvidence({ fileName, fileType: type === 5 ? 'photo' : 'file', fileHash, fileSize });
     const stored = STORED_STATUSES.has(status);
     const e = store.add({
       ...who,
-      evidenceName: spec.name ?? `证据${i + 1}`,
+      evidenceName: seed.name ?? `证据${i + 1}`,
       evidenceType: type,
       evidenceStatus: status,
       fileHash,
       fileSize,
       obtainTime,
-      comments: spec.comments ?? '',
-      caseId: spec.caseId ?? null,
+      comments: seed.comments ?? '',
+      caseId: seed.caseId ?? null,
       subEvidences: [sub],
       createdAt: ctx.now(),
-      stampFlag: spec.stampFlag ?? '',
+      stampFlag: seed.stampFlag ?? '',
       saveCharged: stored,
-      certified: spec.certified ?? false,
+      certified: seed.certified ?? false,
     });
-    if (spec.voucherStatus !== undefined) {
+    if (seed.voucherStatus !== undefined) {
       e.voucher = {
-        status: spec.voucherStatus,
+        status: seed.voucherStatus,
         fileToken: newVoucherToken(),
         applyTime: obtainTime,
         verifyTime: obtainTime,
-        reason: spec.voucherReason ?? '',
+        reason: seed.voucherReason ?? '',
       };
     }
     return e;

@@ -1,4 +1,4 @@
-// What the e2e specs reach of the client's test handle (window.__varrowTest).
+// What the e2e tests reach of the client's test handle (window.__varrowTest).
 // Types only: code inside page.evaluate runs in the page and imports nothing.
 
 import type { Kysely } from 'kysely';
@@ -67,5 +67,5 @@ export interface VarrowTestHandle {
   EvidType: typeof EvidType;
 }
 
-/** The page's window as the specs see it. */
+/** The page's window as the tests see it. */
 export type VarrowWindow = Window & { __varrowTest: VarrowTestHandle } & Record<string, unknown>;

@@ -16,10 +16,10 @@ export const CLIENT_DIR = fileURLToPath(new URL('../../varrow_app/dist', import.
 export const FINISH_PATH = `${API_PREFIX}/evid/obtain/upload/finish`;
 export const BATCH_PATH = `${API_PREFIX}/file/upload/batch`;
 export const CHECK_PATH = `${API_PREFIX}/evid/obtain/evidSuccessCheck`;
-/** Where the specs put their capture files in OPFS. */
+/** Where the tests put their capture files in OPFS. */
 export const CAPTURE_DIR = '/e2e_upload';
 
-/** One local evidence row as the specs compare it. */
+/** One local evidence row as the tests compare it. */
 export interface UploadRow {
   evidId: string;
   status: number;
