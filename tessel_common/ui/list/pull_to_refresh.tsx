@@ -8,7 +8,7 @@
 // is no more.
 
 import { useTouchDrag } from '../touch_drag.ts';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { cssColor } from '../color.ts';
 import { useListenable } from '../change_notifier.ts';
 import { rpx } from '../screen_util.tsx';
@@ -45,6 +45,16 @@ export interface PullToRefreshListProps {
   onRefresh?: () => unknown;
   onLoading?: () => unknown;
   children?: ReactNode;
+}
+
+// The list's scrolling element, for a body that draws only the rows near the
+// screen and so must follow that element's scrolling and size. It is null
+// outside the list and on the list's first drawing, before the element exists.
+const _ScrollerContext = createContext<HTMLElement | null>(null);
+
+/** The scrolling element of the enclosing pull-to-refresh list, or null. */
+export function useRefreshScroller(): HTMLElement | null {
+  return useContext(_ScrollerContext);
 }
 
 interface _Pull {
@@ -118,6 +128,11 @@ export function PullToRefreshList({
 }: PullToRefreshListProps): ReactElement {
   useListenable(controller);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollerEl, setScrollerEl] = useState<HTMLDivElement | null>(null);
+  const scrollerRef = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+    setScrollerEl(el);
+  }, []);
   const [pulled, setPulled] = useState(0);
   const pulledRef = useRef(0);
   const pull = useRef<_Pull | null>(null);
@@ -215,7 +230,7 @@ export function PullToRefreshList({
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       <div
-        ref={scroller}
+        ref={scrollerRef}
         className="zk-refresh-scroller"
         onScroll={onScroll}
         onPointerDown={(e) => {
@@ -269,7 +284,9 @@ export function PullToRefreshList({
             </div>
           </div>
         ) : null}
-        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</div>
+        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+          <_ScrollerContext.Provider value={scrollerEl}>{children}</_ScrollerContext.Provider>
+        </div>
         {enablePullUp ? (
           <div
             className="zk-refresh-footer"

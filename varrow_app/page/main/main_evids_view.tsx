@@ -3,7 +3,8 @@
 // actions. The list and its operations live in EvidListViewModel; this file
 // draws them and ties the list's refresh and load-more to its loads.
 
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AssetImage,
   cssColor,
@@ -11,6 +12,7 @@ import {
   SmartRefresherView,
   useAnchorContext,
   useBuildContext,
+  useRefreshScroller,
   ZkAppBar,
   ZkClick,
   ZkOutlinedButton,
@@ -101,15 +103,85 @@ class _MainEvidsViewState extends SmartRefresherState {
 
   buildSmartRefresherBody(): ReactNode {
     const vm = this.viewModel;
-    const list = vm.evidList;
-    return (
-      <div className="evid-list" style={{ padding: '0 15px 15px' }}>
-        {list.map((evid, i) => (
-          <_EvidItem key={`${i}:${evid.evidId ?? ''}`} evid={evid} list={list} viewModel={vm} />
-        ))}
-      </div>
-    );
+    return <_EvidList list={vm.evidList} viewModel={vm} />;
   }
+}
+
+/** A first guess at a card's height (px) before it is measured: its margin, two text lines and the buttons, at phone width. */
+const _ROW_ESTIMATE = 118;
+/** Cards drawn beyond each edge of the screen, so a quick flick does not show blank space. */
+const _OVERSCAN = 6;
+/** Height assumed for a list that has no size yet (not laid out). */
+const _FALLBACK_HEIGHT = 844;
+
+function _screenHeight(): number {
+  return (typeof window !== 'undefined' && window.innerHeight) || _FALLBACK_HEIGHT;
+}
+
+// A scroller that reports no height has not been laid out yet; the screen's
+// height stands in for it, so the first cards are drawn instead of none.
+function _observeRectOrScreen(instance: Virtualizer<HTMLElement, HTMLDivElement>, cb: (rect: Rect) => void): void | (() => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: _screenHeight() }));
+}
+
+// A card always has height once laid out; one that measures nothing (not laid
+// out) counts as a pixel, so the cards' positions stay in order and the search
+// for the first card on screen still finds the top one.
+function _measureRow(el: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>): number {
+  return Math.max(1, measureElement(el, entry, instance));
+}
+
+/**
+ * The cards, drawn only near the screen: a list can hold thousands of rows.
+ * Each card is measured once drawn (their heights differ with the buttons
+ * they show), and the space of the others is kept so the list scrolls, and
+ * reaches its load-more footer, as if every card were there.
+ */
+function _EvidList({ list, viewModel }: { list: readonly EvidBean[]; viewModel: EvidListViewModel }): ReactElement {
+  const scroller = useRefreshScroller();
+  const body = useRef<HTMLDivElement>(null);
+  // Where the cards start inside the scroller (below the refresh header).
+  const [margin, setMargin] = useState(0);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: list.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => _ROW_ESTIMATE,
+    getItemKey: (i) => `${i}:${list[i]?.evidId ?? ''}`,
+    overscan: _OVERSCAN,
+    initialRect: { width: 0, height: _screenHeight() },
+    observeElementRect: _observeRectOrScreen,
+    measureElement: _measureRow,
+    scrollMargin: margin,
+  });
+
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el || !scroller) return;
+    const top = Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    if (top !== margin) setMargin(top);
+  });
+
+  const offset = virtualizer.options.scrollMargin;
+  return (
+    <div className="evid-list" style={{ padding: '0 15px 15px' }}>
+      <div ref={body} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const evid = list[item.index];
+          if (!evid) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - offset}px)` }}
+            >
+              <_EvidItem evid={evid} list={list} viewModel={viewModel} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
 }
 
 function _Divider(): ReactElement {
