@@ -149,10 +149,22 @@ export class TakePhotoPageModel {
   /** Taps the shutter and waits for the thumbnail to show another picture; answers that picture's SHA-256. */
   async takePhoto(): Promise<string> {
     const before = await this._thumbnailSrc();
+    await this.nextPreviewFrame();
     await this.shutter.click();
     await expect.poll(() => this._thumbnailSrc(), { message: 'the thumbnail shows the new photo' }).not.toBe(before);
     await expect(this.thumbnailPicture).toBeVisible();
     return this.thumbnailSha256();
+  }
+
+  /**
+   * Waits until the live picture has shown a frame it had not shown before:
+   * two shots of one frame are the same file, which the platform refuses as
+   * uploaded already.
+   */
+  async nextPreviewFrame(): Promise<void> {
+    const video = this.livePreview.locator('video');
+    const shown = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { message: 'the live picture moves on' }).toBeGreaterThan(shown);
   }
 
   async openReview(): Promise<PhotoReviewModel> {

@@ -20,6 +20,11 @@ export function Texture({ textureId, style, className }: TextureProps): ReactEle
     const host = box.current;
     if (!host || !element) return undefined;
     host.appendChild(element);
+    // A browser pauses a media element taken out of the page, and autoplay
+    // does not start it again: a live picture shown anew must play on.
+    if (element instanceof HTMLMediaElement && element.autoplay && element.paused) {
+      void element.play().catch(() => undefined);
+    }
     return () => {
       if (element.parentNode === host) host.removeChild(element);
     };
