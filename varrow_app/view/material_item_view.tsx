@@ -4,7 +4,7 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import { AssetImage, cssColor, useValueListenable, type ValueListenable } from 'tessel_common/ui';
-import { isNotBlank } from 'tessel_common/util';
+import { isNotBlank, re } from 'tessel_common/util';
 import { Constant, mipmap } from '../app_config/constant.ts';
 import type { AttachmentBean } from '../bean/applicant_bean.ts';
 import { MimeType } from '../enum_file/mime_type.ts';
@@ -18,11 +18,6 @@ const _TEXT = 0xff333333;
 export const PROGRESS_TRACK = 0xffeeeeee;
 export const PROGRESS_FILL = 0xffa5db8a;
 const _THUMB = 200;
-
-/** The name with a zero-width space between every two characters, so it may break anywhere. */
-export function breakAnywhere(name: string): string {
-  return Array.from(name).join('\u200B');
-}
 
 /** The whole percent of a progress from 0 to 1 (0.456 → 45). */
 export function progressPercent(progress: number): number {
@@ -155,7 +150,7 @@ export function MaterialItemView({ bean, trailing, onTap }: MaterialItemViewProp
             textOverflow: 'ellipsis',
           }}
         >
-          {breakAnywhere(bean.filename())}
+          {re(bean.filename())}
         </div>
         {_progressWidget(bean)}
       </div>
