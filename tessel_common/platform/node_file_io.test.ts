@@ -30,6 +30,21 @@ describe('node file io', () => {
     expect(await io.readAsString('/a/b.txt')).toBe('xyz!');
   });
 
+  it('shows nothing of a write before close, and an aborted write leaves the file as it was', async () => {
+    await io.writeAsString('/a/b.txt', 'old');
+    for (const append of [false, true]) {
+      const sink = await io.openWrite('/a/b.txt', { append });
+      await sink.write(new TextEncoder().encode('new'));
+      expect(await io.readAsString('/a/b.txt')).toBe('old');
+      await sink.abort();
+      expect(await io.readAsString('/a/b.txt')).toBe('old');
+    }
+    const fresh = await io.openWrite('/a/c.txt');
+    await fresh.write(new TextEncoder().encode('x'));
+    await fresh.abort();
+    expect(await io.exists('/a/c.txt')).toBe(false);
+  });
+
   it('reads in pieces no larger than asked', async () => {
     await io.writeAsString('/f', 'abcdefg');
     const pieces: string[] = [];

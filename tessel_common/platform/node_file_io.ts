@@ -1,6 +1,8 @@
 // File io over node:fs for Node tests: every absolute path lives under `root`.
 
+import { randomBytes } from 'node:crypto';
 import { promises as fs, createReadStream } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { DEFAULT_CHUNK_SIZE, pathSegments, type FileEntry, type FileIo, type FileSink } from './file_io.ts';
 
@@ -66,13 +68,24 @@ export class NodeFileIo implements FileIo {
   async openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
     const real = this.real(path);
     await fs.mkdir(nodePath.dirname(real), { recursive: true });
-    const handle = await fs.open(real, options?.append ? 'a' : 'w');
+    // As a browser's writable file: the chunks go to a side copy, which takes
+    // the file's place at close and is dropped by abort.
+    const side = nodePath.join(tmpdir(), `node-file-io-${randomBytes(8).toString('hex')}`);
+    if (options?.append) await fs.copyFile(real, side).catch(() => undefined);
+    const handle = await fs.open(side, 'a');
     return {
       write: async (bytes) => {
         await handle.write(bytes);
       },
-      close: () => handle.close(),
-      abort: () => handle.close(),
+      close: async () => {
+        await handle.close();
+        await fs.copyFile(side, real);
+        await fs.rm(side, { force: true });
+      },
+      abort: async () => {
+        await handle.close();
+        await fs.rm(side, { force: true });
+      },
     };
   }
 
