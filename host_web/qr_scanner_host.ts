@@ -13,13 +13,7 @@ import {
   textureRegistry,
   type ChannelImplementation,
 } from 'tessel_common/platform';
-import {
-  prepareZXingModule,
-  readBarcodes,
-  type ReadInputBarcodeFormat,
-  type ReaderOptions,
-  type ZXingModuleOverrides,
-} from 'zxing-wasm/reader';
+import type { ReadInputBarcodeFormat, ReaderOptions, ZXingModuleOverrides } from 'zxing-wasm/reader';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 export const QR_VIEW_CHANNEL = 'plugins.tessel.io/qr_view';
@@ -120,13 +114,19 @@ const _SERVED_WASM: ZXingModuleOverrides = {
 
 /** A decoder over the zxing reader; `overrides` replace how its module is loaded (tests hand in the bytes). */
 export function zxingDecoder(formats: readonly string[], overrides: ZXingModuleOverrides = _SERVED_WASM): CodeDecoder {
-  prepareZXingModule({ overrides });
+  // The reader is loaded with the first frame, not with the client.
+  let reader: Promise<typeof import('zxing-wasm/reader')> | null = null;
+  const load = () =>
+    (reader ??= import('zxing-wasm/reader').then((zxing) => {
+      zxing.prepareZXingModule({ overrides });
+      return zxing;
+    }));
   const zxingFormats = formats.flatMap((f) => _FORMATS.find(([w]) => w === f)?.[2] ?? []);
   const options: ReaderOptions = { tryHarder: true, maxNumberOfSymbols: 4, ...(zxingFormats.length > 0 ? { formats: zxingFormats } : {}) };
   return {
     async decode(frame) {
       // zxing reads any {width, height, data} as pixels; Node has no ImageData.
-      const results = await readBarcodes(frame as ImageData, options);
+      const results = await (await load()).readBarcodes(frame as ImageData, options);
       return results.filter((r) => r.isValid && r.text !== '').map((r) => ({ text: r.text, format: _wireFromZxing(r.format) }));
     },
   };
