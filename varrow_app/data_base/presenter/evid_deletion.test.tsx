@@ -4,16 +4,10 @@
 // scripted HTTP client (the stand-in's own routes are tested in platform_sim).
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
-import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { ZkToast, type NavigatorKey } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { LOGAN_CHANNEL } from 'tessel_logan';
-import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -23,10 +17,8 @@ import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient, type GetOptions, type PostBodyOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
 import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
-import { useNodeDatabase } from '../db/node_opener.ts';
-import { resetDatabaseForTests } from '../db/db_manager.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import {
   BATCH_DELETE_CASE_EVID_PATH,
   BATCH_DELETE_PATH,
@@ -51,7 +43,7 @@ let calls: { path: string; params: unknown }[];
 let outcomes: Outcome[];
 let http: HttpClient;
 let io: NodeFileIo;
-let dir: string;
+let phone: TestPhone;
 let key: NavigatorKey;
 let toasts: string[];
 
@@ -99,23 +91,10 @@ async function ids(): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  RouteAnimations.enabled = false;
-  ZkTheme.resetForTests();
-  resetThrottleForTests();
-  setPlatformOS('android');
-  Constant.resetForTests();
-  Constant.instance.userInfo.id = 'U1';
+  phone = await setUpTestPhone('evid-deletion');
+  io = phone.io;
   Constant.instance.userInfo.userName = 'zhang';
-  dir = await mkdtemp(nodePath.join(tmpdir(), 'evid-deletion-'));
-  io = new NodeFileIo(dir);
-  setFileIo(io);
-  registerDevpathsHost({ fileIo: io, video: null });
-  new FakeMethodHost(LOGAN_CHANNEL).on('log', null);
-  new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '');
-  StorageUtils.resetForTests();
-  expect(await StorageUtils.hasStoragePermission()).toBe(true);
   expect(StorageUtils.storageRoot).toBe(R);
-  await useNodeDatabase();
   calls = [];
   outcomes = [];
   toasts = [];
@@ -130,21 +109,12 @@ beforeEach(async () => {
   });
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
   for (const level of ['warn', 'info', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>home</div>} browserBack={false} />);
+  key = renderAppShell(<div>home</div>);
 });
 
 afterEach(async () => {
   cleanup();
-  RouteAnimations.enabled = true;
-  hostRegistry.reset();
-  await resetDatabaseForTests();
-  setFileIo(null);
-  StorageUtils.resetForTests();
-  Constant.resetForTests();
-  await new Promise((r) => setTimeout(r, 0));
-  await rm(dir, { recursive: true, force: true });
+  await tearDownTestPhone(phone);
 });
 
 describe('the capture directory allow-list', () => {

@@ -3,39 +3,21 @@
 // over a scripted HTTP client, and the kit's navigator with a page named
 // MainPage at the bottom (what toMainPage returns to).
 
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
-import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import {
-  DialogNavigatorObserver,
-  NavigatorKey,
-  resetThrottleForTests,
-  RouteAnimations,
-  SlidePageRoute,
-  ZkAppShell,
-  ZkTheme,
-  ZkToast,
-} from 'tessel_common/ui';
+import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { resetThrottleForTests, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { LOGAN_CHANNEL } from 'tessel_logan';
-import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
-import { resetDatabaseForTests } from '../../data_base/db/db_manager.ts';
-import { setDatabaseOpener } from '../../data_base/db/db_opener.ts';
-import { useNodeDatabase } from '../../data_base/db/node_opener.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
 
 /** What a scripted path answers: data, a refusal, or a promise of either. */
@@ -79,27 +61,17 @@ export class BatchKit {
   /** The answer of the upload engine's "停止全部上传任务" question. */
   stopAnswer: number | null = 1;
   private _photo = 0;
+  private phone!: TestPhone;
 
   async setUp(): Promise<void> {
     // Only the clock is fake: the tap window of the kit's controls reads it.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 5, 1) });
-    RouteAnimations.enabled = false;
-    ZkTheme.resetForTests();
-    resetThrottleForTests();
-    setPlatformOS('android');
-    Constant.resetForTests();
+    this.phone = await setUpTestPhone('batch-pages');
+    this.phone.navigator.on('cancelUpload', null).on('startUpload', null);
+    this.dir = this.phone.dir;
+    this.io = this.phone.io;
     Constant.instance.token = 'token-1';
-    Constant.instance.userInfo.id = 'U1';
     Constant.instance.userInfo.userName = 'zhang';
-    this.dir = await mkdtemp(nodePath.join(tmpdir(), 'batch-pages-'));
-    this.io = new NodeFileIo(this.dir);
-    setFileIo(this.io);
-    registerDevpathsHost({ fileIo: this.io, video: null });
-    new FakeMethodHost(LOGAN_CHANNEL).on('log', null);
-    new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '').on('cancelUpload', null).on('startUpload', null);
-    StorageUtils.resetForTests();
-    await StorageUtils.hasStoragePermission();
-    await useNodeDatabase();
     this.calls = [];
     this.routes = new Map();
     this.toasts = [];
@@ -131,9 +103,7 @@ export class BatchKit {
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     setThumbImageCache(new NetImageCache(100, async () => new Promise<Response>(() => undefined)));
     for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-    this.key = new NavigatorKey();
-    Constant.instance.navigatorKey = this.key;
-    render(<ZkAppShell navigatorKey={this.key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>splash</div>} browserBack={false} />);
+    this.key = renderAppShell(<div>splash</div>);
     await act(async () => {
       void this.key.currentState!.pushReplacement(new SlidePageRoute(<MainPage />, { settings: { name: 'MainPage' } }));
     });
@@ -142,18 +112,10 @@ export class BatchKit {
   async tearDown(): Promise<void> {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    RouteAnimations.enabled = true;
     EvidPresenter.setInstance(null);
     OBSPresenter.setInstance(null);
     setThumbImageCache(null);
-    hostRegistry.reset();
-    await resetDatabaseForTests();
-    setDatabaseOpener(null);
-    setFileIo(null);
-    StorageUtils.resetForTests();
-    Constant.resetForTests();
-    await new Promise((r) => setTimeout(r, 0));
-    await rm(this.dir, { recursive: true, force: true });
+    await tearDownTestPhone(this.phone);
   }
 
   /** Lets the database, the scripted answers and React settle. */

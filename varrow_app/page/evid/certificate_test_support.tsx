@@ -2,23 +2,16 @@
 // with one page, a scripted HTTP client that records what was sent (method,
 // path, parameters, headers), the toasts, and readers of the open dialog.
 
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { setPlatformOS } from 'tessel_common/platform';
-import {
-  DialogNavigatorObserver,
-  NavigatorKey,
-  RouteAnimations,
-  ZkAppShell,
-  ZkTheme,
-  ZkToast,
-  type BuildContext,
-} from 'tessel_common/ui';
+import { RouteAnimations, ZkTheme, ZkToast, type BuildContext, type NavigatorKey } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
+import { renderAppShell } from '../../testing/test_phone.tsx';
 
 /**
  * What a scripted path answers: a success envelope (its data, message and
@@ -89,9 +82,7 @@ export class CertificateKit {
     HttpClient.setInstance(this.http);
     vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void this.toasts.push(text));
     for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-    this.key = new NavigatorKey();
-    Constant.instance.navigatorKey = this.key;
-    render(<ZkAppShell navigatorKey={this.key} navigatorObservers={[new DialogNavigatorObserver()]} home={<CallerPage />} browserBack={false} />);
+    this.key = renderAppShell(<CallerPage />);
   }
 
   tearDown(): void {

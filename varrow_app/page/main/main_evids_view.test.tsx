@@ -4,42 +4,23 @@
 // interval timers are fake: the reload period is driven by hand, the rest of
 // the work (database, React) settles by itself.
 
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
-import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import {
-  DialogNavigatorObserver,
-  NavigatorKey,
-  resetThrottleForTests,
-  RouteAnimations,
-  SlidePageRoute,
-  useBuildContext,
-  ZkAppShell,
-  ZkTheme,
-  ZkToast,
-} from 'tessel_common/ui';
+import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { resetThrottleForTests, SlidePageRoute, useBuildContext, ZkToast, type NavigatorKey } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { LOGAN_CHANNEL } from 'tessel_logan';
-import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidenceTypeBean } from '../../bean/evid_list_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
-import { resetDatabaseForTests } from '../../data_base/db/db_manager.ts';
-import { setDatabaseOpener } from '../../data_base/db/db_opener.ts';
-import { useNodeDatabase } from '../../data_base/db/node_opener.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
 import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
 import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
 import { openEvidCertificatePage } from '../evid/evid_certificate_page.tsx';
@@ -83,7 +64,7 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   return { promise, resolve };
 }
 
-let dir = '';
+let phone: TestPhone;
 let io: NodeFileIo;
 let http: HttpClient;
 let key: NavigatorKey;
@@ -180,22 +161,10 @@ async function filterWith(edit: () => void): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: Date.UTC(2026, 5, 1) });
-  RouteAnimations.enabled = false;
-  ZkTheme.resetForTests();
-  resetThrottleForTests();
-  setPlatformOS('android');
-  Constant.resetForTests();
+  phone = await setUpTestPhone('evids-tab');
+  io = phone.io;
+  phone.navigator.on('cancelUpload', null).on('startUpload', null);
   Constant.instance.token = 'token-1';
-  Constant.instance.userInfo.id = 'U1';
-  dir = await mkdtemp(nodePath.join(tmpdir(), 'evids-tab-'));
-  io = new NodeFileIo(dir);
-  setFileIo(io);
-  registerDevpathsHost({ fileIo: io, video: null });
-  new FakeMethodHost(LOGAN_CHANNEL).on('log', null);
-  new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '').on('cancelUpload', null).on('startUpload', null);
-  StorageUtils.resetForTests();
-  await StorageUtils.hasStoragePermission();
-  await useNodeDatabase();
   calls = [];
   toasts = [];
   photo = 0;
@@ -242,9 +211,7 @@ beforeEach(async () => {
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   setThumbImageCache(new NetImageCache(100, async () => new Promise<Response>(() => undefined)));
   for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>splash</div>} browserBack={false} />);
+  key = renderAppShell(<div>splash</div>);
   await act(async () => {
     void key.currentState!.pushReplacement(new SlidePageRoute(<MainPage />, { settings: { name: 'MainPage' } }));
   });
@@ -258,16 +225,9 @@ afterEach(async () => {
   vi.mocked(checkBeforeCertificate).mockClear();
   vi.mocked(openEvidCertificatePage).mockClear();
   registerPages({ EvidDetailPage: undefined, EvidRemarkPage: undefined });
-  RouteAnimations.enabled = true;
   EvidPresenter.setInstance(null);
   setThumbImageCache(null);
-  hostRegistry.reset();
-  await resetDatabaseForTests();
-  setDatabaseOpener(null);
-  setFileIo(null);
-  StorageUtils.resetForTests();
-  Constant.resetForTests();
-  await rm(dir, { recursive: true, force: true });
+  await tearDownTestPhone(phone);
 });
 
 describe('loading', () => {

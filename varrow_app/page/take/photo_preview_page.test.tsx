@@ -5,26 +5,10 @@
 // blob URLs are named by their size, so the picture on screen names its photo.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
-import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import {
-  DialogNavigatorObserver,
-  NavigatorKey,
-  resetThrottleForTests,
-  RouteAnimations,
-  ScreenStateView,
-  SlidePageRoute,
-  ZkAppShell,
-  ZkTheme,
-  ZkToast,
-} from 'tessel_common/ui';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { ScreenStateView, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { LOGAN_CHANNEL } from 'tessel_logan';
-import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -33,10 +17,8 @@ import { HttpClient, type GetOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
 import { BATCH_DELETE_PATH } from '../../data_base/presenter/evid_deletion.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
-import { resetDatabaseForTests } from '../../data_base/db/db_manager.ts';
-import { useNodeDatabase } from '../../data_base/db/node_opener.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import {
   openPhotoPreviewPage,
   PhotoPreviewState,
@@ -54,7 +36,7 @@ let calls: { path: string; params: unknown }[];
 let answers: (Answer | Promise<Answer>)[];
 let http: HttpClient;
 let io: NodeFileIo;
-let dir: string;
+let phone: TestPhone;
 let key: NavigatorKey;
 let toasts: string[];
 
@@ -161,22 +143,9 @@ async function rowIds(): Promise<string[]> {
 beforeEach(async () => {
   // Only the clock is fake: the tap window of the kit's controls reads it.
   vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 5, 1) });
-  RouteAnimations.enabled = false;
-  ZkTheme.resetForTests();
-  resetThrottleForTests();
-  setPlatformOS('android');
-  Constant.resetForTests();
-  Constant.instance.userInfo.id = 'U1';
+  phone = await setUpTestPhone('photo-preview');
+  io = phone.io;
   Constant.instance.userInfo.userName = 'zhang';
-  dir = await mkdtemp(nodePath.join(tmpdir(), 'photo-preview-'));
-  io = new NodeFileIo(dir);
-  setFileIo(io);
-  registerDevpathsHost({ fileIo: io, video: null });
-  new FakeMethodHost(LOGAN_CHANNEL).on('log', null);
-  new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '');
-  StorageUtils.resetForTests();
-  expect(await StorageUtils.hasStoragePermission()).toBe(true);
-  await useNodeDatabase();
   calls = [];
   answers = [];
   toasts = [];
@@ -195,24 +164,15 @@ beforeEach(async () => {
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => `blob:len${(blob as Blob).size}`);
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>camera</div>} browserBack={false} />);
+  key = renderAppShell(<div>camera</div>);
 });
 
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  RouteAnimations.enabled = true;
   EvidPresenter.setInstance(null);
-  hostRegistry.reset();
-  await resetDatabaseForTests();
-  setFileIo(null);
-  StorageUtils.resetForTests();
-  Constant.resetForTests();
-  await new Promise((r) => setTimeout(r, 0));
-  await rm(dir, { recursive: true, force: true });
+  await tearDownTestPhone(phone);
 });
 
 describe('the list', () => {

@@ -6,50 +6,26 @@
 // test gives it.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { CameraError, CameraInfo, CameraPlatformV2, KEY_LISTENER_CHANNEL, nativeCallRegistry } from 'camkit';
 import { ScriptedCameraPlatform } from 'camkit/testing';
-import {
-  FakeMethodHost,
-  hostRegistry,
-  MemoryKeyValueBackend,
-  MissingPluginException,
-  setFileIo,
-  setPlatformOS,
-} from 'tessel_common/platform';
-import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import {
-  DialogNavigatorObserver,
-  NavigatorKey,
-  resetThrottleForTests,
-  RouteAnimations,
-  ScreenStateView,
-  SlidePageRoute,
-  ZkAppShell,
-  ZkTheme,
-  ZkToast,
-} from 'tessel_common/ui';
+import { FakeMethodHost, MemoryKeyValueBackend, MissingPluginException } from 'tessel_common/platform';
+import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { ScreenStateView, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { LOGAN_CHANNEL } from 'tessel_logan';
-import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { installAppPorts } from '../../app_ports.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
-import { resetDatabaseForTests } from '../../data_base/db/db_manager.ts';
-import { useNodeDatabase } from '../../data_base/db/node_opener.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { resetHttpPorts } from '../../http/http_ports.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { LocationInfo, LocationService, type LocationCallback } from '../../util/location_service.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { PERMISSION_CHANNEL, setPermissionUi } from '../../util/permission_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { openTakePhotoPage, TakePhotoState } from './take_photo_page.tsx';
 
 const R = '/storage/QTLInfoFile';
@@ -60,7 +36,7 @@ const NOW = Date.UTC(2026, 5, 1, 0, 9, 10, 123);
 const NOW_NAME = 'sjpz20260601080910123.jpg';
 
 let io: NodeFileIo;
-let dir: string;
+let phone: TestPhone;
 let key: NavigatorKey;
 let camera: ScriptedCameraPlatform;
 let keys: FakeMethodHost;
@@ -133,22 +109,9 @@ function caseOf(caseId: string): CaseBean {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  RouteAnimations.enabled = false;
-  ZkTheme.resetForTests();
-  resetThrottleForTests();
-  setPlatformOS('android');
-  Constant.resetForTests();
-  Constant.instance.userInfo.id = 'U1';
   PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
-  dir = await mkdtemp(nodePath.join(tmpdir(), 'take-photo-'));
-  io = new NodeFileIo(dir);
-  setFileIo(io);
-  registerDevpathsHost({ fileIo: io, video: null });
-  new FakeMethodHost(LOGAN_CHANNEL).on('log', null);
-  new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '');
-  StorageUtils.resetForTests();
-  expect(await StorageUtils.hasStoragePermission()).toBe(true);
-  await useNodeDatabase();
+  phone = await setUpTestPhone('take-photo');
+  io = phone.io;
   installAppPorts();
   refused = new Set();
   const grant = (arg: unknown) => (refused.has((arg as { permission: string }).permission) ? 'denied' : 'granted');
@@ -178,9 +141,7 @@ beforeEach(async () => {
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => `blob:len${(blob as Blob).size}`);
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>home</div>} browserBack={false} />);
+  key = renderAppShell(<div>home</div>);
 });
 
 afterEach(async () => {
@@ -188,20 +149,13 @@ afterEach(async () => {
   for (const s of subs.splice(0)) s();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  RouteAnimations.enabled = true;
   EvidPresenter.setInstance(null);
   setPermissionUi(null);
   resetHttpPorts();
-  hostRegistry.reset();
   nativeCallRegistry.reset();
   CameraPlatformV2.reset();
   await PreferenceUtils.flush();
-  await resetDatabaseForTests();
-  setFileIo(null);
-  StorageUtils.resetForTests();
-  Constant.resetForTests();
-  await new Promise((r) => setTimeout(r, 0));
-  await rm(dir, { recursive: true, force: true });
+  await tearDownTestPhone(phone);
 });
 
 describe('opening', () => {
