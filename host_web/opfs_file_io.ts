@@ -88,6 +88,11 @@ export class OpfsFileIo implements FileIo {
     return new Uint8Array(await (await this._file(path)).arrayBuffer());
   }
 
+  async readAsBlob(path: string, type = ''): Promise<Blob> {
+    const file = await this._file(path);
+    return type === '' || file.type === type ? file : file.slice(0, file.size, type);
+  }
+
   async readAsString(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readAsBytes(path));
   }

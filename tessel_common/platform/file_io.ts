@@ -27,6 +27,11 @@ export interface FileIo {
   stat(path: string): Promise<FileEntry | null>;
   readAsBytes(path: string): Promise<Uint8Array>;
   readAsString(path: string): Promise<string>;
+  /**
+   * The file as a Blob for players and viewers; the browser hands out the
+   * file itself, so a large recording is not copied into memory.
+   */
+  readAsBlob(path: string, type?: string): Promise<Blob>;
   /** Reads the file in consecutive chunks of at most chunkSize bytes, never the whole file at once. */
   openRead(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** Creates the parent directories when missing; replaces or appends. */

@@ -45,6 +45,10 @@ export class NodeFileIo implements FileIo {
     return new Uint8Array(await fs.readFile(this.real(path)));
   }
 
+  async readAsBlob(path: string, type = ''): Promise<Blob> {
+    return new Blob([new Uint8Array(await fs.readFile(this.real(path)))], { type });
+  }
+
   async readAsString(path: string): Promise<string> {
     return fs.readFile(this.real(path), 'utf8');
   }
