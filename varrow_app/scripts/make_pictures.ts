@@ -224,6 +224,12 @@ const pictures: [string, number, number, Shape[]][] = [
   ['ic_filtrate.png', 40, 40, [poly([[0.16, 0.22], [0.84, 0.22], [0.58, 0.52], [0.58, 0.8], [0.42, 0.72], [0.42, 0.52]], hex(0x666666))]],
   ['red_failed.png', 160, 160, [circle(0.5, 0.5, 0.46, hex(RED)), line(0.34, 0.34, 0.66, 0.66, 0.09, WHITE), line(0.34, 0.66, 0.66, 0.34, 0.09, WHITE)]],
   ['yellow_reviewing.png', 160, 160, [circle(0.5, 0.5, 0.46, hex(0xffa800)), ring(0.5, 0.5, 0.3, 0.07, WHITE), line(0.5, 0.5, 0.5, 0.3, 0.07, WHITE), line(0.5, 0.5, 0.64, 0.58, 0.07, WHITE)]],
+  // players, file rows and the certificate block
+  ['play_start.png', 90, 90, [circle(0.5, 0.5, 0.48, hex(0xffffff, 230)), poly([[0.4, 0.3], [0.72, 0.5], [0.4, 0.7]], hex(0x333333))]],
+  ['playing.png', 90, 90, [circle(0.5, 0.5, 0.48, hex(0xffffff, 230)), rrect(0.36, 0.3, 0.45, 0.7, 0.02, hex(0x333333)), rrect(0.55, 0.3, 0.64, 0.7, 0.02, hex(0x333333))]],
+  ['close_white.png', 48, 48, [line(0.26, 0.26, 0.74, 0.74, 0.07, WHITE), line(0.26, 0.74, 0.74, 0.26, 0.07, WHITE)]],
+  ['ic_empty.png', 160, 104, [rrect(0.22, 0.2, 0.78, 0.88, 0.06, hex(0xeeeeee)), rrect(0.32, 0.36, 0.68, 0.42, 0.02, hex(0xcccccc)), rrect(0.32, 0.52, 0.6, 0.58, 0.02, hex(0xcccccc))]],
+  ['ic_delete.png', 40, 40, [rrect(0.28, 0.32, 0.72, 0.84, 0.06, hex(GREY)), rrect(0.2, 0.2, 0.8, 0.27, 0.02, hex(GREY)), rrect(0.42, 0.12, 0.58, 0.2, 0.02, hex(GREY))]],
   // the kit's empty-list picture (one level up, beside images/)
   ['../smart_refresh_empty.png', 240, 200, [rrect(0.2, 0.3, 0.8, 0.82, 0.06, hex(0xe8e8e8)), rrect(0.28, 0.2, 0.72, 0.32, 0.04, hex(0xd8d8d8)), rrect(0.32, 0.5, 0.68, 0.56, 0.02, hex(0xcccccc))]],
 ];
