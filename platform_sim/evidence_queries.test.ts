@@ -193,7 +193,7 @@ describe('gallery import and helpers', () => {
   it('preview links of an own evidence list the screenshots then the main file; not another account’s', async () => {
     const e = store().add({ ownerId: me.id, evidenceType: 15, filePath: 'sjlp1.mp4', subEvidences: [{ id: 'S1', fileName: 's1.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }] });
     const links = (await call('GET', PREVIEW_LINKS_PATH, { evidenceId: e.id })).data as string[];
-    expect(links.map((l) => l.split('/').at(-1))).toEqual(['s1.jpg', 'sjlp1.mp4']);
+    expect(links.map((l) => new URL(l).pathname.split('/').at(-1))).toEqual(['s1.jpg', 'sjlp1.mp4']);
     expect((await call('GET', PREVIEW_LINKS_PATH, { evidenceId: e.id }, { auth: otherToken })).code).toBe(QueryError.NOT_FOUND.code);
   });
 

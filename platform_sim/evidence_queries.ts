@@ -9,6 +9,8 @@
 // the signed-in account's own evidences: the client hides what a user may not
 // do, the platform refuses it. A refused delete deletes nothing.
 //
+// Preview links are signed object-storage addresses of the stored files.
+//
 // The list rows carry the storage number and the storage-certificate record,
 // and show an upload's storage as it stands now (stored after its delay).
 //
@@ -20,8 +22,10 @@ import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { signedInRoutes } from './requests.ts';
 import { evidenceStore, SAVE_PRICE, settlesLater, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
-import { currentStatus } from './obs.ts';
+import { currentStatus, obsStore } from './obs.ts';
 import { feePayerOf } from './account.ts';
+import { caseStore, defaultCaseNo } from './cases.ts';
+import { signedFileUrl } from './files.ts';
 
 export type { SimCaseEvidence, SimEvidence, SimSubEvidence };
 export { SAVE_PRICE, seedEvidences, type EvidenceSeed } from './evidence_store.ts';
@@ -166,7 +170,7 @@ function _num(id: string): number {
 }
 
 /** The storage number and certificate record of a list row, in the keys the client reads. */
-function _voucherFields(e: SimEvidence, origin: string): Record<string, unknown> {
+export function evidenceVoucherFields(e: SimEvidence, origin: string): Record<string, unknown> {
   const v = e.voucher;
   return {
     storageNo: e.storageNo,
@@ -179,7 +183,8 @@ function _voucherFields(e: SimEvidence, origin: string): Record<string, unknown>
   };
 }
 
-function _savedItem(e: SimEvidence): Record<string, unknown> {
+/** A row of the saved-evidence list, in the keys the client reads. */
+export function savedEvidenceItem(e: SimEvidence): Record<string, unknown> {
   return {
     id: _num(e.id),
     evidenceName: e.evidenceName,
@@ -195,10 +200,32 @@ function _savedItem(e: SimEvidence): Record<string, unknown> {
   };
 }
 
-function _caseList(store: EvidenceStore, evidId: string): { caseId: string; caseName: string; referenceFlag: boolean }[] {
-  return [...store.caseEvidences.values()]
+/** The cases listing an evidence (own or quoting), with their number and name. */
+export function evidenceCaseList(ctx: SimContext, evidId: string): { caseId: string; caseNo: string; caseName: string; referenceFlag: boolean }[] {
+  const cases = caseStore(ctx);
+  return [...evidenceStore(ctx).caseEvidences.values()]
     .filter((c) => c.evidId === evidId)
-    .map((c) => ({ caseId: c.caseId, caseName: `案件${c.caseId}`, referenceFlag: c.referenceFlag }));
+    .map((c) => {
+      const known = cases.get(c.caseId);
+      return {
+        caseId: c.caseId,
+        caseNo: known?.caseNo ?? defaultCaseNo(c.caseId),
+        caseName: known?.caseName ?? `案件${c.caseId}`,
+        referenceFlag: c.referenceFlag,
+      };
+    });
+}
+
+/**
+ * Where one file of an evidence is stored: its own path when it has one, the
+ * key its upload was stored under, else beside the evidence's main file.
+ */
+export function subEvidencePath(ctx: SimContext, e: SimEvidence, sub: SimSubEvidence): string {
+  if (sub.filePath !== undefined && sub.filePath !== '') return sub.filePath;
+  const uploaded = obsStore(ctx).storedSubEvidences.get(sub.id);
+  if (uploaded !== undefined) return uploaded;
+  const slash = e.filePath.lastIndexOf('/');
+  return slash < 0 ? sub.fileName : `${e.filePath.slice(0, slash)}/${sub.fileName}`;
 }
 
 function _chinaTime(ms: number): string {
@@ -224,7 +251,7 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
       .sort(_newestFirst);
     const page = _page(items, params);
     const origin = _origin(request);
-    return ok({ list: page.list.map((e) => ({ ..._savedItem(e), ..._voucherFields(e, origin), caseList: _caseList(store, e.id) })), total: page.total });
+    return ok({ list: page.list.map((e) => ({ ...savedEvidenceItem(e), ...evidenceVoucherFields(e, origin), caseList: evidenceCaseList(ctx, e.id) })), total: page.total });
   });
 
   route('POST', CASE_EVIDENCE_PAGE_PATH, (request, params, session) => {
@@ -249,8 +276,8 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
         comments: e.comments,
         obtainTime: e.obtainTime,
         referenceFlag: c.referenceFlag,
-        ..._voucherFields(e, origin),
-        caseList: _caseList(store, e.id).filter((k) => k.caseId !== caseId),
+        ...evidenceVoucherFields(e, origin),
+        caseList: evidenceCaseList(ctx, e.id).filter((k) => k.caseId !== caseId),
       })),
       total: page.total,
     });
@@ -306,15 +333,18 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
   route('GET', PREVIEW_LINKS_PATH, (request, params, session) => {
     const e = _own(store, session, _text(params['evidenceId']));
     if (!e) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    // Signed object-storage addresses of the stored files; the evidence is the asker's own.
     const origin = _origin(request);
-    const link = (name: string) => `${origin}/sim/evidence-files/${encodeURIComponent(e.id)}/${encodeURIComponent(name)}`;
+    const link = (filePath: string) => signedFileUrl(origin, ctx, filePath);
     const son = _text(params['sonEvidenceId']);
     if (son !== '') {
       const sub = e.subEvidences.find((s) => s.id === son);
-      return sub ? ok([link(sub.fileName)]) : fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+      return sub ? ok([link(subEvidencePath(ctx, e, sub))]) : fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
     }
     // Screenshots first, then the main file: the client picks the video itself.
-    return ok([...e.subEvidences.map((s) => link(s.fileName)), link(e.filePath !== '' ? e.filePath : e.evidenceName)]);
+    // An evidence without a stored main file has no address for it.
+    const subs = e.subEvidences.map((s) => link(subEvidencePath(ctx, e, s)));
+    return ok(e.filePath !== '' ? [...subs, link(e.filePath)] : subs);
   });
 
   route('POST', WEB_PREVIEW_PATH, (request, params, session) => {

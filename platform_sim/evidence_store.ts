@@ -35,6 +35,31 @@ export interface SimSubEvidence {
   fileSize: number;
   /** Epoch ms; 0 when the file has no time of its own. */
   startTime: number;
+  /**
+   * Stored file path (object key). When absent: the key its upload was stored
+   * under, else beside the evidence's main file ("<dir>/<fileName>").
+   */
+  filePath?: string;
+}
+
+/** What the detail of an evidence shows beyond its list row; plain values when left out. */
+export interface SimEvidenceDetail {
+  /** How long the platform keeps the evidence, as shown ("3年"). */
+  storagePeriod?: string;
+  /** The notary office that keeps it; the tenant's name when absent. */
+  orgName?: string;
+  categoryDesc?: string;
+  /** The obtaining account's name; its user name when absent. */
+  obtainUserName?: string;
+  /** "yyyy-MM-dd HH:mm:ss" of the notary chain entry; the obtain time when absent. */
+  chainUpTime?: string;
+  /** The evidence's hash on the chain; the main file's hash when absent. */
+  evidenceHash?: string;
+  /** The chain transaction's hash; derived from the evidence when absent. */
+  chainHash?: string;
+  videoDurationDesc?: string;
+  /** The address a web evidence was taken from. */
+  wedUrl?: string;
 }
 
 /** The server's codes of a storage certificate's state. */
@@ -103,6 +128,8 @@ export interface SimEvidence {
   saveCharged: boolean;
   /** A notarial certification was issued for it before. */
   certified: boolean;
+  /** Fields only the detail answer carries. */
+  detail?: SimEvidenceDetail;
 }
 
 /** One movement of coins: a storage fee or a certificate fee. */

@@ -96,6 +96,29 @@ describe('file addresses', () => {
   });
 });
 
+describe('byte ranges', () => {
+  // Ranges the store does not read are answered with the whole file, as object stores do.
+  it.each([
+    ['bytes=1-2', 206, 'bytes 1-2/4', [0xd8, 0xff]],
+    ['bytes=3-', 206, 'bytes 3-3/4', [0xd9]],
+    ['bytes=2-1', 200, null, [...JPEG]],
+    ['bytes=0-0,2-3', 200, null, [...JPEG]],
+    ['items=0-1', 200, null, [...JPEG]],
+    ['bytes=4-', 416, 'bytes */4', null],
+    ['bytes=-0', 416, 'bytes */4', null],
+  ])('Range %s → %i', async (range, status, contentRange, bytes) => {
+    const res = await fetch(await signedUrl('evid/a b.jpg'), { headers: { range } });
+    expect([res.status, res.headers.get('content-range'), res.headers.get('accept-ranges')]).toEqual([status, contentRange, 'bytes']);
+    if (bytes) expect([...new Uint8Array(await res.arrayBuffer())]).toEqual(bytes);
+  });
+
+  it('a range is refused like any request when the signature is wrong', async () => {
+    const url = new URL(await signedUrl('evid/a b.jpg'));
+    url.searchParams.set('Signature', 'f'.repeat(64));
+    expect((await fetch(url, { headers: { range: 'bytes=0-1' } })).status).toBe(403);
+  });
+});
+
 describe('case-type dictionary', () => {
   it('answers the list to a signed-in user only', async () => {
     expect(await api('/case/enum/case-type', alice)).toMatchObject({ code: 0, data: DEFAULT_CASE_TYPES });

@@ -1,7 +1,8 @@
 // Stored files and their addresses: "/file/preview" and "/file/getThumbnail"
 // hand out a signed object-storage address for a file path (JSON to the
 // app's HTTP client, a redirect to an image or document view), and the object
-// store serves a file only with a valid signature before its "Expires". Also
+// store serves a file only with a valid signature before its "Expires", whole
+// or by one byte range (media elements play and seek that way). Also
 // the case-type dictionary. Every API route wants a valid sign-in of the
 // request's tenant, and a file is shown only to its tenant (and its owner,
 // when it has one).
@@ -77,13 +78,44 @@ function _origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? ''}`;
 }
 
-function _signedUrl(request: FastifyRequest, ctx: SimContext, filePath: string, extra: Record<string, string>): string {
+/**
+ * A signed object-storage address of a stored file path under `origin`
+ * ("http://127.0.0.1:1234"), valid for `signedUrlTtlSeconds`. Whoever hands
+ * one out has checked that the asker may see the file.
+ */
+export function signedFileUrl(origin: string, ctx: SimContext, filePath: string, extra: Record<string, string> = {}): string {
   const state = simFiles(ctx);
   const expires = Math.floor(ctx.now() / 1000) + state.signedUrlTtlSeconds;
   state.signed++;
   const query = new URLSearchParams({ ...extra, Expires: String(expires), Signature: _signature(state, filePath, expires) });
   const path = filePath.split('/').map(encodeURIComponent).join('/');
-  return `${_origin(request)}${OBS_PATH_PREFIX}${path}?${query.toString()}`;
+  return `${origin}${OBS_PATH_PREFIX}${path}?${query.toString()}`;
+}
+
+function _signedUrl(request: FastifyRequest, ctx: SimContext, filePath: string, extra: Record<string, string>): string {
+  return signedFileUrl(_origin(request), ctx, filePath, extra);
+}
+
+/**
+ * One byte range of a "Range" header for a file of `size` bytes: "a-b", "a-"
+ * or the last n bytes "-n"; null for no header or one this store does not
+ * read (several ranges, another unit: the whole file is sent, as stores do);
+ * 'unsatisfiable' for a range that starts past the end.
+ */
+export function byteRangeOf(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - n), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  if (end < start) return null;
+  return { start, end };
 }
 
 type _Query = Record<string, string | undefined>;
@@ -154,7 +186,20 @@ export function registerFiles(app: FastifyInstance, ctx: SimContext): void {
       return reply.code(403).type('application/xml').send('<Error><Code>AccessDenied</Code><Message>Request has expired</Message></Error>');
     }
     if (!file) return reply.code(404).type('application/xml').send('<Error><Code>NoSuchKey</Code></Error>');
-    return reply.type(file.contentType).send(Buffer.from(file.bytes));
+    // Media elements fetch in byte ranges to play and seek.
+    const size = file.bytes.length;
+    const rangeHeader = typeof request.headers.range === 'string' ? request.headers.range : undefined;
+    const range = byteRangeOf(rangeHeader, size);
+    reply.header('accept-ranges', 'bytes');
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${size}`).type('application/xml').send('<Error><Code>InvalidRange</Code></Error>');
+    }
+    if (range === null) return reply.type(file.contentType).send(Buffer.from(file.bytes));
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .type(file.contentType)
+      .send(Buffer.from(file.bytes.subarray(range.start, range.end + 1)));
   });
 
   app.get(`${API_PREFIX}/case/enum/case-type`, async (request, reply) => {

@@ -5,3 +5,19 @@ export { SimContext, API_PREFIX, playFault, type SimUser, type SimSession, type 
 export { registerAccount, accountStore, seedDemoAccounts, seedMultiTenantAccounts, seedOrganisation, demoCredentials, type AccountOptions } from './account.ts';
 export { registerHome, homeStore, seedDemoHome, simPicture } from './home.ts';
 export { registerEnums } from './enums.ts';
+export { registerEvidenceDetail, evidenceDetailJson, EVIDENCE_DETAIL_PATH } from './evidence_detail.ts';
+export { registerCases, caseStore, seedCase, setCaseParticipants, defaultCaseNo, COOPERATOR_LIST_PATH, type SimCase } from './cases.ts';
+export { registerAttachments, attachmentStore, seedAttachment, attachmentJson, ATTACHMENT_UPDATE_PATH, AttachmentError, type SimAttachment, type AttachmentSeed } from './attachments.ts';
+export { putSimFile, signedFileUrl, byteRangeOf, simFiles, type SimStoredFile } from './files.ts';
+export {
+  seedDetailEvidences,
+  seedPhotoEvidence,
+  seedVideoEvidence,
+  seedScreenEvidence,
+  seedCasesOf,
+  simPng,
+  type DetailSeeds,
+  type DetailSeedOptions,
+  type EvidenceFileSeed,
+  type ScreenEvidenceFiles,
+} from './detail_seeds.ts';

@@ -48,7 +48,7 @@ export type SignedInHandler = (request: FastifyRequest, params: Record<string, u
  * request's tenant: each request is recorded, may play a scripted fault, and
  * is refused as the platform refuses when it is not signed in.
  */
-export function signedInRoutes(app: FastifyInstance, ctx: SimContext): (method: 'GET' | 'POST', path: string, handler: SignedInHandler) => void {
+export function signedInRoutes(app: FastifyInstance, ctx: SimContext): (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, handler: SignedInHandler) => void {
   return (method, path, handler) => {
     app.route({
       method,

@@ -18,6 +18,9 @@ import { registerUpdateGateway } from './update_gateway.ts';
 import { DEMO_RUN_BALANCE, registerAccount, seedDemoAccounts, type AccountOptions } from './account.ts';
 import { registerCertificates } from './certificates.ts';
 import { registerWebPages } from './web_pages.ts';
+import { registerEvidenceDetail } from './evidence_detail.ts';
+import { registerCases } from './cases.ts';
+import { registerAttachments } from './attachments.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -101,7 +104,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
       reply.header('vary', 'origin');
       reply.header('access-control-allow-headers', 'content-type, authorization, tenant-id, append_params, range, x-logan-meta');
       reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      reply.header('access-control-expose-headers', 'content-range, content-length, etag');
+      reply.header('access-control-expose-headers', 'content-range, content-length, accept-ranges, etag');
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
@@ -119,6 +122,9 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerEvidenceRegistration(app, ctx);
   registerEvidenceQueries(app, ctx);
   registerCertificates(app, ctx);
+  registerEvidenceDetail(app, ctx);
+  registerCases(app, ctx);
+  registerAttachments(app, ctx);
   if (options.seedDemo) {
     seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
     seedDemoHome(ctx);
