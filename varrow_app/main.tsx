@@ -17,8 +17,10 @@ import { setLocationSdk } from './util/location_service.ts';
 import { checkPermissionAndRequest, Permission } from './util/permission_utils.ts';
 import { UserPresenter } from './data_base/presenter/user_presenter.ts';
 import { eventBus, SwitchMainTab } from './util/event_bus.ts';
-import { registerPages, type LaterPages } from './page/page_registry.ts';
+import { laterPages, registerPages, type LaterPages } from './page/page_registry.ts';
+import { push } from './util/context_extension.ts';
 import { registerBuiltPages } from './page/built_pages.ts';
+import { installHtmlMediaPlayers } from './page/evid/play/html_media_player.ts';
 import { MyApp } from './app.tsx';
 import { deleteWasmDatabase, exportWasmDatabase, openWasmDatabase, startWasmDatabaseWorker } from 'host_web/db';
 import { setDatabaseOpener } from './data_base/db/db_opener.ts';
@@ -54,6 +56,8 @@ async function _main(): Promise<void> {
   startWasmDatabaseWorker();
   setLocationSdk(createWebLocationSdk());
   registerBuiltPages();
+  // The evidence viewers play through the page's own media elements.
+  installHtmlMediaPlayers();
   if (!appSettings().animations) RouteAnimations.enabled = false;
   if (appSettings().testHooks) {
     (window as unknown as { __varrowTest: unknown }).__varrowTest = {
@@ -77,6 +81,15 @@ async function _main(): Promise<void> {
       registerNamedPage: (name: keyof LaterPages) =>
         registerPages({ [name]: () => createElement(ZkScaffold, { title: name }, null) } as Partial<LaterPages>),
       openKitGallery: async () => (await import('./page/kit_gallery/kit_gallery_page.tsx')).openKitGallery(),
+      // The material pager over records in the platform's keys; answers once the page is pushed, not when it closes.
+      openMaterialPreview: async (items: unknown[], index: number, editable: boolean): Promise<boolean> => {
+        const { AttachmentBean } = await import('./bean/applicant_bean.ts');
+        const build = laterPages().MaterialPreviewPage;
+        const context = Constant.instance.navigatorKey?.currentContext ?? null;
+        if (!build || !context) return false;
+        void push(context, build({ list: items.map((i) => AttachmentBean.fromJson(i)), index, editable }));
+        return true;
+      },
       DBManager,
       AppDatabase,
       EvidenceTable,

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import type { ContextLike } from 'tessel_common/ui';
 import type { CaseBean } from '../bean/case_bean.ts';
 import type { EvidBean } from '../bean/evid_bean.ts';
+import type { AttachmentBean } from '../bean/applicant_bean.ts';
 
 export interface CallTakeEvidenceArgs {
   /** Whether the page checks the call-number binding first. */
@@ -58,6 +59,10 @@ export interface LaterPages {
   EvidRemarkPage?: (evid: EvidBean) => ReactElement;
   /** The PDF page (title, address) of a material or a certificate. */
   PreviewPdfPage?: (args: { title: string; url: string }) => ReactElement;
+  /** The material pager (files, first page, whether renaming may be offered); pops whether a name changed. */
+  MaterialPreviewPage?: (args: { list: AttachmentBean[]; index: number; editable: boolean }) => ReactElement;
+  /** A case's flow page. */
+  CaseFlowPage?: (caseBean: CaseBean) => ReactElement;
   /** The notarial certification wizard, for stored evidences or a case. */
   CertificationMainPage?: (args: { evidIds: string[]; caseId: string | null }) => ReactElement;
   // capture pages

@@ -80,12 +80,72 @@ export class NetImageCache {
     this._entries.clear();
   }
 
-  private async _fetchBlob(url: string, headers: Record<string, string>): Promise<string> {
+  /** Drops the entry kept under key (its blob URL is revoked); true when there was one. */
+  evict(key: string): boolean {
+    const url = this._entries.get(key);
+    if (url === undefined) return false;
+    this._entries.delete(key);
+    URL.revokeObjectURL(url);
+    return true;
+  }
+
+  /**
+   * As `load`, reporting the bytes received and the bytes expected (null when
+   * the server does not say) while the picture arrives. A caller that joins a
+   * fetch already running gets no reports.
+   */
+  loadWithProgress(
+    url: string,
+    key: string,
+    onProgress: (received: number, expected: number | null) => void,
+    headers: Record<string, string> = {},
+  ): Promise<string> {
+    const kept = this.peek(key);
+    if (kept !== null) return Promise.resolve(kept);
+    const pending = this._pending.get(key);
+    if (pending) return pending;
+    const p = this._fetchBlob(url, headersForUrl(url, headers), onProgress).then(
+      (blobUrl) => {
+        this._pending.delete(key);
+        this._put(key, blobUrl);
+        return blobUrl;
+      },
+      (e: unknown) => {
+        this._pending.delete(key);
+        throw e;
+      },
+    );
+    this._pending.set(key, p);
+    return p;
+  }
+
+  private async _fetchBlob(
+    url: string,
+    headers: Record<string, string>,
+    onProgress?: (received: number, expected: number | null) => void,
+  ): Promise<string> {
     if (url === '') throw new Error('no image address');
     const res = await this._fetch(url, { headers });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const blob = await res.blob();
-    return URL.createObjectURL(blob);
+    const body = onProgress ? res.body : null;
+    if (!onProgress || !body) return URL.createObjectURL(await res.blob());
+    const length = Number(res.headers.get('content-length'));
+    const expected = Number.isFinite(length) && length > 0 ? length : null;
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value as Uint8Array<ArrayBuffer>);
+      received += value.byteLength;
+      try {
+        onProgress(received, expected);
+      } catch {
+        // A report that fails must not fail the picture.
+      }
+    }
+    return URL.createObjectURL(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }));
   }
 
   private _put(key: string, blobUrl: string): void {
@@ -112,6 +172,21 @@ export function thumbImageCache(): NetImageCache {
 export function setThumbImageCache(cache: NetImageCache | null): void {
   _cache.clear();
   _cache = cache ?? new NetImageCache();
+}
+
+// Full-size pictures of the viewers: fewer entries, and kept apart so that a
+// few large pictures do not push the list thumbnails out.
+let _previewCache = new NetImageCache(20);
+
+/** The process-wide cache of the viewers' full-size pictures. */
+export function previewImageCache(): NetImageCache {
+  return _previewCache;
+}
+
+/** Replaces the viewers' cache (tests give one with their own fetch). */
+export function setPreviewImageCache(cache: NetImageCache | null): void {
+  _previewCache.clear();
+  _previewCache = cache ?? new NetImageCache(20);
 }
 
 type _Load = { state: 'loading' } | { state: 'done'; url: string } | { state: 'failed' };

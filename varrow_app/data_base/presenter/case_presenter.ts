@@ -3,7 +3,7 @@
 
 import { getInt, getString, isJsonMap } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
-import { CaseStatusBean } from '../../bean/case_bean.ts';
+import { CaseStatusBean, type CaseBean } from '../../bean/case_bean.ts';
 import { HttpClient } from '../../http/http_client.ts';
 
 export const CASE_STATUS_PATH = '/case/enum/case-status';
@@ -44,6 +44,9 @@ export class CasePresenter {
   }
 
   private _caseStatus: CaseStatusBean[] = [];
+
+  /** The case the case pages hold open; null until they set it. */
+  currentCase: CaseBean | null = null;
 
   protected readonly _http: () => HttpClient;
 

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+// The remark page: a phone-only evidence keeps its remark in its local row and
+// never asks the server; any other goes through the server and stays open
+// when the server refuses; the field takes at most 1000 characters.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { NavigatorKey, resetThrottleForTests, SlidePageRoute, ZkToast } from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
+import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
+import { EvidType } from '../../enum_file/evid_type.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
+import { EvidRemarkPage, REMARK_FIELD_HINT, REMARK_MAX_LENGTH, REMARK_SAVED_TEXT, REMARK_TITLE } from './evid_remark_page.tsx';
+
+let phone: TestPhone;
+let key: NavigatorKey;
+let presenter: EvidPresenter;
+let toasts: string[];
+
+beforeEach(async () => {
+  phone = await setUpTestPhone('evid-remark');
+  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
+  toasts = [];
+  vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
+  presenter = new EvidPresenter();
+  EvidPresenter.setInstance(presenter);
+  key = renderAppShell();
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  EvidPresenter.setInstance(null);
+  await tearDownTestPhone(phone);
+});
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+
+async function open(evid: EvidBean): Promise<{ closed: Promise<unknown> }> {
+  let closed!: Promise<unknown>;
+  await act(async () => {
+    closed = key.currentState!.push(new SlidePageRoute(<EvidRemarkPage evid={evid} />));
+  });
+  await flush();
+  return { closed };
+}
+
+const field = (): HTMLTextAreaElement => screen.getByPlaceholderText(REMARK_FIELD_HINT);
+
+async function typeAndSave(text: string): Promise<void> {
+  fireEvent.change(field(), { target: { value: text } });
+  resetThrottleForTests();
+  fireEvent.click(screen.getByText('保存'));
+  await flush();
+}
+
+function evid(status: number): EvidBean {
+  return Object.assign(new EvidBean(), { evidId: status === 1 ? 'tmp5' : '55', evidStatus: status, evidType: EvidType.Picture, createUserId: TEST_USER_ID, comments: '旧备注' });
+}
+
+describe('the remark page', () => {
+  it('opens with the remark and a field of at most 1000 characters', async () => {
+    await open(evid(2));
+    expect(screen.getByText(REMARK_TITLE)).toBeTruthy();
+    expect(field().value).toBe('旧备注');
+    expect(field().maxLength).toBe(REMARK_MAX_LENGTH);
+    // Text beyond the limit (a paste the browser let through) is cut.
+    fireEvent.change(field(), { target: { value: 'x'.repeat(REMARK_MAX_LENGTH + 5) } });
+    expect(field().value).toHaveLength(REMARK_MAX_LENGTH);
+  });
+
+  it('keeps the remark of a phone-only evidence in its row, without the server, and closes with true', async () => {
+    const server = vi.spyOn(presenter, 'batchChangeComments');
+    const e = evid(1);
+    await EvidBean.saveToDB(e);
+    const { closed } = await open(e);
+    await typeAndSave('新备注');
+    expect(await closed).toBe(true);
+    expect(server).not.toHaveBeenCalled();
+    expect(toasts).toEqual([REMARK_SAVED_TEXT]);
+    await vi.waitFor(async () => expect((await EvidBean.queryDB({ evidId: 'tmp5' }))[0]?.comments).toBe('新备注'));
+  });
+
+  it.each([
+    ['accepted: the toast and true', true],
+    ['refused: the page stays open', false],
+  ])('sends the remark of a registered evidence to the server; %s', async (_, ok) => {
+    const server = vi.spyOn(presenter, 'batchChangeComments').mockResolvedValue(ok);
+    const { closed } = await open(evid(2));
+    const text = 'y'.repeat(REMARK_MAX_LENGTH);
+    await typeAndSave(text);
+    expect(server).toHaveBeenCalledWith(['55'], [text]);
+    if (ok) {
+      expect(await closed).toBe(true);
+      expect(toasts).toEqual([REMARK_SAVED_TEXT]);
+    } else {
+      expect(screen.queryByText(REMARK_TITLE)).not.toBeNull();
+      expect(toasts).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,66 @@
+// The audio player page of the preview pager: the volume row, the turning
+// audio picture, the position slider, the time row and the play button.
+
+import { useEffect, useMemo, useState, type ReactElement, type RefObject } from 'react';
+import { RotationImageView, useBuildContext, useKeepAlive, useValueListenable } from 'tessel_common/ui';
+import type { RotationImageViewState } from 'tessel_common/ui';
+import { VolumeView } from '../../../view/sliders.tsx';
+import { AudioPlayViewModel } from './audio_play_model.ts';
+import type { PlayPageArgs } from './play_args.ts';
+import { PlayButton, PlayLabel, PlaySlider, playerVolumeControl, TimeRow } from './play_widgets.tsx';
+import { PLAY_SOURCE_DELAY_MS } from './video_play_page.tsx';
+
+export function AudioPlayPage({ file = null, url = null, evid = null, urlSupplier = null }: PlayPageArgs): ReactElement {
+  useKeepAlive(true);
+  const context = useBuildContext();
+  const [model] = useState(() => {
+    const m = new AudioPlayViewModel({ evid, file, url });
+    m.urlSupplier = urlSupplier;
+    return m;
+  });
+  const playing = useValueListenable(model.playing);
+  const playText = useValueListenable(model.playText);
+  const duration = useValueListenable(model.duration);
+  const position = useValueListenable(model.position);
+  const durationText = useValueListenable(model.durationText);
+  const positionText = useValueListenable(model.positionText);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void model.checkPlaySource(context), PLAY_SOURCE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [model, context]);
+  useEffect(() => () => model.dispose(), [model]);
+
+  const player = model.player;
+  const volume = useMemo(() => playerVolumeControl(player), [player]);
+
+  return (
+    <div
+      className="audio-play-page"
+      style={{ width: '100%', height: '100%', background: '#000000', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <div style={{ height: 'env(safe-area-inset-top, 0px)', flexShrink: 0 }} />
+      <div style={{ height: 15, flexShrink: 0 }} />
+      <VolumeView control={volume} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 94, paddingBottom: 15 }}>
+          <RotationImageView ref={model.rotation as RefObject<RotationImageViewState | null>} />
+        </div>
+      </div>
+      <div style={{ height: 15, flexShrink: 0 }} />
+      <div style={{ margin: '0 28px' }}>
+        {/* The shown value follows the player only; a drag seeks at its start and end. */}
+        <PlaySlider value={position} max={duration} onSeek={(ms) => model.onPlayChanged(ms)} />
+      </div>
+      <div style={{ height: 8, flexShrink: 0 }} />
+      <TimeRow position={positionText} duration={durationText} />
+      <div style={{ height: 20, flexShrink: 0 }} />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <PlayButton playing={playing} onTap={() => model.onPlayPress(context)} />
+      </div>
+      <div style={{ height: 7, flexShrink: 0 }} />
+      <PlayLabel text={playText} />
+      <div style={{ height: 'env(safe-area-inset-bottom, 0px)', flexShrink: 0 }} />
+    </div>
+  );
+}
