@@ -10,6 +10,7 @@ import { API_PREFIX, fail } from '../../platform_sim/index.ts';
 import { evidenceStore, SAVE_PRICE, seedEvidences, VoucherCode } from '../../platform_sim/evidence_store.ts';
 import { BATCH_DELETE_PATH, VOUCHER_FILE_PREFIX } from '../../platform_sim/evidence_queries.ts';
 import { VOUCHER_PRICE } from '../../platform_sim/certificates.ts';
+import { PdfPageModel } from '../pages/evidence_detail.ts';
 import { KitDialogModel, toast } from '../pages/kit_dialogs.ts';
 import { tapUntilGone } from '../pages/kit_gallery.ts';
 import { FINISH_PATH, finishRequestsById, registerPhotos } from '../pages/upload.ts';
@@ -220,26 +221,21 @@ test.describe('the evidence library', () => {
       const question = await KitDialogModel.shown(app, '确认申请存证证明？', `账户余额：50`, ['暂不需要', '确定']);
       await expect(question.root).toContainText(`将消耗库测试${VOUCHER_PRICE}公证币`);
 
-      // The browser shows a PDF in its own viewer, in a tab of its own.
-      const pdf = app.context().waitForEvent('response', (r) => r.url().includes(VOUCHER_FILE_PREFIX));
-      const viewer = app.context().waitForEvent('page');
+      // The client downloads the PDF and shows it in its own PDF page.
+      const pdf = app.waitForResponse((r) => r.url().includes(VOUCHER_FILE_PREFIX));
       await confirmDialog(question, '确定');
       await expect(toast(app, '申请成功')).toBeVisible();
 
       const e = evidenceStore(sim.ctx).get(stored!.id)!;
       expect(e.voucher?.status, 'approved at once (no review on this tenant)').toBe(VoucherCode.APPROVED);
       const url = `${VOUCHER_FILE_PREFIX}${e.voucher!.fileToken}.pdf`;
-      // The certificate's page, titled with the file's name, hands the address the platform gave to the viewer.
-      await expect(app.getByRole('heading', { name: `${e.voucher!.fileToken}.pdf`, exact: true })).toBeVisible();
-      const tab2 = await viewer;
-      await expect.poll(() => new URL(tab2.url()).pathname).toBe(url);
+      // The certificate's page, titled with the file's name, draws the file the platform gave.
+      const page = await PdfPageModel.shown(app, `${e.voucher!.fileToken}.pdf`);
       const answer = await pdf;
+      expect(new URL(answer.url()).pathname).toBe(url);
       expect(answer.status()).toBe(200);
       expect(answer.headers()['content-type']).toContain('application/pdf');
-      // Node cannot resolve the tenant's *.localhost name: the same file from the stand-in's own address.
-      const body = await app.request.get(`${sim.url}${new URL(answer.url()).pathname}`);
-      expect(body.status()).toBe(200);
-      expect((await body.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      await page.view.expectRendered('1/1');
 
       const fees = chargesOf(sim, account, 'voucher');
       expect(fees.map((f) => [f.evidId, f.amount]), 'one certificate fee').toEqual([[stored!.id, VOUCHER_PRICE]]);

@@ -69,7 +69,8 @@ export async function tearDownTestPhone(phone: TestPhone): Promise<void> {
   Constant.resetForTests();
   // Let file work started by the last screen end before its folder goes.
   await new Promise((r) => setTimeout(r, 0));
-  await rm(phone.dir, { recursive: true, force: true });
+  // A write that still lands while the folder goes leaves it non-empty: try again.
+  await rm(phone.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 }
 
 /** Renders the kit's app shell over `home`; its navigator key is also the app's. */

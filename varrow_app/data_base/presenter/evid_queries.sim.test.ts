@@ -98,7 +98,8 @@ describe('queries against the stand-in', () => {
   it('the preview link of a screen recording is its video', async () => {
     const e = store().add({ ownerId: me.id, evidenceType: 15, evidenceStatus: 2, filePath: 'sjlp1.mp4', subEvidences: [{ id: 'S1', fileName: 's.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }] });
     const bean = Object.assign(new EvidBean(), { evidId: e.id, evidType: EvidType.Screen });
-    expect(await getPreviewUrl(bean, null)).toMatch(/\/sjlp1\.mp4$/);
+    // Signed store addresses: the file is the path, the signature the query.
+    expect(new URL(await getPreviewUrl(bean, null)).pathname).toMatch(/\/sjlp1\.mp4$/);
   });
 
   it('address, remarks and voucher settings', async () => {

@@ -11,7 +11,7 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
-import { EvidRemarkPage, REMARK_FIELD_HINT, REMARK_MAX_LENGTH, REMARK_SAVED_TEXT, REMARK_TITLE } from './evid_remark_page.tsx';
+import { EvidRemarkPage, REMARK_FAILED_TEXT, REMARK_FIELD_HINT, REMARK_MAX_LENGTH, REMARK_SAVED_TEXT, REMARK_TITLE } from './evid_remark_page.tsx';
 
 let phone: TestPhone;
 let key: NavigatorKey;
@@ -83,6 +83,17 @@ describe('the remark page', () => {
     expect(server).not.toHaveBeenCalled();
     expect(toasts).toEqual([REMARK_SAVED_TEXT]);
     await vi.waitFor(async () => expect((await EvidBean.queryDB({ evidId: 'tmp5' }))[0]?.comments).toBe('新备注'));
+  });
+
+  it('says nothing is saved and stays open when the local row takes no remark', async () => {
+    // The row is gone (deleted meanwhile): nothing is written, so nothing may be called saved.
+    const { closed } = await open(evid(1));
+    let done = false;
+    void closed.then(() => (done = true));
+    await typeAndSave('新备注');
+    expect(toasts).toEqual([REMARK_FAILED_TEXT]);
+    expect(done).toBe(false);
+    expect(field().value).toBe('新备注');
   });
 
   it.each([

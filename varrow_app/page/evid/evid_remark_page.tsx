@@ -15,6 +15,7 @@ export const REMARK_MAX_LENGTH = 1000;
 export const REMARK_FIELD_HINT = '请输入备注信息，最多1000个字符';
 export const REMARK_SAVE_TEXT = '保存';
 export const REMARK_SAVED_TEXT = '修改成功';
+export const REMARK_FAILED_TEXT = '修改失败';
 
 export function EvidRemarkPage({ evid }: { evid: EvidBean }): ReactElement | null {
   const context = useBuildContext();
@@ -32,10 +33,18 @@ export function EvidRemarkPage({ evid }: { evid: EvidBean }): ReactElement | nul
     try {
       const id = evid.evidId ?? '';
       if (evid.evidStatus === 1) {
-        // Only on the phone: the server does not know this evidence yet.
-        EvidBean.updateDbById(id, { comments: text }).catch((e: unknown) => logger.warn(`remark of ${id} not stored: ${String(e)}`));
+        // Only on the phone: the server does not know this evidence yet. The
+        // row is written before "saved" is said, so a failed write keeps the text here.
+        const written = await EvidBean.updateDbById(id, { comments: text }).catch((e: unknown) => {
+          logger.warn(`remark of ${id} not stored: ${String(e)}`);
+          return 0;
+        });
+        if (written < 1) {
+          ToastUtil.errorToast(REMARK_FAILED_TEXT);
+          return;
+        }
         ToastUtil.showToast(REMARK_SAVED_TEXT);
-        close();
+        if (context.mounted) close();
         return;
       }
       const ok = await EvidPresenter.instance.batchChangeComments([id], [text]);

@@ -225,6 +225,10 @@ describe('a capture', () => {
     const { state } = await open({ caseBean, flowId });
     await giveFix();
     expect(thumbSrc()).toBeNull();
+    // The blink lasts 100 ms: watch for it rather than look after a wait of unknown length.
+    let blinked = false;
+    const watch = new MutationObserver(() => (blinked ||= document.querySelector('[data-camera-area="blink"]') !== null));
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
     await tap('拍照');
     const path = `${R}/images/${NOW_NAME}`;
     expect(camera.callsOf('takePictureV2')).toEqual([[1, path, 2, false]]);
@@ -232,8 +236,9 @@ describe('a capture', () => {
     expect(upload).toHaveBeenCalledExactlyOnceWith(path, fix, ...ids);
     expect(state.lastPhotoPath).toBe(path);
     await waitFor(() => expect(thumbSrc()).toBe('blob:len4'));
+    watch.disconnect();
     // The preview blinks black after the picture.
-    expect(document.querySelector('[data-camera-area="blink"]')).not.toBeNull();
+    expect(blinked).toBe(true);
   });
 
   it('a photo not recorded, or a camera failure, leaves the thumbnail; the capture still counts', async () => {
