@@ -1,13 +1,49 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cpSync, createReadStream, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+// The PDF viewer's data files (character maps of non-embedded CJK fonts, the
+// standard fonts, image decoders) are served with the client under "pdfjs/",
+// never from elsewhere.
+const pdfjsDir = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+const PDFJS_DATA = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+
+function pdfjsData(): Plugin {
+  let outDir = '';
+  return {
+    name: 'pdfjs-data',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/pdfjs/', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0] ?? '')).replace(/^[/\\]+/, '');
+        const first = rel.split(sep)[0] ?? '';
+        if (!PDFJS_DATA.includes(first) || rel.includes('..')) return next();
+        const file = join(pdfjsDir, rel);
+        try {
+          if (!statSync(file).isFile()) return next();
+        } catch {
+          return next();
+        }
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle() {
+      for (const d of PDFJS_DATA) cpSync(join(pdfjsDir, d), join(outDir, 'pdfjs', d), { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [react()],
+  plugins: [react(), pdfjsData()],
   // The SQLite worker is a module worker; the WebAssembly build finds its
   // sqlite3.wasm by `new URL(..., import.meta.url)`, which the build emits
   // beside the worker's chunk.

@@ -39,6 +39,7 @@ import {
   STORED_ROWS,
   UNQUOTE_ACTION,
   VOUCHER_HEADING,
+  cjkPdf,
   expectPlaying,
   mediaStates,
   plain,
@@ -354,6 +355,18 @@ test.describe('the evidence detail', () => {
     const pager = await MaterialPagerModel.open(app, [toRecord(material), toRecord(picture)], 0, false);
     await expect.poll(async () => plain((await pager.title.textContent()) ?? '')).toBe('身份证明.pdf');
     await expect(pager.badge).toHaveText('1/2');
+    await pager.pdf.expectRendered('1/1');
+  });
+
+  test('a PDF whose Chinese font is not embedded is drawn with the character maps the client serves', async ({ app, sim }) => {
+    const { account, password } = addLibraryAccount(sim);
+    const material = seedAttachment(sim.ctx, account.user, { materialName: '公证书.pdf', bytes: cjkPdf('公证证明书'), contentType: 'application/pdf' });
+    await signInLibrary(app, account, password);
+    const cmap = app.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/pdfjs/cmaps/UniGB-UCS2-H.bcmap'));
+    const pager = await MaterialPagerModel.open(app, [{ ...material, id: Number(material.id), applicantId: Number(material.applicantId) }], 0, false);
+    const answer = await cmap;
+    expect(answer.status()).toBe(200);
+    expect((await answer.body()).length).toBeGreaterThan(100);
     await pager.pdf.expectRendered('1/1');
   });
 

@@ -16,6 +16,22 @@ type _RenderTask = { promise: Promise<unknown>; cancel(): void };
 let _pdfjs: Promise<_PdfJs> | null = null;
 
 /** pdf.js with its worker set; a failed load is tried again by the next view. */
+/**
+ * Where the viewer finds its data files, served with the client under
+ * "pdfjs/": the character maps that PDFs with non-embedded CJK fonts need,
+ * the standard fonts and the image decoders.
+ */
+export function pdfDataUrls(base: string = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI): {
+  cMapUrl: string;
+  cMapPacked: boolean;
+  standardFontDataUrl: string;
+  wasmUrl: string;
+  iccUrl: string;
+} {
+  const at = (dir: string): string => new URL(`pdfjs/${dir}/`, base).href;
+  return { cMapUrl: at('cmaps'), cMapPacked: true, standardFontDataUrl: at('standard_fonts'), wasmUrl: at('wasm'), iccUrl: at('iccs') };
+}
+
 export function loadPdfJs(): Promise<_PdfJs> {
   if (_pdfjs === null) {
     const loading = Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([lib, worker]) => {
@@ -80,7 +96,7 @@ export function PdfView({ path, onViewCreated, onPageChanged, onRender, onError,
         const data = new Uint8Array(await blob.arrayBuffer());
         if (!live) return;
         // No script evaluation from the document: a PDF is outside data.
-        const task = lib.getDocument({ data, isEvalSupported: false, enableXfa: false });
+        const task = lib.getDocument({ data, isEvalSupported: false, enableXfa: false, ...pdfDataUrls() });
         destroy = () => void task.destroy();
         const opened = await task.promise;
         if (!live) return;
