@@ -2,12 +2,12 @@
 // slider, time row, play button and its text), the address rule of a remote
 // file, and the pause-on-hide watch.
 
-import { useRef, type CSSProperties, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useValueListenable, type ValueListenable } from 'tessel_common/ui';
 import { isNotBlank } from 'tessel_common/util';
 import { AppUtils } from '../../../util/app_utils.ts';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
-import { PlayButton } from '../play/play_widgets.tsx';
+import { PlayButton, PlayLabel, PlaySlider, TimeRow } from '../play/play_widgets.tsx';
 import type { UrlSupplier } from '../play/play_args.ts';
 
 /** A view counts as shown from half of it on screen. */
@@ -51,56 +51,12 @@ export interface PlayControlModel {
   onPlayChanged(ms: number): void;
 }
 
-const _white70: CSSProperties = { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 };
-const _timeText: CSSProperties = { color: '#ffffff', fontSize: 12 };
-
-/**
- * The position slider: from 0 to the duration, showing the position (never
- * past the duration). Dragging moves nothing by itself; the player seeks at
- * the start of a drag (to the shown value) and at its end (to where the thumb
- * was let go). A key press seeks at once.
- */
-export function PositionSlider({ model }: { model: PlayControlModel }): ReactElement {
-  const duration = Math.max(0, useValueListenable(model.duration));
-  const position = useValueListenable(model.position);
-  const value = Math.min(Math.max(0, position), duration);
-  const drag = useRef<{ last: number } | null>(null);
-  const end = (): void => {
-    const d = drag.current;
-    if (!d) return;
-    drag.current = null;
-    model.onPlayChanged(d.last);
-  };
-  return (
-    <input
-      type="range"
-      aria-label="position"
-      className="material-play-slider"
-      min={0}
-      max={duration}
-      step={1}
-      value={value}
-      onPointerDown={() => {
-        drag.current = { last: value };
-        model.onPlayChanged(value);
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      onChange={(e) => {
-        const v = Number(e.currentTarget.value);
-        if (!Number.isFinite(v)) return;
-        if (drag.current) drag.current.last = v;
-        else model.onPlayChanged(v);
-      }}
-      style={{ width: '100%', margin: 0, accentColor: '#ffffff' }}
-    />
-  );
-}
-
 /** Slider, times, play button and its text, then the bottom safe area. */
 export function PlayControls({ model, onPlayTap }: { model: PlayControlModel; onPlayTap: () => void | Promise<void> }): ReactElement {
   const playing = useValueListenable(model.playing);
   const playText = useValueListenable(model.playText);
+  const duration = useValueListenable(model.duration);
+  const position = useValueListenable(model.position);
   const positionText = useValueListenable(model.positionText);
   const durationText = useValueListenable(model.durationText);
   return (
@@ -108,20 +64,12 @@ export function PlayControls({ model, onPlayTap }: { model: PlayControlModel; on
       className="material-play-controls"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '0 16px', paddingBottom: 'env(safe-area-inset-bottom)' }}
     >
-      <PositionSlider model={model} />
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 4 }}>
-        <span className="material-play-position" style={_timeText}>
-          {positionText}
-        </span>
-        <span className="material-play-duration" style={_timeText}>
-          {durationText}
-        </span>
-      </div>
+      {/* Dragging moves nothing by itself; the player seeks at the drag's start and end. */}
+      <PlaySlider value={position} max={duration} onSeek={(ms) => model.onPlayChanged(ms)} />
+      <TimeRow position={positionText} duration={durationText} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '10px 0' }}>
         <PlayButton playing={playing} onTap={onPlayTap} />
-        <span className="material-play-text" style={_white70}>
-          {playText}
-        </span>
+        <PlayLabel text={playText} />
       </div>
     </div>
   );

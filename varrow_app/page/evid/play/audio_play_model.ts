@@ -4,62 +4,36 @@
 // and the turning picture.
 
 import { fileIo, type StreamSubscription } from 'tessel_common/platform';
-import { ChangeNotifier, contextOf, ValueNotifier } from 'tessel_common/ui';
-import type { ContextLike, RotationImageViewState } from 'tessel_common/ui';
+import { contextOf, type ContextLike, type RotationImageViewState } from 'tessel_common/ui';
 import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
-import type { EvidBean } from '../../../bean/evid_bean.ts';
-import { checkPermissionAndRequest, Permission } from '../../../util/permission_utils.ts';
 import { StorageUtils } from '../../../util/storage_utils.ts';
 import { ToastUtil } from '../../../util/toast_util.ts';
 import { mediaPlayers, type AudioPlayer, type PlaySource } from './media_player.ts';
-import type { UrlSupplier } from './play_args.ts';
-import { finiteMs, formatPlayMs, formatPlayTime, sourceForLog } from './play_format.ts';
-import { NO_FILE_TEXT, NO_STORAGE_TEXT, PAUSE_TEXT, PLAY_TEXT } from './video_play_model.ts';
+import { finiteMs, sourceForLog } from './play_format.ts';
+import { PAUSE_TEXT, PLAY_TEXT, PlayViewModel, type PlayModelArgs } from './play_view_model.ts';
+import { NO_FILE_TEXT } from './video_play_model.ts';
 
 export const NO_DIRECTORY_TEXT = '文件目录不存在，无法读取文件';
 export const SET_SOURCE_FAILED_TEXT = '文件来源设置失败，无法播放';
 export const PLAY_FAILED_TEXT = '播放失败';
 
-export class AudioPlayViewModel extends ChangeNotifier {
-  readonly file: string | null;
-  readonly url: string | null;
-  readonly evid: EvidBean | null;
-  readonly playing = new ValueNotifier<boolean>(false);
-  readonly playText = new ValueNotifier<string>(PLAY_TEXT);
-  readonly duration = new ValueNotifier<number>(0);
-  readonly position = new ValueNotifier<number>(0);
-  readonly durationText = new ValueNotifier<string>('00:00');
-  readonly positionText = new ValueNotifier<string>('00:00');
+export class AudioPlayViewModel extends PlayViewModel {
   /** The turning audio picture. */
   readonly rotation: { current: RotationImageViewState | null } = { current: null };
   source: PlaySource | null = null;
-  urlSupplier: UrlSupplier | null = null;
   private _player: AudioPlayer | null = null;
   private _subscriptions: StreamSubscription[] = [];
-  private _checking: Promise<void> | null = null;
 
-  constructor({ evid = null, file = null, url = null }: { evid?: EvidBean | null; file?: string | null; url?: string | null } = {}) {
-    super();
-    this.evid = evid;
-    this.file = file;
-    this.url = url;
+  constructor(args: PlayModelArgs = {}) {
+    super(args);
     const player = this.player;
     if (player) {
       this._subscriptions = [
-        player.onDurationChanged.listen((ms) => {
-          const d = finiteMs(ms);
-          this.duration.value = d;
-          this.durationText.value = formatPlayMs(d);
-        }),
-        player.onPositionChanged.listen((ms) => {
-          const p = finiteMs(ms);
-          this.position.value = p;
-          this.positionText.value = formatPlayMs(p);
-        }),
+        player.onDurationChanged.listen((ms) => this._setDuration(finiteMs(ms))),
+        player.onPositionChanged.listen((ms) => this._setPosition(finiteMs(ms))),
         player.onPlayerComplete.listen(() => {
-          this.position.value = 0;
-          this.positionText.value = '00:00';
+          this._setPosition(0);
           this.rotation.current?.reset();
           this._switchPlayUI(false);
         }),
@@ -79,28 +53,11 @@ export class AudioPlayViewModel extends ChangeNotifier {
     return this._player;
   }
 
-  /** Finds the source once; a call while one runs waits for it. */
-  checkPlaySource(context: ContextLike): Promise<void> {
-    if (this.source !== null || this.disposed) return Promise.resolve();
-    if (this._checking) return this._checking;
-    const run = this._check(context).finally(() => {
-      if (this._checking === run) this._checking = null;
-    });
-    this._checking = run;
-    return run;
+  protected get hasSource(): boolean {
+    return this.source !== null;
   }
 
-  private async _check(context: ContextLike): Promise<void> {
-    const ok = await checkPermissionAndRequest(contextOf(context) ?? { mounted: false }, [Permission.storage]);
-    if (!ok) {
-      ToastUtil.toast(true, NO_STORAGE_TEXT);
-      return;
-    }
-    if (this.disposed) return;
-    await this._getPlaySource();
-  }
-
-  private async _getPlaySource(): Promise<void> {
+  protected async _getPlaySource(): Promise<void> {
     let address: string | null = isNotBlank(this.url) ? this.url : null;
     if (address === null && this.urlSupplier) {
       try {
@@ -154,11 +111,7 @@ export class AudioPlayViewModel extends ChangeNotifier {
       logger.debug('audio play getDuration error', e);
       return null;
     });
-    if (ms !== null && !this.disposed) {
-      const d = finiteMs(ms);
-      this.duration.value = d;
-      this.durationText.value = formatPlayMs(d);
-    }
+    if (ms !== null && !this.disposed) this._setDuration(finiteMs(ms));
   }
 
   // A source the player refused or cannot play is forgotten, so the next press looks again.
@@ -221,12 +174,7 @@ export class AudioPlayViewModel extends ChangeNotifier {
     if (!Number.isFinite(ms)) return;
     const at = Math.trunc(ms);
     void this._player?.seek(at);
-    this.position.value = at;
-    this.positionText.value = formatPlayMs(at);
-  }
-
-  _getFormatDuration(seconds: number): string {
-    return formatPlayTime(seconds);
+    this._setPosition(at);
   }
 
   override dispose(): void {

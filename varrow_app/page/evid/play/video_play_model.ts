@@ -4,21 +4,19 @@
 // rename of the stand-alone page.
 
 import { fileIo } from 'tessel_common/platform';
-import { ChangeNotifier, contextOf, DIALOG_OK, showInputDialog, ValueNotifier } from 'tessel_common/ui';
+import { contextOf, DIALOG_OK, showInputDialog, ValueNotifier } from 'tessel_common/ui';
 import type { ContextLike } from 'tessel_common/ui';
 import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { eventBus, EvidenceRefresh } from '../../../util/event_bus.ts';
-import { checkPermissionAndRequest, Permission } from '../../../util/permission_utils.ts';
 import { ToastUtil } from '../../../util/toast_util.ts';
 import { mediaPlayers, type VideoPlayer } from './media_player.ts';
-import type { UrlSupplier } from './play_args.ts';
-import { finiteMs, formatPlayMs, formatPlayTime, sourceForLog } from './play_format.ts';
+import { finiteMs, sourceForLog } from './play_format.ts';
+import { PAUSE_TEXT, PLAY_TEXT, PlayViewModel, type PlayModelArgs } from './play_view_model.ts';
 
-export const PLAY_TEXT = '开始播放';
-export const PAUSE_TEXT = '暂停播放';
-export const NO_STORAGE_TEXT = '存储权限未开启，无法读取文件';
+export { NO_STORAGE_TEXT, PAUSE_TEXT, PLAY_TEXT } from './play_view_model.ts';
+
 export const FILE_MISSING_TIP = '文件不存在，无法预览';
 export const EVID_FILE_MISSING_TIP = '文件不存在，无法预览.';
 export const NO_FILE_TEXT = '文件不存在';
@@ -37,32 +35,18 @@ export const RENAME_FAILED_TEXT = '修改失败';
 // Stored evidences keep the name the platform registered.
 const _STORED = new Set([2, 42, 53]);
 
-export class VideoPlayViewModel extends ChangeNotifier {
-  readonly file: string | null;
-  readonly url: string | null;
-  readonly evid: EvidBean | null;
-  readonly playing = new ValueNotifier<boolean>(false);
-  readonly playText = new ValueNotifier<string>(PLAY_TEXT);
-  readonly duration = new ValueNotifier<number>(0);
-  readonly position = new ValueNotifier<number>(0);
-  readonly durationText = new ValueNotifier<string>('00:00');
-  readonly positionText = new ValueNotifier<string>('00:00');
+export class VideoPlayViewModel extends PlayViewModel {
   readonly title = new ValueNotifier<string>('');
   /** The message in the middle of the page; null when none is set, "" once a source is found. */
   readonly tip = new ValueNotifier<string | null>(null);
   nameChanged = false;
   player: VideoPlayer | null = null;
   source: string | null = null;
-  urlSupplier: UrlSupplier | null = null;
   private _listening: VideoPlayer | null = null;
-  private _checking: Promise<void> | null = null;
 
-  constructor({ evid = null, file = null, url = null }: { evid?: EvidBean | null; file?: string | null; url?: string | null } = {}) {
-    super();
-    this.evid = evid;
-    this.file = file;
-    this.url = url;
-    this.title.value = evid?.evidName ?? '';
+  constructor(args: PlayModelArgs = {}) {
+    super(args);
+    this.title.value = this.evid?.evidName ?? '';
   }
 
   /** Rename is offered for an evidence with an id that is not stored yet. */
@@ -71,32 +55,12 @@ export class VideoPlayViewModel extends ChangeNotifier {
     return evid !== null && !_STORED.has(evid.evidStatus) && evid.evidId !== null && evid.evidId !== undefined;
   }
 
-  /**
-   * Finds the source and prepares the player, once: a call while one runs
-   * waits for it, and a model that has its player keeps it (a second player
-   * would play beside the first).
-   */
-  checkPlaySource(context: ContextLike): Promise<void> {
-    if (this.player !== null || this.disposed) return Promise.resolve();
-    if (this._checking) return this._checking;
-    const run = this._check(context).finally(() => {
-      if (this._checking === run) this._checking = null;
-    });
-    this._checking = run;
-    return run;
+  // A model that has its player keeps it: a second player would play beside the first.
+  protected get hasSource(): boolean {
+    return this.player !== null;
   }
 
-  private async _check(context: ContextLike): Promise<void> {
-    const ok = await checkPermissionAndRequest(contextOf(context) ?? { mounted: false }, [Permission.storage]);
-    if (!ok) {
-      ToastUtil.toast(true, NO_STORAGE_TEXT);
-      return;
-    }
-    if (this.disposed) return;
-    await this._getPlaySource();
-  }
-
-  private async _getPlaySource(): Promise<void> {
+  protected async _getPlaySource(): Promise<void> {
     this.tip.value = null;
     const address = await this._address();
     if (this.disposed) return;
@@ -177,14 +141,11 @@ export class VideoPlayViewModel extends ChangeNotifier {
     this.tip.value = !v.isPlaying && this.tip.value !== null ? TAP_TO_PLAY_TIP : null;
     const duration = finiteMs(v.durationMs);
     const position = finiteMs(v.positionMs);
-    this.duration.value = duration;
-    this.durationText.value = formatPlayMs(duration);
-    this.position.value = position;
-    this.positionText.value = formatPlayMs(position);
+    this._setDuration(duration);
+    this._setPosition(position);
     if (!v.isPlaying && position > 0 && position === duration) {
       void player.seekTo(0);
-      this.position.value = 0;
-      this.positionText.value = '00:00';
+      this._setPosition(0);
       this._switchPlayUI(false);
     }
     this.notifyListeners();
@@ -239,10 +200,6 @@ export class VideoPlayViewModel extends ChangeNotifier {
     const player = this.player;
     if (!player || !Number.isFinite(ms)) return;
     void player.seekTo(Math.trunc(ms));
-  }
-
-  _getFormatDuration(seconds: number): string {
-    return formatPlayTime(seconds);
   }
 
   async onEditNamePress(context: ContextLike): Promise<void> {
