@@ -189,7 +189,9 @@ export function setPreviewImageCache(cache: NetImageCache | null): void {
   _previewCache = cache ?? new NetImageCache(20);
 }
 
-type _Load = { state: 'loading' } | { state: 'done'; url: string } | { state: 'failed' };
+/** A picture's load: under way, its object URL, or failed. */
+export type UrlLoad = { state: 'loading' } | { state: 'done'; url: string } | { state: 'failed' };
+type _Load = UrlLoad;
 
 export interface NetImageProps {
   url: string;
@@ -286,6 +288,7 @@ const _types: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
+  bmp: 'image/bmp',
   webp: 'image/webp',
   gif: 'image/gif',
   heic: 'image/heic',
@@ -305,23 +308,27 @@ export interface LocalImageProps {
   error: ReactNode;
 }
 
-/** A picture file on the phone, read through the file io; its blob URL lives as long as the view. */
-export function LocalImage({ path, alt = '', style, loading, error }: LocalImageProps): ReactElement {
+/**
+ * A file on the phone as an object URL, revoked when the caller goes or the
+ * path changes. The browser hands out the stored file itself: nothing is
+ * copied into memory.
+ */
+export function useLocalFileUrl(path: string): _Load {
   const [load, setLoad] = useState<_Load>({ state: 'loading' });
   useEffect(() => {
     let live = true;
     let made: string | null = null;
     setLoad({ state: 'loading' });
-    let read: Promise<Uint8Array>;
+    let read: Promise<Blob>;
     try {
-      read = fileIo().readAsBytes(path);
+      read = fileIo().readAsBlob(path, _typeOf(path));
     } catch (e) {
       read = Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     read.then(
-      (bytes) => {
+      (blob) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _typeOf(path) }));
+        made = URL.createObjectURL(blob);
         setLoad({ state: 'done', url: made });
       },
       () => {
@@ -333,17 +340,17 @@ export function LocalImage({ path, alt = '', style, loading, error }: LocalImage
       if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
+  return load;
+}
+
+/** A picture file on the phone, read through the file io; its blob URL lives as long as the view. */
+export function LocalImage({ path, alt = '', style, loading, error }: LocalImageProps): ReactElement {
+  const load = useLocalFileUrl(path);
+  // A file that is no picture fails in the element, after the read.
+  const [broken, setBroken] = useState<string | null>(null);
   if (load.state === 'loading') return <>{loading}</>;
-  if (load.state === 'failed') return <>{error}</>;
-  return (
-    <img
-      src={load.url}
-      alt={alt}
-      draggable={false}
-      style={{ display: 'block', ...style }}
-      onError={() => setLoad({ state: 'failed' })}
-    />
-  );
+  if (load.state === 'failed' || broken === load.url) return <>{error}</>;
+  return <img src={load.url} alt={alt} draggable={false} style={{ display: 'block', ...style }} onError={() => setBroken(load.url)} />;
 }
 
 const _SPIN_ID = 'varrow-small-spinner';

@@ -17,12 +17,16 @@ import { BatchKit, serverEvid, serverPage, type Answer } from './batch_pages_tes
 const kit = new BatchKit();
 
 beforeEach(async () => {
+  // A closed page fires one more refresh 1500 ms later; on fake timers (that
+  // still follow the clock) it goes with its test instead of landing in the next.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   await kit.setUp();
   kit.routes.set(EVIDENCE_PAGE_PATH, () => serverPage([]));
 });
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   await kit.tearDown();
 });
 

@@ -5,25 +5,8 @@
 
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { fileIo } from 'tessel_common/platform';
 import { DefaultParameter } from '../../../http/default_parameter.ts';
-import { previewImageCache } from '../../../view/net_image.tsx';
-
-const _types: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  bmp: 'image/bmp',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-};
-
-function _typeOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : (_types[name.slice(dot + 1).toLowerCase()] ?? '');
-}
+import { previewImageCache, useLocalFileUrl } from '../../../view/net_image.tsx';
 
 export type PictureLoad =
   | { readonly state: 'loading'; readonly received: number; readonly expected: number | null }
@@ -34,33 +17,8 @@ const _LOADING: PictureLoad = { state: 'loading', received: 0, expected: null };
 
 /** The file at path as an object URL, revoked when the caller goes or the path changes. */
 export function useLocalPicture(path: string): PictureLoad {
-  const [load, setLoad] = useState<PictureLoad>(_LOADING);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    setLoad(_LOADING);
-    let read: Promise<Blob>;
-    try {
-      read = fileIo().readAsBlob(path, _typeOf(path));
-    } catch (e) {
-      read = Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-    read.then(
-      (blob) => {
-        if (!live) return;
-        made = URL.createObjectURL(blob);
-        setLoad({ state: 'done', url: made });
-      },
-      () => {
-        if (live) setLoad({ state: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path]);
-  return load;
+  const load = useLocalFileUrl(path);
+  return load.state === 'loading' ? _LOADING : load;
 }
 
 /**
