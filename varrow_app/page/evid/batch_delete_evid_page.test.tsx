@@ -19,9 +19,6 @@ const kit = new BatchKit();
 const STATUS_LIST = [9, 10, 11, 12, 2, 8, 998, 996, 995];
 
 beforeEach(async () => {
-  // A closed page fires one more refresh 1500 ms later; on fake timers (that
-  // still follow the clock) it goes with its test instead of landing in the next.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   await kit.setUp();
   Constant.instance.userInfo.permissionCodeList = [DELETE_EVID];
   kit.routes.set(EVIDENCE_PAGE_PATH, () => serverPage([]));
@@ -32,7 +29,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  vi.useRealTimers();
   await kit.tearDown();
 });
 
