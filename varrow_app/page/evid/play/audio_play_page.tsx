@@ -1,35 +1,22 @@
 // The audio player page of the preview pager: the volume row, the turning
 // audio picture, the position slider, the time row and the play button.
 
-import { useEffect, useMemo, useState, type ReactElement, type RefObject } from 'react';
-import { RotationImageView, useBuildContext, useKeepAlive, useValueListenable } from 'tessel_common/ui';
+import { useMemo, type ReactElement, type RefObject } from 'react';
+import { RotationImageView, useValueListenable } from 'tessel_common/ui';
 import type { RotationImageViewState } from 'tessel_common/ui';
 import { VolumeView } from '../../../view/sliders.tsx';
 import { AudioPlayViewModel } from './audio_play_model.ts';
 import type { PlayPageArgs } from './play_args.ts';
-import { PlayButton, PlayLabel, PlaySlider, playerVolumeControl, TimeRow } from './play_widgets.tsx';
-import { PLAY_SOURCE_DELAY_MS } from './video_play_page.tsx';
+import { PlayButton, PlayLabel, PlaySlider, playerVolumeControl, TimeRow, usePlayPage } from './play_widgets.tsx';
 
 export function AudioPlayPage({ file = null, url = null, evid = null, urlSupplier = null }: PlayPageArgs): ReactElement {
-  useKeepAlive(true);
-  const context = useBuildContext();
-  const [model] = useState(() => {
-    const m = new AudioPlayViewModel({ evid, file, url });
-    m.urlSupplier = urlSupplier;
-    return m;
-  });
+  const { model, context } = usePlayPage(() => new AudioPlayViewModel({ evid, file, url }), urlSupplier);
   const playing = useValueListenable(model.playing);
   const playText = useValueListenable(model.playText);
   const duration = useValueListenable(model.duration);
   const position = useValueListenable(model.position);
   const durationText = useValueListenable(model.durationText);
   const positionText = useValueListenable(model.positionText);
-
-  useEffect(() => {
-    const timer = setTimeout(() => void model.checkPlaySource(context), PLAY_SOURCE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [model, context]);
-  useEffect(() => () => model.dispose(), [model]);
 
   const player = model.player;
   const volume = useMemo(() => playerVolumeControl(player), [player]);

@@ -1,10 +1,37 @@
 // The title row and the round play button shared by the players, the preview
 // pager and the material previews.
 
-import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { AssetImage, InkClick, navigatorOf, useBuildContext, ZkClick } from 'tessel_common/ui';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { AssetImage, InkClick, navigatorOf, useBuildContext, useKeepAlive, ZkClick, type BuildContext } from 'tessel_common/ui';
 import { mipmap } from '../../../app_config/constant.ts';
 import { getSliderData, mediaElementVolume, type VolumeControl } from '../../../view/sliders.tsx';
+import type { UrlSupplier } from './play_args.ts';
+import type { PlayViewModel } from './play_view_model.ts';
+
+/** How long after a player page first shows it looks for its source. */
+export const PLAY_SOURCE_DELAY_MS = 200;
+
+/**
+ * What every player page does with its model: keeps its state while the
+ * pager shows another item, makes the model once (with the address
+ * supplier), looks for the source 200 ms after it shows, and releases the
+ * model when it goes.
+ */
+export function usePlayPage<M extends PlayViewModel>(make: () => M, urlSupplier: UrlSupplier | null): { model: M; context: BuildContext } {
+  useKeepAlive(true);
+  const context = useBuildContext();
+  const [model] = useState(() => {
+    const m = make();
+    m.urlSupplier = urlSupplier;
+    return m;
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => void model.checkPlaySource(context), PLAY_SOURCE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [model, context]);
+  useEffect(() => () => model.dispose(), [model]);
+  return { model, context };
+}
 
 export const PLAYING_IMAGE = 'assets/images/playing.png';
 export const PLAY_START_IMAGE = 'assets/images/play_start.png';

@@ -7,8 +7,6 @@ import {
   AssetImage,
   InkClick,
   useBackHandler,
-  useBuildContext,
-  useKeepAlive,
   useListenable,
   useValueListenable,
   type ContextLike,
@@ -18,11 +16,11 @@ import { SmallSpinner } from '../../../view/net_image.tsx';
 import { VolumeView } from '../../../view/sliders.tsx';
 import type { VideoPlayer } from './media_player.ts';
 import type { PlayPageArgs } from './play_args.ts';
-import { PlayButton, PlayLabel, PlaySlider, PlayTitle, playerVolumeControl, TimeRow } from './play_widgets.tsx';
+import { PlayButton, PlayLabel, PlaySlider, PlayTitle, playerVolumeControl, TimeRow, usePlayPage } from './play_widgets.tsx';
 import { RENAME_TITLE, VideoPlayViewModel } from './video_play_model.ts';
 
 /** How long after the page opens the source is looked for. */
-export const PLAY_SOURCE_DELAY_MS = 200;
+export { PLAY_SOURCE_DELAY_MS } from './play_widgets.tsx';
 export const LOAD_FAILED_TEXT = '加载失败，请尝试后台关闭app重新进入打开';
 export const INIT_FAILED_TEXT = '初始化失败';
 export const EMPTY_IMAGE = 'assets/smart_refresh_empty.png';
@@ -91,13 +89,7 @@ function _ErrorView({ model, tip }: { model: VideoPlayViewModel; tip: string | n
 }
 
 export function VideoPlayPage({ file = null, url = null, evid = null, standAlone = false, urlSupplier = null }: PlayPageArgs): ReactElement {
-  useKeepAlive(true);
-  const context = useBuildContext();
-  const [model] = useState(() => {
-    const m = new VideoPlayViewModel({ evid, file, url });
-    m.urlSupplier = urlSupplier;
-    return m;
-  });
+  const { model, context } = usePlayPage(() => new VideoPlayViewModel({ evid, file, url }), urlSupplier);
   useListenable(model);
   const tip = useValueListenable(model.tip);
   const playing = useValueListenable(model.playing);
@@ -116,12 +108,6 @@ export function VideoPlayPage({ file = null, url = null, evid = null, standAlone
         }
       : null,
   );
-
-  useEffect(() => {
-    const timer = setTimeout(() => void model.checkPlaySource(context), PLAY_SOURCE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [model, context]);
-  useEffect(() => () => model.dispose(), [model]);
 
   const player = model.player;
   const volume = useMemo(() => playerVolumeControl(player), [player]);
