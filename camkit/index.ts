@@ -37,6 +37,7 @@ export {
   imageStreamChannelName,
   type AndroidCameraMethods,
   type AVFoundationCameraMethods,
+  type CameraWireMethods,
   type CameraCallbackMethods,
   type DeviceCallbackMethods,
   type CameraListEntry,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMethodHost, hostRegistry, PlatformException, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, PlatformException, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { nativeCallRegistry } from 'tessel_common/platform';
 import { CameraPlatformV2 } from './src/camera_platform_v2.ts';
 import {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeMethodHost, hostRegistry, PlatformException, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, PlatformException, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import {
   DEVPATHS_CHANNEL,
   getDownloadsPath,

@@ -4,7 +4,8 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, setFileIo } from 'tessel_common/platform';
+import { hostRegistry, setFileIo } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { DEVPATHS_CHANNEL, loadNativeImage } from './index.ts';
 

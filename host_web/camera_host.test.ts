@@ -10,21 +10,17 @@ import {
   PlatformException,
   setPlatformOS,
   textureRegistry,
-  type ChannelImplementation,
 } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import {
+  ANDROID_CAMERA_CHANNEL as ANDROID,
+  AVFOUNDATION_CAMERA_CHANNEL as IOS,
   AndroidCamera,
   CameraInfo,
   CameraInitializedEvent,
   VideoCaptureOptionsV2,
-  type AndroidCameraMethods,
-  type AVFoundationCameraMethods,
 } from 'camkit';
 import {
-  ANDROID_CAMERA_CHANNEL as ANDROID,
-  AVFOUNDATION_CAMERA_CHANNEL as IOS,
-  cameraHostImplementations,
   cameraListOf,
   cropToPreview,
   pictureQuarterTurns,
@@ -44,13 +40,6 @@ import {
   type VideoLike,
 } from './camera_host.ts';
 import { ScreenKeeper } from './key_listener_host.ts';
-
-// The host answers with camkit's own wire contract.
-{
-  const impl = cameraHostImplementations(new WebCameraHost({ fileIo: new NodeFileIo('/nowhere') }), new ScreenKeeper({ document: { visibilityState: 'visible', addEventListener() {}, removeEventListener() {} } }));
-  impl.android satisfies Partial<ChannelImplementation<AndroidCameraMethods>>;
-  impl.ios satisfies Partial<ChannelImplementation<AVFoundationCameraMethods>>;
-}
 
 // ---- fakes of the browser ----
 

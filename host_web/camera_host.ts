@@ -1,5 +1,5 @@
-// The browser's side of the camera channels ("plugins.tessel.io/camera_android"
-// and ".../camera_avfoundation"): getUserMedia for the live picture, a <video>
+// The browser's side of camkit's camera channels (the Android and the
+// AVFoundation main channel): getUserMedia for the live picture, a <video>
 // handed to the client as the camera's texture, ImageCapture (or a frame of the
 // video) for pictures and MediaRecorder for recordings. Whatever the track does
 // not offer (torch, zoom, exposure, points of interest) is answered as a camera
@@ -13,13 +13,27 @@ import {
   nativeCallRegistry,
   PlatformException,
   textureRegistry,
+  type ChannelImplementation,
   type FileIo,
   type FileSink,
 } from 'tessel_common/platform';
+import {
+  ANDROID_CAMERA_CHANNEL,
+  AVFOUNDATION_CAMERA_CHANNEL,
+  cameraChannelName,
+  type AndroidCameraMethods,
+  type AndroidCreateArg,
+  type AndroidTakePictureArg,
+  type AVFoundationCameraMethods,
+  type AVFoundationCreateArg,
+  type CameraCallbackMethods,
+  type CameraLensDirection,
+  type CameraListEntry,
+  type CameraWireMethods,
+  type PointArg,
+  type StartVideoRecordingArg,
+} from 'camkit';
 import { cameraScreenHostMethods, type ScreenKeeper } from './key_listener_host.ts';
-
-export const ANDROID_CAMERA_CHANNEL = 'plugins.tessel.io/camera_android';
-export const AVFOUNDATION_CAMERA_CHANNEL = 'plugins.tessel.io/camera_avfoundation';
 
 // ---- the browser objects used, as narrow shapes so Node tests can stand in for them ----
 
@@ -168,56 +182,10 @@ export function browserCameraDeps(fileIo: FileIo): CameraHostDeps {
   };
 }
 
-// ---- the wire shapes (camkit's camera channels, as a native side speaks them) ----
-
-type _Id = { cameraId: number };
-type _Lens = 'front' | 'back' | 'external';
-type _CameraEntry = { name: string; lensFacing: _Lens; sensorOrientation: number };
-type _CreateArg = { cameraName: string; resolutionPreset: string; enableAudio: boolean; width?: number; style?: number };
-type _TakePictureArg = { cameraId: number; filePath: string; orientation: number; sound?: boolean };
-type _StartArg = {
-  cameraId: number;
-  maxVideoDuration: number | null;
-  enableStream: boolean;
-  filePath: string;
-  videoFrameRate: number;
-  videoBitRate: number;
-};
-type _PointArg = { cameraId: number; reset: boolean; x: number | null; y: number | null };
-
-export type CameraHostMethods = {
-  availableCameras: { arg: undefined; answer: _CameraEntry[] };
-  create: { arg: _CreateArg; answer: { cameraId: number } };
-  initialize: { arg: _Id & { imageFormatGroup: string }; answer: null };
-  dispose: { arg: _Id; answer: null };
-  takePicture: { arg: _TakePictureArg; answer: string };
-  startVideoRecording: { arg: _StartArg; answer: null };
-  stopVideoRecording: { arg: _Id; answer: string };
-  setFlashMode: { arg: _Id & { mode: string }; answer: null };
-  setFocusMode: { arg: _Id & { mode: string }; answer: null };
-  setFocusPoint: { arg: _PointArg; answer: null };
-  setExposurePoint: { arg: _PointArg; answer: null };
-  setExposureOffset: { arg: _Id & { offset: number }; answer: number };
-  getMinExposureOffset: { arg: _Id; answer: number };
-  getMaxExposureOffset: { arg: _Id; answer: number };
-  getExposureOffsetStepSize: { arg: _Id; answer: number };
-  getMinZoomLevel: { arg: _Id; answer: number };
-  getMaxZoomLevel: { arg: _Id; answer: number };
-  setZoomLevel: { arg: _Id & { zoom: number }; answer: null };
-  setBrightnessOffset: { arg: _Id & { offset: number }; answer: number };
-  setDescriptionWhileRecording: { arg: { cameraName: string }; answer: null };
-  stopImageStream: { arg: undefined; answer: null };
-  keepOn: { arg: unknown; answer: null };
-  hasOverlayPermission: { arg: unknown; answer: boolean };
-  overlayPermission: { arg: unknown; answer: boolean };
-  setSound: { arg: { sound: boolean }; answer: null };
-  receivedImageStreamData: { arg: undefined; answer: null };
-};
-
 // ---- pure rules ----
 
 /** The lens a browser camera most likely is: its facing mode when the browser tells, else its label. */
-export function lensFacingOf(device: Pick<MediaDeviceInfoLike, 'label' | 'getCapabilities'>): _Lens {
+export function lensFacingOf(device: Pick<MediaDeviceInfoLike, 'label' | 'getCapabilities'>): CameraLensDirection {
   let facing: string[] | undefined;
   try {
     facing = device.getCapabilities?.().facingMode;
@@ -232,11 +200,11 @@ export function lensFacingOf(device: Pick<MediaDeviceInfoLike, 'label' | 'getCap
   return 'external';
 }
 
-const _SENSOR_ORIENTATION: Record<_Lens, number> = { back: 90, front: 270, external: 0 };
-const _LENS_ORDER: Record<_Lens, number> = { back: 0, front: 1, external: 2 };
+const _SENSOR_ORIENTATION: Record<CameraLensDirection, number> = { back: 90, front: 270, external: 0 };
+const _LENS_ORDER: Record<CameraLensDirection, number> = { back: 0, front: 1, external: 2 };
 
 /** Back cameras first, then front, then the others, each group in the browser's order (the client takes the first for the back camera). */
-export function cameraListOf(devices: readonly MediaDeviceInfoLike[]): _CameraEntry[] {
+export function cameraListOf(devices: readonly MediaDeviceInfoLike[]): CameraListEntry[] {
   return devices
     .filter((d) => d.kind === 'videoinput' && d.deviceId !== '')
     .map((d) => {
@@ -396,8 +364,8 @@ export class WebCameraHost {
     return [...this._cameras.keys()];
   }
 
-  /** The methods of one main channel. */
-  implementation(channel: string): Omit<CameraHostMethodsImpl, 'keepOn' | 'hasOverlayPermission' | 'overlayPermission'> {
+  /** The methods of one main channel, but for keep-on and the floating window (the screen keeper's). */
+  implementation(channel: string): Omit<ChannelImplementation<CameraWireMethods>, 'keepOn' | 'hasOverlayPermission' | 'overlayPermission'> {
     const ios = channel === AVFOUNDATION_CAMERA_CHANNEL;
     return {
       availableCameras: () => this._availableCameras(),
@@ -411,7 +379,7 @@ export class WebCameraHost {
         if (camera) this._release(camera);
         return null;
       },
-      takePicture: (arg) => this._takePicture(arg, ios && arg.sound === true),
+      takePicture: (arg) => this._takePicture(arg, ios && 'sound' in arg && arg.sound === true),
       startVideoRecording: (arg) => this._startRecording(arg),
       stopVideoRecording: ({ cameraId }) => this._stopRecording(this._camera(cameraId)),
       setFlashMode: ({ cameraId, mode }) => this._setFlashMode(this._camera(cameraId), mode),
@@ -453,7 +421,7 @@ export class WebCameraHost {
 
   // ---- listing and opening ----
 
-  private async _availableCameras(): Promise<_CameraEntry[]> {
+  private async _availableCameras(): Promise<CameraListEntry[]> {
     const media = this._deps.mediaDevices;
     if (!media) return [];
     let devices = await media.enumerateDevices();
@@ -471,7 +439,7 @@ export class WebCameraHost {
     return cameraListOf(devices);
   }
 
-  private async _create(channel: string, arg: _CreateArg): Promise<{ cameraId: number }> {
+  private async _create(channel: string, arg: AndroidCreateArg | AVFoundationCreateArg): Promise<{ cameraId: number }> {
     const media = this._deps.mediaDevices;
     const doc = this._deps.document;
     if (!media || !doc) throw new PlatformException('cameraNotFound', 'This browser offers no camera.');
@@ -576,9 +544,9 @@ export class WebCameraHost {
     });
   }
 
-  private _callClient(camera: _Camera, method: string, arg: unknown): void {
+  private _callClient<K extends keyof CameraCallbackMethods>(camera: _Camera, method: K, arg: CameraCallbackMethods[K]['arg']): void {
     // A client that already let the camera go has nobody listening.
-    this._calls.invoke(`${camera.channel}/camera${camera.id}`, method, arg).catch(() => undefined);
+    this._calls.invoke(cameraChannelName(camera.channel, camera.id), method, arg).catch(() => undefined);
   }
 
   private _release(camera: _Camera): void {
@@ -602,7 +570,7 @@ export class WebCameraHost {
 
   // ---- pictures ----
 
-  private async _takePicture(arg: _TakePictureArg, sound: boolean): Promise<string> {
+  private async _takePicture(arg: AndroidTakePictureArg, sound: boolean): Promise<string> {
     const camera = this._camera(arg.cameraId);
     if (sound && this._sound) this._playShutter();
     let bytes: Uint8Array;
@@ -700,7 +668,7 @@ export class WebCameraHost {
 
   // ---- recording ----
 
-  private async _startRecording(arg: _StartArg): Promise<null> {
+  private async _startRecording(arg: StartVideoRecordingArg): Promise<null> {
     const camera = this._camera(arg.cameraId);
     if (camera.recording) throw new PlatformException('videoRecordingFailed', 'A video recording is already started.');
     if (arg.enableStream) throw new PlatformException('videoRecordingFailed', 'The browser streams no camera frames.');
@@ -878,7 +846,7 @@ export class WebCameraHost {
     return null;
   }
 
-  private async _setPoint(camera: _Camera, arg: _PointArg): Promise<null> {
+  private async _setPoint(camera: _Camera, arg: PointArg): Promise<null> {
     if (!this._pointsSupported(camera)) return null;
     const point = arg.reset || arg.x === null || arg.y === null ? undefined : [{ x: arg.x, y: arg.y }];
     if (point === undefined && camera.advanced['pointsOfInterest'] === undefined) return null;
@@ -928,18 +896,14 @@ export class WebCameraHost {
   }
 }
 
-type CameraHostMethodsImpl = {
-  [K in keyof CameraHostMethods]: (arg: CameraHostMethods[K]['arg']) => CameraHostMethods[K]['answer'] | Promise<CameraHostMethods[K]['answer']>;
-};
-
 /** Both main channels' methods over one host; keep-on and the floating window come from the screen keeper. */
 export function cameraHostImplementations(host: WebCameraHost, keeper: ScreenKeeper) {
   const screen = cameraScreenHostMethods(keeper);
   const { setSound: _s, receivedImageStreamData: _r, ...android } = host.implementation(ANDROID_CAMERA_CHANNEL);
   return {
-    android: { ...android, ...screen },
+    android: { ...android, ...screen } satisfies ChannelImplementation<AndroidCameraMethods>,
     // iOS asks no floating-window permission.
-    ios: { ...host.implementation(AVFOUNDATION_CAMERA_CHANNEL), keepOn: screen.keepOn },
+    ios: { ...host.implementation(AVFOUNDATION_CAMERA_CHANNEL), keepOn: screen.keepOn } satisfies ChannelImplementation<AVFoundationCameraMethods>,
   };
 }
 
@@ -947,8 +911,8 @@ export function cameraHostImplementations(host: WebCameraHost, keeper: ScreenKee
 export function registerCameraHost(options: { keeper: ScreenKeeper; deps: CameraHostDeps }): { host: WebCameraHost; unregister: () => void } {
   const host = new WebCameraHost(options.deps);
   const { android, ios } = cameraHostImplementations(host, options.keeper);
-  hostRegistry.setMethodCallHandler(ANDROID_CAMERA_CHANNEL, methodHandlerOf<CameraHostMethods>(ANDROID_CAMERA_CHANNEL, android));
-  hostRegistry.setMethodCallHandler(AVFOUNDATION_CAMERA_CHANNEL, methodHandlerOf<CameraHostMethods>(AVFOUNDATION_CAMERA_CHANNEL, ios));
+  hostRegistry.setMethodCallHandler(ANDROID_CAMERA_CHANNEL, methodHandlerOf<AndroidCameraMethods>(ANDROID_CAMERA_CHANNEL, android));
+  hostRegistry.setMethodCallHandler(AVFOUNDATION_CAMERA_CHANNEL, methodHandlerOf<AVFoundationCameraMethods>(AVFOUNDATION_CAMERA_CHANNEL, ios));
   return {
     host,
     unregister: () => {

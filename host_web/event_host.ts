@@ -2,8 +2,7 @@
 // and locator push their results here as maps carrying "#@type@#".
 
 import { hostRegistry, type EventSink } from 'tessel_common/platform';
-
-export const NATIVE_EVENT_CHANNEL = 'com.orvane.belmar/eventChannel';
+import { NATIVE_EVENT_CHANNEL, type NativeEventMessage } from 'varrow_app';
 
 let _sink: EventSink | null = null;
 
@@ -19,6 +18,6 @@ export function registerEventHost(): void {
 }
 
 /** Pushes one message to the client; dropped when nobody listens, as on a phone. */
-export function emitNativeEvent(map: Record<string, unknown>): void {
-  _sink?.success(map);
+export function emitNativeEvent(message: NativeEventMessage): void {
+  _sink?.success(message);
 }

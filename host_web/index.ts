@@ -1,45 +1,142 @@
 // The browser host: the native side of every channel, from browser APIs.
 // The entry point installs it once, before the application starts.
+//
+// Only what start-up calls at once (preferences, files, the navigator
+// channel's start-up methods, native events) is installed as it is. Every
+// other channel gets a stand-in that loads the channel's implementation on
+// its first call and hands the call on, so the camera, the code reader, the
+// crypto worker and the like are not in the client's first chunk.
 
-import { setFileIo, setKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import {
+  hostRegistry,
+  MethodChannel,
+  MissingPluginException,
+  setFileIo,
+  setKeyValueBackend,
+  setPlatformOS,
+  type FileIo,
+  type MethodCallHandler,
+} from 'tessel_common/platform';
+import { setImagePickerPort } from 'tessel_common/ui';
+import { CRYPTO_CHANNEL } from 'sealbox';
+import { LOGAN_CHANNEL } from 'tessel_logan';
+import { DEVPATHS_CHANNEL } from 'devpaths';
+import { ANDROID_CAMERA_CHANNEL, AVFOUNDATION_CAMERA_CHANNEL, KEY_LISTENER_CHANNEL } from 'camkit';
+import { FILE_PICKER_CHANNEL, NAVIGATOR_CHANNEL, PERMISSION_CHANNEL, QR_VIEW_CHANNEL } from 'varrow_app';
 import { resolveHostSettings, type HostSettings } from './settings.ts';
 import { OpfsFileIo } from './opfs_file_io.ts';
 import { LocalStorageKeyValueBackend } from './preferences_backend.ts';
-import { registerNavigatorHost } from './navigator_host.ts';
-import { shareNavigatorImplementation } from './share_host.ts';
+import { navigatorHostImplementation, registerNavigatorHost } from './navigator_host.ts';
 import { registerEventHost } from './event_host.ts';
-import { registerCryptoHost } from './crypto/crypto_host.ts';
-import { registerLoganHost } from './logan/logan_host.ts';
-import { registerDevpathsHost } from './devpaths_host.ts';
-import { locationNavigatorMethods, registerPermissionHost } from './location_host.ts';
-import { registerPickerHost } from './picker_host.ts';
-import { installNavigatorMethods } from './install_host.ts';
-import { uploadNavigatorMethods } from './upload_host.ts';
-import { registerKeyListenerHost } from './key_listener_host.ts';
-import { browserCameraDeps, registerCameraHost } from './camera_host.ts';
-import { registerQrScannerHost } from './qr_scanner_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
-export { createWebLocationSdk } from './location_host.ts';
+
+/** The browser's locating for the location service; its module loads with it. */
+export async function loadWebLocationSdk() {
+  return (await import('./location_host.ts')).createWebLocationSdk();
+}
+
+/** Runs `load` once; a load that failed is run again at the next call. */
+function _once(load: () => Promise<void>): { ready(): Promise<void>; readonly loaded: boolean } {
+  let loading: Promise<void> | null = null;
+  let loaded = false;
+  return {
+    ready: () =>
+      (loading ??= load().then(
+        () => {
+          loaded = true;
+        },
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      )),
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+/** Hands a call on to the handler now registered; none but the stand-in means no host. */
+function _standIn(channel: string, once: ReturnType<typeof _once>): MethodCallHandler {
+  return async (method, arg) => {
+    if (once.loaded) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    await once.ready();
+    return new MethodChannel(channel).invokeMethod(method, arg);
+  };
+}
+
+/**
+ * Gives each channel a stand-in that, on the first call of any of them,
+ * runs `load` (which registers the real handlers over the stand-ins) and
+ * hands the call on. A load that fails fails that call and is tried again at
+ * the next one; a channel that `load` left to its stand-in answers as a
+ * channel without a host.
+ */
+export function registerLazyChannels(channels: readonly string[], load: () => Promise<void>): void {
+  const once = _once(load);
+  for (const channel of channels) hostRegistry.setMethodCallHandler(channel, _standIn(channel, once));
+}
+
+/**
+ * The navigator channel: its start-up methods answer at once; the methods
+ * other parts of the host answer (location, uploads, installs, sharing) load
+ * with the first call of any other method.
+ */
+function _registerNavigator(settings: HostSettings): void {
+  const own: Record<string, (arg: unknown) => unknown> = navigatorHostImplementation(settings);
+  const once = _once(async () => {
+    const [location, install, share, upload] = await Promise.all([
+      import('./location_host.ts'),
+      import('./install_host.ts'),
+      import('./share_host.ts'),
+      import('./upload_host.ts'),
+    ]);
+    registerNavigatorHost(settings, location.locationNavigatorMethods, install.installNavigatorMethods, share.shareNavigatorImplementation(), upload.uploadNavigatorMethods);
+  });
+  const rest = _standIn(NAVIGATOR_CHANNEL, once);
+  hostRegistry.setMethodCallHandler(NAVIGATOR_CHANNEL, (method, arg) =>
+    Object.prototype.hasOwnProperty.call(own, method) ? own[method]!(arg) : rest(method, arg),
+  );
+}
+
+/** The image picker's port answers through the picker, which loads with the first pick; so does the file picker channel. */
+function _registerPicker(io: FileIo): void {
+  const load = async () => (await import('./picker_host.ts')).registerPickerHost({ fileIo: io });
+  let host: Promise<Awaited<ReturnType<typeof load>>> | null = null;
+  const picker = () =>
+    (host ??= load().catch((e: unknown) => {
+      host = null;
+      throw e;
+    }));
+  setImagePickerPort({
+    pickImage: async (request) => (await picker()).imagePicker.pickImage(request),
+    pickMultiImage: async () => (await picker()).imagePicker.pickMultiImage(),
+  });
+  registerLazyChannels([FILE_PICKER_CHANNEL], async () => void (await picker()));
+}
 
 export function installWebHost(overrides?: unknown): HostSettings {
   const settings = resolveHostSettings(overrides);
   setPlatformOS(settings.platform);
-  const io = new OpfsFileIo();
+  const io: FileIo = new OpfsFileIo();
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
-  registerNavigatorHost(settings, locationNavigatorMethods, installNavigatorMethods, shareNavigatorImplementation(), uploadNavigatorMethods);
+  _registerNavigator(settings);
   registerEventHost();
-  registerCryptoHost({ fileIo: io, worker: true });
-  registerLoganHost({ fileIo: io });
-  registerDevpathsHost({ fileIo: io });
-  registerPermissionHost();
-  registerPickerHost({ fileIo: io });
-  const { keeper } = registerKeyListenerHost();
+  registerLazyChannels([CRYPTO_CHANNEL], async () => (await import('./crypto/crypto_host.ts')).registerCryptoHost({ fileIo: io, worker: true }));
+  registerLazyChannels([LOGAN_CHANNEL], async () => void (await import('./logan/logan_host.ts')).registerLoganHost({ fileIo: io }));
+  registerLazyChannels([DEVPATHS_CHANNEL], async () => (await import('./devpaths_host.ts')).registerDevpathsHost({ fileIo: io }));
+  registerLazyChannels([PERMISSION_CHANNEL], async () => (await import('./location_host.ts')).registerPermissionHost());
+  _registerPicker(io);
   // The camera takes over its main channels, keep-on and floating window included.
-  registerCameraHost({ keeper, deps: browserCameraDeps(io) });
-  registerQrScannerHost();
+  registerLazyChannels([KEY_LISTENER_CHANNEL, ANDROID_CAMERA_CHANNEL, AVFOUNDATION_CAMERA_CHANNEL], async () => {
+    const [keys, camera] = await Promise.all([import('./key_listener_host.ts'), import('./camera_host.ts')]);
+    const { keeper } = keys.registerKeyListenerHost();
+    camera.registerCameraHost({ keeper, deps: camera.browserCameraDeps(io) });
+  });
+  registerLazyChannels([QR_VIEW_CHANNEL], async () => void (await import('./qr_scanner_host.ts')).registerQrScannerHost());
   // Evidence files and the database must survive the browser's storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return settings;

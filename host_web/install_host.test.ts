@@ -1,11 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
-import { hostRegistry, type ChannelImplementation } from 'tessel_common/platform';
-import { NAVIGATOR_CHANNEL, NativeFunc, type NavigatorMethods } from '../varrow_app/util/native_func.ts';
+import { hostRegistry } from 'tessel_common/platform';
+import { NAVIGATOR_CHANNEL, NativeFunc } from '../varrow_app/util/native_func.ts';
 import { registerNavigatorHost } from './navigator_host.ts';
 import { resolveHostSettings } from './settings.ts';
 import { installNavigatorImplementation } from './install_host.ts';
-
-installNavigatorImplementation() satisfies Partial<ChannelImplementation<NavigatorMethods>>;
 
 afterEach(() => hostRegistry.setMethodCallHandler(NAVIGATOR_CHANNEL, null));
 

@@ -3,6 +3,8 @@
 // an installer answers, and noted on the console so that whoever runs the
 // client (a developer, the browser tests) sees which package was handed over.
 
+import type { NavigatorImplementation } from './navigator_host.ts';
+
 export const INSTALL_NOTE_PREFIX = 'installApp ';
 
 export function installNavigatorImplementation(note: (line: string) => void = (line) => console.info(line)) {
@@ -11,7 +13,7 @@ export function installNavigatorImplementation(note: (line: string) => void = (l
       note(`${INSTALL_NOTE_PREFIX}${String(path)}: a browser cannot install packages`);
       return null;
     },
-  };
+  } satisfies NavigatorImplementation;
 }
 
 /** The navigator host merges these in. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KEY_LISTENER_CHANNEL } from 'camkit';
 import { hostRegistry, MethodChannel } from 'tessel_common/platform';
-import { KEY_LISTENER_CHANNEL, registerKeyListenerHost, type ScreenKeeperEnv, type WakeLockSentinelLike } from './key_listener_host.ts';
+import { registerKeyListenerHost, type ScreenKeeperEnv, type WakeLockSentinelLike } from './key_listener_host.ts';
 
 const ANDROID = 'plugins.tessel.io/camera_android';
 const IOS = 'plugins.tessel.io/camera_avfoundation';

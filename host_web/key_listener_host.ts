@@ -6,24 +6,16 @@
 // There is no floating window either: the permission is never held, as on a
 // platform without one. The screen is kept on with the Screen Wake Lock API.
 
+import {
+  ANDROID_CAMERA_CHANNEL,
+  AVFOUNDATION_CAMERA_CHANNEL,
+  KEY_LISTENER_CHANNEL,
+  type AndroidCameraMethods,
+  type KeyListenerMethods,
+} from 'camkit';
 import { hostRegistry, methodHandlerOf, type ChannelImplementation } from 'tessel_common/platform';
 
-// The channel contract is camkit's key listener; the host names it as a
-// native side would.
-export const KEY_LISTENER_CHANNEL = 'plugins.tessel.io/key_listener';
-const _ANDROID_CHANNEL = 'plugins.tessel.io/camera_android';
-const _AVFOUNDATION_CHANNEL = 'plugins.tessel.io/camera_avfoundation';
-
-type _KeyListenerMethods = {
-  initialize: { arg: unknown; answer: null };
-  dispose: { arg: unknown; answer: null };
-};
-
-type _CameraScreenMethods = {
-  keepOn: { arg: unknown; answer: null };
-  hasOverlayPermission: { arg: unknown; answer: boolean };
-  overlayPermission: { arg: unknown; answer: boolean };
-};
+type _CameraScreenMethods = Pick<AndroidCameraMethods, 'keepOn' | 'hasOverlayPermission' | 'overlayPermission'>;
 
 /** The parts of a wake-lock sentinel the host uses. */
 export interface WakeLockSentinelLike {
@@ -122,7 +114,8 @@ export class ScreenKeeper {
 export function cameraScreenHostMethods(keeper: ScreenKeeper): ChannelImplementation<_CameraScreenMethods> {
   return {
     keepOn: (arg) => {
-      const on = (arg as { on?: unknown } | null)?.on === true;
+      // Read defensively: the argument comes off the channel.
+      const on = arg?.on === true;
       keeper.setOn(on);
       return null;
     },
@@ -131,10 +124,10 @@ export function cameraScreenHostMethods(keeper: ScreenKeeper): ChannelImplementa
   };
 }
 
-const _keyListenerMethods: ChannelImplementation<_KeyListenerMethods> = {
+const _keyListenerMethods = {
   initialize: () => null,
   dispose: () => null,
-};
+} satisfies ChannelImplementation<KeyListenerMethods>;
 
 function _browserEnv(): ScreenKeeperEnv {
   const wakeLock = (navigator as Navigator & { wakeLock?: ScreenKeeperEnv['wakeLock'] }).wakeLock;
@@ -148,13 +141,13 @@ function _browserEnv(): ScreenKeeperEnv {
  */
 export function registerKeyListenerHost(env: ScreenKeeperEnv = _browserEnv()): { keeper: ScreenKeeper; unregister: () => void } {
   const keeper = new ScreenKeeper(env);
-  hostRegistry.setMethodCallHandler(KEY_LISTENER_CHANNEL, methodHandlerOf<_KeyListenerMethods>(KEY_LISTENER_CHANNEL, _keyListenerMethods));
+  hostRegistry.setMethodCallHandler(KEY_LISTENER_CHANNEL, methodHandlerOf<KeyListenerMethods>(KEY_LISTENER_CHANNEL, _keyListenerMethods));
   const screen = cameraScreenHostMethods(keeper);
   const registered: string[] = [];
   const cameraChannels: [string, Partial<ChannelImplementation<_CameraScreenMethods>>][] = [
-    [_ANDROID_CHANNEL, screen],
+    [ANDROID_CAMERA_CHANNEL, screen],
     // iOS asks no overlay permission.
-    [_AVFOUNDATION_CHANNEL, { keepOn: screen.keepOn }],
+    [AVFOUNDATION_CAMERA_CHANNEL, { keepOn: screen.keepOn }],
   ];
   for (const [channel, methods] of cameraChannels) {
     if (hostRegistry.hasMethodCallHandler(channel)) continue;

@@ -4,9 +4,7 @@ import {
   methodHandlerOf,
   PlatformException,
   setPlatformOS,
-  type ChannelImplementation,
 } from 'tessel_common/platform';
-import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { NativeEvent, EventType, type NativeEventMap } from '../varrow_app/util/native_event.ts';
 import { NAVIGATOR_CHANNEL, type NavigatorMethods } from '../varrow_app/util/native_func.ts';
@@ -17,19 +15,12 @@ import {
   type LocationSdk,
   type LocationSdkFix,
 } from '../varrow_app/util/location_service.ts';
-import {
-  checkPermissionAndRequest,
-  Permission,
-  PERMISSION_CHANNEL as CLIENT_PERMISSION_CHANNEL,
-  setPermissionUi,
-  type PermissionMethods,
-} from '../varrow_app/util/permission_utils.ts';
+import { checkPermissionAndRequest, Permission, setPermissionUi } from '../varrow_app/util/permission_utils.ts';
 import { registerEventHost } from './event_host.ts';
 import {
   createWebLocationSdk,
   gcj02ToBd09,
   locationNavigatorImplementation,
-  PERMISSION_CHANNEL,
   permissionHostImplementation,
   registerPermissionHost,
   wgs84ToBd09,
@@ -42,8 +33,6 @@ import {
 
 // The browser host answers with the client's own contracts.
 createWebLocationSdk() satisfies LocationSdk;
-locationNavigatorImplementation() satisfies Partial<ChannelImplementation<NavigatorMethods>>;
-permissionHostImplementation() satisfies ChannelImplementation<PermissionMethods>;
 
 /** Metres between two points (haversine). */
 function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
@@ -94,8 +83,6 @@ const GCJ_OF_WGS = { longitude: 116.41024449916938, latitude: 39.91640428150164 
 const BD_OF_GCJ_INPUT = { longitude: 116.41036949371029, latitude: 39.92133699351021 };
 
 beforeEach(() => {
-  vi.spyOn(logger, 'debug').mockImplementation(() => {});
-  vi.spyOn(logger, 'info').mockImplementation(() => {});
   vi.spyOn(TesselLogan, 'log').mockImplementation(() => {});
   setPlatformOS('android');
 });
@@ -305,7 +292,6 @@ describe('the browser permission host', () => {
   });
 
   it('serves the client on the client channel: a blocked camera ends in the refusal dialog', async () => {
-    expect(PERMISSION_CHANNEL).toBe(CLIENT_PERMISSION_CHANNEL);
     registerPermissionHost(() => ({ mediaDevices: media('NotAllowedError').api, permissions: permissionsWith({ camera: 'denied' }) }));
     const dialogs: string[] = [];
     setPermissionUi({ showConfirmDialog: (_c, content) => (dialogs.push(content), Promise.resolve(1)) });

@@ -5,8 +5,16 @@
 // camera and microphone, a position for location). No geocoder: address and
 // city stay empty.
 
-import { hostRegistry, methodHandlerOf, PlatformException } from 'tessel_common/platform';
+import { hostRegistry, methodHandlerOf, PlatformException, type ChannelImplementation } from 'tessel_common/platform';
+import {
+  EventType,
+  NATIVE_EVENT_TYPE_KEY,
+  PERMISSION_CHANNEL,
+  type PermissionMethods,
+  type PermissionStatus,
+} from 'varrow_app';
 import { emitNativeEvent } from './event_host.ts';
+import type { NavigatorImplementation } from './navigator_host.ts';
 
 // ---- datum conversion ----
 
@@ -261,7 +269,7 @@ export function locationNavigatorImplementation(deps: () => BrowserDeps = browse
         (p) => {
           const at = wgs84ToBd09(p.coords.longitude, p.coords.latitude);
           emitNativeEvent({
-            '#@type@#': 'location',
+            [NATIVE_EVENT_TYPE_KEY]: EventType.location,
             method: 'startLocalNative',
             latitude: at.latitude,
             longitude: at.longitude,
@@ -279,23 +287,13 @@ export function locationNavigatorImplementation(deps: () => BrowserDeps = browse
       watchId = null;
       return true;
     },
-  };
+  } satisfies NavigatorImplementation;
 }
 
 /** The navigator channel's locating methods of this page; the navigator host merges them in. */
 export const locationNavigatorMethods = locationNavigatorImplementation();
 
 // ---- the permission channel ----
-
-export const PERMISSION_CHANNEL = 'varrow/permissions';
-
-export type WebPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
-
-export type PermissionHostMethods = {
-  check: { arg: { permission: string }; answer: WebPermissionStatus };
-  request: { arg: { permission: string }; answer: WebPermissionStatus };
-  openAppSettings: { arg: undefined; answer: boolean };
-};
 
 type _Kind = 'free' | 'camera' | 'microphone' | 'location';
 
@@ -319,17 +317,17 @@ function _kind(permission: string): _Kind {
 }
 
 // "denied" in a browser is for good: the site is blocked and no prompt comes.
-function _status(state: string | null): WebPermissionStatus {
+function _status(state: string | null): PermissionStatus {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'permanentlyDenied';
   return 'denied';
 }
 
-async function _refused(deps: BrowserDeps, name: string): Promise<WebPermissionStatus> {
+async function _refused(deps: BrowserDeps, name: string): Promise<PermissionStatus> {
   return (await _queryState(deps, name)) === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-async function _requestMedia(deps: BrowserDeps, kind: 'camera' | 'microphone'): Promise<WebPermissionStatus> {
+async function _requestMedia(deps: BrowserDeps, kind: 'camera' | 'microphone'): Promise<PermissionStatus> {
   const media = deps.mediaDevices;
   if (!media) return 'restricted';
   try {
@@ -346,7 +344,7 @@ async function _requestMedia(deps: BrowserDeps, kind: 'camera' | 'microphone'): 
   }
 }
 
-function _requestLocation(deps: BrowserDeps): Promise<WebPermissionStatus> {
+function _requestLocation(deps: BrowserDeps): Promise<PermissionStatus> {
   const geo = deps.geolocation;
   if (!geo) return Promise.resolve('restricted');
   return new Promise((resolve) => {
@@ -365,7 +363,7 @@ function _requestLocation(deps: BrowserDeps): Promise<WebPermissionStatus> {
 
 export function permissionHostImplementation(deps: () => BrowserDeps = browserDeps) {
   return {
-    check: async ({ permission }: { permission: string }): Promise<WebPermissionStatus> => {
+    check: async ({ permission }: { permission: string }): Promise<PermissionStatus> => {
       const kind = _kind(permission);
       const d = deps();
       switch (kind) {
@@ -378,7 +376,7 @@ export function permissionHostImplementation(deps: () => BrowserDeps = browserDe
           return d.geolocation ? _status(await _queryState(d, 'geolocation')) : 'restricted';
       }
     },
-    request: async ({ permission }: { permission: string }): Promise<WebPermissionStatus> => {
+    request: async ({ permission }: { permission: string }): Promise<PermissionStatus> => {
       const kind = _kind(permission);
       const d = deps();
       switch (kind) {
@@ -393,12 +391,12 @@ export function permissionHostImplementation(deps: () => BrowserDeps = browserDe
     },
     /** A page cannot open the browser's site settings. */
     openAppSettings: (): boolean => false,
-  };
+  } satisfies ChannelImplementation<PermissionMethods>;
 }
 
 export function registerPermissionHost(deps: () => BrowserDeps = browserDeps): void {
   hostRegistry.setMethodCallHandler(
     PERMISSION_CHANNEL,
-    methodHandlerOf<PermissionHostMethods>(PERMISSION_CHANNEL, permissionHostImplementation(deps)),
+    methodHandlerOf<PermissionMethods>(PERMISSION_CHANNEL, permissionHostImplementation(deps)),
   );
 }

@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FakeMethodHost,
   hostRegistry,
   MemoryKeyValueBackend,
   MissingPluginException,
   setPlatformOS,
-  type ChannelImplementation,
 } from 'tessel_common/platform';
-import { logger } from 'tessel_common/util/log';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { Constant } from '../varrow_app/app_config/constant.ts';
 import { Tenant } from '../varrow_app/enum_file/tenant.ts';
-import { NAVIGATOR_CHANNEL, NativeFunc, type NavigatorMethods } from '../varrow_app/util/native_func.ts';
+import { NAVIGATOR_CHANNEL, NativeFunc } from '../varrow_app/util/native_func.ts';
 import { PreferenceUtils } from '../varrow_app/util/preference_utils.ts';
 import { navigatorHostImplementation, phoneModelFromUserAgent, registerNavigatorHost } from './navigator_host.ts';
 import { resolveHostSettings, type HostSettings } from './settings.ts';
 
 const START = new Date('2025-03-05T10:00:00+08:00').getTime();
-
-// The browser host answers with the client's own method map.
-navigatorHostImplementation(resolveHostSettings()) satisfies Partial<ChannelImplementation<NavigatorMethods>>;
 
 interface ContractCase {
   name: string;
@@ -76,8 +71,6 @@ beforeEach(() => {
   vi.useFakeTimers({ now: START, toFake: ['Date'] });
   PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
   Constant.resetForTests();
-  vi.spyOn(logger, 'info').mockImplementation(() => {});
-  vi.spyOn(logger, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {

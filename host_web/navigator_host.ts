@@ -2,16 +2,12 @@
 // it answers what it knows of itself from the host settings and the user agent.
 // Methods not answered here fail as unimplemented, as on a host without them.
 
-import { hostRegistry, methodHandlerOf } from 'tessel_common/platform';
+import { hostRegistry, methodHandlerOf, type ChannelImplementation } from 'tessel_common/platform';
+import { NAVIGATOR_CHANNEL, type NavigatorMethods } from 'varrow_app';
 import type { HostSettings } from './settings.ts';
 
-export const NAVIGATOR_CHANNEL = 'com.orvane.navigator';
-
-/** The navigator methods this host answers, with the answers the client reads. */
-export type NavigatorHostMethods = {
-  initApp: { arg: undefined; answer: Record<string, unknown> };
-  setAgreePrivacy: { arg: undefined; answer: Record<string, unknown> };
-};
+/** Some of the navigator channel's methods; each part of the host answers its own. */
+export type NavigatorImplementation = Partial<ChannelImplementation<NavigatorMethods>>;
 
 /**
  * The phone model a user agent names: the device of an Android UA (its
@@ -39,7 +35,7 @@ function _userAgent(): string {
   return typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '');
 }
 
-/** The methods answered, as plain functions (the contract tests check them against the client's map). */
+/** The start-up methods, as plain functions. */
 export function navigatorHostImplementation(settings: HostSettings, userAgent: string = _userAgent()) {
   return {
     initApp: (): Record<string, unknown> => {
@@ -60,17 +56,16 @@ export function navigatorHostImplementation(settings: HostSettings, userAgent: s
       mobileVersion: settings.mobileVersion,
       appName: settings.appName,
     }),
-  };
+  } satisfies NavigatorImplementation;
 }
 
 /**
  * Registers the navigator channel: the start-up methods here, plus the
  * methods other parts of the host answer (location, uploads, ...).
  */
-export function registerNavigatorHost(
-  settings: HostSettings,
-  ...more: Record<string, (arg: never) => unknown>[]
-): void {
-  const methods = Object.assign({}, ...more, navigatorHostImplementation(settings)) as Record<string, (arg: unknown) => unknown>;
-  hostRegistry.setMethodCallHandler(NAVIGATOR_CHANNEL, methodHandlerOf(NAVIGATOR_CHANNEL, methods));
+export function registerNavigatorHost(settings: HostSettings, ...more: NavigatorImplementation[]): void {
+  let methods: NavigatorImplementation = {};
+  for (const part of more) methods = { ...methods, ...part };
+  methods = { ...methods, ...navigatorHostImplementation(settings) };
+  hostRegistry.setMethodCallHandler(NAVIGATOR_CHANNEL, methodHandlerOf<NavigatorMethods>(NAVIGATOR_CHANNEL, methods));
 }

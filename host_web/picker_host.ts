@@ -12,14 +12,8 @@ import {
   type FileIo,
 } from 'tessel_common/platform';
 import { setImagePickerPort, type ImagePickerPort, type PickedFile } from 'tessel_common/ui';
+import { FILE_PICKER_CHANNEL, type FilePickerMethods } from 'varrow_app';
 import { WEB_DEVPATHS_DIRECTORIES } from './devpaths_host.ts';
-
-export const FILE_PICKER_CHANNEL = 'varrow/file_picker';
-
-/** The file picker channel as the client speaks it. */
-export type FilePickerHostMethods = {
-  pickFiles: { arg: { multi: boolean; suffixes: string[] }; answer: string[] | null };
-};
 
 /** What the chooser is asked to show. */
 export interface ChooseRequest {
@@ -122,7 +116,7 @@ async function _copyIn(io: FileIo, dir: string, file: File): Promise<PickedFile>
 
 export interface PickerHost {
   readonly imagePicker: ImagePickerPort;
-  readonly filePicker: ChannelImplementation<FilePickerHostMethods>;
+  readonly filePicker: ChannelImplementation<FilePickerMethods>;
 }
 
 /** The host's pickers, for registering or for a test to call directly. */
@@ -170,7 +164,7 @@ export function registerPickerHost(options: PickerHostOptions): PickerHost {
   setImagePickerPort(host.imagePicker);
   hostRegistry.setMethodCallHandler(
     FILE_PICKER_CHANNEL,
-    methodHandlerOf<FilePickerHostMethods>(FILE_PICKER_CHANNEL, host.filePicker),
+    methodHandlerOf<FilePickerMethods>(FILE_PICKER_CHANNEL, host.filePicker),
   );
   return host;
 }

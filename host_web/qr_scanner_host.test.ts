@@ -4,10 +4,11 @@ import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { prepareZXingModule, type ZXingModuleOverrides } from 'zxing-wasm/reader';
 import { hostRegistry, MethodChannel, MissingPluginException, nativeCallRegistry, textureRegistry } from 'tessel_common/platform';
+import { QR_VIEW_CHANNEL, qrTextureId } from 'varrow_app';
+import { QRViewController, type Barcode } from '../varrow_app/view/qr_view.tsx';
 import {
   barcodeDetectorDecoder,
   QR_SCAN_INTERVAL_MS,
-  QR_VIEW_CHANNEL,
   registerQrScannerHost,
   zxingDecoder,
   type CameraPreview,
@@ -250,6 +251,22 @@ describe('the scanner views', () => {
     const b = await create();
     expect(a).not.toBe(b);
     await expect(channel.invokeMethod('pauseCamera', { viewId: a })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it("serves the client's own controller: its codes, its texture and its dispose", async () => {
+    const camera = fakeCamera(qrPixels('a'));
+    install(envOf(camera, { decode: async () => [{ text: 'https://evidence.example.cn/b', format: 'qrcode' }] }));
+    const { viewId } = await channel.invokeMethod<{ viewId: number }>('create', { cameraFacing: 'back', formats: [] });
+    const controller = new QRViewController(viewId);
+    const got: Barcode[] = [];
+    controller.scannedDataStream.listen((b) => got.push(b));
+    await vi.advanceTimersByTimeAsync(QR_SCAN_INTERVAL_MS);
+    await vi.waitFor(() => expect(got).toEqual([{ code: 'https://evidence.example.cn/b', format: 'qrcode' }]), { interval: 1 });
+    expect(textureRegistry.get(qrTextureId(viewId))).toBe(camera.element);
+
+    await controller.dispose();
+    expect(camera.preview.release).toHaveBeenCalledOnce();
+    expect(textureRegistry.get(qrTextureId(viewId))).toBeNull();
   });
 
   it('unregistering closes every open view', async () => {

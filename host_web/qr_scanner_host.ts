@@ -1,7 +1,7 @@
 // The browser's side of the code scanner channel. "create" opens the camera
 // into a muted inline <video> that the client shows as the texture
 // "qr<viewId>"; every 200 ms a frame is copied to a canvas and decoded, and
-// each code read is reported to the client on "plugins.tessel.io/qr_view<id>".
+// each code read is reported to the client on the view's call channel.
 // Decoding uses the browser's BarcodeDetector where it exists, else the
 // zxing-cpp WebAssembly reader, whose .wasm file we serve ourselves.
 
@@ -13,21 +13,21 @@ import {
   textureRegistry,
   type ChannelImplementation,
 } from 'tessel_common/platform';
+import {
+  ON_RECOGNIZE_QR,
+  QR_VIEW_CHANNEL,
+  qrTextureId,
+  qrViewCallChannel,
+  type QrViewCallbackMethods,
+  type QrViewMethods,
+} from 'varrow_app';
 import type { ReadInputBarcodeFormat, ReaderOptions, ZXingModuleOverrides } from 'zxing-wasm/reader';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-
-export const QR_VIEW_CHANNEL = 'plugins.tessel.io/qr_view';
-const _ON_RECOGNIZE_QR = 'onRecognizeQR';
 
 /** How often a frame is decoded. */
 export const QR_SCAN_INTERVAL_MS = 200;
 /** Frames are scaled down to at most this long side before decoding. */
 const _MAX_FRAME_SIDE = 1280;
-
-type _QrViewMethods = {
-  create: { arg: unknown; answer: { viewId: number } };
-  dispose: { arg: unknown; answer: null };
-};
 
 // ---- decoding ----
 
@@ -235,7 +235,7 @@ export class QrScannerHost {
     return [...this._views.keys()];
   }
 
-  readonly methods: ChannelImplementation<_QrViewMethods> = {
+  readonly methods = {
     // Answers at once; the camera comes when the user allows it. The client
     // asks the permission itself and does not wait for the picture.
     create: (arg) => {
@@ -246,11 +246,12 @@ export class QrScannerHost {
       return { viewId: view.id };
     },
     dispose: (arg) => {
-      const id = (arg as { viewId?: unknown } | null)?.viewId;
+      // Read defensively: the argument comes off the channel.
+      const id: unknown = arg?.viewId;
       if (typeof id === 'number') this._dispose(id);
       return null;
     },
-  };
+  } satisfies ChannelImplementation<QrViewMethods>;
 
   /** Closes every view (the host going away). */
   disposeAll(): void {
@@ -277,7 +278,7 @@ export class QrScannerHost {
     view.stream = stream;
     const preview = this._env.createPreview(stream);
     view.preview = preview;
-    textureRegistry.set(qrTextureIdOf(view.id), preview.element);
+    textureRegistry.set(qrTextureId(view.id), preview.element);
     const d = await decoder;
     if (view.disposed || !d) return;
     this._schedule(view, preview, d);
@@ -302,10 +303,9 @@ export class QrScannerHost {
       }
       if (view.disposed) return;
       for (const code of codes) {
+        const found: QrViewCallbackMethods[typeof ON_RECOGNIZE_QR]['arg'] = { code: code.text, format: code.format };
         // A client that has already let go of the view simply does not answer.
-        nativeCallRegistry
-          .invoke(`${QR_VIEW_CHANNEL}${view.id}`, _ON_RECOGNIZE_QR, { code: code.text, format: code.format })
-          .catch(() => undefined);
+        nativeCallRegistry.invoke(qrViewCallChannel(view.id), ON_RECOGNIZE_QR, found).catch(() => undefined);
       }
     }
     // The next frame is taken only once this one is decoded, so slow decoding never piles up.
@@ -323,18 +323,13 @@ export class QrScannerHost {
     view.stream = null;
     view.preview?.release();
     view.preview = null;
-    textureRegistry.set(qrTextureIdOf(id), null);
+    textureRegistry.set(qrTextureId(id), null);
   }
-}
-
-/** The texture id the client shows a view's picture under. */
-export function qrTextureIdOf(viewId: number): string {
-  return `qr${viewId}`;
 }
 
 export function registerQrScannerHost(env: QrScannerEnv = _browserEnv()): { host: QrScannerHost; unregister: () => void } {
   const host = new QrScannerHost(env);
-  hostRegistry.setMethodCallHandler(QR_VIEW_CHANNEL, methodHandlerOf<_QrViewMethods>(QR_VIEW_CHANNEL, host.methods));
+  hostRegistry.setMethodCallHandler(QR_VIEW_CHANNEL, methodHandlerOf<QrViewMethods>(QR_VIEW_CHANNEL, host.methods));
   return {
     host,
     unregister: () => {

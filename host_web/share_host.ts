@@ -3,6 +3,7 @@
 // handed over as a download. A share the user dismisses is not an error.
 
 import { baseName, fileIo, type FileIo } from 'tessel_common/platform';
+import type { NavigatorImplementation } from './navigator_host.ts';
 
 export const SHARE_NOTE_PREFIX = 'shareFile ';
 
@@ -67,5 +68,5 @@ export function shareNavigatorImplementation(env: ShareEnv = _browserEnv(), io: 
       env.note(`${SHARE_NOTE_PREFIX}${p}: handed over as a download`);
       return null;
     },
-  };
+  } satisfies NavigatorImplementation;
 }

@@ -9,7 +9,9 @@
 // or a missing file is a failure. A cancelled upload reports nothing: the
 // client has already moved on from it.
 
+import { EventType, NATIVE_EVENT_TYPE_KEY, ObsEventStatus, type NativeEventMessage, type ObsEvent } from 'varrow_app';
 import { emitNativeEvent } from './event_host.ts';
+import type { NavigatorImplementation } from './navigator_host.ts';
 import { opfsFileHandle } from './opfs_file_io.ts';
 
 /** What the uploader needs of an XMLHttpRequest. */
@@ -31,7 +33,7 @@ export interface UploadHostDeps {
   newXhr(): UploadXhr;
   /** The local file as a Blob read lazily from disk; null when there is none. */
   openBlob(path: string): Promise<Blob | null>;
-  emit(map: Record<string, unknown>): void;
+  emit(message: NativeEventMessage<'obs'>): void;
   newRequestId(): string;
   /** Transfers at once; the client's queue starts at most five. */
   maxRunning?: number;
@@ -39,13 +41,6 @@ export interface UploadHostDeps {
 
 /** Content type the signed addresses are made for. */
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
-export const OBS_EVENT_TYPE = 'obs';
-
-/** Event status codes as the client reads them. */
-export const UploadStatus = { unknown: 0, upload: 1, success: 2, failure: 3 } as const;
-
-// The ticket's keys that the client reads back from every event.
-const _ECHOED = ['evidId', 'subEvidIds', 'objectKey', 'mainEvidId', 'fileName', 'evidenceFileMd5', 'evidName'] as const;
 
 function _text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
@@ -82,17 +77,26 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
   const waiting: _Transfer[] = [];
   const running = new Set<_Transfer>();
 
-  const event = (t: _Transfer, fields: Record<string, unknown>) => {
-    const map: Record<string, unknown> = { '#@type@#': OBS_EVENT_TYPE };
-    for (const key of _ECHOED) map[key] = _text(t.ticket[key]);
-    map['notifyObsResult'] = _flag(t.ticket['notifyObsResult']);
-    map['fromEvid'] = _flag(t.ticket['fromEvid']);
-    map['requestId'] = t.requestId;
-    d().emit({ ...map, ...fields });
+  // The ticket's keys that the client reads back come with every event.
+  const event = (t: _Transfer, fields: Pick<ObsEvent, 'status' | 'progress' | 'errorCode' | 'errorMessage' | 'error'>) => {
+    d().emit({
+      [NATIVE_EVENT_TYPE_KEY]: EventType.obs,
+      evidId: _text(t.ticket['evidId']),
+      subEvidIds: _text(t.ticket['subEvidIds']),
+      objectKey: _text(t.ticket['objectKey']),
+      mainEvidId: _text(t.ticket['mainEvidId']),
+      fileName: _text(t.ticket['fileName']),
+      evidenceFileMd5: _text(t.ticket['evidenceFileMd5']),
+      evidName: _text(t.ticket['evidName']),
+      notifyObsResult: _flag(t.ticket['notifyObsResult']),
+      fromEvid: _flag(t.ticket['fromEvid']),
+      requestId: t.requestId,
+      ...fields,
+    });
   };
 
   const fail = (t: _Transfer, errorCode: number, error: string, errorMessage = '') =>
-    event(t, { status: UploadStatus.failure, progress: 0, errorCode, errorMessage, error });
+    event(t, { status: ObsEventStatus.failure, progress: 0, errorCode, errorMessage, error });
 
   const finish = (t: _Transfer) => {
     running.delete(t);
@@ -122,11 +126,11 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
       const percent = total > 0 ? Math.min(99, Math.floor((ev.loaded * 100) / total)) : 0;
       if (percent === lastPercent) return;
       lastPercent = percent;
-      event(t, { status: UploadStatus.upload, progress: percent });
+      event(t, { status: ObsEventStatus.upload, progress: percent });
     };
     xhr.onload = () => {
       if (!t.cancelled) {
-        if (xhr.status >= 200 && xhr.status < 300) event(t, { status: UploadStatus.success, progress: 100 });
+        if (xhr.status >= 200 && xhr.status < 300) event(t, { status: ObsEventStatus.success, progress: 100 });
         else fail(t, xhr.status, `HTTP ${xhr.status}`);
       }
       finish(t);
@@ -191,7 +195,7 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
       return true;
     },
     cancelUpload: (arg: { evidId: string }): boolean => cancel(_text(arg?.evidId)),
-  };
+  } satisfies NavigatorImplementation;
 }
 
 /** The browser's uploader, for `registerNavigatorHost`. */

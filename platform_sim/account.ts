@@ -234,7 +234,7 @@ function _contactKey(value: string): string {
 
 // ---- seeds ----
 
-export interface AccountSpec {
+export interface AccountSeed {
   userName: string;
   password: string;
   tenantId?: number;
@@ -264,7 +264,7 @@ export function seedTenant(ctx: SimContext, tenant: Partial<SimTenant> & { id: n
 }
 
 /** Seeds one account (a platform user with a hashed password). */
-export function addAccount(ctx: SimContext, seed: AccountSpec): SimAccount {
+export function addAccount(ctx: SimContext, seed: AccountSeed): SimAccount {
   const store = accountStore(ctx);
   const user = ctx.addUser({
     userName: seed.userName,

@@ -1,9 +1,8 @@
 // The detail, preview, participant and rename routes through the app's real
 // HTTP client and its evidence queries, as the pages call them.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueBackend } from 'tessel_common/platform';
-import { logger } from 'tessel_common/util/log';
 import { Constant } from '../varrow_app/app_config/constant.ts';
 import { applyAppSettings } from '../varrow_app/app_config/settings.ts';
 import { AttachmentBean } from '../varrow_app/bean/applicant_bean.ts';
@@ -31,7 +30,6 @@ let seeds: DetailSeeds;
 const WEBM = new Uint8Array(Array.from({ length: 2048 }, (_, i) => i % 251));
 
 beforeEach(async () => {
-  for (const level of ['warn', 'info', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   sim = await startPlatformSim();
   applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
   Constant.resetForTests();

@@ -20,7 +20,10 @@ import type { SimContext, SimSession, SimUser } from './context.ts';
 /** Coins charged per evidence stored. */
 export const SAVE_PRICE = 10;
 
-/** The statuses of a stored evidence. */
+/**
+ * The statuses of a stored evidence, as the platform has them. The client
+ * declares the same codes on its side: the two share no code.
+ */
 export const STORED_STATUSES: ReadonlySet<number> = new Set([2, 42, 53]);
 /** Status of an evidence the platform could not store (its owner could not pay, among others). */
 export const FAILED_STATUS = 8;

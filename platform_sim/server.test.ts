@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { SAVE_PRICE } from './evidence_queries.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
@@ -59,6 +60,55 @@ describe('stand-in platform', () => {
     const answer = await fetch(`${sim.url}/probe/tenant`, { method: 'OPTIONS', headers: { origin } });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+});
+
+describe('the built client over HTTP', () => {
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>client</title>',
+    'assets/index-AbCd12_-.js': 'export const a = 1;',
+    'assets/sqlite3-Qw12Er34.wasm': '\0asm-fixture',
+    'pdfjs/cmaps/UniGB-UCS2-H.bcmap': 'cmap-fixture',
+    'assets/smart_refresh_empty.png': 'png-fixture',
+    // A public picture whose name looks hashed, in a folder the build never hashes into.
+    'assets/images/bg-mine1234.png': 'png-fixture',
+  };
+  const compressed = ['index.html', 'assets/index-AbCd12_-.js', 'assets/sqlite3-Qw12Er34.wasm', 'pdfjs/cmaps/UniGB-UCS2-H.bcmap'];
+  let client: PlatformSim;
+
+  beforeAll(async () => {
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'sim-built-'));
+    for (const [name, text] of Object.entries(files)) {
+      const file = path.join(clientDir, name);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, text);
+      if (!compressed.includes(name)) continue;
+      writeFileSync(`${file}.br`, brotliCompressSync(text));
+      writeFileSync(`${file}.gz`, gzipSync(text));
+    }
+    client = await startPlatformSim({ clientDir });
+  });
+
+  afterAll(() => client.close());
+
+  const immutable = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/', 'gzip, br', 'index.html', 'br', /^text\/html/, 'no-cache'],
+    ['/index.html', 'gzip', 'index.html', 'gzip', /^text\/html/, 'no-cache'],
+    ['/settings.json', 'gzip, br', null, null, /^application\/json/, 'no-store'],
+    ['/assets/index-AbCd12_-.js', 'gzip, br', 'assets/index-AbCd12_-.js', 'br', /javascript/, immutable],
+    ['/assets/sqlite3-Qw12Er34.wasm', 'gzip, br', 'assets/sqlite3-Qw12Er34.wasm', 'br', /^application\/wasm/, immutable],
+    ['/assets/sqlite3-Qw12Er34.wasm', 'identity', 'assets/sqlite3-Qw12Er34.wasm', null, /^application\/wasm/, immutable],
+    ['/pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'gzip, br', 'pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'br', /./, 'no-cache'],
+    ['/assets/smart_refresh_empty.png', 'gzip, br', 'assets/smart_refresh_empty.png', null, /^image\/png/, 'no-cache'],
+    ['/assets/images/bg-mine1234.png', 'gzip, br', 'assets/images/bg-mine1234.png', null, /^image\/png/, 'no-cache'],
+  ])('%s with "%s": the file %s, encoded %s', async (url, accept, file, encoding, type, cache) => {
+    const answer = await fetch(`${client.url}${url}`, { headers: { 'accept-encoding': accept } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.headers.get('content-type')).toMatch(type);
+    expect(answer.headers.get('cache-control')).toBe(cache);
+    if (file) expect(await answer.text()).toBe(files[file]);
   });
 });
 

@@ -10,6 +10,7 @@ import { registerObs } from './obs.ts';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
 import { registerLogan, type LoganStore } from './logan.ts';
 import { SimContext } from './context.ts';
 import { registerApiBase } from './api_base.ts';
@@ -76,6 +77,16 @@ function _redactQuery(url: string): string {
   return url.replace(/([?&](?:[^=&#]*token[^=&#]*|code|password|pwd)=)[^&#]*/gi, '$1***');
 }
 
+// The build names its bundled files "assets/<name>-<8-character hash>.<ext>";
+// the public files copied beside them keep their own names.
+const _HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/;
+
+/** Cache-Control of a file of the built client, by its path under the client's folder ("/"-separated). */
+function _cacheControlOf(file: string): string {
+  // A hashed name changes with its content; every other file may change under its name in the next build.
+  return _HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function _isLoopbackOrigin(origin: string): boolean {
   try {
     const host = new URL(origin).hostname;
@@ -131,24 +142,40 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   }
   registerWebPages(app, ctx);
 
-  app.get('/settings.json', async () => ({
-    app: {
-      scheme: 'http',
-      platformDomain: `localhost:${port}`,
-      // The iOS build talks to one shared service host for every tenant.
-      iosServiceHost: `ios.localhost:${port}`,
-      logServerUrl: `http://127.0.0.1:${port}/logan-web/logan/upload.json`,
-      updateGatewayUrl: `http://127.0.0.1:${port}`,
-      updateGatewayTestUrl: `http://127.0.0.1:${port}`,
-      logAesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
-      logAesIv: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
-      ...options.clientSettings?.app,
-    },
-    host: { ...options.clientSettings?.host },
-  }));
+  // Made for this server's port: a cached copy would point the client at an earlier run.
+  app.get('/settings.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return {
+      app: {
+        scheme: 'http',
+        platformDomain: `localhost:${port}`,
+        // The iOS build talks to one shared service host for every tenant.
+        iosServiceHost: `ios.localhost:${port}`,
+        logServerUrl: `http://127.0.0.1:${port}/logan-web/logan/upload.json`,
+        updateGatewayUrl: `http://127.0.0.1:${port}`,
+        updateGatewayTestUrl: `http://127.0.0.1:${port}`,
+        logAesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
+        logAesIv: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
+        ...options.clientSettings?.app,
+      },
+      host: { ...options.clientSettings?.host },
+    };
+  });
 
   if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: ['index.html'] });
+    const clientRoot = resolve(options.clientDir);
+    await app.register(fastifyStatic, {
+      root: clientRoot,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes ".br" and ".gz" copies beside the files that compress.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const served = relative(clientRoot, file).split(sep).join('/');
+        reply.header('cache-control', _cacheControlOf(served.replace(/\.(?:br|gz)$/, '')));
+      },
+    });
   }
 
   await options.configure?.(app, ctx);

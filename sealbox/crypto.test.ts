@@ -4,13 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import {
-  FakeMethodHost,
   hostRegistry,
   MissingPluginException,
   PlatformException,
   type FileIo,
-  type RecordedCall,
 } from 'tessel_common/platform';
+import { FakeMethodHost, type RecordedCall } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { cryptoHostHandler } from '../host_web/crypto/crypto_host.ts';
 import { MemoryInstallKeyStore, setInstallKeyStore } from '../host_web/install_key.ts';

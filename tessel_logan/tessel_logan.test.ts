@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMethodHost, hostRegistry, PlatformException } from 'tessel_common/platform';
+import { hostRegistry, PlatformException } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { TesselLogan, loganDate } from './index.ts';
 
 let host: FakeMethodHost;

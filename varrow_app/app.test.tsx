@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { FakeMethodHost, hostRegistry, MemoryKeyValueBackend, setPlatformOS, type PlatformOS } from 'tessel_common/platform';
+import { hostRegistry, MemoryKeyValueBackend, setPlatformOS, type PlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import {
   DialogRoute,
   FadePageRoute,

@@ -18,7 +18,6 @@ import {
 } from 'tessel_common/ui';
 import { DefaultLoggerFactory, LoggerLevel, PrettyPrinter, logger, setLoggerFactory } from 'tessel_common/util/log';
 import { Constant } from './app_config/constant.ts';
-import { installAppPorts } from './app_ports.ts';
 import { NativeFunc } from './util/native_func.ts';
 import { PKey, PreferenceUtils } from './util/preference_utils.ts';
 import { WelcomePage } from './page/welcome_page/welcome_page.tsx';
@@ -48,7 +47,7 @@ export class MyApp extends ZkMaterialApp {
 
     void Constant.instance;
     setLoggerFactory(this.createLoggerFactory(Platform.isIOS));
-    installAppPorts();
+    // The ports that plug the kit into the services load with the services (the welcome page's start-up).
 
     // System bars and the image cache belong to the browser here; nothing to set.
     if (Platform.isIOS) {
@@ -127,7 +126,8 @@ export function pageNameOf(route: Route | null | undefined): string | null {
   if (route.isPopup) return null;
   if (route instanceof WidgetRouteBuilder) {
     if (route.page.type === ZkErrorPage) return null;
-    return route.widgetName;
+    // Screens carry their table name; a component's own name does not survive the build.
+    return route.name ?? route.widgetName;
   }
   logger.debug(_routeText(route));
   const name = route.name;

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeMethodHost, fileIo, hostRegistry, MemoryKeyValueBackend, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { fileIo, hostRegistry, MemoryKeyValueBackend, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { RouteAnimations, SlidePageRoute, ZkTheme, useBuildContext, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
@@ -20,6 +21,7 @@ import { StorageUtils, setStoragePermissionPort } from './util/storage_utils.ts'
 import { resetUpdatePorts, ZkUpdate } from './util/morvex_update.ts';
 import { FileExtension } from './util/file_extension.ts';
 import { MyApp } from './app.tsx';
+import { loadStartUp } from './page/welcome_page/welcome_page.tsx';
 
 let nav: FakeMethodHost;
 let asking: BuildContext | null;
@@ -35,7 +37,10 @@ const dialogs = (): HTMLElement[] => screen.queryAllByRole('dialog');
 
 async function mountApp(): Promise<void> {
   render(new MyApp().build());
-  await act(async () => undefined);
+  // The ports go in with the services, which the welcome page loads under its splash.
+  await act(async () => {
+    await loadStartUp();
+  });
 }
 
 async function pushAskingPage(): Promise<BuildContext> {
@@ -44,6 +49,9 @@ async function pushAskingPage(): Promise<BuildContext> {
   });
   return asking!;
 }
+
+// Loaded once ahead, so that no test outlasts the welcome page's splash while it loads.
+beforeAll(() => loadStartUp());
 
 beforeEach(() => {
   RouteAnimations.enabled = false;

@@ -5,7 +5,8 @@
 // with nothing.
 //
 // The HTTP client's sign-out step and token refresh are the account
-// service's; its way to the login page is the login page's own goLogin.
+// service's; its way to the login page is goLogin, which loads that page only
+// when it opens.
 
 import { createElement } from 'react';
 import {
@@ -27,7 +28,7 @@ import { installEvidPreviewPort, openPreviewPage } from './data_base/presenter/e
 import { setEvidPreviewPort as setPreviewWidgetPort } from './view/evid_preview_widget.tsx';
 import { UserPresenter } from './data_base/presenter/user_presenter.ts';
 import { setHttpPorts, setTokenRefresher } from './http/http_ports.ts';
-import { goLogin } from './page/login/login_page.tsx';
+import { goLogin } from './page/login/go_login.ts';
 import { FileExtension } from './util/file_extension.ts';
 import { setLocationUi } from './util/location_service.ts';
 import { setUpdatePorts, type TextNotifier } from './util/morvex_update.ts';

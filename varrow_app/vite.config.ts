@@ -4,8 +4,15 @@ import { cpSync, createReadStream, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './vite_plugins/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const workspace = fileURLToPath(new URL('..', import.meta.url));
+
+/** A source file of the workspace's packages, not a dependency's. */
+function _isWorkspaceSource(id: string): boolean {
+  return id.startsWith(workspace) && !id.includes('/node_modules/');
+}
 
 // The PDF viewer's data files (character maps of non-embedded CJK fonts, the
 // standard fonts, image decoders) are served with the client under "pdfjs/",
@@ -43,7 +50,7 @@ function pdfjsData(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), pdfjsData()],
+  plugins: [react(), pdfjsData(), precompress()],
   // The SQLite worker is a module worker; the WebAssembly build finds its
   // sqlite3.wasm by `new URL(..., import.meta.url)`, which the build emits
   // beside the worker's chunk.
@@ -58,6 +65,13 @@ export default defineConfig({
     // Class names are part of what the app reports (the database layer's
     // "Cannot getTableInfo by class <name>"): the minifier must not rename
     // classes. Functions keep their short names.
-    rolldownOptions: { output: { minify: { mangle: { keepNames: { class: true, function: false } }, compress: { keepNames: { class: true, function: false } } } } },
+    rolldownOptions: {
+      // The workspace's own modules only declare things when imported (the
+      // entry and the workers aside), so a module none of whose exports is
+      // used is left out: otherwise a barrel such as tessel_common/ui or camkit
+      // would pull every module with a static table into the first chunk.
+      treeshake: { moduleSideEffects: (id: string) => !_isWorkspaceSource(id) || /\/main\.tsx$|_worker\.ts$/.test(id) },
+      output: { minify: { mangle: { keepNames: { class: true, function: false } }, compress: { keepNames: { class: true, function: false } } } },
+    },
   },
 });

@@ -1,15 +1,18 @@
 // The built client's cold start on a phone-sized headless Chromium, signed in,
-// to the main page; and the JavaScript it loads before its first page. The
-// same figures for a bare React page built the same way give the floor.
+// to the main page: its entry chunk, the JavaScript and WebAssembly it loads
+// until the main page shows, and the times, with the welcome page's waits and
+// with them turned off, on this machine and on a phone-like one (CPU 4×
+// slower, 100 ms latency, 10/5 Mbit/s). The same figures for a bare React page
+// built the same way give the floor.
 //
-//   npx tsx bench/startup/run.ts [--runs 5] [--no-build] [--client DIR] [--timeout-s 60] [--bare-only]
+//   npx tsx bench/startup/run.ts [--runs 5] [--no-build] [--client DIR] [--timeout-s 60] [--bare-only] [--no-phone]
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type BrowserContext, type Response } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type Request } from '@playwright/test';
 import { build } from 'vite';
 import { demoCredentials, startPlatformSim, type PlatformSim } from '../../platform_sim/index.ts';
 
@@ -21,6 +24,22 @@ const bareOut = nodePath.join(repoRoot, 'bench/out/startup/bare');
 /** The welcome page holds its splash 800 ms, then 2 s more, before it moves on. */
 const WELCOME_WAIT_MS = 800 + 2000;
 const SETUP_TIMEOUT_MS = 30_000;
+
+/** What the figures aim at; printed beside them, not enforced. */
+const AIM = {
+  entryPerBare: 2,
+  overWaitsMs: 150,
+  noWaitsMs: 400,
+  phoneOverWaitsMs: 600,
+};
+
+/** The phone-like conditions: CDP's CPU throttling and network emulation. */
+const PHONE = {
+  cpuRate: 4,
+  latencyMs: 100,
+  downBytesPerS: (10 * 1000 * 1000) / 8,
+  upBytesPerS: (5 * 1000 * 1000) / 8,
+};
 
 function _arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -37,16 +56,10 @@ if (!Number.isInteger(runs) || runs <= 0 || !(timeoutMs > 0)) {
 const clientDir = nodePath.resolve(_arg('client') ?? nodePath.join(repoRoot, 'varrow_app/dist'));
 const bareOnly = _flag('bare-only');
 const noBuild = _flag('no-build');
+const withPhone = !_flag('no-phone');
 
 /** A failure the bench explains itself; printed without a stack. */
 class BenchError extends Error {}
-
-/** The mark never came; what the page did until then is kept for the report. */
-class NotShown extends BenchError {
-  constructor(message: string, readonly load: Load) {
-    super(message);
-  }
-}
 
 // ---- in the page ----
 
@@ -86,50 +99,89 @@ interface Marks {
 
 interface PageTimings {
   marks: Marks;
-  dclEnd: number;
-  resources: { name: string; startTime: number; transferSize: number; decodedBodySize: number }[];
+  /** performance.timeOrigin: the page clock's 0 in epoch milliseconds. */
+  timeOrigin: number;
+  resources: { name: string; transferSize: number; decodedBodySize: number }[];
   text: string;
 }
 
-const READ_TIMINGS = `(() => {
-  const nav = performance.getEntriesByType('navigation')[0];
-  return {
-    marks: { ...window.__benchMarks },
-    dclEnd: nav ? nav.domContentLoadedEventEnd : 0,
-    resources: performance.getEntriesByType('resource').map((e) => ({
-      name: e.name, startTime: e.startTime, transferSize: e.transferSize, decodedBodySize: e.decodedBodySize,
-    })),
-    text: (document.body?.innerText ?? '').replace(/\\s+/g, ' ').slice(0, 200),
-  };
-})()`;
+const READ_TIMINGS = `(() => ({
+  marks: { ...window.__benchMarks },
+  timeOrigin: performance.timeOrigin,
+  resources: performance.getEntriesByType('resource').map((e) => ({
+    name: e.name, transferSize: e.transferSize, decodedBodySize: e.decodedBodySize,
+  })),
+  text: (document.body?.innerText ?? '').replace(/\\s+/g, ' ').slice(0, 200),
+}))()`;
 
 // ---- one load ----
 
-interface Load {
-  timings: PageTimings;
-  /** Script bodies by URL, when asked for. */
-  scripts: Map<string, Buffer>;
+/** A script or WebAssembly response, the page's or a worker's. */
+interface Asset {
+  url: string;
+  /** When its body had arrived, on the page's clock. */
+  doneAt: number;
+  /** Decoded body. */
+  raw: number;
+  /** The decoded body gzipped at level 9. */
+  gzip: number;
+  /** Headers and body as they came over the wire (compressed when the server compressed them). */
+  wire: number;
 }
 
-const isScript = (r: Response) => r.request().resourceType() === 'script' || /\.m?js$/.test(new URL(r.url()).pathname);
+interface Load {
+  timings: PageTimings;
+  /** Collected only when asked for. */
+  assets: Asset[];
+}
+
+const _isCode = (url: string) => /\.(m?js|wasm)$/.test(new URL(url).pathname);
+
+async function _assetOf(request: Request, timeOrigin: () => Promise<number>): Promise<Asset | null> {
+  const response = await request.response();
+  if (!response) return null;
+  const [body, sizes, origin] = await Promise.all([response.body(), request.sizes(), timeOrigin()]);
+  const timing = request.timing();
+  return {
+    url: request.url(),
+    doneAt: timing.startTime + timing.responseEnd - origin,
+    raw: body.length,
+    gzip: gzipSync(body, { level: 9 }).length,
+    wire: sizes.responseHeadersSize + sizes.responseBodySize,
+  };
+}
+
+type Condition = 'normal' | 'phone';
 
 /**
  * Opens `url` in a new page of `context` with the HTTP cache cleared and
  * disabled, so every script is fetched and compiled anew, and waits for the
  * mark wanted.
  */
-async function loadOnce(context: BrowserContext, url: string, want: keyof Marks, collect: boolean): Promise<Load> {
+async function loadOnce(context: BrowserContext, url: string, want: keyof Marks, condition: Condition, collect: boolean): Promise<Load> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.clearBrowserCache');
+    if (condition === 'phone') {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: PHONE.latencyMs,
+        downloadThroughput: PHONE.downBytesPerS,
+        uploadThroughput: PHONE.upBytesPerS,
+      });
+    }
     await page.addInitScript(watcherSource(want === 'mainPage'));
-    const bodies: Promise<[string, Buffer] | null>[] = [];
+    const assets: Promise<Asset | null>[] = [];
     if (collect) {
-      page.on('response', (r) => {
-        if (isScript(r)) bodies.push(r.body().then((b) => [r.url(), b] as [string, Buffer], () => null));
+      let origin: Promise<number> | null = null;
+      const timeOrigin = () => (origin ??= page.evaluate(() => performance.timeOrigin));
+      // Worker requests (the SQLite worker and its WebAssembly) come here too.
+      page.on('requestfinished', (r) => {
+        if (_isCode(r.url())) assets.push(_assetOf(r, timeOrigin).catch(() => null));
       });
     }
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -138,56 +190,87 @@ async function loadOnce(context: BrowserContext, url: string, want: keyof Marks,
       .waitForFunction(`window.__benchMarks?.${want} !== undefined`, undefined, { timeout: timeoutMs, polling: 100 })
       .then(() => true, () => false);
     const timings = (await page.evaluate(READ_TIMINGS)) as PageTimings;
-    const scripts = new Map<string, Buffer>();
-    for (const got of await Promise.all(bodies)) if (got) scripts.set(got[0], got[1]);
     if (!shown) {
       const what = want === 'mainPage' ? `the main page's tab bar ("首页" and "我的")` : 'a first render into #root';
-      throw new NotShown(`${url}: ${what} was not on screen ${timeoutMs / 1000} s after navigation; the page shows: "${timings.text}"`, {
-        timings,
-        scripts,
-      });
+      throw new BenchError(`${url}: ${what} was not on screen ${timeoutMs / 1000} s after navigation; the page shows: "${timings.text}"`);
     }
-    return { timings, scripts };
+    // What arrived by the mark has finished; later requests are not counted.
+    const got = (await Promise.all(assets)).filter((a): a is Asset => a !== null);
+    return { timings, assets: got };
   } finally {
     await page.close();
   }
 }
 
-// ---- sizes ----
-
-interface JsSize {
-  files: number;
-  raw: number;
-  gzip: number;
-}
-
-/** Sums the scripts whose request started before `until` (page clock); each body gzipped at level 9. */
-function jsSize(load: Load, until: number): JsSize {
-  const startedBefore = new Set(load.timings.resources.filter((e) => e.startTime <= until).map((e) => e.name));
-  const size: JsSize = { files: 0, raw: 0, gzip: 0 };
-  for (const [url, body] of load.scripts) {
-    if (!startedBefore.has(url)) continue;
-    size.files++;
-    size.raw += body.length;
-    size.gzip += gzipSync(body, { level: 9 }).length;
-  }
-  return size;
-}
-
 /** Scripts taken from a cache would make the timings warm ones. */
 function checkCold(load: Load, label: string): void {
-  const cached = load.timings.resources.filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.transferSize === 0 && e.decodedBodySize > 0);
+  const cached = load.timings.resources.filter((e) => _isCode(e.name) && e.transferSize === 0 && e.decodedBodySize > 0);
   if (cached.length > 0) throw new BenchError(`${label}: ${cached.length} scripts came from a cache (${cached[0]?.name} ...)`);
 }
 
-// ---- the two pages ----
+// ---- figures ----
+
+interface Sizes {
+  files: number;
+  raw: number;
+  gzip: number;
+  wire: number;
+}
+
+function _sum(assets: readonly Asset[]): Sizes {
+  const s: Sizes = { files: 0, raw: 0, gzip: 0, wire: 0 };
+  for (const a of assets) {
+    s.files++;
+    s.raw += a.raw;
+    s.gzip += a.gzip;
+    s.wire += a.wire;
+  }
+  return s;
+}
 
 interface Figures {
   firstRender: number[];
-  mainPage: number[];
-  beforeFirstPage: JsSize;
-  /** null when it never showed. */
-  untilShown: JsSize | null;
+  shown: number[];
+  /** JavaScript and WebAssembly that had arrived when the page was shown (the unmeasured load's). */
+  untilShown: Sizes;
+  /** The entry chunk as it came over the wire; null when it was not seen. */
+  entryWire: number | null;
+}
+
+/** The module script index.html starts with. */
+function entryChunk(dir: string): { name: string; raw: number; gzip: number } {
+  const html = readFileSync(nodePath.join(dir, 'index.html'), 'utf8');
+  const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new BenchError(`${dir}/index.html starts no module script`);
+  const body = readFileSync(nodePath.join(dir, src));
+  return { name: nodePath.basename(src), raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+}
+
+/**
+ * One unmeasured load first: it reads the bodies (the listener costs time)
+ * and takes the server's and the disk's first-touch costs out of run 1. Then
+ * `runs` timed loads.
+ */
+async function measure(context: BrowserContext, url: string, want: keyof Marks, condition: Condition, label: string, entryName: string): Promise<Figures> {
+  const sizing = await loadOnce(context, url, want, condition, true);
+  checkCold(sizing, label);
+  const shownAt = sizing.timings.marks[want] ?? Infinity;
+  const figures: Figures = {
+    firstRender: [],
+    shown: [],
+    untilShown: _sum(sizing.assets.filter((a) => a.doneAt <= shownAt)),
+    entryWire: sizing.assets.find((a) => a.url.endsWith(`/${entryName}`))?.wire ?? null,
+  };
+  for (let i = 0; i < runs; i++) {
+    const load = await loadOnce(context, url, want, condition, false);
+    checkCold(load, label);
+    const { firstRender } = load.timings.marks;
+    const shown = load.timings.marks[want];
+    if (firstRender !== undefined) figures.firstRender.push(firstRender);
+    if (shown !== undefined) figures.shown.push(shown);
+    process.stdout.write(`  ${label} run ${i + 1}/${runs}: ${(shown ?? NaN).toFixed(0)} ms\n`);
+  }
+  return figures;
 }
 
 async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
@@ -201,67 +284,36 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/**
- * One unmeasured load first: it reads the script bodies (the listener costs
- * time) and takes the server's and the disk's first-touch costs out of run 1.
- */
-async function measure(context: BrowserContext, url: string, want: keyof Marks, label: string): Promise<Figures> {
-  let sizing: Load;
-  try {
-    sizing = await loadOnce(context, url, want, true);
-  } catch (e) {
-    // What it loaded by its first page is still worth printing.
-    if (e instanceof NotShown) throw new Incomplete(e.message, _figuresOf(e.load, want));
-    throw e;
-  }
-  checkCold(sizing, label);
-  const figures = _figuresOf(sizing, want);
-  for (let i = 0; i < runs; i++) {
-    const load = await loadOnce(context, url, want, false);
-    checkCold(load, label);
-    const { firstRender, mainPage } = load.timings.marks;
-    if (firstRender !== undefined) figures.firstRender.push(firstRender);
-    if (mainPage !== undefined) figures.mainPage.push(mainPage);
-    process.stdout.write(`  ${label} run ${i + 1}/${runs}: ${(mainPage ?? firstRender ?? NaN).toFixed(0)} ms\n`);
-  }
-  return figures;
-}
+// ---- the two pages ----
 
-/** A page that never showed what was waited for, with the sizing load's figures. */
-class Incomplete extends BenchError {
-  constructor(message: string, readonly partial: Figures) {
-    super(message);
-  }
-}
-
-/** Sizes of one load; its times are not counted (see measure). */
-function _figuresOf(sizing: Load, want: keyof Marks): Figures {
-  const shownAt = sizing.timings.marks[want];
-  return {
-    firstRender: [],
-    mainPage: [],
-    // DOMContentLoaded waits for the entry module and its whole static import
-    // graph; a script requested by then is part of the first page's start.
-    beforeFirstPage: jsSize(sizing, sizing.timings.dclEnd),
-    untilShown: shownAt === undefined ? null : jsSize(sizing, shownAt),
-  };
-}
-
-async function measureBare(browser: Browser): Promise<Figures> {
+async function measureBare(browser: Browser): Promise<Partial<Record<Condition, Figures>>> {
   const sim = await startPlatformSim({ clientDir: bareOut });
   const context = await newPhoneContext(browser);
+  const entry = entryChunk(bareOut).name;
   try {
-    return await measure(context, `${sim.url}/`, 'firstRender', 'bare');
+    const out: Partial<Record<Condition, Figures>> = { normal: await measure(context, `${sim.url}/`, 'firstRender', 'normal', 'bare', entry) };
+    if (withPhone) out.phone = await measure(context, `${sim.url}/`, 'firstRender', 'phone', 'bare, phone-like', entry);
+    return out;
   } finally {
     await context.close();
     await sim.close();
   }
 }
 
+/**
+ * Signs in with the demo account through the test handle, which only this
+ * page gets (its settings.json turns the hooks on): the timed loads run the
+ * client as deployed, without the handle's chunk.
+ */
 async function signIn(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
   try {
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.route('**/settings.json', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { app?: Record<string, unknown> };
+      await route.fulfill({ response, json: { ...json, app: { ...json.app, testHooks: true } } });
+    });
     await page.goto(url);
     await page
       .waitForFunction(`!!window.__varrowTest?.UserPresenter?.instance`, undefined, { timeout: SETUP_TIMEOUT_MS })
@@ -291,54 +343,126 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
   }
 }
 
-async function measureClient(browser: Browser): Promise<Figures> {
-  if (!existsSync(nodePath.join(clientDir, 'index.html'))) throw new BenchError(`no built client in ${clientDir} (run without --no-build)`);
+interface ClientFigures {
+  waits: Partial<Record<Condition, Figures>>;
+  noWaits?: Figures;
+}
+
+/** One stand-in, one browser context and one sign-in per setting of the waits. */
+async function measureClientWith(browser: Browser, startWaits: boolean, conditions: readonly Condition[], into: Partial<Record<Condition, Figures>>): Promise<void> {
   const sim: PlatformSim = await startPlatformSim({
     clientDir,
     seedDemo: true,
-    clientSettings: { app: { testHooks: true, animations: false } },
+    clientSettings: { app: { animations: false, startWaits } },
   });
   const context = await newPhoneContext(browser);
+  const entry = entryChunk(clientDir).name;
   try {
     // Consent given, so the welcome page goes straight on.
     await context.addInitScript(`localStorage.setItem('varrow.pref.show_user_agree_dialog', '{"kind":"bool","value":true}');`);
     // The tokens are enciphered under a key that never leaves this context's
     // IndexedDB, so the sign-in happens here, once; the runs only reload.
     await signIn(context, `${sim.url}/`);
-    return await measure(context, `${sim.url}/`, 'mainPage', 'client');
+    for (const condition of conditions) {
+      const label = `client${startWaits ? '' : ', no waits'}${condition === 'phone' ? ', phone-like' : ''}`;
+      into[condition] = await measure(context, `${sim.url}/`, 'mainPage', condition, label, entry);
+    }
   } finally {
     await context.close();
     await sim.close();
   }
 }
 
+async function measureClient(browser: Browser, into: ClientFigures): Promise<void> {
+  if (!existsSync(nodePath.join(clientDir, 'index.html'))) throw new BenchError(`no built client in ${clientDir} (run without --no-build)`);
+  await measureClientWith(browser, true, withPhone ? ['normal', 'phone'] : ['normal'], into.waits);
+  const noWaits: Partial<Record<Condition, Figures>> = {};
+  await measureClientWith(browser, false, ['normal'], noWaits);
+  into.noWaits = noWaits.normal;
+}
+
 // ---- report ----
 
-const median = (xs: number[]) => {
+const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
+  return s.length === 0 ? NaN : s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
 };
-const min = (xs: number[]) => (xs.length ? Math.min(...xs) : NaN);
-const ms = (xs: number[]) => (xs.length ? `${median(xs).toFixed(0)} / ${min(xs).toFixed(0)} ms` : '—');
-const kib = (s: JsSize | null | undefined) => !s ? '—' : `${(s.gzip / 1024).toFixed(1)} KiB (${s.files} files, ${(s.raw / 1024).toFixed(0)} KiB raw)`;
-const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—');
+const min = (xs: readonly number[]) => (xs.length ? Math.min(...xs) : NaN);
+const ms = (xs: readonly number[] | undefined) => (xs?.length ? `${median(xs).toFixed(0)} / ${min(xs).toFixed(0)} ms` : '—');
+const less = (xs: readonly number[] | undefined, by: number) => xs?.map((x) => x - by);
+const kib = (n: number | null | undefined) => (n === null || n === undefined || !Number.isFinite(n) ? '—' : `${(n / 1024).toFixed(1)} KiB`);
+const ratio = (a: number | undefined, b: number | undefined) =>
+  a !== undefined && b !== undefined && Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—';
+const sizes = (s: Sizes | undefined, key: 'gzip' | 'wire') => (s ? `${kib(s[key])} (${s.files} files, ${kib(s.raw)} raw)` : '—');
+/** "met" or "missed" against an aim; nothing when there is no figure. */
+const verdict = (value: number, limit: number) => (Number.isFinite(value) ? (value <= limit ? 'met' : 'missed') : '');
 
-function report(client: Figures | null, bare: Figures): void {
-  const sub = (xs: number[]) => xs.map((x) => x - WELCOME_WAIT_MS);
-  const rows: [string, string, string, string][] = [
-    ['', 'client', 'bare', 'client/bare'],
-    ['first render (#root filled), median / min', ms(client?.firstRender ?? []), ms(bare.firstRender), ratio(median(client?.firstRender ?? []), median(bare.firstRender))],
-    ['main page shown (tab bar), median / min', ms(client?.mainPage ?? []), '—', ratio(median(client?.mainPage ?? []), median(bare.firstRender))],
-    ['  of which the welcome page\'s fixed wait', `${WELCOME_WAIT_MS} ms`, '—', ''],
-    ['  main page shown − fixed wait', ms(sub(client?.mainPage ?? [])), ms(bare.firstRender), ratio(median(sub(client?.mainPage ?? [])), median(bare.firstRender))],
-    ['JS gzip -9, requested by DOMContentLoaded', kib(client?.beforeFirstPage), kib(bare.beforeFirstPage), ratio(client?.beforeFirstPage.gzip ?? NaN, bare.beforeFirstPage.gzip)],
-    ['JS gzip -9, requested until shown', kib(client?.untilShown), kib(bare.untilShown), ratio(client?.untilShown?.gzip ?? NaN, bare.untilShown?.gzip ?? NaN)],
+function report(client: ClientFigures | null, bare: Partial<Record<Condition, Figures>>): void {
+  const c = client?.waits.normal;
+  const cp = client?.waits.phone;
+  const c0 = client?.noWaits;
+  const b = bare.normal;
+  const bp = bare.phone;
+  const ce = existsSync(nodePath.join(clientDir, 'index.html')) ? entryChunk(clientDir) : null;
+  const be = entryChunk(bareOut);
+  const over = (xs: readonly number[] | undefined) => median(less(xs, WELCOME_WAIT_MS) ?? []);
+  const rows: string[][] = [
+    ['', 'client', 'bare', 'client/bare', 'aim'],
+    [
+      'entry chunk, gzip -9',
+      ce ? `${kib(ce.gzip)} (${kib(ce.raw)} raw)` : '—',
+      `${kib(be.gzip)} (${kib(be.raw)} raw)`,
+      ratio(ce?.gzip, be.gzip),
+      `≤ ${AIM.entryPerBare}× bare: ${verdict((ce?.gzip ?? NaN) / be.gzip, AIM.entryPerBare)}`,
+    ],
+    ['entry chunk, over the wire', kib(c?.entryWire), kib(b?.entryWire), ratio(c?.entryWire ?? undefined, b?.entryWire ?? undefined), ''],
+    ['JS + wasm until shown, gzip -9', sizes(c?.untilShown, 'gzip'), sizes(b?.untilShown, 'gzip'), ratio(c?.untilShown.gzip, b?.untilShown.gzip), ''],
+    ['JS + wasm until shown, over the wire', sizes(c?.untilShown, 'wire'), sizes(b?.untilShown, 'wire'), ratio(c?.untilShown.wire, b?.untilShown.wire), ''],
+    ['first render (#root filled), median / min', ms(c?.firstRender), ms(b?.firstRender), ratio(median(c?.firstRender ?? []), median(b?.firstRender ?? [])), ''],
+    ['main page shown, with the waits', ms(c?.shown), '—', '', ''],
+    [
+      `  − the waits (${WELCOME_WAIT_MS} ms)`,
+      ms(less(c?.shown, WELCOME_WAIT_MS)),
+      ms(b?.shown),
+      ratio(over(c?.shown), median(b?.shown ?? [])),
+      `≤ ${AIM.overWaitsMs} ms: ${verdict(over(c?.shown), AIM.overWaitsMs)}`,
+    ],
+    [
+      'main page shown, waits set to 0',
+      ms(c0?.shown),
+      ms(b?.shown),
+      ratio(median(c0?.shown ?? []), median(b?.shown ?? [])),
+      `≤ ${AIM.noWaitsMs} ms: ${verdict(median(c0?.shown ?? []), AIM.noWaitsMs)}`,
+    ],
   ];
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]?.length ?? 0)));
+  if (withPhone) {
+    rows.push(
+      ['phone-like: JS + wasm until shown, over the wire', sizes(cp?.untilShown, 'wire'), sizes(bp?.untilShown, 'wire'), ratio(cp?.untilShown.wire, bp?.untilShown.wire), ''],
+      ['phone-like: first render', ms(cp?.firstRender), ms(bp?.firstRender), ratio(median(cp?.firstRender ?? []), median(bp?.firstRender ?? [])), ''],
+      ['phone-like: main page shown, with the waits', ms(cp?.shown), '—', '', ''],
+      [
+        `  − the waits (${WELCOME_WAIT_MS} ms)`,
+        ms(less(cp?.shown, WELCOME_WAIT_MS)),
+        ms(bp?.shown),
+        ratio(over(cp?.shown), median(bp?.shown ?? [])),
+        `≤ ${AIM.phoneOverWaitsMs} ms: ${verdict(over(cp?.shown), AIM.phoneOverWaitsMs)}`,
+      ],
+    );
+  }
+  const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => r[col]?.length ?? 0)));
   console.log('');
-  console.log(`${runs} cold loads each (new page, HTTP cache cleared and disabled), after one unmeasured load; times from navigation start`);
-  for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ').trimEnd());
+  console.log(
+    `${runs} cold loads each (new page, HTTP cache cleared and disabled), after one unmeasured load that gives the sizes; ` +
+      'times from navigation start; the bare page is "shown" at its first render',
+  );
+  if (withPhone) {
+    console.log(
+      `phone-like: CPU ${PHONE.cpuRate}× slower (the page's thread), ${PHONE.latencyMs} ms latency, ` +
+        `${(PHONE.downBytesPerS * 8) / 1e6}/${(PHONE.upBytesPerS * 8) / 1e6} Mbit/s`,
+    );
+  }
+  for (const r of rows) console.log(r.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
 }
 
 // ---- run ----
@@ -361,18 +485,18 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 let failure: unknown = null;
-let bare: Figures | null = null;
-let client: Figures | null = null;
+let bare: Partial<Record<Condition, Figures>> | null = null;
+const client: ClientFigures = { waits: {} };
 try {
   bare = await measureBare(browser);
-  if (!bareOnly) client = await measureClient(browser);
+  if (!bareOnly) await measureClient(browser, client);
 } catch (e) {
   failure = e;
-  if (e instanceof Incomplete && bare) client = e.partial;
 } finally {
   await browser.close();
 }
-if (bare) report(client, bare);
+// What was measured before a failure is still printed.
+if (bare) report(bareOnly ? null : client, bare);
 if (failure) {
   console.error('');
   console.error(failure instanceof BenchError ? `startup bench: ${failure.message}` : failure);

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  FakeEventHost,
-  FakeMethodHost,
   hostRegistry,
   MissingPluginException,
   PlatformException,
   setPlatformOS,
   type PlatformOS,
 } from 'tessel_common/platform';
+import { FakeEventHost, FakeMethodHost } from 'tessel_common/testing';
 import { AndroidCamera } from './android_camera.ts';
 import { AVFoundationCamera } from './avfoundation_camera.ts';
 import {

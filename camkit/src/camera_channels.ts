@@ -139,7 +139,7 @@ export type AVFoundationCameraMethods = _CommonMethods & {
   receivedImageStreamData: _NoArg & { answer: null };
 };
 
-/** Both channels' methods, for the code the two back-ends share. */
+/** Both channels' methods, for code that serves both: the two back-ends, or a host answering both channels. */
 export type CameraWireMethods = _CommonMethods &
   Pick<AndroidCameraMethods, 'hasOverlayPermission' | 'overlayPermission'> &
   Pick<AVFoundationCameraMethods, 'setSound' | 'receivedImageStreamData'> & {

@@ -5,12 +5,12 @@ import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVPATHS_CHANNEL } from 'devpaths';
 import {
-  FakeMethodHost,
   hostRegistry,
   PlatformException,
   setFileIo,
   setPlatformOS,
 } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { Texture } from 'tessel_common/ui';
 import { CameraPlatformV2 } from './camera_platform_v2.ts';

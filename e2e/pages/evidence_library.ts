@@ -69,6 +69,12 @@ export class EvidenceTabModel {
   /** Taps the "证据" tab and waits for its search head. */
   static async open(main: MainPageModel): Promise<EvidenceTabModel> {
     await main.tapTab('证据');
+    return EvidenceTabModel.shown(main);
+  }
+
+  /** Waits until the "证据" tab is the one shown (however it was switched to), its search head drawn. */
+  static async shown(main: MainPageModel): Promise<EvidenceTabModel> {
+    await main.expectShown('证据');
     const model = new EvidenceTabModel(main.page);
     await expect(model.searchBox).toBeVisible();
     return model;

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { KitDialogModel } from './kit_dialogs.ts';
+import { NotBuiltPageModel } from './screens.ts';
 import { expectTopPage } from './welcome_page.ts';
 
 export const MAIN_ROUTE = 'MainPage';
@@ -7,8 +8,11 @@ export const MAIN_ROUTE = 'MainPage';
 export const MAIN_TABS = ['首页', '证据', '案件', '申办', '我的'] as const;
 export type MainTab = (typeof MAIN_TABS)[number];
 
-/** The tab pages not built in this app yet, registered as pages that show their name. */
-const _NAMED_TABS: Partial<Record<MainTab, string>> = { 证据: 'MainEvidsView', 案件: 'MainCaseView', 申办: 'MainBidOrderView' };
+/** The tabs not in this build yet, with the title of the not-built page each shows. */
+export const NOT_BUILT_TABS: Partial<Record<MainTab, string>> = { 案件: '案件列表', 申办: '申办订单' };
+
+/** The evidences tab's search hint: the field tells that tab apart. */
+const EVIDENCE_SEARCH_HINT = '证据名称/备注';
 
 export const EXIT_TEXT = '确定要退出程序？';
 export const EXIT_BUTTONS = ['取消', '退出'] as const;
@@ -21,7 +25,6 @@ interface _Handle {
     UserPresenter: { instance: { loginByAccount(account: string, password: string): Promise<boolean> } };
     eventBus: { fire(event: unknown): void };
     SwitchMainTab: Record<'Evid' | 'Apply' | 'Mine', unknown>;
-    registerNamedPage(name: string): void;
   };
 }
 
@@ -74,14 +77,6 @@ export class MainPageModel {
     return this.tabBar.getByRole('tab', { selected: true });
   }
 
-  /** Gives the tabs not built yet a page that shows its name, so each tab can be told by its content. */
-  async nameLaterTabs(): Promise<void> {
-    await this.page.evaluate((names) => {
-      const t = (window as unknown as _Handle).__varrowTest;
-      for (const n of names) t.registerNamedPage(n);
-    }, Object.values(_NAMED_TABS));
-  }
-
   async tapTab(label: MainTab): Promise<void> {
     await this.tab(label).click();
   }
@@ -107,11 +102,24 @@ export class MainPageModel {
     }
   }
 
-  /** What tells a tab's page apart. */
+  /**
+   * What tells a tab's page apart: the home tab's help button, the mine
+   * tab's first entry, the evidences tab's search field, and for a tab not
+   * in this build the not-built page's title.
+   */
   contentOf(label: MainTab): Locator {
     if (label === '首页') return this.page.getByRole('button', { name: '帮助中心', exact: true });
     if (label === '我的') return this.page.getByRole('button', { name: '我的资料 我的资料', exact: true });
-    return this.page.getByRole('heading', { name: _NAMED_TABS[label]!, exact: true });
+    if (label === '证据') return this.page.getByRole('textbox', { name: EVIDENCE_SEARCH_HINT, exact: true });
+    return this.page.getByRole('heading', { name: NOT_BUILT_TABS[label]!, exact: true });
+  }
+
+  /** Waits for a tab not in this build to be shown as such: its title and the not-built line. */
+  async expectNotBuilt(label: MainTab): Promise<NotBuiltPageModel> {
+    const title = NOT_BUILT_TABS[label];
+    if (!title) throw new Error(`tab ${label} is built`);
+    await this.expectShown(label);
+    return NotBuiltPageModel.shown(this.page, title);
   }
 
   /** The browser's back, the phone's back key here. */
@@ -152,6 +160,11 @@ export class HomeTabModel {
   /** The grid page on screen (the others are hidden from the accessibility tree). */
   get shownGridTiles(): Locator {
     return this.grid.getByRole('button');
+  }
+
+  /** A tile of the grid page on screen, by its title. */
+  tile(title: string): Locator {
+    return this.shownGridTiles.filter({ hasText: title });
   }
 
   get gridPageMarks(): Locator {
@@ -210,6 +223,11 @@ export class MineTabModel {
   /** The entry rows, in order; each reads as its title. */
   get entries(): Locator {
     return this.page.locator('.main-info-view .zk-single-list-item');
+  }
+
+  /** An entry row by its title. */
+  entry(title: (typeof MINE_ENTRIES)[number]): Locator {
+    return this.page.getByRole('button', { name: `${title} ${title}`, exact: true });
   }
 
   get certifyLink(): Locator {

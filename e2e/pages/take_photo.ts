@@ -6,7 +6,7 @@ import { expect, type BrowserContext, type Locator, type Page } from '@playwrigh
 import { startPlatformSim, demoCredentials, type PlatformSim } from '../../platform_sim/index.ts';
 import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { KitDialogModel } from './kit_dialogs.ts';
-import { MainPageModel, signInAndRestart } from './main_page.ts';
+import { HomeTabModel, MainPageModel, signInAndRestart } from './main_page.ts';
 import { CLIENT_DIR, openClient } from './upload.ts';
 import type { VarrowWindow } from './test_handle.ts';
 
@@ -48,13 +48,12 @@ export async function stillsFromPreview(context: BrowserContext): Promise<void> 
   });
 }
 
-/** Opens the client, signs the demo account in and waits for the main page, its later tabs named. */
+/** Opens the client, signs the demo account in and waits for the main page on its home tab. */
 export async function openSignedIn(context: BrowserContext, sim: PlatformSim): Promise<{ page: Page; main: MainPageModel }> {
   const page = await openClient(context, sim);
   const { account, password } = demoCredentials();
   await signInAndRestart(page, account, password);
   const main = await MainPageModel.ready(page);
-  await main.nameLaterTabs();
   await main.expectShown('首页');
   return { page, main };
 }
@@ -78,9 +77,10 @@ export class TakePhotoPageModel {
 
   /** Taps the home tab's photo tile: the real-name gate passes and the camera page opens. */
   static async openFromHome(page: Page): Promise<TakePhotoPageModel> {
-    await page.locator('.main-home-tool-tile', { hasText: PHOTO_TILE }).click();
+    await new HomeTabModel(page).tile(PHOTO_TILE).click();
     const model = new TakePhotoPageModel(page);
     await expect(model.root).toBeVisible();
+    await expect(model.shutter).toBeVisible();
     await expect(page.getByRole('dialog'), 'no gate or permission dialog').toHaveCount(0);
     return model;
   }

@@ -65,6 +65,8 @@ export interface VarrowTestHandle {
   EvidBean: typeof EvidBean;
   OfflineBean: typeof OfflineBean;
   EvidType: typeof EvidType;
+  /** The names of the routes on the app navigator's stack, bottom to top. */
+  routeNames(): string[];
   /** Pushes the material pager over records in the platform's keys; false when it could not be opened. */
   openMaterialPreview(items: Record<string, unknown>[], index: number, editable: boolean): Promise<boolean>;
 }

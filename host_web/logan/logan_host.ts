@@ -16,11 +16,17 @@ import {
   type ChannelImplementation,
   type FileIo,
 } from 'tessel_common/platform';
-import type { LoganInitArg, LoganLogArg, LoganMethods, LoganUploadArg } from 'tessel_logan';
+import {
+  LOGAN_CHANNEL,
+  LOGAN_MAX_FILE_LEN,
+  type LoganInitArg,
+  type LoganLogArg,
+  type LoganMethods,
+  type LoganUploadArg,
+} from 'tessel_logan';
 
-const CHANNEL = 'tessel_logan';
 const DEFAULT_ROOT = '/logan';
-const DEFAULT_MAX_FILE_LEN = 10485760;
+const DEFAULT_MAX_FILE_LEN = LOGAN_MAX_FILE_LEN;
 /** Entries logged before init wait in memory; the oldest go first beyond this. */
 export const LOGAN_PENDING_LIMIT = 500;
 const UPLOAD_TIMEOUT_MS = 60_000;
@@ -276,13 +282,13 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
     },
   } satisfies ChannelImplementation<LoganMethods>;
 
-  hostRegistry.setMethodCallHandler(CHANNEL, methodHandlerOf<LoganMethods>(CHANNEL, impl));
+  hostRegistry.setMethodCallHandler(LOGAN_CHANNEL, methodHandlerOf<LoganMethods>(LOGAN_CHANNEL, impl));
 
   return {
     idle: () => enqueue(async () => undefined),
     get pendingCount() {
       return pending.length;
     },
-    unregister: () => hostRegistry.setMethodCallHandler(CHANNEL, null),
+    unregister: () => hostRegistry.setMethodCallHandler(LOGAN_CHANNEL, null),
   };
 }

@@ -5,9 +5,8 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
-  FakeEventHost,
-  FakeMethodHost,
 } from './index.ts';
+import { FakeEventHost, FakeMethodHost } from '../testing/index.ts';
 
 afterEach(() => hostRegistry.reset());
 

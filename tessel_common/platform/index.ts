@@ -3,6 +3,5 @@ export * from './channels.ts';
 export * from './platform_os.ts';
 export * from './file_io.ts';
 export * from './preferences_store.ts';
-export { FakeMethodHost, FakeEventHost, type RecordedCall } from './fake_host.ts';
 export * from './native_calls.ts';
 export * from './textures.ts';

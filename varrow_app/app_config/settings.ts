@@ -34,6 +34,12 @@ export interface AppSettings {
   animations: boolean;
   /** The access token is refreshed once it expires within this many milliseconds. */
   tokenRefreshMarginMs: number;
+  /**
+   * The welcome page's splash and start-up waits (800 ms, then 2 s). For
+   * benchmarks only, which turn them off to time the work they hide; every
+   * deployment keeps them.
+   */
+  startWaits: boolean;
 }
 
 export const defaultAppSettings: AppSettings = {
@@ -53,6 +59,7 @@ export const defaultAppSettings: AppSettings = {
   testHooks: false,
   animations: true,
   tokenRefreshMarginMs: 300_000,
+  startWaits: true,
 };
 
 /** Loopback names and addresses: the only places plain http may go. */

@@ -35,6 +35,7 @@ import { VoucherStatus } from '../enum_file/voucher_status.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 import { ThumbUrlUtils } from '../util/thumb_url_utils.ts';
 import { CaseBean, getExactInt, type ExactInt } from './case_bean.ts';
+import { BUSY_STATUSES, EvidStatus, EvidStatusGroup, STATUS_GROUPS, STORED_STATUSES } from './evid_status.ts';
 import { EvidShotBean, EvidVoucherBean, LiveEvidBean, OrgBean } from './evid_shot_bean.ts';
 import { ObsFileBean } from './obs_file_bean.ts';
 import { DBManager } from '../data_base/db/db_manager.ts';
@@ -43,9 +44,6 @@ import { EvidenceTable } from '../data_base/table/evidence_table.ts';
 type JsonMap = Record<string, unknown>;
 
 const _TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-
-/** Statuses of an evidence the server has stored (or is stamping). */
-const _STORED = new Set([2, 42, 53]);
 
 // ---- the preview port ----
 
@@ -187,8 +185,8 @@ export class EvidBean extends ObsFileBean {
   caseId: string | null = null;
   caseName: string | null = null;
   evidType: EvidType = EvidType.Unkown;
-  /** Local codes 1, 7, 995–998; server codes such as 2, 8–12, 42, 53. */
-  evidStatus = 1;
+  /** A code of `EvidStatus`: local ones 1, 7, 995–998; the platform's such as 2, 8–12, 42, 53. */
+  evidStatus: number = EvidStatus.notSaved;
   createUserName: string | null = null;
   createAccountRealName: string | null = null;
   groupId: string | null = '';
@@ -282,7 +280,7 @@ export class EvidBean extends ObsFileBean {
     this.calledNumber = args.calledNumber ?? null;
     this.evidId = args.evidId ?? null;
     this.evidName = args.evidName ?? null;
-    this.evidStatus = args.evidStatus ?? 1;
+    this.evidStatus = args.evidStatus ?? EvidStatus.notSaved;
     this.evidType = args.evidType ?? EvidType.Unkown;
     this.fileHash = args.fileHash ?? null;
     this.fileName = args.fileName ?? null;
@@ -397,7 +395,7 @@ export class EvidBean extends ObsFileBean {
     bean.caseId = getString(m, 'caseId');
     bean.caseName = getString(m, 'caseName');
     bean.evidType = _typeOf(m, 'evidType', ['evidenceType']);
-    bean.evidStatus = getInt(m, 'evidStatus', { defaultValue: 1 });
+    bean.evidStatus = getInt(m, 'evidStatus', { defaultValue: EvidStatus.notSaved });
     bean.createUserName = getString(m, 'createUserName', { alternate: ['obtainUserName'] });
     bean.createAccountRealName = getString(m, 'createAccountRealName', { alternate: ['name'] });
     bean.groupId = getString(m, 'groupId');
@@ -509,7 +507,7 @@ export class EvidBean extends ObsFileBean {
     bean.orgId = getString(m, 'orgId');
     bean.orgName = getString(m, 'orgName');
     const status = getNullableInt(m, 'evidStatus');
-    bean.evidStatus = status === null || status === -1 ? getInt(m, 'evidenceStatus', { defaultValue: 2 }) : status;
+    bean.evidStatus = status === null || status === -1 ? getInt(m, 'evidenceStatus', { defaultValue: EvidStatus.stored }) : status;
     bean.createUserName = getString(m, 'obtainUserName', {
       alternate: ['obtainAccountRealName', 'createAccountRealName'],
       defaultValue: '-',
@@ -548,7 +546,7 @@ export class EvidBean extends ObsFileBean {
     bean.evidName = getString(m, 'evidName');
     bean.fileHash = getString(m, 'fileHash');
     bean.evidType = _typeOf(m, 'evidType');
-    bean.evidStatus = 2;
+    bean.evidStatus = EvidStatus.stored;
     bean.fileType = getNullableString(m, 'fileType');
     bean.storageTime = getString(m, 'storageTime');
     bean.fileName = getString(m, 'fileName');
@@ -677,32 +675,9 @@ export class EvidBean extends ObsFileBean {
 
   // ---- rules ----
 
-  /** The display group of the status: 0 local, 1 to be saved, 2 in progress, 3 stored, 4 failed, 5, 6. */
+  /** The display group of the status, an `EvidStatusGroup`. */
   getStatus(): number {
-    switch (this.evidStatus) {
-      case 2:
-      case 3:
-      case 4:
-      case 5:
-      case 6:
-        return 3;
-      case 7:
-      case 42:
-      case 53:
-      case 997:
-      case 99912:
-        return 2;
-      case 9:
-        return 6;
-      case 10:
-        return 4;
-      case 11:
-        return 5;
-      case 12:
-        return 1;
-      default:
-        return this.isOfflineEvid() ? 0 : 1;
-    }
+    return STATUS_GROUPS.get(this.evidStatus) ?? (this.isOfflineEvid() ? EvidStatusGroup.local : EvidStatusGroup.toSave);
   }
 
   /** Recorded on the phone and not yet registered. */
@@ -717,12 +692,12 @@ export class EvidBean extends ObsFileBean {
   /** A web capture that is still running or has failed. */
   noWebEvidence(): boolean {
     if (this.evidType !== EvidType.Web) return false;
-    return [7, 9, 11, 42, 53, 997].includes(this.evidStatus) || this.getStatus() === 4;
+    return BUSY_STATUSES.has(this.evidStatus) || this.getStatus() === EvidStatusGroup.captureFailed;
   }
 
   /** The storage-certificate action: 0 none, 1 "申请存证证明", 2 "查看存证证明". */
   get haveVoucher(): number {
-    if (this.evidStatus !== 2) return 0;
+    if (this.evidStatus !== EvidStatus.stored) return 0;
     const voucher = this.voucher;
     if (voucher === null) return 0;
     if (voucher.voucherApply === 1) return 2;
@@ -740,7 +715,7 @@ export class EvidBean extends ObsFileBean {
   canDelEvid(caseBean: CaseBean | null): boolean {
     const user = Constant.instance.userInfo;
     const caseCreator = caseBean !== null && CaseBean.isCaseCreator(caseBean.storageAccountId, caseBean.createAccountId);
-    if (_STORED.has(this.evidStatus)) {
+    if (STORED_STATUSES.has(this.evidStatus)) {
       if (caseBean === null || caseCreator) return true;
       if (this.createUserId === user.id) return true;
       if (user.accountType === 4 && user.accountPrimary === 0) return user.canDeleteEvid;
@@ -828,7 +803,7 @@ export class EvidBean extends ObsFileBean {
         result = await _previewPort.getWebPreviewUrl(this);
         if (isNotBlank(result)) return result;
       }
-      if (_STORED.has(this.evidStatus)) {
+      if (STORED_STATUSES.has(this.evidStatus)) {
         result = (await _previewPort.getPreviewUrl(this, this.caseId)) ?? '';
       }
     } catch (e) {

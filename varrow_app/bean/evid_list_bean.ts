@@ -18,6 +18,7 @@ import { Constant } from '../app_config/constant.ts';
 import { EvidType } from '../enum_file/evid_type.ts';
 import { getExactInt, type ExactInt } from './case_bean.ts';
 import { EvidBean } from './evid_bean.ts';
+import { EvidStatus } from './evid_status.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -307,7 +308,7 @@ export class EvidGroupBean {
 export class EvidRestoreBean {
   /** The server knows the evidence. */
   exist = false;
-  evidStatus = 1;
+  evidStatus: number = EvidStatus.notSaved;
   /** Capture start, epoch milliseconds. */
   startTime = 0;
   evidId = '';
@@ -318,7 +319,7 @@ export class EvidRestoreBean {
     const m = _map(json);
     const bean = new EvidRestoreBean();
     bean.exist = getBool(m, 'exist');
-    bean.evidStatus = getInt(m, 'evidStatus', { defaultValue: 1 });
+    bean.evidStatus = getInt(m, 'evidStatus', { defaultValue: EvidStatus.notSaved });
     bean.evidId = getString(m, 'evidId');
     bean.caseId = getString(m, 'caseId');
     bean.caseFlowId = getString(m, 'caseFlowId');

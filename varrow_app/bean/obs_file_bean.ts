@@ -5,6 +5,7 @@
 
 import { ValueNotifier } from 'tessel_common/ui';
 import { getBool, getDouble, getInt, getJsonObject, getString } from 'tessel_common/util';
+import { ObsEventStatus } from '../util/native_event_channel.ts';
 
 /** Anything the upload queue can ask a ticket for. */
 export abstract class ObsKeyInterface {
@@ -174,10 +175,10 @@ export class ObsKeyBean {
 
 /** The native upload state, by the code the host sends. */
 export class ObsResult {
-  static readonly unknown = new ObsResult('unknown', 0);
-  static readonly upload = new ObsResult('upload', 1);
-  static readonly success = new ObsResult('success', 2);
-  static readonly failure = new ObsResult('failure', 3);
+  static readonly unknown = new ObsResult('unknown', ObsEventStatus.unknown);
+  static readonly upload = new ObsResult('upload', ObsEventStatus.upload);
+  static readonly success = new ObsResult('success', ObsEventStatus.success);
+  static readonly failure = new ObsResult('failure', ObsEventStatus.failure);
 
   static readonly values: readonly ObsResult[] = [ObsResult.unknown, ObsResult.upload, ObsResult.success, ObsResult.failure];
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeMethodHost, hostRegistry } from 'tessel_common/platform';
+import { hostRegistry } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { jsonDecode } from 'tessel_common/util';
 import { CRYPTO_CHANNEL } from 'sealbox';

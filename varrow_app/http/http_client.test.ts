@@ -7,7 +7,7 @@ import { applyAppSettings } from '../app_config/settings.ts';
 import { Tenant } from '../enum_file/tenant.ts';
 import { HttpClient, REFRESH_TOKEN_PATH } from './http_client.ts';
 import { ResponseBody } from './response_body.ts';
-import { startHttpHarness, type HttpHarness } from './test_support.ts';
+import { startHttpHarness, type HttpHarness } from '../testing/http_harness.ts';
 
 interface Echo {
   method: string;

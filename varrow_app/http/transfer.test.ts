@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../app_config/constant.ts';
 import { CancelToken } from './cancel_token.ts';
-import { startHttpHarness, type HttpHarness } from './test_support.ts';
+import { startHttpHarness, type HttpHarness } from '../testing/http_harness.ts';
 
 const SIZE = 10_000;
 // Every byte tells its position, so a doubled or shifted prefix shows.

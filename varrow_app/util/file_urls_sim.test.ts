@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { MemoryKeyValueBackend } from 'tessel_common/platform';
-import { logger } from 'tessel_common/util/log';
 import { startPlatformSim, type PlatformSim, type SimSession } from 'platform_sim';
 import { DEFAULT_CASE_TYPES, putSimFile, simFiles } from '../../platform_sim/files.ts';
 import { Constant } from '../app_config/constant.ts';
@@ -72,7 +71,6 @@ beforeEach(() => {
     clearUserInfo: () => undefined,
     goLogin: () => undefined,
   });
-  vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
   return () => {
     HttpClient.setInstance(null);
     resetHttpPorts();

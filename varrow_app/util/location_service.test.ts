@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEventHost, FakeMethodHost, hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import { FakeEventHost, FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { NATIVE_EVENT_CHANNEL, NativeEvent } from './native_event.ts';

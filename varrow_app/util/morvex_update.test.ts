@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMethodHost, hostRegistry, MemoryKeyValueBackend, PlatformException } from 'tessel_common/platform';
+import { hostRegistry, MemoryKeyValueBackend, PlatformException } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../app_config/constant.ts';
 import { appSettings } from '../app_config/settings.ts';

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { createHash } from 'node:crypto';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import { logger } from 'tessel_common/util/log';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { registerDevpathsHost } from '../../host_web/devpaths_host.ts';
 import { registerCryptoHost } from '../../host_web/crypto/crypto_host.ts';
@@ -146,8 +146,6 @@ beforeEach(async () => {
     },
     showToast: (msg) => toasts.push(msg),
   });
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import { logger } from 'tessel_common/util/log';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
 import { PACKAGE_PATH_PREFIX, samplePackage, seedUpdateRelease, updateGateway } from '../../platform_sim/update_gateway.ts';
@@ -74,8 +74,6 @@ beforeEach(async () => {
     showLoadingDialog: async <T,>({ future }: { controller: TextNotifier; future: Promise<T> }) => await future,
     showToast: (m) => toasts.push(m),
   });
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

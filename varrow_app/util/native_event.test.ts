@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEventHost, hostRegistry } from 'tessel_common/platform';
+import { hostRegistry } from 'tessel_common/platform';
+import { FakeEventHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
 import { EventType, NATIVE_EVENT_CHANNEL, NativeEvent, type EventCallback, type NativeEventMap } from './native_event.ts';
 

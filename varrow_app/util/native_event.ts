@@ -4,19 +4,19 @@
 
 import { EventChannel, type StreamSubscription } from 'tessel_common/platform';
 import { logger } from 'tessel_common/util/log';
+import { EventType, NATIVE_EVENT_CHANNEL, NATIVE_EVENT_TYPE_KEY } from './native_event_channel.ts';
 
-export const NATIVE_EVENT_CHANNEL = 'com.orvane.belmar/eventChannel';
-
-/** The key under which the host names a message's kind; removed before dispatch. */
-export const NATIVE_EVENT_TYPE_KEY = '#@type@#';
-
-/** Kinds of native event; the text on the wire is the member's name. */
-export const EventType = {
-  obs: 'obs',
-  location: 'location',
-} as const;
-export type EventType = (typeof EventType)[keyof typeof EventType];
-export const eventTypeValues: readonly EventType[] = [EventType.obs, EventType.location];
+export {
+  NATIVE_EVENT_CHANNEL,
+  NATIVE_EVENT_TYPE_KEY,
+  EventType,
+  eventTypeValues,
+  ObsEventStatus,
+  type ObsEvent,
+  type LocationEvent,
+  type NativeEvents,
+  type NativeEventMessage,
+} from './native_event_channel.ts';
 
 export type NativeEventMap = Record<string, unknown>;
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FakeMethodHost,
   hostRegistry,
   MemoryKeyValueBackend,
   MissingPluginException,
   setPlatformOS,
   type PlatformOS,
 } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { Constant } from '../app_config/constant.ts';

@@ -6,33 +6,10 @@ import { Platform, TypedMethodChannel } from 'tessel_common/platform';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { Constant } from '../app_config/constant.ts';
+import { NAVIGATOR_CHANNEL, type NavigatorMethods } from './navigator_channel.ts';
 import { PKey, PreferenceUtils } from './preference_utils.ts';
 
-export const NAVIGATOR_CHANNEL = 'com.orvane.navigator';
-
-type _NoArg = { arg: undefined };
-
-/** The navigator channel: every method with its argument and the answer a host gives. */
-export type NavigatorMethods = {
-  initApp: _NoArg & { answer: Record<string, unknown> };
-  setAgreePrivacy: _NoArg & { answer: Record<string, unknown> | null };
-  installApp: { arg: string; answer: unknown };
-  isLocationEnabled: _NoArg & { answer: boolean };
-  openLocationSettings: _NoArg & { answer: boolean };
-  startLocalNative: _NoArg & { answer: unknown };
-  stopLocalNative: _NoArg & { answer: unknown };
-  openMobileApp: { arg: { mode: number; flag: boolean }; answer: unknown };
-  openApp: { arg: { packageName: string; bundle: null }; answer: unknown };
-  startUpload: { arg: { evids: Record<string, unknown>[] }; answer: unknown };
-  cancelUpload: { arg: { evidId: string }; answer: unknown };
-  getScreenDirectory: _NoArg & { answer: string };
-  shareFile: { arg: string; answer: unknown };
-  reboot: _NoArg & { answer: unknown };
-  moveTaskToBack: { arg: { nonRoot: boolean }; answer: unknown };
-  getLocationInfoFromFile: { arg: { path: string }; answer: Record<string, unknown> | null };
-  wechatPay: { arg: Record<string, unknown>; answer: Record<string, unknown> };
-  toOpenNFCSetting: _NoArg & { answer: unknown };
-};
+export { NAVIGATOR_CHANNEL, type NavigatorMethods } from './navigator_channel.ts';
 
 /** The capture phone's app store, opened by `openApp`. */
 const _captureStorePackage = 'com.huawei.alliance.enterprise';

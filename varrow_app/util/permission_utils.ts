@@ -7,24 +7,9 @@
 import { createElement, type ReactElement } from 'react';
 import { Platform, TypedMethodChannel } from 'tessel_common/platform';
 import { logger } from 'tessel_common/util/log';
+import { PERMISSION_CHANNEL, type PermissionMethods } from './permission_channel.ts';
 
-/** The host's permission component. */
-export const PERMISSION_CHANNEL = 'varrow/permissions';
-
-/**
- * A grant as the host reports it. Only "granted" and "limited" (a partial
- * photo-library grant, enough to pick from it) let the feature go on.
- */
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
-
-/** The permission channel, keyed by the permission's name (`Permission.name`). */
-export type PermissionMethods = {
-  check: { arg: { permission: string }; answer: PermissionStatus };
-  /** Shows the system prompt when the system still asks; answers the grant afterwards. */
-  request: { arg: { permission: string }; answer: PermissionStatus };
-  /** Opens the app's page in the system settings; false where the platform has none. */
-  openAppSettings: { arg: undefined; answer: boolean };
-};
+export { PERMISSION_CHANNEL, type PermissionMethods, type PermissionStatus } from './permission_channel.ts';
 
 /** A system permission: its name on the channel and in the log, and its number. */
 export class Permission {

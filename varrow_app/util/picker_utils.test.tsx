@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import type { BuildContext } from 'tessel_common/platform/navigator';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { NavigatorKey, RouteAnimations, ZkAppShell, setImagePickerPort, type ImagePickerPort } from 'tessel_common/ui';

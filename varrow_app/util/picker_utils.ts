@@ -9,16 +9,11 @@ import { AssetImage, ImagePicker, showSelectBottomSheet } from 'tessel_common/ui
 import { logger } from 'tessel_common/util/log';
 import { mipmap } from '../app_config/constant.ts';
 import { LocalImage, NetImage } from '../view/net_image.tsx';
+import { FILE_PICKER_CHANNEL, type FilePickerMethods } from './file_picker_channel.ts';
 import { Permission, checkPermissionAndRequest } from './permission_utils.ts';
 import { StorageUtils } from './storage_utils.ts';
 
-/** The host's file picker. */
-export const FILE_PICKER_CHANNEL = 'varrow/file_picker';
-
-export type FilePickerMethods = {
-  /** Paths of the chosen files (copies the app may read); null when cancelled. Suffixes without dots, empty for any file. */
-  pickFiles: { arg: { multi: boolean; suffixes: string[] }; answer: string[] | null };
-};
+export { FILE_PICKER_CHANNEL, type FilePickerMethods } from './file_picker_channel.ts';
 
 const _channel = new TypedMethodChannel<FilePickerMethods>(FILE_PICKER_CHANNEL);
 

@@ -5,17 +5,12 @@ import { useState } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
 import { NavigatorKey, RouteAnimations, ZkAppShell, ZkTheme, resetThrottleForTests } from 'tessel_common/ui';
 import { Constant } from '../app_config/constant.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../page/open_page.tsx';
 import { UserProtocolWidget, showProtocolDialog } from './agreement_view.tsx';
-
-vi.mock('../page/web/custom_webview.tsx', () => ({
-  CustomWebPage: (p: { url: string; flag: number; goback: boolean; mustRead: boolean; showDownload: boolean }) => (
-    <div data-testid="agreement-page">{JSON.stringify(p)}</div>
-  ),
-}));
 
 let key: NavigatorKey;
 const routeNames = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
-const pageProps = (): Record<string, unknown> => JSON.parse(screen.getByTestId('agreement-page').textContent!);
+const pageProps = async (): Promise<Record<string, unknown>> => JSON.parse((await screen.findByTestId('agreement-page')).textContent!);
 const tick = (): string | null => document.querySelector('[role=checkbox]')?.getAttribute('aria-checked') ?? null;
 
 function mount(home: React.ReactElement): void {
@@ -28,9 +23,11 @@ beforeEach(() => {
   RouteAnimations.enabled = false;
   ZkTheme.resetForTests();
   resetThrottleForTests();
+  setScreenForTests('CustomWebPage', (p) => <div data-testid="agreement-page">{JSON.stringify(p)}</div>);
 });
 afterEach(() => {
   cleanup();
+  resetLoadedScreensForTests();
   Constant.resetForTests();
   setPlatformOS('android');
   RouteAnimations.enabled = true;
@@ -42,12 +39,13 @@ describe('UserProtocolWidget', () => {
     ['android', '《隐私保护协议》', '/admin/#/agreement?type=conceal-agreement', false],
     ['ios', '《用户服务协议》', '/admin/#/iosAgreement?type=service', false],
     ['ios', '《隐私保护协议》', '/admin/#/iosAgreement?type=privacy', true],
-  ] as const)('on %s a tap on %s opens %s in the agreement page and leaves the tick', (os, title, path, mustRead) => {
+  ] as const)('on %s a tap on %s opens %s in the agreement page and leaves the tick', async (os, title, path, mustRead) => {
     setPlatformOS(os);
     const onChange = vi.fn();
     mount(<UserProtocolWidget onChange={onChange} mustRead={mustRead} showTick ticked={false} />);
     fireEvent.click(screen.getByText(title));
-    expect(pageProps()).toEqual({ url: `${Constant.instance._base_api}${path}`, flag: 0, goback: true, mustRead, showDownload: false });
+    expect(await pageProps()).toEqual({ url: `${Constant.instance._base_api}${path}`, flag: 0, goback: true, mustRead, showDownload: false });
+    expect(routeNames()).toBe('/ CustomWebPage');
     expect(onChange).not.toHaveBeenCalled();
     expect(tick()).toBe('false');
   });

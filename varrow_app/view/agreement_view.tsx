@@ -6,8 +6,8 @@ import { useState, type ReactElement, type MouseEvent } from 'react';
 import type { ContextLike } from 'tessel_common/platform/navigator';
 import { cssColor, rpx, showDialog, ZkElevatedButton, ZkOutlinedButton, type DialogFuture } from 'tessel_common/ui';
 import { Constant } from '../app_config/constant.ts';
-import { push, fontSize24, fontSize32, fontSize40 } from '../util/context_extension.ts';
-import { CustomWebPage } from '../page/web/custom_webview.tsx';
+import { fontSize24, fontSize32, fontSize40 } from '../util/context_extension.ts';
+import { openPage } from '../page/open_page.tsx';
 
 const _GREY = 0xff555555;
 const _BLUE = 0xff2962f5;
@@ -47,7 +47,7 @@ function TickMark({ ticked, size }: { ticked: boolean; size: number }): ReactEle
 
 /** Opens an agreement in the in-app page; the line does not wait for it. */
 function _openAgreement(context: ContextLike, url: string, mustRead: boolean): void {
-  void push(context, <CustomWebPage url={url} flag={0} goback={true} mustRead={mustRead} showDownload={false} />);
+  void openPage(context, 'CustomWebPage', { url, flag: 0, goback: true, mustRead, showDownload: false });
 }
 
 export function UserProtocolWidget({ onChange, mustRead, showTick, ticked, context }: UserProtocolWidgetProps): ReactElement {

@@ -20,18 +20,12 @@ import {
 } from 'tessel_common/ui';
 import { StringUtils } from 'tessel_common/util';
 import { EvidenceTypeBean } from '../bean/evid_list_bean.ts';
+import { SAVE_STATE_STATUSES } from '../bean/evid_status.ts';
 import { mipmap } from '../app_config/constant.ts';
 import { fontSize26 } from '../util/context_extension.ts';
 
 export const FILTER_PAGE_SIZE = 10;
 const _DATE_TIME = 'yyyy-MM-dd HH:mm:ss';
-
-// Status codes of the evidence lists, by ticked save state.
-const _ALL_STATUS = [2, 7, 8, 9, 10, 11, 12, 998, 996, 997, 995] as const;
-const _NOT_SAVED_NETWORK = [9, 10, 11, 12] as const;
-const _NOT_SAVED_LOCAL = [1, 7, 9, 10, 11, 12] as const;
-const _SAVED = [2] as const;
-const _FAILED = [8, 998, 996, 995] as const;
 
 function _saveOptions(): EvidenceTypeBean[] {
   return [new EvidenceTypeBean('0', '未存证', true), new EvidenceTypeBean('1', '已存证', true), new EvidenceTypeBean('2', '存证失败', true)];
@@ -92,10 +86,11 @@ export class EvidListFilter {
   /** The status codes to query; the server's list differs only for 未存证. */
   evidenceStatusList({ isNetwork = false }: { isNetwork?: boolean } = {}): number[] {
     const saves = this.saveTypeList;
-    const out: number[] = saves.length === 0 ? [..._ALL_STATUS] : [];
-    if (saves.includes(0)) out.push(...(isNetwork ? _NOT_SAVED_NETWORK : _NOT_SAVED_LOCAL));
-    if (saves.includes(1)) out.push(..._SAVED);
-    if (saves.includes(2)) out.push(..._FAILED);
+    const codes = SAVE_STATE_STATUSES;
+    const out: number[] = saves.length === 0 ? [...codes.all] : [];
+    if (saves.includes(0)) out.push(...(isNetwork ? codes.notSavedServer : codes.notSavedLocal));
+    if (saves.includes(1)) out.push(...codes.saved);
+    if (saves.includes(2)) out.push(...codes.failed);
     return out;
   }
 

@@ -9,6 +9,7 @@ import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import type { CaseBean } from '../bean/case_bean.ts';
 import type { EvidBean } from '../bean/evid_bean.ts';
+import { EvidStatus, LOCAL_STATUSES } from '../bean/evid_status.ts';
 import { EvidType } from '../enum_file/evid_type.ts';
 import { DefaultParameter } from '../http/index.ts';
 import { ThumbUrlUtils } from '../util/thumb_url_utils.ts';
@@ -21,9 +22,6 @@ export const IC_UNKNOWN = 'assets/images/ic_unkonw.png';
 
 export const DEFAULT_CACHE_WIDTH = 275;
 
-/** Statuses of an evidence that still lives on the phone. */
-const _LOCAL_STATES: ReadonlySet<number> = new Set([1, 7, 8, 996, 998]);
-
 /** What the square shows: the local photograph, the server thumbnail or a fixed picture. */
 export type PreviewChoice = { kind: 'local' } | { kind: 'net' } | { kind: 'icon'; src: string };
 
@@ -32,12 +30,12 @@ export function choosePreview(evid: EvidBean, localFilePresent: boolean): Previe
   const net: PreviewChoice = { kind: 'net' };
   switch (evid.evidType) {
     case EvidType.Picture:
-      return _LOCAL_STATES.has(evid.evidStatus) && localFilePresent ? { kind: 'local' } : net;
+      return LOCAL_STATUSES.has(evid.evidStatus) && localFilePresent ? { kind: 'local' } : net;
     case EvidType.Local:
       return localFilePresent ? { kind: 'local' } : net;
     case EvidType.Web:
       if (isNotBlank(evid.filePath) || isNotBlank(evid.previewUrl)) return net;
-      return evid.evidStatus === 12 || evid.evidStatus === 2 ? net : { kind: 'icon', src: IC_UNKNOWN };
+      return evid.evidStatus === EvidStatus.registered || evid.evidStatus === EvidStatus.stored ? net : { kind: 'icon', src: IC_UNKNOWN };
     case EvidType.Video:
     case EvidType.Screen:
       return { kind: 'icon', src: IC_VIDEO };
@@ -54,7 +52,7 @@ export function choosePreview(evid: EvidBean, localFilePresent: boolean): Previe
 /** Whether the choice depends on a local file's presence. */
 function _needsLocalCheck(evid: EvidBean): boolean {
   if (evid.evidType === EvidType.Local) return true;
-  return evid.evidType === EvidType.Picture && _LOCAL_STATES.has(evid.evidStatus);
+  return evid.evidType === EvidType.Picture && LOCAL_STATUSES.has(evid.evidStatus);
 }
 
 export interface NetImageRequest {

@@ -1,4 +1,4 @@
-// The one table of evidence status codes: every list and detail page labels a
+// The one table of evidence status marks: every list and detail page labels a
 // state with these words and colours, whichever way it lays the line out.
 
 import type { ReactElement } from 'react';
@@ -6,6 +6,7 @@ import { ToastUtil } from '../util/toast_util.ts';
 import { cssColor, ZkClick, ZkTextSpan } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { fontSize16, fontSize28 } from '../util/context_extension.ts';
+import { EvidStatus } from '../bean/evid_status.ts';
 
 const _BLUE = 0xff2962f5;
 const _GREEN = 0xff45b40e;
@@ -22,18 +23,18 @@ const _FAILED = ' 存证失败';
 const _OBTAINING = ' 获取中';
 
 const _table: ReadonlyMap<number, readonly [string, number]> = new Map([
-  [1, [_NOT_SAVED, _BLUE]],
-  [2, [' 已存证', _GREEN]],
-  [7, [_SAVING, _AMBER]],
-  [8, [_FAILED, _RED]],
-  [9, [_OBTAINING, _AMBER]],
-  [10, [' 截取失败', _RED]],
-  [11, [_OBTAINING, _AMBER]],
-  [12, [_NOT_SAVED, _BLUE]],
-  [995, [_FAILED, _RED]],
-  [996, [_FAILED, _RED]],
-  [997, [_SAVING, _AMBER]],
-  [998, [_FAILED, _RED]],
+  [EvidStatus.notSaved, [_NOT_SAVED, _BLUE]],
+  [EvidStatus.stored, [' 已存证', _GREEN]],
+  [EvidStatus.uploading, [_SAVING, _AMBER]],
+  [EvidStatus.serverFailed, [_FAILED, _RED]],
+  [EvidStatus.obtaining9, [_OBTAINING, _AMBER]],
+  [EvidStatus.captureFailed, [' 截取失败', _RED]],
+  [EvidStatus.obtaining11, [_OBTAINING, _AMBER]],
+  [EvidStatus.registered, [_NOT_SAVED, _BLUE]],
+  [EvidStatus.notStarted, [_FAILED, _RED]],
+  [EvidStatus.uploadFailed, [_FAILED, _RED]],
+  [EvidStatus.finishAccepted, [_SAVING, _AMBER]],
+  [EvidStatus.finishFailed, [_FAILED, _RED]],
 ]);
 
 export interface EvidStatusWidgetProps {

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import {
-  FakeMethodHost,
   hostRegistry,
   MissingPluginException,
   nativeCallRegistry,
   PlatformException,
   textureRegistry,
 } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
 import { QR_VIEW_CHANNEL, QRView, qrTextureId, qrViewCallChannel, type Barcode, type QRViewController } from './qr_view.tsx';
 

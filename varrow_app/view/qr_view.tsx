@@ -14,34 +14,26 @@ import {
 } from 'tessel_common/platform';
 import { cssColor, Texture } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
+import {
+  ON_RECOGNIZE_QR,
+  QR_VIEW_CHANNEL,
+  qrTextureId,
+  qrViewCallChannel,
+  type BarcodeFormatName,
+  type CameraFacing,
+  type QrViewMethods,
+} from './qr_view_channel.ts';
 
-export const QR_VIEW_CHANNEL = 'plugins.tessel.io/qr_view';
-
-/** The channel on which the host reports the codes of one scanner view. */
-export function qrViewCallChannel(viewId: number): string {
-  return `${QR_VIEW_CHANNEL}${viewId}`;
-}
-
-/** The texture id of one scanner view's live picture. */
-export function qrTextureId(viewId: number): string {
-  return `qr${viewId}`;
-}
-
-export type CameraFacing = 'back' | 'front';
-
-/**
- * Code formats on the wire: "qrcode", "ean13", "code128", "dataMatrix" and so
- * on; "unknown" for a format the host cannot name. An empty list asks for all.
- */
-export type BarcodeFormatName = string;
-
-export type QrViewMethods = {
-  create: { arg: { cameraFacing: CameraFacing; formats: BarcodeFormatName[] }; answer: { viewId: number } };
-  dispose: { arg: { viewId: number }; answer: null };
-};
-
-/** What the host calls on `qrViewCallChannel(viewId)`. */
-export const ON_RECOGNIZE_QR = 'onRecognizeQR';
+export {
+  QR_VIEW_CHANNEL,
+  ON_RECOGNIZE_QR,
+  qrViewCallChannel,
+  qrTextureId,
+  type CameraFacing,
+  type BarcodeFormatName,
+  type QrViewMethods,
+  type QrViewCallbackMethods,
+} from './qr_view_channel.ts';
 
 /** One code read from the picture. */
 export interface Barcode {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from 'tessel_common/util/log';
 import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { CASE_STATES } from '../../../platform_sim/enums.ts';
 import { CASE_STATUS_PATH, CasePresenter } from './case_presenter.ts';
-import { startEnumSim, type EnumSim } from './enum_sim_support.ts';
+import { startEnumSim, type EnumSim } from '../../testing/enum_sim.ts';
 
 const PATH = API_PREFIX + CASE_STATUS_PATH;
 const ALL = { value: -1, desc: '全部' };
@@ -14,7 +13,6 @@ let presenter: CasePresenter;
 const json = (list: readonly { toJson(): unknown }[]) => list.map((b) => b.toJson());
 
 beforeEach(async () => {
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   env = await startEnumSim();
   presenter = new CasePresenter();
 });

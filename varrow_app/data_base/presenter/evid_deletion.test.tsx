@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -108,7 +107,6 @@ beforeEach(async () => {
     return answer(onSuccess, options?.onMsg);
   });
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['warn', 'info', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   key = renderAppShell(<div>home</div>);
 });
 

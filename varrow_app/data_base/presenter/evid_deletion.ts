@@ -13,6 +13,7 @@ import { contextOf, showConfirmDialog, showInputDialog, showLoadingDialog, DIALO
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { isStoredStatus } from '../../bean/evid_status.ts';
 import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
@@ -57,8 +58,6 @@ export function deleteSubEvidText(fileName: string | null): string {
 
 const _defaultHttp: HttpSource = () => HttpClient.instance;
 
-/** Statuses of a stored evidence. */
-const _STORED = new Set([2, 42, 53]);
 
 // A capture's own directory: "xjlx" (video) or "sjlp" (screen) and the start time yyyyMMddHHmmss.
 const _CAPTURE_DIR = /^(xjlx|sjlp)\d{14}$/;
@@ -219,7 +218,7 @@ export async function deleteEvidence(
   { http = _defaultHttp, cannotNext = _caseGuard }: DeleteFlowOptions = {},
 ): Promise<boolean> {
   if (await cannotNext()) return false;
-  if (_STORED.has(evid.evidStatus) && !Constant.instance.userInfo.canDeleteEvid) {
+  if (isStoredStatus(evid.evidStatus) && !Constant.instance.userInfo.canDeleteEvid) {
     ToastUtil.showToast(NO_DELETE_RIGHT_TEXT);
     return false;
   }

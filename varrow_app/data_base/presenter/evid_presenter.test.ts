@@ -5,7 +5,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactNode } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
 import { ZkTheme, type BuildContext } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { EVIDENCE_TYPES } from '../../../platform_sim/enums.ts';
 import { evidenceStore } from '../../../platform_sim/evidence_store.ts';
@@ -29,8 +28,8 @@ import {
   SYSTEM_TIME_PATH,
   type TimeWarningPort,
 } from './evid_presenter.ts';
-import { startEnumSim, type EnumSim } from './enum_sim_support.ts';
-import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from './registration_test_support.ts';
+import { startEnumSim, type EnumSim } from '../../testing/enum_sim.ts';
+import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from '../../testing/registration_env.ts';
 
 const MiB = 1024 * 1024;
 
@@ -40,7 +39,6 @@ describe('EvidPresenter.getEvidenceType', () => {
   let presenter: EvidPresenter;
 
   beforeEach(async () => {
-    for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
     env = await startEnumSim();
     presenter = new EvidPresenter();
   });

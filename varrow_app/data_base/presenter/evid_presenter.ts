@@ -15,6 +15,7 @@ import { TesselLogan } from 'tessel_logan';
 import { Crypto } from 'sealbox';
 import { PathProviderEx } from 'devpaths';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidenceTypeBean, EvidRestoreBean } from '../../bean/evid_list_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
@@ -523,7 +524,7 @@ export class EvidPresenter {
     const bean = EvidBean.fromJson(body);
     const tmpId = TEMP_ID_PREFIX + _text(body['evidId']);
     bean.evidId = tmpId;
-    bean.evidStatus = 1;
+    bean.evidStatus = EvidStatus.notSaved;
     try {
       await EvidBean.saveToDB(bean);
       await OfflineBean.saveOfflineToDB(bean);

@@ -1,9 +1,8 @@
 // The evidence queries and the server delete through the real HTTP client
 // against the stand-in platform, with its fault modes.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueBackend } from 'tessel_common/platform';
-import { logger } from 'tessel_common/util/log';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
 import { API_PREFIX, type SimUser } from '../../../platform_sim/context.ts';
 import { queryEvidences } from '../../../platform_sim/evidence_queries.ts';
@@ -27,9 +26,6 @@ let clock: number;
 const store = () => queryEvidences(sim.ctx);
 
 beforeEach(async () => {
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
   sim = await startPlatformSim();
   applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
   Constant.resetForTests();

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from 'tessel_common/util/log';
+import { createElement } from 'react';
+import { MaterialPageRoute, NavigatorState, RouteAnimations } from 'tessel_common/platform/navigator';
 import { Constant } from '../../app_config/constant.ts';
+import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient, type GetOptions, type PostBodyOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
-import { registerPages } from '../../page/page_registry.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../../page/open_page.tsx';
+import type { EvidDetailPageArgs, EvidPreviewPageArgs, SubEvidPreviewPageArgs } from '../../page/routes.tsx';
 import {
   ADDRESS_BY_GEO_PATH,
   BATCH_COMMENT_PATH,
@@ -66,11 +69,10 @@ beforeEach(() => {
     calls.push({ verb: 'POST', path, params: options?.params });
     return answer(onSuccess, options?.onMsg);
   });
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  registerPages({ EvidPreviewPage: undefined, EvidDetailPage: undefined } as never);
+  resetLoadedScreensForTests();
   Constant.resetForTests();
 });
 
@@ -238,8 +240,54 @@ describe('pages', () => {
     if (length === 1) expect(start.list[0]).toBe(e);
   });
 
-  it('opens nothing while the pages are not registered', async () => {
+  it('opens nothing without a navigator', async () => {
     await expect(openPreviewPage(null, list[0]!, null, list)).resolves.toBeUndefined();
     await expect(toEvidDetailPage(null, list[0]!, list)).resolves.toBeUndefined();
+  });
+
+  describe('opened', () => {
+    let nav: NavigatorState;
+    let previews: (EvidPreviewPageArgs | SubEvidPreviewPageArgs)[];
+    let details: EvidDetailPageArgs[];
+
+    beforeEach(() => {
+      RouteAnimations.enabled = false;
+      nav = new NavigatorState();
+      nav._pushInitial(new MaterialPageRoute(null, { name: 'home' }));
+      previews = [];
+      details = [];
+      setScreenForTests('EvidPreviewPage', (a) => (previews.push(a), createElement('div')));
+      setScreenForTests('EvidDetailPage', (a) => (details.push(a), createElement('div')));
+    });
+    afterEach(() => {
+      RouteAnimations.enabled = true;
+    });
+
+    it('the preview pager over a copy of the list at the evidence, completing when it closes', async () => {
+      const caseBean = Object.assign(new CaseBean(), { caseId: 'C1' });
+      let closed = false;
+      const done = openPreviewPage(nav, evid({ evidId: 'C' }), caseBean, list).then(() => (closed = true));
+      await vi.waitFor(() => expect(previews).toHaveLength(1));
+      expect(nav.routes.map((r) => r.name)).toEqual(['home', 'EvidPreviewPage']);
+      const args = previews[0] as EvidPreviewPageArgs;
+      expect([args.list.map((e) => e.evidId), args.index, args.caseBean]).toEqual([['A', 'B', 'C'], 2, caseBean]);
+      expect(args.list).not.toBe(list);
+      expect(closed).toBe(false);
+      nav.pop();
+      await done;
+      expect(closed).toBe(true);
+    });
+
+    it('the detail page with a copy of the list, completing with what it closes with', async () => {
+      const result = toEvidDetailPage(nav, list[1]!, list);
+      await vi.waitFor(() => expect(details).toHaveLength(1));
+      expect(nav.routes.map((r) => r.name)).toEqual(['home', 'EvidDetailPage']);
+      expect(details[0]!.evid).toBe(list[1]);
+      expect(details[0]!.list).toEqual(list);
+      expect(details[0]!.list).not.toBe(list);
+      expect(details[0]!.caseBean).toBeNull();
+      nav.pop(true);
+      expect(await result).toBe(true);
+    });
   });
 });

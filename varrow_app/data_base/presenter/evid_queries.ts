@@ -7,7 +7,6 @@
 // already toasted the message. The HTTP client is taken at each call from the
 // source given (the service passes its own), the process-wide one by default.
 
-import type { ReactElement } from 'react';
 import type { ContextLike } from 'tessel_common/ui';
 import { getList, getString, isJsonMap } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
@@ -20,10 +19,10 @@ import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';
 import { HttpClient, type HttpSource } from '../../http/http_client.ts';
-import { laterPages, type EvidDetailPageArgs, type EvidPreviewPageArgs } from '../../page/page_registry.ts';
+import { openPage } from '../../page/open_page.tsx';
+import type { EvidDetailPageArgs, EvidPreviewPageArgs } from '../../page/routes.tsx';
 
 export type { EvidDetailPageArgs, EvidPreviewPageArgs };
-import { push } from '../../util/context_extension.ts';
 
 export const EVIDENCE_PAGE_PATH = '/app/evidence/page';
 export const CASE_EVIDENCE_PAGE_PATH = '/case/app/page-case-evidence';
@@ -252,34 +251,27 @@ export function previewStart(evid: EvidBean, list: readonly EvidBean[] | null | 
   return { list: [...list], index };
 }
 
-/**
- * Opens the preview pager at the evidence; completes when the pager closes.
- * Opens nothing while the pager is not built into the app. Never fails.
- */
+/** Opens the preview pager at the evidence; completes when the pager closes. Never fails. */
 export async function openPreviewPage(
   context: ContextLike,
   evid: EvidBean,
   caseBean: CaseBean | null,
   list: readonly EvidBean[] | null | undefined,
 ): Promise<void> {
-  const build = laterPages().EvidPreviewPage;
-  if (!build) return;
   const start = previewStart(evid, list);
   try {
-    await push(context, build({ list: start.list, caseBean, index: start.index }));
+    await openPage(context, 'EvidPreviewPage', { list: start.list, caseBean, index: start.index });
   } catch (e) {
     logger.warn(`preview page failed: ${String(e)}`);
   }
 }
 
-/** Opens the detail page of the evidence; completes with its result when it closes (nothing while the page is not built in). */
+/** Opens the detail page of the evidence; completes with its result when it closes. */
 export async function toEvidDetailPage(
   context: ContextLike,
   evid: EvidBean,
   list: readonly EvidBean[] | null | undefined,
   { caseBean = null }: { caseBean?: CaseBean | null } = {},
 ): Promise<unknown> {
-  const build = laterPages().EvidDetailPage;
-  if (!build) return undefined;
-  return push(context, build({ evid, list: list ? [...list] : [], caseBean }));
+  return openPage(context, 'EvidDetailPage', { evid, list: list ? [...list] : [], caseBean });
 }

@@ -9,7 +9,7 @@ import { OfflineTable } from '../table/offline_table.ts';
 import { resetStorePorts, storePorts } from '../store_ports.ts';
 import { OBSPresenter, UPLOAD_BATCH_PATH } from './obs_presenter.ts';
 import { checkEvidStatus, EVID_SUCCESS_CHECK_PATH, POLL_BUSY_MS, POLL_IDLE_MS } from './obs_poll.ts';
-import { ObsKit, ticketsFor } from './obs_test_support.ts';
+import { ObsKit, ticketsFor } from '../../testing/obs_kit.ts';
 
 const kit = new ObsKit();
 let presenter: OBSPresenter;

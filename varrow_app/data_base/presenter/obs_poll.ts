@@ -12,6 +12,7 @@
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus, RESUMED_STATUSES } from '../../bean/evid_status.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { HttpClient, type HttpSource } from '../../http/http_client.ts';
@@ -21,11 +22,6 @@ export const POLL_BUSY_MS = 10_000;
 export const POLL_IDLE_MS = 300_000;
 /** Rows asked about, and copies sent, per pass. */
 export const POLL_BATCH = 10;
-
-const _STORED = 2;
-const _SERVER_FAILED = 8;
-const _FINISH_ACCEPTED = 997;
-const _RESUMED = [998, 996, 7];
 
 /** What the poll needs of the upload engine. */
 export interface PollEngine {
@@ -66,13 +62,13 @@ export async function checkEvidStatus(list: EvidBean[], http: HttpSource = () =>
   for (const server of answer) {
     const id = server.evidId ?? '';
     if (!asked.has(id)) continue;
-    if (server.evidStatus === _STORED) {
+    if (server.evidStatus === EvidStatus.stored) {
       await EvidBean.deleteDbById(id);
       await SliceEvidenceBean.deleteById(id);
       for (let i = list.length - 1; i >= 0; i--) if (list[i]?.evidId === id) list.splice(i, 1);
-    } else if (server.evidStatus === _SERVER_FAILED) {
-      for (const e of list) if (e.evidId === id) e.evidStatus = _SERVER_FAILED;
-      await EvidBean.updateDbById(id, { evidStatus: _SERVER_FAILED });
+    } else if (server.evidStatus === EvidStatus.serverFailed) {
+      for (const e of list) if (e.evidId === id) e.evidStatus = EvidStatus.serverFailed;
+      await EvidBean.updateDbById(id, { evidStatus: EvidStatus.serverFailed });
     }
   }
   return answer;
@@ -111,7 +107,7 @@ export class ObsPoll {
     const generation = this._restart();
     this._runPass(generation);
     try {
-      const rows = await EvidBean.queryDB({ evidStatus: _RESUMED });
+      const rows = await EvidBean.queryDB({ evidStatus: RESUMED_STATUSES });
       const fresh = rows.filter((row) => !this._engine.isTracked(row.evidId ?? ''));
       for (const row of fresh) this._engine.track(row);
       await this._engine.localEvidsUpload(fresh);
@@ -163,7 +159,7 @@ export class ObsPoll {
       logger.info('status poll ends: nobody is signed in');
       return;
     }
-    const waiting = await EvidBean.queryDB({ evidStatus: [_FINISH_ACCEPTED], limit: POLL_BATCH });
+    const waiting = await EvidBean.queryDB({ evidStatus: [EvidStatus.finishAccepted], limit: POLL_BATCH });
     // Counted before the check, which takes stored evidences out of the list.
     const followed = waiting.length;
     await checkEvidStatus(waiting, this._http);

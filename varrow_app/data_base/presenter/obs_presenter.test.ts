@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { ObsFileBean } from '../../bean/obs_file_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { NativeEvent } from '../../util/native_event.ts';
 import {
-  EvidStatus,
   FILE_DELETE_PATH,
   LOGIN_OUT_CHECK_TEXT,
   OBSPresenter,
@@ -16,7 +16,7 @@ import {
   WEB_DEDUCTION_PATH,
   type ConfirmPort,
 } from './obs_presenter.ts';
-import { ObsKit, ticketsFor, type Outcome } from './obs_test_support.ts';
+import { ObsKit, ticketsFor, type Outcome } from '../../testing/obs_kit.ts';
 
 const kit = new ObsKit();
 let presenter: OBSPresenter;

@@ -17,6 +17,7 @@ import { TesselLogan } from 'tessel_logan';
 import { PathProviderEx } from 'devpaths';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { ObsFileBean, ObsKeyBean, ObsResult, ObsResultBean, type ObsKeyInterface } from '../../bean/obs_file_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
@@ -52,18 +53,6 @@ export const FILE_MISSING_TEXT = '文件不存在';
 export const SUB_EVID_INIT_FAILED_TEXT = '子证据初始化失败:';
 /** A finish answer with this in its message is the server still working: no toast, but the try failed. */
 export const FINISH_BUSY_TEXT = '存证中';
-
-/** Local evidence status codes (column evidenceStatus). */
-export const EvidStatus = {
-  notSaved: 1,
-  uploading: 7,
-  notStarted: 995,
-  uploadFailed: 996,
-  finishAccepted: 997,
-  finishFailed: 998,
-  serverFailed: 8,
-  stored: 2,
-} as const;
 
 export type ObsFailureCallback = (item: ObsFileBean, status: number) => void;
 export type ObsProgressCallback = (item: ObsFileBean) => void;

@@ -13,7 +13,7 @@ import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
-import { registerPages } from '../../page/page_registry.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../../page/open_page.tsx';
 import { LocationInfo } from '../../util/location_service.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { DBManager } from '../db/db_manager.ts';
@@ -31,7 +31,7 @@ import {
   uploadSingleOfflineMD5,
   type SavePayPageArgs,
 } from './offline_resend.ts';
-import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from './registration_test_support.ts';
+import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from '../../testing/registration_env.ts';
 
 const PHOTO = `${ROOT}/images/IMG_1.jpg`;
 
@@ -228,10 +228,10 @@ describe('resend before the fee page', () => {
     nav = new NavigatorState();
     nav._pushInitial(new MaterialPageRoute(null, { name: 'home' }));
     opened = [];
-    registerPages({ SavePayPage: (args: SavePayPageArgs) => (opened.push(args), createElement('div')) } as never);
+    setScreenForTests('SavePayPage', (args) => (opened.push(args), createElement('div')));
   });
   afterEach(async () => {
-    registerPages({ SavePayPage: undefined } as never);
+    resetLoadedScreensForTests();
     RouteAnimations.enabled = true;
     await closeRegistrationEnv(env);
   });
@@ -242,6 +242,7 @@ describe('resend before the fee page', () => {
     const result = jumpToSavePage(nav, [evid], { openBatch: true }, env.presenter);
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]!.openBatch).toBe(true);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'SavePayPage']);
     nav.pop(true);
     expect(await result).toBe(true);
     expect(env.sim.ctx.requests.filter((r) => r.method === 'POST')).toHaveLength(0);

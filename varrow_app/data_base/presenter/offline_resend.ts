@@ -24,10 +24,10 @@ import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { laterPages, type SavePayPageArgs } from '../../page/page_registry.ts';
+import { openPage } from '../../page/open_page.tsx';
+import type { SavePayPageArgs } from '../../page/routes.tsx';
 
 export type { SavePayPageArgs };
-import { push } from '../../util/context_extension.ts';
 import { LOCATION_WAIT_MS, LocationService, type LocationInfo } from '../../util/location_service.ts';
 import { checkPermissionAndRequest, Permission, type PermissionContext } from '../../util/permission_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
@@ -224,9 +224,7 @@ export async function jumpToSavePage(
     const sent = await showLoadingDialog<boolean>(context, { future: uploadOfflineBean(list, presenter) });
     if (sent !== true) return null;
   }
-  const build = laterPages().SavePayPage;
-  if (!build) return null;
-  return (await push<boolean>(context, build({ list, openBatch }))) ?? null;
+  return (await openPage(context, 'SavePayPage', { list, openBatch })) ?? null;
 }
 
 // ---- restore of a capture file ----

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
@@ -89,7 +88,6 @@ beforeEach(() => {
     }
     return (await onSuccess(parent.data)) as never;
   });
-  vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -176,9 +174,8 @@ describe('the dialogs', () => {
 
     await gate();
     fireEvent.click(screen.getByText('去实名'));
-    await flush();
-    expect(routeNames()).toBe('/ page');
-    expect(screen.getByText('选择认证类型')).toBeTruthy();
+    expect(await screen.findByText('选择认证类型')).toBeTruthy();
+    expect(routeNames()).toBe('/ SelectUserTypePage');
     expect(onPassed).not.toHaveBeenCalled();
   });
 });
@@ -256,7 +253,6 @@ describe('a profile not loaded yet (AUTH_UNKOWN)', () => {
   ])('a reload that %s leaves the state unknown: "实名未知状态，不可" + func', async (_, reload) => {
     signIn('person', S.AUTH_UNKOWN);
     host.getUserInfo.mockImplementation(reload);
-    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     await gate('创建案件');
     expect(dialogText()).toBe('实名未知状态，不可创建案件');
     expect(onPassed).not.toHaveBeenCalled();

@@ -5,15 +5,13 @@
 // The profile is read when it is needed, never kept: a sign-out or a profile
 // reload while the gate waits for the server changes what it decides.
 
-import { createElement } from 'react';
 import { showAlertDialog, showConfirmDialog, showLoadingDialog, type ContextLike } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import type { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { SelectUserTypePage } from '../../page/real_name/select_user_type_page.tsx';
-import { push } from '../../util/context_extension.ts';
+import { openPage } from '../../page/open_page.tsx';
 
 export const PARENT_REAL_NAME_PATH = '/app/member/account/getParentAccountIsRealName';
 
@@ -97,7 +95,7 @@ function _checkSelfRealName(context: ContextLike, onPassed: () => void, func: st
       void showConfirmDialog(context, `您当前暂未实名，请先实名再${func}。`, {
         cancelText: '取消',
         okText: '去实名',
-        onOkPressed: () => void push(context, createElement(SelectUserTypePage)),
+        onOkPressed: () => void openPage(context, 'SelectUserTypePage'),
       });
       return;
     case RealNameStatus.AUTH_CHECK:

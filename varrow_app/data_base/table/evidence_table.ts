@@ -10,6 +10,7 @@
 import { Platform } from 'tessel_common/platform';
 import { getNullableInt, getNullableString, isJsonMap } from 'tessel_common/util';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { DBManager } from '../db/db_manager.ts';
@@ -154,7 +155,7 @@ export class EvidenceTable {
     bean.startTime = getNullableInt(row, 'createTime');
     bean.finishTime = getNullableInt(row, 'endTime');
     bean.caseFlowId = getNullableString(row, 'flowId');
-    bean.evidStatus = getNullableInt(row, 'evidenceStatus') ?? 1;
+    bean.evidStatus = getNullableInt(row, 'evidenceStatus') ?? EvidStatus.notSaved;
     bean.failUploadTime = getNullableInt(row, 'uploadFailTime');
     bean.fileSize = getNullableInt(row, 'totalSize');
     bean.subEvidIds = getNullableString(row, 'subEvidIds') ?? '';

@@ -14,8 +14,8 @@ import { Tenant } from '../../enum_file/tenant.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
-import { CertificateKit, fakePage, openedFakePages } from '../evid/certificate_test_support.tsx';
-import { registerPages } from '../page_registry.ts';
+import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { checkBeforeCertificate } from './check_before_certificate.ts';
 
 const kit = new CertificateKit();
@@ -33,11 +33,11 @@ beforeEach(async () => {
   setHttpPorts({ showToast: (m) => void kit.toasts.push(m) });
   me = addAccount(sim.ctx, { userName: 'zhang', password: 'Zhang@2026', realName: '张三' });
   Constant.instance.token = sim.ctx.signIn(me.user).accessToken;
-  registerPages({ CertificationMainPage: (a) => fakePage('wizard', a) });
+  setScreenForTests('CertificationMainPage', (a) => fakePage('wizard', a));
 });
 
 afterEach(async () => {
-  registerPages({ CertificationMainPage: undefined });
+  resetLoadedScreensForTests();
   cleanup();
   kit.tearDown();
   resetHttpPorts();

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { Constant } from '../../app_config/constant.ts';
-import { CertificateKit, fakePage, openedFakePages, type Answer } from '../evid/certificate_test_support.tsx';
-import { registerPages } from '../page_registry.ts';
+import { CertificateKit, fakePage, openedFakePages, type Answer } from '../../testing/certificate_kit.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
 import {
   CASE_CHECK_PATH,
   CERTIFICATE_CHECK_PATH,
@@ -27,14 +28,14 @@ function wizardPages(): string[] {
 beforeEach(() => {
   kit.setUp();
   onDone = vi.fn<() => void>();
-  registerPages({ CertificationMainPage: (a) => fakePage('wizard', a) });
+  setScreenForTests('CertificationMainPage', (a) => fakePage('wizard', a));
   kit.routes.set(CASE_CHECK_PATH, { data: true });
   kit.routes.set(CERTIFICATE_SILENCE_PATH, { fail: '该案件不支持自动出证' });
   kit.routes.set(CERTIFICATE_CHECK_PATH, { data: null });
 });
 
 afterEach(() => {
-  registerPages({ CertificationMainPage: undefined });
+  resetLoadedScreensForTests();
   cleanup();
   kit.tearDown();
 });
@@ -176,10 +177,13 @@ describe('the certificate check\'s answer', () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it('while the wizard is not built: nothing opens and onDone is not called', async () => {
-    registerPages({ CertificationMainPage: undefined });
+  it('while the wizard is not built: its not-built page opens, and closing it ends the flow', async () => {
+    setScreenForTests('CertificationMainPage', null);
     await kit.start(() => checkBeforeCertificate(kit.context, ['E1'], null, onDone));
-    expect(kit.routesAbove).toEqual([]);
+    await screen.findByText(NOT_BUILT_TEXT);
+    expect(kit.routesAbove).toEqual(['CertificationMainPage']);
     expect(onDone).not.toHaveBeenCalled();
+    await kit.popTop();
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,8 +8,7 @@ import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
-import { push } from '../../util/context_extension.ts';
-import { laterPages } from '../page_registry.ts';
+import { openPage } from '../open_page.tsx';
 
 export const CASE_CHECK_PATH = '/case/checkBeforeApply.action';
 export const CERTIFICATE_SILENCE_PATH = '/app/testify-order/certificate/certificate-silence';
@@ -35,10 +34,8 @@ function _readCheck(env: ResponseBody): _CheckOutcome {
 }
 
 async function _openWizard(context: ContextLike, evidIds: string[], caseId: string | null, onDone: (() => void) | null): Promise<void> {
-  const wizard = laterPages().CertificationMainPage;
-  if (!wizard) return;
   // Whatever the wizard closes with (submitted or left), the flow has ended.
-  await push(context, wizard({ evidIds, caseId }));
+  await openPage(context, 'CertificationMainPage', { evidIds, caseId });
   onDone?.();
 }
 

@@ -8,7 +8,7 @@ import { EVIDENCE_PAGE_PATH } from '../../data_base/presenter/evid_queries.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus, EvidenceRefresh, SwitchMainTab } from '../../util/event_bus.ts';
 import { BatchApplyEvidPage } from './batch_apply_evid_page.tsx';
-import { BatchKit, serverEvid, serverPage } from './batch_pages_test_support.tsx';
+import { BatchKit, serverEvid, serverPage } from '../../testing/batch_kit.tsx';
 
 const certificate = vi.hoisted(() => ({ check: vi.fn(async () => undefined) }));
 vi.mock('../bid/check_before_certificate.ts', () => ({ checkBeforeCertificate: certificate.check }));

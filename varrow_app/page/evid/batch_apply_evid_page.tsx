@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ChangeNotifier, navigatorOf, SmartRefresherState, SmartRefresherView, useBuildContext, type BuildContext } from 'tessel_common/ui';
 import type { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
@@ -46,7 +47,7 @@ class _BatchApplyEvidViewModel extends ChangeNotifier {
 
   async loadData({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     const pageNo = loadMore ? this.pageNo + 1 : 1;
-    const page = await EvidPresenter.instance.getEvidenceList({ pageNo, pageSize: APPLY_PAGE_SIZE, evidenceStatusList: [2] });
+    const page = await EvidPresenter.instance.getEvidenceList({ pageNo, pageSize: APPLY_PAGE_SIZE, evidenceStatusList: [EvidStatus.stored] });
     // A page that brought nothing (or failed) is asked again by the next load-more.
     if (!loadMore || page.list.length > 0) this.pageNo = pageNo;
     this.rows = loadMore ? [...this.rows, ...page.list] : page.list;

@@ -2,8 +2,8 @@
 // with "取消"/back on the left, the title, "全选" on the right, one bottom
 // button), the evidence row, the selection rules and the close events.
 //
-// Status 7 is an evidence in the upload queue: the save and delete pages
-// neither select nor deselect such a row.
+// An evidence in `EvidStatus.uploading` (7) is in the upload queue: the save
+// and delete pages neither select nor deselect such a row.
 
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import {
@@ -19,21 +19,22 @@ import {
   ZkElevatedButton,
   ZkTheme,
   type BuildContext,
+  type ContextLike,
+  type Route,
 } from 'tessel_common/ui';
 import { re } from 'tessel_common/util';
 import type { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { fontSize24, fontSize28 } from '../../util/context_extension.ts';
 import { EvidPreviewWidget } from '../../view/evid_preview_widget.tsx';
 import { EvidStatusWidget } from '../../view/evid_status_widget.tsx';
-import { toMainPage } from '../main/main_page.tsx';
+import type { ScreenName } from '../routes.tsx';
 
 export const SELECT_ALL_TEXT = '全选';
 export const CANCEL_SELECT_TEXT = '取消';
 /** The second EvidenceRefresh after the save and delete pages close. */
 export const REFRESH_AGAIN_MS = 1500;
-/** The status of an evidence in the upload queue (waiting or running). */
-export const UPLOADING_STATUS = 7;
 
 export const RED = 0xfff3362c;
 const _DARK = 0xff333333;
@@ -45,7 +46,7 @@ const _BOX_SPACE = 30;
 
 /** In the upload queue: no check box, taps ignored. */
 export function isQueued(evid: EvidBean): boolean {
-  return evid.evidStatus === UPLOADING_STATUS;
+  return evid.evidStatus === EvidStatus.uploading;
 }
 
 /** Some row is selected. */
@@ -73,6 +74,19 @@ export function fireCloseRefresh({ again }: { again: boolean }): void {
   eventBus.fire(EvidenceRefresh.instance);
   // Outlives the page on purpose: the lists below reload once the server has settled.
   if (again) setTimeout(() => eventBus.fire(EvidenceRefresh.instance), REFRESH_AGAIN_MS);
+}
+
+const _MAIN_PAGE: ScreenName = 'MainPage';
+
+function _isMainPage(route: Route): boolean {
+  return route.name === _MAIN_PAGE;
+}
+
+/** Pops every page above the main page; nothing when the main page is not in the stack. */
+export function toMainPage(context: ContextLike): void {
+  const navigator = navigatorOf(context);
+  if (!navigator || !navigator.routes.some(_isMainPage)) return;
+  navigator.popUntil(_isMainPage);
 }
 
 /** The back of the save and apply pages: the main page; just this page closed when no main page lies below. */

@@ -13,7 +13,7 @@ import { CASE_EVIDENCE_PAGE_PATH, EVIDENCE_PAGE_PATH } from '../../data_base/pre
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { BatchDeleteEvidPage, deleteConfirmText } from './batch_delete_evid_page.tsx';
-import { BatchKit, caseEvid, serverEvid, serverPage } from './batch_pages_test_support.tsx';
+import { BatchKit, caseEvid, serverEvid, serverPage } from '../../testing/batch_kit.tsx';
 
 const kit = new BatchKit();
 const STATUS_LIST = [9, 10, 11, 12, 2, 8, 998, 996, 995];

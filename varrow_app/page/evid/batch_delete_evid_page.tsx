@@ -18,12 +18,13 @@ import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { exactIntText, type CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { CasePresenter } from '../../data_base/presenter/case_presenter.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { EvidListFilter } from '../../view/evid_list_filter.tsx';
-import { anySelected, BatchEvidRow, BatchFrame, fireCloseRefresh, RedLine, RowLine, selectRows, toggleRow, UPLOADING_STATUS } from './batch_common.tsx';
+import { anySelected, BatchEvidRow, BatchFrame, fireCloseRefresh, RedLine, RowLine, selectRows, toggleRow } from './batch_common.tsx';
 
 export const BATCH_DELETE_TITLE = '批量删除';
 export const BATCH_DELETE_BUTTON = '删除';
@@ -99,7 +100,7 @@ class _BatchSaveEvidViewModel extends ChangeNotifier {
     if (!loadMore) this.serverRows = [];
     let local: EvidBean[] = [];
     try {
-      const rows = await EvidBean.queryDB({ isNotValues: { evidenceStatus: UPLOADING_STATUS }, orderTime: false });
+      const rows = await EvidBean.queryDB({ isNotValues: { evidenceStatus: EvidStatus.uploading }, orderTime: false });
       local = rows.filter((e) => (e.caseId ?? '') === this.caseId);
     } catch (e) {
       logger.error('batch delete: local rows not read', e);

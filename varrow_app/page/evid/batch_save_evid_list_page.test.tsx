@@ -12,7 +12,7 @@ import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { BatchSaveEvidListPage, percentOf, sortEvidList } from './batch_save_evid_list_page.tsx';
-import { BatchKit, serverEvid, serverPage, type Answer } from './batch_pages_test_support.tsx';
+import { BatchKit, serverEvid, serverPage, type Answer } from '../../testing/batch_kit.tsx';
 
 const kit = new BatchKit();
 

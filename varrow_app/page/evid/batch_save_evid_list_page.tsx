@@ -16,13 +16,13 @@ import {
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus, isStoredStatus } from '../../bean/evid_status.ts';
 import type { ObsFileBean } from '../../bean/obs_file_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { fontSize24 } from '../../util/context_extension.ts';
 import { useFileExists } from '../../view/net_image.tsx';
-import { toMainPage } from '../main/main_page.tsx';
 import {
   anySelected,
   backToMain,
@@ -35,7 +35,7 @@ import {
   RowLine,
   selectRows,
   toggleRow,
-  UPLOADING_STATUS,
+  toMainPage,
 } from './batch_common.tsx';
 
 export const BATCH_SAVE_TITLE = '批量存证';
@@ -44,13 +44,10 @@ export const CANCEL_SAVE_TEXT = '取消存证';
 export const FILE_NOT_EXIST_TEXT = '证据文件不存在';
 
 /** The server's unsaved web evidences, all in one page. */
-export const UNSAVED_WEB_QUERY = { pageNo: '1', pageSize: '10000', evidenceStatusList: [12], evidenceTypeList: [1] } as const;
-
-const _STORED = new Set([2, 42, 53]);
-const _NOT_LISTED_STATUS = 997;
+export const UNSAVED_WEB_QUERY = { pageNo: '1', pageSize: '10000', evidenceStatusList: [EvidStatus.registered], evidenceTypeList: [1] } as const;
 
 function _rank(e: EvidBean): number {
-  if (e.evidStatus !== UPLOADING_STATUS) return 2;
+  if (e.evidStatus !== EvidStatus.uploading) return 2;
   if (e.progress > 0 && e.progress <= 1) return 0;
   return e.progress === 0 ? 1 : 2;
 }
@@ -67,7 +64,7 @@ export function percentOf(progress: number): number {
 
 /** Whether the row warns that its capture file is gone (not asked for web evidences, stored ones or rows without a path). */
 export function needsFileCheck(e: EvidBean): boolean {
-  return e.evidType !== EvidType.Web && !_STORED.has(e.evidStatus) && (e.localPath ?? '') !== '';
+  return e.evidType !== EvidType.Web && !isStoredStatus(e.evidStatus) && (e.localPath ?? '') !== '';
 }
 
 class _BatchSaveEvidViewModel extends ChangeNotifier {
@@ -110,7 +107,8 @@ class _BatchSaveEvidViewModel extends ChangeNotifier {
     this.rows = rows;
     this.generation++;
     try {
-      const local = await EvidBean.queryDB({ isNotValues: { evidenceStatus: _NOT_LISTED_STATUS }, orderTime: true });
+      // A row whose finish report was accepted only waits for the platform: nothing to save.
+      const local = await EvidBean.queryDB({ isNotValues: { evidenceStatus: EvidStatus.finishAccepted }, orderTime: true });
       // A row of no case has an empty or an absent case id.
       rows.push(...local.filter((e) => (e.caseId ?? '') === ''));
     } catch (e) {
@@ -144,7 +142,7 @@ class _BatchSaveEvidViewModel extends ChangeNotifier {
 
   async cancel(evid: EvidBean): Promise<void> {
     await OBSPresenter.instance.deleteTask(evid.evidId ?? '');
-    evid.evidStatus = 1;
+    evid.evidStatus = EvidStatus.notSaved;
     evid.progress = 0;
     this._changed();
   }
@@ -154,7 +152,7 @@ class _BatchSaveEvidViewModel extends ChangeNotifier {
     if (picked.length === 0) return;
     const paid = await EvidPresenter.instance.jumpToSavePage(this.context, picked, { openBatch: false });
     if (paid !== true) return;
-    for (const e of picked) e.evidStatus = UPLOADING_STATUS;
+    for (const e of picked) e.evidStatus = EvidStatus.uploading;
     selectRows(this.rows, false, { skipQueued: false });
     this._changed();
   }
@@ -171,7 +169,7 @@ class _BatchSaveEvidViewModel extends ChangeNotifier {
     const row = this._row(item.evidId);
     if (!row) return;
     row.progress = item.progress;
-    row.evidStatus = UPLOADING_STATUS;
+    row.evidStatus = EvidStatus.uploading;
     sortEvidList(this.rows);
     this._changed();
   }

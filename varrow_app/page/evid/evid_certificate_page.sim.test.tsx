@@ -17,8 +17,8 @@ import { VoucherStatus } from '../../enum_file/voucher_status.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
-import { registerPages } from '../page_registry.ts';
-import { CertificateKit, fakePage, openedFakePages } from './certificate_test_support.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
 import { openEvidCertificatePage, VOUCHER_SUFFICIENT_PATH } from './evid_certificate_page.tsx';
 
 const kit = new CertificateKit();
@@ -37,11 +37,11 @@ beforeEach(async () => {
   me = addAccount(sim.ctx, { userName: 'zhang', password: 'Zhang@2026', realName: '张三', balance: 12 });
   Constant.instance.token = sim.ctx.signIn(me.user).accessToken;
   evidenceStore(sim.ctx).voucherConfig.set(0, { elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' });
-  registerPages({ PreviewPdfPage: (a) => fakePage('pdf', a) });
+  setScreenForTests('PreviewPdfPage', (a) => fakePage('pdf', a));
 });
 
 afterEach(async () => {
-  registerPages({ PreviewPdfPage: undefined });
+  resetLoadedScreensForTests();
   cleanup();
   kit.tearDown();
   resetHttpPorts();

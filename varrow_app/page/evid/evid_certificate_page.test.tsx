@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { setPlatformOS } from 'tessel_common/platform';
 import { Constant } from '../../app_config/constant.ts';
@@ -8,14 +8,9 @@ import { EvidVoucherBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { VoucherStatus } from '../../enum_file/voucher_status.ts';
-import { registerPages } from '../page_registry.ts';
-import { CertificateKit, fakePage, openedFakePages } from './certificate_test_support.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
 import { EvidCertificatePage, openEvidCertificatePage, VOUCHER_APPLY_PATH, VOUCHER_SUFFICIENT_PATH } from './evid_certificate_page.tsx';
-
-// The download web page loads its address in a frame; here it only shows what it was given.
-vi.mock('../web/download_webview.tsx', () => ({
-  DownloadWebPage: (p: { url: string; title: string; fileName: string }) => fakePage('download', { url: p.url, title: p.title, fileName: p.fileName }),
-}));
 
 const kit = new CertificateKit();
 const PDF_URL = 'https://obs.example.cn/vouchers/abc.pdf';
@@ -34,14 +29,14 @@ function balance(fields: Record<string, unknown> = {}): { data: Record<string, u
 
 beforeEach(() => {
   kit.setUp();
-  registerPages({
-    PreviewPdfPage: (a) => fakePage('pdf', a),
-    RechargePage: (b) => fakePage('recharge', { balance: b }),
-  });
+  setScreenForTests('PreviewPdfPage', (a) => fakePage('pdf', a));
+  setScreenForTests('RechargePage', (a) => fakePage('recharge', { balance: a.realBalance }));
+  // The download web page loads its address in a frame; here it only shows what it was given.
+  setScreenForTests('DownloadWebPage', (a) => fakePage('download', { url: a.url, title: a.title, fileName: a.fileName }));
 });
 
 afterEach(() => {
-  registerPages({ PreviewPdfPage: undefined, RechargePage: undefined });
+  resetLoadedScreensForTests();
   cleanup();
   kit.tearDown();
 });
@@ -67,12 +62,6 @@ describe('openEvidCertificatePage by the certificate state', () => {
       expect(kit.toasts).toEqual([]);
       expect(openedFakePages()).toEqual([{ label: expected.page, text: `${expected.page} ${JSON.stringify(expected.fields)}` }]);
     }
-  });
-
-  it('approved on Android while the PDF page is not built yet: the download page still opens the file', async () => {
-    registerPages({ PreviewPdfPage: undefined });
-    await kit.start(() => openEvidCertificatePage(kit.context, evidWith({ voucherStatus: VoucherStatus.approved, blockVoucherUrl: PDF_URL })));
-    expect(openedFakePages().map((p) => p.label)).toEqual(['download']);
   });
 
   it('completes only when the opened page closes', async () => {

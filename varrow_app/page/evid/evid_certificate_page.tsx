@@ -22,11 +22,9 @@ import { DefaultParameter } from '../../http/default_parameter.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
 import { AppUtils } from '../../util/app_utils.ts';
-import { push } from '../../util/context_extension.ts';
 import { SafePlatform } from '../../util/safe_platform.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { laterPages } from '../page_registry.ts';
-import { DownloadWebPage } from '../web/download_webview.tsx';
+import { openPage } from '../open_page.tsx';
 
 export const VOUCHER_SUFFICIENT_PATH = '/elec-block/sufficient';
 export const VOUCHER_APPLY_PATH = '/elec-block/apply';
@@ -92,13 +90,12 @@ async function _openApproved(context: ContextLike, evid: EvidBean, voucher: Evid
   const name = AppUtils.getNameByPath(url);
   const title = name !== null && name !== '' ? name : VOUCHER_TITLE;
   const fileName = name !== null && name !== '' ? name : VOUCHER_DEFAULT_FILE_NAME;
-  const pdfPage = laterPages().PreviewPdfPage;
-  if (!SafePlatform.isIOS && pdfPage) {
-    await push(context, pdfPage({ title, url }));
+  if (!SafePlatform.isIOS) {
+    await openPage(context, 'PreviewPdfPage', { title, url });
     return;
   }
   // The download page saves under a safe form of the name, inside the downloads directory.
-  await push(context, <DownloadWebPage url={url} title={title} fileName={fileName} />);
+  await openPage(context, 'DownloadWebPage', { url, title, fileName });
 }
 
 async function _checkBalance(context: ContextLike, evid: EvidBean): Promise<void> {
@@ -126,8 +123,7 @@ async function _checkBalance(context: ContextLike, evid: EvidBean): Promise<void
       cancelText: VOUCHER_KNOWN_TEXT,
       okText: VOUCHER_INSUFFICIENT_OK,
     });
-    const recharge = laterPages().RechargePage;
-    if (pressed === DIALOG_OK && recharge) await push(context, recharge(balance.quota));
+    if (pressed === DIALOG_OK) await openPage(context, 'RechargePage', { realBalance: balance.quota });
     return;
   }
   await showAlertDialog(context, VOUCHER_INSUFFICIENT_TEXT, { btnText: VOUCHER_KNOWN_TEXT });
@@ -144,7 +140,7 @@ export async function openEvidCertificatePage(context: ContextLike, evid: EvidBe
   try {
     if (voucher !== null && status === VoucherStatus.approved) await _openApproved(context, evid, voucher);
     else if (status === VoucherStatus.underReview) ToastUtil.showToast(VOUCHER_REVIEWING_TEXT);
-    else if (voucher !== null && status === VoucherStatus.failure) await push(context, <EvidCertificatePage voucher={voucher} />);
+    else if (voucher !== null && status === VoucherStatus.failure) await openPage(context, 'EvidCertificatePage', { voucher });
     else await _checkBalance(context, evid);
   } catch (e) {
     logger.warn(`certificate: ${String(e)}`);

@@ -6,8 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { NavigatorKey, resetThrottleForTests, SlidePageRoute, ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
+import { NavigatorKey, resetThrottleForTests, ZkToast } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -20,6 +19,7 @@ import { VoucherStatus } from '../../enum_file/voucher_status.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
 import { eventBus, EvidenceDelete } from '../../util/event_bus.ts';
+import { resetLoadedScreensForTests, screenRoute, setScreenForTests } from '../open_page.tsx';
 import { openEvidCertificatePage } from './evid_certificate_page.tsx';
 import { EvidDetailPage, FILES_HEADING, LOAD_FAILED_TEXT, voucherBlockOf, voucherFileName } from './evid_detail_page.tsx';
 import { EVIDENCE_DETAIL_PATH, RESET_CONFIRM_TEXT } from './evid_detail_view_model.ts';
@@ -40,7 +40,6 @@ let toasts: string[];
 
 beforeEach(async () => {
   phone = await setUpTestPhone('evid-detail-page');
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
   toasts = [];
   detail = null;
@@ -60,6 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  resetLoadedScreensForTests();
   vi.restoreAllMocks();
   EvidPresenter.setInstance(null);
   OBSPresenter.setInstance(null);
@@ -75,7 +75,7 @@ const flush = () =>
 async function open(evid: EvidBean, caseBean: CaseBean | null = null): Promise<{ closed: Promise<unknown> }> {
   let closed!: Promise<unknown>;
   await act(async () => {
-    closed = key.currentState!.push(new SlidePageRoute(<EvidDetailPage evid={evid} list={[evid]} caseBean={caseBean} options={{ http: () => http, currentCase: () => null }} />));
+    closed = key.currentState!.push(screenRoute('EvidDetailPage', <EvidDetailPage evid={evid} list={[evid]} caseBean={caseBean} options={{ http: () => http, currentCase: () => null }} />));
   });
   await flush();
   return { closed };
@@ -125,6 +125,26 @@ describe('the information rows', () => {
     key = renderAppShell();
     await open(localPhoto({ localPath: '' }));
     expect(bottomButton()).toBeNull();
+  });
+
+  it('"备注" opens the remark screen with the evidence, and loads again when it closes', async () => {
+    const remarked: EvidBean[] = [];
+    setScreenForTests('EvidRemarkPage', (a) => {
+      remarked.push(a.evid);
+      return <div>remark page</div>;
+    });
+    detail = storedDetail();
+    await open(Object.assign(new EvidBean(), { evidId: '55', evidStatus: 2, evidType: EvidType.Picture }));
+    const loads = detailCalls;
+    resetThrottleForTests();
+    fireEvent.click(screen.getByText('备注'));
+    expect(await screen.findByText('remark page')).toBeTruthy();
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'EvidDetailPage', 'EvidRemarkPage']);
+    expect(remarked.map((e) => e.storageNo)).toEqual(['SN-55']);
+    expect(detailCalls).toBe(loads);
+    await act(async () => key.currentState!.pop(true));
+    await flush();
+    expect(detailCalls).toBe(loads + 1);
   });
 });
 

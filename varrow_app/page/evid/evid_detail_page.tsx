@@ -29,21 +29,20 @@ import { logger } from 'tessel_common/util/log';
 import { mipmap } from '../../app_config/constant.ts';
 import type { CaseBean } from '../../bean/case_bean.ts';
 import type { EvidBean } from '../../bean/evid_bean.ts';
+import { isStoredStatus } from '../../bean/evid_status.ts';
 import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { VoucherStatus } from '../../enum_file/voucher_status.ts';
-import { push } from '../../util/context_extension.ts';
 import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.ts';
 import { FileExtension } from '../../util/file_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { EvidPreviewWidget } from '../../view/evid_preview_widget.tsx';
 import { copyWidget } from '../../view/evid_status_widget.tsx';
 import { SmallSpinner } from '../../view/net_image.tsx';
-import type { EvidDetailPageArgs } from '../page_registry.ts';
+import { openPage } from '../open_page.tsx';
+import type { EvidDetailPageArgs } from '../routes.tsx';
 import { openEvidCertificatePage } from './evid_certificate_page.tsx';
 import { EvidDetailViewModel, type EvidDetailViewModelOptions } from './evid_detail_view_model.ts';
-import { EvidRemarkPage } from './evid_remark_page.tsx';
-import { isStoredStatus } from './preview/preview_models.ts';
 import { ScreenItemWidget } from './screen_item_widget.tsx';
 
 export const EVID_DETAIL_PAGE_ROUTE = 'EvidDetailPage';
@@ -357,7 +356,7 @@ class _EvidDetailPageState extends SmartRefresherState {
           hint: REMARK_HINT,
           showLine: false,
           onTap: async () => {
-            await push(context, <EvidRemarkPage evid={evid} />);
+            await openPage(context, 'EvidRemarkPage', { evid });
             if (this.mounted) await this._loadData();
           },
         })}

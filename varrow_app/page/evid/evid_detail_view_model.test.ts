@@ -5,8 +5,9 @@
 // final state), the file preview's start and addresses, and the case link.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
-import { logger } from 'tessel_common/util/log';
+import { act, cleanup } from '@testing-library/react';
+import { createElement } from 'react';
+import type { NavigatorKey } from 'tessel_common/ui';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidShotBean } from '../../bean/evid_shot_bean.ts';
@@ -16,11 +17,11 @@ import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
-import { push } from '../../util/context_extension.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { registerPages } from '../page_registry.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import type { SubEvidPreviewPageArgs } from '../routes.tsx';
 import {
   COOPERATOR_LIST_PATH,
   EVIDENCE_DETAIL_PATH,
@@ -30,12 +31,6 @@ import {
   STATUS_CHECK_DELAY_MS,
   STATUS_CHECK_MAX_TRIES,
 } from './evid_detail_view_model.ts';
-import type { SubEvidPreviewModel } from './preview/preview_models.ts';
-
-vi.mock('../../util/context_extension.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../util/context_extension.ts')>()),
-  push: vi.fn(async () => undefined),
-}));
 
 let phone: TestPhone;
 let http: HttpClient;
@@ -47,7 +42,6 @@ let gets: { path: string; params: unknown }[];
 
 beforeEach(async () => {
   phone = await setUpTestPhone('evid-detail-vm');
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   answers = new Map();
   gets = [];
   http = new HttpClient();
@@ -61,13 +55,13 @@ beforeEach(async () => {
   EvidPresenter.setInstance(presenter);
   obs = new OBSPresenter({ http: () => http, listen: false });
   OBSPresenter.setInstance(obs);
-  vi.mocked(push).mockClear();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registerPages({ CaseFlowPage: undefined });
+  resetLoadedScreensForTests();
+  cleanup();
   EvidPresenter.setInstance(null);
   OBSPresenter.setInstance(null);
   await tearDownTestPhone(phone);
@@ -311,16 +305,36 @@ describe('the file preview', () => {
     return evid;
   }
 
-  async function pressed(evid: EvidBean, index: number, caseBean: CaseBean | null = null): Promise<SubEvidPreviewModel | null> {
+  let key: NavigatorKey;
+  let opened: SubEvidPreviewPageArgs[];
+
+  beforeEach(() => {
+    key = renderAppShell();
+    opened = [];
+    setScreenForTests('EvidPreviewPage', (a) => {
+      if ('items' in a) opened.push(a);
+      return createElement('div', null, 'pager');
+    });
+  });
+
+  /** Presses the file's action; the pager it opened (its arguments), and the press's own promise. */
+  async function pressed(evid: EvidBean, index: number, caseBean: CaseBean | null = null): Promise<{ args: SubEvidPreviewPageArgs | null; done: Promise<void> }> {
     const vm = model(evid, caseBean);
     vm.currentEvid.value = evid;
-    await vm.onBtnPress(null, evid.fileList![index]!);
-    const page = vi.mocked(push).mock.calls[0]?.[1] as ReactElement<{ model: SubEvidPreviewModel }> | undefined;
-    return page?.props.model ?? null;
+    let done!: Promise<void>;
+    await act(async () => {
+      done = vm.onBtnPress(key, evid.fileList![index]!);
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    return { args: opened.at(-1) ?? null, done };
   }
 
   it('opens at the pressed file among the files that are not reports', async () => {
-    const m = (await pressed(recording(1), 2))!;
+    const evid = recording(1);
+    const m = (await pressed(evid, 2)).args!;
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'EvidPreviewPage']);
+    expect(m.evid).toBe(evid);
+    expect(m.caseBean).toBeNull();
     expect(m.index).toBe(2);
     expect(m.items.map((i) => [i.id, i.fileName])).toEqual([
       ['1', 'v.mp4'],
@@ -334,7 +348,8 @@ describe('the file preview', () => {
   it('gives the files of a stored evidence an address fetcher with the case', async () => {
     const caseBean = Object.assign(new CaseBean(), { caseId: 'C7' });
     const evid = recording(2);
-    const m = (await pressed(evid, 1, caseBean))!;
+    const m = (await pressed(evid, 1, caseBean)).args!;
+    expect(m.caseBean).toBe(caseBean);
     expect(await m.items[0]!.urlSupplier!()).toBe('https://obs.example.cn/son.jpg');
     expect(presenter.getSonPreviewUrl).toHaveBeenCalledWith(evid.fileList![0], 'S1', 'C7');
   });
@@ -343,17 +358,22 @@ describe('the file preview', () => {
     const evid = recording(1);
     evid.fileList![1]!.filePath = '/phone/sjlp/a.jpg';
     evid.fileList![1]!.progress.value = 0.2;
-    expect(await pressed(evid, 1)).toBeNull();
-    expect(await pressed(evid, 3)).toBeNull();
+    expect((await pressed(evid, 1)).args).toBeNull();
+    expect((await pressed(evid, 3)).args).toBeNull();
+    expect(key.currentState!.routes.length).toBe(1);
   });
 
-  it('fires EvidenceRefresh when the pager closes with true', async () => {
-    vi.mocked(push).mockResolvedValueOnce(true);
+  it.each([
+    ['true', true, 1],
+    ['nothing', undefined, 0],
+  ])('fires EvidenceRefresh only when the pager closes with true (%s)', async (_, result, fired) => {
     const refresh = vi.fn();
     const sub = eventBus.on(EvidenceRefresh).listen(refresh);
-    await pressed(recording(1), 0);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    const { done } = await pressed(recording(1), 0);
+    expect(refresh).not.toHaveBeenCalled();
+    await act(async () => key.currentState!.pop(result));
+    await done;
+    expect(refresh).toHaveBeenCalledTimes(fired);
     sub.cancel();
   });
 });
@@ -367,12 +387,17 @@ describe('the case link', () => {
     ['a failed request does nothing', undefined, false, null],
   ] as const)('%s', async (_, persons, opened, toast) => {
     if (persons !== undefined) answers.set(COOPERATOR_LIST_PATH, persons);
-    const flow = vi.fn((_c: CaseBean) => null as unknown as ReactElement);
-    registerPages({ CaseFlowPage: flow });
+    const key = renderAppShell();
+    const flow = vi.fn((_a: { caseBean: CaseBean }) => createElement('div', null, 'case flow'));
+    setScreenForTests('CaseFlowPage', flow);
     const errorToast = vi.spyOn(ToastUtil, 'errorToast').mockImplementation(() => undefined);
-    await model(localEvid({ evidStatus: 2 })).onCasePressed(null, caseBean);
+    await act(async () => {
+      void model(localEvid({ evidStatus: 2 })).onCasePressed(key, caseBean);
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    });
     expect(gets.at(-1)).toEqual({ path: COOPERATOR_LIST_PATH, params: { caseId: 'C1' } });
-    expect(flow.mock.calls.map((c) => c[0])).toEqual(opened ? [caseBean] : []);
+    expect(flow.mock.calls.map((c) => c[0].caseBean)).toEqual(opened ? [caseBean] : []);
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(opened ? ['/', 'CaseFlowPage'] : ['/']);
     expect(errorToast.mock.calls.map((c) => c[0])).toEqual(toast === null ? [] : [toast]);
   });
 });

@@ -3,7 +3,6 @@
 // loaded), the bottom button's text, the certificate action's busy flag, the
 // upload callbacks, and the actions on the evidence and its files.
 
-import { createElement } from 'react';
 import { DIALOG_OK, showConfirmDialog, showLoadingDialog, ValueNotifier, type ContextLike } from 'tessel_common/ui';
 import { getString, isJsonMap, isNotBlank, isNullOrBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
@@ -11,6 +10,7 @@ import { Constant } from '../../app_config/constant.ts';
 import type { CaseBean } from '../../bean/case_bean.ts';
 import { CasePersonBean } from '../../bean/case_person_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus, isStoredStatus, SETTLED_STATUSES } from '../../bean/evid_status.ts';
 import { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import type { ObsFileBean } from '../../bean/obs_file_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
@@ -20,13 +20,11 @@ import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter, SUB_EVID_PREFIX } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { push } from '../../util/context_extension.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { laterPages } from '../page_registry.ts';
+import { openPage } from '../open_page.tsx';
 import type { UrlSupplier } from './play/play_args.ts';
-import { EvidPreviewPage } from './preview/evid_preview_page.tsx';
-import { EvidPreviewBean, isStoredStatus, SubEvidPreviewModel } from './preview/preview_models.ts';
+import { EvidPreviewBean } from './preview/preview_models.ts';
 
 export const EVIDENCE_DETAIL_PATH = '/app/evidence/detail';
 export const COOPERATOR_LIST_PATH = '/case/app/cooperator-list';
@@ -51,9 +49,6 @@ export const STATUS_CHECK_DELAY_MS = 2000;
 export const STATUS_CHECK_MAX_TRIES = 30;
 /** Waiting after a failed upload before the lists reload. */
 export const FAILURE_REFRESH_DELAY_MS = 2000;
-
-// Statuses that end a status check: stored (or being stamped) and failed on the server.
-const _CHECK_END: ReadonlySet<number> = new Set([2, 42, 53, 8]);
 
 // Evidences whose status check runs now. A chain outlives its page, so the
 // guard is the process's: a second success report, or the same evidence's page
@@ -227,7 +222,7 @@ class _EvidDetailViewModel {
     if (shown.evidType !== EvidType.Web && isNullOrBlank(shown.localPath)) return '';
     if ((shown.fileList ?? []).some((f) => f.progress.value !== null)) return SAVING_TEXT;
     if (progress > 0) return `${SAVING_TEXT} ${progress}%`;
-    if (shown.evidStatus === 3) return UPLOAD_FAILED_RETRY_TEXT;
+    if (shown.evidStatus === EvidStatus.serverUploadFailed) return UPLOAD_FAILED_RETRY_TEXT;
     return SAVE_TEXT;
   }
 
@@ -261,13 +256,13 @@ class _EvidDetailViewModel {
 
   /** The title tap: offers to put the local copy back to unsaved; never for an evidence in 2. */
   async onResetPressed(context: ContextLike): Promise<void> {
-    if (this.evid.evidStatus === 2) return;
+    if (this.evid.evidStatus === EvidStatus.stored) return;
     const answer = await showConfirmDialog(context, RESET_CONFIRM_TEXT, { okText: RESET_OK_TEXT });
     if (answer !== DIALOG_OK) return;
     const id = this.evid.evidId ?? '';
     if (id === '') return;
     try {
-      await EvidBean.updateDbById(id, { evidStatus: 1, objectKey: '' });
+      await EvidBean.updateDbById(id, { evidStatus: EvidStatus.notSaved, objectKey: '' });
       await SliceEvidenceBean.updateDB({ queryByEvidId: id, updateData: { objectKey: '', saved: false } });
     } catch (e) {
       logger.warn(`local copy of ${id} not reset: ${String(e)}`);
@@ -303,7 +298,7 @@ class _EvidDetailViewModel {
   onUploadSuccess(items: readonly ObsFileBean[]): void {
     const opened = this.evid;
     if (items.some((i) => i.evidId === opened.evidId)) {
-      opened.evidStatus = 2;
+      opened.evidStatus = EvidStatus.stored;
       for (const f of opened.fileList ?? []) f.progress.value = null;
       const shown = this.currentEvid.value;
       if (shown !== null && shown !== opened) for (const f of shown.fileList ?? []) f.progress.value = null;
@@ -335,7 +330,7 @@ class _EvidDetailViewModel {
         }
         const first = answer[0];
         if (first === undefined) return;
-        if (_CHECK_END.has(first.evidStatus)) {
+        if (SETTLED_STATUSES.has(first.evidStatus)) {
           eventBus.fire(EvidenceRefresh.instance);
           return;
         }
@@ -367,8 +362,7 @@ class _EvidDetailViewModel {
         return new EvidPreviewBean(f.id ?? '', f.fromLocal ? f.filePath : '', f.previewUrl ?? '', supplier, null, f.fileName ?? '');
       }),
     );
-    const model = new SubEvidPreviewModel(this.caseBean, evid, index, items);
-    const result = await push(context, createElement(EvidPreviewPage, { model }));
+    const result = await openPage(context, 'EvidPreviewPage', { caseBean: this.caseBean, evid, index, items });
     if (result === true) eventBus.fire(EvidenceRefresh.instance);
   }
 
@@ -388,8 +382,7 @@ class _EvidDetailViewModel {
       ToastUtil.errorToast(NOT_PARTICIPANT_TEXT);
       return;
     }
-    const build = laterPages().CaseFlowPage;
-    if (build) await push(context, build(caseBean));
+    await openPage(context, 'CaseFlowPage', { caseBean });
   }
 
   /** Releases the upload callbacks (whoever registered them). The status check runs on. */

@@ -6,7 +6,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { NavigatorKey, resetThrottleForTests, SlidePageRoute, ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
@@ -20,7 +19,6 @@ let toasts: string[];
 
 beforeEach(async () => {
   phone = await setUpTestPhone('evid-remark');
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   toasts = [];
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
   presenter = new EvidPresenter();

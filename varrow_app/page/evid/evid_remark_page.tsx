@@ -6,6 +6,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { cssColor, navigatorOf, rpx, useBuildContext, ZkElevatedButton, ZkScaffold } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 
@@ -32,7 +33,7 @@ export function EvidRemarkPage({ evid }: { evid: EvidBean }): ReactElement | nul
     saving.current = true;
     try {
       const id = evid.evidId ?? '';
-      if (evid.evidStatus === 1) {
+      if (evid.evidStatus === EvidStatus.notSaved) {
         // Only on the phone: the server does not know this evidence yet. The
         // row is written before "saved" is said, so a failed write keeps the text here.
         const written = await EvidBean.updateDbById(id, { comments: text }).catch((e: unknown) => {

@@ -7,8 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
-import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
+import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -16,8 +15,8 @@ import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { HttpClient, type PostBodyOptions } from '../../http/http_client.ts';
-import { registerPages } from '../page_registry.ts';
-import { openWeb } from '../web/web_view.tsx';
+import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
+import { resetLoadedScreensForTests, screenRoute, setScreenForTests } from '../open_page.tsx';
 import {
   CONFIRM_SAVE_TEXT,
   NO_BALANCE_TITLE,
@@ -27,17 +26,6 @@ import {
   SAVE_PAY_TITLE,
   SavePayPage,
 } from './save_pay_page.tsx';
-
-// The batch list's own loads are not under test here.
-vi.mock('./batch_save_evid_list_page.tsx', async () => {
-  const { createElement } = await import('react');
-  return { BatchSaveEvidListPage: () => createElement('div', null, 'batch list') };
-});
-
-vi.mock('../web/web_view.tsx', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../web/web_view.tsx')>()),
-  openWeb: vi.fn(async () => undefined),
-}));
 
 const EXPENSE_PATH = '/app/evidence/batch-save-detail-new';
 
@@ -89,8 +77,9 @@ beforeEach(() => {
   OBSPresenter.setInstance(obs);
   upload = vi.spyOn(obs, 'startObsUpload').mockResolvedValue(true);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-  vi.mocked(openWeb).mockClear();
+  // The batch list's own loads are not under test here, nor the web page's frame.
+  setScreenForTests('BatchSaveEvidListPage', () => <div>batch list</div>);
+  setScreenForTests('ZKWebViewPage', (a) => <div>{`web ${a.url}`}</div>);
   key = new NavigatorKey();
   Constant.instance.navigatorKey = key;
   render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>home</div>} browserBack={false} />);
@@ -103,7 +92,7 @@ afterEach(() => {
   RouteAnimations.enabled = true;
   EvidPresenter.setInstance(null);
   OBSPresenter.setInstance(null);
-  registerPages({ RechargePage: undefined });
+  resetLoadedScreensForTests();
   applyAppSettings({});
   Constant.resetForTests();
 });
@@ -118,7 +107,7 @@ async function open(answer: Record<string, unknown> | null = summary(), { openBa
   answers.push(answer);
   let result!: Promise<unknown>;
   await act(async () => {
-    result = key.currentState!.push(new SlidePageRoute(<SavePayPage list={list} openBatch={openBatch} />));
+    result = key.currentState!.push(screenRoute('SavePayPage', <SavePayPage list={list} openBatch={openBatch} />));
   });
   await flush();
   return { result };
@@ -246,9 +235,9 @@ describe('paying', () => {
   it('replaces itself by the batch list when opened for one evidence', async () => {
     const { result } = await open(summary(), { openBatch: true });
     await tapBottom();
-    expect(screen.getByText('batch list')).toBeTruthy();
+    expect(await screen.findByText('batch list')).toBeTruthy();
     expect(onPage()).toBe(false);
-    expect(key.currentState!.routes.length).toBe(2);
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'BatchSaveEvidListPage']);
     await expect(result).resolves.toBeUndefined();
   });
 
@@ -278,8 +267,8 @@ describe('recharging', () => {
   const short = () => summary({ balance: 7, realBalance: 5, total: 20 });
 
   it('is grey and does nothing where payment is not allowed', async () => {
-    const recharge = vi.fn((_b: number): ReactElement => <div>recharge</div>);
-    registerPages({ RechargePage: recharge });
+    const recharge = vi.fn((_a: { realBalance: number }): ReactElement => <div>recharge</div>);
+    setScreenForTests('RechargePage', recharge);
     Constant.instance.tenant = Tenant.demo; // demo does not offer payment
     await open(short());
     expect(bottomButton().textContent).toBe(RECHARGE_TEXT);
@@ -292,11 +281,11 @@ describe('recharging', () => {
     const tenant = Tenant.values.find((t) => t.enablePay);
     expect(tenant).toBeDefined();
     Constant.instance.tenant = tenant!;
-    const recharge = vi.fn((_b: number): ReactElement => <div>recharge</div>);
-    registerPages({ RechargePage: recharge });
+    const recharge = vi.fn((_a: { realBalance: number }): ReactElement => <div>recharge</div>);
+    setScreenForTests('RechargePage', recharge);
     await open(short());
     await tapBottom();
-    expect(recharge).toHaveBeenCalledWith(7);
+    expect(recharge).toHaveBeenCalledWith({ realBalance: 7 });
     expect(screen.getByText('recharge')).toBeTruthy();
     answers.push(summary({ balance: 107, realBalance: 105, total: 20 }));
     await act(async () => key.currentState!.pop());
@@ -308,7 +297,7 @@ describe('recharging', () => {
 
   it('keeps the shown summary when the request after a recharge fails', async () => {
     Constant.instance.tenant = Tenant.values.find((t) => t.enablePay)!;
-    registerPages({ RechargePage: () => <div>recharge</div> });
+    setScreenForTests('RechargePage', () => <div>recharge</div>);
     await open(short());
     await tapBottom();
     await act(async () => key.currentState!.pop());
@@ -317,24 +306,26 @@ describe('recharging', () => {
     expect(text('.save-pay-balance')).toEqual(['账户余额 5个币']);
   });
 
-  it('opens nothing when no recharge page is registered', async () => {
+  it('opens the not-built page while the recharge page is not in this build', async () => {
     Constant.instance.tenant = Tenant.values.find((t) => t.enablePay)!;
     await open(short());
     await tapBottom();
-    expect(onPage()).toBe(true);
-    expect(key.currentState!.routes.length).toBe(2);
+    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'SavePayPage', 'RechargePage']);
   });
 
   it('opens the web recharge page on iOS and asks again when it returns', async () => {
     setPlatformOS('ios');
     Constant.instance.iosPayOpenFlag = true;
-    const recharge = vi.fn((_b: number): ReactElement => <div>recharge</div>);
-    registerPages({ RechargePage: recharge });
+    const recharge = vi.fn((_a: { realBalance: number }): ReactElement => <div>recharge</div>);
+    setScreenForTests('RechargePage', recharge);
     await open(short());
     answers.push(summary());
     await tapBottom();
-    expect(openWeb).toHaveBeenCalledWith(expect.anything(), Constant.instance.Url_h5Pay);
+    expect(screen.getByText(`web ${Constant.instance.Url_h5Pay}`)).toBeTruthy();
     expect(recharge).not.toHaveBeenCalled();
+    await act(async () => key.currentState!.pop());
+    await flush();
     expect(requests.length).toBe(2);
     expect(bottomButton().textContent).toBe(CONFIRM_SAVE_TEXT);
   });

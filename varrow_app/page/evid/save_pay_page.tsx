@@ -14,11 +14,10 @@ import { EvidChargeBean } from '../../bean/evid_list_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import type { EvidType } from '../../enum_file/evid_type.ts';
-import { pop, push, pushReplacement } from '../../util/context_extension.ts';
+import { pop } from '../../util/context_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { laterPages, type SavePayPageArgs } from '../page_registry.ts';
-import { openWeb } from '../web/web_view.tsx';
-import { BatchSaveEvidListPage } from './batch_save_evid_list_page.tsx';
+import { openPage, replacePage } from '../open_page.tsx';
+import type { SavePayPageArgs } from '../routes.tsx';
 
 export const SAVE_PAY_TITLE = '费用明细';
 export const FEE_TIP_TEXT = '收费以存证成功为准，存证不成功不会扣费。本处将为该证据保管3年';
@@ -207,7 +206,7 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
     try {
       const started = await _startUpload(context, list);
       if (!started || !context.mounted) return;
-      if (openBatch) void pushReplacement(context, <BatchSaveEvidListPage />);
+      if (openBatch) void replacePage(context, 'BatchSaveEvidListPage');
       else pop(context, true);
     } finally {
       paying.current = false;
@@ -216,11 +215,9 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
 
   const onRecharge = async (): Promise<void> => {
     if (Platform.isIOS) {
-      await openWeb(context, Constant.instance.Url_h5Pay);
+      await openPage(context, 'ZKWebViewPage', { url: Constant.instance.Url_h5Pay });
     } else {
-      const build = laterPages().RechargePage;
-      if (!build) return;
-      await push(context, build(charge.current.balance));
+      await openPage(context, 'RechargePage', { realBalance: charge.current.balance });
     }
     if (context.mounted) await load();
   };

@@ -10,7 +10,6 @@ import * as nodePath from 'node:path';
 import { setFileIo } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { resetThrottleForTests, ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
@@ -35,7 +34,6 @@ beforeEach(async () => {
   EvidPresenter.setInstance(presenter);
   toasts = [];
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

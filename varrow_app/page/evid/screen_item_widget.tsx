@@ -6,13 +6,13 @@ import { useEffect, useMemo, useReducer, type CSSProperties, type ReactElement }
 import { AssetImage, SwipeLayout, useBuildContext, useMountedState, useValueListenable, ZkClick } from 'tessel_common/ui';
 import { mipmap } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { isStoredStatus } from '../../bean/evid_status.ts';
 import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { EvidPreviewWidget } from '../../view/evid_preview_widget.tsx';
-import { isStoredStatus } from './preview/preview_models.ts';
 
 export const OFFLINE_NO_DELETE_TEXT = '当前证据为离线证据，无法删除';
 export const ROW_DELETE_TEXT = '删除';

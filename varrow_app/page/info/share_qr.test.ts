@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import { logger } from 'tessel_common/util/log';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
@@ -53,8 +53,6 @@ beforeEach(async () => {
     drawn.push({ rects, side });
     return picture;
   });
-  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

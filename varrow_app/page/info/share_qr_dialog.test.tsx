@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import {
   DialogNavigatorObserver,
@@ -15,7 +16,6 @@ import {
   ZkAppShell,
   ZkTheme,
 } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
@@ -73,7 +73,6 @@ beforeEach(async () => {
   });
   toasts = [];
   vi.spyOn(ToastUtil, 'showToast').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   RouteAnimations.enabled = false;
   ZkTheme.resetForTests();
   resetThrottleForTests();
@@ -176,7 +175,6 @@ describe('ShareQRDialog', () => {
   });
 
   it('a failed share keeps the dialog open for "重试"', async () => {
-    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     navigator.on('shareFile', () => Promise.reject(new Error('no share sheet')));
     await openDialog();
     expect(routeNames()).toBe('/ dialog');

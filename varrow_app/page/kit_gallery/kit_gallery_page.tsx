@@ -39,7 +39,7 @@ import { Constant } from '../../app_config/constant.ts';
 import { appSettings } from '../../app_config/settings.ts';
 import { push } from '../../util/context_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { openWeb } from '../web/web_view.tsx';
+import { openWeb } from '../web/open_web.ts';
 import { KitListPage } from './kit_list_page.tsx';
 import { KitSecondPage } from './kit_second_page.tsx';
 import { KitTabPage } from './kit_tab_page.tsx';

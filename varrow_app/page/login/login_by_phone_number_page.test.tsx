@@ -8,20 +8,9 @@ import { TenantInfoBean } from '../../bean/login_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { BAD_PHONE_OR_EMAIL_TEXT, LoginByPhoneNumberPage } from './login_by_phone_number_page.tsx';
-import { OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_page.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_common.tsx';
 
-// The main page's own loads are not under test here: an empty page stands in for it.
-vi.mock('../main/main_page.tsx', async () => {
-  const { SlidePageRoute } = await import('tessel_common/ui');
-  const { createElement } = await import('react');
-  const MainPage = (): null => null;
-  return {
-    MAIN_PAGE_ROUTE: 'MainPage',
-    MainPage,
-    mainPageRoute: () => new SlidePageRoute(createElement(MainPage), { settings: { name: 'MainPage' } }),
-    toMainPage: () => undefined,
-  };
-});
 
 const ACCOUNT_HINT = '请输入手机号/邮箱';
 const CODE_HINT = '请输入验证码';
@@ -72,11 +61,14 @@ beforeEach(() => {
   RouteAnimations.enabled = false;
   setPlatformOS('android');
   PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+  // The main page's own loads are not under test here: an empty page stands in for it.
+  setScreenForTests('MainPage', () => <div />);
 });
 
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  resetLoadedScreensForTests();
   RouteAnimations.enabled = true;
   await PreferenceUtils.flush();
   Constant.resetForTests();

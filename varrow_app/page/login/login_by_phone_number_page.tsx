@@ -24,19 +24,18 @@ import { fontSize40 } from '../../util/context_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { UserProtocolWidget } from '../../view/agreement_view.tsx';
 import { CodeButton } from '../../view/code_button.tsx';
+import { goLogin } from './go_login.ts';
 import {
   accountPageStyle,
   confirmLogin,
-  goLogin,
   LoginBackground,
   onMultipleLoginResult,
   OtherLogin,
   replaceByMainPage,
   unfocus,
   withLoading,
-} from './login_page.tsx';
+} from './login_common.tsx';
 
-export const LOGIN_BY_PHONE_NUMBER_PAGE_ROUTE = 'LoginByPhoneNumberPage';
 export const BAD_PHONE_OR_EMAIL_TEXT = '请输入正确的手机号/邮箱';
 export const CODE_LENGTH = 6;
 

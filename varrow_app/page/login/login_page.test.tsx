@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { FakeMethodHost, hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import {
   NavigatorKey,
   resetThrottleForTests,
@@ -21,21 +22,13 @@ import { httpPorts, resetHttpPorts } from '../../http/http_ports.ts';
 import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { MyApp } from '../../app.tsx';
-import { registerPages } from '../page_registry.ts';
-import { goLogin, LoginPage, LOGIN_PAGE_ROUTE, OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_page.tsx';
+import { installAppPorts } from '../../app_ports.ts';
+import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { goLogin } from './go_login.ts';
+import { OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_common.tsx';
+import { LoginPage } from './login_page.tsx';
 
-// The main page's own loads are not under test here: an empty page stands in for it.
-vi.mock('../main/main_page.tsx', async () => {
-  const { SlidePageRoute } = await import('tessel_common/ui');
-  const { createElement } = await import('react');
-  const MainPage = (): null => null;
-  return {
-    MAIN_PAGE_ROUTE: 'MainPage',
-    MainPage,
-    mainPageRoute: () => new SlidePageRoute(createElement(MainPage), { settings: { name: 'MainPage' } }),
-    toMainPage: () => undefined,
-  };
-});
 
 const routeNames = (): (string | null)[] => Constant.instance.navigatorKey!.currentState!.routes.map((r) => r.name);
 
@@ -59,6 +52,8 @@ beforeEach(() => {
   new FakeMethodHost(NAVIGATOR_CHANNEL).on('initApp', { appName: '公证取证', flavor: 'demo', version: '100' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  // The main page's own loads are not under test here: an empty page stands in for it.
+  setScreenForTests('MainPage', () => <div />);
 });
 
 afterEach(async () => {
@@ -70,7 +65,7 @@ afterEach(async () => {
   Constant.resetForTests();
   ZkTheme.resetForTests();
   ZkToast.cancel();
-  registerPages({ RegisterPage: undefined, ForgetPasswordPage: undefined, enterDevelop: undefined });
+  resetLoadedScreensForTests();
   UserPresenter.setInstance(null);
   resetHttpPorts();
 });
@@ -80,7 +75,7 @@ describe('goLogin', () => {
     await mountAppWithPages();
     expect(routeNames().length).toBeGreaterThan(2);
     await act(async () => goLogin());
-    expect(routeNames()).toEqual([LOGIN_PAGE_ROUTE]);
+    await waitFor(() => expect(routeNames()).toEqual(['LoginPage']));
     expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
     expect(screen.queryByText('some page')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -92,6 +87,9 @@ describe('goLogin', () => {
 });
 
 describe('the HTTP client ports, as the application plugs them', () => {
+  // The start-up plugs them in; these tests do it themselves, without the start-up.
+  beforeEach(() => installAppPorts());
+
   it('sign out through the account service, then the login page', async () => {
     await mountAppWithPages();
     Constant.instance.token = 'acc';
@@ -102,7 +100,7 @@ describe('the HTTP client ports, as the application plugs them', () => {
     });
     expect(Constant.instance.token).toBe('');
     expect(await PreferenceUtils.getString(PKey.user_accessToken)).toBe('');
-    expect(routeNames()).toEqual([LOGIN_PAGE_ROUTE]);
+    await waitFor(() => expect(routeNames()).toEqual(['LoginPage']));
   });
 
   it('the refresher is the account service', async () => {
@@ -299,14 +297,15 @@ describe('LoginPage', () => {
     });
   });
 
-  it('"注册账号" and "忘记密码?" open their pages when registered, else nothing', async () => {
+  it.each([
+    ['注册账号', 'RegisterPage', '账号注册'],
+    ['忘记密码?', 'ForgetPasswordPage', '忘记密码'],
+  ])('"%s", not built yet, opens the not-built %s titled %s over the login page', async (link, page, title) => {
     await mountLogin();
-    await tap('注册账号');
-    expect(names()).toBe('/');
-    registerPages({ ForgetPasswordPage: () => <div>forget</div> });
-    await tap('忘记密码?');
-    await waitFor(() => expect(screen.getByText('forget')).toBeTruthy());
-    expect(names().split(' ')).toHaveLength(2);
+    await tap(link);
+    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(names()).toBe(`/ ${page}`);
   });
 
   it('"验证码登录" puts the code login in place of this page', async () => {
@@ -316,18 +315,21 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    [8000, 0],
-    [8001, 1],
-  ])('a press of %i ms on the developer area calls the developer options %i times', async (held, calls) => {
+    [8000, '/'],
+    [8001, '/ DeveloperPage'],
+  ])('a press of %i ms on the developer area leaves the routes "%s"', async (held, routes) => {
     await mountLogin();
-    const enterDevelop = vi.fn();
-    registerPages({ enterDevelop });
+    setScreenForTests('DeveloperPage', () => <div>developer options</div>);
     const area = screen.getByTestId('develop-area');
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     fireEvent.pointerDown(area);
     now.mockReturnValue(1_000_000 + held);
     fireEvent.pointerUp(area);
-    expect(enterDevelop).toHaveBeenCalledTimes(calls);
-    if (calls) expect(enterDevelop.mock.calls[0]![0]).toMatchObject({ navigator: key.currentState });
+    now.mockRestore();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(names()).toBe(routes);
+    expect(screen.queryByText('developer options') !== null).toBe(routes !== '/');
   });
 });

@@ -8,20 +8,9 @@ import { TenantInfoBean } from '../../bean/login_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { LAST_LOGIN_TEXT, SelectTenantPage } from './select_tenant_page.tsx';
 
-// The main page's own loads are not under test here: an empty page stands in for it.
-vi.mock('../main/main_page.tsx', async () => {
-  const { SlidePageRoute } = await import('tessel_common/ui');
-  const { createElement } = await import('react');
-  const MainPage = (): null => null;
-  return {
-    MAIN_PAGE_ROUTE: 'MainPage',
-    MainPage,
-    mainPageRoute: () => new SlidePageRoute(createElement(MainPage), { settings: { name: 'MainPage' } }),
-    toMainPage: () => undefined,
-  };
-});
 
 let key: NavigatorKey;
 // The home route is named "/".
@@ -62,11 +51,14 @@ beforeEach(() => {
   RouteAnimations.enabled = false;
   setPlatformOS('ios');
   PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+  // The main page's own loads are not under test here: an empty page stands in for it.
+  setScreenForTests('MainPage', () => <div />);
 });
 
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  resetLoadedScreensForTests();
   RouteAnimations.enabled = true;
   await PreferenceUtils.flush();
   Constant.resetForTests();

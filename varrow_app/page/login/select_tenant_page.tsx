@@ -3,15 +3,14 @@
 // this phone is listed first and marked.
 
 import { useEffect, useState, type ReactElement } from 'react';
-import { cssColor, navigatorOf, useBuildContext, useMountedState, ZkClick, ZkScaffold, type BuildContext } from 'tessel_common/ui';
+import { cssColor, useBuildContext, useMountedState, ZkClick, ZkScaffold, type BuildContext } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import type { TenantInfoBean } from '../../bean/login_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { fontSize24, fontSize28, fontSize32, fontSize40 } from '../../util/context_extension.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { mainPageRoute } from '../main/main_page.tsx';
+import { replacePage } from '../open_page.tsx';
 
-export const SELECT_TENANT_PAGE_ROUTE = 'SelectTenantPage';
 export const LAST_LOGIN_TEXT = '上次登录';
 export const ADMIN_TAG = '管理员';
 
@@ -73,7 +72,7 @@ async function _loginClick(context: BuildContext, entry: TenantInfoBean): Promis
   const ok = await UserPresenter.instance.loginByToken(entry.token);
   if (!ok || !context.mounted) return;
   // Only this page is replaced: the login page stays below the main page.
-  void navigatorOf(context)?.pushReplacement(mainPageRoute());
+  void replacePage(context, 'MainPage');
 }
 
 export interface SelectTenantPageProps {

@@ -7,7 +7,6 @@
 // completes only once the newest one has, so whoever ends a load (the list's
 // refresh header) sees the rows that are really shown.
 
-import { createElement } from 'react';
 import {
   ChangeNotifier,
   DIALOG_OK,
@@ -21,18 +20,15 @@ import {
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidStatus, EvidStatusGroup, isStoredStatus, RESAVE_STATUSES } from '../../bean/evid_status.ts';
 import { EvidListBean } from '../../bean/evid_list_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { push } from '../../util/context_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { EvidListFilter, showEvidFilterDialog } from '../../view/evid_list_filter.tsx';
 import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
-import { BatchApplyEvidPage } from '../evid/batch_apply_evid_page.tsx';
-import { BatchDeleteEvidPage } from '../evid/batch_delete_evid_page.tsx';
-import { BatchSaveEvidListPage } from '../evid/batch_save_evid_list_page.tsx';
 import { openEvidCertificatePage } from '../evid/evid_certificate_page.tsx';
-import { laterPages } from '../page_registry.ts';
+import { openPage } from '../open_page.tsx';
 
 /** The reload period while a shown row is under way. */
 export const EVID_POLL_MS = 15_000;
@@ -66,25 +62,20 @@ const _BATCH_DELETE = 3;
 const _MORE_MENU_OFFSET = [0, 25] as const;
 const _BATCH_MENU_OFFSET = [100, 70] as const;
 
-/** Statuses of a stored evidence: deleting one needs the delete right. */
-const _STORED = new Set([2, 42, 53]);
-/** Failed saves that may be saved again, whatever the display group says. */
-const _RESAVE = new Set([8, 996, 998]);
-
 /** Still being captured, queued or awaited from the server: the tab reloads itself while one is shown. */
 export function isEvidInProgress(evid: EvidBean): boolean {
   const s = evid.evidStatus;
-  return (evid.evidType === EvidType.Web && s === 11) || s === 997 || s === 7;
+  return (evid.evidType === EvidType.Web && s === EvidStatus.obtaining11) || s === EvidStatus.finishAccepted || s === EvidStatus.uploading;
 }
 
 /** The row offers "存证". */
 export function showsSaveButton(evid: EvidBean): boolean {
-  return evid.getStatus() === 1 || _RESAVE.has(evid.evidStatus);
+  return evid.getStatus() === EvidStatusGroup.toSave || RESAVE_STATUSES.has(evid.evidStatus);
 }
 
 /** The row offers "申请保全公证". */
 export function showsApplyButton(evid: EvidBean): boolean {
-  return evid.getStatus() === 3;
+  return evid.getStatus() === EvidStatusGroup.stored;
 }
 
 /** The entries of a row's "更多操作" menu, in order. */
@@ -328,13 +319,13 @@ export class EvidListViewModel extends ChangeNotifier {
     });
     switch (chosen) {
       case _BATCH_SAVE:
-        await push(this.context, createElement(BatchSaveEvidListPage));
+        await openPage(this.context, 'BatchSaveEvidListPage');
         break;
       case _BATCH_APPLY:
-        await push(this.context, createElement(BatchApplyEvidPage));
+        await openPage(this.context, 'BatchApplyEvidPage');
         break;
       case _BATCH_DELETE:
-        await push(this.context, createElement(BatchDeleteEvidPage, { caseId: null }));
+        await openPage(this.context, 'BatchDeleteEvidPage', { caseId: null });
         break;
       default:
         break;
@@ -375,9 +366,7 @@ export class EvidListViewModel extends ChangeNotifier {
     });
     switch (chosen) {
       case _REMARK: {
-        const build = laterPages().EvidRemarkPage;
-        if (!build) return;
-        const saved = await push(this.context, build(evid));
+        const saved = await openPage(this.context, 'EvidRemarkPage', { evid });
         if (saved === true) await this.loadData();
         return;
       }
@@ -399,7 +388,7 @@ export class EvidListViewModel extends ChangeNotifier {
    * the file on the phone is the only copy.
    */
   private async _deleteEvid(evid: EvidBean): Promise<void> {
-    if (_STORED.has(evid.evidStatus) && !Constant.instance.userInfo.canDeleteEvid) {
+    if (isStoredStatus(evid.evidStatus) && !Constant.instance.userInfo.canDeleteEvid) {
       ToastUtil.showToast(NO_DELETE_RIGHT_TEXT);
       return;
     }

@@ -9,7 +9,6 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { resetThrottleForTests, SlidePageRoute, useBuildContext, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidenceTypeBean } from '../../bean/evid_list_bean.ts';
@@ -24,14 +23,12 @@ import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } fro
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
 import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
 import { openEvidCertificatePage } from '../evid/evid_certificate_page.tsx';
-import { registerPages, type EvidDetailPageArgs } from '../page_registry.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import type { EvidDetailPageArgs } from '../routes.tsx';
 import { EVID_POLL_MS } from './evid_list_view_model.ts';
 import { MainEvidsView } from './main_evids_view.tsx';
 
 // The pages the tab opens belong to other screens; here they only need a name.
-vi.mock('../evid/batch_save_evid_list_page.tsx', () => ({ BatchSaveEvidListPage: function BatchSaveEvidListPage() { return null; } }));
-vi.mock('../evid/batch_apply_evid_page.tsx', () => ({ BatchApplyEvidPage: function BatchApplyEvidPage() { return null; } }));
-vi.mock('../evid/batch_delete_evid_page.tsx', () => ({ BatchDeleteEvidPage: function BatchDeleteEvidPage() { return null; } }));
 vi.mock('../evid/evid_certificate_page.tsx', () => ({ openEvidCertificatePage: vi.fn(async () => undefined) }));
 vi.mock('../bid/check_before_certificate.ts', () => ({ checkBeforeCertificate: vi.fn(async () => undefined) }));
 
@@ -123,7 +120,7 @@ function row(id: string): HTMLElement {
 
 const buttons = (id: string): string[] => [...row(id).querySelectorAll('.evid-row-actions button')].map((b) => b.textContent ?? '');
 const footer = (): string => document.querySelector('.zk-refresh-footer')?.textContent ?? '';
-const topPage = (): string | null => (key.currentState!.routes.at(-1) as { widgetName?: string | null }).widgetName ?? null;
+const topName = (): string | null => key.currentState!.routes.at(-1)?.name ?? null;
 const dialogText = (): string | null => screen.queryAllByRole('dialog').at(-1)?.querySelector('.zk-dialog-content')?.textContent ?? null;
 
 /** A tap on a kit control; each one lets a press through once a second. */
@@ -210,7 +207,6 @@ beforeEach(async () => {
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:x');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   setThumbImageCache(new NetImageCache(100, async () => new Promise<Response>(() => undefined)));
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   key = renderAppShell(<div>splash</div>);
   await act(async () => {
     void key.currentState!.pushReplacement(new SlidePageRoute(<MainPage />, { settings: { name: 'MainPage' } }));
@@ -224,7 +220,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.mocked(checkBeforeCertificate).mockClear();
   vi.mocked(openEvidCertificatePage).mockClear();
-  registerPages({ EvidDetailPage: undefined, EvidRemarkPage: undefined });
+  resetLoadedScreensForTests();
   EvidPresenter.setInstance(null);
   setThumbImageCache(null);
   await tearDownTestPhone(phone);
@@ -511,7 +507,7 @@ describe('row actions', () => {
   ])('a "tmp" row tap shows the toast, resends, and reloads only when the resend answers true (%s)', async (sent, reloads) => {
     await local('tmp1');
     const detail = vi.fn(() => <div>detail</div>);
-    registerPages({ EvidDetailPage: detail });
+    setScreenForTests('EvidDetailPage', detail);
     const resend = vi.spyOn(EvidPresenter.instance, 'uploadMD5').mockResolvedValue(sent);
     await openTab();
     const before = pageCalls().length;
@@ -522,16 +518,14 @@ describe('row actions', () => {
     expect(detail).not.toHaveBeenCalled();
   });
 
-  it('a registered row opens its detail with the shown list; with no detail page registered nothing opens', async () => {
+  it('a registered row opens its detail with the shown list', async () => {
     routes.set(PAGE, () => page([server(201), server(202)]));
+    const detail = vi.fn((_args: EvidDetailPageArgs) => <div>detail</div>);
+    setScreenForTests('EvidDetailPage', detail);
     await openTab();
     await tap(row('202'));
-    expect(topPage()).toBe('MainEvidsView');
-
-    const detail = vi.fn((_args: EvidDetailPageArgs) => <div>detail</div>);
-    registerPages({ EvidDetailPage: detail });
-    await tap(row('202'));
     expect(screen.getByText('detail')).toBeTruthy();
+    expect(topName()).toBe('EvidDetailPage');
     const args = detail.mock.calls[0]![0];
     expect(args.evid.evidId).toBe('202');
     expect(args.list.map((e) => e.evidId)).toEqual(['201', '202']);
@@ -569,25 +563,21 @@ describe('row actions', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('"备注" opens the remark page and reloads when it closes with true (%s)', async (result, reloads) => {
+  ])('"备注" opens the row\'s remark page and reloads when it closes with true (%s)', async (result, reloads) => {
     routes.set(PAGE, () => page([server(201)]));
-    registerPages({ EvidRemarkPage: () => <RemarkPage result={result} /> });
+    const opened: (string | null)[] = [];
+    setScreenForTests('EvidRemarkPage', ({ evid }) => {
+      opened.push(evid.evidId);
+      return <RemarkPage result={result} />;
+    });
     await openTab();
     await openMenu('201');
     await tapText('备注');
+    expect([opened, topName()]).toEqual([['201'], 'EvidRemarkPage']);
     const before = pageCalls().length;
     fireEvent.click(screen.getByText('保存备注'));
     await flush();
     expect(pageCalls()).toHaveLength(before + reloads);
-  });
-
-  it('"备注" opens nothing while no remark page is registered', async () => {
-    routes.set(PAGE, () => page([server(201)]));
-    await openTab();
-    const depth = key.currentState!.routes.length;
-    await openMenu('201');
-    await tapText('备注');
-    expect(key.currentState!.routes.length).toBe(depth);
   });
 
   it.each([
@@ -595,11 +585,15 @@ describe('row actions', () => {
     ['申请保全公证', 'BatchApplyEvidPage'],
     ['删除', 'BatchDeleteEvidPage'],
   ])('the batch menu entry "%s" opens %s', async (entry, pageName) => {
+    setScreenForTests('BatchSaveEvidListPage', () => <div>batch save</div>);
+    setScreenForTests('BatchApplyEvidPage', () => <div>batch apply</div>);
+    setScreenForTests('BatchDeleteEvidPage', ({ caseId }) => <div>batch delete {String(caseId)}</div>);
     await openTab();
     await tapText('批量操作');
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['存证', '申请保全公证', '删除']);
     await tap(screen.getAllByRole('menuitem').find((m) => m.textContent === entry)!);
-    expect(topPage()).toBe(pageName);
+    expect(topName()).toBe(pageName);
+    if (pageName === 'BatchDeleteEvidPage') expect(screen.getByText('batch delete null')).toBeTruthy();
   });
 });
 

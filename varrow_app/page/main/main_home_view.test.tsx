@@ -15,7 +15,6 @@ import {
   ZkAppShell,
   resetThrottleForTests,
 } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
 import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { homeStore, type SimProduct } from '../../../platform_sim/home.ts';
@@ -27,8 +26,10 @@ import { HttpClient } from '../../http/http_client.ts';
 import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
-import { NoticeListPage, pictureCacheKey } from '../notice/notice_list_page.tsx';
-import { registerPages, type LaterPages } from '../page_registry.ts';
+import { NOT_BUILT_TEXT, NotBuiltPage } from '../not_built_page.tsx';
+import { NoticeListPage } from '../notice/notice_list_page.tsx';
+import { pictureCacheKey } from '../notice/open_notice.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { ZKWebViewPage } from '../web/web_view.tsx';
 import {
   LIST_BANNER_PATH,
@@ -43,7 +44,6 @@ import {
 let sim: PlatformSim;
 let key: NavigatorKey;
 let clock = 0;
-let registered: (keyof LaterPages)[] = [];
 let gate: 'pass' | 'stop' = 'pass';
 /** Picture addresses that fail; any other stays loading unless `picturesLoad`. */
 let picturesLoad = false;
@@ -51,11 +51,6 @@ let picturesLoad = false;
 const store = () => homeStore(sim.ctx);
 const products = (...codes: unknown[]): SimProduct[] => codes.map((c) => ({ productCode: c as string }));
 const requestsTo = (path: string): number => sim.ctx.requests.filter((r) => r.path === API_PREFIX + path).length;
-
-function usePages(pages: Partial<LaterPages>): void {
-  registered.push(...(Object.keys(pages) as (keyof LaterPages)[]));
-  registerPages(pages);
-}
 
 function Page({ name }: { name: string }): ReactElement {
   return <div>{name}</div>;
@@ -67,6 +62,12 @@ function topPage(): ReactElement | null {
 }
 
 const routeCount = (): number => key.currentState!.routes.length;
+
+/** Waits for a page over the tab and gives its route's name and page. */
+async function opened(): Promise<{ name: string | null; page: ReactElement }> {
+  await waitFor(() => expect(topPage()).not.toBeNull());
+  return { name: key.currentState!.routes.at(-1)!.name, page: topPage()! };
+}
 
 async function mount(home: ReactElement): Promise<HTMLElement> {
   key = new NavigatorKey();
@@ -105,9 +106,6 @@ beforeEach(async () => {
   RouteAnimations.enabled = false;
   setPlatformOS('android');
   resetThrottleForTests();
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
   sim = await startPlatformSim();
   applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
   Constant.resetForTests();
@@ -133,8 +131,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  for (const name of registered) registerPages({ [name]: undefined });
-  registered = [];
+  resetLoadedScreensForTests();
   setThumbImageCache(null);
   RouteAnimations.enabled = true;
   HttpClient.setInstance(null);
@@ -295,35 +292,34 @@ describe('tools', () => {
 
 describe('taps', () => {
   function registerAll(): void {
-    usePages({
-      TakePhotoPage: () => <Page name="photo" />,
-      TakeVideoPage: () => <Page name="video" />,
-      AudioPage: () => <Page name="audio" />,
-      TakeWebPage: () => <Page name="web" />,
-      ScreenRecordPage: () => <Page name="screen" />,
-      ScreenRecordPage2: () => <Page name="screen2" />,
-      CallTakeEvidencePage: (args) => <Page name={`call ${JSON.stringify(args)}`} />,
-      NewCasePage: (args) => <Page name={`case ${JSON.stringify(args)}`} />,
-    });
+    setScreenForTests('TakePhotoPage', () => <Page name="photo" />);
+    setScreenForTests('TakeVideoPage', () => <Page name="video" />);
+    setScreenForTests('AudioPage', () => <Page name="audio" />);
+    setScreenForTests('TakeWebPage', () => <Page name="web" />);
+    setScreenForTests('ScreenRecordPage', () => <Page name="screen" />);
+    setScreenForTests('ScreenRecordPage2', () => <Page name="screen2" />);
+    setScreenForTests('CallTakeEvidencePage', (args) => <Page name={`call ${JSON.stringify(args)}`} />);
+    setScreenForTests('NewCasePage', (args) => <Page name={`case ${JSON.stringify(args)}`} />);
   }
 
   it.each([
-    ['手机拍照', 0, 'photo'],
-    ['手机录像', 0, 'video'],
-    ['现场录音', 0, 'audio'],
-    ['网页取证', 0, 'web'],
-    ['电话录音', 0, 'call {"checkBind":true}'],
-    ['屏幕录制', 0, 'screen2'],
-    ['屏幕录制', 1100, 'screen2'],
-    ['屏幕录制', 1101, 'screen'],
-  ])('%s (mobileVersion %i) opens %s through the real-name gate', async (title, mobileVersion, page) => {
+    ['手机拍照', 0, 'TakePhotoPage', 'photo'],
+    ['手机录像', 0, 'TakeVideoPage', 'video'],
+    ['现场录音', 0, 'AudioPage', 'audio'],
+    ['网页取证', 0, 'TakeWebPage', 'web'],
+    ['电话录音', 0, 'CallTakeEvidencePage', 'call {"checkBind":true}'],
+    ['屏幕录制', 0, 'ScreenRecordPage2', 'screen2'],
+    ['屏幕录制', 1100, 'ScreenRecordPage2', 'screen2'],
+    ['屏幕录制', 1101, 'ScreenRecordPage', 'screen'],
+  ])('%s (mobileVersion %i) opens %s through the real-name gate', async (title, mobileVersion, route, page) => {
     registerAll();
     Constant.instance.mobileVersion = mobileVersion;
     store().setProducts(0, products('15', '1', '8', '5', '4', '6'));
     await mountState();
     await tap(screen.getByText(title));
     expect(UserPresenter.instance.checkRealName).toHaveBeenCalledTimes(1);
-    expect(topPage()?.props).toEqual({ name: page });
+    const top = await opened();
+    expect([top.name, top.page.props]).toEqual([route, { name: page }]);
   });
 
   it('a grid tile opens its page as a row does', async () => {
@@ -332,7 +328,7 @@ describe('taps', () => {
     UserPresenter.instance.caseFunctionOpen.value = true;
     const { container } = await mountState();
     await tap(container.querySelector('.main-home-tool-tile')!);
-    expect(topPage()?.props).toEqual({ name: 'photo' });
+    expect((await opened()).page.props).toEqual({ name: 'photo' });
   });
 
   it('a product row opens a new case with the product\'s codes and names', async () => {
@@ -343,21 +339,42 @@ describe('taps', () => {
     UserPresenter.instance.caseFunctionOpen.value = true;
     await mountState();
     await tap(screen.getByText('房屋租赁现场取证'));
-    expect(topPage()?.props).toEqual({
-      name: `case ${JSON.stringify({ categoryCode: 'LEASE', categoryName: '租赁纠纷', productCode: 'L1', productName: '房屋租赁现场取证' })}`,
+    expect((await opened()).page.props).toEqual({
+      name: `case ${JSON.stringify({ presetCaseType: 'LEASE', presetCaseTypeName: '租赁纠纷', presetConfigId: 'L1', presetConfigName: '房屋租赁现场取证' })}`,
     });
   });
 
-  it('opens nothing when the gate stops the user or the page is not built in', async () => {
+  it('opens nothing when the gate stops the user', async () => {
+    registerAll();
     store().setProducts(0, products('5', '6'));
-    usePages({ TakeVideoPage: () => <Page name="video" /> });
+    gate = 'stop';
     await mountState();
     const before = routeCount();
     await tap(screen.getByText('手机拍照'));
-    expect(routeCount()).toBe(before);
-    gate = 'stop';
     await tap(screen.getByText('手机录像'));
+    await act(async () => undefined);
     expect(routeCount()).toBe(before);
+  });
+
+  // Tile (or product) tapped -> the screen opened and the title its not-built page shows.
+  it.each([
+    ['手机录像', 'TakeVideoPage', '手机录像'],
+    ['现场录音', 'AudioPage', '现场录音'],
+    ['网页取证', 'TakeWebPage', '网页取证'],
+    ['电话录音', 'CallTakeEvidencePage', '电话录音'],
+    ['屏幕录制', 'ScreenRecordPage2', '屏幕录制'],
+    ['房屋租赁现场取证', 'NewCasePage', '新建案件'],
+  ])('%s, not built yet, opens the not-built %s titled %s', async (tapped, route, title) => {
+    store().setProducts(0, products('15', '1', '8', '4', '6'));
+    store().setCaseProducts(0, [
+      { productName: '房屋租赁现场取证', productDesc: '交房退租', categoryCode: 'LEASE', categoryName: '租赁纠纷', productCode: 'L1', iconUrl: '' },
+    ]);
+    UserPresenter.instance.caseFunctionOpen.value = true;
+    await mountState();
+    await tap(screen.getByText(tapped));
+    const top = await opened();
+    expect([top.name, top.page.type, top.page.props]).toEqual([route, NotBuiltPage, { title }]);
+    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
   });
 });
 
@@ -377,8 +394,8 @@ describe('banners and notice', () => {
     expect(routeCount()).toBe(before);
 
     await tap(tappable[0]!);
-    const page = topPage()!;
-    expect(page.type).toBe(ZKWebViewPage);
+    const { name, page } = await opened();
+    expect([name, page.type]).toEqual(['ZKWebViewPage', ZKWebViewPage]);
     expect(page.props).toMatchObject({ url: `${Constant.instance._base_api}/admin/#/h5Help`, flag: 0, goback: true });
   });
 
@@ -399,13 +416,14 @@ describe('banners and notice', () => {
     await mountState();
     expect(screen.queryByText('旧公告')).toBeNull();
     await tap(screen.getByText('最新公告'));
-    const page = topPage()!;
-    expect(page.type).toBe(ZKWebViewPage);
+    const { name, page } = await opened();
+    expect([name, page.type]).toEqual(['ZKWebViewPage', ZKWebViewPage]);
     expect(page.props).toMatchObject({ title: '公告详情', flag: 2, goback: true, url: null, data: '<p>正文</p>' });
     await act(async () => key.currentState!.pop());
 
     await tap(screen.getByText('>>'));
-    expect(topPage()?.type).toBe(NoticeListPage);
+    await waitFor(() => expect(topPage()?.type).toBe(NoticeListPage));
+    expect(key.currentState!.routes.at(-1)!.name).toBe('NoticeListPage');
   });
 });
 
@@ -416,6 +434,6 @@ describe('the tab', () => {
     expect(screen.getByText('公证取证')).toBeTruthy();
     expect(document.querySelector('[aria-label="返回"], .zk-app-bar-back')).toBeNull();
     await tap(screen.getByText('帮助中心'));
-    expect(topPage()?.props).toMatchObject({ url: Constant.instance.Url_help });
+    expect((await opened()).page.props).toMatchObject({ url: Constant.instance.Url_help });
   });
 });

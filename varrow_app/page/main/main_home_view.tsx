@@ -30,11 +30,10 @@ import { BannerBean, NoticeBean } from '../../bean/notice_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { push } from '../../util/context_extension.ts';
 import { NetImage, SmallSpinner } from '../../view/net_image.tsx';
-import { NoticeListPage, openNotice, pictureCacheKey } from '../notice/notice_list_page.tsx';
-import { laterPages } from '../page_registry.ts';
-import { openWeb } from '../web/web_view.tsx';
+import { openNotice, pictureCacheKey } from '../notice/open_notice.ts';
+import { openPage } from '../open_page.tsx';
+import { openWeb } from '../web/open_web.ts';
 
 export const LIST_BANNER_PATH = '/app/system/tenant/listBanner';
 export const NOTICE_PAGE_PATH = '/system/tenant-announcement/page';
@@ -59,34 +58,28 @@ export interface HomeTool {
   readonly subtitle: string;
   /** Asset name, without the directory. */
   readonly icon: string;
-  /** The page the tool opens, or none while that page is not built in. */
-  page(): ReactElement | null;
+  /** Opens the page of the tool. */
+  open(context: ContextLike): Promise<unknown>;
 }
 
-function _tool(type: EvidType, title: string, subtitle: string, icon: string, page: () => ReactElement | null): HomeTool {
-  return { type, title, subtitle, icon, page };
+function _tool(type: EvidType, title: string, subtitle: string, icon: string, open: (context: ContextLike) => Promise<unknown>): HomeTool {
+  return { type, title, subtitle, icon, open };
 }
 
 // The kinds that give a tile; any other kind gives none.
 const _TOOLS: ReadonlyMap<EvidType, HomeTool> = new Map(
   [
-    _tool(EvidType.Screen, '屏幕录制', '屏幕操作 所见即所得', 'home_ic_screen.png', () => {
-      const pages = laterPages();
+    _tool(EvidType.Screen, '屏幕录制', '屏幕操作 所见即所得', 'home_ic_screen.png', (c) =>
       // Phones of the old generation record through the second recorder page.
-      const make = Constant.instance.mobileVersion <= 1100 ? pages.ScreenRecordPage2 : pages.ScreenRecordPage;
-      return make?.() ?? null;
-    }),
-    _tool(EvidType.Web, '网页取证', '网购维权 快速截取保存证据', 'home_ic_websave.png', () => laterPages().TakeWebPage?.() ?? null),
-    _tool(EvidType.Record, '现场录音', '重要会议 录音记录不落一句', 'home_ic_recordsave.png', () => laterPages().AudioPage?.() ?? null),
-    _tool(EvidType.Picture, '手机拍照', '车祸现场 合同文件拍照留证', 'home_ic_photosave.png', () => laterPages().TakePhotoPage?.() ?? null),
-    _tool(
-      EvidType.Mobile,
-      '电话录音',
-      '交易纠纷 口说无凭电话为证',
-      'home_ic_callsave.png',
-      () => laterPages().CallTakeEvidencePage?.({ checkBind: true }) ?? null,
+      Constant.instance.mobileVersion <= 1100 ? openPage(c, 'ScreenRecordPage2') : openPage(c, 'ScreenRecordPage'),
     ),
-    _tool(EvidType.Video, '手机录像', '眼见为实 动态呈现', 'home_ic_phone_video.png', () => laterPages().TakeVideoPage?.() ?? null),
+    _tool(EvidType.Web, '网页取证', '网购维权 快速截取保存证据', 'home_ic_websave.png', (c) => openPage(c, 'TakeWebPage')),
+    _tool(EvidType.Record, '现场录音', '重要会议 录音记录不落一句', 'home_ic_recordsave.png', (c) => openPage(c, 'AudioPage')),
+    _tool(EvidType.Picture, '手机拍照', '车祸现场 合同文件拍照留证', 'home_ic_photosave.png', (c) => openPage(c, 'TakePhotoPage')),
+    _tool(EvidType.Mobile, '电话录音', '交易纠纷 口说无凭电话为证', 'home_ic_callsave.png', (c) =>
+      openPage(c, 'CallTakeEvidencePage', { checkBind: true }),
+    ),
+    _tool(EvidType.Video, '手机录像', '眼见为实 动态呈现', 'home_ic_phone_video.png', (c) => openPage(c, 'TakeVideoPage')),
   ].map((t) => [t.type, t]),
 );
 
@@ -131,12 +124,9 @@ export class CaseProduct {
   }
 }
 
-/** Runs the real-name gate, then pushes the page when there is one. */
-function _openGated(context: ContextLike, page: () => ReactElement | null): void {
-  UserPresenter.instance.checkRealName(context, () => {
-    const p = page();
-    if (p) void push(context, p);
-  });
+/** Runs the real-name gate, then opens the page. */
+function _openGated(context: ContextLike, open: (context: ContextLike) => Promise<unknown>): void {
+  UserPresenter.instance.checkRealName(context, () => void open(context));
 }
 
 export class MainHomeState extends SmartRefresherState {
@@ -295,7 +285,7 @@ function _NoticeBar({ notice }: { notice: NoticeBean }): ReactElement {
           {notice.title}
         </div>
       </ZkClick>
-      <ZkClick onTap={() => void push(context, <NoticeListPage />)} style={{ padding: '0 15px', flexShrink: 0 }}>
+      <ZkClick onTap={() => void openPage(context, 'NoticeListPage')} style={{ padding: '0 15px', flexShrink: 0 }}>
         <span style={{ color: cssColor(_TEXT_GREY), fontSize: 14, lineHeight: '40px' }}>{'>>'}</span>
       </ZkClick>
     </div>
@@ -348,7 +338,7 @@ function _ToolGrid({ tools }: { tools: readonly HomeTool[] }): ReactElement {
 function _ToolTile({ tool, style }: { tool: HomeTool; style?: CSSProperties | undefined }): ReactElement {
   const context = useBuildContext();
   return (
-    <ZkClick className="main-home-tool-tile" onTap={() => _openGated(context, tool.page)} style={style}>
+    <ZkClick className="main-home-tool-tile" onTap={() => _openGated(context, tool.open)} style={style}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
         <AssetImage src={mipmap(tool.icon)} style={{ width: 44, height: 44 }} />
         <span style={{ color: cssColor(_TEXT_DARK), fontSize: 13 }}>{tool.title}</span>
@@ -360,7 +350,7 @@ function _ToolTile({ tool, style }: { tool: HomeTool; style?: CSSProperties | un
 function _ToolRow({ tool }: { tool: HomeTool }): ReactElement {
   const context = useBuildContext();
   return (
-    <ZkClick className="main-home-tool-row" onTap={() => _openGated(context, tool.page)} style={{ width: '100%' }} color={0xffffffff}>
+    <ZkClick className="main-home-tool-row" onTap={() => _openGated(context, tool.open)} style={{ width: '100%' }} color={0xffffffff}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '15px', gap: 15 }}>
         <AssetImage src={mipmap(tool.icon)} style={{ width: 44, height: 44, flexShrink: 0 }} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6, minWidth: 0 }}>
@@ -385,15 +375,13 @@ function _CaseProducts({ products }: { products: readonly CaseProduct[] }): Reac
           key={i}
           className="main-home-case-product"
           onTap={() =>
-            _openGated(
-              context,
-              () =>
-                laterPages().NewCasePage?.({
-                  categoryCode: p.categoryCode,
-                  categoryName: p.categoryName,
-                  productCode: p.productCode,
-                  productName: p.productName,
-                }) ?? null,
+            _openGated(context, (c) =>
+              openPage(c, 'NewCasePage', {
+                presetCaseType: p.categoryCode,
+                presetCaseTypeName: p.categoryName,
+                presetConfigId: p.productCode,
+                presetConfigName: p.productName,
+              }),
             )
           }
         >

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setPlatformOS } from 'tessel_common/platform';
 import type { ReactElement } from 'react';
 import { NavigatorKey, resetThrottleForTests, RouteAnimations, SystemNavigator, WidgetRouteBuilder, ZkAppShell } from 'tessel_common/ui';
@@ -13,16 +13,14 @@ import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { eventBus } from '../../util/event_bus.ts';
 import { ShareQRDialog, showQRImage } from '../info/share_qr.tsx';
-import { registerPages, type LaterPages } from '../page_registry.ts';
-import { ZKWebViewPage } from '../web/index.ts';
+import { NOT_BUILT_TEXT, NotBuiltPage } from '../not_built_page.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { ZKWebViewPage } from '../web/web_view.tsx';
 import { MainInfoView } from './main_info_view.tsx';
 
 vi.mock('../info/share_qr.tsx', () => ({
   showQRImage: vi.fn(() => Promise.resolve()),
   ShareQRDialog: { show: vi.fn(() => Promise.resolve()) },
-}));
-vi.mock('../real_name/select_user_type_page.tsx', () => ({
-  SelectUserTypePage: () => <div>select user type</div>,
 }));
 
 const PERSON = { id: 'u1', userName: '张三', accountType: 1, accountPrimary: 1, authStatus: 1 };
@@ -32,16 +30,10 @@ const ORG_SUB = { ...PERSON, accountType: 4, accountPrimary: 0 };
 const PAY_TENANT = Tenant.values.find((t) => t.enablePay)!;
 
 let key: NavigatorKey;
-let registered: (keyof LaterPages)[] = [];
 let answerBalance: (bean: BalanceBean | null) => void;
 
 function useProfile(json: Record<string, unknown>): void {
   Constant.instance.userInfo = UserInfoBean.fromJson(json);
-}
-
-function usePages(pages: Partial<LaterPages>): void {
-  registered.push(...(Object.keys(pages) as (keyof LaterPages)[]));
-  registerPages(pages);
 }
 
 function Page({ name }: { name: string }) {
@@ -77,6 +69,14 @@ async function closeTop(result?: unknown): Promise<void> {
 }
 
 const routeCount = (): number => key.currentState!.routes.length;
+const topName = (): string | null => key.currentState!.routes.at(-1)?.name ?? null;
+
+/** Lets every opening under way end. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
 
 /** The page element of the top route. */
 function topPage(): ReactElement {
@@ -103,8 +103,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  for (const name of registered) registerPages({ [name]: undefined });
-  registered = [];
+  resetLoadedScreensForTests();
   SystemNavigator.setHandler(null);
   RouteAnimations.enabled = true;
   applyAppSettings({});
@@ -138,32 +137,48 @@ describe('entries', () => {
   });
 
   it.each([
-    ['我的资料', 'MyInfoPage', () => ({ MyInfoPage: () => <Page name="my info" /> }), 'my info'],
-    ['申请人管理', 'ApplicantPage(false)', () => ({ ApplicantPage: (c: boolean) => <Page name={`applicants ${c}`} /> }), 'applicants false'],
-    ['地址管理', 'AddressManagerPage(false)', () => ({ AddressManagerPage: (c: boolean) => <Page name={`addresses ${c}`} /> }), 'addresses false'],
-    ['发票管理', 'InvoiceRecordListPage', () => ({ InvoiceRecordListPage: () => <Page name="invoices" /> }), 'invoices'],
-    ['系统设置', 'SettingsPage', () => ({ SettingsPage: () => <Page name="settings" /> }), 'settings'],
-    ['子账号管理', 'SubAccountListPage', () => ({ SubAccountListPage: () => <Page name="sub accounts" /> }), 'sub accounts'],
-  ] as [string, string, () => Partial<LaterPages>, string][])('"%s" opens %s', async (title, _page, pages, shown) => {
+    ['我的资料', 'MyInfoPage', () => setScreenForTests('MyInfoPage', () => <Page name="my info" />), 'my info'],
+    ['申请人管理', 'ApplicantPage', () => setScreenForTests('ApplicantPage', (a) => <Page name={`applicants ${a.isSelect}`} />), 'applicants false'],
+    [
+      '地址管理',
+      'AddressManagerPage',
+      () => setScreenForTests('AddressManagerPage', (a) => <Page name={`addresses ${a.isSelect}`} />),
+      'addresses false',
+    ],
+    ['发票管理', 'InvoiceRecordListPage', () => setScreenForTests('InvoiceRecordListPage', () => <Page name="invoices" />), 'invoices'],
+    ['系统设置', 'SettingsPage', () => setScreenForTests('SettingsPage', () => <Page name="settings" />), 'settings'],
+    ['子账号管理', 'SubAccountListPage', () => setScreenForTests('SubAccountListPage', () => <Page name="sub accounts" />), 'sub accounts'],
+  ] as const)('"%s" opens %s', async (title, page, useScreen, shown) => {
     useProfile(ORG_PRIMARY);
-    usePages(pages());
+    useScreen();
     await mount();
     await tap(title);
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(routeCount()).toBe(2);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect([routeCount(), topName()]).toEqual([2, page]);
   });
 
-  it('an entry whose page is not registered opens nothing', async () => {
+  // Row tapped -> the screen opened and the title its not-built page shows.
+  it.each([
+    ['我的资料', 'MyInfoPage', '我的资料'],
+    ['申请人管理', 'ApplicantPage', '申请人管理'],
+    ['语音号绑定', 'CallBindListPage', '语音号码绑定'],
+    ['子账号管理', 'SubAccountListPage', '子账号管理'],
+    ['地址管理', 'AddressManagerPage', '地址管理'],
+    ['发票管理', 'InvoiceRecordListPage', '开票记录'],
+    ['系统设置', 'SettingsPage', '系统设置'],
+  ])('"%s", not built yet, opens the not-built %s titled %s', async (row, page, title) => {
+    useProfile(ORG_PRIMARY);
     await mount();
-    await tap('我的资料');
-    await tap('系统设置');
-    expect(routeCount()).toBe(1);
+    await tap(row);
+    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect([routeCount(), topName(), topPage().type, topPage().props]).toEqual([2, page, NotBuiltPage, { title }]);
   });
 
   it('"收费标准" opens the price list web page', async () => {
     await mount();
     await tap('收费标准');
-    expect(routeCount()).toBe(2);
+    await waitFor(() => expect(routeCount()).toBe(2));
+    expect(topName()).toBe('ZKWebViewPage');
     expect(topPage().type).toBe(ZKWebViewPage);
     expect(topPage().props).toMatchObject({ url: Constant.instance.Url_charge, flag: 0, goback: true });
   });
@@ -178,17 +193,16 @@ describe('call-number binding', () => {
     ['true', false],
   ])('the list closing with %s opens the call page: %s', async (result, opensCall) => {
     const calls: boolean[] = [];
-    usePages({
-      CallBindListPage: () => <Page name="call bind" />,
-      CallTakeEvidencePage: ({ checkBind }) => {
-        calls.push(checkBind);
-        return <Page name="call take" />;
-      },
+    setScreenForTests('CallBindListPage', () => <Page name="call bind" />);
+    setScreenForTests('CallTakeEvidencePage', ({ checkBind }) => {
+      calls.push(checkBind);
+      return <Page name="call take" />;
     });
     await mount();
     await tap('语音号绑定');
-    expect(screen.getByText('call bind')).toBeTruthy();
+    expect(await screen.findByText('call bind')).toBeTruthy();
     await closeTop(result);
+    await settle();
     expect(calls).toEqual(opensCall ? [false] : []);
     expect(routeCount()).toBe(opensCall ? 2 : 1);
     expect(screen.queryByText('call take') !== null).toBe(opensCall);
@@ -211,12 +225,14 @@ describe('header', () => {
   });
 
   it('"去实名 >" opens the start of real-name certification', async () => {
+    setScreenForTests('SelectUserTypePage', () => <div>select user type</div>);
     useProfile({ ...PERSON, authStatus: 0 });
     await mount();
     await act(async () => {
       fireEvent.click(screen.getByText('去实名 >'));
     });
-    expect(screen.getByText('select user type')).toBeTruthy();
+    expect(await screen.findByText('select user type')).toBeTruthy();
+    expect(topName()).toBe('SelectUserTypePage');
   });
 
   it('a UserInfoBean event redraws with the profile Constant then holds', async () => {
@@ -289,11 +305,9 @@ describe('recharge', () => {
   function rechargeOnAndroid(): { given: number[] } {
     const given: number[] = [];
     Constant.instance.tenant = PAY_TENANT;
-    usePages({
-      RechargePage: (realBalance) => {
-        given.push(realBalance);
-        return <Page name="recharge" />;
-      },
+    setScreenForTests('RechargePage', ({ realBalance }) => {
+      given.push(realBalance);
+      return <Page name="recharge" />;
     });
     return { given };
   }
@@ -310,8 +324,10 @@ describe('recharge', () => {
     const container = await mount();
     await act(async () => answerBalance(BalanceBean.fromJson({ realBalance: 100, currencyTypeDesc: '公证币' })));
     await tap('立即充值');
+    expect(await screen.findByText('recharge')).toBeTruthy();
     expect(given).toEqual([100]);
     await closeTop(result);
+    await settle();
     expect(container.querySelector('.main-info-balance-value')?.textContent).toBe(shown);
   });
 
@@ -319,16 +335,23 @@ describe('recharge', () => {
     const { given } = rechargeOnAndroid();
     const container = await mount();
     await tap('立即充值');
+    expect(await screen.findByText('recharge')).toBeTruthy();
     expect(given).toEqual([0]);
     await closeTop(30);
+    await settle();
     expect(container.querySelector('.main-info-balance-value')?.textContent).toBe('30');
   });
 
-  it('Android without a registered recharge page opens nothing', async () => {
+  it('Android, the recharge page not built yet: its not-built page opens, and leaving it keeps the balance', async () => {
     Constant.instance.tenant = PAY_TENANT;
-    await mount();
+    const container = await mount();
+    await act(async () => answerBalance(BalanceBean.fromJson({ realBalance: 100, currencyTypeDesc: '公证币' })));
     await tap('立即充值');
-    expect(routeCount()).toBe(1);
+    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect([topName(), topPage().props]).toEqual(['RechargePage', { title: '立即充值' }]);
+    await closeTop();
+    await settle();
+    expect(container.querySelector('.main-info-balance-value')?.textContent).toBe('100');
   });
 
   it('iOS opens the recharge web page, not the recharge page', async () => {
@@ -337,8 +360,9 @@ describe('recharge', () => {
     const { given } = rechargeOnAndroid();
     await mount();
     await tap('立即充值');
+    await waitFor(() => expect(routeCount()).toBe(2));
     expect(given).toEqual([]);
-    expect(routeCount()).toBe(2);
+    expect(topName()).toBe('ZKWebViewPage');
     expect(topPage().type).toBe(ZKWebViewPage);
     expect(topPage().props).toMatchObject({ url: Constant.instance.Url_h5Pay });
   });

@@ -23,13 +23,11 @@ import { BalanceBean } from '../../bean/billing_bean.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
-import { push } from '../../util/context_extension.ts';
 import { eventBus } from '../../util/event_bus.ts';
 import { buildUserAvatar } from '../../util/picker_utils.ts';
 import { ShareQRDialog, showQRImage } from '../info/share_qr.tsx';
-import { laterPages } from '../page_registry.ts';
-import { SelectUserTypePage } from '../real_name/select_user_type_page.tsx';
-import { openWeb, ZKWebViewPage } from '../web/index.ts';
+import { openPage } from '../open_page.tsx';
+import { openWeb } from '../web/open_web.ts';
 
 const _TEXT_DARK = 0xff333333;
 const _TEXT_LIGHT = 0xffffffff;
@@ -40,15 +38,10 @@ interface _Entry {
   onTap: (context: ContextLike) => unknown;
 }
 
-/** Opens a registered page; an unregistered one (undefined here) opens nothing. */
-function _open(context: ContextLike, page: ReactElement | undefined): Promise<unknown> {
-  return page ? push(context, page) : Promise.resolve(undefined);
-}
-
 async function _openCallBind(context: ContextLike): Promise<void> {
-  const result = await _open(context, laterPages().CallBindListPage?.());
+  const result = await openPage(context, 'CallBindListPage');
   // The user went on to call after binding: the number is bound, skip the check.
-  if (result === true) await _open(context, laterPages().CallTakeEvidencePage?.({ checkBind: false }));
+  if (result === true) await openPage(context, 'CallTakeEvidencePage', { checkBind: false });
 }
 
 async function _shareApp(context: ContextLike): Promise<void> {
@@ -65,24 +58,17 @@ function _isPrimaryOrgAccount(user: UserInfoBean): boolean {
   return user.accountType === 4 && user.accountPrimary === 1;
 }
 
-// Pages are looked up at tap time: a module may register its page after the tab was drawn.
 function _entries(user: UserInfoBean): _Entry[] {
   const list: (_Entry | null)[] = [
-    { icon: 'ic_mine_info.png', title: '我的资料', onTap: (c) => _open(c, laterPages().MyInfoPage?.()) },
-    { icon: 'ic_mine_applyman.png', title: '申请人管理', onTap: (c) => _open(c, laterPages().ApplicantPage?.(false)) },
+    { icon: 'ic_mine_info.png', title: '我的资料', onTap: (c) => openPage(c, 'MyInfoPage') },
+    { icon: 'ic_mine_applyman.png', title: '申请人管理', onTap: (c) => openPage(c, 'ApplicantPage', { isSelect: false }) },
     { icon: 'ic_mine_bind.png', title: '语音号绑定', onTap: (c) => _openCallBind(c) },
-    _isPrimaryOrgAccount(user)
-      ? { icon: 'ic_mine_children.png', title: '子账号管理', onTap: (c) => _open(c, laterPages().SubAccountListPage?.()) }
-      : null,
-    { icon: 'ic_mine_address.png', title: '地址管理', onTap: (c) => _open(c, laterPages().AddressManagerPage?.(false)) },
-    { icon: 'ic_mine_bill.png', title: '发票管理', onTap: (c) => _open(c, laterPages().InvoiceRecordListPage?.()) },
-    {
-      icon: 'ic_mine_pay.png',
-      title: '收费标准',
-      onTap: (c) => push(c, <ZKWebViewPage url={Constant.instance.Url_charge} flag={0} goback={true} />),
-    },
+    _isPrimaryOrgAccount(user) ? { icon: 'ic_mine_children.png', title: '子账号管理', onTap: (c) => openPage(c, 'SubAccountListPage') } : null,
+    { icon: 'ic_mine_address.png', title: '地址管理', onTap: (c) => openPage(c, 'AddressManagerPage', { isSelect: false }) },
+    { icon: 'ic_mine_bill.png', title: '发票管理', onTap: (c) => openPage(c, 'InvoiceRecordListPage') },
+    { icon: 'ic_mine_pay.png', title: '收费标准', onTap: (c) => openPage(c, 'ZKWebViewPage', { url: Constant.instance.Url_charge, flag: 0, goback: true }) },
     { icon: 'ic_mine_share.png', title: '分享APP', onTap: (c) => _shareApp(c) },
-    { icon: 'ic_mine_settings.png', title: '系统设置', onTap: (c) => _open(c, laterPages().SettingsPage?.()) },
+    { icon: 'ic_mine_settings.png', title: '系统设置', onTap: (c) => openPage(c, 'SettingsPage') },
   ];
   return list.filter((e): e is _Entry => e !== null);
 }
@@ -126,7 +112,7 @@ export function MainInfoView(): ReactElement {
       await openWeb(context, Constant.instance.Url_h5Pay);
       return;
     }
-    const result = await _open(context, laterPages().RechargePage?.(balance.current.realBalance ?? 0));
+    const result = await openPage(context, 'RechargePage', { realBalance: balance.current.realBalance ?? 0 });
     if (typeof result === 'number' && Number.isInteger(result)) {
       mountedState(() => (balance.current.realBalance = result));
     }
@@ -144,7 +130,7 @@ export function MainInfoView(): ReactElement {
         background: `${cssColor(0xfff5f5f5)} url("${mipmap('ic_mine_background.png')}") no-repeat top / 100% auto`,
       }}
     >
-      <_UserHeader user={user} onCertify={() => push(context, <SelectUserTypePage />)} />
+      <_UserHeader user={user} onCertify={() => openPage(context, 'SelectUserTypePage')} />
       {Constant.instance.showAmount() && (
         <_BalanceCard
           balance={balance.current}

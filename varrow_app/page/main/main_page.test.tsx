@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
-import { NavigatorKey, RouteAnimations, SlidePageRoute, SystemNavigator, ZkAppShell, ZkTheme } from 'tessel_common/ui';
+import { NavigatorKey, RouteAnimations, SystemNavigator, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidenceTypeBean } from '../../bean/evid_list_bean.ts';
@@ -14,8 +14,9 @@ import { Tenant } from '../../enum_file/tenant.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { registerPages } from '../page_registry.ts';
-import { MainPage, mainPageRoute, mainTabLabels, toMainPage } from './main_page.tsx';
+import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
+import { preloadScreen, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { MainPage, mainTabLabels } from './main_page.tsx';
 
 vi.mock('./main_home_view.tsx', () => ({ MainHomeView: () => <div>home view</div> }));
 vi.mock('./main_info_view.tsx', () => ({ MainInfoView: () => <div>info view</div> }));
@@ -70,7 +71,6 @@ beforeEach(() => {
   PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
   calls = [];
   vi.spyOn(logger, 'debug').mockImplementation((m: unknown) => void calls.push(`debug ${String(m)}`));
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
   vi.spyOn(UserPresenter.instance, 'getUserInfo').mockImplementation(() => {
     calls.push('getUserInfo');
     return new Promise((resolve) => {
@@ -100,7 +100,7 @@ afterEach(async () => {
   await PreferenceUtils.flush();
   hostRegistry.reset();
   resetStorePorts();
-  registerPages({ MainEvidsView: undefined, MainCaseView: undefined, MainBidOrderView: undefined });
+  resetLoadedScreensForTests();
   Constant.resetForTests();
   ZkTheme.resetForTests();
   UserPresenter.setInstance(null);
@@ -117,8 +117,11 @@ describe('tabs', () => {
     expect(mainTabLabels(open)).toEqual(want);
   });
 
-  it('rebuilds the bar when the case function changes, and shows registered tab pages (empty when absent)', async () => {
-    registerPages({ MainEvidsView: () => <div>evids view</div>, MainCaseView: () => <div>case view</div> });
+  it('rebuilds the bar when the case function changes, and shows each tab\'s screen (the not-built one says so)', async () => {
+    setScreenForTests('MainEvidsView', () => <div>evids view</div>);
+    setScreenForTests('MainCaseView', () => <div>case view</div>);
+    // Loaded ahead: the clock is fake, so the tab draws it at once.
+    await preloadScreen('MainBidOrderView');
     await mount();
     expect(labels()).toEqual(['首页', '证据', '申办', '我的']);
     expect(selected()).toBe('首页');
@@ -130,7 +133,7 @@ describe('tabs', () => {
     await tapTab('案件');
     expect(shownPage()).toBe('case view');
     await tapTab('申办');
-    expect(shownPage()).toBe('');
+    expect(shownPage()).toBe(`申办订单${NOT_BUILT_TEXT}`);
     // Pages seen before stay built.
     expect(document.body.textContent).toContain('home view');
     expect(document.body.textContent).toContain('case view');
@@ -291,35 +294,5 @@ describe('the capture-phone offer', () => {
     fireEvent.click(screen.getByText('前往升级'));
     await flush();
     expect(calls).toContain('openApp');
-  });
-});
-
-describe('toMainPage', () => {
-  function Other({ name }: { name: string }) {
-    return <div>{name}</div>;
-  }
-
-  it('pops every page above the main page', async () => {
-    key = new NavigatorKey();
-    render(<ZkAppShell navigatorKey={key} home={<Other name="splash" />} browserBack={false} />);
-    await flush();
-    await act(async () => {
-      void key.currentState!.pushReplacement(mainPageRoute());
-      void key.currentState!.push(new SlidePageRoute(<Other name="a" />, { settings: { name: 'A' } }));
-      void key.currentState!.push(new SlidePageRoute(<Other name="b" />));
-    });
-    await act(async () => toMainPage(key));
-    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['MainPage']);
-  });
-
-  it('without a main page in the stack, pops nothing', async () => {
-    key = new NavigatorKey();
-    render(<ZkAppShell navigatorKey={key} home={<Other name="login" />} browserBack={false} />);
-    await flush();
-    await act(async () => {
-      void key.currentState!.push(new SlidePageRoute(<Other name="a" />, { settings: { name: 'A' } }));
-    });
-    await act(async () => toMainPage(key));
-    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'A']);
   });
 });

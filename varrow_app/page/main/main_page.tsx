@@ -4,16 +4,14 @@
 // background work, offers the daily initialisation of a dedicated capture
 // phone, and asks before the back key leaves the app.
 
-import { createElement, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AssetImage,
   cssColor,
-  navigatorOf,
   PageController,
   PageView,
   showAlertDialog,
   showConfirmDialog,
-  SlidePageRoute,
   SystemNavigator,
   useAppLifecycle,
   useBackHandler,
@@ -21,11 +19,8 @@ import {
   useKeepAlive,
   useMountedState,
   useValueListenable,
-  WidgetRouteBuilder,
   ZkTheme,
   type BuildContext,
-  type ContextLike,
-  type Route,
 } from 'tessel_common/ui';
 import { autoDispose, StringUtils, useAutoDispose } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
@@ -38,11 +33,9 @@ import { fontSize24 } from '../../util/context_extension.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { laterPages } from '../page_registry.ts';
+import { TabScreen } from '../open_page.tsx';
 import { MainHomeView } from './main_home_view.tsx';
 import { MainInfoView } from './main_info_view.tsx';
-
-export const MAIN_PAGE_ROUTE = 'MainPage';
 
 export const EXIT_APP_TEXT = '确定要退出程序？';
 export const EXIT_APP_OK_TEXT = '退出';
@@ -73,19 +66,11 @@ interface _Tab {
   readonly page: () => ReactNode;
 }
 
-const _empty = (): ReactNode => <div className="main-tab-empty" style={{ width: '100%', height: '100%' }} />;
-
 const _ALL_TABS: readonly _Tab[] = [
   { kind: 'home', label: '首页', icon: 'ic_main_home.png', selectedIcon: 'ic_main_home_s.png', page: () => <MainHomeView /> },
-  { kind: 'evid', label: '证据', icon: 'ic_main_evid.png', selectedIcon: 'ic_main_evid_s.png', page: () => laterPages().MainEvidsView?.() ?? _empty() },
-  { kind: 'case', label: '案件', icon: 'ic_main_case.png', selectedIcon: 'ic_main_case_s.png', page: () => laterPages().MainCaseView?.() ?? _empty() },
-  {
-    kind: 'apply',
-    label: '申办',
-    icon: 'ic_main_apply.png',
-    selectedIcon: 'ic_main_apply_s.png',
-    page: () => laterPages().MainBidOrderView?.() ?? _empty(),
-  },
+  { kind: 'evid', label: '证据', icon: 'ic_main_evid.png', selectedIcon: 'ic_main_evid_s.png', page: () => <TabScreen name="MainEvidsView" /> },
+  { kind: 'case', label: '案件', icon: 'ic_main_case.png', selectedIcon: 'ic_main_case_s.png', page: () => <TabScreen name="MainCaseView" /> },
+  { kind: 'apply', label: '申办', icon: 'ic_main_apply.png', selectedIcon: 'ic_main_apply_s.png', page: () => <TabScreen name="MainBidOrderView" /> },
   { kind: 'mine', label: '我的', icon: 'ic_main_mine.png', selectedIcon: 'ic_main_mine_s.png', page: () => <MainInfoView /> },
 ];
 
@@ -313,19 +298,3 @@ export function MainPage(): ReactElement {
 }
 
 MainPage.displayName = 'MainPage';
-
-/** The main page in the slide route, named "MainPage" (the login pages and the welcome page push it). */
-export function mainPageRoute(): SlidePageRoute {
-  return new SlidePageRoute(createElement(MainPage), { settings: { name: MAIN_PAGE_ROUTE } });
-}
-
-function _showsMainPage(route: Route): boolean {
-  return route instanceof WidgetRouteBuilder && (route.name === MAIN_PAGE_ROUTE || route.widgetName === MAIN_PAGE_ROUTE);
-}
-
-/** Pops every page above the main page; nothing when the main page is not in the stack. */
-export function toMainPage(context: ContextLike): void {
-  const navigator = navigatorOf(context);
-  if (!navigator || !navigator.routes.some(_showsMainPage)) return;
-  navigator.popUntil(_showsMainPage);
-}

@@ -7,7 +7,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactElement } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
 import { BStatus, NavigatorKey, RouteAnimations, SmartRefresherView, WidgetRouteBuilder, ZkAppShell, resetThrottleForTests } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
 import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { ANNOUNCEMENT_PAGE_PATH, homeStore, type SimAnnouncement } from '../../../platform_sim/home.ts';
@@ -18,6 +17,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
+import { resetLoadedScreensForTests } from '../open_page.tsx';
 import { ZKWebViewPage } from '../web/web_view.tsx';
 import { NoticeListPage, NoticeListState } from './notice_list_page.tsx';
 
@@ -54,14 +54,20 @@ function topPage(): ReactElement | null {
   return route instanceof WidgetRouteBuilder && !route.isFirst ? route.page : null;
 }
 
+/** Taps the first row and waits for the web page it opens. */
+async function openFirstRow(): Promise<void> {
+  resetThrottleForTests();
+  await act(async () => {
+    fireEvent.click(rows()[0]!);
+  });
+  await waitFor(() => expect(key.currentState!.routes.at(-1)?.name).toBe('ZKWebViewPage'));
+}
+
 beforeEach(async () => {
   clock = Date.parse('2026-12-21T10:00:00+08:00');
   RouteAnimations.enabled = false;
   setPlatformOS('android');
   resetThrottleForTests();
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
   sim = await startPlatformSim();
   applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
   Constant.resetForTests();
@@ -75,6 +81,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  resetLoadedScreensForTests();
   setThumbImageCache(null);
   RouteAnimations.enabled = true;
   HttpClient.setInstance(null);
@@ -146,10 +153,7 @@ describe('rows', () => {
   ])('a notice with %s opens the web page titled 公告详情 with that', async (_name, fields, expected) => {
     homeStore(sim.ctx).setAnnouncements(0, [{ title: '公告', createTime: '2026-12-18 09:30:00', ...fields }]);
     await mountState();
-    resetThrottleForTests();
-    await act(async () => {
-      fireEvent.click(rows()[0]!);
-    });
+    await openFirstRow();
     const page = topPage()!;
     expect(page.type).toBe(ZKWebViewPage);
     const url = expected.url?.replace('ORIGIN', Constant.instance._base_api) ?? null;
@@ -160,10 +164,7 @@ describe('rows', () => {
     const detail = '<p>正文</p><img src=x onerror="alert(1)"><script>alert(2)</script>';
     homeStore(sim.ctx).setAnnouncements(0, [{ title: '公告', createTime: '2026-12-18 09:30:00', detail }]);
     await mountState();
-    resetThrottleForTests();
-    await act(async () => {
-      fireEvent.click(rows()[0]!);
-    });
+    await openFirstRow();
     // A sanitised frame without scripts where the sanitiser works, else the text alone.
     const frame = document.querySelector<HTMLIFrameElement>('iframe.zk-web-html');
     const shown = frame ? (frame.getAttribute('srcdoc') ?? '') : (document.querySelector('.zk-web-text')?.innerHTML ?? '');

@@ -3,44 +3,20 @@
 // neither the list nor the page reached.
 
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { AssetImage, SmartRefresherState, SmartRefresherView, ZkClick, ZkTheme, cssColor, useBuildContext, type BuildContext, type ContextLike } from 'tessel_common/ui';
+import { AssetImage, SmartRefresherState, SmartRefresherView, ZkClick, ZkTheme, cssColor, useBuildContext, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { mipmap } from '../../app_config/constant.ts';
 import { NoticeBean } from '../../bean/notice_bean.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { push } from '../../util/context_extension.ts';
 import { NetImage } from '../../view/net_image.tsx';
-import { WEB_FLAG_KEEP_TITLE, ZKWebViewPage } from '../web/web_view.tsx';
+import { openNotice, pictureCacheKey } from './open_notice.ts';
 
 export const NOTICE_PAGE_PATH = '/system/tenant-announcement/page';
 export const NOTICE_LIST_TITLE = '公告列表';
-export const NOTICE_DETAIL_TITLE = '公告详情';
 export const NOTICE_PAGE_SIZE = 20;
 
 const _ROW_HEIGHT = 100;
 const _PICTURE = 80;
-
-/**
- * Opens a notice in the in-app web page under its own title: its address
- * when set, its HTML body when set (the web page sanitises server HTML and
- * shows it in a frame without scripts); with neither, an empty page.
- */
-export function openNotice(context: ContextLike, notice: NoticeBean): Promise<unknown> {
-  return push(
-    context,
-    <ZKWebViewPage title={NOTICE_DETAIL_TITLE} flag={WEB_FLAG_KEEP_TITLE} goback url={notice.getRefUrl()} data={notice.getDetail()} />,
-  );
-}
-
-/** A picture's cache key: the address's path, or the whole address when it has none. */
-export function pictureCacheKey(url: string): string {
-  try {
-    const path = new URL(url).pathname;
-    return path === '' || path === '/' ? url : path;
-  } catch {
-    return url;
-  }
-}
 
 export class NoticeListState extends SmartRefresherState {
   /** The last page loaded. */

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
-import { registerPages } from '../page_registry.ts';
+import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { SelectUserTypePage } from './select_user_type_page.tsx';
 
 let key: NavigatorKey;
@@ -31,7 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  registerPages({ PersonRealNameEditPage: undefined, CompanyRealNameEditPage: undefined });
+  resetLoadedScreensForTests();
   RouteAnimations.enabled = true;
   Constant.resetForTests();
 });
@@ -53,12 +54,11 @@ describe('SelectUserTypePage', () => {
     ['个人', 'PersonRealNameEditPage', '个人实名表单'],
     ['机构', 'CompanyRealNameEditPage', '机构实名表单'],
   ] as const)('"%s" puts its form in place of the selection, so the form goes back to the opener', async (card, page, text) => {
-    registerPages({ [page]: () => <div>{text}</div> });
+    setScreenForTests(page, () => <div>{text}</div>);
     await openSelection(2, 0);
     fireEvent.click(screen.getByRole('button', { name: card }));
-    await flush();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(routeNames()).toBe('/ page');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(routeNames()).toBe(`/ ${page}`);
     expect(screen.queryByText('选择认证类型')).toBeNull();
     act(() => void key.currentState!.pop());
     await flush();
@@ -66,11 +66,15 @@ describe('SelectUserTypePage', () => {
     expect(screen.getByText('opener')).toBeTruthy();
   });
 
-  it('a form that is not there yet: a tap opens nothing and the selection stays', async () => {
+  it.each([
+    ['个人', 'PersonRealNameEditPage', '个人认证'],
+    ['机构', 'CompanyRealNameEditPage', '机构认证'],
+  ])('a form not built yet: "%s" puts the not-built %s, titled %s, in place of the selection', async (card, page, title) => {
     await openSelection(2, 0);
-    fireEvent.click(screen.getByRole('button', { name: '个人' }));
-    fireEvent.click(screen.getByRole('button', { name: '机构' }));
-    await flush();
-    expect(routeNames()).toBe('/ SelectUserTypePage');
+    fireEvent.click(screen.getByRole('button', { name: card }));
+    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(routeNames()).toBe(`/ ${page}`);
+    expect(screen.queryByText('选择认证类型')).toBeNull();
   });
 });

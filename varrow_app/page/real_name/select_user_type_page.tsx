@@ -5,8 +5,7 @@
 import type { ReactElement } from 'react';
 import { cssColor, useBuildContext, ZkAppBar, ZkClick, ZkScaffold, type ContextLike } from 'tessel_common/ui';
 import { Constant, mipmap } from '../../app_config/constant.ts';
-import { pushReplacement } from '../../util/context_extension.ts';
-import { laterPages } from '../page_registry.ts';
+import { replacePage } from '../open_page.tsx';
 
 const _TITLE_SIZE = 22;
 const _BODY_SIZE = 14;
@@ -18,13 +17,11 @@ function _isOrgSubAccount(): boolean {
 }
 
 function _onPersonPress(context: ContextLike): void {
-  const page = laterPages().PersonRealNameEditPage;
-  if (page) void pushReplacement(context, page());
+  void replacePage(context, 'PersonRealNameEditPage');
 }
 
 function _onCompanyPress(context: ContextLike): void {
-  const page = laterPages().CompanyRealNameEditPage;
-  if (page) void pushReplacement(context, page());
+  void replacePage(context, 'CompanyRealNameEditPage');
 }
 
 export function SelectUserTypePage(): ReactElement {

@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { ScreenStateView, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -19,8 +18,8 @@ import { BATCH_DELETE_PATH } from '../../data_base/presenter/evid_deletion.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
+import { openPage } from '../open_page.tsx';
 import {
-  openPhotoPreviewPage,
   PhotoPreviewState,
   PREVIEW_DELETE_TEXT,
   PREVIEW_EMPTY_HINT,
@@ -74,10 +73,10 @@ function caseOf(caseId: string): CaseBean {
 }
 
 /** Opens the review and waits until it has loaded; `result` completes when it closes. */
-async function open(caseBean: CaseBean | null = null): Promise<{ result: Promise<string | null> }> {
-  let result!: Promise<string | null>;
+async function open(caseBean: CaseBean | null = null): Promise<{ result: Promise<string | null | undefined> }> {
+  let result!: Promise<string | null | undefined>;
   await act(async () => {
-    result = openPhotoPreviewPage(key, caseBean);
+    result = openPage(key, 'PhotoPreviewPage', { caseBean });
   });
   await flush();
   return { result };
@@ -163,7 +162,6 @@ beforeEach(async () => {
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => `blob:len${(blob as Blob).size}`);
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   key = renderAppShell(<div>camera</div>);
 });
 

@@ -31,7 +31,6 @@ import {
   ZkTheme,
   navigatorOf,
   type BuildContext,
-  type ContextLike,
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import type { CaseBean } from '../../bean/case_bean.ts';
@@ -39,7 +38,7 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { DELETE_FAILED_TEXT } from '../../data_base/presenter/evid_deletion.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { pop, push } from '../../util/context_extension.ts';
+import { pop } from '../../util/context_extension.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { LocalImage } from '../../view/net_image.tsx';
@@ -461,12 +460,6 @@ function _ThumbStrip({ controller, count, onSelect, thumb }: _ThumbStripProps): 
 /** The review of the photos of the camera page's scope. */
 export function PhotoPreviewPage({ caseBean }: PhotoPreviewPageProps): ReactElement {
   return <ScreenStateView create={() => new PhotoPreviewState(caseBean)} />;
-}
-
-/** Opens the review; completes with the newest remaining photo's path, or null when none is left. */
-export async function openPhotoPreviewPage(context: ContextLike, caseBean: CaseBean | null): Promise<string | null> {
-  const result = await push<string | null>(context, <PhotoPreviewPage caseBean={caseBean} />);
-  return result ?? null;
 }
 
 PhotoPreviewPage.displayName = 'PhotoPreviewPage';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FakeMethodHost, hostRegistry, nativeCallRegistry, textureRegistry } from 'tessel_common/platform';
+import { hostRegistry, nativeCallRegistry, textureRegistry } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, DialogNavigatorObserver } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { PERMISSION_CHANNEL } from '../../util/permission_utils.ts';

@@ -9,10 +9,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { CameraError, CameraInfo, CameraPlatformV2, KEY_LISTENER_CHANNEL, nativeCallRegistry } from 'camkit';
 import { ScriptedCameraPlatform } from 'camkit/testing';
-import { FakeMethodHost, MemoryKeyValueBackend, MissingPluginException } from 'tessel_common/platform';
+import { MemoryKeyValueBackend, MissingPluginException } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { ScreenStateView, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { installAppPorts } from '../../app_ports.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
@@ -26,7 +26,8 @@ import { PERMISSION_CHANNEL, setPermissionUi } from '../../util/permission_utils
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
-import { openTakePhotoPage, TakePhotoState } from './take_photo_page.tsx';
+import { openPage, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { TakePhotoState } from './take_photo_page.tsx';
 
 const R = '/storage/QTLInfoFile';
 const BACK = new CameraInfo('0', 'back', 90);
@@ -140,12 +141,12 @@ beforeEach(async () => {
   subs.push(() => sub.cancel());
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => `blob:len${(blob as Blob).size}`);
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   key = renderAppShell(<div>home</div>);
 });
 
 afterEach(async () => {
   cleanup();
+  resetLoadedScreensForTests();
   for (const s of subs.splice(0)) s();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -213,6 +214,33 @@ describe('opening', () => {
 
     await open({ caseBean: caseOf('C1') });
     await waitFor(() => expect(thumbSrc()).toBe('blob:len3'));
+  });
+
+  // what the review closes with → the thumbnail after it
+  it.each([
+    ['an older photo left', `${R}/images/p7.jpg`, 'blob:len7'],
+    ['none left', null, null],
+  ])('the thumbnail opens the review of the page scope; it closes with %s', async (_, popped, thumb) => {
+    const reviewed: (CaseBean | null)[] = [];
+    setScreenForTests('PhotoPreviewPage', (a) => {
+      reviewed.push(a.caseBean);
+      return <div>review</div>;
+    });
+    await io.writeAsString(`${R}/images/p7.jpg`, 'x'.repeat(7));
+    const path = `${R}/images/p6.jpg`;
+    await io.writeAsString(path, 'x'.repeat(6));
+    await EvidBean.saveToDB(Object.assign(new EvidBean(), { evidId: 'E6', evidType: EvidType.Picture, localPath: path, caseId: 'C1', startTime: Date.UTC(2026, 0, 1), createUserId: 'U1' }));
+    const caseBean = caseOf('C1');
+    const { state } = await open({ caseBean });
+    await waitFor(() => expect(thumbSrc()).toBe('blob:len6'));
+    await tap('预览');
+    expect(screen.getByText('review')).toBeTruthy();
+    expect(reviewed).toEqual([caseBean]);
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', null, 'PhotoPreviewPage']);
+    await act(async () => key.currentState!.pop(popped));
+    await flush();
+    expect(state.lastPhotoPath).toBe(popped);
+    await waitFor(() => expect(thumbSrc()).toBe(thumb));
   });
 });
 
@@ -443,11 +471,12 @@ describe('closing', () => {
     ['back', 'no case', false, false, []],
   ])('%s with %s, captured %s: result %s', async (how, scope, capture, expected, events) => {
     const caseBean = scope === 'a case' ? caseOf('C1') : null;
-    let result!: Promise<boolean>;
+    let result!: Promise<boolean | undefined>;
     await act(async () => {
-      result = openTakePhotoPage(key, { caseBean, flowId: 'F1' });
+      result = openPage(key, 'TakePhotoPage', { caseBean, flowId: 'F1' });
     });
     await flush();
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'TakePhotoPage']);
     await giveFix();
     if (capture) await tap('拍照');
     if (how === 'back') await systemBack();

@@ -7,17 +7,15 @@
 
 import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { CameraState, ImageRatio, KeyCode, KeyListener } from 'camkit';
-import type { BuildContext, ContextLike } from 'tessel_common/ui';
+import type { BuildContext } from 'tessel_common/ui';
 import {
   AssetImage,
   DIALOG_OK,
   LONG_PRESS_MS,
-  navigatorOf,
   rpx,
   ScreenStateView,
   showConfirmDialog,
   showInputDialog,
-  SlidePageRoute,
   useBackHandler,
 } from 'tessel_common/ui';
 import { StringUtils } from 'tessel_common/util';
@@ -36,7 +34,7 @@ import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { LocalImage, useFileExists } from '../../view/net_image.tsx';
 import { BrightnessSlider } from '../../view/sliders.tsx';
-import { openPhotoPreviewPage } from './photo_preview_page.tsx';
+import { openPage } from '../open_page.tsx';
 
 export const TAKE_PHOTO_PAGE_ROUTE = 'TakePhotoPage';
 
@@ -313,7 +311,7 @@ export class TakePhotoState extends CameraState {
   }
 
   async clickPreview(): Promise<void> {
-    const path = await openPhotoPreviewPage(this.context, this.caseBean);
+    const path = (await openPage(this.context, 'PhotoPreviewPage', { caseBean: this.caseBean })) ?? null;
     this.mountedState(() => {
       this.lastPhotoPath = path;
     });
@@ -683,19 +681,6 @@ function _Thumbnail({ path, onTap }: { path: string | null; onTap: () => void })
 /** The camera page for photo evidence; its route completes with whether any capture was started. */
 export function TakePhotoPage({ caseBean = null, flowId = null }: TakePhotoPageProps): ReactElement {
   return <ScreenStateView create={() => new TakePhotoState(caseBean, flowId)} />;
-}
-
-export function takePhotoPageRoute(args: TakePhotoPageProps = {}): SlidePageRoute<boolean> {
-  return new SlidePageRoute<boolean>(<TakePhotoPage caseBean={args.caseBean ?? null} flowId={args.flowId ?? null} />, {
-    settings: { name: TAKE_PHOTO_PAGE_ROUTE },
-  });
-}
-
-/** Opens the page; true when at least one capture was started on it. */
-export async function openTakePhotoPage(context: ContextLike, args: TakePhotoPageProps = {}): Promise<boolean> {
-  const navigator = navigatorOf(context);
-  if (!navigator) return false;
-  return (await navigator.push(takePhotoPageRoute(args))) === true;
 }
 
 TakePhotoPage.displayName = TAKE_PHOTO_PAGE_ROUTE;

@@ -12,7 +12,8 @@ import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkToast, res
 import { Constant } from '../../app_config/constant.ts';
 import { HttpClient } from '../../http/index.ts';
 import { ATTORNEY_TEMPLATE_PATH, CustomWebPage, READ_AGREEMENT_TEXT } from './custom_webview.tsx';
-import { DOWNLOAD_DONE_TEXT, DownloadWebPage, NO_STORAGE_PERMISSION_TEXT } from './download_webview.tsx';
+import { DownloadWebPage } from './download_webview.tsx';
+import { DOWNLOAD_DONE_TEXT, NO_STORAGE_PERMISSION_TEXT } from './web_download.ts';
 
 const perm = vi.hoisted(() => ({ granted: true }));
 vi.mock('../../util/permission_utils.ts', async (importOriginal) => ({

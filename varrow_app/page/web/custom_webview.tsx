@@ -11,7 +11,7 @@ import { NativeFunc } from '../../util/native_func.ts';
 import { Permission, checkPermissionAndRequest } from '../../util/permission_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { NO_STORAGE_PERMISSION_TEXT, onWebFileDownloaded, webDownloadDir } from './download_webview.tsx';
+import { NO_STORAGE_PERMISSION_TEXT, onWebFileDownloaded, webDownloadDir } from './web_download.ts';
 import { WebViewPageState, type ZKWebViewPageProps } from './web_view.tsx';
 
 export const ATTORNEY_TEMPLATE_PATH = '/app/testify-order/certificate/download-attorney-template';

@@ -5,35 +5,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { showLoadingDialog, useWidgetState, ZkClick } from 'tessel_common/ui';
 import { fileIo } from 'tessel_common/platform';
 import { logger } from 'tessel_common/util/log';
-import { PathProviderEx } from 'devpaths';
 import { HttpClient } from '../../http/index.ts';
 import { AppUtils } from '../../util/app_utils.ts';
-import { NativeFunc } from '../../util/native_func.ts';
 import { Permission, checkPermissionAndRequest } from '../../util/permission_utils.ts';
-import { SafePlatform } from '../../util/safe_platform.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
+import { NO_STORAGE_PERMISSION_TEXT, onWebFileDownloaded, webDownloadDir } from './web_download.ts';
 import { WebViewPageState, type ZKWebViewPageProps } from './web_view.tsx';
-
-export const NO_STORAGE_PERMISSION_TEXT = '没有获取存储权限，不能下载';
-export const DOWNLOAD_DONE_TEXT = '文件下载完成，请在“下载”文件夹中查看';
-
-/** Where the web pages save files: the downloads directory, on iOS the app's temporary one. */
-export async function webDownloadDir(): Promise<string | null> {
-  try {
-    return SafePlatform.isIOS ? await PathProviderEx.getTemporaryPath() : await PathProviderEx.getDownloadsPath();
-  } catch (e) {
-    logger.error('web page: no download directory', e);
-    return null;
-  }
-}
-
-/** The step after a finished download: the share sheet on iOS, a toast elsewhere. */
-export async function onWebFileDownloaded(path: string): Promise<void> {
-  logger.info(`文件下载路径 ： ${path}`);
-  if (SafePlatform.isIOS) await NativeFunc.shareFile(path);
-  else ToastUtil.showToast(DOWNLOAD_DONE_TEXT);
-}
 
 export interface DownloadWebPageProps extends ZKWebViewPageProps {
   /** The name the file is saved under; the address's last segment when empty. */

@@ -6,7 +6,9 @@ import type { ReactElement } from 'react';
 import { GO_BACK_MESSAGE, NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkToast } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
-import { buildWebUri, openWeb, ZKWebViewPage } from './web_view.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { openWeb } from './open_web.ts';
+import { buildWebUri, ZKWebViewPage } from './web_view.tsx';
 import { platformOrigins } from './web_origins.ts';
 import { probeSanitiser, sanitizeServerHtml } from './sanitize_html.ts';
 import { resetWebPagePorts, setWebPagePorts } from './web_ports.ts';
@@ -119,6 +121,7 @@ afterEach(async () => {
   ZkToast.cancel();
   RouteAnimations.enabled = true;
   resetWebPagePorts();
+  resetLoadedScreensForTests();
 });
 
 describe('openWeb', () => {
@@ -128,9 +131,10 @@ describe('openWeb', () => {
   });
 
   it('pushes the web page on the rebuilt address', async () => {
-    act(() => {
+    await act(async () => {
       void openWeb(key, help());
     });
+    await waitFor(() => expect(names()).toEqual(['/', 'ZKWebViewPage']));
     expect(frame().getAttribute('src')).toBe(`${PLATFORM}/admin/?version=100#/h5Help?token=tok123&tenantId=0`);
     await loaded();
   });
@@ -161,15 +165,16 @@ describe('URL commands', () => {
   it('"qtl://recharge" opens the recharge page with the balance, if the web page is still shown', async () => {
     let answer!: (n: number) => void;
     const queryBalance = vi.fn(() => new Promise<number>((r) => (answer = r)));
-    setWebPagePorts({ queryBalance, rechargePage: (balance) => <Plain text={`可用余额 ${balance}`} /> });
+    setWebPagePorts({ queryBalance });
+    setScreenForTests('RechargePage', ({ realBalance }) => <Plain text={`可用余额 ${realBalance}`} />);
     pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
 
     await post('qtl://recharge', PLATFORM, win);
     expect(queryBalance).toHaveBeenCalledTimes(1);
     await act(async () => answer(35));
-    expect(screen.getByText('可用余额 35')).toBeTruthy();
-    expect(nav().routes).toHaveLength(3);
+    expect(await screen.findByText('可用余额 35')).toBeTruthy();
+    expect(names()).toEqual(['/', 'ZKWebViewPage', 'RechargePage']);
 
     // Asked again, but the web page is gone by the time the balance comes: nothing is pushed.
     act(() => void nav().pop());
@@ -180,14 +185,25 @@ describe('URL commands', () => {
   });
 
   it('"gateway://" puts a main page in place of the web page; the pages below stay', async () => {
-    setWebPagePorts({ mainPage: () => <Plain text="首页" /> });
+    setScreenForTests('MainPage', () => <Plain text="首页" />);
     pushPage(<Plain text="A" />);
     pushPage(<Plain text="B" />);
     pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
     await post('gateway://', PLATFORM, win);
-    expect(names()).toEqual(['/', 'Plain', 'Plain', 'Plain']);
-    expect(screen.getByText('首页')).toBeTruthy();
+    expect(await screen.findByText('首页')).toBeTruthy();
+    expect(names()).toEqual(['/', 'Plain', 'Plain', 'MainPage']);
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
+  it('"gateway://" from a web page under another page removes it and opens the main page on top', async () => {
+    setScreenForTests('MainPage', () => <Plain text="首页" />);
+    pushPage(<ZKWebViewPage url={help()} />);
+    const win = await loaded();
+    pushPage(<Plain text="over" />);
+    await post('gateway://', PLATFORM, win);
+    expect(await screen.findByText('首页')).toBeTruthy();
+    expect(names()).toEqual(['/', 'Plain', 'MainPage']);
     expect(document.querySelector('iframe')).toBeNull();
   });
 

@@ -13,21 +13,15 @@ import {
   ZkScaffold,
   setWebContentsDebuggingEnabled,
   useWidgetState,
-  type ContextLike,
   type SimpleWebViewProps,
 } from 'tessel_common/ui';
-import { isNullOrBlank } from 'tessel_common/util';
 import { logger, redactText } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
-import { push, pushReplacement } from '../../util/context_extension.ts';
+import { openPage, replacePage } from '../open_page.tsx';
+import { WEB_FLAG_KEEP_TITLE, WEB_FLAG_RAW_URL } from './open_web.ts';
 import { isPlatformOrigin } from './web_origins.ts';
 import { sanitizeServerHtml } from './sanitize_html.ts';
 import { webPagePorts } from './web_ports.ts';
-
-/** Bit of `flag`: the address is loaded exactly as passed (no "version", no extra parameters). */
-export const WEB_FLAG_RAW_URL = 1;
-/** Bit of `flag`: the caller's title stays; the page's titles are ignored. */
-export const WEB_FLAG_KEEP_TITLE = 2;
 
 export const CMD_RECHARGE = 'qtl://recharge';
 export const CMD_POP = 'qtl://pop';
@@ -133,21 +127,19 @@ class _ZKWebViewState<W extends ZKWebViewProps = ZKWebViewProps> extends SimpleW
       logger.error('queryBalance failed', e);
     }
     if (!this.isShown) return;
-    const page = webPagePorts().rechargePage(balance);
-    if (page) void push(this.context, page);
+    void openPage(this.context, 'RechargePage', { realBalance: balance });
   }
 
   private _toMainPage(): void {
     const { route, navigator } = this.context;
     if (!this.isShown || !route || !navigator) return;
-    const page = webPagePorts().mainPage();
-    if (!page) return;
     // The pages below stay; only this one gives way.
     if (route.isCurrent) {
-      void pushReplacement(this.context, page);
+      void replacePage(this.context, 'MainPage');
     } else {
       navigator.removeRoute(route);
-      void push(this.context, page);
+      // This page's context is gone with it: the navigator opens the main page.
+      void openPage(navigator, 'MainPage');
     }
   }
 }
@@ -231,17 +223,4 @@ export class WebViewPageState<W extends ZKWebViewPageProps = ZKWebViewPageProps>
 export function ZKWebViewPage(props: ZKWebViewPageProps): ReactElement {
   const state = useWidgetState(props, (p) => new WebViewPageState(p));
   return <>{state.build()}</>;
-}
-
-/**
- * Shows the address in the in-app web page and completes when that page
- * closes; a missing or blank address shows nothing and completes at once.
- */
-export function openWeb(
-  context: ContextLike,
-  url: string | null | undefined,
-  { flag = 0, goback = true }: { flag?: number; goback?: boolean } = {},
-): Promise<unknown> {
-  if (url === null || url === undefined || isNullOrBlank(url)) return Promise.resolve(undefined);
-  return push(context, <ZKWebViewPage url={url} flag={flag} goback={goback} />);
 }

@@ -13,7 +13,7 @@ import {
   type DialogFuture,
 } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
-import { openWeb } from '../web/index.ts';
+import { openWeb } from '../web/open_web.ts';
 
 export const AGREE_TEXT = '同意';
 export const DISAGREE_TEXT = '不同意';

@@ -5,6 +5,7 @@ import { hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_commo
 import { NavigatorKey, RouteAnimations, SystemNavigator, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
+import { applyAppSettings } from '../../app_config/settings.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { resetStorePorts, setStorePorts } from '../../data_base/store_ports.ts';
 import { LocationService } from '../../util/location_service.ts';
@@ -12,21 +13,18 @@ import { startLogan, ZkUpdate } from '../../util/morvex_update.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
-import { goLogin } from '../login/login_page.tsx';
-import { openWeb } from '../web/index.ts';
-import { WelcomePage } from './welcome_page.tsx';
+import { goLogin } from '../login/go_login.ts';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { screens } from '../routes.tsx';
+import { openWeb } from '../web/open_web.ts';
+import { loadStartUp, WelcomePage } from './welcome_page.tsx';
 
 vi.mock('../../util/morvex_update.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../util/morvex_update.ts')>()),
   startLogan: vi.fn(),
 }));
-vi.mock('../login/login_page.tsx', () => ({ goLogin: vi.fn() }));
-vi.mock('../web/index.ts', () => ({ openWeb: vi.fn(() => Promise.resolve()) }));
-vi.mock('../main/main_page.tsx', async () => {
-  const { SlidePageRoute } = await import('tessel_common/ui');
-  const MainPage = () => <div>main page</div>;
-  return { mainPageRoute: () => new SlidePageRoute(<MainPage />, { settings: { name: 'MainPage' } }) };
-});
+vi.mock('../login/go_login.ts', () => ({ goLogin: vi.fn() }));
+vi.mock('../web/open_web.ts', () => ({ openWeb: vi.fn(() => Promise.resolve()) }));
 
 let key: NavigatorKey;
 let steps: string[];
@@ -45,7 +43,10 @@ async function mount(): Promise<void> {
   key = new NavigatorKey();
   Constant.instance.navigatorKey = key;
   render(<ZkAppShell navigatorKey={key} home={<WelcomePage />} browserBack={false} />);
-  await act(async () => undefined);
+  // The page's services, loaded while the splash shows.
+  await act(async () => {
+    await loadStartUp();
+  });
 }
 
 async function tap(text: string): Promise<void> {
@@ -70,7 +71,6 @@ beforeEach(() => {
   Constant.instance.appName = '公证取证';
   steps = [];
   token = '';
-  vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
   vi.spyOn(logger, 'warn').mockImplementation((m: unknown) => void steps.push(`warn ${String(m)}`));
   vi.spyOn(StorageUtils, 'hasStoragePermission').mockImplementation(record('storage', Promise.resolve(true)));
   vi.spyOn(LocationService, 'initSDK').mockImplementation(record('location', Promise.resolve<void>(undefined)));
@@ -88,6 +88,8 @@ beforeEach(() => {
     evidRowCount: record('count', Promise.resolve(0)),
     deleteAllSlices: record('deleteSlices', Promise.resolve<void>(undefined)),
   });
+  setScreenForTests('MainPage', () => <div>main page</div>);
+  setScreenForTests('LoginPage', () => <div>login page</div>);
 });
 
 afterEach(async () => {
@@ -99,6 +101,8 @@ afterEach(async () => {
   await PreferenceUtils.flush();
   hostRegistry.reset();
   resetStorePorts();
+  resetLoadedScreensForTests();
+  applyAppSettings(undefined);
   Constant.resetForTests();
   ZkTheme.resetForTests();
   UserPresenter.setInstance(null);
@@ -239,6 +243,34 @@ describe('later starts', () => {
     await mount();
     await advance(2800);
     expect(names()).toBe('MainPage');
+  });
+
+  it.each([
+    ['a stored token: the main page', 'acc', 'MainPage', 'LoginPage'],
+    ['no token: the login page', '', 'LoginPage', 'MainPage'],
+  ] as const)('loads the page it will most likely show while it waits, %s', async (_what, stored, loaded, notLoaded) => {
+    if (stored !== '') PreferenceUtils.putString(PKey.user_accessToken, stored);
+    token = stored;
+    resetLoadedScreensForTests();
+    const load = (name: string) => vi.fn(() => Promise.resolve(() => <div>{name}</div>));
+    const wanted = vi.spyOn(screens[loaded], 'load').mockImplementation(load(loaded));
+    const other = vi.spyOn(screens[notLoaded], 'load').mockImplementation(load(notLoaded));
+    await mount();
+    await advance(800);
+    expect(wanted).toHaveBeenCalledOnce();
+    expect(names()).toBe('/');
+    await advance(2000);
+    expect(other).not.toHaveBeenCalled();
+    expect(wanted).toHaveBeenCalledOnce();
+  });
+
+  it('with the waits turned off (benchmarks only), runs the same steps at once', async () => {
+    applyAppSettings({ startWaits: false });
+    token = 'acc';
+    await mount();
+    await advance(10);
+    expect(names()).toBe('MainPage');
+    expect(steps).toEqual(['location', 'logan', 'agreePrivacy', 'count', 'deleteSlices', 'loadUser', 'updateCheck', 'uploadLogan']);
   });
 
   it('a failing sign-in load leads to the login page', async () => {

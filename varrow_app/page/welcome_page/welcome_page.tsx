@@ -7,19 +7,15 @@
 
 import { useEffect, useRef, type ReactElement } from 'react';
 import { Platform } from 'tessel_common/platform';
-import { AssetImage, cssColor, navigatorOf, rpx, useBuildContext, useMountedState, useScreenSize, type BuildContext } from 'tessel_common/ui';
+import { AssetImage, cssColor, rpx, useBuildContext, useMountedState, useScreenSize, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { loadNativeImage } from 'devpaths';
 import { Constant, mipmap } from '../../app_config/constant.ts';
-import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
-import { storePorts } from '../../data_base/store_ports.ts';
-import { LocationService } from '../../util/location_service.ts';
-import { startLogan, ZkUpdate } from '../../util/morvex_update.ts';
+import { appSettings } from '../../app_config/settings.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { StorageUtils } from '../../util/storage_utils.ts';
-import { goLogin } from '../login/login_page.tsx';
-import { mainPageRoute } from '../main/main_page.tsx';
+import { goLogin } from '../login/go_login.ts';
+import { preloadScreen, replacePage } from '../open_page.tsx';
 import { UserAgreeDialog } from './user_agree_dialog.tsx';
 
 export { UserAgreeDialog } from './user_agree_dialog.tsx';
@@ -31,7 +27,24 @@ export const START_WAIT_MS = 2000;
 // The host's values arrive after the first draw; the page looks again this often.
 const _NAME_POLL_MS = 200;
 
+// Benchmarks turn the waits off to see the work under them.
+const _splashMs = (): number => (appSettings().startWaits ? SPLASH_MS : 0);
+const _startWaitMs = (): number => (appSettings().startWaits ? START_WAIT_MS : 0);
+
 const _delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+type StartUp = typeof import('./start_up.ts');
+
+let _startUp: Promise<StartUp> | null = null;
+
+/** The start-up's services, loaded once; a load that failed is tried again at the next call. */
+export function loadStartUp(): Promise<StartUp> {
+  _startUp ??= import('./start_up.ts').catch((e: unknown) => {
+    _startUp = null;
+    throw e;
+  });
+  return _startUp;
+}
 
 /** Starts a step without waiting for it; its failure, thrown or rejected, is only logged. */
 function _fireAndLog(what: string, step: () => unknown): void {
@@ -42,47 +55,68 @@ function _fireAndLog(what: string, step: () => unknown): void {
   }
 }
 
+/** Loads the page that start-up will most likely show, while start-up still waits. */
+async function _preloadNext(): Promise<void> {
+  let token = '';
+  try {
+    token = await PreferenceUtils.getString(PKey.user_accessToken);
+  } catch {
+    // The sign-in load reports it.
+  }
+  await preloadScreen(token !== '' ? 'MainPage' : 'LoginPage');
+}
+
 /**
  * The start-up after consent. `live` answers whether the page is still shown;
  * once it is not, nothing is navigated.
  */
-async function _goNext(context: BuildContext, live: () => boolean): Promise<void> {
+async function _goNext(context: BuildContext, live: () => boolean, services: () => Promise<StartUp>): Promise<void> {
+  let s: StartUp;
+  try {
+    s = await services();
+  } catch (e) {
+    // Without its services the app cannot go on; the login page says the network is gone.
+    logger.error('start-up not loaded', e);
+    if (live()) goLogin(context);
+    return;
+  }
   // Started in this order, none awaited.
-  if (Platform.isIOS) _fireAndLog('storage root', () => StorageUtils.hasStoragePermission());
-  _fireAndLog('location init', () => LocationService.initSDK());
-  _fireAndLog('log start', () => startLogan());
+  if (Platform.isIOS) _fireAndLog('storage root', () => s.StorageUtils.hasStoragePermission());
+  _fireAndLog('location init', () => s.LocationService.initSDK());
+  _fireAndLog('log start', () => s.startLogan());
   _fireAndLog('setAgreePrivacy', () => NativeFunc.setAgreePrivacy());
+  void _preloadNext();
 
   // Slice records left without any evidence row are stale. When the rows
   // cannot be counted, the slices stay: they may belong to a recording.
   try {
-    const count = await storePorts().evidRowCount();
-    if (count === 0) _fireAndLog('slice clean-up', () => storePorts().deleteAllSlices());
+    const count = await s.storePorts().evidRowCount();
+    if (count === 0) _fireAndLog('slice clean-up', () => s.storePorts().deleteAllSlices());
   } catch (e) {
     logger.warn(`evidence rows not counted: ${String(e)}`);
   }
 
-  await _delay(START_WAIT_MS);
+  await _delay(_startWaitMs());
 
   let token = '';
   try {
-    token = await UserPresenter.instance.loadUser();
+    token = await s.UserPresenter.instance.loadUser();
   } catch (e) {
     logger.warn(`user not loaded: ${String(e)}`);
   }
   // Its dialogs go through the application's navigator, so they stay when this page is replaced.
-  _fireAndLog('update check', () => new ZkUpdate().checkAppUpdate());
-  _fireAndLog('log upload', () => ZkUpdate.uploadLogan());
+  _fireAndLog('update check', () => new s.ZkUpdate().checkAppUpdate());
+  _fireAndLog('log upload', () => s.ZkUpdate.uploadLogan());
 
   if (!live()) return;
   if (token !== '') {
-    void navigatorOf(context)?.pushReplacement(mainPageRoute());
+    void replacePage(context, 'MainPage');
   } else {
     goLogin(context);
   }
 }
 
-async function _start(context: BuildContext, live: () => boolean): Promise<void> {
+async function _start(context: BuildContext, live: () => boolean, services: () => Promise<StartUp>): Promise<void> {
   let agreed = false;
   try {
     agreed = await PreferenceUtils.getBool(PKey.show_user_agree_dialog);
@@ -91,13 +125,13 @@ async function _start(context: BuildContext, live: () => boolean): Promise<void>
   }
   if (!live()) return;
   if (agreed) {
-    await _goNext(context, live);
+    await _goNext(context, live, services);
     return;
   }
   // "不同意" leaves the app; where the system ignores that (iOS), the splash stays without a dialog.
   UserAgreeDialog.show(context, () => {
     PreferenceUtils.putBool(PKey.show_user_agree_dialog, true);
-    void _goNext(context, live);
+    void _goNext(context, live, services);
   });
 }
 
@@ -150,11 +184,19 @@ export function WelcomePage(): ReactElement {
 
   useEffect(() => {
     let live = true;
+    // Loaded while the splash shows; nothing of it runs before the splash is over.
+    const withPorts = (m: StartUp): StartUp => {
+      m.installAppPorts();
+      return m;
+    };
+    const early = loadStartUp().then(withPorts);
+    early.catch((e: unknown) => logger.warn(`start-up not loaded yet: ${String(e)}`));
+    const services = () => early.catch(() => loadStartUp().then(withPorts));
     const timer = setTimeout(() => {
       if (started.current) return;
       started.current = true;
-      void _start(context, () => live && context.mounted).catch((e: unknown) => logger.error('start-up failed', e));
-    }, SPLASH_MS);
+      void _start(context, () => live && context.mounted, services).catch((e: unknown) => logger.error('start-up failed', e));
+    }, _splashMs());
     return () => {
       live = false;
       clearTimeout(timer);

@@ -6,7 +6,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../../app_config/constant.ts';
 import { setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
@@ -57,7 +56,6 @@ describe('EvidPreviewImage', () => {
     fetches = [];
     release = null;
     vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-    for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
     // The picture arrives in two chunks of a declared 4 bytes; the second waits for `release`.
     setPreviewImageCache(
       new NetImageCache(10, async (url) => {

@@ -7,13 +7,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
-import { installFakePlayers, type FakePlayers } from '../play/testing_players.ts';
+import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 import { EvidPreviewAudio, AUDIO_AUTO_PLAY_DELAY_MS } from './evid_preview_audio.tsx';
 import { EvidPreviewVideo, VIDEO_INIT_ERROR_TEXT, VIDEO_LOAD_FAILED_TEXT } from './evid_preview_video.tsx';
 import { materialUrlSupplier } from './preview_play_controls.tsx';
@@ -93,7 +92,6 @@ beforeEach(async () => {
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   key = renderAppShell();
 });
 

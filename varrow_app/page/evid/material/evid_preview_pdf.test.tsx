@@ -6,9 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, type ReactElement } from 'react';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { SlidePageRoute, ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { HttpClient } from '../../../http/http_client.ts';
 import type { CancelToken } from '../../../http/cancel_token.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
@@ -76,7 +75,6 @@ beforeEach(async () => {
   const grant = () => (refused ? 'denied' : 'granted');
   new FakeMethodHost(PERMISSION_CHANNEL).on('check', grant).on('request', grant).on('openAppSettings', false);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   const http = new HttpClient();
   vi.spyOn(http, 'download').mockImplementation(
     (url, savePath, progress, onDone, options) =>

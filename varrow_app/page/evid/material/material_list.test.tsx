@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { resetThrottleForTests } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { AttachmentBean } from '../../../bean/applicant_bean.ts';
 import { MaterialList, type MaterialListProps, type MaterialListState } from './material_list.tsx';
 
@@ -22,7 +21,6 @@ function item(name: string, filePath = `/evid/${name}`): AttachmentBean {
 
 beforeEach(() => {
   resetThrottleForTests();
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -5,16 +5,15 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { DIALOG_OK, SlidePageRoute, ZkInputDialog, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { AttachmentBean } from '../../../bean/applicant_bean.ts';
 import { MimeType } from '../../../enum_file/mime_type.ts';
 import { HttpClient } from '../../../http/http_client.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
-import { installFakePlayers, type FakePlayers } from '../play/testing_players.ts';
+import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 import {
   MATERIAL_UPDATE_PATH,
   MaterialPreviewPage,
@@ -56,7 +55,6 @@ beforeEach(async () => {
   HttpClient.setInstance(http);
   vi.spyOn(ThumbUrlUtils, 'getUrl').mockResolvedValue('');
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   key = renderAppShell();
 });
 

@@ -3,16 +3,15 @@
 // and the turning picture, and the release on close.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { ZkToast, type BuildContext, type RotationImageViewState } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { EvidType } from '../../../enum_file/evid_type.ts';
 import { setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { StorageUtils } from '../../../util/storage_utils.ts';
 import { AudioPlayViewModel } from './audio_play_model.ts';
-import { installFakePlayers, type FakePlayers } from './testing_players.ts';
+import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 
 const HERE = '/storage/emulated/0/QTLInfoFile/record/here.m4a';
 const GONE = '/storage/emulated/0/QTLInfoFile/record/gone.m4a';
@@ -29,7 +28,6 @@ beforeEach(async () => {
   toasts = [];
   new FakeMethodHost(PERMISSION_CHANNEL).on('check', 'granted').on('request', 'granted').on('openAppSettings', false);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

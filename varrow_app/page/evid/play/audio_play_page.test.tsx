@@ -5,13 +5,12 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { AudioPlayPage } from './audio_play_page.tsx';
-import { installFakePlayers, type FakePlayers } from './testing_players.ts';
+import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 
 const HERE = '/storage/emulated/0/QTLInfoFile/record/here.m4a';
 
@@ -27,7 +26,6 @@ beforeEach(async () => {
   toasts = [];
   permissions = new FakeMethodHost(PERMISSION_CHANNEL).on('check', 'granted').on('request', 'granted').on('openAppSettings', false);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

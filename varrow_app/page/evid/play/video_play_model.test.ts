@@ -3,13 +3,13 @@
 // storage refusal, and the player's release.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { ZkToast, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
-import { installFakePlayers, type FakePlayers } from './testing_players.ts';
+import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 import { VideoPlayViewModel } from './video_play_model.ts';
 
 const HERE = '/storage/emulated/0/QTLInfoFile/video/here.mp4';
@@ -35,7 +35,6 @@ beforeEach(async () => {
     .on('openAppSettings', false);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
   vi.spyOn(logger, 'debug').mockImplementation((m: unknown) => void debugLines.push(String(m)));
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

@@ -9,6 +9,7 @@ import type { ContextLike } from 'tessel_common/ui';
 import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../../bean/evid_bean.ts';
+import { isStoredStatus } from '../../../bean/evid_status.ts';
 import { eventBus, EvidenceRefresh } from '../../../util/event_bus.ts';
 import { ToastUtil } from '../../../util/toast_util.ts';
 import { mediaPlayers, type VideoPlayer } from './media_player.ts';
@@ -32,9 +33,6 @@ export const NO_EVID_ID_TEXT = '证据id不存在，无法修改名称';
 export const RENAME_DONE_TEXT = '修改成功';
 export const RENAME_FAILED_TEXT = '修改失败';
 
-// Stored evidences keep the name the platform registered.
-const _STORED = new Set([2, 42, 53]);
-
 export class VideoPlayViewModel extends PlayViewModel {
   readonly title = new ValueNotifier<string>('');
   /** The message in the middle of the page; null when none is set, "" once a source is found. */
@@ -49,10 +47,10 @@ export class VideoPlayViewModel extends PlayViewModel {
     this.title.value = this.evid?.evidName ?? '';
   }
 
-  /** Rename is offered for an evidence with an id that is not stored yet. */
+  /** Rename is offered for an evidence with an id that is not stored yet (a stored one keeps the name the platform registered). */
   get showRight(): boolean {
     const evid = this.evid;
-    return evid !== null && !_STORED.has(evid.evidStatus) && evid.evidId !== null && evid.evidId !== undefined;
+    return evid !== null && !isStoredStatus(evid.evidStatus) && evid.evidId !== null && evid.evidId !== undefined;
   }
 
   // A model that has its player keeps it: a second player would play beside the first.

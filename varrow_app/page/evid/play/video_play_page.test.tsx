@@ -5,17 +5,18 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../../testing/test_phone.tsx';
 import { eventBus, EvidenceRefresh } from '../../../util/event_bus.ts';
 import { push } from '../../../util/context_extension.ts';
 import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { PlayTitle } from './play_widgets.tsx';
-import { installFakePlayers, type FakePlayers } from './testing_players.ts';
-import { openVideoPlayPage, VideoPlayPage } from './video_play_page.tsx';
+import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
+import { openPage } from '../../open_page.tsx';
+import type { PlayPageArgs } from './play_args.ts';
+import { VideoPlayPage } from './video_play_page.tsx';
 
 const HERE = '/storage/emulated/0/QTLInfoFile/video/here.mp4';
 const GONE = '/storage/emulated/0/QTLInfoFile/video/gone.mp4';
@@ -32,7 +33,6 @@ beforeEach(async () => {
   toasts = [];
   permissions = new FakeMethodHost(PERMISSION_CHANNEL).on('check', 'granted').on('request', 'granted').on('openAppSettings', false);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -122,16 +122,17 @@ describe('in the pager', () => {
 });
 
 describe('stand-alone', () => {
-  async function open(args: Parameters<typeof openVideoPlayPage>[1]): Promise<{ key: NavigatorKey; result: Promise<boolean> }> {
+  async function open(args: PlayPageArgs): Promise<{ key: NavigatorKey; result: Promise<boolean | undefined> }> {
     const key = renderAppShell();
-    let result!: Promise<boolean>;
-    act(() => void (result = openVideoPlayPage(key, args)));
+    let result!: Promise<boolean | undefined>;
+    act(() => void (result = openPage(key, 'VideoPlayPage', args)));
     return { key, result };
   }
 
   it('a missing file shows its tip, toasts, and closes with false', async () => {
-    const { result } = await open({ file: GONE });
+    const { key, result } = await open({ file: GONE });
     expect(await screen.findByText('文件不存在，无法预览')).toBeTruthy();
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'VideoPlayPage']);
     expect(toasts).toEqual(['文件不存在']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.click(button('close'));

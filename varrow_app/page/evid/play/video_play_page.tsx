@@ -9,9 +9,7 @@ import {
   useBackHandler,
   useListenable,
   useValueListenable,
-  type ContextLike,
 } from 'tessel_common/ui';
-import { push } from '../../../util/context_extension.ts';
 import { SmallSpinner } from '../../../view/net_image.tsx';
 import { VolumeView } from '../../../view/sliders.tsx';
 import type { VideoPlayer } from './media_player.ts';
@@ -177,10 +175,4 @@ export function VideoPlayPage({ file = null, url = null, evid = null, standAlone
       </div>
     </div>
   );
-}
-
-/** Pushes the stand-alone player of a file; completes with whether the name was changed. */
-export async function openVideoPlayPage(context: ContextLike, args: PlayPageArgs): Promise<boolean> {
-  const result = await push<boolean>(context, <VideoPlayPage {...args} standAlone />);
-  return result === true;
 }

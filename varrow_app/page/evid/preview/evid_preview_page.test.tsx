@@ -12,7 +12,6 @@ import type { ReactElement } from 'react';
 import { setFileIo } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../../app_config/constant.ts';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { EvidShotBean } from '../../../bean/evid_shot_bean.ts';
@@ -64,7 +63,6 @@ beforeEach(async () => {
   presenter = new EvidPresenter();
   EvidPresenter.setInstance(presenter);
   vi.spyOn(ZkToast, 'show').mockImplementation(() => undefined);
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   key = new NavigatorKey();
   Constant.instance.navigatorKey = key;
   render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>home</div>} browserBack={false} />);
@@ -296,6 +294,7 @@ describe('onBtnPress', () => {
       done = onBtnPress(key, files[2]!, e, null);
     });
     await flush();
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'EvidPreviewPage']);
     expect([shown(), badge(), title()]).toEqual([['picture file=/b.jpg url= id='], '2/2', 'b.jpg']);
     expect(await supplied.get('picture:')!()).toBe('https://obs/son');
     expect(son).toHaveBeenCalledWith(files[2], 'E', 'C1');

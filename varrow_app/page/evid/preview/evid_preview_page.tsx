@@ -20,13 +20,14 @@ import { autoDispose, isNotBlank, re, useAutoDispose } from 'tessel_common/util'
 import { logger } from 'tessel_common/util/log';
 import type { CaseBean } from '../../../bean/case_bean.ts';
 import type { EvidBean } from '../../../bean/evid_bean.ts';
+import { isStoredStatus } from '../../../bean/evid_status.ts';
 import type { EvidShotBean } from '../../../bean/evid_shot_bean.ts';
 import { EvidPresenter } from '../../../data_base/presenter/evid_presenter.ts';
 import { MimeType } from '../../../enum_file/mime_type.ts';
-import { push } from '../../../util/context_extension.ts';
 import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../../util/event_bus.ts';
 import { previewImageCache, useFileExists } from '../../../view/net_image.tsx';
-import type { EvidPreviewPageArgs } from '../../page_registry.ts';
+import { openPage } from '../../open_page.tsx';
+import type { EvidPreviewPageArgs, SubEvidPreviewPageArgs } from '../../routes.tsx';
 import { EvidPreviewPdfV20 } from '../material/evid_preview_pdf.tsx';
 import { AudioPlayPage } from '../play/audio_play_page.tsx';
 import type { PlayPageArgs, UrlSupplier } from '../play/play_args.ts';
@@ -38,7 +39,6 @@ import {
   EDIT_NAME_TEXT,
   EvidPreviewBean,
   EvidPreviewModel,
-  isStoredStatus,
   SubEvidPreviewModel,
   type FilesPreviewModel,
 } from './preview_models.ts';
@@ -253,6 +253,11 @@ export function evidPreviewPageOf(args: EvidPreviewPageArgs): ReactElement {
   return <EvidPreviewPage model={new EvidPreviewModel(args.list, args.caseBean, args.index)} />;
 }
 
+/** The pager over one evidence's files. */
+export function subEvidPreviewPageOf({ caseBean, evid, index, items }: SubEvidPreviewPageArgs): ReactElement {
+  return <EvidPreviewPage model={new SubEvidPreviewModel(caseBean, evid, index, items)} />;
+}
+
 async function _existsLocally(path: string): Promise<boolean> {
   if (!isNotBlank(path)) return false;
   try {
@@ -281,7 +286,7 @@ export async function onBtnPress(context: ContextLike, shot: EvidShotBean, evid:
     }),
   );
   const index = Math.max(0, files.indexOf(shot));
-  const result = await push(context, <EvidPreviewPage model={new SubEvidPreviewModel(caseBean, evid, index, items)} />);
+  const result = await openPage(context, 'EvidPreviewPage', { caseBean, evid, index, items });
   if (result === true) eventBus.fire(EvidenceRefresh.instance);
   return result === true;
 }

@@ -4,9 +4,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
-import { FakeMethodHost } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
@@ -46,7 +45,6 @@ beforeEach(async () => {
   const grant = () => (refused ? 'denied' : 'granted');
   new FakeMethodHost(PERMISSION_CHANNEL).on('check', grant).on('request', grant).on('openAppSettings', false);
   vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void toasts.push(text));
-  for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   setPreviewImageCache(new NetImageCache(10, async () => new Response(new Uint8Array([1, 2, 3]), { status: 200 })));
 });
 

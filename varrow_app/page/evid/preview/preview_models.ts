@@ -8,6 +8,7 @@ import { isNotBlank } from 'tessel_common/util';
 import { Constant } from '../../../app_config/constant.ts';
 import { CaseBean } from '../../../bean/case_bean.ts';
 import { EvidBean } from '../../../bean/evid_bean.ts';
+import { isStoredStatus } from '../../../bean/evid_status.ts';
 import { EvidShotBean } from '../../../bean/evid_shot_bean.ts';
 import { EvidPresenter } from '../../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../../enum_file/evid_type.ts';
@@ -21,13 +22,6 @@ export const EDIT_NAME_TEXT = '修改';
 export const EVID_DELETED_TEXT = '证据删除成功';
 /** How long the evidence pager stays empty after a deletion before its pages come back. */
 export const REFILL_DELAY_MS = 200;
-
-const _STORED: ReadonlySet<number> = new Set([2, 42, 53]);
-
-/** Stored on the platform: kept name, screenshots kept, files previewed from the server. */
-export function isStoredStatus(status: number): boolean {
-  return _STORED.has(status);
-}
 
 function _kindOfEvidType(type: EvidType): MimeType | null {
   switch (type) {

@@ -48,6 +48,7 @@ import {
   trackMediaElements,
   writeWav,
 } from '../pages/evidence_detail.ts';
+import { NotBuiltPageModel, expectRouteNames } from '../pages/screens.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
 import type { Page } from '@playwright/test';
 
@@ -83,7 +84,6 @@ test.describe('the evidence detail', () => {
     // What the platform's detail record says, as the page should show it.
     const record = evidenceDetailJson(sim.ctx, photo, 'http://sim.invalid');
     const main = await signInLibrary(app, account, password);
-    await app.evaluate(() => (window as unknown as { __varrowTest: { registerNamedPage(n: string): void } }).__varrowTest.registerNamedPage('CaseFlowPage'));
     await app.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 
     const tab = await EvidenceTabModel.open(main);
@@ -129,7 +129,9 @@ test.describe('the evidence detail', () => {
     await expect(toast(app, NOT_PARTICIPANT)).toBeVisible();
     await expect(detail.heading).toBeVisible();
     await detail.caseLinks.nth(0).click();
-    await expect(app.getByRole('heading', { name: 'CaseFlowPage', exact: true })).toBeVisible();
+    // The case page is not in this build: it says so under the case's name.
+    await NotBuiltPageModel.shown(app, member.caseName);
+    await expectRouteNames(app, ['MainPage', 'EvidDetailPage', 'CaseFlowPage']);
   });
 
   test('the pager swipes between evidences from a thumbnail and from the detail, and over a screen recording\'s files', async ({ app, sim }) => {

@@ -7,29 +7,30 @@ import { vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, MemoryKeyValueBackend, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { hostRegistry, MemoryKeyValueBackend, setFileIo, setPlatformOS } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { logger } from 'tessel_common/util/log';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { CRYPTO_CHANNEL } from 'sealbox';
 import { DEVPATHS_CHANNEL } from 'devpaths';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
-import type { SimUser } from '../../../platform_sim/context.ts';
-import { cryptoHostHandler } from '../../../host_web/crypto/crypto_host.ts';
-import { MemoryInstallKeyStore, setInstallKeyStore } from '../../../host_web/install_key.ts';
-import { Constant } from '../../app_config/constant.ts';
-import { applyAppSettings } from '../../app_config/settings.ts';
-import { UserInfoBean } from '../../bean/user_info_bean.ts';
-import { Tenant } from '../../enum_file/tenant.ts';
-import { HttpClient } from '../../http/http_client.ts';
-import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../../http/http_ports.ts';
-import { localhostLookup } from '../../http/node_lookup.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
-import { PreferenceUtils } from '../../util/preference_utils.ts';
-import { StorageUtils } from '../../util/storage_utils.ts';
-import { resetDatabaseForTests } from '../db/db_manager.ts';
-import { useNodeDatabase } from '../db/node_opener.ts';
-import { EvidPresenter } from './evid_presenter.ts';
+import type { SimUser } from '../../platform_sim/context.ts';
+import { cryptoHostHandler } from '../../host_web/crypto/crypto_host.ts';
+import { MemoryInstallKeyStore, setInstallKeyStore } from '../../host_web/install_key.ts';
+import { Constant } from '../app_config/constant.ts';
+import { applyAppSettings } from '../app_config/settings.ts';
+import { UserInfoBean } from '../bean/user_info_bean.ts';
+import { Tenant } from '../enum_file/tenant.ts';
+import { HttpClient } from '../http/http_client.ts';
+import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../http/http_ports.ts';
+import { localhostLookup } from '../http/node_lookup.ts';
+import { NAVIGATOR_CHANNEL } from '../util/native_func.ts';
+import { PreferenceUtils } from '../util/preference_utils.ts';
+import { StorageUtils } from '../util/storage_utils.ts';
+import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
+import { useNodeDatabase } from '../data_base/db/node_opener.ts';
+import { EvidPresenter } from '../data_base/presenter/evid_presenter.ts';
 
 /** The stand-in's clock: 10:30:05 in Shanghai. */
 export const SERVER_NOW = Date.UTC(2026, 11, 21, 2, 30, 5);
@@ -55,7 +56,6 @@ export interface RegistrationEnv {
 
 export async function startRegistrationEnv(): Promise<RegistrationEnv> {
   const warnings: string[] = [];
-  for (const level of ['debug', 'info', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
   vi.spyOn(logger, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
   const sim = await startPlatformSim({ now: () => SERVER_NOW });
   applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });

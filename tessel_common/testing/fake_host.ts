@@ -1,7 +1,7 @@
 // Test hosts: scripted answers for a method channel and pushed events for an
 // event channel. Unscripted methods fail loudly so a test never passes by accident.
 
-import { hostRegistry, MissingPluginException, type EventSink } from './channels.ts';
+import { hostRegistry, MissingPluginException, type EventSink } from '../platform/channels.ts';
 
 export interface RecordedCall {
   method: string;

@@ -7,11 +7,10 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { setPlatformOS } from 'tessel_common/platform';
 import { RouteAnimations, ZkTheme, ZkToast, type BuildContext, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
-import { Constant } from '../../app_config/constant.ts';
-import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../../http/http_client.ts';
-import { ResponseBody } from '../../http/response_body.ts';
-import { renderAppShell } from '../../testing/test_phone.tsx';
+import { Constant } from '../app_config/constant.ts';
+import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../http/http_client.ts';
+import { ResponseBody } from '../http/response_body.ts';
+import { renderAppShell } from './test_phone.tsx';
 
 /**
  * What a scripted path answers: a success envelope (its data, message and
@@ -81,7 +80,6 @@ export class CertificateKit {
     );
     HttpClient.setInstance(this.http);
     vi.spyOn(ZkToast, 'show').mockImplementation((text: string) => void this.toasts.push(text));
-    for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
     this.key = renderAppShell(<CallerPage />);
   }
 
@@ -129,9 +127,9 @@ export class CertificateKit {
     return this.calls.map((c) => c.path);
   }
 
-  /** Route names above the caller's page (dialogs are named "dialog"). */
+  /** Route names above the caller's page (a screen's is its table name, dialogs are named "dialog"). */
   get routesAbove(): string[] {
-    return this.key.currentState!.routes.slice(1).map((r) => (r as { widgetName?: string | null }).widgetName ?? r.name ?? '?');
+    return this.key.currentState!.routes.slice(1).map((r) => r.name ?? (r as { widgetName?: string | null }).widgetName ?? '?');
   }
 
   dialog(): { title: string | null; content: string | null; buttons: string[] } | null {

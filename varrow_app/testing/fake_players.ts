@@ -18,7 +18,7 @@
 // complete() drive the streams like the platform would.
 
 import { StreamController } from 'tessel_common/platform';
-import { setMediaPlayerFactory } from './media_player.ts';
+import { setMediaPlayerFactory } from '../page/evid/play/media_player.ts';
 import type {
   AudioPlayer,
   AudioPlayerState,
@@ -26,7 +26,7 @@ import type {
   PlaySource,
   VideoPlayer,
   VideoPlayerValue,
-} from './media_player.ts';
+} from '../page/evid/play/media_player.ts';
 
 export interface FakeVideoScript {
   durationMs?: number;

@@ -4,13 +4,13 @@
 
 import { MemoryKeyValueBackend } from 'tessel_common/platform';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
-import { Constant } from '../../app_config/constant.ts';
-import { applyAppSettings } from '../../app_config/settings.ts';
-import { Tenant } from '../../enum_file/tenant.ts';
-import { HttpClient } from '../../http/http_client.ts';
-import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../../http/http_ports.ts';
-import { localhostLookup } from '../../http/node_lookup.ts';
-import { PreferenceUtils } from '../../util/preference_utils.ts';
+import { Constant } from '../app_config/constant.ts';
+import { applyAppSettings } from '../app_config/settings.ts';
+import { Tenant } from '../enum_file/tenant.ts';
+import { HttpClient } from '../http/http_client.ts';
+import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../http/http_ports.ts';
+import { localhostLookup } from '../http/node_lookup.ts';
+import { PreferenceUtils } from '../util/preference_utils.ts';
 
 export interface EnumSim {
   sim: PlatformSim;

@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { FakeMethodHost, hostRegistry, setFileIo } from 'tessel_common/platform';
+import { hostRegistry, setFileIo } from 'tessel_common/platform';
+import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
 import { apiBaseStore, type ApiBaseStore } from '../../platform_sim/api_base.ts';
@@ -14,9 +15,9 @@ import { applyAppSettings } from '../app_config/settings.ts';
 import { Tenant } from '../enum_file/tenant.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 import { registerDevpathsHost, WEB_DEVPATHS_DIRECTORIES } from '../../host_web/devpaths_host.ts';
-import { HttpClient, type HttpClientOptions } from './http_client.ts';
-import { resetHttpPorts, setHttpPorts, type HttpPorts, type SignInPromptOptions } from './http_ports.ts';
-import { localhostLookup } from './node_lookup.ts';
+import { HttpClient, type HttpClientOptions } from '../http/http_client.ts';
+import { resetHttpPorts, setHttpPorts, type HttpPorts, type SignInPromptOptions } from '../http/http_ports.ts';
+import { localhostLookup } from '../http/node_lookup.ts';
 
 /** Ports that record what the client asked of the kit and the account service. */
 export class RecordingPorts implements HttpPorts {

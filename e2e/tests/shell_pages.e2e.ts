@@ -3,7 +3,7 @@ import { test, expect } from '../fixtures.ts';
 import { accountStore, demoCredentials } from '../../platform_sim/account.ts';
 import { homeStore, pictureSvg, type SimProduct } from '../../platform_sim/home.ts';
 import type { PlatformSim } from '../../platform_sim/index.ts';
-import { MAIN_ROUTE, MINE_ENTRIES, MainPageModel, signIn, signInAndRestart } from '../pages/main_page.ts';
+import { MAIN_ROUTE, MINE_ENTRIES, NOT_BUILT_TABS, MainPageModel, signIn, signInAndRestart } from '../pages/main_page.ts';
 import { topPageName } from '../pages/welcome_page.ts';
 
 const DEMO_TENANT = 0;
@@ -39,12 +39,13 @@ function demoAccount(sim: PlatformSim) {
 test.describe('the main page', () => {
   test('tabs switch by tap and by SwitchMainTab events; each shows its own page', async ({ app }) => {
     const main = await startSignedIn(app);
-    await main.nameLaterTabs();
     await main.expectShown('首页');
 
     for (const label of ['我的', '证据', '案件', '申办', '首页'] as const) {
       await main.tapTab(label);
       await main.expectShown(label);
+      // A tab not in this build says so under its own title.
+      if (NOT_BUILT_TABS[label]) await main.expectNotBuilt(label);
     }
 
     // Events find their tab wherever it stands ("案件" is there: the demo tenant's case function is on).

@@ -9,6 +9,7 @@ import { API_PREFIX, type SimFault } from '../../platform_sim/index.ts';
 import { OBTAIN_PHOTO_PATH } from '../../platform_sim/evidence_registration.ts';
 import { BATCH_DELETE_PATH } from '../../platform_sim/evidence_queries.ts';
 import { closeUploadSim } from '../pages/upload.ts';
+import { EvidenceTabModel } from '../pages/evidence_library.ts';
 import {
   PHOTO_NAME,
   TakePhotoPageModel,
@@ -88,13 +89,15 @@ test.describe('photo capture', () => {
       expect(await back.thumbnailSha256(), 'the thumbnail shows the photo left').toBe(keptHash);
 
       await back.finish();
-      await main.expectShown('证据');
+      const tab = await EvidenceTabModel.shown(main);
 
       const rows = await photoRows(page);
       expect(rows, 'one photo row left').toHaveLength(1);
       const kept = rows[0]!;
       expectSoundPhoto(kept, shotFrom, shotTo);
       expect(kept.fileHash).toBe(keptHash);
+      // The tab lists the photo left, once; the deleted one is not listed.
+      await expect(tab.row(kept.evidId)).toHaveCount(1);
       const keptOnServer = serverPhotos(sim);
       expect(keptOnServer, 'the stand-in keeps the photo left, under the row’s id').toEqual([
         { id: kept.evidId, fileHash: kept.fileHash, localPath: kept.localPath, evidenceName: kept.evidName },
@@ -102,6 +105,7 @@ test.describe('photo capture', () => {
 
       // The deleted photo: asked of the server under its id, row and file gone.
       const deleted = before.find((r) => r.fileHash === deletedHash)!;
+      await expect(tab.row(deleted.evidId)).toHaveCount(0);
       const deletes = sim.ctx.requests
         .filter((r) => r.path === `${API_PREFIX}${BATCH_DELETE_PATH}`)
         .map((r) => String(r.params['evidenceIds']));
@@ -143,9 +147,10 @@ test.describe('photo capture', () => {
         expect(await offlineCopyIds(page), 'offline copy for the resend').toEqual([row.evidId]);
         expect(serverPhotos(sim), 'nothing registered').toEqual([]);
 
-        // The shot was taken: leaving still shows the evidences tab.
+        // The shot was taken: leaving still shows the evidences tab, the photo listed under its temporary id.
         await camera.finish();
-        await main.expectShown('证据');
+        const tab = await EvidenceTabModel.shown(main);
+        await expect(tab.row(row.evidId)).toHaveCount(1);
       } finally {
         sim.ctx.clearFaults();
         await closeUploadSim(sim);

@@ -1,24 +1,24 @@
 // Test kit of the batch pages: the local table on better-sqlite3, capture
 // files under a temporary root, the real evidence service and upload engine
-// over a scripted HTTP client, and the kit's navigator with a page named
-// MainPage at the bottom (what toMainPage returns to).
+// over a scripted HTTP client, and the kit's navigator with the main page's
+// route at the bottom (what toMainPage returns to).
 
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { resetThrottleForTests, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
-import { Constant } from '../../app_config/constant.ts';
-import { EvidBean } from '../../bean/evid_bean.ts';
-import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
-import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
-import { EvidType } from '../../enum_file/evid_type.ts';
-import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../../http/http_client.ts';
-import { ResponseBody } from '../../http/response_body.ts';
-import { StorageUtils } from '../../util/storage_utils.ts';
-import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
-import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
+import { Constant } from '../app_config/constant.ts';
+import { EvidBean } from '../bean/evid_bean.ts';
+import { EvidPresenter } from '../data_base/presenter/evid_presenter.ts';
+import { OBSPresenter } from '../data_base/presenter/obs_presenter.ts';
+import { EvidType } from '../enum_file/evid_type.ts';
+import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../http/http_client.ts';
+import { ResponseBody } from '../http/response_body.ts';
+import { screenRoute } from '../page/open_page.tsx';
+import { StorageUtils } from '../util/storage_utils.ts';
+import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from './test_phone.tsx';
+import { NetImageCache, setThumbImageCache } from '../view/net_image.tsx';
 
 /** What a scripted path answers: data, a refusal, or a promise of either. */
 export type Answer = { data: unknown } | { fail: string };
@@ -43,11 +43,6 @@ export function serverEvid(id: number, fields: Record<string, unknown> = {}): Re
 /** An item of a case's evidence page: `id` is the case-evidence id. */
 export function caseEvid(id: number, caseEvidId: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { id: caseEvidId, evidId: id, evidName: `证据${id}`, evidType: 5, evidStatus: 2, createAccountId: 'U1', obtainUserName: '张三', ...fields };
-}
-
-// Named so, the bottom page is what toMainPage looks for.
-function MainPage(): ReactElement {
-  return <div>main page</div>;
 }
 
 export class BatchKit {
@@ -102,10 +97,9 @@ export class BatchKit {
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:x');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     setThumbImageCache(new NetImageCache(100, async () => new Promise<Response>(() => undefined)));
-    for (const level of ['warn', 'info', 'debug', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
     this.key = renderAppShell(<div>splash</div>);
     await act(async () => {
-      void this.key.currentState!.pushReplacement(new SlidePageRoute(<MainPage />, { settings: { name: 'MainPage' } }));
+      void this.key.currentState!.pushReplacement(screenRoute('MainPage', <div>main page</div>));
     });
   }
 
@@ -135,9 +129,9 @@ export class BatchKit {
     return { result };
   }
 
-  /** Route names, bottom first (the main page is "/"). */
+  /** Route names, bottom first: a screen's table name, else the page's component. */
   get pages(): string[] {
-    return this.key.currentState!.routes.map((r) => (r as { widgetName?: string | null }).widgetName ?? r.name ?? '?');
+    return this.key.currentState!.routes.map((r) => r.name ?? (r as { widgetName?: string | null }).widgetName ?? '?');
   }
 
   /**

@@ -8,12 +8,14 @@ import {
   demoCredentials,
   seedMultiTenantAccounts,
   type AccountOptions,
-  type AccountSpec,
+  type AccountSeed,
   type SimAccount,
 } from '../../platform_sim/account.ts';
 import { API_PREFIX, startPlatformSim, type PlatformSim, type SimContext } from '../../platform_sim/index.ts';
 import { KitDialogModel } from '../pages/kit_dialogs.ts';
 import { CodeLoginPageModel, expectMainPage, LoginPageModel, SelectTenantPageModel } from '../pages/login_pages.ts';
+import { HomeTabModel } from '../pages/main_page.ts';
+import { PHOTO_TILE, TakePhotoPageModel } from '../pages/take_photo.ts';
 
 const clientDir = fileURLToPath(new URL('../../varrow_app/dist', import.meta.url));
 const PASSWORD = 'Sign@2026';
@@ -24,7 +26,7 @@ const QUOTA_PATH = `${API_PREFIX}/app/payment/bill/available-quota`;
 let _serial = 0;
 
 /** A fresh account of the demo tenant, so no test signs another test's account out. */
-function newAccount(ctx: SimContext, fields: Partial<AccountSpec> = {}): SimAccount {
+function newAccount(ctx: SimContext, fields: Partial<AccountSeed> = {}): SimAccount {
   _serial += 1;
   return addAccount(ctx, {
     userName: `signin${process.pid}x${_serial}`,
@@ -72,7 +74,6 @@ function pathsSince(ctx: SimContext, from: number): string[] {
 interface SignInHandle {
   Constant: { instance: { navigatorKey: { currentState: { routes: { name?: string | null; isPopup?: boolean }[] } | null } | null } };
   UserPresenter: { instance: { clearUserInfo(): void } };
-  registerNamedPage(name: string): void;
 }
 
 /** Names of the pages (not dialogs) on the navigation stack, bottom first. */
@@ -81,11 +82,6 @@ function pageStack(page: Page): Promise<(string | null | undefined)[]> {
     const t = (window as unknown as { __varrowTest: SignInHandle }).__varrowTest;
     return (t.Constant.instance.navigatorKey?.currentState?.routes ?? []).filter((r) => !r.isPopup).map((r) => r.name);
   });
-}
-
-/** A stand-in page for the photo capture, which only shows its name. */
-function registerPhotoPage(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { __varrowTest: SignInHandle }).__varrowTest.registerNamedPage('TakePhotoPage'));
 }
 
 test.describe('login by password', () => {
@@ -275,16 +271,13 @@ test.describe('tenant selection on iOS', () => {
 });
 
 test.describe('the real-name gate on the home tab', () => {
-  const PHOTO_TILE = '手机拍照';
-
   test('an uncertified account meets "您当前暂未实名" on a capture tile', async ({ app, sim }) => {
     const account = newAccount(sim.ctx, { realNameStatus: 0 });
-    await registerPhotoPage(app);
     const login = await LoginPageModel.ready(app);
     await login.logIn(account.user.userName, PASSWORD);
     await expectMainPage(app);
 
-    await app.locator('.main-home-tool-tile', { hasText: PHOTO_TILE }).click();
+    await new HomeTabModel(app).tile(PHOTO_TILE).click();
     const gate = await KitDialogModel.shown(app, '', '您当前暂未实名，请先实名再取证。', ['取消', '去实名']);
     await gate.press('取消');
     expect(await pageStack(app)).toEqual(['MainPage']);
@@ -292,15 +285,14 @@ test.describe('the real-name gate on the home tab', () => {
 
   test('a certified account passes and the capture page opens', async ({ app, sim }) => {
     const account = newAccount(sim.ctx, { realNameStatus: 1 });
-    await registerPhotoPage(app);
+    // The camera page asks for these on opening; granted, no prompt stands between the gate and the page.
+    await app.context().grantPermissions(['camera', 'geolocation']);
     const login = await LoginPageModel.ready(app);
     await login.logIn(account.user.userName, PASSWORD);
     await expectMainPage(app);
 
-    await app.locator('.main-home-tool-tile', { hasText: PHOTO_TILE }).click();
-    await expect(app.getByRole('heading', { name: 'TakePhotoPage', exact: true })).toBeVisible();
-    await expect(app.getByRole('dialog')).toHaveCount(0);
-    expect((await pageStack(app))[0]).toBe('MainPage');
-    expect(await pageStack(app)).toHaveLength(2);
+    // No dialog on the way: neither the gate nor a permission prompt.
+    await TakePhotoPageModel.openFromHome(app);
+    expect(await pageStack(app)).toEqual(['MainPage', 'TakePhotoPage']);
   });
 });

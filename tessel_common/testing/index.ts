@@ -1,0 +1,1 @@
+export { FakeMethodHost, FakeEventHost, type RecordedCall } from './fake_host.ts';

@@ -1,0 +1,167 @@
+// The one way to open a named screen. The screen's module loads when it is
+// first opened; a load that takes longer than LOAD_MASK_DELAY_MS shows the
+// loading mask, and a load that fails (the network is gone) shows an error
+// toast and leaves the current page as it was.
+
+import { useEffect, useState, type ReactElement } from 'react';
+import {
+  contextOf,
+  navigatorOf,
+  showLoadingDialog,
+  SlidePageRoute,
+  type ContextLike,
+  type DialogFuture,
+  type Route,
+} from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
+import { NETWORK_ERROR_MSG } from '../http/response_body.ts';
+import { ToastUtil } from '../util/toast_util.ts';
+import { screens, type ArgsOf, type PageName, type ResultOf, type ScreenBuilder, type ScreenName, type TabName } from './routes.tsx';
+
+export const LOAD_MASK_DELAY_MS = 200;
+
+type _AnyBuilder = ScreenBuilder<never>;
+
+const _loaded = new Map<ScreenName, _AnyBuilder>();
+const _loading = new Map<ScreenName, Promise<_AnyBuilder>>();
+
+/** The arguments after the name: none for a screen without any, optional when every one is. */
+export type ArgsParam<N extends PageName> = [ArgsOf<N>] extends [void]
+  ? []
+  : undefined extends ArgsOf<N>
+    ? [args?: ArgsOf<N>]
+    : [args: ArgsOf<N>];
+
+function _load(name: ScreenName): Promise<_AnyBuilder> {
+  const ready = _loaded.get(name);
+  if (ready) return Promise.resolve(ready);
+  let loading = _loading.get(name);
+  if (!loading) {
+    loading = (screens[name].load as () => Promise<_AnyBuilder>)().then(
+      (build) => {
+        _loaded.set(name, build);
+        _loading.delete(name);
+        return build;
+      },
+      (e: unknown) => {
+        // Not kept: the next open tries again.
+        _loading.delete(name);
+        throw e;
+      },
+    );
+    _loading.set(name, loading);
+  }
+  return loading;
+}
+
+/** Loads a screen's module ahead of its first opening; never fails (the opening reports it). */
+export function preloadScreen(name: ScreenName): Promise<void> {
+  return _load(name).then(
+    () => undefined,
+    (e: unknown) => logger.warn(`screen ${name} not preloaded: ${String(e)}`),
+  );
+}
+
+/** The screen's page builder, loaded under the mask when it is slow; null (and a toast) when it cannot load. */
+async function _builder(context: ContextLike, name: ScreenName): Promise<_AnyBuilder | null> {
+  const ready = _loaded.get(name);
+  if (ready) return ready;
+  let mask: DialogFuture<unknown> | null = null;
+  const timer = setTimeout(() => {
+    mask = showLoadingDialog(context, { outsideCancel: false });
+  }, LOAD_MASK_DELAY_MS);
+  try {
+    return await _load(name);
+  } catch (e) {
+    logger.warn(`screen ${name} not loaded: ${String(e)}`);
+    ToastUtil.errorToast(NETWORK_ERROR_MSG);
+    return null;
+  } finally {
+    clearTimeout(timer);
+    (mask as DialogFuture<unknown> | null)?.close(undefined);
+  }
+}
+
+/** The page of a screen, built with its arguments, or null when it cannot load or its opener is gone. */
+async function _pageRoute<N extends PageName>(context: ContextLike, name: N, args: ArgsOf<N> | undefined): Promise<Route<ResultOf<N>> | null> {
+  const build = await _builder(context, name);
+  if (!build) return null;
+  // The opener closed while its screen loaded: nothing opens over another page.
+  if (contextOf(context)?.mounted === false) return null;
+  return screenRoute(name, (build as ScreenBuilder<ArgsOf<N> | undefined>)(args));
+}
+
+/** The route of a screen's page: the slide route, named after the table. */
+export function screenRoute<N extends PageName>(name: N, page: ReactElement): Route<ResultOf<N>> {
+  return new SlidePageRoute<ResultOf<N>>(page, { settings: { name } });
+}
+
+/** Opens the screen on top; completes with what it pops with (nothing when it did not open). */
+export async function openPage<N extends PageName>(context: ContextLike, name: N, ...args: ArgsParam<N>): Promise<ResultOf<N> | undefined> {
+  if (!navigatorOf(context)) return undefined;
+  const route = await _pageRoute(context, name, args[0] as ArgsOf<N> | undefined);
+  const navigator = navigatorOf(context);
+  if (!route || !navigator) return undefined;
+  return navigator.push(route);
+}
+
+/** Opens the screen in place of the top route. */
+export async function replacePage<N extends PageName>(context: ContextLike, name: N, ...args: ArgsParam<N>): Promise<ResultOf<N> | undefined> {
+  if (!navigatorOf(context)) return undefined;
+  const route = await _pageRoute(context, name, args[0] as ArgsOf<N> | undefined);
+  const navigator = navigatorOf(context);
+  if (!route || !navigator) return undefined;
+  return navigator.pushReplacement(route);
+}
+
+/** Opens the screen and removes the routes below it until `keep` holds (`() => false` empties the stack). */
+export async function openPageAndRemoveUntil<N extends PageName>(
+  context: ContextLike,
+  keep: (route: Route) => boolean,
+  name: N,
+  ...args: ArgsParam<N>
+): Promise<ResultOf<N> | undefined> {
+  if (!navigatorOf(context)) return undefined;
+  const route = await _pageRoute(context, name, args[0] as ArgsOf<N> | undefined);
+  const navigator = navigatorOf(context);
+  if (!route || !navigator) return undefined;
+  return navigator.pushAndRemoveUntil(route, keep);
+}
+
+/** A tab of the main page, drawn once its module has loaded. */
+export function TabScreen({ name }: { name: TabName }): ReactElement | null {
+  const [build, setBuild] = useState<ScreenBuilder<void> | null>(() => (_loaded.get(name) as ScreenBuilder<void> | undefined) ?? null);
+  useEffect(() => {
+    if (build) return undefined;
+    let live = true;
+    _load(name).then(
+      (b) => {
+        if (live) setBuild(() => b as ScreenBuilder<void>);
+      },
+      (e: unknown) => {
+        logger.warn(`tab ${name} not loaded: ${String(e)}`);
+        if (live) ToastUtil.errorToast(NETWORK_ERROR_MSG);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [build, name]);
+  return build ? build() : null;
+}
+
+/**
+ * Makes a screen open the given page instead of its own module, or (null)
+ * opens its own again; the route keeps the table's name. For tests only.
+ */
+export function setScreenForTests<N extends ScreenName>(name: N, build: ScreenBuilder<ArgsOf<N>> | null): void {
+  _loading.delete(name);
+  if (build) _loaded.set(name, build as _AnyBuilder);
+  else _loaded.delete(name);
+}
+
+/** Forgets what was loaded or replaced, so a test sees the first opening again. */
+export function resetLoadedScreensForTests(): void {
+  _loaded.clear();
+  _loading.clear();
+}

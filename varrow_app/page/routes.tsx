@@ -1,0 +1,320 @@
+// Every screen of the client, by name: what it is opened with, what it pops
+// with, and how its module is loaded. Screens open each other only through
+// this table (open_page.tsx), so each screen is a chunk of its own that loads
+// when it is first opened, and the route always carries the table's name
+// (the build shortens function names, so a component's own name is no name).
+//
+// A screen that is not in this build yet has its entry all the same: it opens
+// a page with its title that says so.
+
+import type { ReactElement } from 'react';
+import type { ContextLike } from 'tessel_common/ui';
+import type { AddressBean, ApplicantBean, AttachmentBean } from '../bean/applicant_bean.ts';
+import type { RecordBean } from '../bean/billing_bean.ts';
+import type { CaseBean, CaseExpressBean } from '../bean/case_bean.ts';
+import type { CaseFlowBean } from '../bean/case_flow_bean.ts';
+import type { CasePersonBean, NfcContent, TransferEvidBean, VarElectronicSealBean } from '../bean/case_person_bean.ts';
+import type { CaseVarValueBean, GroupVarBean, VarSubmitInfo } from '../bean/case_var_bean.ts';
+import type { CardPhotoBean, RealNameBean } from '../bean/real_name_bean.ts';
+import type { CardType } from '../enum_file/card_type.ts';
+import type { OrderStatus } from '../enum_file/order_status.ts';
+import type { PasswordType } from '../enum_file/password_type.ts';
+import type { RealNameStatus } from '../enum_file/real_name_status.ts';
+import type { ScanTabType } from '../enum_file/scan_tab_type.ts';
+import type { EvidBean } from '../bean/evid_bean.ts';
+import type { EvidVoucherBean } from '../bean/evid_shot_bean.ts';
+import type { OrgBaseInfoBean, SubAccountBean, TenantInfoBean } from '../bean/login_info_bean.ts';
+import type { EvidPreviewBean } from './evid/preview/preview_models.ts';
+import type { PlayPageArgs } from './evid/play/play_args.ts';
+import type { CustomWebPageProps } from './web/custom_webview.tsx';
+import type { DownloadWebPageProps } from './web/download_webview.tsx';
+import type { ZKWebViewPageProps } from './web/web_view.tsx';
+
+/** The page of a screen for its arguments. */
+export type ScreenBuilder<A> = (args: A) => ReactElement;
+
+export type ScreenKind = 'page' | 'tab';
+
+export interface Screen<A, R, K extends ScreenKind = ScreenKind> {
+  /** A page pushed on the route stack, or a tab of the main page. */
+  readonly kind: K;
+  /** False while the screen opens the not-built page. */
+  readonly built: boolean;
+  readonly load: () => Promise<ScreenBuilder<A>>;
+  /** Only carries the type the screen pops with; never set. */
+  readonly result?: R;
+}
+
+function page<A = void, R = void>(load: () => Promise<ScreenBuilder<A>>): Screen<A, R, 'page'> {
+  return { kind: 'page', built: true, load };
+}
+
+function tab(load: () => Promise<ScreenBuilder<void>>): Screen<void, void, 'tab'> {
+  return { kind: 'tab', built: true, load };
+}
+
+/** A screen not in this build yet: a page with its title (fixed, or of its arguments) that says so. */
+function notBuilt<A = void, R = void>(title: string | ((args: A) => string)): Screen<A, R, 'page'> {
+  return {
+    kind: 'page',
+    built: false,
+    load: () =>
+      import('./not_built_page.tsx').then((m) => (a: A) => <m.NotBuiltPage title={typeof title === 'string' ? title : _titleOf(title, a)} />),
+  };
+}
+
+/** A title made of arguments the table cannot check yet falls back to none. */
+function _titleOf<A>(title: (args: A) => string, args: A): string {
+  try {
+    return title(args) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A main-page tab not in this build yet. */
+function notBuiltTab(title: string): Screen<void, void, 'tab'> {
+  return { kind: 'tab', built: false, load: () => import('./not_built_page.tsx').then((m) => () => <m.NotBuiltPage title={title} tab />) };
+}
+
+// ---- argument types ----
+
+/** What a capture page is opened with inside a case flow; both absent from the home tab. */
+export interface TakePageArgs {
+  caseBean?: CaseBean | null;
+  flowId?: string | null;
+}
+
+export interface CallTakeEvidenceArgs {
+  /** Whether the page checks the call-number binding first. */
+  checkBind: boolean;
+}
+
+/** A new case, preset from a case product, a scanned express record, or a transfer of evidences. */
+export interface NewCaseArgs {
+  presetCaseType?: string;
+  presetCaseTypeName?: string;
+  presetConfigId?: string;
+  presetConfigName?: string;
+  expressBean?: CaseExpressBean;
+  isTransfer?: boolean;
+  transferBean?: TransferEvidBean;
+}
+
+/** What the preview pager is built from: the list, the case, the start position. */
+export interface EvidPreviewPageArgs {
+  list: EvidBean[];
+  caseBean: CaseBean | null;
+  index: number;
+}
+
+/** The preview pager over one evidence's files, from the pressed file on. */
+export interface SubEvidPreviewPageArgs {
+  caseBean: CaseBean | null;
+  evid: EvidBean;
+  index: number;
+  items: EvidPreviewBean[];
+}
+
+/** What the detail page is built from: the opened evidence, the list it was picked from, the case. */
+export interface EvidDetailPageArgs {
+  evid: EvidBean;
+  list: EvidBean[];
+  caseBean: CaseBean | null;
+}
+
+/** What the fee page is built from: the evidences to save, and whether it came from a batch. */
+export interface SavePayPageArgs {
+  list: EvidBean[];
+  openBatch: boolean;
+}
+
+/** The material pager: the files, the first page, whether renaming may be offered. */
+export interface MaterialPreviewPageArgs {
+  list: AttachmentBean[];
+  index: number;
+  editable: boolean;
+}
+
+// ---- the table ----
+
+export const screens = {
+  // start-up and the main page
+  MainPage: page(() => import('./main/main_page.tsx').then((m) => () => <m.MainPage />)),
+  MainEvidsView: tab(() => import('./main/main_evids_view.tsx').then((m) => () => <m.MainEvidsView />)),
+  MainCaseView: notBuiltTab('案件列表'),
+  MainBidOrderView: notBuiltTab('申办订单'),
+  NoticeListPage: page(() => import('./notice/notice_list_page.tsx').then((m) => () => <m.NoticeListPage />)),
+
+  // web pages
+  ZKWebViewPage: page<ZKWebViewPageProps>(() => import('./web/web_view.tsx').then((m) => (a) => <m.ZKWebViewPage {...a} />)),
+  /** An agreement or notice page, possibly to be read to the end, with the template download bar; pops true when left read. */
+  CustomWebPage: page<CustomWebPageProps, boolean>(() => import('./web/custom_webview.tsx').then((m) => (a) => <m.CustomWebPage {...a} />)),
+  /** A web page whose file can be downloaded. */
+  DownloadWebPage: page<DownloadWebPageProps>(() => import('./web/download_webview.tsx').then((m) => (a) => <m.DownloadWebPage {...a} />)),
+
+  // capture
+  TakePhotoPage: page<TakePageArgs | undefined, boolean>(() =>
+    import('./take/take_photo_page.tsx').then((m) => (a) => <m.TakePhotoPage caseBean={a?.caseBean ?? null} flowId={a?.flowId ?? null} />),
+  ),
+  /** The photos of the camera page's scope; pops the newest remaining photo's path, or null when none is left. */
+  PhotoPreviewPage: page<{ caseBean: CaseBean | null }, string | null>(() =>
+    import('./take/photo_preview_page.tsx').then((m) => (a) => <m.PhotoPreviewPage caseBean={a.caseBean} />),
+  ),
+  TakeVideoPage: notBuilt<TakePageArgs | undefined, boolean>('手机录像'),
+  LocalPhotoPage: notBuilt<{ caseBean: CaseBean; flowId: string }>('线下证据申请存证'),
+  /** Scans a web page's address; pops the scanned text. */
+  QrcodeScanPage: page<void, string>(() => import('./take/qrcode_scan_page.tsx').then((m) => () => <m.QrcodeScanPage />)),
+  ScreenRecordPage: notBuilt<TakePageArgs | undefined, boolean>('屏幕录制'),
+  ScreenRecordPage2: notBuilt<TakePageArgs | undefined, boolean>('屏幕录制'),
+  ScreenUsageGuidePage: notBuilt('屏幕录制使用须知'),
+  ScreenUsageGuidePage2: notBuilt('屏幕录制使用须知'),
+  AudioPage: notBuilt<TakePageArgs | undefined, boolean>('现场录音'),
+  TakeWebPage: notBuilt<{ caseId?: string; caseFlowId?: string } | undefined, boolean>('网页取证'),
+  CallTakeEvidencePage: notBuilt<CallTakeEvidenceArgs>('电话录音'),
+  PayDescriptionPage: notBuilt<{ bean: EvidBean; recordingNumber?: string }, boolean>('资费说明'),
+  /** Pops true after a binding that ended with "立即取证". */
+  CallBindListPage: notBuilt<void, boolean>('语音号码绑定'),
+  CallBindPage: notBuilt<void, boolean>('语音号码绑定'),
+  BindStatusPage: notBuilt<void, boolean>('语音号码绑定'),
+
+  // evidence library
+  EvidDetailPage: page<EvidDetailPageArgs>(() => import('./evid/evid_detail_page.tsx').then((m) => (a) => <m.EvidDetailPage {...a} />)),
+  /** Pops true when the remark was saved. */
+  EvidRemarkPage: page<{ evid: EvidBean }, boolean>(() =>
+    import('./evid/evid_remark_page.tsx').then((m) => (a) => <m.EvidRemarkPage evid={a.evid} />),
+  ),
+  /** Over whole evidences, or over one evidence's files (`items`); pops true when something changed, false when it closed after a deletion. */
+  EvidPreviewPage: page<EvidPreviewPageArgs | SubEvidPreviewPageArgs, boolean>(() =>
+    import('./evid/preview/evid_preview_page.tsx').then((m) => (a) => ('items' in a ? m.subEvidPreviewPageOf(a) : m.evidPreviewPageOf(a))),
+  ),
+  /** The stand-alone player of a video file; pops true when the name was changed. */
+  VideoPlayPage: page<PlayPageArgs, boolean>(() =>
+    import('./evid/play/video_play_page.tsx').then((m) => (a) => <m.VideoPlayPage {...a} standAlone />),
+  ),
+  /** Pops true once the uploads started. */
+  SavePayPage: page<SavePayPageArgs, boolean>(() => import('./evid/save_pay_page.tsx').then((m) => (a) => <m.SavePayPage {...a} />)),
+  BatchSaveEvidListPage: page(() => import('./evid/batch_save_evid_list_page.tsx').then((m) => () => <m.BatchSaveEvidListPage />)),
+  BatchDeleteEvidPage: page<{ caseId: string | null }, boolean>(() =>
+    import('./evid/batch_delete_evid_page.tsx').then((m) => (a) => <m.BatchDeleteEvidPage caseId={a.caseId} />),
+  ),
+  BatchApplyEvidPage: page(() => import('./evid/batch_apply_evid_page.tsx').then((m) => () => <m.BatchApplyEvidPage />)),
+  /** The refused certificate and its review. */
+  EvidCertificatePage: page<{ voucher: EvidVoucherBean }>(() =>
+    import('./evid/evid_certificate_page.tsx').then((m) => (a) => <m.EvidCertificatePage voucher={a.voucher} />),
+  ),
+  /** The PDF page of a material or a certificate. */
+  PreviewPdfPage: page<{ title: string; url: string }>(() =>
+    import('./evid/material/preview_pdf_page.tsx').then((m) => (a) => <m.PreviewPdfPage {...a} />),
+  ),
+  /** Pops whether a name changed. */
+  MaterialPreviewPage: page<MaterialPreviewPageArgs, boolean>(() =>
+    import('./evid/material/material_preview_page.tsx').then((m) => (a) => <m.MaterialPreviewPage {...a} />),
+  ),
+  EvidCachePage: notBuilt('证据缓存清理'),
+  EvidRestorePage: notBuilt('证据还原'),
+
+  // cases
+  /** `collaborators`: the collaborator and special-information halves first. */
+  CaseDetailPage: notBuilt<{ caseBean: CaseBean; collaborators: boolean }, boolean>((a) => a.caseBean.caseName),
+  /** Pops true after a creation that opened the new case. */
+  NewCasePage: notBuilt<NewCaseArgs | undefined, boolean>('新建案件'),
+  BatchSaveCaseListPage: notBuilt<{ caseId?: string; caseName?: string; evidList?: EvidBean[] } | undefined, boolean>('批量存证'),
+  BatchCasePersonPage: notBuilt<void, boolean>('批量添加协作人'),
+  BatchCaseSelectPersonPage: notBuilt<{ cases: CaseBean[] }, boolean>('选择协作人'),
+  SelectCasePersonPage: notBuilt<{ caseNo: string; personList: CasePersonBean[] }, boolean>('选择协作人'),
+  /** `type`: true transfers the evidences, false quotes them. */
+  TransferEvidsPage: notBuilt<{ type: boolean; caseId: string; caseNo: string }>((a) => (a.type ? '转移证据' : '引用证据')),
+  SelectCasePage: notBuilt<{ type: boolean; originalCaseNo: string; evidences: EvidBean[] }>('选择目标案件'),
+  TransferTipsPage: notBuilt<{ type: boolean; bean: TransferEvidBean }>('提示'),
+  TransferSuccessPage: notBuilt<{ type: boolean; targetCase: CaseBean }>((a) => (a.type ? '证据转移' : '证据引用')),
+
+  // case flows, variables and seals
+  CaseFlowPage: notBuilt<{ caseBean: CaseBean }>((a) => (a.caseBean.caseName !== '' ? a.caseBean.caseName : '-')),
+  /** Pops true after at least one saved variable. */
+  VarCasePage: notBuilt<{ caseNo: string; caseId: string }, boolean>('案件通用变量'),
+  CaseFlowInfoGroupPage: notBuilt<{ multi: boolean; groups: GroupVarBean[]; info: VarSubmitInfo }, boolean>((a) => a.groups[0]?.groupName ?? ''),
+  CaseInfoItemEditPage: notBuilt<{ title: string; info: VarSubmitInfo; multi: boolean }, boolean>((a) => a.title),
+  VarAttachmentPage: notBuilt<{ flow: CaseFlowBean; variable: CaseVarValueBean }>((a) => a.variable.varName),
+  VarLocationSelectPage: notBuilt<{ info: VarSubmitInfo; address: string }>('保全对象地址'),
+  VarElectronicSealListPage: notBuilt<{ variable: CaseVarValueBean; info: VarSubmitInfo }>((a) =>
+    a.variable.varName !== '' ? a.variable.varName : '电子封签录入',
+  ),
+  VarElectSealNfcPage: notBuilt<{ onRead: (context: ContextLike, content: NfcContent) => void }>('NFC录入'),
+  ElectronicSealDetailPage: notBuilt<{ seal: VarElectronicSealBean }>('封签详情'),
+  /** Pops the scanned seal code. */
+  ScanElectronicSealPage: notBuilt<void, string>(''),
+  ElectSealValidatePage: notBuilt<{ caseBean: CaseBean }, boolean>('电子封签校验'),
+  /** Pops the scanned text. */
+  ScanStrPage: notBuilt<void, string>(''),
+  /** The case list's quick entry; replaces itself with the case or a new case. */
+  QrCodeScanPage: notBuilt<{ initialTab: ScanTabType }>('快速进入案件'),
+  ScanCaseVarNotaryCode: notBuilt<{ variableId?: string; info: VarSubmitInfo }>('请扫描公证员验证二维码'),
+  ScanAddCaseNotaryCode: notBuilt<{ caseNo: string }, boolean>('扫描公证人员二维码添加'),
+
+  // accounts and identity
+  LoginPage: page(() => import('./login/login_page.tsx').then((m) => () => <m.LoginPage />)),
+  LoginByPhoneNumberPage: page(() => import('./login/login_by_phone_number_page.tsx').then((m) => () => <m.LoginByPhoneNumberPage />)),
+  SelectTenantPage: page<{ tenants: TenantInfoBean[]; account: string }>(() =>
+    import('./login/select_tenant_page.tsx').then((m) => (a) => <m.SelectTenantPage {...a} />),
+  ),
+  RegisterPage: notBuilt('账号注册'),
+  ForgetPasswordPage: notBuilt('忘记密码'),
+  ChangePasswordPage: notBuilt<{ type: PasswordType; phoneOrEmail?: string; userName?: string; code?: string }>('修改密码'),
+  SelectUserTypePage: page(() => import('./real_name/select_user_type_page.tsx').then((m) => () => <m.SelectUserTypePage />)),
+  PersonRealNameEditPage: notBuilt('个人认证'),
+  CompanyRealNameEditPage: notBuilt('机构认证'),
+  /** Pops the photos given, once "确认上传" is pressed. */
+  CardPhotoPage: notBuilt<{ cardType: CardType; cardPhoto: CardPhotoBean | null; cardCode: string }, CardPhotoBean>('上传照片'),
+  /** Pops true on "返回个人中心". */
+  RealNameResultPage: notBuilt<{ status: RealNameStatus; bean: RealNameBean }, boolean>((a) =>
+    a.bean.accountType === '4' ? '机构认证' : '个人认证',
+  ),
+
+  // personal centre
+  MyInfoPage: notBuilt('我的资料'),
+  PhoneBindPage: notBuilt<void, boolean>('绑定手机号'),
+  EmailBindPage: notBuilt<void, boolean>('绑定邮箱'),
+  /** `isSelect`: pops the tapped applicant. */
+  ApplicantPage: notBuilt<{ isSelect: boolean }, ApplicantBean>('申请人管理'),
+  ApplicantEditPage: notBuilt<{ applicant?: ApplicantBean } | undefined, boolean>((a) => (a?.applicant ? '申请人详情' : '添加申请人')),
+  ApplicantMaterialPage: notBuilt<{ applicant: ApplicantBean }>('证据材料'),
+  /** `isSelect`: pops the tapped address. */
+  AddressManagerPage: notBuilt<{ isSelect: boolean }, AddressBean>((a) => (a.isSelect ? '请选择地址' : '地址管理')),
+  AddAddressPage: notBuilt<{ addressBean?: AddressBean } | undefined, boolean>('添加地址'),
+  SubAccountListPage: notBuilt('子账号管理'),
+  AddAccountPage: notBuilt<{ bean?: SubAccountBean } | undefined, boolean>((a) => (a?.bean ? '编辑子账号' : '添加子账号')),
+  AddAccountResultPage: notBuilt<{ url: string; accountName: string; mobile: string; password: string }, boolean>(''),
+  SettingsPage: notBuilt('系统设置'),
+  /** Pops true when developer mode was switched off. */
+  DeveloperPage: notBuilt<void, boolean>('开发者选项'),
+  ShortcutSettingPage: notBuilt('快捷键设置'),
+  SettingBackgroundPage: notBuilt('后台取证权限设置'),
+  AboutAppPage: notBuilt<{ info: OrgBaseInfoBean }>('关于我们'),
+  UnsubscribePage: notBuilt('注销账号'),
+
+  // certification orders and billing
+  CertificationMainPage: notBuilt<{ evidIds: string[]; caseId?: string | null }>('申请保全公证'),
+  RecordIdentityDescPage: notBuilt('身份证明视频录制要求'),
+  /** Pops true after a withdrawal. */
+  BidOrderDetailPage: notBuilt<{ orderNum: string; status: OrderStatus }, boolean>('申办订单详情'),
+  SupplementMaterital: notBuilt<{ orderNum: string }, boolean>('补充材料'),
+  /** Pops the balance it shows when left. */
+  RechargePage: notBuilt<{ realBalance: number }, number>('立即充值'),
+  RechargeResultPage: notBuilt<{ newBalance: number }>('充值结果'),
+  BalanceChangePage: notBuilt('余额变动流水'),
+  UnInvoiceRecordListPage: notBuilt<{ records?: RecordBean[] } | undefined>('充值记录'),
+  InvoiceApplyPage: notBuilt<{ amount: number; orders: RecordBean[] }>('申请开票'),
+  InvoiceRecordListPage: notBuilt('开票记录'),
+  InvoiceRecordDetailPage: notBuilt<{ invoiceId: string }>('发票详情'),
+} satisfies Record<string, Screen<never, unknown, ScreenKind>>;
+
+export type ScreenName = keyof typeof screens;
+
+type _Entry<N extends ScreenName> = (typeof screens)[N];
+export type ArgsOf<N extends ScreenName> = _Entry<N> extends Screen<infer A, unknown> ? A : never;
+export type ResultOf<N extends ScreenName> = _Entry<N> extends Screen<never, infer R> ? R : never;
+
+/** The names of the screens opened as pages (the tabs are drawn inside the main page). */
+export type PageName = { [N in ScreenName]: _Entry<N> extends Screen<never, unknown, 'page'> ? N : never }[ScreenName];
+export type TabName = Exclude<ScreenName, PageName>;

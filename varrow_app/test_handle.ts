@@ -1,0 +1,101 @@
+// The handle that browser tests and benchmarks reach the client through
+// (window.__varrowTest). Loaded only when the test hooks are on, so no
+// deployment carries it.
+
+import { fileIo } from 'tessel_common/platform';
+import { Crypto } from 'sealbox';
+import { TesselLogan } from 'tessel_logan';
+import { CameraPlatformV2 } from 'camkit';
+import { deleteWasmDatabase, exportWasmDatabase, openWasmDatabase } from 'host_web/db';
+import { appSettings } from './app_config/settings.ts';
+import { Constant } from './app_config/constant.ts';
+import { NativeFunc } from './util/native_func.ts';
+import { PKey, PreferenceUtils } from './util/preference_utils.ts';
+import { startLogan, ZkUpdate } from './util/morvex_update.ts';
+import { checkPermissionAndRequest, Permission } from './util/permission_utils.ts';
+import { UserPresenter } from './data_base/presenter/user_presenter.ts';
+import { eventBus, SwitchMainTab } from './util/event_bus.ts';
+import { setDatabaseOpener } from './data_base/db/db_opener.ts';
+import { AppDatabase } from './data_base/db/app_database.ts';
+import { DBManager, resetDatabaseForTests } from './data_base/db/db_manager.ts';
+import { EvidenceTable } from './data_base/table/evidence_table.ts';
+import { SliceTable } from './data_base/table/slice_table.ts';
+import { OfflineTable } from './data_base/table/offline_table.ts';
+import { EvidPresenter } from './data_base/presenter/evid_presenter.ts';
+import { OBSPresenter } from './data_base/presenter/obs_presenter.ts';
+import { AttachmentBean } from './bean/applicant_bean.ts';
+import { EvidBean } from './bean/evid_bean.ts';
+import { OfflineBean } from './bean/offline_bean.ts';
+import { EvidType } from './enum_file/evid_type.ts';
+import { openPage } from './page/open_page.tsx';
+import { screens } from './page/routes.tsx';
+
+/** The names of the routes on the app navigator's stack, bottom to top; "" for a route without one. */
+function routeNames(): string[] {
+  return Constant.instance.navigatorKey?.currentState?.routes.map((r) => r.name ?? '') ?? [];
+}
+
+/** The material pager over records in the platform's keys; answers once the pager is opening, not when it closes. */
+async function openMaterialPreview(items: unknown[], index: number, editable: boolean): Promise<boolean> {
+  const context = Constant.instance.navigatorKey?.currentContext ?? null;
+  if (!context) return false;
+  try {
+    // Loaded first, so that a module that cannot load answers false instead of a toast.
+    await screens.MaterialPreviewPage.load();
+  } catch {
+    return false;
+  }
+  void openPage(context, 'MaterialPreviewPage', { list: items.map((i) => AttachmentBean.fromJson(i)), index, editable });
+  return true;
+}
+
+export function testHandle() {
+  return {
+    Constant,
+    NativeFunc,
+    PreferenceUtils,
+    PKey,
+    TesselLogan,
+    ZkUpdate,
+    startLogan,
+    Crypto,
+    fileIo,
+    appSettings,
+    checkPermissionAndRequest,
+    Permission,
+    UserPresenter,
+    eventBus,
+    SwitchMainTab,
+    routeNames,
+    openKitGallery: async () => (await import('./page/kit_gallery/kit_gallery_page.tsx')).openKitGallery(),
+    openMaterialPreview,
+    DBManager,
+    AppDatabase,
+    EvidenceTable,
+    SliceTable,
+    OfflineTable,
+    // The evidence store and its upload engine.
+    EvidPresenter,
+    OBSPresenter,
+    EvidBean,
+    OfflineBean,
+    EvidType,
+    // The camera back-end over the host's camera channels.
+    CameraPlatformV2,
+    evidenceDb: {
+      openWasmDatabase,
+      deleteWasmDatabase,
+      exportWasmDatabase,
+      setDatabaseOpener,
+      resetDatabaseForTests,
+      // The database layer's shared checks, in a chunk of their own that only tests load.
+      loadChecks: () => import('./data_base/db/db_suite.ts'),
+    },
+  };
+}
+
+export type TestHandle = ReturnType<typeof testHandle>;
+
+export function installTestHandle(): void {
+  (window as unknown as { __varrowTest: TestHandle }).__varrowTest = testHandle();
+}
