@@ -49,3 +49,41 @@ describe('client product files', () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe('screens', () => {
+  const table = 'varrow_app/page/routes.tsx';
+  // The modules the route table loads, as repository paths without their extension.
+  const screenModules = new Set(
+    [...readFileSync(nodePath.join(ROOT, table), 'utf8').matchAll(/import\(\s*'([^']+)'\s*\)/g)].map((m) =>
+      nodePath.relative(ROOT, nodePath.resolve(nodePath.join(ROOT, 'varrow_app/page'), m[1]!)).replace(/\.tsx?$/, ''),
+    ),
+  );
+  /** Value imports only: a type import leaves no code behind. */
+  const valueImports = (file: string): string[] =>
+    [...readFileSync(nodePath.join(ROOT, file), 'utf8').matchAll(/^\s*(?:import|export)\s+(?!type\b)[^;]*?\bfrom\s+'([^']+)'/gms)]
+      .map((m) => m[1]!)
+      .filter((s) => s.startsWith('.'))
+      .map((s) => nodePath.relative(ROOT, nodePath.resolve(nodePath.dirname(nodePath.join(ROOT, file)), s)).replace(/\.tsx?$/, ''));
+  // A screen drawn inside another one, or built on another's page state, not opened by it.
+  const embedded: Record<string, string[]> = {
+    'varrow_app/page/evid/preview/evid_preview_page.tsx': ['varrow_app/page/evid/play/video_play_page'],
+    'varrow_app/page/evid/material/evid_preview_video.tsx': ['varrow_app/page/evid/play/video_play_page'],
+    'varrow_app/page/web/custom_webview.tsx': ['varrow_app/page/web/web_view'],
+    'varrow_app/page/web/download_webview.tsx': ['varrow_app/page/web/web_view'],
+  };
+
+  it('are found', () => {
+    expect(screenModules).toContain('varrow_app/page/main/main_page');
+  });
+
+  it('load only through the route table, so each stays a chunk of its own', () => {
+    const offenders = imports
+      .filter(({ file }) => file !== table)
+      .flatMap(({ file }) =>
+        valueImports(file)
+          .filter((m) => screenModules.has(m) && m !== file.replace(/\.tsx?$/, '') && !(embedded[file] ?? []).includes(m))
+          .map((m) => `${file} -> ${m}`),
+      );
+    expect(offenders).toEqual([]);
+  });
+});

@@ -19,7 +19,7 @@ import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
-import { openEvidCertificatePage, VOUCHER_SUFFICIENT_PATH } from './evid_certificate_page.tsx';
+import { openEvidCertificatePage, VOUCHER_SUFFICIENT_PATH } from './evid_certificate.ts';
 
 const kit = new CertificateKit();
 let sim: PlatformSim;

@@ -10,7 +10,8 @@ import { Tenant } from '../../enum_file/tenant.ts';
 import { VoucherStatus } from '../../enum_file/voucher_status.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
-import { EvidCertificatePage, openEvidCertificatePage, VOUCHER_APPLY_PATH, VOUCHER_SUFFICIENT_PATH } from './evid_certificate_page.tsx';
+import { openEvidCertificatePage, VOUCHER_APPLY_PATH, VOUCHER_SUFFICIENT_PATH } from './evid_certificate.ts';
+import { EvidCertificatePage } from './evid_certificate_page.tsx';
 
 const kit = new CertificateKit();
 const PDF_URL = 'https://obs.example.cn/vouchers/abc.pdf';

@@ -20,11 +20,11 @@ import { HttpClient } from '../../http/http_client.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
 import { eventBus, EvidenceDelete } from '../../util/event_bus.ts';
 import { resetLoadedScreensForTests, screenRoute, setScreenForTests } from '../open_page.tsx';
-import { openEvidCertificatePage } from './evid_certificate_page.tsx';
+import { openEvidCertificatePage } from './evid_certificate.ts';
 import { EvidDetailPage, FILES_HEADING, LOAD_FAILED_TEXT, voucherBlockOf, voucherFileName } from './evid_detail_page.tsx';
 import { EVIDENCE_DETAIL_PATH, RESET_CONFIRM_TEXT } from './evid_detail_view_model.ts';
 
-vi.mock('./evid_certificate_page.tsx', () => ({ openEvidCertificatePage: vi.fn(async () => undefined) }));
+vi.mock('./evid_certificate.ts', () => ({ openEvidCertificatePage: vi.fn(async () => undefined) }));
 // The file rows are their own component; here each shows its file name only.
 vi.mock('./screen_item_widget.tsx', async () => {
   const { createElement } = await import('react');

@@ -41,7 +41,7 @@ import { copyWidget } from '../../view/evid_status_widget.tsx';
 import { SmallSpinner } from '../../view/net_image.tsx';
 import { openPage } from '../open_page.tsx';
 import type { EvidDetailPageArgs } from '../routes.tsx';
-import { openEvidCertificatePage } from './evid_certificate_page.tsx';
+import { openEvidCertificatePage } from './evid_certificate.ts';
 import { EvidDetailViewModel, type EvidDetailViewModelOptions } from './evid_detail_view_model.ts';
 import { ScreenItemWidget } from './screen_item_widget.tsx';
 

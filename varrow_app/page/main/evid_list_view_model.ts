@@ -27,7 +27,7 @@ import { EvidType } from '../../enum_file/evid_type.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { EvidListFilter, showEvidFilterDialog } from '../../view/evid_list_filter.tsx';
 import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
-import { openEvidCertificatePage } from '../evid/evid_certificate_page.tsx';
+import { openEvidCertificatePage } from '../evid/evid_certificate.ts';
 import { openPage } from '../open_page.tsx';
 
 /** The reload period while a shown row is under way. */

@@ -22,14 +22,14 @@ import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
 import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
-import { openEvidCertificatePage } from '../evid/evid_certificate_page.tsx';
+import { openEvidCertificatePage } from '../evid/evid_certificate.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import type { EvidDetailPageArgs } from '../routes.tsx';
 import { EVID_POLL_MS } from './evid_list_view_model.ts';
 import { MainEvidsView } from './main_evids_view.tsx';
 
 // The pages the tab opens belong to other screens; here they only need a name.
-vi.mock('../evid/evid_certificate_page.tsx', () => ({ openEvidCertificatePage: vi.fn(async () => undefined) }));
+vi.mock('../evid/evid_certificate.ts', () => ({ openEvidCertificatePage: vi.fn(async () => undefined) }));
 vi.mock('../bid/check_before_certificate.ts', () => ({ checkBeforeCertificate: vi.fn(async () => undefined) }));
 
 const PAGE = '/app/evidence/page';

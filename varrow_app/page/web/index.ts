@@ -2,7 +2,4 @@ export * from './web_ports.ts';
 export * from './web_origins.ts';
 export * from './sanitize_html.ts';
 export * from './open_web.ts';
-export * from './web_view.tsx';
 export * from './web_download.ts';
-export * from './download_webview.tsx';
-export * from './custom_webview.tsx';
