@@ -17,6 +17,7 @@ import {
   type FileIo,
   type MethodCallHandler,
 } from 'tessel_common/platform';
+import type { Kysely } from 'kysely';
 import { setImagePickerPort } from 'tessel_common/ui';
 import { CRYPTO_CHANNEL } from 'sealbox';
 import { LOGAN_CHANNEL } from 'tessel_logan';
@@ -31,6 +32,47 @@ import { registerEventHost } from './event_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
+
+type _WasmDatabase = typeof import('./db/index.ts');
+
+let _worker: Worker | null = null;
+let _workerFailed = false;
+let _database: Promise<_WasmDatabase> | null = null;
+
+/**
+ * Starts the SQLite worker from the first chunk, before the database layer
+ * (Kysely and its dialect) has loaded, so that SQLite's WebAssembly is
+ * fetched and compiled while the app starts. The layer takes the worker over
+ * when it loads; once only.
+ */
+export function startDatabaseWorker(): void {
+  if (_worker !== null || typeof Worker === 'undefined') return;
+  _worker = new Worker(new URL('./db/sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  // One that failed before the layer took it over is left out: the layer starts its own.
+  _worker.addEventListener('error', () => {
+    _workerFailed = true;
+  });
+}
+
+/** The database layer, given the worker started above (with none started, it starts its own). */
+export function loadWasmDatabase(): Promise<_WasmDatabase> {
+  _database ??= import('./db/index.ts').then(
+    (db) => {
+      if (_worker !== null && !_workerFailed) db.setWasmDatabasePort(new db.WorkerPort(_worker));
+      return db;
+    },
+    (e: unknown) => {
+      _database = null;
+      throw e;
+    },
+  );
+  return _database;
+}
+
+/** Opens (creating when missing) a database file through the layer: the app's database opener. */
+export async function openDatabase(path: string): Promise<Kysely<any>> {
+  return (await loadWasmDatabase()).openWasmDatabase(path);
+}
 
 /** The browser's locating for the location service; its module loads with it. */
 export async function loadWebLocationSdk() {

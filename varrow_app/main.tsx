@@ -3,8 +3,9 @@
 // channels load when they are first needed, the welcome page's services while
 // its splash shows.
 
+import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installWebHost, loadWebLocationSdk } from 'host_web';
+import { installWebHost, loadWebLocationSdk, openDatabase, startDatabaseWorker } from 'host_web';
 import { RouteAnimations } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { appSettings, applyAppSettings } from './app_config/settings.ts';
@@ -25,28 +26,41 @@ async function _loadRuntimeSettings(): Promise<{ app?: unknown; host?: unknown }
   }
 }
 
-// The evidence database: SQLite WebAssembly in a worker, its file in OPFS.
-const _wasmDatabase = () => import('host_web/db');
-
-async function _main(): Promise<void> {
-  const runtime = await _loadRuntimeSettings();
-  applyAppSettings(runtime.app);
-  installWebHost(runtime.host);
-  setDatabaseOpener(async (path) => (await _wasmDatabase()).openWasmDatabase(path));
-  if (!appSettings().animations) RouteAnimations.enabled = false;
-  // Tests wait for the handle; the first page does not.
-  if (appSettings().testHooks) void import('./test_handle.ts').then((m) => m.installTestHandle());
-  const container = document.getElementById('root');
-  if (container) createRoot(container).render(new MyApp().build());
-  // Under the splash: the worker fetches and compiles SQLite, the evidence
-  // database opens, and the location service gets the browser's locating,
-  // all long before start-up first uses them.
-  void _wasmDatabase().then((db) => db.startWasmDatabaseWorker());
+/**
+ * Started once the first page is on screen, under the welcome page's splash:
+ * the evidence database opens, the location service gets the browser's
+ * locating, and the test handle loads; each long before it is first used.
+ * Loaded earlier, their modules would hold up the first page.
+ */
+function _afterFirstPage(): void {
   void import('./data_base/db/db_manager.ts')
     .then((m) => m.DBManager.checkDatabase())
     // Start-up's row count opens it again and reports it.
     .catch((e: unknown) => logger.warn(`database not opened ahead: ${String(e)}`));
-  void Promise.all([import('./util/location_service.ts'), loadWebLocationSdk()]).then(([service, sdk]) => service.setLocationSdk(sdk));
+  void Promise.all([import('./util/location_service.ts'), loadWebLocationSdk()])
+    .then(([service, sdk]) => service.setLocationSdk(sdk))
+    .catch((e: unknown) => logger.warn(`location service not set up ahead: ${String(e)}`));
+  // Tests wait for the handle.
+  if (appSettings().testHooks) void import('./test_handle.ts').then((m) => m.installTestHandle());
+}
+
+function _FirstPage({ children }: { children: ReactNode }): ReactNode {
+  useEffect(_afterFirstPage, []);
+  return children;
+}
+
+async function _main(): Promise<void> {
+  // The evidence database is SQLite WebAssembly in a worker, its file in
+  // OPFS. The worker needs no settings: started first, it fetches and
+  // compiles SQLite while the rest starts.
+  startDatabaseWorker();
+  const runtime = await _loadRuntimeSettings();
+  applyAppSettings(runtime.app);
+  installWebHost(runtime.host);
+  setDatabaseOpener(openDatabase);
+  if (!appSettings().animations) RouteAnimations.enabled = false;
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(<_FirstPage>{new MyApp().build()}</_FirstPage>);
 }
 
 void _main();

@@ -6,7 +6,7 @@ import { fileIo } from 'tessel_common/platform';
 import { Crypto } from 'sealbox';
 import { TesselLogan } from 'tessel_logan';
 import { CameraPlatformV2 } from 'camkit';
-import { deleteWasmDatabase, exportWasmDatabase, openWasmDatabase } from 'host_web/db';
+import { loadWasmDatabase } from 'host_web';
 import { appSettings } from './app_config/settings.ts';
 import { Constant } from './app_config/constant.ts';
 import { NativeFunc } from './util/native_func.ts';
@@ -82,10 +82,11 @@ export function testHandle() {
     EvidType,
     // The camera back-end over the host's camera channels.
     CameraPlatformV2,
+    // Through the host's loader, so that the worker started at start-up is the one they use.
     evidenceDb: {
-      openWasmDatabase,
-      deleteWasmDatabase,
-      exportWasmDatabase,
+      openWasmDatabase: async (path: string) => (await loadWasmDatabase()).openWasmDatabase(path),
+      deleteWasmDatabase: async (path: string) => (await loadWasmDatabase()).deleteWasmDatabase(path),
+      exportWasmDatabase: async (path: string) => (await loadWasmDatabase()).exportWasmDatabase(path),
       setDatabaseOpener,
       resetDatabaseForTests,
       // The database layer's shared checks, in a chunk of their own that only tests load.

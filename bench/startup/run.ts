@@ -215,15 +215,21 @@ interface Sizes {
   raw: number;
   gzip: number;
   wire: number;
+  /** The WebAssembly among them. */
+  wasm: { gzip: number; wire: number };
 }
 
 function _sum(assets: readonly Asset[]): Sizes {
-  const s: Sizes = { files: 0, raw: 0, gzip: 0, wire: 0 };
+  const s: Sizes = { files: 0, raw: 0, gzip: 0, wire: 0, wasm: { gzip: 0, wire: 0 } };
   for (const a of assets) {
     s.files++;
     s.raw += a.raw;
     s.gzip += a.gzip;
     s.wire += a.wire;
+    if (new URL(a.url).pathname.endsWith('.wasm')) {
+      s.wasm.gzip += a.gzip;
+      s.wasm.wire += a.wire;
+    }
   }
   return s;
 }
@@ -394,7 +400,8 @@ const less = (xs: readonly number[] | undefined, by: number) => xs?.map((x) => x
 const kib = (n: number | null | undefined) => (n === null || n === undefined || !Number.isFinite(n) ? '—' : `${(n / 1024).toFixed(1)} KiB`);
 const ratio = (a: number | undefined, b: number | undefined) =>
   a !== undefined && b !== undefined && Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—';
-const sizes = (s: Sizes | undefined, key: 'gzip' | 'wire') => (s ? `${kib(s[key])} (${s.files} files, ${kib(s.raw)} raw)` : '—');
+const sizes = (s: Sizes | undefined, key: 'gzip' | 'wire') =>
+  s ? `${kib(s[key])} (${s.files} files, ${kib(s.raw)} raw; wasm ${kib(s.wasm[key])})` : '—';
 /** "met" or "missed" against an aim; nothing when there is no figure. */
 const verdict = (value: number, limit: number) => (Number.isFinite(value) ? (value <= limit ? 'met' : 'missed') : '');
 
@@ -438,7 +445,6 @@ function report(client: ClientFigures | null, bare: Partial<Record<Condition, Fi
   ];
   if (withPhone) {
     rows.push(
-      ['phone-like: JS + wasm until shown, over the wire', sizes(cp?.untilShown, 'wire'), sizes(bp?.untilShown, 'wire'), ratio(cp?.untilShown.wire, bp?.untilShown.wire), ''],
       ['phone-like: first render', ms(cp?.firstRender), ms(bp?.firstRender), ratio(median(cp?.firstRender ?? []), median(bp?.firstRender ?? [])), ''],
       ['phone-like: main page shown, with the waits', ms(cp?.shown), '—', '', ''],
       [

@@ -88,8 +88,13 @@ export function suffix(s: Text, separator: string): string {
   return at < 0 ? t : t.slice(at + separator.length);
 }
 
-const _segmenter: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
+// Made on first use: making one loads the segmentation data, which start-up need not wait for.
+let _segmenter: Intl.Segmenter | null | undefined;
+
+function _graphemes(): Intl.Segmenter | null {
+  _segmenter ??= typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
+  return _segmenter;
+}
 
 /**
  * Every character followed by a zero-width space except the last, so the text
@@ -99,7 +104,8 @@ const _segmenter: Intl.Segmenter | null =
 export function re(s: Text): string {
   const t = _str(s);
   if (t === null) return '';
-  const chars = _segmenter ? Array.from(_segmenter.segment(t), (g) => g.segment) : Array.from(t);
+  const segmenter = _graphemes();
+  const chars = segmenter ? Array.from(segmenter.segment(t), (g) => g.segment) : Array.from(t);
   return chars.join('\u200B');
 }
 

@@ -209,6 +209,23 @@ describe('later starts', () => {
     expect(steps).toContain('goLogin');
   });
 
+  it.each([
+    ['a count shorter than the wait adds nothing to it', 1500, 2000],
+    ['a count longer than the wait holds the sign-in until it answers', 2500, 2500],
+  ])('%s', async (_what, countMs, signInAt) => {
+    PreferenceUtils.putBool(PKey.show_user_agree_dialog, true);
+    setStorePorts({
+      evidRowCount: () => new Promise((r) => setTimeout(() => r(1), countMs)),
+      deleteAllSlices: () => Promise.resolve(),
+    });
+    await mount();
+    await advance(800);
+    await advance(signInAt - 1);
+    expect(steps).not.toContain('loadUser');
+    await advance(1);
+    expect(steps).toContain('loadUser');
+  });
+
   it('prepares the storage root first on iOS only, and draws the platform splash', async () => {
     setPlatformOS('ios');
     await mount();

@@ -4,6 +4,10 @@
 //
 // Nothing here may keep the user on the splash: every start-up step that fails
 // is logged and the next one runs.
+//
+// The services load in a chunk of their own (start_up.ts) while the splash
+// shows, with the page start-up will most likely end on; nothing of them runs
+// before the splash is over.
 
 import { useEffect, useRef, type ReactElement } from 'react';
 import { Platform } from 'tessel_common/platform';
@@ -55,7 +59,7 @@ function _fireAndLog(what: string, step: () => unknown): void {
   }
 }
 
-/** Loads the page that start-up will most likely show, while start-up still waits. */
+/** Loads the page that start-up will most likely end on, while it still waits. */
 async function _preloadNext(): Promise<void> {
   let token = '';
   try {
@@ -85,18 +89,20 @@ async function _goNext(context: BuildContext, live: () => boolean, services: () 
   _fireAndLog('location init', () => s.LocationService.initSDK());
   _fireAndLog('log start', () => s.startLogan());
   _fireAndLog('setAgreePrivacy', () => NativeFunc.setAgreePrivacy());
-  void _preloadNext();
 
   // Slice records left without any evidence row are stale. When the rows
-  // cannot be counted, the slices stay: they may belong to a recording.
-  try {
-    const count = await s.storePorts().evidRowCount();
-    if (count === 0) _fireAndLog('slice clean-up', () => s.storePorts().deleteAllSlices());
-  } catch (e) {
-    logger.warn(`evidence rows not counted: ${String(e)}`);
-  }
-
-  await _delay(_startWaitMs());
+  // cannot be counted, the slices stay: they may belong to a recording. The
+  // count (and the database opening it may wait for) runs under the wait;
+  // the sign-in still comes only after both.
+  const counted = (async () => {
+    try {
+      const count = await s.storePorts().evidRowCount();
+      if (count === 0) _fireAndLog('slice clean-up', () => s.storePorts().deleteAllSlices());
+    } catch (e) {
+      logger.warn(`evidence rows not counted: ${String(e)}`);
+    }
+  })();
+  await Promise.all([counted, _delay(_startWaitMs())]);
 
   let token = '';
   try {
@@ -184,13 +190,14 @@ export function WelcomePage(): ReactElement {
 
   useEffect(() => {
     let live = true;
-    // Loaded while the splash shows; nothing of it runs before the splash is over.
+    // The kit goes into the services' ports before any of them runs.
     const withPorts = (m: StartUp): StartUp => {
       m.installAppPorts();
       return m;
     };
     const early = loadStartUp().then(withPorts);
-    early.catch((e: unknown) => logger.warn(`start-up not loaded yet: ${String(e)}`));
+    // Once they are in, the page start-up will most likely end on loads too, still under the splash.
+    void early.then(_preloadNext, (e: unknown) => logger.warn(`start-up not loaded yet: ${String(e)}`));
     const services = () => early.catch(() => loadStartUp().then(withPorts));
     const timer = setTimeout(() => {
       if (started.current) return;

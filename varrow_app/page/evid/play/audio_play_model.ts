@@ -9,10 +9,14 @@ import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { StorageUtils } from '../../../util/storage_utils.ts';
 import { ToastUtil } from '../../../util/toast_util.ts';
+import { installHtmlMediaPlayers } from './html_media_player.ts';
 import { mediaPlayers, type AudioPlayer, type PlaySource } from './media_player.ts';
 import { finiteMs, sourceForLog } from './play_format.ts';
 import { PAUSE_TEXT, PLAY_TEXT, PlayViewModel, type PlayModelArgs } from './play_view_model.ts';
 import { NO_FILE_TEXT } from './video_play_model.ts';
+
+// The browser's players come with the players, not with the first chunk.
+installHtmlMediaPlayers();
 
 export const NO_DIRECTORY_TEXT = '文件目录不存在，无法读取文件';
 export const SET_SOURCE_FAILED_TEXT = '文件来源设置失败，无法播放';

@@ -12,9 +12,13 @@ import { EvidBean } from '../../../bean/evid_bean.ts';
 import { isStoredStatus } from '../../../bean/evid_status.ts';
 import { eventBus, EvidenceRefresh } from '../../../util/event_bus.ts';
 import { ToastUtil } from '../../../util/toast_util.ts';
+import { installHtmlMediaPlayers } from './html_media_player.ts';
 import { mediaPlayers, type VideoPlayer } from './media_player.ts';
 import { finiteMs, sourceForLog } from './play_format.ts';
 import { PAUSE_TEXT, PLAY_TEXT, PlayViewModel, type PlayModelArgs } from './play_view_model.ts';
+
+// The browser's players come with the players, not with the first chunk.
+installHtmlMediaPlayers();
 
 export { NO_STORAGE_TEXT, PAUSE_TEXT, PLAY_TEXT } from './play_view_model.ts';
 
