@@ -124,3 +124,23 @@ test.describe('screens on the route stack', () => {
     });
   }
 });
+
+test("a screen whose module cannot be fetched: an error toast, the page stays, and the next tap opens it", async ({ app, sim }) => {
+  const { account, password } = addLibraryAccount(sim);
+  const main = await signInLibrary(app, account, password);
+  const home = await main.home();
+  // The network drops for the notice list's chunk only: the client is already running.
+  await app.route('**/assets/notice_list_page-*.js', (route) => route.abort('internetdisconnected'));
+  await home.noticeMore.click();
+  const toast = app.getByText('网络错误，请检查您的网络后重试', { exact: true });
+  await expect(toast).toBeVisible();
+  await expectRouteNames(app, [MAIN_ROUTE]);
+  await expect(main.tabBar).toBeVisible();
+  // Read, as a user does, before tapping again (the bar takes one tap a second).
+  await expect(toast).toBeHidden();
+
+  await app.unroute('**/assets/notice_list_page-*.js');
+  await home.noticeMore.click();
+  await NoticeListModel.shown(app, homeStore(sim.ctx).tenant(0).announcements[0]!.title);
+  await expectRouteNames(app, [MAIN_ROUTE, 'NoticeListPage']);
+});
