@@ -98,11 +98,20 @@ export function screenRoute<N extends PageName>(name: N, page: ReactElement): Ro
 
 /** Opens the screen on top; completes with what it pops with (nothing when it did not open). */
 export async function openPage<N extends PageName>(context: ContextLike, name: N, ...args: ArgsParam<N>): Promise<ResultOf<N> | undefined> {
-  if (!navigatorOf(context)) return undefined;
+  return (await openPageAndSay(context, name, ...args)).result;
+}
+
+/** As `openPage`, for a caller that must tell a screen that never opened from one closed with nothing. */
+export async function openPageAndSay<N extends PageName>(
+  context: ContextLike,
+  name: N,
+  ...args: ArgsParam<N>
+): Promise<{ opened: boolean; result?: ResultOf<N> }> {
+  if (!navigatorOf(context)) return { opened: false };
   const route = await _pageRoute(context, name, args[0] as ArgsOf<N> | undefined);
   const navigator = navigatorOf(context);
-  if (!route || !navigator) return undefined;
-  return navigator.push(route);
+  if (!route || !navigator) return { opened: false };
+  return { opened: true, result: await navigator.push(route) };
 }
 
 /** Opens the screen in place of the top route. */

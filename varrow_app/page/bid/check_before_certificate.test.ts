@@ -5,6 +5,7 @@ import { Constant } from '../../app_config/constant.ts';
 import { CertificateKit, fakePage, openedFakePages, type Answer } from '../../testing/certificate_kit.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
+import { screens } from '../routes.tsx';
 import {
   CASE_CHECK_PATH,
   CERTIFICATE_CHECK_PATH,
@@ -174,6 +175,15 @@ describe('the certificate check\'s answer', () => {
     await kit.start(() => checkBeforeCertificate(kit.context, ['E1'], null, onDone));
     expect(kit.toasts).toEqual(['证据不存在或未存证成功']);
     expect(wizardPages()).toEqual([]);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('a wizard whose module cannot load opens nothing and does not end the flow', async () => {
+    setScreenForTests('CertificationMainPage', null);
+    vi.spyOn(screens.CertificationMainPage, 'load').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const { done } = await kit.start(() => checkBeforeCertificate(kit.context, ['E1'], null, onDone));
+    await done;
+    expect(kit.routesAbove).toEqual([]);
     expect(onDone).not.toHaveBeenCalled();
   });
 

@@ -8,7 +8,7 @@ import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
-import { openPage } from '../open_page.tsx';
+import { openPageAndSay } from '../open_page.tsx';
 
 export const CASE_CHECK_PATH = '/case/checkBeforeApply.action';
 export const CERTIFICATE_SILENCE_PATH = '/app/testify-order/certificate/certificate-silence';
@@ -34,9 +34,10 @@ function _readCheck(env: ResponseBody): _CheckOutcome {
 }
 
 async function _openWizard(context: ContextLike, evidIds: string[], caseId: string | null, onDone: (() => void) | null): Promise<void> {
-  // Whatever the wizard closes with (submitted or left), the flow has ended.
-  await openPage(context, 'CertificationMainPage', { evidIds, caseId });
-  onDone?.();
+  // Whatever the wizard closes with (submitted or left), the flow has ended;
+  // a wizard that could not open has not ended it.
+  const { opened } = await openPageAndSay(context, 'CertificationMainPage', { evidIds, caseId });
+  if (opened) onDone?.();
 }
 
 /**
