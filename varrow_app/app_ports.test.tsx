@@ -22,6 +22,7 @@ import { resetUpdatePorts, ZkUpdate } from './util/morvex_update.ts';
 import { FileExtension } from './util/file_extension.ts';
 import { MyApp } from './app.tsx';
 import { loadStartUp } from './page/welcome_page/welcome_page.tsx';
+import { resetWebPagePorts, webPagePorts } from './page/web/web_ports.ts';
 
 let nav: FakeMethodHost;
 let asking: BuildContext | null;
@@ -224,5 +225,15 @@ describe('deletes by path', () => {
     await FileExtension.delete(outside);
     await FileExtension.delete(inside);
     expect([await fileIo().exists(inside), await fileIo().exists(outside)]).toEqual([false, true]);
+  });
+});
+
+describe('the web pages', () => {
+  it('"qtl://recharge" asks the account service for the real balance', async () => {
+    const { UserPresenter } = await import('./data_base/presenter/user_presenter.ts');
+    vi.spyOn(UserPresenter.instance, 'queryBalance').mockResolvedValue(37);
+    (await loadStartUp()).installAppPorts();
+    expect(await webPagePorts().queryBalance()).toBe(37);
+    resetWebPagePorts();
   });
 });

@@ -29,6 +29,7 @@ import { setEvidPreviewPort as setPreviewWidgetPort } from './view/evid_preview_
 import { UserPresenter } from './data_base/presenter/user_presenter.ts';
 import { setHttpPorts, setTokenRefresher } from './http/http_ports.ts';
 import { goLogin } from './page/login/go_login.ts';
+import { setWebPagePorts } from './page/web/web_ports.ts';
 import { FileExtension } from './util/file_extension.ts';
 import { setLocationUi } from './util/location_service.ts';
 import { setUpdatePorts, type TextNotifier } from './util/morvex_update.ts';
@@ -100,6 +101,8 @@ export function installAppPorts(): void {
     goLogin: () => goLogin(_key()),
   });
   setTokenRefresher(() => UserPresenter.instance.refreshToken());
+  // "qtl://recharge" opens the recharge page with the user's real balance.
+  setWebPagePorts({ queryBalance: () => UserPresenter.instance.queryBalance() });
 
   setPermissionUi({
     showPermissionCard(context, title, text) {
