@@ -14,6 +14,7 @@ import { PKey, PreferenceUtils } from './util/preference_utils.ts';
 import { startLogan, ZkUpdate } from './util/morvex_update.ts';
 import { checkPermissionAndRequest, Permission } from './util/permission_utils.ts';
 import { UserPresenter } from './data_base/presenter/user_presenter.ts';
+import { HttpClient } from './http/http_client.ts';
 import { eventBus, SwitchMainTab } from './util/event_bus.ts';
 import { setDatabaseOpener } from './data_base/db/db_opener.ts';
 import { AppDatabase } from './data_base/db/app_database.ts';
@@ -64,6 +65,8 @@ export function testHandle() {
     checkPermissionAndRequest,
     Permission,
     UserPresenter,
+    // The one channel to the platform (transport checks).
+    HttpClient,
     eventBus,
     SwitchMainTab,
     routeNames,

@@ -677,9 +677,13 @@ export class HttpClient {
         }
       },
       onDownloadProgress: () => transfer.touch(),
+      // The browser's HTTP cache holds a second identical GET until the first
+      // one is answered; only fetch can keep a request out of it.
+      fetchOptions: { cache: 'no-store' },
     };
-    // Streamed bodies need the Node transport or fetch (xhr cannot stream).
-    if (opts.stream) config.adapter = ['http', 'fetch'];
+    // Streamed bodies need the Node transport or fetch (xhr cannot stream);
+    // GETs go by fetch in the browser so that they bypass the cache.
+    if (opts.stream || sent.method === 'GET') config.adapter = ['http', 'fetch'];
     const lookup = this._lookup;
     if (lookup) {
       // A lookup means the Node transport: the only one that uses it.
