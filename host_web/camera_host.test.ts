@@ -22,13 +22,11 @@ import {
 } from 'camkit';
 import {
   cameraListOf,
-  cropToPreview,
   pictureQuarterTurns,
   recordingMimeType,
   registerCameraHost,
   videoConstraintsOf,
   WebCameraHost,
-  type BitmapLike,
   type CameraHostDeps,
   type DocumentLike,
   type MediaDeviceInfoLike,
@@ -186,7 +184,7 @@ interface Browser {
 }
 
 /** A page with one camera per stream; `caps` describe the video tracks it gives. */
-function browser(options: { devices?: MediaDeviceInfoLike[]; caps?: TrackCapabilitiesLike; settings?: Record<string, unknown>; withImageCapture?: boolean } = {}): Browser {
+function browser(options: { devices?: MediaDeviceInfoLike[]; caps?: TrackCapabilitiesLike; settings?: Record<string, unknown>} = {}): Browser {
   const b: Browser = { deps: { fileIo: io }, videos: [], canvases: [], audios: [], streams: [], calls: [], timers: new ManualTimers() };
   b.deps = {
     fileIo: io,
@@ -438,37 +436,14 @@ describe('pictures', () => {
     expect(await readText('/p.jpg')).toBe('image/jpeg q0.92 640x480 rotate -1 draw video 0,0,480,640');
   });
 
-  it('keeps the camera\'s own photo when it has the preview\'s shape, and crops it to the preview otherwise', async () => {
-    const photo = new Blob(['camera jpeg']);
-    for (const [bitmap, preview, want] of [
-      [{ width: 3000, height: 4000 }, [480, 640], 'camera jpeg'],
-      // A 4:3 sensor photo for a square preview: the middle square.
-      [{ width: 3000, height: 4000 }, [480, 480], 'image/jpeg q0.92 3000x3000 rotate 0 draw photo 0,500,3000,3000'],
-    ] as const) {
-      const b = browser();
-      b.deps.ImageCapture = class {
-        async takePhoto() {
-          return photo;
-        }
-      };
-      b.deps.createImageBitmap = async (): Promise<BitmapLike> => Object.assign({ tag: 'photo', close: vi.fn() }, bitmap);
-      const { cameraId } = await openCamera(b, [preview[0], preview[1]]);
-      await call(ANDROID, 'takePicture', { cameraId, filePath: '/a/b.jpg', orientation: 0 });
-      expect(await readText('/a/b.jpg')).toBe(want);
-      hostRegistry.reset();
-    }
-  });
-
-  it('falls back to a video frame when the camera refuses a still picture', async () => {
+  it('draws each shot from the preview\'s own video at its current size', async () => {
     const b = browser();
-    b.deps.ImageCapture = class {
-      async takePhoto(): Promise<Blob> {
-        throw new DOMException('busy', 'UnknownError');
-      }
-    };
-    const { cameraId } = await openCamera(b, [640, 480]);
-    await call(ANDROID, 'takePicture', { cameraId, filePath: '/f.jpg', orientation: 2 });
-    expect(await readText('/f.jpg')).toBe('image/jpeg q0.92 480x640 rotate 1 draw video 0,0,640,480');
+    const { cameraId, video } = await openCamera(b, [480, 640]);
+    await call(ANDROID, 'takePicture', { cameraId, filePath: '/s/1.jpg', orientation: 0 });
+    video.showFrames(720, 1280);
+    await call(ANDROID, 'takePicture', { cameraId, filePath: '/s/2.jpg', orientation: 2 });
+    expect(await readText('/s/1.jpg')).toBe('image/jpeg q0.92 480x640 rotate 0 draw video 0,0,480,640');
+    expect(await readText('/s/2.jpg')).toBe('image/jpeg q0.92 720x1280 rotate 0 draw video 0,0,720,1280');
   });
 
   it('fails with a code and a message when there is nothing to draw or no such camera', async () => {
@@ -499,13 +474,6 @@ describe('pictures', () => {
     expect(await call(IOS, 'takePicture', { cameraId, filePath: '/4.jpg', orientation: 0, sound: true })).toBe('/4.jpg');
     // The Android client plays its own sound: "sound" there means nothing.
     await expect(call(ANDROID, 'setSound', { sound: true })).rejects.toThrow(/No implementation/);
-  });
-
-  it('crops to the preview proportions keeping the photo\'s orientation', () => {
-    expect(cropToPreview(4000, 3000, 640, 480)).toBeNull();
-    expect(cropToPreview(4000, 3000, 480, 640)).toBeNull();
-    expect(cropToPreview(4000, 3000, 1920, 1080)).toEqual({ sx: 0, sy: 375, sw: 4000, sh: 2250 });
-    expect(cropToPreview(3000, 4000, 1080, 1080)).toEqual({ sx: 0, sy: 500, sw: 3000, sh: 3000 });
   });
 });
 

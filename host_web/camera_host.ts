@@ -1,8 +1,8 @@
 // The browser's side of camkit's camera channels (the Android and the
 // AVFoundation main channel): getUserMedia for the live picture, a <video>
-// handed to the client as the camera's texture, ImageCapture (or a frame of the
-// video) for pictures and MediaRecorder for recordings. Whatever the track does
-// not offer (torch, zoom, exposure, points of interest) is answered as a camera
+// handed to the client as the camera's texture, a frame of that video for
+// pictures and MediaRecorder for recordings. Whatever the track does not
+// offer (torch, zoom, exposure, points of interest) is answered as a camera
 // without it would answer. The page's video is already upright, so the host
 // never reports an orientation change: the client keeps portraitUp.
 
@@ -117,12 +117,6 @@ export interface DocumentLike {
   createElement(tag: 'audio'): AudioLike;
 }
 
-export interface BitmapLike {
-  readonly width: number;
-  readonly height: number;
-  close?(): void;
-}
-
 export interface MediaRecorderLike {
   readonly state: string;
   ondataavailable: ((event: { data: Blob }) => void) | null;
@@ -137,10 +131,6 @@ export interface MediaRecorderClass {
   isTypeSupported(type: string): boolean;
 }
 
-export interface ImageCaptureClass {
-  new (track: TrackLike): { takePhoto(): Promise<Blob> };
-}
-
 export interface TimersLike {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -150,9 +140,6 @@ export interface CameraHostDeps {
   mediaDevices?: MediaDevicesLike | undefined;
   document?: DocumentLike | undefined;
   MediaRecorder?: MediaRecorderClass | undefined;
-  ImageCapture?: ImageCaptureClass | undefined;
-  /** Decodes a photo (EXIF orientation applied) so it can be cropped or turned. */
-  createImageBitmap?: ((blob: Blob) => Promise<BitmapLike>) | undefined;
   fileIo: FileIo;
   timers?: TimersLike;
   /** Where the camera's <video> goes for the client; the kit's texture registry by default. */
@@ -169,15 +156,11 @@ export function browserCameraDeps(fileIo: FileIo): CameraHostDeps {
     navigator?: { mediaDevices?: MediaDevicesLike };
     document?: DocumentLike;
     MediaRecorder?: MediaRecorderClass;
-    ImageCapture?: ImageCaptureClass;
-    createImageBitmap?: (blob: Blob) => Promise<BitmapLike>;
   };
   return {
     mediaDevices: g.navigator?.mediaDevices,
     document: g.document,
     MediaRecorder: g.MediaRecorder,
-    ImageCapture: g.ImageCapture,
-    createImageBitmap: g.createImageBitmap ? (blob) => g.createImageBitmap!(blob) : undefined,
     fileIo,
   };
 }
@@ -243,32 +226,6 @@ export function pictureQuarterTurns(orientation: number, width: number, height: 
   if (orientation === 1 && height > width) return -1;
   if (orientation === 2 && width > height) return 1;
   return 0;
-}
-
-/**
- * The part of a photo with the preview's proportions (the shape the user
- * saw), centred; null when the photo already has them. The sides are compared
- * long to short so that the photo's own orientation is kept.
- */
-export function cropToPreview(
-  photoWidth: number,
-  photoHeight: number,
-  previewWidth: number,
-  previewHeight: number,
-): { sx: number; sy: number; sw: number; sh: number } | null {
-  if (photoWidth <= 0 || photoHeight <= 0 || previewWidth <= 0 || previewHeight <= 0) return null;
-  const want = Math.max(previewWidth, previewHeight) / Math.min(previewWidth, previewHeight);
-  const long = Math.max(photoWidth, photoHeight);
-  const short = Math.min(photoWidth, photoHeight);
-  if (Math.abs(long / short - want) < 0.01) return null;
-  let newLong = long;
-  let newShort = short;
-  if (long / short > want) newLong = Math.round(short * want);
-  else newShort = Math.round(long / want);
-  const landscape = photoWidth >= photoHeight;
-  const sw = landscape ? newLong : newShort;
-  const sh = landscape ? newShort : newLong;
-  return { sx: Math.floor((photoWidth - sw) / 2), sy: Math.floor((photoHeight - sh) / 2), sw, sh };
 }
 
 /** The recording's container: MP4 where the browser writes it, else WebM (still under the client's path). */
@@ -603,49 +560,17 @@ export class WebCameraHost {
     }
   }
 
+  /**
+   * The picture the preview shows at the shutter: a frame of its own <video>,
+   * at the stream's size. A browser's still photo (ImageCapture.takePhoto)
+   * need not be that picture: Chromium's generated camera hands a plain
+   * still of its own, the same bytes at every shot.
+   */
   private async _capture(camera: _Camera, orientation: number): Promise<Uint8Array> {
     const { videoWidth, videoHeight } = camera.video;
-    const photo = await this._photo(camera);
-    if (photo) {
-      const decode = this._deps.createImageBitmap;
-      if (!decode) return _bytesOf(photo);
-      let bitmap: BitmapLike;
-      try {
-        bitmap = await decode(photo);
-      } catch {
-        return _bytesOf(photo);
-      }
-      try {
-        const crop = cropToPreview(bitmap.width, bitmap.height, videoWidth, videoHeight) ?? {
-          sx: 0,
-          sy: 0,
-          sw: bitmap.width,
-          sh: bitmap.height,
-        };
-        const turns = pictureQuarterTurns(orientation, crop.sw, crop.sh);
-        // Untouched, the camera's own JPEG (with its EXIF) is kept.
-        if (turns === 0 && crop.sw === bitmap.width && crop.sh === bitmap.height) return await _bytesOf(photo);
-        return await this._jpeg(bitmap, crop, turns);
-      } finally {
-        bitmap.close?.();
-      }
-    }
     if (videoWidth <= 0 || videoHeight <= 0) throw new PlatformException('takePictureFailed', 'The camera shows no picture yet.');
     const turns = pictureQuarterTurns(orientation, videoWidth, videoHeight);
     return this._jpeg(camera.video, { sx: 0, sy: 0, sw: videoWidth, sh: videoHeight }, turns);
-  }
-
-  /** The camera's own still picture, when the browser can take one. */
-  private async _photo(camera: _Camera): Promise<Blob | null> {
-    const Capture = this._deps.ImageCapture;
-    const track = this._videoTrack(camera);
-    if (!Capture || !track || (track.readyState !== undefined && track.readyState !== 'live')) return null;
-    try {
-      return await new Capture(track).takePhoto();
-    } catch {
-      // Some cameras refuse still pictures; a frame of the preview still serves.
-      return null;
-    }
   }
 
   private async _jpeg(

@@ -132,6 +132,8 @@ describe('evidence detail', () => {
     const bean = EvidBean.fromJsonForSaved((await get(EVIDENCE_DETAIL_PATH, { evidenceId: e.id })).data);
     expect(bean.evidStatus).toBe(2);
     expect(bean.storageNo).not.toBe('');
+    // The period the fee page promises ("保管3年"), and who took it.
+    expect([bean.storagePeriod, bean.createUserName]).toEqual(['3年', '张三']);
   });
 
   // who asks, tenant header, which id

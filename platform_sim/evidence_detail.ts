@@ -12,8 +12,8 @@ import { createHash } from 'node:crypto';
 import { accountStore } from './account.ts';
 import type { SimContext } from './context.ts';
 import { fail, ok } from './envelope.ts';
-import { evidenceStore, STORED_STATUSES, type SimEvidence } from './evidence_store.ts';
-import { evidenceCaseList, evidenceVoucherFields, QueryError, savedEvidenceItem, subEvidencePath } from './evidence_queries.ts';
+import { evidenceStore, STORAGE_PERIOD, STORED_STATUSES, type SimEvidence } from './evidence_store.ts';
+import { evidenceCaseList, evidenceVoucherFields, obtainUserNameOf, QueryError, savedEvidenceItem, subEvidencePath } from './evidence_queries.ts';
 import { currentStatus } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
 
@@ -35,8 +35,7 @@ export function evidenceDetailJson(ctx: SimContext, e: SimEvidence, origin: stri
   const d = e.detail ?? {};
   const stored = STORED_STATUSES.has(e.evidenceStatus);
   const cases = evidenceCaseList(ctx, e.id);
-  const owner = ctx.users.get(e.ownerId);
-  const obtainUserName = d.obtainUserName ?? accountStore(ctx).accounts.get(e.ownerId)?.realName ?? owner?.userName ?? '';
+  const obtainUserName = obtainUserNameOf(ctx, e);
   const inspection = e.subEvidences.find((s) => s.fileType === 'inspection');
   const chainUpTime = stored ? (d.chainUpTime ?? e.obtainTime) : '';
   return {
@@ -64,7 +63,7 @@ export function evidenceDetailJson(ctx: SimContext, e: SimEvidence, origin: stri
     obtainUserName,
     createUserName: obtainUserName,
     categoryDesc: d.categoryDesc ?? '',
-    storagePeriod: stored ? (d.storagePeriod ?? '') : '',
+    storagePeriod: stored ? (d.storagePeriod ?? STORAGE_PERIOD) : '',
     storageTime: chainUpTime,
     chainUpTime,
     evidenceHash: stored ? (d.evidenceHash ?? e.fileHash) : '',

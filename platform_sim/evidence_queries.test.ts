@@ -14,11 +14,14 @@ import {
   QueryError,
   queryEvidences,
   SAVE_PRICE,
+  savePrice,
   seedEvidences,
   VOUCHER_FILE_PREFIX,
+  VOUCHER_CONFIG_PATH,
   WEB_NAME_MODIFY_PATH,
 } from './evidence_queries.ts';
 import { addAccount } from './account.ts';
+import { EvidBean } from '../varrow_app/bean/evid_bean.ts';
 import { completeStorage, VoucherCode } from './evidence_store.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
@@ -66,7 +69,25 @@ describe('sign-in', () => {
   });
 });
 
+describe('voucher settings', () => {
+  it('the demo tenant offers the storage certificate on its own, without review', async () => {
+    expect((await call('GET', VOUCHER_CONFIG_PATH)).data).toEqual({ elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' });
+  });
+});
+
 describe('lists', () => {
+  // A stored row names its creator as the unsaved rows do, not "-".
+  it.each([
+    ['the real name', { realName: '张三' }, '张三'],
+    ['the user name without one', {}, 'wang'],
+  ])('a listed evidence carries its creator: %s', async (_what, fields, name) => {
+    const owner = addAccount(sim.ctx, { userName: 'wang', password: 'Wang@2026', ...fields });
+    const auth = sim.ctx.signIn(owner.user).accessToken;
+    store().add({ ownerId: owner.user.id, evidenceStatus: 2, caseId: 'c9' });
+    const [item] = (await call('POST', EVIDENCE_PAGE_PATH, {}, { auth })).data.list;
+    expect(EvidBean.fromJsonForSaved(item).createUserName).toBe(name);
+  });
+
   it('pages the account’s own evidences newest first, filtered by type and keyword', async () => {
     for (let i = 1; i <= 12; i++) store().add({ ownerId: me.id, evidenceName: `照片${i}`, obtainTime: `2026-12-${String(i).padStart(2, '0')} 10:00:00` });
     store().add({ ownerId: me.id, evidenceName: '录像', evidenceType: 6 });
@@ -200,7 +221,7 @@ describe('gallery import and helpers', () => {
   it('the fee of a save counts the evidences; an unknown id is refused', async () => {
     const a = store().add({ ownerId: me.id });
     const b = store().add({ ownerId: me.id, evidenceType: 6 });
-    expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: `${a.id},${b.id}` })).data).toMatchObject({ total: 20, balance: 100 });
+    expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: `${a.id},${b.id}` })).data).toMatchObject({ total: 1 + 3, balance: 100 });
     expect((await call('POST', EXPENSE_LIST_PATH, { evidenceIds: `${a.id},999` })).code).toBe(QueryError.NOT_FOUND.code);
   });
 
@@ -211,7 +232,23 @@ describe('gallery import and helpers', () => {
     me.balance = 37;
     const data = (await call('POST', EXPENSE_LIST_PATH, { evidenceIds: `${a.id},${b.id},${paid!.id}` })).data;
     expect(data).toMatchObject({ balance: 37, realBalance: 37, total: 2 * SAVE_PRICE, payAfter: 'no', currencyTypeDesc: '公证币' });
-    expect(data.chargeList).toEqual([expect.objectContaining({ evidType: 5, quantityDesc: '2个', totalPrice: 2 * SAVE_PRICE, currencyTypeDesc: '公证币' })]);
+    expect(data.chargeList).toEqual([expect.objectContaining({ evidType: 5, quantityDesc: '2张', totalPrice: 2 * SAVE_PRICE, currencyTypeDesc: '公证币' })]);
+  });
+
+  // The fee answer charges what the price list says: [type, count] → quantity, line price.
+  it.each([
+    [5, 1, '1张', 1],
+    [5, 3, '3张', 3],
+    [6, 2, '2个', 6],
+    [8, 1, '1个', 2],
+    [15, 1, '1个', 3],
+    [1, 2, '2次', 4],
+    [16, 1, '1个', 1],
+  ])('type %i × %i is "%s" for %i coins, as the price list says', async (type, count, quantity, price) => {
+    const ids = Array.from({ length: count }, () => store().add({ ownerId: me.id, evidenceType: type }).id);
+    const data = (await call('POST', EXPENSE_LIST_PATH, { evidenceIds: ids.join(',') })).data;
+    expect(data).toMatchObject({ total: price, chargeList: [expect.objectContaining({ evidType: type, quantityDesc: quantity, totalPrice: price })] });
+    expect(price).toBe(count * savePrice(type));
   });
 
   it('a post-paid account is told so', async () => {

@@ -21,17 +21,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { signedInRoutes } from './requests.ts';
-import { evidenceStore, SAVE_PRICE, settlesLater, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
+import { COIN_NAME, evidenceStore, savePriceLine, settlesLater, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 import { currentStatus, obsStore } from './obs.ts';
-import { feePayerOf } from './account.ts';
+import { accountStore, feePayerOf } from './account.ts';
 import { caseStore, defaultCaseNo } from './cases.ts';
 import { signedFileUrl } from './files.ts';
 
 export type { SimCaseEvidence, SimEvidence, SimSubEvidence };
-export { SAVE_PRICE, seedEvidences, type EvidenceSeed } from './evidence_store.ts';
+export { COIN_NAME, SAVE_PRICE, SAVE_PRICES, savePrice, seedEvidences, type EvidenceSeed } from './evidence_store.ts';
 
 /** The coin's name, as the balance answers call it. */
-export const COIN_NAME = '公证币';
 
 /** Where a certificate's PDF is served, by its random name; no sign-in (the name is the secret). */
 export const VOUCHER_FILE_PREFIX = '/sim/vouchers/';
@@ -200,6 +199,11 @@ export function savedEvidenceItem(e: SimEvidence): Record<string, unknown> {
   };
 }
 
+/** The name of the account that created an evidence, as the platform lists it: a seeded one, the real name, else the user name. */
+export function obtainUserNameOf(ctx: SimContext, e: SimEvidence): string {
+  return e.detail?.obtainUserName ?? (accountStore(ctx).accounts.get(e.ownerId)?.realName || ctx.users.get(e.ownerId)?.userName || '');
+}
+
 /** The cases listing an evidence (own or quoting), with their number and name. */
 export function evidenceCaseList(ctx: SimContext, evidId: string): { caseId: string; caseNo: string; caseName: string; referenceFlag: boolean }[] {
   const cases = caseStore(ctx);
@@ -251,7 +255,10 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
       .sort(_newestFirst);
     const page = _page(items, params);
     const origin = _origin(request);
-    return ok({ list: page.list.map((e) => ({ ...savedEvidenceItem(e), ...evidenceVoucherFields(e, origin), caseList: evidenceCaseList(ctx, e.id) })), total: page.total });
+    return ok({
+      list: page.list.map((e) => ({ ...savedEvidenceItem(e), obtainUserName: obtainUserNameOf(ctx, e), ...evidenceVoucherFields(e, origin), caseList: evidenceCaseList(ctx, e.id) })),
+      total: page.total,
+    });
   });
 
   route('POST', CASE_EVIDENCE_PAGE_PATH, (request, params, session) => {
@@ -273,6 +280,7 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
         evidType: e.evidenceType,
         evidStatus: e.evidenceStatus,
         createAccountId: e.ownerId,
+        obtainUserName: obtainUserNameOf(ctx, e),
         comments: e.comments,
         obtainTime: e.obtainTime,
         referenceFlag: c.referenceFlag,
@@ -361,6 +369,7 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
     const due = (found as SimEvidence[]).filter((e) => !e.saveCharged);
     const byType = new Map<number, number>();
     for (const e of due) byType.set(e.evidenceType, (byType.get(e.evidenceType) ?? 0) + 1);
+    const lines = [...byType].map(([evidType, count]) => ({ evidType, count, line: savePriceLine(evidType) }));
     // Another account may pay the fees: its balance and terms are the ones that count.
     // Only this answer names it; the storage itself still charges the owner.
     const payer = feePayerOf(ctx, session.user.id);
@@ -368,17 +377,17 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
     return ok({
       balance: paying.balance,
       realBalance: paying.balance,
-      total: due.length * SAVE_PRICE,
+      total: lines.reduce((sum, l) => sum + l.count * l.line.price, 0),
       currencyTypeDesc: COIN_NAME,
       payAfter: settlesLater(ctx, paying.id) ? 'yes' : 'no',
-      chargeList: [...byType].map(([evidType, count]) => ({
+      chargeList: lines.map(({ evidType, count, line }) => ({
         evidType,
-        quantityDesc: `${count}个`,
-        totalPrice: count * SAVE_PRICE,
+        quantityDesc: `${count}${line.unit}`,
+        totalPrice: count * line.price,
         currencyTypeDesc: COIN_NAME,
         count,
-        price: SAVE_PRICE,
-        amount: count * SAVE_PRICE,
+        price: line.price,
+        amount: count * line.price,
       })),
       feeUndertakerUserId: paying.id,
       feeUndertakerRealName: payer ? payer.realName || payer.user.userName : session.user.userName,

@@ -181,6 +181,18 @@ describe('photo and hash lookup', () => {
     expect((await call('GET', FIND_EVID_BY_HASH_PATH, { hash: HASH_B, evidType: 5 }, { auth: otherToken })).data).toEqual({ exist: false });
   });
 
+  // The client sends the name without extension: the stored file gets the one of the phone's file.
+  it.each([
+    ['/images/sjpz20261227101010123.jpg', 'IMG_1.jpg'],
+    ['/images/sjpz20261227101010123.PNG', 'IMG_1.png'],
+    ['/images/noext', 'IMG_1.jpg'],
+    ['', 'IMG_1.jpg'],
+  ])('a photo from %j is stored as %j', async (localPath, fileName) => {
+    const answer = await call('POST', OBTAIN_PHOTO_PATH, { ...photo, localPath });
+    const e = store().get(answer.data.evidId)!;
+    expect([e.evidenceName, e.subEvidences.map((s) => [s.fileName, s.fileType])]).toEqual(['IMG_1', [[fileName, 'photo']]]);
+  });
+
   it('scripted faults answer before any state changes', async () => {
     sim.ctx.setFault('POST', API_PREFIX + OBTAIN_PHOTO_PATH, { status: 500, body: { code: 500, msg: '系统异常', data: null }, times: 1 });
     expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(500);

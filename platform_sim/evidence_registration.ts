@@ -167,6 +167,18 @@ function _finish(ctx: SimContext, store: EvidenceStore, session: SimSession, par
   return _answer(evid);
 }
 
+/**
+ * The stored file's name: the photo's name with the extension of the phone's
+ * file ("jpg" when it has none), as a platform names what it stores. The
+ * client sends the name without it.
+ */
+function _photoFileName(params: Record<string, unknown>): string {
+  const name = _text(params['fileName']).trim() || '证据';
+  const local = _text(params['localPath']);
+  const ext = /\.([A-Za-z0-9]{1,10})$/.exec(local.slice(local.lastIndexOf('/') + 1))?.[1]?.toLowerCase() ?? 'jpg';
+  return name.toLowerCase().endsWith(`.${ext}`) ? name : `${name}.${ext}`;
+}
+
 function _photo(ctx: SimContext, store: EvidenceStore, session: SimSession, params: Record<string, unknown>): Envelope {
   const fileHash = _text(params['fileHash']);
   const fileSize = _int(params['fileSize']);
@@ -175,8 +187,7 @@ function _photo(ctx: SimContext, store: EvidenceStore, session: SimSession, para
   if (params['hashType'] !== undefined && params['hashType'] !== 'SHA-256') return _badParams('hashType');
   if (store.findByHash(session, fileHash.toLowerCase()) !== null) return _duplicate();
   const startTime = _int(params['startTime']) ?? _int(params['localTime']) ?? ctx.now();
-  const name = _text(params['fileName']).trim();
-  const sub: Omit<SimSubEvidence, 'id'> = { fileName: name, fileType: 'photo', fileHash: fileHash.toLowerCase(), fileSize, startTime };
+  const sub: Omit<SimSubEvidence, 'id'> = { fileName: _photoFileName(params), fileType: 'photo', fileHash: fileHash.toLowerCase(), fileSize, startTime };
   const evid = _addEvidence(ctx, store, session, params, {
     evidenceType: PHOTO_TYPE,
     fileHash: fileHash.toLowerCase(),

@@ -9,7 +9,7 @@
 // account never sees or changes another's evidences.
 //
 // Coins: `completeStorage` is the one place an evidence becomes stored after
-// its upload; it charges the owner `SAVE_PRICE` once per evidence, and fails
+// its upload; it charges the owner `savePrice` of its type once per evidence, and fails
 // the evidence (8) without charging when the balance cannot pay. Every charge
 // is written to `charges`.
 
@@ -17,8 +17,48 @@ import { randomBytes } from 'node:crypto';
 import { accountStore, feePayerOf } from './account.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 
-/** Coins charged per evidence stored. */
-export const SAVE_PRICE = 10;
+/** The platform's coin, as its answers and pages name it. */
+export const COIN_NAME = '公证币';
+
+/** One line of the price list: what storing an evidence of a type costs. */
+export interface SavePriceLine {
+  /** The platform's evidence type code; null for the line of every other type. */
+  evidType: number | null;
+  label: string;
+  price: number;
+  /** What one evidence is counted as ("张" for a photo). */
+  unit: string;
+}
+
+/**
+ * Coins charged per evidence stored, by type. The fee answer, the charge and
+ * the "收费标准" page all read this one table, so their figures agree.
+ */
+export const SAVE_PRICES: readonly SavePriceLine[] = [
+  { evidType: 5, label: '拍照取证', price: 1, unit: '张' },
+  { evidType: 6, label: '录像取证', price: 3, unit: '个' },
+  { evidType: 8, label: '录音取证', price: 2, unit: '个' },
+  { evidType: 4, label: '电话录音', price: 2, unit: '个' },
+  { evidType: 15, label: '录屏取证', price: 3, unit: '个' },
+  { evidType: 1, label: '网页取证', price: 2, unit: '次' },
+  { evidType: null, label: '其他证据', price: 1, unit: '个' },
+];
+
+/** The price list's line for an evidence type: its own, else the line of every other type. */
+export function savePriceLine(evidType: number): SavePriceLine {
+  return SAVE_PRICES.find((l) => l.evidType === evidType) ?? SAVE_PRICES.find((l) => l.evidType === null)!;
+}
+
+/** Coins charged for storing one evidence of the type. */
+export function savePrice(evidType: number): number {
+  return savePriceLine(evidType).price;
+}
+
+/** Coins charged for storing one photo (type 5), the main road's evidence. */
+export const SAVE_PRICE = savePrice(5);
+
+/** How long the platform keeps a stored evidence, as its detail and the fee page say. */
+export const STORAGE_PERIOD = '3年';
 
 /**
  * The statuses of a stored evidence, as the platform has them. The client
@@ -182,6 +222,9 @@ export interface SimVoucherConfig {
   applyElecBlockAlone: string;
 }
 
+/** The demo tenant (0) offers the storage certificate on its own, approved without review. */
+export const DEMO_VOUCHER_CONFIG: Readonly<SimVoucherConfig> = Object.freeze({ elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' });
+
 /** Who owns an evidence: a session, or its user's id and tenant. */
 export type SimOwner = SimSession | { ownerId: string; tenantId: number };
 
@@ -193,8 +236,8 @@ export class EvidenceStore {
   readonly evidences = new Map<string, SimEvidence>();
   readonly caseEvidences = new Map<string, SimCaseEvidence>();
   readonly starts = new Map<string, SimCaptureStart>();
-  /** Voucher settings per tenant; none configured gives every flag "0". */
-  readonly voucherConfig = new Map<number, SimVoucherConfig>();
+  /** Voucher settings per tenant; none configured gives every flag "0". The demo tenant has its own. */
+  readonly voucherConfig = new Map<number, SimVoucherConfig>([[0, { ...DEMO_VOUCHER_CONFIG }]]);
   /** Every server time the stand-in handed out ("/evid/obtain/system/time"), oldest first. */
   readonly serverTimes: number[] = [];
   /** Every coin charge, oldest first. */
@@ -403,7 +446,7 @@ export function chargeCoins(ctx: SimContext, user: SimUser, kind: SimCharge['kin
 
 /**
  * The end of an evidence's storage: stored (2) with its storage number, the
- * owner charged `SAVE_PRICE` the first time only; or failed (8), nothing
+ * owner charged the price of its type the first time only; or failed (8), nothing
  * charged, when the owner cannot pay. Running it again changes nothing.
  * Answers the status.
  */
@@ -414,7 +457,7 @@ export function completeStorage(ctx: SimContext, e: SimEvidence): number {
     const owner = _ownerUser(ctx, e);
     // An account whose fees another account pays is charged to that account.
     const user = owner ? (feePayerOf(ctx, owner.id)?.user ?? owner) : null;
-    if (!user || !chargeCoins(ctx, user, 'save', e.id, SAVE_PRICE)) {
+    if (!user || !chargeCoins(ctx, user, 'save', e.id, savePrice(e.evidenceType))) {
       e.evidenceStatus = FAILED_STATUS;
       return e.evidenceStatus;
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Window } from 'happy-dom';
 import { SimContext } from './context.ts';
+import { SAVE_PRICES, savePrice } from './evidence_store.ts';
 import { ADMIN_PATH, NESTED_PAGE_PATH, OTHER_ORIGIN_PAGE_PATH, registerWebPages } from './web_pages.ts';
 
 let app: FastifyInstance;
@@ -114,6 +115,13 @@ describe('the platform page', () => {
     for (const c of offered) await page.click(`button[data-command="${c}"]`);
     expect(urls(page.sent)).toEqual(offered);
     expect(JSON.stringify(page.sent)).not.toContain('tok-secret');
+  });
+
+  it('the price list shows the prices the platform charges', async () => {
+    const page = await open(ADMIN_PATH, '#/h5Charging');
+    const rows = [...page.win.document.querySelectorAll('tr')].slice(1).map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
+    expect(rows).toEqual(SAVE_PRICES.map((l) => [l.label, `${l.price} 公证币/${l.unit}`]));
+    expect(rows[0]).toEqual(['拍照取证', `${savePrice(5)} 公证币/张`]);
   });
 
   it('sends to the framing origin when the browser names it', async () => {

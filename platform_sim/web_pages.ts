@@ -15,6 +15,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { SimContext } from './context.ts';
+import { COIN_NAME, SAVE_PRICES } from './evidence_store.ts';
 
 export const ADMIN_PATH = '/admin/';
 export const OTHER_ORIGIN_PAGE_PATH = '/sim/web/other.html';
@@ -67,6 +68,9 @@ td, th { border-bottom: 1px solid #eee; padding: 8px; text-align: left; font-siz
 .note { color: #999; font-size: 12px; }
 #out { color: #f8372d; font-size: 13px; min-height: 1em; }
 `;
+
+// The price list shows the table the fee answer and the charges read.
+const _PRICE_ROWS = SAVE_PRICES.map((l) => [l.label, `${l.price} ${COIN_NAME}/${l.unit}`]);
 
 // The page's own code. Messages go to the parent only when framed, to the
 // parent's origin where the browser tells it, and never carry the token.
@@ -167,7 +171,7 @@ const _ADMIN_SCRIPT = String.raw`
     },
     '/h5Charging': function () {
       document.title = '收费标准';
-      var rows = [['拍照取证', '1 公证币/张'], ['录像取证', '3 公证币/个'], ['录音取证', '2 公证币/个'], ['录屏取证', '3 公证币/个'], ['网页取证', '2 公证币/次']];
+      var rows = ${JSON.stringify(_PRICE_ROWS)};
       return [
         el('h1', {}, ['收费标准']),
         el('table', {}, [el('tr', {}, [el('th', {}, ['类型']), el('th', {}, ['价格'])])].concat(rows.map(function (r) {

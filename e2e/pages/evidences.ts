@@ -197,6 +197,40 @@ export class EvidencesTabModel {
   async pullToRefresh(): Promise<void> {
     await pullDown(this.page, this.scroller);
   }
+
+  /**
+   * Watches the cards of one evidence from now on, every 50 ms and at every
+   * change of the page. The stop function answers what was seen, without
+   * repeats: "<cards>:<status mark>" ("1:存证中"); "0:" while none is drawn.
+   */
+  async watchCards(evidId: string): Promise<() => Promise<string[]>> {
+    const watch = await this.page.evaluateHandle((id) => {
+      const seen: string[] = [];
+      const sample = (): void => {
+        const cards = [...document.querySelectorAll(`.evid-row-body[data-evid="${CSS.escape(id)}"]`)];
+        const mark = cards[0]?.querySelector('[data-status]')?.textContent?.trim() ?? '';
+        const now = `${cards.length}:${mark}`;
+        if (seen.at(-1) !== now) seen.push(now);
+      };
+      sample();
+      const timer = setInterval(sample, 50);
+      const observer = new MutationObserver(sample);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      return {
+        stop: (): string[] => {
+          clearInterval(timer);
+          observer.disconnect();
+          sample();
+          return seen;
+        },
+      };
+    }, evidId);
+    return async () => {
+      const seen = await watch.evaluate((w) => w.stop());
+      await watch.dispose();
+      return seen;
+    };
+  }
 }
 
 // ---- the fee page ----

@@ -36,18 +36,6 @@ export function startPhotoSim(): Promise<PlatformSim> {
   return startPlatformSim({ clientDir: CLIENT_DIR, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
 }
 
-/**
- * Chromium's generated camera hands the same still picture every time, and
- * the platform refuses a second evidence of the same bytes. Without the
- * browser's ImageCapture the host takes a frame of the live picture, which
- * moves: for tests that need shots that differ. Before the client opens.
- */
-export async function stillsFromPreview(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    delete (window as unknown as { ImageCapture?: unknown }).ImageCapture;
-  });
-}
-
 /** Opens the client, signs the demo account in and waits for the main page on its home tab. */
 export async function openSignedIn(context: BrowserContext, sim: PlatformSim): Promise<{ page: Page; main: MainPageModel }> {
   const page = await openClient(context, sim);
@@ -58,10 +46,19 @@ export async function openSignedIn(context: BrowserContext, sim: PlatformSim): P
   return { page, main };
 }
 
-/** SHA-256 (hex) of the bytes an <img> shows, read back from its address. */
-function shownPictureSha256(img: Locator): Promise<string> {
-  return img.evaluate(async (el: HTMLImageElement) => {
-    const bytes = await (await fetch(el.src)).arrayBuffer();
+/**
+ * SHA-256 (hex) of the file a picture shows, read back from its address: an
+ * <img>'s src, or the data-src of a thumbnail drawn on a canvas.
+ */
+async function shownPictureSha256(img: Locator): Promise<string> {
+  if ((await img.evaluate((el) => el.tagName.toLowerCase())) === 'canvas') {
+    // Drawn from the file, decoded at the size it shows, never at the camera's.
+    await expect(img).toHaveAttribute('data-drawn', 'true');
+    const [drawn, shown] = await img.evaluate((el: HTMLCanvasElement) => [el.width, el.getBoundingClientRect().width * devicePixelRatio]);
+    expect(drawn, 'decoded at the drawn size').toBe(Math.round(shown!));
+  }
+  return img.evaluate(async (el: Element) => {
+    const bytes = await (await fetch(el.getAttribute('src') ?? el.getAttribute('data-src') ?? '')).arrayBuffer();
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
   });
@@ -106,7 +103,8 @@ export class TakePhotoPageModel {
   }
 
   get thumbnailPicture(): Locator {
-    return this.thumbnail.locator('img');
+    // A thumbnail decoded at its size is drawn on a canvas.
+    return this.thumbnail.locator('img, canvas');
   }
 
   get doneButton(): Locator {
@@ -137,7 +135,8 @@ export class TakePhotoPageModel {
   /** The address of the picture the thumbnail shows; null while it shows none. */
   private async _thumbnailSrc(): Promise<string | null> {
     if ((await this.thumbnailPicture.count()) === 0) return null;
-    return this.thumbnailPicture.getAttribute('src');
+    const picture = this.thumbnailPicture;
+    return (await picture.getAttribute('src')) ?? (await picture.getAttribute('data-src'));
   }
 
   /** SHA-256 of the picture the thumbnail shows. */
@@ -208,7 +207,7 @@ export class PhotoReviewModel {
 
   /** SHA-256 of the selected photo: the one a delete takes. */
   async selectedSha256(): Promise<string> {
-    const img = this.selectedThumb.locator('img');
+    const img = this.selectedThumb.locator('img, canvas');
     await expect(img).toBeVisible();
     return shownPictureSha256(img);
   }

@@ -28,11 +28,11 @@ export interface UploadRow {
   evidName: string;
 }
 
-/** A stand-in with the built client, the demo account and a short store delay. */
-export async function startUploadSim(storeDelayMs = 200): Promise<{ sim: PlatformSim; obs: ObsStore }> {
+/** A stand-in with the built client, the demo account and a short store delay (null: the stand-in's own). */
+export async function startUploadSim(storeDelayMs: number | null = 200): Promise<{ sim: PlatformSim; obs: ObsStore }> {
   const sim = await startPlatformSim({ clientDir: CLIENT_DIR, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
   const obs = obsStore(sim.ctx);
-  obs.storeDelayMs = storeDelayMs;
+  if (storeDelayMs !== null) obs.storeDelayMs = storeDelayMs;
   return { sim, obs };
 }
 

@@ -21,9 +21,10 @@ import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { BATCH_COMMENT_PATH, PREVIEW_LINKS_PATH, savedEvidenceItem } from '../../platform_sim/evidence_queries.ts';
 import { simplePdf } from '../../platform_sim/certificates.ts';
 import { OBS_PATH_PREFIX } from '../../platform_sim/files.ts';
+import { currentStatus } from '../../platform_sim/obs.ts';
 import { KitDialogModel, toast } from '../pages/kit_dialogs.ts';
 import { tapUntilGone } from '../pages/kit_gallery.ts';
-import { registerPhotos } from '../pages/upload.ts';
+import { CAPTURE_DIR, readRows, registerPhotos, saveAll } from '../pages/upload.ts';
 import { EvidenceTabModel, addLibraryAccount, localRows, signInLibrary } from '../pages/evidence_library.ts';
 import {
   DELETE_ACTION,
@@ -405,5 +406,64 @@ test.describe('the evidence detail', () => {
     const sent = requestsTo(sim, BATCH_COMMENT_PATH, before);
     expect(sent.map((r) => String(r.params['evidenceIds'])), 'one request for this evidence').toEqual([stored.id]);
     expect(evidenceStore(sim.ctx).get(stored.id)?.comments).toBe('平台上的新备注');
+  });
+});
+
+/** Opens the detail of a platform evidence as the case pages do, from its list record. */
+async function openStoredDetail(page: Page, item: Record<string, unknown>): Promise<EvidDetailModel> {
+  await page.evaluate(async (json) => {
+    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const evid = t.EvidBean.fromJsonForSaved(json);
+    const context = t.Constant.instance.navigatorKey!.currentContext!;
+    void t.EvidPresenter.instance.toEvidDetailPage(context as never, evid, [evid]);
+  }, item);
+  return EvidDetailModel.shown(page, '手机拍照');
+}
+
+/** The pager shows the file as a picture, decoded at its own width, and no "cannot view" text. */
+async function expectPicture(pager: PreviewPagerModel, width: number): Promise<void> {
+  const img = pager.root.locator('.picture-preview-page img').first();
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0)), { message: 'the picture is drawn' }).toBe(width);
+  await expect(pager.root.getByText(/当前app不支持查看/)).toHaveCount(0);
+}
+
+test.describe('a stored photo\'s file row previews', () => {
+  test('a photo taken on the phone, once stored: its file is named with its extension and opens in the picture viewer', async ({ app, sim }) => {
+    const { account, password } = addLibraryAccount(sim);
+    await signInLibrary(app, account, password);
+    // The capture's name as the photo page gives it; the client registers it without ".jpg".
+    const name = 'sjpz20261227101010123';
+    const png = Array.from(simPng(52, 40, [30, 160, 90]));
+    await app.evaluate(
+      async ({ path, bytes }) => {
+        const t = (window as unknown as VarrowWindow).__varrowTest;
+        await t.fileIo().writeAsBytes!(path, new Uint8Array(bytes));
+        if (!(await t.EvidPresenter.instance.uploadPhotoMd5(path, null, null, null))) throw new Error('not registered');
+      },
+      { path: `${CAPTURE_DIR}/${name}.jpg`, bytes: png },
+    );
+    await expect.poll(async () => (await readRows(app)).filter((r) => !r.evidId.startsWith('tmp')).length, { message: 'registered' }).toBe(1);
+    const [row] = await readRows(app);
+    const evidId = row!.evidId;
+    expect(await saveAll(app)).toBe(true);
+    const stored = () => evidenceStore(sim.ctx).get(evidId)!;
+    await expect.poll(() => currentStatus(sim.ctx, stored()), { message: 'stored on the platform', timeout: 30_000 }).toBe(2);
+    expect(stored().subEvidences.map((f) => f.fileName)).toEqual([`${name}.jpg`]);
+
+    const detail = await openStoredDetail(app, savedEvidenceItem(stored()));
+    const pager = await detail.previewFile(`${name}.jpg`);
+    await expectPicture(pager, 52);
+  });
+
+  test('a stored file named without an extension still opens as its evidence\'s kind', async ({ app, sim }) => {
+    const { account, password } = addLibraryAccount(sim);
+    const photo = seedPhotoEvidence(sim.ctx, account.user, { name: '无扩展名照片', png: simPng(44, 30, [220, 120, 40]) });
+    // A platform that keeps the name as the phone sent it.
+    photo.subEvidences[0]!.fileName = 'sjpz20261227101010456';
+    await signInLibrary(app, account, password);
+    const detail = await openStoredDetail(app, savedEvidenceItem(photo));
+    const pager = await detail.previewFile('sjpz20261227101010456');
+    await pager.expectAt(null, 'sjpz20261227101010456');
+    await expectPicture(pager, 44);
   });
 });

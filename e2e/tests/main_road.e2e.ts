@@ -1,7 +1,9 @@
 // The main road of the app, as a new user walks it: log in, take a photo on
 // the phone, find it on the evidences tab, pay the storage fee and watch the
-// upload until the platform lists the evidence as stored, charged once. And
-// the refusal when the account that pays the fees cannot.
+// upload until the platform lists the evidence as stored, charged once. The
+// platform takes its own time to store it: the evidence stays listed, once,
+// as 存证中 until then, and the tab shows it stored without a pull. And the
+// refusal when the account that pays the fees cannot.
 
 import { test, expect } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
@@ -23,7 +25,6 @@ import {
   openClient,
   readRows,
   registerPhotos,
-  resume,
   startUploadSim,
 } from '../pages/upload.ts';
 import {
@@ -75,9 +76,10 @@ function requestsSince(sim: PlatformSim, from: number, path: string): number {
 
 test.describe('the main road', () => {
   test('a photo taken on the phone becomes a stored evidence, paid once', async ({ context }) => {
-    // Its own stand-in: it sets a fault and holds the uploads. Stored 200 ms after the finish report.
-    const { sim, obs } = await startUploadSim(200);
+    // Its own stand-in: it sets a fault and holds the uploads. Stored after the stand-in's own delay.
+    const { sim, obs } = await startUploadSim(null);
     try {
+      expect(obs.storeDelayMs, 'the platform takes its time to store').toBeGreaterThan(0);
       const { account, password } = demoCredentials();
       const demo = accountStore(sim.ctx).find(account, 0)[0]!;
       const balanceBefore = demo.user.balance;
@@ -86,6 +88,10 @@ test.describe('the main road', () => {
       const page = await openClient(context, sim);
       const main = await logInByPage(page, demo, password);
       await main.expectShown('首页');
+      // The tab is loaded before the shot: "完成" must bring the new photo into it.
+      await main.tapTab('证据');
+      await showEvidences(main);
+      await main.tapTab('首页');
 
       // The shot's registration meets the platform down once: the row keeps a temporary id.
       const camera = await TakePhotoPageModel.openFromHome(page);
@@ -123,12 +129,15 @@ test.describe('the main road', () => {
 
       // "存证": the fee and the balance, nothing charged for looking.
       const fee = await row.save();
-      await fee.expectItem(0, { type: PHOTO_LABEL, quantity: '1个', price: SAVE_PRICE });
+      await fee.expectItem(0, { type: PHOTO_LABEL, quantity: '1张', price: SAVE_PRICE });
       await expect(fee.items).toHaveCount(1);
       await fee.expectFee({ total: SAVE_PRICE, balance: balanceBefore });
       await expect(fee.payer).toHaveCount(0);
       await expect(fee.warning).toHaveCount(0);
       expect(balanceOf(sim, demo.user.id)).toBe(balanceBefore);
+
+      // From here on the tab, under the pages on top, holds the evidence once at every moment.
+      const seen = await tab.watchCards(evidId);
 
       // "确认存证" with the upload held at object storage: the batch list shows it under way.
       const release = obs.holdPuts();
@@ -149,14 +158,25 @@ test.describe('the main road', () => {
       // The last upload done, the list closes itself back to the main page.
       await list.expectClosed({ timeout: 15_000 });
 
-      // The platform's list shows it stored, one row, no save button left.
+      // Listed while the platform stores it, then stored without a pull: the
+      // poll asks soon after the finish report and the tab follows it.
       const after = await showEvidences(main);
       const stored = after.row(name);
-      await stored.expectStatus(EvidStatusText.saved, { timeout: 20_000 });
-      await expect(after.rowsNamed(name)).toHaveCount(1, { timeout: 20_000 });
+      await expect(after.rowsNamed(name)).toHaveCount(1);
+      const listsBefore = requestsSince(sim, 0, LIST_PATH);
+      await stored.expectStatus(EvidStatusText.saved, { timeout: 30_000 });
+      expect(await seen(), 'one card at every moment: not saved, 存证中, then 已存证').toEqual([
+        `1:${EvidStatusText.notSaved}`,
+        `1:${EvidStatusText.saving}`,
+        `1:${EvidStatusText.saved}`,
+      ]);
+      expect(requestsSince(sim, 0, LIST_PATH), 'the list reloaded by itself').toBeGreaterThan(listsBefore);
+      await expect(after.rowsNamed(name)).toHaveCount(1);
       expect(await stored.evidId()).toBe(evidId);
       await stored.expectNameColor(NAME_DARK);
       await expect(stored.saveButton).toHaveCount(0);
+      // The phone's row is gone: the platform holds the evidence now.
+      await expect.poll(() => readRows(page), { message: 'the phone’s row gone once stored' }).toEqual([]);
 
       // Charged once, and a reload of the list charges nothing more.
       const listed = requestsSince(sim, 0, LIST_PATH);
@@ -176,12 +196,6 @@ test.describe('the main road', () => {
       const mine = new MineTabModel(page);
       await expect(mine.balanceValue).toHaveText(String(balanceBefore - SAVE_PRICE));
       await expect(mine.balanceUnit).toContainText(COIN);
-
-      // The phone's row waits at 997 (reported, not listed) for the background poll, which is
-      // idle until its next resume; a resume now finds it stored and drops it.
-      expect((await readRows(page)).map((r) => `${r.evidId}:${r.status}`)).toEqual([`${evidId}:997`]);
-      await resume(page);
-      await expect.poll(() => readRows(page), { message: 'the phone’s row gone once stored' }).toEqual([]);
       expect(chargesOf(sim, demo.user.id), 'still charged once').toHaveLength(1);
     } finally {
       sim.ctx.clearFaults();

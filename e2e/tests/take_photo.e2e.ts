@@ -8,8 +8,10 @@ import { test, expect } from '../fixtures.ts';
 import { API_PREFIX, type SimFault } from '../../platform_sim/index.ts';
 import { OBTAIN_PHOTO_PATH } from '../../platform_sim/evidence_registration.ts';
 import { BATCH_DELETE_PATH } from '../../platform_sim/evidence_queries.ts';
-import { closeUploadSim } from '../pages/upload.ts';
+import { closeUploadSim, openClient } from '../pages/upload.ts';
+import type { VarrowWindow } from '../pages/test_handle.ts';
 import { EvidenceTabModel } from '../pages/evidence_library.ts';
+import { toast } from '../pages/kit_dialogs.ts';
 import {
   PHOTO_NAME,
   TakePhotoPageModel,
@@ -20,7 +22,6 @@ import {
   serverPhotos,
   settleRegistrations,
   startPhotoSim,
-  stillsFromPreview,
   type PhotoRow,
 } from '../pages/take_photo.ts';
 
@@ -55,7 +56,6 @@ test.describe('photo capture', () => {
   test('two shots from the home tile, one deleted in the review: one photo left, registered, the evidences tab shown', async ({ context }) => {
     const sim = await startPhotoSim();
     try {
-      await stillsFromPreview(context);
       const { page, main } = await openSignedIn(context, sim);
       const camera = await TakePhotoPageModel.openFromHome(page);
       await camera.expectLivePreview();
@@ -112,6 +112,89 @@ test.describe('photo capture', () => {
       expect(deletes, 'one server delete of the deleted photo').toEqual([deleted.evidId]);
       expect(await fileExists(page, deleted.localPath), 'deleted file gone').toBe(false);
       expect(await offlineCopyIds(page)).toEqual([]);
+    } finally {
+      await closeUploadSim(sim);
+    }
+  });
+
+  test('two photos a second apart in the browser\'s own camera are two pictures, both registered', async ({ context }) => {
+    const sim = await startPhotoSim();
+    try {
+      const { page } = await openSignedIn(context, sim);
+      const refusals: string[] = [];
+      page.on('console', (m) => {
+        if (/CONSTRAINT|请勿重复上传/.test(m.text())) refusals.push(m.text());
+      });
+      // The still photo API is there, as in every Chromium: the shots must not come from it.
+      expect(await page.evaluate(() => typeof (window as { ImageCapture?: unknown }).ImageCapture)).toBe('function');
+      const camera = await TakePhotoPageModel.openFromHome(page);
+      await camera.expectLivePreview();
+      await camera.expectFix();
+
+      const shotFrom = Date.now();
+      const first = await camera.takePhoto();
+      await page.waitForTimeout(1000);
+      const second = await camera.takePhoto();
+      const shotTo = Date.now();
+      expect(second, 'the two shots are two pictures').not.toBe(first);
+
+      await expect
+        .poll(async () => (await photoRows(page)).filter((r) => !r.evidId.startsWith('tmp')).length, { message: 'both registered' })
+        .toBe(2);
+      const rows = await photoRows(page);
+      for (const row of rows) expectSoundPhoto(row, shotFrom, shotTo);
+      expect(rows.map((r) => r.fileHash).sort()).toEqual([first, second].sort());
+      expect(await offlineCopyIds(page)).toEqual([]);
+      expect(serverPhotos(sim).map((e) => e.id).sort(), 'the ids the stand-in gave').toEqual(rows.map((r) => r.evidId).sort());
+      await expect(toast(page, '已上传，请勿重复上传'), 'no shot refused as uploaded already').toHaveCount(0);
+      expect(refusals).toEqual([]);
+    } finally {
+      await closeUploadSim(sim);
+    }
+  });
+
+  test('a page closed right after the shutter loses no photo: the next start records and registers it', async ({ context }) => {
+    const sim = await startPhotoSim();
+    try {
+      const { page } = await openSignedIn(context, sim);
+      const camera = await TakePhotoPageModel.openFromHome(page);
+      await camera.expectLivePreview();
+      await camera.expectFix();
+      // The page dies the moment the camera has written the picture: nothing after the write runs.
+      await page.evaluate(() => {
+        const w = window as unknown as VarrowWindow;
+        const io = w.__varrowTest.fileIo() as { writeAsBytes(path: string, bytes: Uint8Array): Promise<void> };
+        const write = io.writeAsBytes.bind(io);
+        io.writeAsBytes = async (path, bytes) => {
+          await write(path, bytes);
+          if (!/\/images\/sjpz\d{17}\.jpg$/.test(path)) return;
+          w['__shotWritten'] = path;
+          await new Promise<never>(() => undefined);
+        };
+      });
+      const shotFrom = Date.now();
+      await camera.shutter.click();
+      const written = await page.waitForFunction(() => (window as unknown as VarrowWindow)['__shotWritten'] as string | undefined);
+      const shotTo = Date.now();
+      const path = (await written.jsonValue()) as string;
+      expect(await photoRows(page), 'no row yet').toEqual([]);
+      await page.close();
+
+      const again = await openClient(context, sim, 'MainPage');
+      try {
+        await expect
+          .poll(async () => (await photoRows(again)).filter((r) => !r.evidId.startsWith('tmp')).length, { message: 'the photo recorded and registered' })
+          .toBe(1);
+        const [row] = await photoRows(again);
+        expect(row!.localPath, 'the file the camera wrote').toBe(path);
+        expectSoundPhoto(row!, shotFrom, shotTo);
+        expect(await offlineCopyIds(again)).toEqual([]);
+        expect(serverPhotos(sim), 'registered once, under the row’s id').toEqual([
+          { id: row!.evidId, fileHash: row!.fileHash, localPath: path, evidenceName: row!.evidName },
+        ]);
+      } finally {
+        await again.close();
+      }
     } finally {
       await closeUploadSim(sim);
     }

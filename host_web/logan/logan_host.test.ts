@@ -264,4 +264,25 @@ describe('cleanAllLogs', () => {
     await channel.invoke('log', { type: 1, log: 'after' });
     expect((await lines()).map((l) => openLine(l).c)).toEqual(['after']);
   });
+  it('after an upload, deletes what was sent and keeps what was logged while it ran', async () => {
+    await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: 10485760 });
+    await channel.invoke('log', { type: 1, log: 'sent' });
+    await io.writeAsString('/logan/2025-03-01.log', 'old\n');
+    let answer!: () => void;
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (answer = () => resolve(envelope({ code: 0 })))));
+    const upload = channel.invoke('upload', uploadArg());
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await channel.invoke('log', { type: 1, log: 'while sending' });
+    // The upload ran past midnight: the next day's file was not sent either.
+    await io.writeAsString('/logan/2025-03-06.log', 'next day\n');
+    answer();
+    expect(await upload).toBe(true);
+    await channel.invoke('cleanAllLogs');
+    expect((await lines()).map((l) => openLine(l).c)).toEqual(['while sending']);
+    expect(await io.exists('/logan/2025-03-01.log'), 'an older day goes').toBe(false);
+    expect(await io.readAsString('/logan/2025-03-06.log')).toBe('next day\n');
+    // A later clean without an upload deletes everything, as before.
+    await channel.invoke('cleanAllLogs');
+    expect(await io.list('/logan')).toEqual([]);
+  });
 });

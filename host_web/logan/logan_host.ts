@@ -159,6 +159,10 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
 
   const fileOf = (date: string) => `${root}/${date}.log`;
 
+  // The day file the last accepted upload sent, and how much of it: the
+  // clean that follows deletes that much and no more.
+  let sent: { date: string; path: string; length: number } | null = null;
+
   // Day files whose end this session has seen; our own writes end in a line break.
   const tailChecked = new Set<string>();
 
@@ -225,10 +229,11 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
         const serverUrl = _text(arg?.serverUrl);
         // The date names a file: nothing but a date may reach the path.
         if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !isAllowedLogServer(serverUrl)) return false;
+        const path = fileOf(date);
         const read = await enqueue(async () => {
-          const path = fileOf(date);
           if (!key || !(await io.exists(path))) return null;
-          return { key, text: await io.readAsString(path) };
+          const bytes = await io.readAsBytes(path);
+          return { key, text: new TextDecoder().decode(bytes), length: bytes.length };
         });
         if (!read) return false;
 
@@ -263,7 +268,9 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
           });
           if (res.status < 200 || res.status > 299) return false;
           const body: unknown = JSON.parse(await res.text());
-          return !!body && typeof body === 'object' && (body as { code?: unknown }).code === 0;
+          const taken = !!body && typeof body === 'object' && (body as { code?: unknown }).code === 0;
+          if (taken) sent = { date, path, length: read.length };
+          return taken;
         } finally {
           clearTimeout(timer);
         }
@@ -275,7 +282,22 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
     cleanAllLogs(): Promise<void> {
       return enqueue(async () => {
         tailChecked.clear();
+        const upTo = sent;
+        sent = null;
         for (const entry of await io.list(root)) {
+          if (upTo) {
+            // What was logged while the upload ran was not sent: the day
+            // file's part after what the upload read, and any later day.
+            const day = /^(\d{4}-\d{2}-\d{2})\.log$/.exec(entry.path.slice(entry.path.lastIndexOf('/') + 1))?.[1];
+            if (day !== undefined && day > upTo.date) continue;
+            if (entry.path === upTo.path) {
+              const rest = (await io.readAsBytes(entry.path)).subarray(upTo.length);
+              if (rest.length > 0) {
+                await io.writeAsBytes(entry.path, rest);
+                continue;
+              }
+            }
+          }
           await io.delete(entry.path, { recursive: true });
         }
       });

@@ -45,6 +45,17 @@ describe('evidence pages', () => {
     expect(page.list).toHaveLength(2);
   });
 
+  // A page item that is not a record is left out, not drawn as a blank stored row.
+  it.each([
+    ['saved', EvidListBean.fromJson],
+    ['case', EvidListBean.fromJsonForCase],
+    ['offline', OfflineEvidListBean.fromJson],
+    ['flow', (json: unknown) => ({ list: FlowEvidListBean.fromJson({ flowEvids: (json as { list: unknown }).list }).flowEvids })],
+  ] as const)('a %s page skips items that are not records', (_, read) => {
+    const page = read({ total: 5, list: [null, { id: 11, evidId: 11 }, 7, 'x', [{ evidId: 13 }], true, { id: 12, evidId: 12 }] });
+    expect(page.list.map((e) => e.evidId)).toEqual(['11', '12']);
+  });
+
   it.each([
     ['no list', { total: 7 }, 7],
     ['a null list', { total: 7, list: null }, 7],

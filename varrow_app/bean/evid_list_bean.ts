@@ -44,8 +44,9 @@ function _wholePart(json: JsonMap, key: string): number {
   return Number.isFinite(real) && real !== 0 ? real : 0;
 }
 
+/** Only the items that are records: null, a number or a text is no evidence and would draw as a blank stored row. */
 function _evids(json: JsonMap, key: string, read: (e: unknown) => EvidBean): EvidBean[] {
-  return getList(json, key, read);
+  return getList(json, key, (e) => e).filter(isJsonMap).map(read);
 }
 
 // ---- evidence pages ----

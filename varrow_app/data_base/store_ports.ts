@@ -6,13 +6,14 @@ import { EvidBean } from '../bean/evid_bean.ts';
 import { SliceEvidenceBean } from '../bean/slice_evidence_bean.ts';
 import { logger } from 'tessel_common/util/log';
 import { OBSPresenter } from './presenter/obs_presenter.ts';
+import { recoverPendingPhotos } from './presenter/pending_photos.ts';
 
 export interface StorePorts {
   /** Number of local evidence rows. */
   evidRowCount(): Promise<number>;
   /** Deletes every slice record of screen recordings. */
   deleteAllSlices(): Promise<void>;
-  /** Restarts waiting uploads and the background poll of evidences awaiting the server. */
+  /** Records shots left without a row, then restarts waiting uploads and the background poll of evidences awaiting the server. */
   startObsResultForEvids(): void;
 }
 
@@ -23,7 +24,14 @@ function _defaults(): StorePorts {
       await SliceEvidenceBean.deleteAll();
     },
     startObsResultForEvids: () => {
-      OBSPresenter.instance.startObsResultForEvids().catch((e: unknown) => logger.warn(`upload resume failed: ${String(e)}`));
+      // Shots left without a record get theirs first, so the resume sends them too.
+      recoverPendingPhotos()
+        .catch((e: unknown) => {
+          logger.warn(`left photos not recorded: ${String(e)}`);
+          return 0;
+        })
+        .then(() => OBSPresenter.instance.startObsResultForEvids())
+        .catch((e: unknown) => logger.warn(`upload resume failed: ${String(e)}`));
     },
   };
 }

@@ -87,6 +87,12 @@ export class EvidenceRefresh {
   private constructor() {}
 }
 
+/** Coins may have been charged (an evidence stored, a save handed over): shown balances ask again. One shared instance. */
+export class BalanceChanged {
+  static readonly instance = new BalanceChanged();
+  private constructor() {}
+}
+
 /** The invoice record list reloads. One shared instance. */
 export class InvoiceRecordRefresh {
   static readonly instance = new InvoiceRecordRefresh();

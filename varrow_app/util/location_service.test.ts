@@ -193,15 +193,31 @@ describe('a fix from the SDK on Android', () => {
     expect(TesselLogan.log).toHaveBeenCalledWith('BaiduLocation precision: oldRadius:10000  newRadius:12000 30.1 120.2');
   });
 
-  it('does not let a precise fix of an earlier call drop the imprecise fixes of later calls', async () => {
+  it('keeps the bar of a kept 30 m fix in a later call: 800 m dropped and logged, 40 m accepted', async () => {
     const first = await start();
     sdk.client.deliver({ radius: 30 });
     expect(first.map((i) => i.radius)).toEqual([30]);
     const second = await start();
     sdk.client.deliver({ radius: 800 });
-    expect(second.map((i) => i.radius)).toEqual([800]);
+    expect(second).toEqual([]);
+    expect(TesselLogan.log).toHaveBeenCalledWith('BaiduLocation precision: oldRadius:30  newRadius:800 30.1 120.2');
+    sdk.client.deliver({ radius: 40 });
+    expect(second.map((i) => i.radius)).toEqual([40]);
     // One fix object for the process, holding the last accepted fix.
     expect(second[0]).toBe(first[0]);
+  });
+
+  it('under that bar a later call with only imprecise fixes ends at the wait with the best of them', async () => {
+    await start();
+    sdk.client.deliver({ radius: 30 });
+    const later = await start();
+    sdk.client.deliver({ radius: 900 });
+    sdk.client.deliver({ radius: 800 });
+    await vi.advanceTimersByTimeAsync(LOCATION_WAIT_MS - 1);
+    expect(later).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(later.map((i) => i.radius)).toEqual([800]);
+    expect(sdk.client.stopped).toBe(true);
   });
 });
 

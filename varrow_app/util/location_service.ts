@@ -466,9 +466,9 @@ export class LocationService implements EventCallback {
       if (Platform.isIOS) this._settle(seeking);
       return;
     }
-    // The bar is this call's own: a precise fix of an earlier call must not
-    // make every later imprecise fix unacceptable.
-    const oldRadius = NO_FIX_RADIUS;
+    // The kept fix sets the bar, in later calls too; the wait of
+    // LOCATION_WAIT_MS ends a seeking that no fix clears.
+    const oldRadius = this._locationInfo.radius;
     const newRadius = new LocationInfo(fix).radius;
     if (newRadius >= IMPRECISE_RADIUS && oldRadius < newRadius) {
       TesselLogan.log(

@@ -31,6 +31,8 @@ export const PKey = {
   last_recording_time: 'last_recording_time',
   toolMaxAudioRecordSeconds: 'toolMaxAudioRecordSeconds',
   toolMaxVideoRecordSeconds: 'toolMaxVideoRecordSeconds',
+  /** Shots taken whose local record is not known to be stored (the camera page's notes). */
+  pending_photos: 'pending_photos',
 } as const;
 export type PKey = (typeof PKey)[keyof typeof PKey];
 
@@ -47,7 +49,8 @@ const _boolDefaults: Partial<Record<PKey, boolean>> = {
 };
 
 /** Enciphered at rest by the host. */
-const _secretKeys: ReadonlySet<string> = new Set<PKey>([PKey.user_accessToken, PKey.user_refreshToken]);
+// The shot notes hold where the user stood.
+const _secretKeys: ReadonlySet<string> = new Set<PKey>([PKey.user_accessToken, PKey.user_refreshToken, PKey.pending_photos]);
 
 /** Removed at sign-out; the account name, the expiry and every setting stay. */
 const _signOutKeys: readonly PKey[] = [PKey.user_accessToken, PKey.user_refreshToken];

@@ -166,13 +166,13 @@ afterEach(async () => {
 });
 
 describe('a platform page', () => {
-  it('is framed with scripts and its own origin, camera and microphone for that origin only', () => {
+  it('is framed with scripts and its own origin, camera, microphone and autoplay for that origin only', () => {
     mount({ url: HELP });
     const f = frame()!;
     expect(f.getAttribute('src')).toBe(HELP);
     expect(f.getAttribute('sandbox')).toBe(PLATFORM_FRAME_SANDBOX);
     expect(f.getAttribute('sandbox')).not.toContain('allow-top-navigation');
-    expect(f.getAttribute('allow')).toBe(`camera ${PLATFORM}; microphone ${PLATFORM}`);
+    expect(f.getAttribute('allow')).toBe(`camera ${PLATFORM}; microphone ${PLATFORM}; autoplay ${PLATFORM}`);
   });
 
   it('shows the bar at 0 until the load ends, then hides it and tells onLoadStop', async () => {

@@ -39,9 +39,13 @@ export const PLATFORM_FRAME_SANDBOX =
 /** Sanitised server HTML: no scripts and an opaque origin; its links open new tabs. */
 export const HTML_FRAME_SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
 
-/** Camera and microphone are delegated to the platform's origin only (the browser still asks the user). */
+/**
+ * Camera and microphone are delegated to the platform's origin only (the
+ * browser still asks the user); so is autoplay, so that its pages may start
+ * media without a gesture inside the frame.
+ */
 export function platformFrameAllow(origin: string): string {
-  return `camera ${origin}; microphone ${origin}`;
+  return `camera ${origin}; microphone ${origin}; autoplay ${origin}`;
 }
 
 /** The origin of an address, or none when it has none (not a URL, or an opaque origin). */

@@ -453,16 +453,71 @@ describe('a capture the platform has registered already', () => {
     expect((await rows()).map((r) => [r.evidId, r.subEvidIds])).toEqual([['990', '991']]);
   });
 
-  it.each([
-    ['the lookup fails', { drop: true }],
-    ['the lookup knows nothing', { body: { code: 0, msg: '', data: { exist: false } } }],
-  ])('keeps the row and its copy when %s', async (_name, fault) => {
+  it('keeps the row and its copy when the lookup fails, to look again at the next resend', async () => {
     const c = await startCapture(EvidType.Video);
     registeredBefore(c.startId, c.hash, 6);
-    env.sim.ctx.setFault('GET', API_PREFIX + FIND_EVID_BY_HASH_PATH, fault);
+    env.sim.ctx.setFault('GET', API_PREFIX + FIND_EVID_BY_HASH_PATH, { drop: true });
     await env.presenter.stopMedia(EvidType.Video, c.path, c.startId);
     expect((await rows()).map((r) => r.evidId)).toEqual([`tmp${c.startId}`]);
     expect(await copies()).toHaveLength(1);
+  });
+
+  it('a capture the lookup knows nothing of is left a marked copy: never re-keyed, its offline copy dropped', async () => {
+    const c = await startCapture(EvidType.Video);
+    registeredBefore(c.startId, c.hash, 6);
+    env.sim.ctx.setFault('GET', API_PREFIX + FIND_EVID_BY_HASH_PATH, { body: { code: 0, msg: '', data: { exist: false } } });
+    await env.presenter.stopMedia(EvidType.Video, c.path, c.startId);
+    expect((await rows()).map((r) => [r.evidId, r.evidStatus, r.errorMessage])).toEqual([[`tmp${c.startId}`, 995, '已上传，请勿重复上传']]);
+    expect(await copies()).toEqual([]);
+  });
+});
+
+describe('a photo whose bytes the platform holds under another local row', () => {
+  const FIRST = `${ROOT}/images/sjpz1.jpg`;
+  const SECOND = `${ROOT}/images/sjpz2.jpg`;
+
+  beforeEach(async () => {
+    env = await startRegistrationEnv();
+  });
+  afterEach(async () => {
+    await closeRegistrationEnv(env);
+  });
+
+  /** Two shots of the same bytes: the first registered, the second refused as already uploaded. */
+  async function twoShotsOfOneFile(): Promise<{ serverId: string; tmpId: string }> {
+    await writeFile(FIRST, bytesOf(300));
+    await writeFile(SECOND, bytesOf(300));
+    expect(await env.presenter.uploadPhotoMd5(FIRST, null, null, null)).toBe(true);
+    await env.presenter.registrationOf(String(SERVER_NOW + 999));
+    expect(await env.presenter.uploadPhotoMd5(SECOND, null, null, null)).toBe(true);
+    const tmpId = `tmp${SERVER_NOW + 1000}`;
+    await env.presenter.registrationOf(tmpId);
+    return { serverId: store().mine({ ownerId: env.user.id, tenantId: 0 })[0]!.id, tmpId };
+  }
+
+  it('is not re-keyed onto the other row\'s id: the copy is dropped, the row marked, the refusal shown once', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const { serverId, tmpId } = await twoShotsOfOneFile();
+    expect(requestsTo(FIND_EVID_BY_HASH_PATH)).toHaveLength(1);
+    const byId = new Map((await rows()).map((r) => [r.evidId, r]));
+    expect([...byId.keys()].sort()).toEqual([serverId, tmpId].sort());
+    expect([byId.get(tmpId)!.evidStatus, byId.get(tmpId)!.errorMessage, byId.get(tmpId)!.localPath]).toEqual([995, '已上传，请勿重复上传', SECOND]);
+    expect(byId.get(serverId)!.localPath).toBe(FIRST);
+    expect(env.presenter.isDuplicateCopy(byId.get(tmpId)!)).toBe(true);
+    expect(env.presenter.isDuplicateCopy(byId.get(serverId)!)).toBe(false);
+    expect(await copies()).toEqual([]);
+    expect(env.toasts).toEqual(['已上传，请勿重复上传']);
+    expect([...env.warnings, ...errors.mock.calls.map(String)].filter((w) => /CONSTRAINT|re-keyed/.test(w))).toEqual([]);
+    expect(store().evidences.size).toBe(1);
+  });
+
+  it('a resend of the marked row sends nothing and says why', async () => {
+    const { tmpId } = await twoShotsOfOneFile();
+    const row = (await rows()).find((r) => r.evidId === tmpId)!;
+    const toast = vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => undefined);
+    expect(await env.presenter.uploadMD5(row)).toBe(false);
+    expect(requestsTo(OBTAIN_PHOTO_PATH)).toHaveLength(2);
+    expect(toast.mock.calls).toEqual([['已上传，请勿重复上传']]);
   });
 });
 

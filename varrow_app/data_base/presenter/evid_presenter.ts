@@ -18,6 +18,8 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidenceTypeBean, EvidRestoreBean } from '../../bean/evid_list_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
+import { DBManager } from '../db/db_manager.ts';
+import { EvidenceTable } from '../table/evidence_table.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
@@ -169,6 +171,8 @@ export class EvidPresenter {
   // Finishes under way, by registration id: a second call waits for the first.
   private readonly _stopping = new Map<string, Promise<boolean>>();
   private _lastPhotoId = 0;
+  // Captures whose "already uploaded" refusal has been shown, by temporary id.
+  private readonly _refusedAsDuplicate = new Set<string>();
 
   constructor(options: EvidPresenterOptions = {}) {
     this._http = options.http ?? (() => HttpClient.instance);
@@ -453,14 +457,15 @@ export class EvidPresenter {
   /**
    * Registers a photo: false when the file does not exist (or nothing could be
    * stored); true once the local record is stored and the registration sent.
-   * Its answer is not awaited.
+   * Its answer is not awaited. `takenAt` is the shutter's time of a shot
+   * recorded later than it was taken.
    */
   async uploadPhotoMd5(
     path: string,
     location: LocationInfo | null,
     caseId: string | null,
     caseFlowId: string | null,
-    { caseName = null }: { caseName?: string | null } = {},
+    { caseName = null, takenAt = null }: { caseName?: string | null; takenAt?: number | null } = {},
   ): Promise<boolean> {
     try {
       if (!(await fileIo().exists(path))) return false;
@@ -486,8 +491,9 @@ export class EvidPresenter {
         localPath: path,
         createUserName: Constant.instance.userInfo.realName,
         isOffline: 0,
-        localTime: now,
-        startTime: now,
+        // A shot recorded after the fact keeps the time of its shutter.
+        localTime: takenAt ?? now,
+        startTime: takenAt ?? now,
         evidType: EvidType.Picture.code,
         caseName,
         caseId,
@@ -559,7 +565,12 @@ export class EvidPresenter {
    * Sends a registration and applies its answer to the local record. Without
    * an answer the row and the copy stay for the resend. Answered "already
    * uploaded", the evidence is on the server: the row takes its server id
-   * when the answer or a lookup by hash gives it; otherwise row and copy stay.
+   * when the answer or a lookup by hash names one that no other local row
+   * holds (the first answer was lost). When another row holds it, or the
+   * lookup knows none, the capture is a copy of an evidence already held:
+   * the copy is dropped and the row marked, never re-keyed. Only when the
+   * lookup cannot be made do row and copy stay, and the refusal is not
+   * toasted again for that capture.
    */
   private async _register(
     path: string,
@@ -572,6 +583,10 @@ export class EvidPresenter {
       params: body,
       onMsg: (msg) => {
         refusal = msg;
+        if (msg.msg !== DUPLICATE_UPLOAD_MSG) return false;
+        // Shown once; a resend that meets it again says nothing more.
+        if (this._refusedAsDuplicate.has(tmpId)) return true;
+        this._refusedAsDuplicate.add(tmpId);
         return false;
       },
     });
@@ -582,20 +597,52 @@ export class EvidPresenter {
         logger.info(`registration of ${tmpId} not answered; the offline copy stays`);
         return null;
       }
-      registered = EvidPresenter._registered(refused.data) ?? (await this._lookup(hash, type));
-      if (registered === null) {
-        logger.info(`${tmpId} is registered already but its server id is unknown; row and copy stay`);
+      const found = EvidPresenter._registered(refused.data) ?? (await this._lookup(hash, type));
+      if (found === 'unreachable') {
+        logger.info(`${tmpId} is registered already but the lookup failed; row and copy stay`);
         return null;
       }
-      await EvidBean.updateDbById(tmpId, { newEvidId: registered.evidId, subEvidIds: registered.subEvidIds.join(',') });
+      if (found === 'unknown' || (await EvidPresenter._heldByAnotherRow(found.evidId, tmpId))) {
+        await this._markAsCopy(tmpId);
+        return null;
+      }
+      registered = found;
+      try {
+        await EvidBean.updateDbById(tmpId, { newEvidId: registered.evidId, subEvidIds: registered.subEvidIds.join(',') });
+      } catch (e) {
+        // Another registration took that id meanwhile.
+        logger.warn(`${tmpId} not re-keyed: ${String(e)}`);
+        await this._markAsCopy(tmpId);
+        return null;
+      }
       await OfflineBean.deleteById(tmpId);
       if (fileList) await SliceEvidenceBean.updateId(tmpId, registered.evidId);
+      this._refusedAsDuplicate.delete(tmpId);
       return registered;
     }
     await EvidBean.updateDbById(tmpId, { newEvidId: registered.evidId, subEvidIds: registered.subEvidIds.join(',') });
     await OfflineBean.deleteById(tmpId);
     if (fileList) await SliceEvidenceBean.batchUpdate(tmpId, registered.evidId, registered.subEvidIds, fileList);
+    this._refusedAsDuplicate.delete(tmpId);
     return registered;
+  }
+
+  /** Whether a local row other than the capture's own carries that id (any user's: the id is the table's key). */
+  private static async _heldByAnotherRow(evidId: string, tmpId: string): Promise<boolean> {
+    if (evidId === tmpId) return false;
+    return (await DBManager.queryCount(EvidenceTable, { evidenceId: evidId })) > 0;
+  }
+
+  /**
+   * The platform holds this capture's file as another evidence: nothing is
+   * left to send, so the offline copy goes; the row keeps its temporary id and
+   * says why, until the user deletes it.
+   */
+  private async _markAsCopy(tmpId: string): Promise<void> {
+    logger.info(`${tmpId} is a copy of an evidence the platform holds; its offline copy is dropped`);
+    await OfflineBean.deleteById(tmpId);
+    await EvidBean.updateDbById(tmpId, { evidStatus: EvidStatus.notStarted, errorMessage: DUPLICATE_UPLOAD_MSG });
+    this._refusedAsDuplicate.delete(tmpId);
   }
 
   /**
@@ -621,18 +668,19 @@ export class EvidPresenter {
     return { evidId, subEvidIds: Array.isArray(list) ? list.map(_text) : [] };
   }
 
-  /** The account's registered evidence of that file, looked up by hash; null when unknown or unreachable. */
-  private async _lookup(hash: string, type: EvidType): Promise<RegisteredIds | null> {
-    if (hash === '') return null;
+  /** The account's registered evidence of that file, looked up by hash: its ids, "unknown", or "unreachable" when the lookup failed. */
+  private async _lookup(hash: string, type: EvidType): Promise<RegisteredIds | 'unknown' | 'unreachable'> {
+    if (hash === '') return 'unknown';
     try {
       const found = await this._http().get(FIND_EVID_BY_HASH_PATH, (data: unknown) => EvidRestoreBean.fromJson(data), {
         params: { hash, evidType: type.code },
         onMsg: () => true,
       });
-      if (!found || !found.exist || found.evidId === '') return null;
+      if (!found) return 'unreachable';
+      if (!found.exist || found.evidId === '') return 'unknown';
       return { evidId: found.evidId, subEvidIds: [] };
     } catch {
-      return null;
+      return 'unreachable';
     }
   }
 
@@ -729,6 +777,16 @@ export class EvidPresenter {
 
   uploadOfflineBean(list: readonly EvidBean[]): Promise<boolean> {
     return resend.uploadOfflineBean(list, this);
+  }
+
+  /** Whether the row is a copy of an evidence the platform already holds (it can only be deleted). */
+  isDuplicateCopy(evid: EvidBean): boolean {
+    return resend.isDuplicateCopy(evid);
+  }
+
+  /** Tells the user the row is such a copy and offers to delete it; true when deleted. */
+  offerCopyDeletion(context: ContextLike, evid: EvidBean): Promise<boolean> {
+    return resend.offerCopyDeletion(context, evid);
   }
 
   jumpToSavePage(context: ContextLike, list: EvidBean[], { openBatch = false }: { openBatch?: boolean } = {}): Promise<boolean | null> {

@@ -7,7 +7,8 @@ import { EvidType } from '../../enum_file/evid_type.ts';
 import { DBManager } from '../db/db_manager.ts';
 import { OfflineTable } from '../table/offline_table.ts';
 import { resetStorePorts, storePorts } from '../store_ports.ts';
-import { OBSPresenter, UPLOAD_BATCH_PATH } from './obs_presenter.ts';
+import { BalanceChanged, eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
+import { OBSPresenter, UPLOAD_BATCH_PATH, UPLOAD_FINISH_PATH } from './obs_presenter.ts';
 import { checkEvidStatus, EVID_SUCCESS_CHECK_PATH, POLL_BUSY_MS, POLL_IDLE_MS } from './obs_poll.ts';
 import { ObsKit, ticketsFor } from '../../testing/obs_kit.ts';
 
@@ -225,6 +226,90 @@ describe('the poll chain', () => {
     storePorts().startObsResultForEvids();
     await tick(0);
     expect(passes()).toBe(1);
+  });
+});
+
+describe('after a finish report', () => {
+  let refreshes: number;
+  let sub: { cancel(): void };
+  beforeEach(() => {
+    refreshes = 0;
+    sub = eventBus.on(EvidenceRefresh).listen(() => void refreshes++);
+    kit.routes.set(UPLOAD_FINISH_PATH, () => ({ data: null }));
+  });
+  afterEach(() => sub.cancel());
+
+  it.each([
+    ['an upload whose report is accepted', async () => {
+      const bean = await kit.photo('a');
+      await presenter.startObsUpload([bean]);
+      await presenter.whenIdle();
+      await presenter.handleEvent({ evidId: 'a', status: 2, objectKey: 'obj/照片a', subEvidIds: 'sa' });
+      await presenter.whenIdle();
+    }],
+    ['a retried report (998) that is accepted', async () => {
+      const bean = await kit.photo('a', { evidStatus: 998, objectKey: 'obj/a' });
+      await presenter.startObsUpload([bean]);
+      await presenter.whenIdle();
+    }],
+  ])('%s: the idle chain asks 10 s later, and the stored state refreshes the lists', async (_what, report) => {
+    await start();
+    expect(passes()).toBe(1);
+    await tick(POLL_BUSY_MS);
+    await report();
+    expect(await kit.status('a')).toBe(997);
+    server.set('a', 2);
+    await tick(POLL_BUSY_MS - 1);
+    expect(checks()).toEqual([]);
+    expect(refreshes).toBe(0);
+    await tick(1);
+    expect(checks()).toEqual([['a']]);
+    expect(await kit.row('a')).toBeUndefined();
+    expect(refreshes).toBe(1);
+  });
+
+  it.each([
+    // [server status, refreshes]
+    [2, 1],
+    [8, 1],
+    [7, 0],
+  ])('a pass that learns %i fires EvidenceRefresh %i time(s)', async (status, fired) => {
+    await at997('e1');
+    server.set('e1', status);
+    await start();
+    expect(checks()).toEqual([['e1']]);
+    expect(refreshes).toBe(fired);
+  });
+
+  // Only a stored evidence is charged for.
+  it.each([
+    [2, 1],
+    [8, 0],
+    [7, 0],
+  ])('a pass that learns %i fires BalanceChanged %i time(s)', async (status, fired) => {
+    let charged = 0;
+    const onCharge = eventBus.on(BalanceChanged).listen(() => void charged++);
+    await at997('e1');
+    server.set('e1', status);
+    await start();
+    expect(checks()).toEqual([['e1']]);
+    expect(charged).toBe(fired);
+    onCharge.cancel();
+  });
+
+  it('a pass already due is not put off, and a stopped chain is not started again', async () => {
+    await at997('e1');
+    await start();
+    await tick(POLL_BUSY_MS / 2);
+    presenter.poll.follow();
+    await tick(POLL_BUSY_MS / 2);
+    expect(checks()).toHaveLength(2);
+
+    presenter.poll.stop();
+    presenter.poll.follow();
+    expect(presenter.poll.isScheduled).toBe(false);
+    await tick(POLL_IDLE_MS);
+    expect(checks()).toHaveLength(2);
   });
 });
 

@@ -8,6 +8,11 @@
 // There is one chain per process. Starting it again (every sign-in builds the
 // main page, which starts it) replaces the chain instead of adding one; a
 // pass that finds nobody signed in ends it, and so does `stop` (sign-out).
+//
+// A finish report accepted while the chain waits idle (`follow`) brings the
+// next pass to 10 s: otherwise the phone would learn "stored" only after the
+// 300 s wait. A pass that learns a new state fires EvidenceRefresh, so the
+// lists show it without a pull.
 
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
@@ -16,6 +21,7 @@ import { EvidStatus, RESUMED_STATUSES } from '../../bean/evid_status.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { HttpClient, type HttpSource } from '../../http/http_client.ts';
+import { BalanceChanged, eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 
 export const EVID_SUCCESS_CHECK_PATH = '/evid/obtain/evidSuccessCheck';
 export const POLL_BUSY_MS = 10_000;
@@ -80,6 +86,11 @@ export class ObsPoll {
   // Each (re)start takes a new generation; a pass of an older one schedules nothing.
   private _generation = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  // Whether the pending timer is the idle wait (a resume) rather than a pass.
+  private _idleWait = false;
+  // A finish report was accepted while no wait was pending (a pass under way):
+  // the next wait is the short one even if that pass found nothing.
+  private _followAgain = false;
   // Copies being sent by this poll: a pass never sends one that an older pass still sends.
   private readonly _resending = new Set<string>();
   // Passes and resumes under way, for `whenIdle`.
@@ -132,9 +143,23 @@ export class ObsPoll {
     void held.finally(() => this._work.delete(held));
   }
 
+  /**
+   * A finish report was accepted: the next pass comes within the short
+   * interval. An idle wait is cut short; a pending pass is kept.
+   */
+  follow(): void {
+    if (this._timer === null) {
+      this._followAgain = true;
+    } else if (this._idleWait) {
+      this._clearTimer();
+      this._schedulePass(this._generation);
+    }
+  }
+
   /** Ends the chain (sign-out); a pass under way finishes its step and schedules nothing. */
   stop(): void {
     this._generation += 1;
+    this._followAgain = false;
     this._clearTimer();
   }
 
@@ -147,6 +172,15 @@ export class ObsPoll {
   private _clearTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+    this._idleWait = false;
+  }
+
+  private _schedulePass(generation: number): void {
+    this._idleWait = false;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._runPass(generation);
+    }, POLL_BUSY_MS);
   }
 
   private _current(generation: number): boolean {
@@ -162,7 +196,12 @@ export class ObsPoll {
     const waiting = await EvidBean.queryDB({ evidStatus: [EvidStatus.finishAccepted], limit: POLL_BATCH });
     // Counted before the check, which takes stored evidences out of the list.
     const followed = waiting.length;
-    await checkEvidStatus(waiting, this._http);
+    const asked = new Set(waiting.map((e) => e.evidId));
+    const answer = await checkEvidStatus(waiting, this._http);
+    const settled = answer.some((e) => asked.has(e.evidId) && (e.evidStatus === EvidStatus.stored || e.evidStatus === EvidStatus.serverFailed));
+    if (settled) eventBus.fire(EvidenceRefresh.instance);
+    // A stored evidence has been charged for: the shown balance is old now.
+    if (answer.some((e) => asked.has(e.evidId) && e.evidStatus === EvidStatus.stored)) eventBus.fire(BalanceChanged.instance);
     const copies = await OfflineBean.queryDB(Constant.instance.userInfo.id ?? '', { limit: POLL_BATCH });
     for (const copy of copies) {
       if (!this._current(generation)) return;
@@ -178,16 +217,17 @@ export class ObsPoll {
       }
     }
     if (!this._current(generation)) return;
-    if (followed === 0 && copies.length === 0) {
+    const followAgain = this._followAgain;
+    this._followAgain = false;
+    if (followed === 0 && copies.length === 0 && !followAgain) {
+      this._idleWait = true;
       this._timer = setTimeout(() => {
         this._timer = null;
+        this._idleWait = false;
         if (this._current(generation)) this._hold(this.startObsResultForEvids());
       }, POLL_IDLE_MS);
     } else {
-      this._timer = setTimeout(() => {
-        this._timer = null;
-        this._runPass(generation);
-      }, POLL_BUSY_MS);
+      this._schedulePass(generation);
     }
   }
 }

@@ -665,6 +665,8 @@ export class OBSPresenter implements EventCallback {
         item.progress = 1;
         this.successCallback?.([item]);
         await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishAccepted });
+        // The platform stores it within seconds: the poll asks soon, not after its idle wait.
+        this.poll.follow();
       } else {
         this.failureCallback?.(item, EvidStatus.finishFailed);
         await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.finishFailed });
@@ -769,6 +771,7 @@ export class OBSPresenter implements EventCallback {
       evid.progress = 1;
       this.successCallback?.([evid]);
       await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.finishAccepted });
+      this.poll.follow();
     } else {
       this.failureCallback?.(evid, EvidStatus.finishFailed);
       await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.finishFailed });

@@ -189,6 +189,40 @@ describe('resend of an offline copy', () => {
     expect(await copies()).toHaveLength(1);
   });
 
+  it('resends refused as already uploaded toast it once while the lookup cannot be made, then take the server id', async () => {
+    const hash = await writeFile(PHOTO, bytesOf(300));
+    const server = store().add({ ownerId: env.user.id, tenantId: 0, fileHash: hash, evidenceType: 5 });
+    env.sim.ctx.setFault('GET', API_PREFIX + FIND_EVID_BY_HASH_PATH, { drop: true, times: 4 });
+    await env.presenter.uploadPhotoMd5(PHOTO, null, null, null);
+    const tmpId = (await rows())[0]!.evidId!;
+    await env.presenter.registrationOf(tmpId);
+    for (let pass = 0; pass < 3; pass++) expect(await uploadSingleOfflineMD5(await copyOf(tmpId), null, env.presenter)).toBe(false);
+    expect(requestsTo(OBTAIN_PHOTO_PATH)).toHaveLength(4);
+    expect(env.toasts).toEqual(['已上传，请勿重复上传']);
+    expect(await copies()).toHaveLength(1);
+    // The lookup answers again: the row takes the id no other row holds.
+    expect(await uploadSingleOfflineMD5(await copyOf(tmpId), null, env.presenter)).toBe(true);
+    expect((await rows()).map((r) => r.evidId)).toEqual([server.id]);
+    expect(await copies()).toEqual([]);
+    expect(env.toasts).toEqual(['已上传，请勿重复上传']);
+  });
+
+  it('a resend whose file another local row holds drops the copy and leaves the row marked, never re-keyed', async () => {
+    const first = `${ROOT}/images/IMG_0.jpg`;
+    await writeFile(first, bytesOf(300));
+    await env.presenter.uploadPhotoMd5(first, null, null, null);
+    await env.presenter.registrationOf((await rows())[0]!.evidId!);
+    const p = await lostPhoto();
+    expect(await uploadSingleOfflineMD5(await copyOf(p.tmpId), null, env.presenter)).toBe(false);
+    const marked = (await rows()).find((r) => r.evidId === p.tmpId)!;
+    expect([marked.evidStatus, marked.errorMessage]).toEqual([995, '已上传，请勿重复上传']);
+    expect(await copies()).toEqual([]);
+    expect(env.warnings.filter((w) => /CONSTRAINT|re-keyed/.test(w))).toEqual([]);
+    // Nothing is left for the poll to send.
+    expect(await uploadOfflineBean([marked], env.presenter)).toBe(false);
+    expect(requestsTo(OBTAIN_PHOTO_PATH)).toHaveLength(3);
+  });
+
   it('another user’s copy is never sent and stays', async () => {
     const p = await lostPhoto();
     const copy = await copyOf(p.tmpId);

@@ -12,7 +12,7 @@
 // registration at all, by running the capture's own start and finish again.
 
 import { baseName, dirName, fileIo, joinPath, Platform } from 'tessel_common/platform';
-import { showLoadingDialog, type ContextLike } from 'tessel_common/ui';
+import { DIALOG_OK, showConfirmDialog, showLoadingDialog, type ContextLike } from 'tessel_common/ui';
 import { isJsonMap, jsonNumberText, StringUtils } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { Crypto } from 'sealbox';
@@ -31,7 +31,11 @@ export type { SavePayPageArgs };
 import { LOCATION_WAIT_MS, LocationService, type LocationInfo } from '../../util/location_service.ts';
 import { checkPermissionAndRequest, Permission, type PermissionContext } from '../../util/permission_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
+import { eventBus, EvidenceDelete } from '../../util/event_bus.ts';
+import { ToastUtil } from '../../util/toast_util.ts';
+import { deleteDbEvidAndFile } from './evid_deletion.ts';
 import {
+  DUPLICATE_UPLOAD_MSG,
   EvidPresenter,
   FIND_EVID_BY_HASH_PATH,
   OBTAIN_FINISH_PATH,
@@ -39,6 +43,11 @@ import {
   TEMP_ID_PREFIX,
   type RegisteredIds,
 } from './evid_presenter.ts';
+
+/** The offer made for a capture whose file the platform holds as another evidence. */
+export const DUPLICATE_COPY_TITLE = '重复证据';
+export const DUPLICATE_COPY_TEXT = '该文件已上传，平台已有这份证据，此条为重复的副本，无法再存证。是否删除此副本？';
+export const DUPLICATE_COPY_OK = '删除';
 
 /** The recording's side file, beside its video. */
 export const SCREEN_INFO_FILE = '.info';
@@ -182,6 +191,11 @@ export async function uploadMD5(evid: EvidBean, presenter: EvidPresenter = EvidP
   const id = evid.evidId ?? '';
   const userId = _signedInUser();
   if (userId === '' || id === '') return false;
+  if (isDuplicateCopy(evid)) {
+    // Nothing is left to send; the user is told why instead.
+    ToastUtil.showToast(DUPLICATE_UPLOAD_MSG);
+    return false;
+  }
   // A photo's first registration is not awaited by its page; let it finish first.
   if (_isTemp(id)) {
     try {
@@ -196,6 +210,27 @@ export async function uploadMD5(evid: EvidBean, presenter: EvidPresenter = EvidP
   const ids = await _settledElsewhere(userId, id, evid.localPath);
   if (ids === null) return false;
   _adopt(evid, ids);
+  return true;
+}
+
+/**
+ * A local row whose capture the platform holds as another evidence (the
+ * registration was refused as "already uploaded" and its id belongs to
+ * another row, or is unknown): it stays temporary and can only be deleted.
+ */
+export function isDuplicateCopy(evid: EvidBean): boolean {
+  return evid.isOfflineEvid() && evid.errorMessage === DUPLICATE_UPLOAD_MSG;
+}
+
+/**
+ * Says that the row is a copy of an evidence the platform holds and offers to
+ * delete it (row and file on the phone); true when it was deleted.
+ */
+export async function offerCopyDeletion(context: ContextLike, evid: EvidBean): Promise<boolean> {
+  const answer = await showConfirmDialog(context, DUPLICATE_COPY_TEXT, { title: DUPLICATE_COPY_TITLE, okText: DUPLICATE_COPY_OK });
+  if (answer !== DIALOG_OK) return false;
+  await deleteDbEvidAndFile(evid);
+  eventBus.fire(new EvidenceDelete(evid.evidId ?? ''));
   return true;
 }
 

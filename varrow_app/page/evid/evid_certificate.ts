@@ -13,6 +13,7 @@ import { DefaultParameter } from '../../http/default_parameter.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
 import { AppUtils } from '../../util/app_utils.ts';
+import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { SafePlatform } from '../../util/safe_platform.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { openPage } from '../open_page.tsx';
@@ -156,6 +157,8 @@ export async function _voucherApply(context: ContextLike, evid: EvidBean): Promi
     return;
   }
   evid.voucherBean = voucher;
+  // The application is paid in coins: the shown balances are old now.
+  eventBus.fire(BalanceChanged.instance);
   ToastUtil.showToast(VOUCHER_APPLIED_TEXT);
   await openEvidCertificatePage(context, evid);
 }

@@ -8,6 +8,7 @@ import { EvidVoucherBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { VoucherStatus } from '../../enum_file/voucher_status.ts';
+import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
 import { openEvidCertificatePage, VOUCHER_APPLY_PATH, VOUCHER_SUFFICIENT_PATH } from './evid_certificate.ts';
@@ -245,6 +246,21 @@ describe('the application', () => {
     expect(kit.paths()).toEqual([VOUCHER_SUFFICIENT_PATH, VOUCHER_APPLY_PATH]);
     expect(evid.voucherBean).toBeNull();
     expect(kit.dialog()).toBeNull();
+  });
+
+  // The application costs coins: only one that succeeded tells the shown balances.
+  it.each([
+    ['granted', { data: { success: '1', blockVoucherPath: PDF_URL, applyTime: '2026-01-02 10:00:00' } }, 1],
+    ['answered without success', { data: { success: '0' } }, 0],
+    ['refused', { fail: '余额不足，请先充值后再操作！' }, 0],
+  ])('an application %s tells the balances %i time(s)', async (_what, answer, told) => {
+    kit.routes.set(VOUCHER_SUFFICIENT_PATH, balance());
+    kit.routes.set(VOUCHER_APPLY_PATH, answer);
+    let heard = 0;
+    const sub = eventBus.on(BalanceChanged).listen(() => void heard++);
+    await applyFor(evidWith(null));
+    sub.cancel();
+    expect(heard).toBe(told);
   });
 
   it('a refused application shows only the client\'s report', async () => {

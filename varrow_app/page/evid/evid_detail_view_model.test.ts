@@ -16,6 +16,7 @@ import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
+import { MimeType } from '../../enum_file/mime_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
@@ -343,6 +344,13 @@ describe('the file preview', () => {
     ]);
     expect(m.items.every((i) => i.urlSupplier === null)).toBe(true);
     expect(m.items[1]!.url).toBe('https://obs.example.cn/a.jpg');
+  });
+
+  it('a stored photo whose file name has no extension is previewed as a picture', async () => {
+    const evid = localEvid({ evidId: 'P1', evidType: EvidType.Picture, evidStatus: 2 });
+    evid.fileList = [Object.assign(shot('sjpz20261227101010123', 'photo', '1'), { previewUrl: '', filePath: '0/7/20261227/5f2c9a.jpg' })];
+    const m = (await pressed(evid, 0)).args!;
+    expect(m.items.map((i) => [i.fileName, i.getMimeType()])).toEqual([['sjpz20261227101010123', MimeType.image]]);
   });
 
   it('gives the files of a stored evidence an address fetcher with the case', async () => {

@@ -359,7 +359,7 @@ class _EvidDetailViewModel {
         const supplier: UrlSupplier | null = stored
           ? async () => (await presenter.getSonPreviewUrl(f, evid.evidId, caseId)) ?? ''
           : null;
-        return new EvidPreviewBean(f.id ?? '', f.fromLocal ? f.filePath : '', f.previewUrl ?? '', supplier, null, f.fileName ?? '');
+        return EvidPreviewBean.ofFile(f, evid, f.fromLocal ? f.filePath : '', supplier);
       }),
     );
     const result = await openPage(context, 'EvidPreviewPage', { caseBean: this.caseBean, evid, index, items });

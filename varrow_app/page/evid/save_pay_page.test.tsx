@@ -14,6 +14,7 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
+import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { HttpClient, type PostBodyOptions } from '../../http/http_client.ts';
 import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
 import { resetLoadedScreensForTests, screenRoute, setScreenForTests } from '../open_page.tsx';
@@ -23,8 +24,10 @@ import {
   NOT_ENOUGH_TEXT,
   PC_ADDRESS_LABEL,
   RECHARGE_TEXT,
+  RETRY_TEXT,
   SAVE_PAY_TITLE,
   SavePayPage,
+  SUMMARY_FAILED_TEXT,
 } from './save_pay_page.tsx';
 
 const EXPENSE_PATH = '/app/evidence/batch-save-detail-new';
@@ -156,11 +159,22 @@ describe('the summary', () => {
     expect(text('.save-pay-total')).toEqual(['合计应付20点']);
   });
 
-  it('stays empty when the request fails: total 0, no lines, and only recharging is offered', async () => {
+  // A refused summary is no summary of 0: no figures, no pay button, whatever the account.
+  it.each([
+    ['pays at once', 'no'],
+    ['settles later', 'yes'],
+  ])('says so when the request fails (the user %s), and reads the figures on a retry', async (_what, payAfter) => {
+    Constant.instance.userInfo.payAfter = payAfter;
     await open(null);
     expect(text('.save-pay-item')).toEqual([]);
-    expect(text('.save-pay-total')).toEqual(['合计应付0个币']);
-    expect(bottomButton().textContent).toBe(RECHARGE_TEXT);
+    expect([text('.save-pay-total'), text('.save-pay-balance'), text('.save-pay-failed')]).toEqual([[], [], [SUMMARY_FAILED_TEXT]]);
+    expect(screen.queryByText(NO_BALANCE_TITLE)).toBeNull();
+    expect(bottomButton().textContent).toBe(RETRY_TEXT);
+    answers.push(summary({ realBalance: 10000 }));
+    await tapBottom();
+    expect(upload).not.toHaveBeenCalled();
+    expect(requests).toHaveLength(2);
+    expect([text('.save-pay-failed'), text('.save-pay-balance'), bottomButton().textContent]).toEqual([[], ['账户余额 10000个币'], CONFIRM_SAVE_TEXT]);
   });
 });
 
@@ -230,6 +244,19 @@ describe('paying', () => {
     await tapBottom();
     expect(screen.queryByText('请稍候')).toBeNull();
     expect(onPage()).toBe(true);
+  });
+
+  it.each([
+    ['started', () => upload.mockResolvedValue(true), 1],
+    ['refused by a throw', () => upload.mockRejectedValue(new Error('disk full')), 0],
+  ])('a save %s tells the shown balances %i time(s)', async (_what, arrange, told) => {
+    arrange();
+    let heard = 0;
+    const sub = eventBus.on(BalanceChanged).listen(() => void heard++);
+    await open();
+    await tapBottom();
+    sub.cancel();
+    expect(heard).toBe(told);
   });
 
   it('replaces itself by the batch list when opened for one evidence', async () => {

@@ -2,9 +2,10 @@
 // balance and who pays, then either "确认存证" (hands the evidences to the
 // upload queue) or "前往充值". The server's charge summary is asked for on
 // opening and again whenever the recharge page comes back, so the button
-// follows the new balance.
+// follows the new balance. A summary that could not be read is said to be
+// so, with a retry instead of figures of 0 and a pay button.
 
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { Platform } from 'tessel_common/platform';
 import { AssetImage, cssColor, rpx, showLoadingDialog, useBuildContext, useMountedState, ZkElevatedButton, ZkScaffold, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
@@ -15,6 +16,7 @@ import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import type { EvidType } from '../../enum_file/evid_type.ts';
 import { pop } from '../../util/context_extension.ts';
+import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { openPage, replacePage } from '../open_page.tsx';
 import type { SavePayPageArgs } from '../routes.tsx';
@@ -31,6 +33,9 @@ export const RECHARGE_TEXT = '前往充值';
 export const DEFAULT_CURRENCY = '个币';
 export const TOTAL_LABEL = '合计应付';
 export const BALANCE_LABEL = '账户余额 ';
+/** In place of the total and the balance when no summary could be read. */
+export const SUMMARY_FAILED_TEXT = '费用信息获取失败，暂不能存证';
+export const RETRY_TEXT = '重新获取';
 
 export function payerText(name: string): string {
   return `本次存证费用由${name}支付`;
@@ -136,18 +141,36 @@ export interface BalanceViewProps {
   onPay: () => unknown;
   onRecharge: () => unknown;
   currency: string;
+  /** No summary could be read: the bar says so and offers only `onRetry`. */
+  unread?: boolean;
+  onRetry?: () => unknown;
 }
 
+const _bottomStyle: CSSProperties = {
+  flexShrink: 0,
+  background: '#fff',
+  display: 'flex',
+  alignItems: 'center',
+  padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))',
+};
+
 /** The bottom bar: the total and the balance, and the one button. */
-export function BalanceView({ total, balance, enough, showBalance, onPay, onRecharge, currency }: BalanceViewProps): ReactElement {
+export function BalanceView({ total, balance, enough, showBalance, onPay, onRecharge, currency, unread = false, onRetry }: BalanceViewProps): ReactElement {
   const unit = _currency(currency);
+  if (unread) {
+    return (
+      <div className="save-pay-bottom" style={_bottomStyle}>
+        <div className="save-pay-failed" style={{ flex: '1 1 auto', minWidth: 0, fontSize: rpx(28), color: cssColor(_RED) }}>
+          {SUMMARY_FAILED_TEXT}
+        </div>
+        <ZkElevatedButton text={RETRY_TEXT} onPressed={onRetry ?? (() => undefined)} width={120} height={40} />
+      </div>
+    );
+  }
   const canPay = enough || Constant.instance.userInfo.isSettlement || !showBalance;
   const enablePay = Constant.instance.enablePay;
   return (
-    <div
-      className="save-pay-bottom"
-      style={{ flexShrink: 0, background: '#fff', display: 'flex', alignItems: 'center', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}
-    >
+    <div className="save-pay-bottom" style={_bottomStyle}>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         {Constant.instance.showAmount() && (
           <>
@@ -181,13 +204,27 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
   const context = useBuildContext();
   const setState = useMountedState();
   const charge = useRef(new EvidChargeBean());
+  // Whether a summary was ever read, and whether the last try found none to show.
+  const read = useRef(false);
+  const unread = useRef(false);
   const paying = useRef(false);
 
   const load = async (): Promise<void> => {
     const ids = list.map((e) => e.evidId ?? '');
-    const answer = await EvidPresenter.instance.getEvidenceExpenseList(ids);
-    // A failed answer keeps what is shown: the empty summary at first.
-    if (answer) setState(() => (charge.current = answer));
+    let answer: EvidChargeBean | null = null;
+    try {
+      answer = await EvidPresenter.instance.getEvidenceExpenseList(ids);
+    } catch (e) {
+      logger.warn(`charge summary failed: ${String(e)}`);
+    }
+    // A failed answer after a good one keeps the figures shown; with none read, the page says so.
+    setState(() => {
+      if (answer) {
+        charge.current = answer;
+        read.current = true;
+      }
+      unread.current = !read.current;
+    });
   };
 
   useEffect(() => {
@@ -196,6 +233,7 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
   }, []);
 
   const onPay = async (): Promise<void> => {
+    if (unread.current) return;
     const c = charge.current;
     if (notBalance(c)) {
       ToastUtil.errorToast(c.feeUndertakerRealName + NOT_ENOUGH_TEXT);
@@ -205,6 +243,8 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
     paying.current = true;
     try {
       const started = await _startUpload(context, list);
+      // A platform may charge on the hand-over: the shown balances ask again.
+      if (started) eventBus.fire(BalanceChanged.instance);
       if (!started || !context.mounted) return;
       if (openBatch) void replacePage(context, 'BatchSaveEvidListPage');
       else pop(context, true);
@@ -262,6 +302,8 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
         onPay={onPay}
         onRecharge={onRecharge}
         currency={c.currencyTypeDesc}
+        unread={unread.current}
+        onRetry={load}
       />
     </ZkScaffold>
   );

@@ -2,6 +2,13 @@
 // phone's rows of no case first, then the server's pages), the 15 s reload
 // while a shown row is still under way, and what a row or the batch menu does.
 //
+// An evidence is listed once, from its capture on. The phone's row at 997
+// (upload reported, the platform still storing it) is listed as 存证中 until
+// the platform's list holds the evidence, whose row then takes its place; the
+// platform lists it only once stored, so leaving the 997 row out would show
+// nothing in between. Any other phone row is the working copy (its file is
+// still to be sent) and keeps its place over the platform's row of that id.
+//
 // Loads may overlap (a reload tick, a pull-down, a load-more, an event). Each
 // load takes a number; only the newest one writes its answer, and every load
 // completes only once the newest one has, so whoever ends a load (the list's
@@ -113,6 +120,35 @@ function _ofNoCase(evid: EvidBean): boolean {
   return (evid.caseId ?? '') === '';
 }
 
+/**
+ * The local statuses of the filter, with 997 wherever 7 is asked: both read
+ * 存证中, and a row at 997 is not yet in the platform's list.
+ */
+export function localStatusesOf(filter: EvidListFilter): number[] {
+  const statuses = filter.evidenceStatusList({ isNetwork: false });
+  if (statuses.includes(EvidStatus.uploading) && !statuses.includes(EvidStatus.finishAccepted)) {
+    statuses.push(EvidStatus.finishAccepted);
+  }
+  return statuses;
+}
+
+/** A local row whose upload is done: at 997, or reported stored by this load's check. */
+function _uploadDone(evid: EvidBean): boolean {
+  return evid.evidStatus === EvidStatus.finishAccepted || isStoredStatus(evid.evidStatus);
+}
+
+/**
+ * The list drawn: local rows, then server rows, each evidence once. A local
+ * row whose upload is done yields to the platform's row of its id; any other
+ * local row keeps its place and the platform's row of its id is left out.
+ */
+export function mergeEvidRows(local: readonly EvidBean[], server: readonly EvidBean[]): EvidBean[] {
+  const serverIds = new Set(server.map((e) => e.evidId));
+  const shownLocal = local.filter((e) => !(_uploadDone(e) && serverIds.has(e.evidId)));
+  const localIds = new Set(shownLocal.map((e) => e.evidId));
+  return [...shownLocal, ...server.filter((e) => !localIds.has(e.evidId))];
+}
+
 export interface EvidListViewModelOptions {
   /** The evidence service, taken at each use (default: the process-wide one). */
   presenter?: () => EvidPresenter;
@@ -158,9 +194,12 @@ export class EvidListViewModel extends ChangeNotifier {
     this.filter.typeOptions = presenter().evidenceTypes.map((t) => t.copyWith());
   }
 
-  /** Everything there is is shown: the server's total and the local rows make up the list. */
+  /**
+   * Everything there is is shown: the server rows loaded are its total (a
+   * failed page reads as total 0, so rows already shown still offer more).
+   */
   get isNoMoreData(): boolean {
-    return this.total + this.localRows.length === this.evidList.length;
+    return this.serverRows.length === this.total;
   }
 
   /**
@@ -212,7 +251,7 @@ export class EvidListViewModel extends ChangeNotifier {
       const keyword = this.filter.keyword;
       const rows = await EvidBean.queryDB({
         userId: Constant.instance.userInfo.id ?? '',
-        evidStatus: this.filter.evidenceStatusList({ isNetwork: false }),
+        evidStatus: localStatusesOf(this.filter),
         evidType: this.filter.evidenceTypeList,
         // An empty keyword is no condition (a LIKE would also drop rows without name and remark).
         evidName: keyword === '' ? null : keyword,
@@ -227,8 +266,12 @@ export class EvidListViewModel extends ChangeNotifier {
     if (!current()) return;
 
     try {
-      // A copy: the rows of this load stay as read; the check only marks failed ones.
-      await presenter.checkEvidStatus([...local]);
+      // A copy: the rows of this load stay as read; the check marks failed ones.
+      const answer = await presenter.checkEvidStatus([...local]);
+      // One the platform reports stored has lost its row; until the platform's
+      // list shows it, it is listed in that state.
+      const stored = new Set(answer.filter((e) => e.evidStatus === EvidStatus.stored).map((e) => e.evidId));
+      for (const row of local) if (stored.has(row.evidId)) row.evidStatus = EvidStatus.stored;
     } catch (e) {
       logger.warn(`evidences tab: status check failed: ${String(e)}`);
     }
@@ -262,7 +305,7 @@ export class EvidListViewModel extends ChangeNotifier {
   }
 
   private _refreshData(): void {
-    this.evidList = [...this.localRows, ...this.serverRows];
+    this.evidList = mergeEvidRows(this.localRows, this.serverRows);
     this._checkLoopEvid();
     this.notifyListeners();
   }
@@ -306,6 +349,8 @@ export class EvidListViewModel extends ChangeNotifier {
       filter: this.filter,
       onConfirm: (edited) => {
         this.filter = EvidListFilter.copyFilter(edited);
+        // "重置" clears the keyword too: the field shows the keyword the list is queried with.
+        this.searchInput.text = this.filter.keyword;
       },
     });
     return result === true;
@@ -336,6 +381,11 @@ export class EvidListViewModel extends ChangeNotifier {
 
   async toDetail(evid: EvidBean): Promise<void> {
     const presenter = this._presenter();
+    // A copy of an evidence the platform holds: sending it again would only be refused.
+    if (presenter.isDuplicateCopy(evid)) {
+      if (await presenter.offerCopyDeletion(this.context, evid)) await this.loadData();
+      return;
+    }
     if (evid.isOfflineEvid()) {
       ToastUtil.showToast(OFFLINE_UPLOADING_TEXT);
       let sent = false;

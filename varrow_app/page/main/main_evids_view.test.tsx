@@ -227,9 +227,9 @@ afterEach(async () => {
 });
 
 describe('loading', () => {
-  it('sends the default request body in its key order and lists local rows (not 997) before the server rows', async () => {
+  it('sends the default request body in its key order and lists local rows (997 too) before the server rows', async () => {
     await local('tmp1', { evidStatus: 1 });
-    await local('tmp2', { evidStatus: 997 });
+    await local('303', { evidStatus: 997 });
     await local('301', { evidStatus: 8 });
     await local('302', { evidStatus: 7, caseId: 'C1' }); // a case's row: not on this tab
     routes.set(PAGE, () => page([server(201), server(202, { evidenceStatus: 12, evidenceType: 1 })]));
@@ -248,9 +248,9 @@ describe('loading', () => {
       pageSize: 10,
     });
     // Newest local row first, then the server's order.
-    expect(ids()).toEqual(['301', 'tmp1', '201', '202']);
+    expect(ids()).toEqual(['301', '303', 'tmp1', '201', '202']);
     // Only registered local rows are asked about.
-    expect(calls.find((c) => c.path === CHECK)?.params).toEqual({ evidIds: ['301'] });
+    expect(calls.find((c) => c.path === CHECK)?.params).toEqual({ evidIds: ['301', '303'] });
   });
 
   it('draws the name with a zero-width space between characters, red only for a row not yet registered', async () => {
@@ -264,13 +264,14 @@ describe('loading', () => {
     expect(row('201').querySelector('.evid-meta')!.textContent).toBe('手机拍照张三');
   });
 
-  it('a row the status check reports failed shows 8 at once; a stored one stays for this load', async () => {
+  it('a row the status check reports failed shows 8 at once; a stored one stays for this load, shown stored', async () => {
     await local('301', { evidStatus: 7 });
     await local('302', { evidStatus: 7 });
     routes.set(CHECK, () => ({ data: [{ evidId: '301', evidStatus: 8 }, { evidId: '302', evidStatus: 2 }] }));
     await openTab();
     expect(ids()).toEqual(['302', '301']);
     expect(row('301').querySelector('[data-status]')?.getAttribute('data-status')).toBe('8');
+    expect(row('302').querySelector('[data-status]')?.getAttribute('data-status')).toBe('2');
     expect(await EvidBean.queryDB({ evidId: '302' })).toEqual([]);
     expect((await EvidBean.queryDB({ evidId: '301' }))[0]?.evidStatus).toBe(8);
   });
@@ -401,6 +402,46 @@ describe('overlapping loads', () => {
   });
 });
 
+describe('one row per evidence, the phone\'s and the platform\'s', () => {
+  const status = (id: string): string | null => row(id).querySelector('[data-status]')?.getAttribute('data-status') ?? null;
+  const name = (id: string): string => (row(id).querySelector('.evid-name')?.textContent ?? '').replace(ZWSP, '');
+
+  it('a row at 997 is listed as 存证中 while the platform stores it, then once as the platform lists it', async () => {
+    await local('301', { evidStatus: 997 });
+    await openTab();
+    expect(ids()).toEqual(['301']);
+    expect(status('301')).toBe('997');
+    expect(row('301').textContent).toContain('存证中');
+
+    // Stored: the check drops the phone's row and the platform lists it.
+    routes.set(CHECK, () => ({ data: [{ evidId: '301', evidStatus: 2 }] }));
+    routes.set(PAGE, () => page([server(301)]));
+    act(() => eventBus.fire(EvidenceRefresh.instance));
+    await flush();
+    expect(ids()).toEqual(['301']);
+    expect(status('301')).toBe('2');
+    expect(buttons('301')).toEqual(['申请保全公证']);
+    expect(await EvidBean.queryDB({ evidId: '301' })).toEqual([]);
+  });
+
+  it.each([
+    // [local status, status check answer, server rows, ids shown, status shown of 301, name shown of 301]
+    ['997, listed by the platform', 997, [], [server(301, { evidenceName: '平台' })], ['301'], '2', '平台'],
+    ['997, reported stored, not yet listed', 997, [{ evidId: '301', evidStatus: 2 }], [server(201)], ['301', '201'], '2', '照片301'],
+    ['997, not listed', 997, [], [server(201)], ['301', '201'], '997', '照片301'],
+    ['8 on both sides: the phone holds the file', 8, [], [server(301, { evidenceStatus: 8, evidenceName: '平台' })], ['301'], '8', '照片301'],
+    ['1, the platform lists it unsaved', 1, [], [server(301, { evidenceStatus: 12, evidenceName: '平台' })], ['301'], '1', '照片301'],
+  ])('%s', async (_what, localStatus, checked, serverRows, shown, shownStatus, shownName) => {
+    await local('301', { evidStatus: localStatus });
+    routes.set(CHECK, () => ({ data: checked }));
+    routes.set(PAGE, () => page(serverRows));
+    await openTab();
+    expect(ids()).toEqual(shown);
+    expect(status('301')).toBe(shownStatus);
+    expect(name('301')).toBe(shownName);
+  });
+});
+
 describe('search and filter', () => {
   it('the search key sends the keyword and narrows the local rows; the clear button sends it empty', async () => {
     await local('tmp1', { evidName: '合同照片' });
@@ -414,6 +455,14 @@ describe('search and filter', () => {
     await tap(screen.getByLabelText('清除'));
     expect(pageCalls().at(-1)!.params['keyword']).toBe('');
     expect(ids()).toEqual(['tmp3', 'tmp2', 'tmp1']);
+  });
+
+  it('"重置" in the filter empties the search field with the keyword it clears', async () => {
+    await openTab();
+    await search('合同');
+    await filterWith(() => fireEvent.click(screen.getByText('重置')));
+    expect(pageCalls().at(-1)!.params['keyword']).toBe('');
+    expect(document.querySelector<HTMLInputElement>('.zk-search-text-field input')!.value).toBe('');
   });
 
   it('a search made while a refresh is running is still loaded, and its rows win', async () => {
@@ -431,9 +480,11 @@ describe('search and filter', () => {
 
   it.each([
     // [save-state chips unticked, server status list, local ids shown]
-    [['已存证'], [9, 10, 11, 12, 8, 998, 996, 995], ['r8', 'r1']],
+    // A row at 997 (存证中) goes with the rows in 7.
+    [['已存证'], [9, 10, 11, 12, 8, 998, 996, 995], ['r997', 'r8', 'r1']],
     [['未存证', '已存证', '存证失败'], [2, 7, 8, 9, 10, 11, 12, 998, 996, 997, 995], ['r997', 'r8']],
-    [['已存证', '存证失败'], [9, 10, 11, 12], ['r1']],
+    [['已存证', '存证失败'], [9, 10, 11, 12], ['r997', 'r1']],
+    [['未存证', '存证失败'], [2], []],
   ])('unticking %j refreshes with server list %j', async (untick, statuses, shown) => {
     await local('r1', { evidStatus: 1 });
     await local('r8', { evidStatus: 8 });
@@ -516,6 +567,23 @@ describe('row actions', () => {
     expect(resend).toHaveBeenCalledWith(expect.objectContaining({ evidId: 'tmp1' }));
     expect(pageCalls()).toHaveLength(before + reloads);
     expect(detail).not.toHaveBeenCalled();
+  });
+
+  it('a copy of an evidence the platform holds is not resent: its tap says so and offers to delete it', async () => {
+    const copy = await local('tmp2', { evidStatus: 995, errorMessage: '已上传，请勿重复上传' });
+    const resend = vi.spyOn(EvidPresenter.instance, 'uploadMD5');
+    await openTab();
+    await tap(row('tmp2'));
+    expect(dialogText()).toContain('重复的副本');
+    await tapText('取消');
+    expect(ids()).toEqual(['tmp2']);
+    await tap(row('tmp2'));
+    await tapText('删除');
+    expect(ids()).toEqual([]);
+    expect(await EvidBean.queryDB({ evidId: 'tmp2' })).toEqual([]);
+    expect(await io.exists(copy.localPath!)).toBe(false);
+    expect(resend).not.toHaveBeenCalled();
+    expect(toasts).not.toContain('离线证据上传中，请稍后');
   });
 
   it('a registered row opens its detail with the shown list', async () => {
@@ -674,8 +742,7 @@ describe('reload while rows are under way', () => {
     ['a photo in 11', 0, async () => routes.set(PAGE, () => page([server(201, { evidenceType: 5, evidenceStatus: 11 })]))],
     ['a server row in 997', 1, async () => routes.set(PAGE, () => page([server(201, { evidenceStatus: 997 })]))],
     ['a local row in 7', 1, async () => void (await local('301', { evidStatus: 7 }))],
-    // Not listed by default, so nothing is followed.
-    ['a local row in 997', 0, async () => void (await local('301', { evidStatus: 997 }))],
+    ['a local row in 997', 1, async () => void (await local('301', { evidStatus: 997 }))],
     ['stored rows only', 0, async () => routes.set(PAGE, () => page([server(201)]))],
   ])('%s: %i reload after 15 s', async (_what, reloads, arrange) => {
     await arrange();

@@ -11,7 +11,7 @@ import { BalanceBean } from '../../bean/billing_bean.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
-import { eventBus } from '../../util/event_bus.ts';
+import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { ShareQRDialog, showQRImage } from '../info/share_qr.tsx';
 import { NOT_BUILT_TEXT, NotBuiltPage } from '../not_built_page.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
@@ -266,6 +266,18 @@ describe('balance card', () => {
     await act(async () => answerBalance(balance(100)));
     expect(shownBalance(container)).toEqual(['100', '公证币']);
     expect(UserPresenter.instance.queryBalanceDesc).toHaveBeenCalledOnce();
+  });
+
+  it('asks again when coins may have been charged, and stops asking once the tab is gone', async () => {
+    const container = await mount();
+    await act(async () => answerBalance(balance(10000)));
+    await act(async () => eventBus.fire(BalanceChanged.instance));
+    expect(UserPresenter.instance.queryBalanceDesc).toHaveBeenCalledTimes(2);
+    await act(async () => answerBalance(balance(9999)));
+    expect(shownBalance(container)).toEqual(['9999', '公证币']);
+    cleanup();
+    eventBus.fire(BalanceChanged.instance);
+    expect(UserPresenter.instance.queryBalanceDesc).toHaveBeenCalledTimes(2);
   });
 
   it('keeps "--" when there is no balance record', async () => {

@@ -23,7 +23,7 @@ import { BalanceBean } from '../../bean/billing_bean.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
-import { eventBus } from '../../util/event_bus.ts';
+import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { buildUserAvatar } from '../../util/picker_utils.ts';
 import { ShareQRDialog, showQRImage } from '../info/share_qr.tsx';
 import { openPage } from '../open_page.tsx';
@@ -89,15 +89,21 @@ export function MainInfoView(): ReactElement {
   const asked = useRef(false);
 
   useEffect(() => {
-    // The balance is asked for once per tab; later only the recharge result changes it.
-    if (asked.current) return;
-    asked.current = true;
-    void UserPresenter.instance
-      .queryBalanceDesc()
-      .then((bean) => {
-        if (bean instanceof BalanceBean) mountedState(() => (balance.current = bean));
-      })
-      .catch((e: unknown) => logger.error('mine balance failed', e));
+    // Asked once when the tab starts, and again whenever coins may have been charged.
+    const ask = (): void => {
+      void UserPresenter.instance
+        .queryBalanceDesc()
+        .then((bean) => {
+          if (bean instanceof BalanceBean) mountedState(() => (balance.current = bean));
+        })
+        .catch((e: unknown) => logger.error('mine balance failed', e));
+    };
+    if (!asked.current) {
+      asked.current = true;
+      ask();
+    }
+    const sub = eventBus.on(BalanceChanged).listen(ask);
+    return () => sub.cancel();
   }, [mountedState]);
 
   useEffect(() => {

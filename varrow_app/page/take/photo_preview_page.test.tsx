@@ -142,6 +142,8 @@ async function rowIds(): Promise<string[]> {
 beforeEach(async () => {
   // Only the clock is fake: the tap window of the kit's controls reads it.
   vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 5, 1) });
+  // The page is tested here, not the decode: thumbnails fall back to an <img>.
+  vi.stubGlobal('createImageBitmap', undefined);
   phone = await setUpTestPhone('photo-preview');
   io = phone.io;
   Constant.instance.userInfo.userName = 'zhang';
@@ -168,6 +170,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   EvidPresenter.setInstance(null);
   await tearDownTestPhone(phone);

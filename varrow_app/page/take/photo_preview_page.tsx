@@ -42,6 +42,7 @@ import { pop } from '../../util/context_extension.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { LocalImage } from '../../view/net_image.tsx';
+import { ThumbnailImage } from '../../view/thumbnail_image.tsx';
 
 export const PREVIEW_TITLE = '预览';
 export const PREVIEW_DELETE_ACTION = '删除';
@@ -289,12 +290,13 @@ export class PhotoPreviewState extends ScreenState {
     const key = `${bean?.evidId ?? ''}|${path}`;
     if (size === undefined) return <_ZoomPhoto key={key} path={path} />;
     return (
-      <LocalImage
+      <ThumbnailImage
         key={key}
         path={path}
         alt=""
-        // A thumbnail is drawn at its box size and cropped to the square.
-        style={{ width: size, height: size, objectFit: 'cover' }}
+        // Decoded at its box size and cropped to the square.
+        width={size}
+        height={size}
         loading={<div style={{ width: size, height: size }} />}
         error={<_MissingFile size={size} />}
       />

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { CameraError, CameraInfo, CameraPlatformV2, KEY_LISTENER_CHANNEL, nativeCallRegistry } from 'camkit';
 import { ScriptedCameraPlatform } from 'camkit/testing';
-import { MemoryKeyValueBackend, MissingPluginException } from 'tessel_common/platform';
+import { MemoryKeyValueBackend, MissingPluginException, PlatformException } from 'tessel_common/platform';
 import { FakeMethodHost } from 'tessel_common/testing';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { ScreenStateView, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
@@ -18,16 +18,17 @@ import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
+import { pendingPhotos } from '../../data_base/presenter/pending_photos.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { resetHttpPorts } from '../../http/http_ports.ts';
-import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
+import { eventBus, EvidenceRefresh, SwitchMainTab } from '../../util/event_bus.ts';
 import { LocationInfo, LocationService, type LocationCallback } from '../../util/location_service.ts';
 import { PERMISSION_CHANNEL, setPermissionUi } from '../../util/permission_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { openPage, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { TakePhotoState } from './take_photo_page.tsx';
+import { PHOTO_NOT_SAVED_TEXT, TakePhotoState } from './take_photo_page.tsx';
 
 const R = '/storage/QTLInfoFile';
 const BACK = new CameraInfo('0', 'back', 90);
@@ -46,7 +47,8 @@ let locationCallback: LocationCallback | null;
 let stopLocation: ReturnType<typeof vi.fn>;
 let upload: ReturnType<typeof vi.fn>;
 let toasts: string[];
-let tabs: SwitchMainTab[];
+/** The main page's tab asked for, and the evidence lists' refreshes, in order. */
+let tabs: (SwitchMainTab | EvidenceRefresh)[];
 const subs: (() => void)[] = [];
 
 const flush = () =>
@@ -111,6 +113,8 @@ function caseOf(caseId: string): CaseBean {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+  // The page is tested here, not the decode: the thumbnail falls back to an <img>.
+  vi.stubGlobal('createImageBitmap', undefined);
   phone = await setUpTestPhone('take-photo');
   io = phone.io;
   installAppPorts();
@@ -139,6 +143,8 @@ beforeEach(async () => {
   tabs = [];
   const sub = eventBus.on(SwitchMainTab).listen((t) => tabs.push(t));
   subs.push(() => sub.cancel());
+  const refreshSub = eventBus.on(EvidenceRefresh).listen((r) => tabs.push(r));
+  subs.push(() => refreshSub.cancel());
   vi.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => `blob:len${(blob as Blob).size}`);
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   key = renderAppShell(<div>home</div>);
@@ -146,6 +152,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.unstubAllGlobals();
   resetLoadedScreensForTests();
   for (const s of subs.splice(0)) s();
   vi.useRealTimers();
@@ -246,8 +253,8 @@ describe('opening', () => {
 
 describe('a capture', () => {
   it.each([
-    ['outside a case', null, null, [null, null, { caseName: null }]],
-    ['inside a case', caseOf('C1'), 'F9', ['C1', 'F9', { caseName: '甲案' }]],
+    ['outside a case', null, null, [null, null, { caseName: null, takenAt: NOW }]],
+    ['inside a case', caseOf('C1'), 'F9', ['C1', 'F9', { caseName: '甲案', takenAt: NOW }]],
   ])('%s: names the file in the image directory, hands it over and shows it', async (_name, caseBean, flowId, ids) => {
     PreferenceUtils.putInt(PKey.picture_screen_mode, 2);
     const { state } = await open({ caseBean, flowId });
@@ -283,6 +290,52 @@ describe('a capture', () => {
     expect(toasts).toEqual([]);
     await tapText('完成');
     expect(await result).toBe(true);
+  });
+
+  it('the shot is noted before the camera writes it, and recorded even when the page closed meanwhile', async () => {
+    const { state, result } = await open({ caseBean: caseOf('C1'), flowId: 'F9' });
+    await giveFix();
+    const held = camera.hold('takePictureV2');
+    await tap('拍照');
+    const path = `${R}/images/${NOW_NAME}`;
+    expect(await pendingPhotos()).toEqual([
+      {
+        path,
+        userId: Constant.instance.userInfo.id ?? '',
+        takenAt: NOW,
+        caseId: 'C1',
+        flowId: 'F9',
+        caseName: '甲案',
+        fix: { latitude: 31.2, longitude: 121.5, address: '上海市黄浦区' },
+      },
+    ]);
+    await tapText('完成');
+    expect(await result).toBe(true);
+    expect(state.mounted).toBe(false);
+    await act(async () => held.release());
+    await flush();
+    expect(upload).toHaveBeenCalledExactlyOnceWith(path, fix, 'C1', 'F9', { caseName: '甲案', takenAt: NOW });
+    expect(await pendingPhotos(), 'the note goes once the record is stored').toEqual([]);
+  });
+
+  // what the camera fails with → the toast, and whether the partial file stays
+  it.each([
+    ['a write that failed (storage full)', 'IOError', [PHOTO_NOT_SAVED_TEXT]],
+    ['another camera error', 'captureFailed', []],
+  ])('%s: the toast said, no partial file and no note left', async (_, code, toastsShown) => {
+    await open();
+    await giveFix();
+    camera.once('takePictureV2', async (_id: number, path: string) => {
+      // What a full storage leaves: the file made, nothing written into it.
+      await io.writeAsBytes(path, new Uint8Array());
+      throw new PlatformException(code, 'no space left');
+    });
+    await tap('拍照');
+    expect(toasts).toEqual(toastsShown);
+    const path = `${R}/images/${NOW_NAME}`;
+    if (code === 'IOError') expect(await io.exists(path), 'partial file removed').toBe(false);
+    expect(upload).not.toHaveBeenCalled();
+    expect(await pendingPhotos()).toEqual([]);
   });
 
   it('without storage the capture is refused with a toast and nothing is taken', async () => {
@@ -461,10 +514,10 @@ describe('brightness', () => {
 });
 
 describe('closing', () => {
-  // how the page is left, case, captured → result and whether the evidences tab is asked for
+  // how the page is left, case, captured → result and whether the evidences tab is asked for (and reloaded)
   it.each([
-    ['完成', 'no case', true, true, [SwitchMainTab.Evid]],
-    ['back', 'no case', true, true, [SwitchMainTab.Evid]],
+    ['完成', 'no case', true, true, [SwitchMainTab.Evid, EvidenceRefresh.instance]],
+    ['back', 'no case', true, true, [SwitchMainTab.Evid, EvidenceRefresh.instance]],
     ['完成', 'a case', true, true, []],
     ['back', 'a case', true, true, []],
     ['完成', 'no case', false, false, []],

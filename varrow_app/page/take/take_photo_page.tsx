@@ -6,7 +6,8 @@
 // handling are overridable methods rather than closures.
 
 import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { CameraState, ImageRatio, KeyCode, KeyListener } from 'camkit';
+import { CameraError, CameraState, ImageRatio, KeyCode, KeyListener } from 'camkit';
+import { fileIo } from 'tessel_common/platform';
 import type { BuildContext } from 'tessel_common/ui';
 import {
   AssetImage,
@@ -25,14 +26,16 @@ import { Constant, mipmap } from '../../app_config/constant.ts';
 import type { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
+import { clearPendingPhoto, notePendingPhoto, pendingPhotoOf } from '../../data_base/presenter/pending_photos.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
+import { eventBus, EvidenceRefresh, SwitchMainTab } from '../../util/event_bus.ts';
 import { LocationService, LocExtension, type LocationInfo } from '../../util/location_service.ts';
 import { checkPermissionAndRequest, Permission } from '../../util/permission_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { LocalImage, useFileExists } from '../../view/net_image.tsx';
+import { useFileExists } from '../../view/net_image.tsx';
+import { ThumbnailImage } from '../../view/thumbnail_image.tsx';
 import { BrightnessSlider } from '../../view/sliders.tsx';
 import { openPage } from '../open_page.tsx';
 
@@ -42,6 +45,9 @@ export const NO_STORAGE_TEXT = '没有存储权限，不能使用拍照功能';
 export const NO_LOCATION_CONFIRM_TEXT = '当前位置信息获取失败，是否继续取证';
 export const NO_LOCATION_TEXT = '当前无定位信息';
 export const BURST_HINT = '请输入连拍张数，不超过1000张';
+export const PHOTO_NOT_SAVED_TEXT = '照片未能保存，请检查手机存储空间是否已满';
+/** The back-ends' code of a picture that could not be written. */
+const CAPTURE_WRITE_FAILED = 'IOError';
 
 /** The screen modes in the order of their stored value. */
 export const SCREEN_MODES: readonly string[] = ['默认方式', '横屏拍照', '竖屏拍照'];
@@ -204,24 +210,34 @@ export class TakePhotoState extends CameraState {
     }
     if (!(await this.checkLoaction())) return;
     this.captured = true;
-    const path = `${StorageUtils.imageDir}${photoFileName(new Date())}`;
+    const takenAt = new Date();
+    const path = `${StorageUtils.imageDir}${photoFileName(takenAt)}`;
+    const location = this.locationInfo;
+    const caseId = this.caseBean?.caseId || null;
+    const caseName = this.caseBean?.caseName ?? null;
     try {
-      const file = await controller.takePicture(path, this.screenMode, this.shutterSound, this);
-      const recorded = await EvidPresenter.instance.uploadPhotoMd5(
-        file,
-        this.locationInfo,
-        this.caseBean?.caseId || null,
-        this.flowId,
-        { caseName: this.caseBean?.caseName ?? null },
-      );
-      if (recorded) {
-        this.mountedState(() => {
-          this.lastPhotoPath = file;
-        });
-      }
+      // Persisted before the camera writes the file: if the app ends before
+      // the record is stored, the next start records the file from the note.
+      await notePendingPhoto(pendingPhotoOf(path, takenAt.getTime(), location, { caseId, flowId: this.flowId, caseName }));
     } catch (e) {
-      // No message: the shot is lost, but `captured` stays and closing still reports it.
+      this.log(`shot not noted: ${String(e)}`);
+    }
+    let file: string;
+    try {
+      file = await controller.takePicture(path, this.screenMode, this.shutterSound, this);
+    } catch (e) {
+      // `captured` stays and closing still reports the attempt.
       this.log(`take picture failed: ${String(e)}`);
+      await _dropFailedShot(path, e);
+      return;
+    }
+    // Nothing below depends on the page: the record is stored even when it has closed meanwhile.
+    const recorded = await EvidPresenter.instance.uploadPhotoMd5(file, location, caseId, this.flowId, { caseName, takenAt: takenAt.getTime() });
+    if (recorded) {
+      clearPendingPhoto(path).catch((e: unknown) => logger.warn(`shot note not cleared: ${String(e)}`));
+      this.mountedState(() => {
+        this.lastPhotoPath = file;
+      });
     }
   }
 
@@ -335,7 +351,11 @@ export class TakePhotoState extends CameraState {
   onBackPressed(): void {
     if (this.screenLocked) return;
     this._closePage(this.captured);
-    if (this.captured && !this.caseBean) eventBus.fire(SwitchMainTab.Evid);
+    if (this.captured && !this.caseBean) {
+      eventBus.fire(SwitchMainTab.Evid);
+      // The tab kept its list from before the shots.
+      eventBus.fire(EvidenceRefresh.instance);
+    }
   }
 
   /** Closes this page's own route, never a dialog that happens to be on top. */
@@ -607,6 +627,23 @@ export class TakePhotoState extends CameraState {
   }
 }
 
+/**
+ * After a failed capture: a failed write (a full storage) leaves a partial
+ * file, which is removed and reported; other camera errors leave no file and
+ * stay silent. The shot's note goes either way.
+ */
+async function _dropFailedShot(path: string, error: unknown): Promise<void> {
+  if (error instanceof CameraError && error.code === CAPTURE_WRITE_FAILED) {
+    ToastUtil.showToast(PHOTO_NOT_SAVED_TEXT);
+    try {
+      await fileIo().delete(path);
+    } catch (e) {
+      logger.warn(`partial photo not removed: ${String(e)}`);
+    }
+  }
+  await clearPendingPhoto(path).catch((e: unknown) => logger.warn(`shot note not cleared: ${String(e)}`));
+}
+
 /** Runs the page's back handling on the system back action; the page closes only when the handler closes it. */
 function _BackKey({ onBack }: { onBack: () => void }): null {
   useBackHandler(() => {
@@ -667,10 +704,12 @@ function _Thumbnail({ path, onTap }: { path: string | null; onTap: () => void })
       onClick={onTap}
       style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', width: 48, display: 'flex', justifyContent: 'center' }}
     >
-      <LocalImage
+      <ThumbnailImage
         key={path}
         path={path}
-        style={{ width: 45, height: 44, objectFit: 'cover', borderRadius: 2 }}
+        width={45}
+        height={44}
+        style={{ borderRadius: 2 }}
         loading={<div style={{ width: 45, height: 44 }} />}
         error={<div style={{ width: 45, height: 44 }} />}
       />

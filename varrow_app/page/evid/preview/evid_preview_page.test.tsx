@@ -305,6 +305,19 @@ describe('onBtnPress', () => {
     sub.cancel();
   });
 
+  it('shows a stored photo whose file name has no extension in the picture viewer', async () => {
+    vi.spyOn(presenter, 'getSonPreviewUrl').mockResolvedValue('https://obs/son');
+    const e = evid('E', { evidType: EvidType.Picture, evidStatus: 2 });
+    const photo = Object.assign(new EvidShotBean(), { id: 'F0', fileName: 'sjpz20261227101010123', fileType: 'photo', filePath: '0/7/20261227/5f2c9a.jpg' });
+    e.fileList = [photo];
+    await act(async () => {
+      void onBtnPress(key, photo, e, null);
+    });
+    await flush();
+    expect(shown()).toEqual(['picture file= url= id=']);
+    await backKey();
+  });
+
   it('does nothing for a file that cannot be previewed', async () => {
     const e = evid('E', { evidType: EvidType.Screen });
     const log = Object.assign(new EvidShotBean(), { id: 'F1', fileName: 'report.txt', fileType: 'inspection' });

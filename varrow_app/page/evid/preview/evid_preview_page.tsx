@@ -282,7 +282,7 @@ export async function onBtnPress(context: ContextLike, shot: EvidShotBean, evid:
     files.map(async (f) => {
       const local = (await _existsLocally(f.filePath)) ? f.filePath : '';
       const supplier: UrlSupplier | null = stored ? () => EvidPresenter.instance.getSonPreviewUrl(f, evid.evidId, caseId) : null;
-      return new EvidPreviewBean(f.id ?? '', local, f.previewUrl ?? '', supplier, null, f.fileName ?? '');
+      return EvidPreviewBean.ofFile(f, evid, local, supplier);
     }),
   );
   const index = Math.max(0, files.indexOf(shot));

@@ -93,6 +93,23 @@ describe('PreviewViewModel source order', () => {
     expect(toasts).toEqual([]);
   });
 
+  // A stored file of an evidence has no file here and no address yet: the supplier is the last source.
+  const says = (answer: string) => async (): Promise<string> => answer;
+  const fails = async (): Promise<string> => Promise.reject(new Error('offline'));
+  it.each([
+    ['nothing else: the supplied address', { file: false, url: '' }, says(SIGNED), { kind: 'network', url: SIGNED, cacheKey: 'preview/t1/images/p.jpg' }],
+    ['a given address wins over the supplier', { file: false, url: GIVEN }, says(SIGNED), { kind: 'network', url: GIVEN, cacheKey: 'preview/given/g.jpg' }],
+    ['a given file wins over the supplier', { file: true, url: '' }, says(SIGNED), { kind: 'file', path: '/p/given.jpg' }],
+    ['a blank answer is no picture', { file: false, url: '' }, says(' '), null],
+    ['a failed answer is no picture', { file: false, url: '' }, fails, null],
+  ] as const)('with a supplier, %s', async (_name, given, supplier, expected) => {
+    if (given.file) await file('/p/given.jpg');
+    const model = new PreviewViewModel(null, '/p/given.jpg', supplier, given.url);
+    await model._getPlaySource();
+    expect(model.picture.value).toEqual(expected);
+    expect(model.status.value).toBe(expected === null ? PICTURE_MISSING_TEXT : '');
+  });
+
   it.each([
     ['no evidence and a blank address', null, '  '],
     ['an evidence without file or preview address', 'none', null],

@@ -1,7 +1,8 @@
 // One evidence picture full screen on black, zoomable, as an item of the
 // preview pager. The page finds the picture itself: the given file, else
 // (without an evidence) the given address, else the evidence's own file or
-// its preview address. A server picture is cached under "preview" and the
+// its preview address; when none gives one, the address supplier (a stored
+// file of an evidence has only that). A server picture is cached under "preview" and the
 // address's path, so a signed address whose query changed between visits
 // still finds it.
 
@@ -59,7 +60,7 @@ export class PreviewViewModel {
   constructor(
     readonly evid: EvidBean | null,
     readonly file: string | null,
-    /** Kept for the pager's sake; this viewer never asks it. */
+    /** Asked only when nothing else gives a picture. */
     readonly urlSupplier: UrlSupplier | null,
     readonly url: string | null,
   ) {
@@ -101,6 +102,19 @@ export class PreviewViewModel {
           logger.debug(`picture preview evidence url ${addressForLog(address)}`);
           found = { kind: 'network', url: address, cacheKey: this._cacheKey(address) };
         }
+      }
+    }
+    if (found === null && this.urlSupplier !== null) {
+      // A stored file of an evidence: no local file, no address known yet.
+      let address = '';
+      try {
+        address = await this.urlSupplier();
+      } catch (e) {
+        logger.warn(`picture preview address failed: ${String(e)}`);
+      }
+      if (isNotBlank(address)) {
+        logger.debug(`picture preview supplied url ${addressForLog(address)}`);
+        found = { kind: 'network', url: address, cacheKey: this._cacheKey(address) };
       }
     }
     this.picture.value = found;

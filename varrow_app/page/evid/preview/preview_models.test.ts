@@ -12,7 +12,7 @@ import { EvidPresenter } from '../../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../../enum_file/evid_type.ts';
 import { MimeType } from '../../../enum_file/mime_type.ts';
 import { pop } from '../../../util/context_extension.ts';
-import { EvidPreviewBean, EvidPreviewModel, REFILL_DELAY_MS, SubEvidPreviewModel } from './preview_models.ts';
+import { EvidPreviewBean, EvidPreviewModel, fileKindOf, REFILL_DELAY_MS, SubEvidPreviewModel } from './preview_models.ts';
 
 vi.mock('../../../util/context_extension.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../util/context_extension.ts')>()),
@@ -92,6 +92,32 @@ describe('EvidPreviewBean kind', () => {
   ])('without a kind from the type (%s): address %j, path %j, name %j → %s', (type, url, path, name, kind) => {
     const item = new EvidPreviewBean('', path, url, null, type === null ? null : evid('1', { evidType: type }), name);
     expect(item.getMimeType()).toBe(kind);
+  });
+
+  // A file row's item has no evidence: its names decide, the fallback only when they tell nothing.
+  it.each([
+    ['sjpz20261227101010123', MimeType.image, MimeType.image],
+    ['sjpz20261227101010123', null, MimeType.unknown],
+    ['clip.mp4', MimeType.image, MimeType.video],
+    ['notes.docx', MimeType.image, MimeType.word],
+  ])('file %j with fallback %s → %s', (name, fallback, kind) => {
+    const item = new EvidPreviewBean('F1', '', '', null, null, name);
+    item.fallbackKind = fallback;
+    expect(item.getMimeType()).toBe(kind);
+  });
+
+  // [file type, evidence type] → the fallback kind
+  it.each([
+    ['photo', EvidType.Picture, MimeType.image],
+    ['', EvidType.Video, MimeType.video],
+    ['file', EvidType.Record, MimeType.audio],
+    ['video', EvidType.Screen, MimeType.video],
+    ['screenshot', EvidType.Screen, MimeType.image],
+    ['inspection', EvidType.Screen, null],
+    ['file', EvidType.Attachment, null],
+  ])('fileKindOf a %j file of a %s evidence is %s', (fileType, type, kind) => {
+    const file = Object.assign(new EvidShotBean(), { fileName: 'noext', fileType });
+    expect(fileKindOf(file, evid('1', { evidType: type }))).toBe(kind);
   });
 
   it('keeps the kind it found first', () => {

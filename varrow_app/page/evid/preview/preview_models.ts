@@ -23,7 +23,8 @@ export const EVID_DELETED_TEXT = '证据删除成功';
 /** How long the evidence pager stays empty after a deletion before its pages come back. */
 export const REFILL_DELAY_MS = 200;
 
-function _kindOfEvidType(type: EvidType): MimeType | null {
+/** The viewer kind an evidence type stands for; none for attachments and unknown types. */
+export function kindOfEvidType(type: EvidType): MimeType | null {
   switch (type) {
     case EvidType.Material:
     case EvidType.Local:
@@ -44,9 +45,32 @@ function _kindOfEvidType(type: EvidType): MimeType | null {
   }
 }
 
+/**
+ * The kind a file of an evidence is when its names tell none: a screen
+ * recording's video or screenshot by its file type, any other file by its
+ * evidence's type. Never a guess for inspection reports and attachments.
+ */
+export function fileKindOf(file: EvidShotBean, evid: EvidBean): MimeType | null {
+  switch (file.fileType) {
+    case 'video':
+      return MimeType.video;
+    case 'screenshot':
+      return MimeType.image;
+    case 'inspection':
+      return null;
+    default:
+      return kindOfEvidType(evid.evidType);
+  }
+}
+
 /** One page of the preview pager. */
 export class EvidPreviewBean {
   private _mimeType: MimeType | null = null;
+  /**
+   * The kind to use when no name tells one: a platform may store a file under
+   * a name without extension, and the owning evidence still knows its kind.
+   */
+  fallbackKind: MimeType | null = null;
 
   constructor(
     /** The server id of a file of an evidence; empty for a whole evidence. */
@@ -62,20 +86,31 @@ export class EvidPreviewBean {
     public fileName = '',
   ) {}
 
-  /** The viewer kind: the evidence's type first, then the names in the address, the local path and the file name. */
+  /** The page of one file of an evidence; when no name tells its kind, the file's type or the evidence's tells it. */
+  static ofFile(file: EvidShotBean, evid: EvidBean, localPath: string, urlSupplier: UrlSupplier | null): EvidPreviewBean {
+    const item = new EvidPreviewBean(file.id ?? '', localPath, file.previewUrl ?? '', urlSupplier, null, file.fileName ?? '');
+    item.fallbackKind = fileKindOf(file, evid);
+    return item;
+  }
+
+  /**
+   * The viewer kind: the evidence's type first, then the names in the address,
+   * the local path and the file name, and last the fallback kind.
+   */
   getMimeType(): MimeType | null {
     if (this._mimeType !== null) return this._mimeType;
     let kind = this.evid !== null ? this.fromEvidType() : null;
     kind ??= MimeType.getMimeType(this.url);
     kind ??= MimeType.findType({ path: this.localPath });
     if (kind === MimeType.unknown) kind = MimeType.findType({ path: this.fileName });
+    if (kind === MimeType.unknown && this.fallbackKind !== null) kind = this.fallbackKind;
     this._mimeType = kind;
     return kind;
   }
 
   /** The kind the evidence's type stands for; none for attachments and unknown types. */
   fromEvidType(): MimeType | null {
-    const kind = this.evid === null ? null : _kindOfEvidType(this.evid.evidType);
+    const kind = this.evid === null ? null : kindOfEvidType(this.evid.evidType);
     if (kind !== null) this._mimeType = kind;
     return kind;
   }

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+// Thumbnails decoded at their drawn size: a browser decode that reports the
+// options it was given and scales a picture of a known size as a browser does.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { setFileIo, type FileIo } from 'tessel_common/platform';
+import { ThumbnailImage } from './thumbnail_image.tsx';
+
+const PATH = '/storage/QTLInfoFile/images/sjpz20260601080910123.jpg';
+
+let natural: { width: number; height: number };
+let decodes: ImageBitmapOptions[];
+let drawn: unknown[][];
+
+function fakeDecode(_blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap> {
+  decodes.push(options);
+  const { width, height } = natural;
+  const w = options.resizeWidth ?? (options.resizeHeight ? Math.round((width * options.resizeHeight) / height) : width);
+  const h = options.resizeHeight ?? (options.resizeWidth ? Math.round((height * options.resizeWidth) / width) : height);
+  return Promise.resolve({ width: w, height: h, close: () => undefined } as ImageBitmap);
+}
+
+beforeEach(() => {
+  natural = { width: 4000, height: 3000 };
+  decodes = [];
+  drawn = [];
+  setFileIo({ readAsBlob: async () => new Blob([new Uint8Array(8)], { type: 'image/jpeg' }) } as unknown as FileIo);
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo');
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  vi.stubGlobal('devicePixelRatio', 2);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => ({ drawImage: (...args: unknown[]) => void drawn.push(args.slice(1)) }) as unknown as CanvasRenderingContext2D,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  setFileIo(null);
+});
+
+describe('ThumbnailImage', () => {
+  // the file's size → the decodes asked for and the centred crop of the box (45 by 44 at 2 device pixels a px)
+  it.each([
+    ['a landscape picture', { width: 4000, height: 3000 }, [{ resizeWidth: 90 }, { resizeHeight: 88 }], [(117 - 90) / 2, 0, 90, 88, 0, 0, 90, 88]],
+    ['a portrait picture', { width: 3000, height: 4000 }, [{ resizeWidth: 90 }], [0, (120 - 88) / 2, 90, 88, 0, 0, 90, 88]],
+  ])('%s is decoded at the drawn size, never at its own, and cropped to the box', async (_, size, asked, crop) => {
+    natural = size;
+    vi.stubGlobal('createImageBitmap', fakeDecode);
+    render(<ThumbnailImage path={PATH} width={45} height={44} alt="照片" />);
+    const canvas = (await screen.findByRole('img', { name: '照片' })) as HTMLCanvasElement;
+    await waitFor(() => expect(canvas.getAttribute('data-drawn')).toBe('true'));
+    expect(decodes.map(({ resizeWidth, resizeHeight }) => JSON.parse(JSON.stringify({ resizeWidth, resizeHeight })))).toEqual(asked);
+    expect([canvas.width, canvas.height]).toEqual([90, 88]);
+    expect(drawn).toEqual([crop]);
+    // What it shows is traced back to the file.
+    expect(canvas.getAttribute('data-src')).toBe('blob:photo');
+  });
+
+  it('a picture that cannot be decoded shows the error box', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('not a picture')));
+    render(<ThumbnailImage path={PATH} width={45} height={44} error={<span>坏图</span>} />);
+    expect(await screen.findByText('坏图')).toBeTruthy();
+  });
+
+  it('without createImageBitmap the file is drawn by an <img> filling the box', async () => {
+    vi.stubGlobal('createImageBitmap', undefined);
+    render(<ThumbnailImage path={PATH} width={45} height={44} alt="照片" />);
+    const img = (await screen.findByRole('img', { name: '照片' })) as HTMLImageElement;
+    expect(img.tagName).toBe('IMG');
+    expect(img.getAttribute('src')).toBe('blob:photo');
+    expect(img.style.objectFit).toBe('cover');
+  });
+});

@@ -1,0 +1,78 @@
+// A small picture of a photo file, decoded at the size it is drawn rather
+// than at the camera's full resolution: a strip of full-size decodes holds
+// tens of megabytes for a few boxes of 50 px. The box is filled and the
+// picture cropped to it, centred. The element keeps the file's own address
+// (data-src) so that what it shows can be traced back to the file's bytes.
+// Without createImageBitmap the file is drawn by an <img>, as before.
+
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { fileIo } from 'tessel_common/platform';
+import { useLocalFileUrl } from './net_image.tsx';
+
+export interface ThumbnailImageProps {
+  path: string;
+  /** The drawn size, CSS px. */
+  width: number;
+  height: number;
+  alt?: string;
+  style?: CSSProperties;
+  loading?: ReactNode;
+  error?: ReactNode;
+}
+
+type DecodeBitmap = (blob: Blob, options: ImageBitmapOptions) => Promise<ImageBitmap>;
+
+function _decoder(): DecodeBitmap | null {
+  const decode = (globalThis as { createImageBitmap?: DecodeBitmap }).createImageBitmap;
+  return typeof decode === 'function' ? (blob, options) => decode(blob, options) : null;
+}
+
+/** The picture at `w` by `h` device pixels or more on both sides, its aspect kept: at most two reduced decodes. */
+async function _decodeToCover(decode: DecodeBitmap, blob: Blob, w: number, h: number): Promise<ImageBitmap> {
+  const byWidth = await decode(blob, { resizeWidth: w, resizeQuality: 'medium' });
+  if (byWidth.height >= h) return byWidth;
+  byWidth.close();
+  return decode(blob, { resizeHeight: h, resizeQuality: 'medium' });
+}
+
+export function ThumbnailImage({ path, width, height, alt = '', style, loading, error }: ThumbnailImageProps): ReactElement {
+  const load = useLocalFileUrl(path);
+  const decode = _decoder();
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [state, setState] = useState<{ url: string; ok: boolean } | null>(null);
+  const scale = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const url = load.state === 'done' ? load.url : null;
+
+  useEffect(() => {
+    if (!decode || url === null) return;
+    let live = true;
+    let bitmap: ImageBitmap | null = null;
+    (async () => {
+      const blob = await fileIo().readAsBlob(path);
+      bitmap = await _decodeToCover(decode, blob, w, h);
+      if (!live) return;
+      const ctx = canvas.current?.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(bitmap, (bitmap.width - w) / 2, (bitmap.height - h) / 2, w, h, 0, 0, w, h);
+      setState({ url, ok: true });
+    })()
+      .catch(() => {
+        if (live) setState({ url, ok: false });
+      })
+      .finally(() => bitmap?.close());
+    return () => {
+      live = false;
+    };
+    // `decode` wraps the same global on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path, url, w, h]);
+
+  if (load.state === 'loading') return <>{loading}</>;
+  if (load.state === 'failed' || (state?.url === load.url && !state.ok)) return <>{error}</>;
+  const box: CSSProperties = { display: 'block', width, height, ...style };
+  if (!decode) return <img src={load.url} alt={alt} draggable={false} style={{ ...box, objectFit: 'cover' }} onError={() => setState({ url: load.url, ok: false })} />;
+  const drawn = state?.url === load.url && state.ok;
+  return <canvas ref={canvas} role="img" aria-label={alt} data-src={load.url} data-drawn={drawn ? 'true' : undefined} width={w} height={h} style={box} />;
+}
