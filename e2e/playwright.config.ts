@@ -21,6 +21,10 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // Requests a service worker answers never reach page.route, so a test that
+    // plays a network fault would see the cached file instead. Only the
+    // offline test lets the client's worker run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

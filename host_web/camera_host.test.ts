@@ -74,7 +74,7 @@ class FakeVideo implements VideoLike {
   srcObject: unknown = null;
   videoWidth = 0;
   videoHeight = 0;
-  readonly style = { objectFit: '', width: '', height: '', display: '' };
+  readonly style = { objectFit: '', width: '', height: '', display: '', background: '' };
   readonly listeners = new Map<string, Set<() => void>>();
   setAttribute(): void {}
   play = vi.fn(async () => undefined);
@@ -328,7 +328,7 @@ describe('opening a camera', () => {
     });
     const video = b.videos[0]!;
     expect(textureRegistry.get(cameraTextureId(cameraId))).toBe(video);
-    expect(video).toMatchObject({ muted: true, playsInline: true, autoplay: true, style: { objectFit: 'cover', width: '100%' } });
+    expect(video).toMatchObject({ muted: true, playsInline: true, autoplay: true, style: { objectFit: 'contain', width: '100%' } });
     expect(video.srcObject).not.toBeNull();
 
     expect(await call(ANDROID, 'initialize', { cameraId, imageFormatGroup: 'jpeg' })).toBeNull();

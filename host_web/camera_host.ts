@@ -85,7 +85,7 @@ export interface VideoLike {
   srcObject: unknown;
   readonly videoWidth: number;
   readonly videoHeight: number;
-  readonly style: { objectFit: string; width: string; height: string; display?: string };
+  readonly style: { objectFit: string; width: string; height: string; display?: string; background?: string };
   setAttribute(name: string, value: string): void;
   play(): Promise<void> | void;
   addEventListener(type: 'loadedmetadata' | 'resize', listener: () => void): void;
@@ -426,7 +426,10 @@ export class WebCameraHost {
     video.autoplay = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('muted', '');
-    video.style.objectFit = 'cover';
+    // The whole frame, as the picture keeps it: a landscape frame in the
+    // portrait preview box is letterboxed, never cropped.
+    video.style.objectFit = 'contain';
+    video.style.background = '#000';
     video.style.width = '100%';
     video.style.height = '100%';
     video.style.display = 'block';

@@ -10,6 +10,7 @@ import {
   devpathsHostImplementation,
   exifTagsOf,
   imagePixelSize,
+  LAUNCHER_ICON_FILE,
   registerDevpathsHost,
   UNMEASURED_FREE_BYTES,
   WEB_DEVPATHS_DIRECTORIES,
@@ -249,8 +250,26 @@ describe('video and the launcher icon', () => {
     expect(await io.exists(thumb)).toBe(false);
   });
 
-  it('a browser keeps no launcher icon file', async () => {
+  it('without a page icon (Node) there is no launcher icon file', async () => {
     registerDevpathsHost({ fileIo: io, video: null });
     expect(await PathProviderEx.nativeImageCachePath()).toBeNull();
+  });
+
+  it('the launcher icon is copied into the cache directory, under a name of the host\'s', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47]);
+    registerDevpathsHost({ fileIo: io, video: null, launcherIcon: async () => png });
+    const path = await PathProviderEx.nativeImageCachePath();
+    expect(path).toBe(`/data/cache/${LAUNCHER_ICON_FILE}`);
+    expect(await io.readAsBytes(path!)).toEqual(png);
+  });
+
+  it.each([
+    ['no icon', async () => null],
+    ['an empty icon', async () => new Uint8Array()],
+    ['an icon that cannot be read', async () => Promise.reject(new Error('offline'))],
+  ])('%s gives no file', async (_, launcherIcon) => {
+    registerDevpathsHost({ fileIo: io, video: null, launcherIcon });
+    expect(await PathProviderEx.nativeImageCachePath()).toBeNull();
+    expect(await io.exists(`/data/cache/${LAUNCHER_ICON_FILE}`)).toBe(false);
   });
 });

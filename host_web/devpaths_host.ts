@@ -6,7 +6,8 @@
 // Video length and stills come from a <video> element and a canvas, EXIF tags
 // from exifr over the head of the file. Where there is no document (Node),
 // the host answers for video as a platform without a video decoder would:
-// with nothing. There is no native image cache in a browser either.
+// with nothing. The launcher icon is the page's own icon (its <link rel=icon>),
+// copied into the cache directory when asked for.
 
 import { parse as parseExif } from 'exifr';
 import {
@@ -61,7 +62,12 @@ export interface DevpathsHostOptions {
   freeBytes?: () => Promise<number>;
   /** By default the page's <video> and canvas when there is a document, otherwise none. */
   video?: VideoProbe | null;
+  /** The launcher icon's bytes; by default the page's icon when there is a document, otherwise none. */
+  launcherIcon?: (() => Promise<Uint8Array | null>) | null;
 }
+
+/** Where the launcher icon's copy is written, under the cache directory. */
+export const LAUNCHER_ICON_FILE = 'launcher_icon.png';
 
 function _checkedPath(path: unknown, method: string): string {
   if (typeof path !== 'string') throw new PlatformException('bad_args', `${method} takes a file path`);
@@ -84,6 +90,7 @@ export function devpathsHostImplementation(options: DevpathsHostOptions): Channe
   const dirs: DevpathsDirectories = { ...WEB_DEVPATHS_DIRECTORIES, ...options.directories };
   const video = options.video === undefined ? _defaultVideoProbe(io) : options.video;
   const freeBytes = options.freeBytes ?? _estimatedFreeBytes;
+  const launcherIcon = options.launcherIcon === undefined ? _pageIcon : options.launcherIcon;
 
   // A phone's directories exist when it names them; making them is cheap and idempotent.
   const dir = async (path: string): Promise<string> => {
@@ -111,8 +118,14 @@ export function devpathsHostImplementation(options: DevpathsHostOptions): Channe
       if (!(await _isFile(io, path))) return {};
       return exifTagsOf(await _head(io, path, EXIF_HEAD_BYTES));
     },
-    // A browser keeps no file copy of a launcher icon.
-    nativeImageCachePath: () => null,
+    // The name asked for is the app's own ("ic_launcher"); the copy's path is ours.
+    nativeImageCachePath: async () => {
+      const bytes = launcherIcon ? await launcherIcon().catch(() => null) : null;
+      if (!bytes || bytes.length === 0) return null;
+      const path = `${await dir(dirs.temporary)}/${LAUNCHER_ICON_FILE}`;
+      await io.writeAsBytes(path, bytes);
+      return path;
+    },
     videoThumbnail: async (arg) => {
       const a = (arg ?? {}) as Partial<VideoThumbnailArg>;
       const source = _checkedPath(a.video, 'videoThumbnail');
@@ -143,6 +156,19 @@ export function devpathsHostHandler(options: DevpathsHostOptions): MethodCallHan
 
 export function registerDevpathsHost(options: DevpathsHostOptions): void {
   hostRegistry.setMethodCallHandler(DEVPATHS_CHANNEL, devpathsHostHandler(options));
+}
+
+// ---- the launcher icon ----
+
+/** The bytes of the page's icon, from the page's own origin only; none without one. */
+async function _pageIcon(): Promise<Uint8Array | null> {
+  if (typeof document === 'undefined') return null;
+  const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+  if (!link?.href) return null;
+  const url = new URL(link.href, document.baseURI);
+  if (url.origin !== location.origin) return null;
+  const answer = await fetch(url);
+  return answer.ok ? new Uint8Array(await answer.arrayBuffer()) : null;
 }
 
 // ---- free space ----

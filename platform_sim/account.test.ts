@@ -221,28 +221,29 @@ describe('verification codes', () => {
     );
   });
 
-  it('ends a code after five wrong tries', async () => {
-    const code = await sendCode('13800000000');
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) {
-      expect((await post('/app/member/account/checkCodeWithoutInvalid', { value: '13800000000', code: wrong })).code).toBe(
-        AccountError.CODE_WRONG.code,
-      );
-    }
-    expect(await post('/app/member/account/checkCodeWithoutInvalid', { value: '13800000000', code: wrong })).toEqual(
-      failure(AccountError.CODE_TOO_MANY_TRIES),
-    );
-    expect((await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code })).code).toBe(
-      AccountError.CODE_WRONG.code,
-    );
-  });
-
   it.each([
     ['a user name', 'demo', AccountError.BAD_CONTACT],
     ['a short number', '1380000000', AccountError.BAD_CONTACT],
   ])('refuses to send a code to %s', async (_, value, want) => {
     expect(await post('/app/member/account/sendCode', { value })).toEqual(failure(want));
     expect(accountStore(sim.ctx).outbox).toEqual([]);
+  });
+
+  it('sends at most five codes to one address within an hour, used or not', async () => {
+    for (let i = 0; i < 5; i++) {
+      const code = await sendCode('13800000000');
+      // Using the code up frees nothing.
+      expect((await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code })).code).toBe(0);
+      expect(await post('/app/member/account/sendCode', { value: '13800000000' })).toEqual(failure(AccountError.CODE_TOO_FAST));
+      now += 60_000;
+    }
+    const limited = await post('/app/member/account/sendCode', { value: '13800000000' });
+    expect(limited).toEqual({ code: AccountError.CODE_SEND_LIMIT.code, msg: '验证码发送次数过多，请55分钟后再试', data: null });
+    // Another address has an allowance of its own.
+    await sendCode(MOBILE);
+    now = START + 60 * 60_000;
+    await sendCode('13800000000');
+    expect(accountStore(sim.ctx).outbox.filter((m) => m.to === '13800000000')).toHaveLength(6);
   });
 
   it('sends a second code to one address only after a minute, and that code replaces the first', async () => {
@@ -263,6 +264,160 @@ describe('verification codes', () => {
     expect(await post('/app/member/account/loginByCode', { account: '13700000000', verifyCode: code })).toEqual(
       failure(AccountError.NOT_REGISTERED),
     );
+  });
+});
+
+describe('guessing', () => {
+  const LOCKED = /^验证码错误次数过多，请\d+分钟后再试$/;
+
+  beforeEach(() => start());
+
+  async function checkCode(path: string, code: string, value = '13800000000'): Promise<Answer> {
+    const body = path.endsWith('loginByCode') ? { account: value, verifyCode: code } : { value, code };
+    return post(path, body);
+  }
+
+  it('1,000 code guesses at one address end locked and never succeed, not even with the right code within the lock', async () => {
+    const code = await sendCode('13800000000');
+    const codes: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const guess = String(i).padStart(6, '0');
+      if (guess === code) continue;
+      const answer = await checkCode('/app/member/account/checkCodeWithoutInvalid', guess);
+      codes.push(answer.code);
+      // A new code every minute or so resets nothing.
+      if (i % 100 === 99) {
+        now += 61_000;
+        expect((await post('/app/member/account/sendCode', { value: '13800000000' })).code).toBe(AccountError.CODE_LOCKED.code);
+      }
+    }
+    expect(codes.filter((c) => c === 0)).toEqual([]);
+    expect(codes.slice(0, 5)).toEqual([...Array(4).fill(AccountError.CODE_WRONG.code), AccountError.CODE_TOO_MANY_TRIES.code]);
+    expect(new Set(codes.slice(5))).toEqual(new Set([AccountError.CODE_LOCKED.code]));
+    for (const path of ['/app/member/account/checkCode', '/app/member/account/checkCodeWithoutInvalid', '/app/member/account/loginByCode']) {
+      const answer = await checkCode(path, code);
+      expect(answer.code, path).toBe(AccountError.CODE_LOCKED.code);
+      expect(answer.msg).toMatch(LOCKED);
+    }
+    const reset = { mobileOrEmail: '13800000000', newPwd: 'Fresh@2026', newConfirmPwd: 'Fresh@2026' };
+    expect(await post('/app/member/account/forgetPwd', reset)).toEqual(failure(AccountError.NOT_VERIFIED));
+  });
+
+  it('counts wrong tries across codes: a new code does not reset the count', async () => {
+    for (let round = 0; round < 2; round++) {
+      const code = await sendCode('13800000000');
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < (round === 0 ? 3 : 1); i++) {
+        expect((await checkCode('/app/member/account/checkCode', wrong)).code).toBe(AccountError.CODE_WRONG.code);
+      }
+      now += 60_000;
+    }
+    const code = await sendCode('13800000000');
+    expect(await checkCode('/app/member/account/loginByCode', code === '000000' ? '111111' : '000000')).toEqual(
+      failure(AccountError.CODE_TOO_MANY_TRIES),
+    );
+    expect((await checkCode('/app/member/account/loginByCode', code)).code).toBe(AccountError.CODE_LOCKED.code);
+  });
+
+  it('unlocks the address when the lock ends; a right code then resets the count', async () => {
+    await sendCode('13800000000');
+    for (let i = 0; i < 5; i++) await checkCode('/app/member/account/checkCode', 'x');
+    now += 30 * 60_000 - 1;
+    expect((await post('/app/member/account/sendCode', { value: '13800000000' })).msg).toBe('验证码错误次数过多，请1分钟后再试');
+    now += 1;
+    let code = await sendCode('13800000000');
+    for (let i = 0; i < 4; i++) await checkCode('/app/member/account/checkCodeWithoutInvalid', 'x');
+    expect((await checkCode('/app/member/account/checkCodeWithoutInvalid', code)).code).toBe(0);
+    // Four more wrong tries: still under the limit, as the right one reset it.
+    for (let i = 0; i < 4; i++) expect((await checkCode('/app/member/account/loginByCode', 'x')).code).toBe(AccountError.CODE_WRONG.code);
+    expect((await checkCode('/app/member/account/loginByCode', code)).code).toBe(0);
+    now += 60_000;
+    code = await sendCode('13800000000');
+    expect((await checkCode('/app/member/account/loginByCode', code)).code).toBe(0);
+  });
+
+  it('100 wrong passwords lock the account: the right one is refused until the lock ends', async () => {
+    // A patient guesser: waits as long as each slow-down says, else tries again at once.
+    const answers: Answer[] = [];
+    for (let i = 0; i < 100; i++) {
+      const answer = await login(DEMO.account, `Wrong@${i}`);
+      answers.push(answer);
+      const wait = answer.code === AccountError.PASSWORD_TRY_LATER.code ? Number(/(\d+)秒/.exec(answer.msg)![1]) * 1000 : 100;
+      now += wait;
+    }
+    expect(answers.filter((a) => a.code === 0)).toEqual([]);
+    expect(answers.slice(0, 4).map((a) => a.code)).toEqual([...Array(3).fill(AccountError.BAD_CREDENTIALS.code), AccountError.PASSWORD_TRY_LATER.code]);
+    expect(answers[3]!.msg).toBe('密码错误次数过多，请1秒后再试');
+    // Ten were checked at all; the tenth locked the account.
+    expect(answers.filter((a) => a.code === AccountError.BAD_CREDENTIALS.code)).toHaveLength(10);
+    expect(answers.at(-1)!.code).toBe(AccountError.ACCOUNT_LOCKED.code);
+
+    const locked = await login();
+    expect(locked.code).toBe(AccountError.ACCOUNT_LOCKED.code);
+    expect(locked.msg).toMatch(/^密码错误次数过多，账号已锁定，请\d+分钟后再试$/);
+    // By phone number, by e-mail and on the multi-tenant login alike.
+    expect((await login('13800000000')).code).toBe(AccountError.ACCOUNT_LOCKED.code);
+    expect((await post('/app/member/account/multipleLoginByPwd', { account: 'demo@example.com', passWord: DEMO.password })).code).toBe(
+      AccountError.ACCOUNT_LOCKED.code,
+    );
+    now += 30 * 60_000;
+    expect((await login()).code).toBe(0);
+    // The count starts afresh: one wrong password is again a plain refusal.
+    expect(await login(DEMO.account, 'Wrong@again')).toEqual(failure(AccountError.BAD_CREDENTIALS));
+  });
+
+  it('slows down after three wrong passwords, the wait doubling each time, and locks at the tenth', async () => {
+    for (let i = 0; i < 3; i++) expect((await login(DEMO.account, 'Wrong@1')).code).toBe(AccountError.BAD_CREDENTIALS.code);
+    // Waits of 1, 2, 4 … s after the 3rd, 4th, 5th … wrong password; the 10th locks.
+    for (let wrong = 3; wrong < 10; wrong++) {
+      const wait = 1000 * 2 ** (wrong - 3);
+      now += wait - 1;
+      expect((await login()).code, `after ${wrong}`).toBe(AccountError.PASSWORD_TRY_LATER.code);
+      now += 1;
+      expect((await login(DEMO.account, 'Wrong@1')).code).toBe(AccountError.BAD_CREDENTIALS.code);
+    }
+    now += 10 * 60_000;
+    expect((await login()).code).toBe(AccountError.ACCOUNT_LOCKED.code);
+  });
+
+  it('forgets wrong passwords at a right one', async () => {
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 3; i++) expect((await login(DEMO.account, 'Wrong@1')).code).toBe(AccountError.BAD_CREDENTIALS.code);
+      now += 1000;
+      expect((await login()).code).toBe(0);
+    }
+  });
+
+  it('counts names of no account too, and an old password guessed on the password change', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login('nobody', 'Wrong@1')).code).toBe(AccountError.BAD_CREDENTIALS.code);
+      now += 10 * 60_000;
+    }
+    expect((await login('nobody', 'Wrong@1')).code).toBe(AccountError.ACCOUNT_LOCKED.code);
+
+    const { accessToken } = (await login()).data;
+    const change = { oldPwd: 'Wrong@2026', newPwd: 'Fresh@2026', newConfirmPwd: 'Fresh@2026' };
+    for (let i = 0; i < 10; i++) {
+      expect((await post('/app/member/account/changePwd', change, { token: accessToken })).code).toBe(AccountError.OLD_PASSWORD_WRONG.code);
+      now += 10 * 60_000;
+    }
+    expect((await post('/app/member/account/changePwd', { ...change, oldPwd: DEMO.password }, { token: accessToken })).code).toBe(
+      AccountError.ACCOUNT_LOCKED.code,
+    );
+    expect((await login()).code).toBe(AccountError.ACCOUNT_LOCKED.code);
+  });
+
+  it('takes its limits from the settings', async () => {
+    await sim.close();
+    await start({ passwordSlowAfter: 100, passwordLockAfter: 2, passwordLockMs: 60_000, codeMaxWrongTries: 1, codeLockMs: 60_000 });
+    await login(DEMO.account, 'Wrong@1');
+    await login(DEMO.account, 'Wrong@1');
+    expect((await login()).msg).toBe('密码错误次数过多，账号已锁定，请1分钟后再试');
+    now += 60_000;
+    expect((await login()).code).toBe(0);
+    const code = await sendCode('13800000000');
+    expect(await checkCode('/app/member/account/checkCode', 'x')).toEqual(failure(AccountError.CODE_TOO_MANY_TRIES));
+    expect((await checkCode('/app/member/account/checkCode', code)).msg).toBe('验证码错误次数过多，请1分钟后再试');
   });
 });
 
@@ -366,6 +521,45 @@ describe('registration and passwords', () => {
     expect((await login()).code).toBe(AccountError.BAD_CREDENTIALS.code);
     expect((await login(DEMO.account, 'Fresh@2026')).code).toBe(0);
     expect((await get('/app/member/account/accountInfo', { token: old.accessToken })).code).toBe(401);
+  });
+
+  it.each([
+    ['checkCodeWithoutInvalid', '/app/member/account/checkCodeWithoutInvalid', 0],
+    ['checkCode', '/app/member/account/checkCode', AccountError.CODE_WRONG.code],
+  ])('%s: a second check of the same code answers %i', async (_, path, second) => {
+    const code = await sendCode('13700000000');
+    expect((await post(path, { value: '13700000000', code })).code).toBe(0);
+    expect((await post(path, { value: '13700000000', code })).code).toBe(second);
+  });
+
+  it('uses the code up with the registration', async () => {
+    const code = await sendCode('13700000000');
+    const body = { userName: 'newuser', phoneOrEmail: '13700000000', password: 'Newpass1', verifyCode: code };
+    expect((await post('/app/member/account/register', body)).code).toBe(0);
+    expect((await post('/app/member/account/checkCodeWithoutInvalid', { value: '13700000000', code })).code).toBe(AccountError.CODE_WRONG.code);
+  });
+
+  it('resets no password with a code checked for another address', async () => {
+    const code = await sendCode(MOBILE);
+    expect((await post('/app/member/account/checkCode', { value: MOBILE, code })).code).toBe(0);
+    const reset = { mobileOrEmail: '13800000000', newPwd: 'Fresh@2026', newConfirmPwd: 'Fresh@2026' };
+    expect(await post('/app/member/account/forgetPwd', reset)).toEqual(failure(AccountError.NOT_VERIFIED));
+    // Nor once the window of a checked code has passed.
+    const own = await sendCode('13800000000');
+    expect((await post('/app/member/account/checkCode', { value: '13800000000', code: own })).code).toBe(0);
+    now += 10 * 60_000;
+    expect(await post('/app/member/account/forgetPwd', reset)).toEqual(failure(AccountError.NOT_VERIFIED));
+    expect((await login()).code).toBe(0);
+  });
+
+  it.each([
+    ['digits only', '12345678'],
+    ['21 characters', 'a'.repeat(21)],
+    ['a symbol', 'new_user'],
+  ])('refuses a user name of %s', async (_, userName) => {
+    const code = await sendCode('13700000000');
+    const body = { userName, phoneOrEmail: '13700000000', password: 'Newpass1', verifyCode: code };
+    expect(await post('/app/member/account/register', body)).toEqual(failure(AccountError.BAD_USER_NAME));
   });
 
   it('changes the password of the signed-in user given the old one', async () => {

@@ -30,6 +30,10 @@ export const AccountError = {
   BAD_CONTACT: { code: 1004101, msg: '请输入正确的手机号/邮箱' },
   CODE_TOO_FAST: { code: 1004102, msg: '验证码发送过于频繁，请稍后再试' },
   CODE_TOO_MANY_TRIES: { code: 1004103, msg: '验证码错误次数过多，请重新获取' },
+  /** "{n}": minutes until the address's codes are unlocked. */
+  CODE_LOCKED: { code: 1004106, msg: '验证码错误次数过多，请{n}分钟后再试' },
+  /** "{n}": minutes until the hourly allowance has room again. */
+  CODE_SEND_LIMIT: { code: 1004107, msg: '验证码发送次数过多，请{n}分钟后再试' },
   CODE_WRONG: { code: 1004104, msg: '验证码错误' },
   CODE_EXPIRED: { code: 1004105, msg: '验证码已过期，请重新获取' },
   NAME_TAKEN: { code: 1004201, msg: '用户名已存在' },
@@ -39,12 +43,16 @@ export const AccountError = {
   OLD_PASSWORD_WRONG: { code: 1004205, msg: '原密码错误' },
   NOT_VERIFIED: { code: 1004206, msg: '请先完成手机号/邮箱验证' },
   BAD_USER_NAME: { code: 1004207, msg: '用户名格式不正确' },
+  /** "{n}": seconds to wait before the next password try. */
+  PASSWORD_TRY_LATER: { code: 1004008, msg: '密码错误次数过多，请{n}秒后再试' },
+  /** "{n}": minutes until the account is unlocked. */
+  ACCOUNT_LOCKED: { code: 1004009, msg: '密码错误次数过多，账号已锁定，请{n}分钟后再试' },
 } as const;
 
 type _Failure = (typeof AccountError)[keyof typeof AccountError];
 
-function _fail(f: _Failure): Envelope {
-  return fail(f.code, f.msg);
+function _fail(f: _Failure, n?: number): Envelope {
+  return fail(f.code, n === undefined ? f.msg : f.msg.replace('{n}', String(n)));
 }
 
 export interface SimTenant {
@@ -89,7 +97,24 @@ interface _Code {
   code: string;
   sentAt: number;
   expiresAt: number;
+}
+
+/** What an address has been through, whatever became of its codes: a new code resets none of it. */
+interface _CodeHistory {
+  /** Send times within the last hour, oldest first. */
+  sends: number[];
+  /** Wrong tries since the last right one (or the last lock), across codes. */
   wrongTries: number;
+  /** Epoch ms; 0 when not locked. */
+  lockedUntil: number;
+}
+
+/** Wrong password tries of an account (or of a login name that names none). */
+interface _PasswordHistory {
+  wrongTries: number;
+  lastWrongAt: number;
+  /** Epoch ms; 0 when not locked. */
+  lockedUntil: number;
 }
 
 interface _Refresh {
@@ -110,6 +135,20 @@ export interface AccountOptions {
   refreshTtlMs?: number;
   /** Life of a verification code; five minutes by default. */
   codeTtlMs?: number;
+  /** Codes one address may be sent within an hour; five by default. */
+  codeSendsPerHour?: number;
+  /** Wrong code tries of one address, across its codes, that lock its codes; five by default. */
+  codeMaxWrongTries?: number;
+  /** How long an address's codes stay locked; thirty minutes by default. */
+  codeLockMs?: number;
+  /** Wrong passwords after which each try must wait; three by default. */
+  passwordSlowAfter?: number;
+  /** The first wait, doubled at each further wrong try; one second by default. */
+  passwordSlowMs?: number;
+  /** Wrong passwords that lock the account; ten by default. */
+  passwordLockAfter?: number;
+  /** How long a locked account stays locked; thirty minutes by default. */
+  passwordLockMs?: number;
 }
 
 export class AccountStore {
@@ -123,8 +162,20 @@ export class AccountStore {
   codeTtlMs = 5 * 60 * 1000;
   /** No second code to the same address before this has passed. */
   codeResendMs = 60 * 1000;
-  /** Wrong tries that end a code (six digits must not be guessable). */
+  /** Codes one address may be sent within an hour. */
+  codeSendsPerHour = 5;
+  /**
+   * Wrong tries of one address, counted across its codes, that lock its codes
+   * for `codeLockMs` (six digits must not be guessable: a new code resets nothing).
+   */
   codeMaxWrongTries = 5;
+  codeLockMs = 30 * 60 * 1000;
+  /** After this many wrong passwords every try waits `passwordSlowMs`, doubled at each further one. */
+  passwordSlowAfter = 3;
+  passwordSlowMs = 1000;
+  /** This many wrong passwords lock the account for `passwordLockMs`; the right one is refused meanwhile. */
+  passwordLockAfter = 10;
+  passwordLockMs = 30 * 60 * 1000;
   /** Life of the tenant-choice tokens of a multi-tenant login. */
   loginTokenTtlMs = 5 * 60 * 1000;
   /** How long a checked code allows the password reset of its address. */
@@ -138,6 +189,10 @@ export class AccountStore {
   readonly loginTokens = new Map<string, _LoginToken>();
   /** Addresses whose code was checked for a password reset, until the epoch ms given. */
   readonly resetAllowed = new Map<string, number>();
+  /** By address. */
+  readonly codeHistory = new Map<string, _CodeHistory>();
+  /** By user id, or by "name:<tenant>:<login name>" for a name that names no account. */
+  readonly passwordHistory = new Map<string, _PasswordHistory>();
 
   constructor(private readonly _ctx: SimContext) {}
 
@@ -224,7 +279,9 @@ function _setPassword(account: Pick<SimAccount, 'salt' | 'hash'>, password: stri
 const _PASSWORD = /^(?=.*?[A-Za-z])(?=.*?[0-9@$!%*#?&])[A-Za-z0-9@$!%*#?&]{6,20}$/;
 const _MOBILE = /^1\d{10}$/;
 const _EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const _USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,32}$/;
+// The client's rule: 1 to 20 letters or digits, not digits only (a phone number is no user name).
+const _USER_NAME = /^(?![0-9]+$)[A-Za-z0-9]{1,20}$/;
+const _HOUR_MS = 60 * 60 * 1000;
 
 /** The form an address is keyed by: e-mail case does not matter. */
 function _contactKey(value: string): string {
@@ -449,7 +506,11 @@ function _userInfo(account: SimAccount): Record<string, unknown> {
 // ---- request handling ----
 
 class _Refusal extends Error {
-  constructor(readonly failure: _Failure) {
+  /** `n` fills the failure's "{n}". */
+  constructor(
+    readonly failure: _Failure,
+    readonly n?: number,
+  ) {
     super(failure.msg);
   }
 }
@@ -475,28 +536,90 @@ function _accountOf(store: AccountStore, session: SimSession): SimAccount {
   return account;
 }
 
+function _codeHistory(store: AccountStore, key: string): _CodeHistory {
+  let h = store.codeHistory.get(key);
+  if (!h) {
+    h = { sends: [], wrongTries: 0, lockedUntil: 0 };
+    store.codeHistory.set(key, h);
+  }
+  return h;
+}
+
+/** Refuses while the address's codes are locked; a lock that has run out starts the count afresh. */
+function _refuseIfCodesLocked(ctx: SimContext, h: _CodeHistory): void {
+  if (h.lockedUntil === 0) return;
+  const left = h.lockedUntil - ctx.now();
+  if (left > 0) throw new _Refusal(AccountError.CODE_LOCKED, Math.ceil(left / 60_000));
+  h.lockedUntil = 0;
+  h.wrongTries = 0;
+}
+
 /**
  * Checks a code against its address (a code sent elsewhere, or none sent,
- * reads as wrong); `consume` ends it on success. A wrong code stays valid
- * until `codeMaxWrongTries`.
+ * reads as wrong); `consume` ends it on success. Wrong tries count per
+ * address across all its codes: at `codeMaxWrongTries` the address's codes
+ * are locked, the live one is dropped, and even the right code is refused
+ * until the lock ends.
  */
 function _checkCode(ctx: SimContext, store: AccountStore, value: string, code: string, consume: boolean): void {
   const key = _contactKey(value);
+  const h = _codeHistory(store, key);
+  _refuseIfCodesLocked(ctx, h);
   const live = store.codes.get(key);
-  if (!live) throw new _Refusal(AccountError.CODE_WRONG);
-  if (live.expiresAt <= ctx.now()) {
+  if (live && live.expiresAt <= ctx.now()) {
     store.codes.delete(key);
     throw new _Refusal(AccountError.CODE_EXPIRED);
   }
   const a = Buffer.from(code.trim());
-  const b = Buffer.from(live.code);
-  if (a.length !== b.length || !timingSafeEqual(a, b)) {
-    live.wrongTries += 1;
-    if (live.wrongTries < store.codeMaxWrongTries) throw new _Refusal(AccountError.CODE_WRONG);
+  const b = Buffer.from(live?.code ?? '');
+  if (!live || a.length !== b.length || !timingSafeEqual(a, b)) {
+    h.wrongTries += 1;
+    if (h.wrongTries < store.codeMaxWrongTries) throw new _Refusal(AccountError.CODE_WRONG);
     store.codes.delete(key);
+    h.lockedUntil = ctx.now() + store.codeLockMs;
     throw new _Refusal(AccountError.CODE_TOO_MANY_TRIES);
   }
+  h.wrongTries = 0;
   if (consume) store.codes.delete(key);
+}
+
+/** Where the wrong passwords of a login are counted: each account it names, or the name itself. */
+function _passwordKeys(found: readonly SimAccount[], name: string, tenantId: number | null): string[] {
+  return found.length > 0 ? found.map((a) => a.user.id) : [`name:${tenantId ?? '*'}:${name.toLowerCase()}`];
+}
+
+/**
+ * Refuses a password try, unchecked, while any of its accounts is locked or
+ * must still wait after its last wrong password. A lock that has run out
+ * starts the count afresh.
+ */
+function _refuseIfPasswordsHeld(ctx: SimContext, store: AccountStore, keys: readonly string[]): void {
+  const now = ctx.now();
+  for (const key of keys) {
+    const h = store.passwordHistory.get(key);
+    if (!h) continue;
+    if (h.lockedUntil !== 0) {
+      if (h.lockedUntil > now) throw new _Refusal(AccountError.ACCOUNT_LOCKED, Math.ceil((h.lockedUntil - now) / 60_000));
+      store.passwordHistory.delete(key);
+      continue;
+    }
+    if (h.wrongTries >= store.passwordSlowAfter) {
+      const wait = store.passwordSlowMs * 2 ** (h.wrongTries - store.passwordSlowAfter);
+      const left = h.lastWrongAt + wait - now;
+      if (left > 0) throw new _Refusal(AccountError.PASSWORD_TRY_LATER, Math.ceil(left / 1000));
+    }
+  }
+}
+
+function _passwordWrong(ctx: SimContext, store: AccountStore, keys: readonly string[]): void {
+  const now = ctx.now();
+  for (const key of keys) {
+    const h = store.passwordHistory.get(key) ?? { wrongTries: 0, lastWrongAt: 0, lockedUntil: 0 };
+    h.wrongTries += 1;
+    h.lastWrongAt = now;
+    if (h.wrongTries >= store.passwordLockAfter) h.lockedUntil = now + store.passwordLockMs;
+    store.passwordHistory.set(key, h);
+  }
 }
 
 function _newPassword(params: Record<string, unknown>, key: string, confirmKey: string): string {
@@ -515,6 +638,13 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
   if (options.accessTtlMs !== undefined) store.accessTtlMs = options.accessTtlMs;
   if (options.refreshTtlMs !== undefined) store.refreshTtlMs = options.refreshTtlMs;
   if (options.codeTtlMs !== undefined) store.codeTtlMs = options.codeTtlMs;
+  if (options.codeSendsPerHour !== undefined) store.codeSendsPerHour = options.codeSendsPerHour;
+  if (options.codeMaxWrongTries !== undefined) store.codeMaxWrongTries = options.codeMaxWrongTries;
+  if (options.codeLockMs !== undefined) store.codeLockMs = options.codeLockMs;
+  if (options.passwordSlowAfter !== undefined) store.passwordSlowAfter = options.passwordSlowAfter;
+  if (options.passwordSlowMs !== undefined) store.passwordSlowMs = options.passwordSlowMs;
+  if (options.passwordLockAfter !== undefined) store.passwordLockAfter = options.passwordLockAfter;
+  if (options.passwordLockMs !== undefined) store.passwordLockMs = options.passwordLockMs;
 
   const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
     app.route({
@@ -527,7 +657,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
         try {
           return handler(request, params);
         } catch (e) {
-          if (e instanceof _Refusal) return _fail(e.failure);
+          if (e instanceof _Refusal) return _fail(e.failure, e.n);
           throw e;
         }
       },
@@ -564,16 +694,21 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     );
   };
 
-  // Password logins. Unknown account and wrong password read the same.
+  // Password logins. Unknown account and wrong password read the same, and
+  // both are counted: a name that names no account slows down and locks too.
   route('POST', '/app/member/account/loginByPwd', (request, params) => {
     const name = _text(params, 'account');
     const password = _text(params, 'passWord', { trim: false });
     const found = store.find(name, request.tenantId);
+    const keys = _passwordKeys(found, name, request.tenantId);
+    _refuseIfPasswordsHeld(ctx, store, keys);
     const account = found.find((a) => _passwordMatches(a, password));
     if (!account) {
       if (found.length === 0) _passwordMatches(undefined, password);
+      _passwordWrong(ctx, store, keys);
       return _fail(AccountError.BAD_CREDENTIALS);
     }
+    store.passwordHistory.delete(account.user.id);
     return loginAnswer(account);
   });
 
@@ -581,10 +716,16 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     const name = _text(params, 'account');
     const password = _text(params, 'passWord', { trim: false });
     const found = store.find(name, null);
+    const keys = _passwordKeys(found, name, null);
+    _refuseIfPasswordsHeld(ctx, store, keys);
     if (found.length === 0) _passwordMatches(undefined, password);
     // Each tenant account has its own password; offer those it opens.
     const matching = found.filter((a) => _passwordMatches(a, password));
-    if (matching.length === 0) return _fail(AccountError.BAD_CREDENTIALS);
+    if (matching.length === 0) {
+      _passwordWrong(ctx, store, keys);
+      return _fail(AccountError.BAD_CREDENTIALS);
+    }
+    for (const a of matching) store.passwordHistory.delete(a.user.id);
     return tenantChoice(matching);
   });
 
@@ -635,16 +776,25 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     return ok(_loginInfo(account, store.mint(account)));
   });
 
-  // Verification codes: six digits, to the outbox, one per address at a time.
+  // Verification codes: six digits, to the outbox, one live code per address.
+  // Sends are limited per address (one a minute, `codeSendsPerHour` an hour),
+  // whether or not the earlier codes were used, and none while its codes are locked.
   route('POST', '/app/member/account/sendCode', (_request, params) => {
     const value = _text(params, 'value');
     if (!_MOBILE.test(value) && !_EMAIL.test(value)) return _fail(AccountError.BAD_CONTACT);
     const key = _contactKey(value);
     const now = ctx.now();
-    const live = store.codes.get(key);
-    if (live && now - live.sentAt < store.codeResendMs) return _fail(AccountError.CODE_TOO_FAST);
+    const h = _codeHistory(store, key);
+    _refuseIfCodesLocked(ctx, h);
+    h.sends = h.sends.filter((t) => now - t < _HOUR_MS);
+    const last = h.sends.at(-1);
+    if (last !== undefined && now - last < store.codeResendMs) return _fail(AccountError.CODE_TOO_FAST);
+    if (h.sends.length >= store.codeSendsPerHour) {
+      return _fail(AccountError.CODE_SEND_LIMIT, Math.ceil((h.sends[0]! + _HOUR_MS - now) / 60_000));
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs, wrongTries: 0 });
+    h.sends.push(now);
+    store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs });
     store.outbox.push({ to: key, code, sentAt: now });
     return ok(true);
   });
@@ -722,7 +872,14 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     const account = _accountOf(store, _signedIn(ctx, request));
     const oldPwd = _text(params, 'oldPwd', { trim: false });
     const password = _newPassword(params, 'newPwd', 'newConfirmPwd');
-    if (!_passwordMatches(account, oldPwd)) return _fail(AccountError.OLD_PASSWORD_WRONG);
+    // The old password is guessed here as at a login: same count, same lock.
+    const keys = [account.user.id];
+    _refuseIfPasswordsHeld(ctx, store, keys);
+    if (!_passwordMatches(account, oldPwd)) {
+      _passwordWrong(ctx, store, keys);
+      return _fail(AccountError.OLD_PASSWORD_WRONG);
+    }
+    store.passwordHistory.delete(account.user.id);
     _setPassword(account, password);
     return ok(true);
   });

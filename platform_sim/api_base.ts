@@ -1,14 +1,17 @@
-// Generic routes of the stand-in that exercise the client's HTTP layer: an
-// echo of what the platform received, a sign-in check, file downloads with
-// byte ranges (and the ways real servers get them wrong), a file only for a
-// signed-in user. Object storage (PUTs to signed, expiring addresses) lives
-// in obs.ts; this store hands its signer and objects on to the tests of the
-// HTTP client. Everything is kept in memory.
+// Routes for tests only, that exercise the client's HTTP layer: an echo of
+// what the platform received, a sign-in check, file downloads with byte
+// ranges (and the ways real servers get them wrong), a file only for a
+// signed-in user. The server adds them only when its `testRoutes` option is
+// on; `npm start` never does, since the echo answers anyone with what it was
+// sent. Object storage (PUTs to signed, expiring addresses) lives in obs.ts;
+// this store hands its signer and objects on to the tests of the HTTP client.
+// Everything is kept in memory.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, playFault, type SimContext } from './context.ts';
 import { fail, ok } from './envelope.ts';
 import { obsStore, type StoredObject } from './obs.ts';
+import { recordRequest } from './requests.ts';
 
 export type { StoredObject } from './obs.ts';
 
@@ -88,18 +91,6 @@ function _queryOf(request: FastifyRequest): Record<string, unknown> {
   return { ...(request.query as Record<string, unknown> | undefined) };
 }
 
-function _record(ctx: SimContext, request: FastifyRequest): void {
-  const body = request.body;
-  const params = { ..._queryOf(request), ...(body && typeof body === 'object' && !Array.isArray(body) ? body : {}) };
-  ctx.requests.push({
-    method: request.method,
-    path: request.url.split('?')[0] ?? '',
-    tenantId: request.tenantId,
-    headers: { ...request.headers },
-    params,
-  });
-}
-
 /** No bearer token: 400; a token that is unknown, expired or of another tenant: 401. */
 function _signInCheck(ctx: SimContext, request: FastifyRequest) {
   const auth = request.headers.authorization;
@@ -157,13 +148,13 @@ async function _sendFile(reply: FastifyReply, file: SimFile, rangeHeader: string
   });
 }
 
-/** Adds the routes; their state is `apiBaseStore(ctx)`. */
+/** Adds the test routes; their state is `apiBaseStore(ctx)`. */
 export function registerApiBase(app: FastifyInstance, ctx: SimContext): void {
   const store = apiBaseStore(ctx);
   // Answers what it received: method, query, body and the headers that matter.
   // A scripted fault (setFault on the exact path) answers instead.
   const echo = async (request: FastifyRequest, reply: FastifyReply) => {
-    _record(ctx, request);
+    recordRequest(ctx, request);
     if (await playFault(ctx.takeFault(request), reply)) return reply;
     return ok({
       method: request.method,
@@ -183,7 +174,7 @@ export function registerApiBase(app: FastifyInstance, ctx: SimContext): void {
     method: ['GET', 'POST'],
     url: `${API_PREFIX}/test/whoami`,
     handler: async (request, reply) => {
-      _record(ctx, request);
+      recordRequest(ctx, request);
       if (await playFault(ctx.takeFault(request), reply)) return reply;
       const { session, answer } = _signInCheck(ctx, request);
       if (!session) return answer;
@@ -204,7 +195,7 @@ export function registerApiBase(app: FastifyInstance, ctx: SimContext): void {
 
   // A file for the signed-in user of the request's tenant only.
   app.get<{ Params: { name: string } }>(`${API_PREFIX}/test/file/:name`, async (request, reply) => {
-    _record(ctx, request);
+    recordRequest(ctx, request);
     if (await playFault(ctx.takeFault(request), reply)) return reply;
     if (!ctx.sessionOf(request)) return reply.code(401).send({ message: '未登录' });
     const file = store.files.get(request.params.name);

@@ -160,7 +160,9 @@ describe('the certificate’s application', () => {
     offerCertificates(false);
     const e = stored();
     const answer = await apply(e.storageNo);
-    expect(answer.data).toEqual({ success: '1', blockVoucherPath: expect.stringMatching(/\/sim\/vouchers\/[0-9a-f]{32}\.pdf$/), applyTime: '2026-12-21 10:30:00' });
+    expect(answer.data).toEqual({ success: '1', blockVoucherPath: expect.stringMatching(/\/sim\/vouchers\/[0-9a-f]{32}\/[^/]+\.pdf$/), applyTime: '2026-12-21 10:30:00' });
+    // The last segment is the readable name; the token before it is the secret.
+    expect(decodeURIComponent(new URL(answer.data.blockVoucherPath).pathname.split('/').pop()!)).toBe('存证证明-门店照片.pdf');
     expect(e.voucher).toMatchObject({ status: VoucherCode.APPROVED });
     // Applying again answers the same certificate and takes nothing more.
     expect((await apply(e.storageNo)).data.blockVoucherPath).toBe(answer.data.blockVoucherPath);
@@ -173,6 +175,7 @@ describe('the certificate’s application', () => {
 
     const pdf = await getPdf(answer.data.blockVoucherPath);
     expect([pdf.statusCode, pdf.headers['content-type']]).toEqual([200, 'application/pdf']);
+    expect(pdf.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('存证证明-门店照片.pdf')}`);
     const content = expectReadablePdf(pdf.rawPayload);
     expect(content).toContain(`(Storage No.: ${e.storageNo}) Tj`);
     expect(content).toContain(`(SHA-256: ${e.fileHash}) Tj`);
@@ -225,8 +228,17 @@ describe('the certificate’s application', () => {
     expect(evidenceStore(sim.ctx).charges[0]).toMatchObject({ kind: 'voucher', settlesLater: true });
   });
 
-  it.each(['0123456789abcdef0123456789abcdef.pdf', 'x.pdf', '..%2F..%2Fetc%2Fpasswd'])('serves no file for the name %j', async (name) => {
+  it.each(['0123456789abcdef0123456789abcdef.pdf', '0123456789abcdef0123456789abcdef/x.pdf', 'x.pdf', '..%2F..%2Fetc%2Fpasswd'])('serves no file for the name %j', async (name) => {
     expect((await sim.app.inject({ method: 'GET', url: `/sim/vouchers/${name}` })).statusCode).toBe(404);
+  });
+
+  it('serves a certificate by its token whatever name follows it, and never by its name alone', async () => {
+    offerCertificates(false);
+    const e = stored();
+    const path = new URL((await apply(e.storageNo)).data.blockVoucherPath).pathname;
+    const token = path.split('/')[3]!;
+    expect((await sim.app.inject({ method: 'GET', url: `/sim/vouchers/${token}/renamed.pdf` })).statusCode).toBe(200);
+    expect((await sim.app.inject({ method: 'GET', url: `/sim/vouchers/${'0'.repeat(32)}/${path.split('/')[4]}` })).statusCode).toBe(404);
   });
 });
 

@@ -3,8 +3,8 @@
 // A storage certificate ("/elec-block/sufficient", "/elec-block/apply") is a
 // PDF the platform issues for one stored evidence, paid in coins once per
 // application, and reviewed first when the tenant's settings say so. Its PDF
-// is served without sign-in under a random name ("/sim/vouchers/<name>.pdf"),
-// and only once approved.
+// is served without sign-in under a random token and its readable name
+// ("/sim/vouchers/<token>/存证证明-<evidence name>.pdf"), and only once approved.
 //
 // The certification checks ("/case/checkBeforeApply.action",
 // ".../certificate-silence", ".../certificate-check") pass unless a test
@@ -27,7 +27,7 @@ import {
   VoucherCode,
   type SimEvidence,
 } from './evidence_store.ts';
-import { COIN_NAME, VOUCHER_FILE_PREFIX } from './evidence_queries.ts';
+import { COIN_NAME, VOUCHER_FILE_PREFIX, voucherFileName, voucherFilePath } from './evidence_queries.ts';
 import { currentStatus } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
 
@@ -150,8 +150,8 @@ function _origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
 
-function _voucherUrl(request: FastifyRequest, token: string): string {
-  return `${_origin(request)}${VOUCHER_FILE_PREFIX}${token}.pdf`;
+function _voucherUrl(request: FastifyRequest, e: SimEvidence): string {
+  return `${_origin(request)}${voucherFilePath(e)}`;
 }
 
 /** The caller's evidence, when it is stored now. */
@@ -216,7 +216,7 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
       };
     }
     const v = e.voucher!;
-    return ok({ success: '1', blockVoucherPath: _voucherUrl(request, v.fileToken), applyTime: v.applyTime });
+    return ok({ success: '1', blockVoucherPath: _voucherUrl(request, e), applyTime: v.applyTime });
   });
 
   route('POST', CASE_CHECK_PATH, (_request, params) => {
@@ -249,16 +249,18 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
     return button === null ? ok(question) : { ...ok(question), buttonTxt: button };
   });
 
-  // Only the random name guards the file, as a signed link would: no sign-in, no listing.
-  app.get<{ Params: { name: string } }>(`${VOUCHER_FILE_PREFIX}:name`, async (request, reply) => {
+  // Only the random token guards the file, as a signed link would: no sign-in,
+  // no listing. The name after it is for people; any name ending ".pdf" is
+  // served, so a link stays good after the evidence is renamed.
+  app.get<{ Params: { token: string; name: string } }>(`${VOUCHER_FILE_PREFIX}:token/:name`, async (request, reply) => {
     if (await playFault(ctx.takeFault(request), reply)) return reply;
-    const token = /^([0-9a-f]{32})\.pdf$/.exec(request.params.name)?.[1];
+    const token = /^[0-9a-f]{32}$/.test(request.params.token) && request.params.name.endsWith('.pdf') ? request.params.token : undefined;
     const e = token === undefined ? undefined : [...store.evidences.values()].find((x) => x.voucher?.fileToken === token);
     // Issued once approved: under review or refused there is no file yet.
     if (!e || e.voucher?.status !== VoucherCode.APPROVED) return reply.code(404).type('text/plain').send('Not Found');
     return reply
       .type('application/pdf')
-      .header('content-disposition', `inline; filename="${e.storageNo}.pdf"`)
+      .header('content-disposition', `inline; filename="${e.storageNo}.pdf"; filename*=UTF-8''${encodeURIComponent(voucherFileName(e))}`)
       .header('cache-control', 'no-store')
       .send(_voucherPdf(e));
   });

@@ -14,7 +14,7 @@ import { deflateSync } from 'node:zlib';
 import type { SimContext, SimUser } from './context.ts';
 import { seedCase, type SimCase } from './cases.ts';
 import { evidenceStore, newVoucherToken, STORED_STATUSES, VoucherCode, type SimEvidence, type SimEvidenceDetail, type SimOwner, type SimSubEvidence } from './evidence_store.ts';
-import { VOUCHER_FILE_PREFIX } from './evidence_queries.ts';
+import { voucherFilePath } from './evidence_queries.ts';
 import { putSimFile } from './files.ts';
 
 // ---- a small picture ----
@@ -154,7 +154,7 @@ const _STORED_DETAIL: SimEvidenceDetail = {
  * A photo evidence (type 5) with a real PNG (`image/png`) in the object store;
  * stored by default, with its storage number, chain rows, storage period,
  * notary office and an approved certificate (stamp flag "1") whose PDF is
- * served at `VOUCHER_FILE_PREFIX<fileToken>.pdf`.
+ * served at `voucherFilePath` (its token, then "存证证明-现场照片.pdf").
  */
 export function seedPhotoEvidence(ctx: SimContext, owner: SimOwner | SimUser, seed: EvidenceFileSeed & { png?: Uint8Array } = {}): SimEvidence {
   const who = _who(owner);
@@ -262,7 +262,7 @@ export interface DetailSeeds {
   memberCase: SimCase;
   /** Lists the photo; the owner does not take part. */
   strangerCase: SimCase;
-  /** Path of the photo's certificate PDF on the stand-in ("/sim/vouchers/<name>.pdf"). */
+  /** Path of the photo's certificate PDF on the stand-in ("/sim/vouchers/<token>/<name>"). */
   voucherPath: string;
 }
 
@@ -283,6 +283,6 @@ export function seedDetailEvidences(ctx: SimContext, owner: SimOwner | SimUser, 
     screenFiles: screen.files,
     memberCase: member,
     strangerCase: stranger,
-    voucherPath: `${VOUCHER_FILE_PREFIX}${photo.voucher?.fileToken ?? ''}.pdf`,
+    voucherPath: voucherFilePath(photo),
   };
 }

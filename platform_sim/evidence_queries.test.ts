@@ -17,6 +17,8 @@ import {
   savePrice,
   seedEvidences,
   VOUCHER_FILE_PREFIX,
+  voucherFileName,
+  voucherFilePath,
   VOUCHER_CONFIG_PATH,
   WEB_NAME_MODIFY_PATH,
 } from './evidence_queries.ts';
@@ -162,6 +164,23 @@ describe('the list filters', () => {
   });
 });
 
+describe('certificate names', () => {
+  it.each([
+    ['现场照片', 'BQ1', '存证证明-现场照片.pdf'],
+    ['', 'BQ2026', '存证证明-BQ2026.pdf'],
+    ['  ', 'BQ2026', '存证证明-BQ2026.pdf'],
+    ['a/b\\c:d?%2F', 'BQ1', '存证证明-a_b_c_d__2F.pdf'],
+    ['合同\n第1页', 'BQ1', '存证证明-合同_第1页.pdf'],
+  ])('an evidence named %j (storage number %s) gives %j', (evidenceName, storageNo, want) => {
+    expect(voucherFileName({ evidenceName, storageNo })).toBe(want);
+  });
+
+  it('the path keeps the token and one encoded segment for the name', () => {
+    const path = voucherFilePath({ evidenceName: '门店 照片', storageNo: 'BQ1', voucher: { fileToken: 'f'.repeat(32) } as never });
+    expect(path).toBe(`${VOUCHER_FILE_PREFIX}${'f'.repeat(32)}/${encodeURIComponent('存证证明-门店 照片.pdf')}`);
+  });
+});
+
 describe('list rows', () => {
   it('carry the storage number and the certificate record the client reads', async () => {
     const [plain, approved, refused] = seedEvidences(sim.ctx, me, [
@@ -173,7 +192,7 @@ describe('list rows', () => {
     expect(rows[0]).toMatchObject({ storageNo: plain!.storageNo, voucherStatus: -1, voucherApply: 0, blockVoucherUrl: '' });
     expect(plain!.storageNo).toMatch(/^BQ20261203\d{8}$/);
     expect(rows[1]).toMatchObject({ storageNo: approved!.storageNo, voucherStatus: 2, voucherApply: 1, stampFlag: '1' });
-    expect(rows[1].blockVoucherUrl).toBe(`${sim.url}${VOUCHER_FILE_PREFIX}${approved!.voucher!.fileToken}.pdf`);
+    expect(rows[1].blockVoucherUrl).toBe(`${sim.url}${VOUCHER_FILE_PREFIX}${approved!.voucher!.fileToken}/${encodeURIComponent('存证证明-已通过.pdf')}`);
     expect(rows[2]).toMatchObject({ voucherStatus: 3, voucherReason: '信息不全', voucherVerifyTime: '2026-12-01 10:00:00' });
     expect(refused!.voucher!.fileToken).not.toBe(approved!.voucher!.fileToken);
   });
@@ -194,12 +213,12 @@ describe('gallery import and helpers', () => {
   it('registers each photo in order and answers its ids', async () => {
     const answer = await call('POST', OFFLINE_OBTAIN_PATH, {
       offLineObtainReqDtos: [
-        { fileHash: 'h1', fileName: 'a.jpg', caseId: '7', caseFlowId: '3', localTime: Date.parse('2026-12-01T10:00:00+08:00') },
-        { fileHash: 'h2', fileName: 'b.jpg', caseId: '7', caseFlowId: '3' },
+        { fileHash: '1'.repeat(64), fileSize: 2048, fileName: 'a.jpg', caseId: '7', caseFlowId: '3', localTime: Date.parse('2026-12-01T10:00:00+08:00') },
+        { fileHash: '2'.repeat(64), fileSize: 4096, fileName: 'b.jpg', caseId: '7', caseFlowId: '3' },
       ],
     });
     expect(answer.data).toHaveLength(2);
-    expect(store().evidences.get(answer.data[0].evidId)).toMatchObject({ fileHash: 'h1', offline: true, obtainTime: '2026-12-01 10:00:00' });
+    expect(store().evidences.get(answer.data[0].evidId)).toMatchObject({ fileHash: '1'.repeat(64), fileSize: 2048, offline: true, obtainTime: '2026-12-01 10:00:00' });
     expect(answer.data[1].subEvidIdList).toHaveLength(1);
   });
 

@@ -26,14 +26,33 @@ import { currentStatus, obsStore } from './obs.ts';
 import { accountStore, feePayerOf } from './account.ts';
 import { caseStore, defaultCaseNo } from './cases.ts';
 import { signedFileUrl } from './files.ts';
+import { offlineRegistration } from './evidence_registration.ts';
 
 export type { SimCaseEvidence, SimEvidence, SimSubEvidence };
 export { COIN_NAME, SAVE_PRICE, SAVE_PRICES, savePrice, seedEvidences, type EvidenceSeed } from './evidence_store.ts';
 
 /** The coin's name, as the balance answers call it. */
 
-/** Where a certificate's PDF is served, by its random name; no sign-in (the name is the secret). */
+/** Where a certificate's PDF is served, under its random token; no sign-in (the token is the secret). */
 export const VOUCHER_FILE_PREFIX = '/sim/vouchers/';
+
+/**
+ * The name a certificate is shown and saved under, as the platform names it:
+ * "存证证明-" and the evidence's name (else its storage number), with what a
+ * file name cannot hold replaced.
+ */
+export function voucherFileName(e: Pick<SimEvidence, 'evidenceName' | 'storageNo'>): string {
+  const base = e.evidenceName.replace(/[\u0000-\u001f\u007f/\\:*?"<>|%]/g, '_').trim();
+  return `存证证明-${base !== '' ? base : e.storageNo}.pdf`;
+}
+
+/**
+ * Path of a certificate's PDF: the random token keeps it unguessable, the
+ * last segment is its readable name (what the client shows as its title).
+ */
+export function voucherFilePath(e: Pick<SimEvidence, 'evidenceName' | 'storageNo' | 'voucher'>): string {
+  return `${VOUCHER_FILE_PREFIX}${e.voucher?.fileToken ?? ''}/${encodeURIComponent(voucherFileName(e))}`;
+}
 
 export const EVIDENCE_PAGE_PATH = '/app/evidence/page';
 export const CASE_EVIDENCE_PAGE_PATH = '/case/app/page-case-evidence';
@@ -175,7 +194,7 @@ export function evidenceVoucherFields(e: SimEvidence, origin: string): Record<st
     storageNo: e.storageNo,
     stampFlag: e.stampFlag,
     voucherStatus: v ? v.status : -1,
-    blockVoucherUrl: v ? `${origin}${VOUCHER_FILE_PREFIX}${v.fileToken}.pdf` : '',
+    blockVoucherUrl: v ? `${origin}${voucherFilePath(e)}` : '',
     voucherReason: v ? v.reason : '',
     voucherVerifyTime: v ? v.verifyTime : '',
     voucherApply: v ? 1 : 0,
@@ -305,16 +324,21 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
   route('POST', OFFLINE_OBTAIN_PATH, (_r, params, session) => {
     const items = params['offLineObtainReqDtos'];
     if (!Array.isArray(items) || items.length === 0) return fail(QueryError.BAD_PARAMS.code, QueryError.BAD_PARAMS.msg);
-    const answers = items.map((raw) => {
-      const m = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+    // Every item is checked before any is registered: a malformed one registers none.
+    const files = items.map(offlineRegistration);
+    const bad = files.find((f) => 'bad' in f);
+    if (bad && 'bad' in bad) return fail(QueryError.BAD_PARAMS.code, `${QueryError.BAD_PARAMS.msg}: ${bad.bad}`);
+    const answers = items.map((raw, i) => {
+      const m = raw as Record<string, unknown>;
+      const file = files[i] as { fileHash: string; fileSize: number };
       const localTime = typeof m['localTime'] === 'number' ? m['localTime'] : ctx.now();
       const e = store.add({
         ownerId: session.user.id,
         tenantId: session.user.tenantId,
         evidenceName: _text(m['fileName']) || '线下证据',
         evidenceType: 16,
-        fileHash: _text(m['fileHash']),
-        fileSize: typeof m['fileSize'] === 'number' ? m['fileSize'] : 0,
+        fileHash: file.fileHash,
+        fileSize: file.fileSize,
         obtainTime: _chinaTime(localTime),
         caseId: _text(m['caseId']) || null,
         caseFlowId: _text(m['caseFlowId']) || null,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, type SimUser } from './context.ts';
-import { evidenceStore } from './evidence_store.ts';
+import { evidenceStore, MAX_FILE_SIZE } from './evidence_store.ts';
+import { OFFLINE_OBTAIN_PATH, QueryError } from './evidence_queries.ts';
 import {
   chinaTime,
   FIND_EVID_BY_HASH_PATH,
@@ -198,5 +199,77 @@ describe('photo and hash lookup', () => {
     expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(500);
     expect(store().evidences.size).toBe(0);
     expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(0);
+  });
+});
+
+describe('malformed registration values', () => {
+  const photo = { fileName: 'IMG_1', fileSize: 10, hashType: 'SHA-256', fileHash: HASH_B, evidId: String(NOW), isOffline: 0, localTime: NOW, startTime: NOW, evidType: 5, caseId: null, flowId: null, caseFlowId: null };
+  const offline = { fileHash: HASH_C, hashType: 'SHA-256', fileName: 'a.jpg', fileSize: 2048, isOffline: '0', caseId: '7', caseFlowId: '3', category: '', localTime: NOW, longitude: '116.4', latitude: '39.9' };
+
+  type Route = 'photo' | 'finish' | 'offline' | 'offline, second item';
+  /** Sends the route's valid request with `change` over it (over the file entry for `fileList`); answers code and message. */
+  async function send(route: Route, change: Record<string, unknown>): Promise<Answer> {
+    if (route === 'photo') return call('POST', OBTAIN_PHOTO_PATH, { ...photo, ...change });
+    if (route === 'offline') return call('POST', OFFLINE_OBTAIN_PATH, { offLineObtainReqDtos: [{ ...offline, ...change }] });
+    if (route === 'offline, second item') return call('POST', OFFLINE_OBTAIN_PATH, { offLineObtainReqDtos: [offline, { ...offline, fileHash: HASH_A, ...change }] });
+    const body = screenFinish(await startScreen());
+    const { fileList, ...top } = change;
+    return call('POST', OBTAIN_FINISH_PATH, fileList ? { ...body, fileList: [{ ...body.fileList[0], ...(fileList as object) }, ...body.fileList.slice(1)] } : { ...body, ...top });
+  }
+  const BAD_CODE: Record<Route, number> = {
+    photo: RegistrationError.BAD_PARAMS.code,
+    finish: RegistrationError.BAD_PARAMS.code,
+    offline: QueryError.BAD_PARAMS.code,
+    'offline, second item': QueryError.BAD_PARAMS.code,
+  };
+
+  // route, values changed (undefined: left out), the field the refusal names
+  it.each<[Route, Record<string, unknown>, string]>([
+    ['photo', { fileHash: 'not-a-hash' }, 'fileHash'],
+    ['photo', { fileHash: 'b'.repeat(63) }, 'fileHash'],
+    ['photo', { fileHash: 1234 }, 'fileHash'],
+    ['photo', { fileHash: undefined }, 'fileHash'],
+    ['photo', { fileSize: -5 }, 'fileSize'],
+    ['photo', { fileSize: 1.5 }, 'fileSize'],
+    ['photo', { fileSize: MAX_FILE_SIZE + 1 }, 'fileSize'],
+    ['photo', { fileSize: null }, 'fileSize'],
+    ['photo', { fileSize: '10 KB' }, 'fileSize'],
+    ['photo', { hashType: 'MD5' }, 'hashType'],
+    ['photo', { fileName: { name: 'x' } }, 'fileName'],
+    ['photo', { startTime: 'yesterday' }, 'startTime'],
+    ['photo', { caseId: ['c1'] }, 'caseId'],
+    ['finish', { fileSize: -5 }, 'fileSize'],
+    ['finish', { finishTime: 'later' }, 'finishTime'],
+    ['finish', { caseId: { id: 1 } }, 'caseId'],
+    ['finish', { fileList: { fileSize: -5 } }, 'fileList'],
+    ['finish', { fileList: { fileSize: MAX_FILE_SIZE + 1 } }, 'fileList'],
+    ['finish', { fileList: { fileHash: 'not-a-hash' } }, 'fileList'],
+    ['finish', { fileList: { fileName: 42 } }, 'fileList'],
+    ['finish', { fileList: { startTime: 'noon' } }, 'fileList'],
+    ['offline', { fileHash: 'not-a-hash' }, 'fileHash'],
+    ['offline', { fileHash: undefined }, 'fileHash'],
+    ['offline', { fileSize: -5 }, 'fileSize'],
+    ['offline', { fileSize: undefined }, 'fileSize'],
+    ['offline', { fileSize: true }, 'fileSize'],
+    ['offline', { hashType: 'SHA-1' }, 'hashType'],
+    ['offline', { localTime: 'today' }, 'localTime'],
+    ['offline', { category: {} }, 'category'],
+    ['offline, second item', { fileSize: -5 }, 'fileSize'],
+  ])('%s with %j is refused naming %s, and registers nothing', async (route, change, field) => {
+    const answer = await send(route, change);
+    expect([answer.code, answer.msg, answer.data]).toEqual([BAD_CODE[route], `参数错误: ${field}`, null]);
+    expect(store().evidences.size).toBe(0);
+    for (const start of store().starts.values()) expect(start.evidId).toBeNull();
+  });
+
+  // route, values changed, the hash registered
+  it.each<[Route, Record<string, unknown>, string]>([
+    ['photo', { fileSize: 0 }, HASH_B],
+    ['photo', { fileSize: MAX_FILE_SIZE, fileHash: HASH_B.toUpperCase() }, HASH_B],
+    ['finish', { fileList: { fileSize: MAX_FILE_SIZE } }, HASH_A],
+    ['offline', { fileSize: 0, fileHash: HASH_C.toUpperCase(), caseId: 7 }, HASH_C],
+  ])('%s takes the edge values %j', async (route, change, hash) => {
+    expect((await send(route, change)).code).toBe(0);
+    expect([...store().evidences.values()].map((e) => e.fileHash)).toEqual([hash]);
   });
 });

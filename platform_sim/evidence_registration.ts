@@ -9,12 +9,19 @@
 // the same account with the same main file hash, is refused with the
 // platform's "已上传，请勿重复上传" and creates nothing.
 //
+// Registration values are checked as the platform's typed request records
+// read them: a file's hash is 64 hex digits, its size a whole number from 0 to
+// `MAX_FILE_SIZE`, the required values are there, and a value of the wrong
+// kind (an object for a name, "abc" for a time) is refused with
+// "参数错误: <field>", not read as absent. The gallery import
+// ("/evid/obtain/offline") checks its items with `offlineRegistration`.
+//
 // State: `evidenceStore(ctx)`.
 
 import type { FastifyInstance } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
-import { evidenceStore, type EvidenceStore, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
+import { evidenceStore, MAX_FILE_SIZE, type EvidenceStore, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 import { signedInRoutes } from './requests.ts';
 
 export const SYSTEM_TIME_PATH = '/evid/obtain/system/time';
@@ -72,6 +79,61 @@ export function chinaTime(epochMs: number): string {
   );
 }
 
+// ---- checking values ----
+
+const _absent = (v: unknown) => v === undefined || v === null;
+
+/** A text field holds a text or a number (ids come as either); null and absence are no value. */
+function _isTextOrAbsent(v: unknown): boolean {
+  return _absent(v) || typeof v === 'string' || typeof v === 'number';
+}
+
+function _isIntOrAbsent(v: unknown): boolean {
+  return _absent(v) || _int(v) !== null;
+}
+
+/** The first of the named fields that holds a value of the wrong kind, else null. */
+function _wrongKind(m: Record<string, unknown>, texts: readonly string[], ints: readonly string[]): string | null {
+  return texts.find((k) => !_isTextOrAbsent(m[k])) ?? ints.find((k) => !_isIntOrAbsent(m[k])) ?? null;
+}
+
+/** A file size as the platform registers it: a whole number from 0 to `MAX_FILE_SIZE`. */
+function _fileSize(v: unknown): number | null {
+  const n = _int(v);
+  return n !== null && n >= 0 && n <= MAX_FILE_SIZE ? n : null;
+}
+
+/** The registered file of a request's values, or the first field that is missing or malformed. */
+function _registeredFile(m: Record<string, unknown>): { fileHash: string; fileSize: number } | { bad: string } {
+  const fileHash = m['fileHash'];
+  if (typeof fileHash !== 'string' || !_SHA256.test(fileHash)) return { bad: 'fileHash' };
+  const fileSize = _fileSize(m['fileSize']);
+  if (fileSize === null) return { bad: 'fileSize' };
+  if (!_absent(m['hashType']) && m['hashType'] !== 'SHA-256') return { bad: 'hashType' };
+  return { fileHash: fileHash.toLowerCase(), fileSize };
+}
+
+const _PHOTO_TEXTS = ['fileName', 'localPath', 'caseId', 'caseFlowId', 'flowId', 'caseName', 'detailAddress', 'longitude', 'latitude'];
+const _PHOTO_INTS = ['startTime', 'localTime', 'evidType'];
+const _FINISH_TEXTS = ['evidId', 'fileName', 'localPath', 'caseId', 'caseFlowId', 'flowId', 'caseName'];
+const _FINISH_INTS = ['startTime', 'finishTime', 'evidType'];
+const _OFFLINE_TEXTS = ['fileName', 'caseId', 'caseFlowId', 'category', 'detailAddress', 'longitude', 'latitude'];
+const _OFFLINE_INTS = ['localTime'];
+
+/**
+ * One item of the gallery import, checked: its file's hash and size, or the
+ * first field that is missing or malformed (the import then registers none
+ * of its items).
+ */
+export function offlineRegistration(raw: unknown): { fileHash: string; fileSize: number } | { bad: string } {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { bad: 'offLineObtainReqDtos' };
+  const m = raw as Record<string, unknown>;
+  const file = _registeredFile(m);
+  if ('bad' in file) return file;
+  const wrong = _wrongKind(m, _OFFLINE_TEXTS, _OFFLINE_INTS);
+  return wrong ? { bad: wrong } : file;
+}
+
 interface _FileEntry {
   fileName: string;
   fileSize: number;
@@ -84,12 +146,11 @@ interface _FileEntry {
 function _fileEntry(v: unknown): _FileEntry | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const m = v as Record<string, unknown>;
-  const fileName = _text(m['fileName']).trim();
-  const fileSize = _int(m['fileSize']);
-  const fileHash = _text(m['fileHash']);
-  if (fileName === '' || fileSize === null || fileSize < 0 || !_SHA256.test(fileHash)) return null;
-  if (m['hashType'] !== undefined && m['hashType'] !== 'SHA-256') return null;
-  return { fileName, fileSize, fileHash: fileHash.toLowerCase(), fileType: _text(m['fileType']), startTime: _int(m['startTime']) ?? 0 };
+  if (typeof m['fileName'] !== 'string' || _wrongKind(m, ['fileType'], ['startTime'])) return null;
+  const fileName = m['fileName'].trim();
+  const file = _registeredFile(m);
+  if (fileName === '' || 'bad' in file) return null;
+  return { fileName, ...file, fileType: _text(m['fileType']), startTime: _int(m['startTime']) ?? 0 };
 }
 
 // ---- the routes ----
@@ -138,6 +199,10 @@ function _finish(ctx: SimContext, store: EvidenceStore, session: SimSession, par
   if (!start) return fail(RegistrationError.UNKNOWN_START.code, RegistrationError.UNKNOWN_START.msg);
   // The same capture again (a resend after a lost answer, a second tap): nothing new.
   if (start.evidId !== null && store.get(start.evidId) !== null) return _duplicate();
+  const wrong = _wrongKind(params, _FINISH_TEXTS, _FINISH_INTS);
+  if (wrong) return _badParams(wrong);
+  const fileSize = _absent(params['fileSize']) ? null : _fileSize(params['fileSize']);
+  if (!_absent(params['fileSize']) && fileSize === null) return _badParams('fileSize');
   const rawList = params['fileList'];
   if (!Array.isArray(rawList) || rawList.length === 0) return _badParams('fileList');
   const files: _FileEntry[] = [];
@@ -155,7 +220,7 @@ function _finish(ctx: SimContext, store: EvidenceStore, session: SimSession, par
   const evid = _addEvidence(ctx, store, session, params, {
     evidenceType: evidType,
     fileHash: main.fileHash,
-    fileSize: _int(params['fileSize']) ?? main.fileSize,
+    fileSize: fileSize ?? main.fileSize,
     startTime,
     finishTime,
     caseId: _nullableText(params['caseId']) ?? start.caseId,
@@ -180,17 +245,17 @@ function _photoFileName(params: Record<string, unknown>): string {
 }
 
 function _photo(ctx: SimContext, store: EvidenceStore, session: SimSession, params: Record<string, unknown>): Envelope {
-  const fileHash = _text(params['fileHash']);
-  const fileSize = _int(params['fileSize']);
-  if (!_SHA256.test(fileHash)) return _badParams('fileHash');
-  if (fileSize === null || fileSize < 0) return _badParams('fileSize');
-  if (params['hashType'] !== undefined && params['hashType'] !== 'SHA-256') return _badParams('hashType');
-  if (store.findByHash(session, fileHash.toLowerCase()) !== null) return _duplicate();
+  const file = _registeredFile(params);
+  if ('bad' in file) return _badParams(file.bad);
+  const wrong = _wrongKind(params, _PHOTO_TEXTS, _PHOTO_INTS);
+  if (wrong) return _badParams(wrong);
+  const { fileHash, fileSize } = file;
+  if (store.findByHash(session, fileHash) !== null) return _duplicate();
   const startTime = _int(params['startTime']) ?? _int(params['localTime']) ?? ctx.now();
-  const sub: Omit<SimSubEvidence, 'id'> = { fileName: _photoFileName(params), fileType: 'photo', fileHash: fileHash.toLowerCase(), fileSize, startTime };
+  const sub: Omit<SimSubEvidence, 'id'> = { fileName: _photoFileName(params), fileType: 'photo', fileHash, fileSize, startTime };
   const evid = _addEvidence(ctx, store, session, params, {
     evidenceType: PHOTO_TYPE,
-    fileHash: fileHash.toLowerCase(),
+    fileHash,
     fileSize,
     startTime,
     finishTime: startTime,

@@ -54,6 +54,12 @@ export function savePrice(evidType: number): number {
   return savePriceLine(evidType).price;
 }
 
+/**
+ * The largest file the platform registers, in bytes (4 GiB): more than a
+ * phone's capture, and what one stored object of this stand-in can hold.
+ */
+export const MAX_FILE_SIZE = 4 * 1024 * 1024 * 1024;
+
 /** Coins charged for storing one photo (type 5), the main road's evidence. */
 export const SAVE_PRICE = savePrice(5);
 
@@ -118,7 +124,7 @@ export const VoucherCode = {
 export interface SimVoucher {
   /** A `VoucherCode`. */
   status: number;
-  /** The random name its PDF is served under ("/sim/vouchers/<fileToken>.pdf"). */
+  /** The random token its PDF is served under ("/sim/vouchers/<fileToken>/<readable name>", `voucherFilePath`). */
   fileToken: string;
   /** "yyyy-MM-dd HH:mm:ss", China time. */
   applyTime: string;

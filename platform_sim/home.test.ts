@@ -7,9 +7,11 @@ import {
   TENANT_CASE_PRODUCT_PATH,
   TENANT_PRODUCT_PATH,
   homeStore,
+  LISTED_TENANTS,
   seedDemoHome,
   simPicture,
 } from './home.ts';
+import { ADMIN_PATH } from './web_pages.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
 let sim: PlatformSim;
@@ -132,4 +134,48 @@ describe('addresses and pictures', () => {
   it.each(['../secret.svg', 'UPPER.svg', 'name.png', '%3Cscript%3E.svg'])('refuses the picture name %s', async (file) => {
     expect((await fetch(`${sim.url}/sim/pictures/${file}`)).status).toBe(404);
   });
+});
+
+describe('every tenant of the build', () => {
+  let seeded: PlatformSim;
+  beforeEach(async () => {
+    seeded = await startPlatformSim({ seedDemo: true });
+  });
+  afterEach(async () => {
+    await seeded.close();
+  });
+
+  it('the list is the client\'s own, the demo tenant and the offices included', () => {
+    const ids = LISTED_TENANTS.map((t) => t.id);
+    expect(ids).toContain(0);
+    expect(ids).toContain(17);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each(LISTED_TENANTS.map((t) => [t.id, t.orgName] as const))(
+    'tenant %i (%s) has capture tools, banners, notices and case products, and a help centre',
+    async (tenant, orgName) => {
+      const token = seeded.ctx.signIn(seeded.ctx.addUser({ userName: `u${tenant}`, tenantId: tenant })).accessToken;
+      const ask = async (method: 'GET' | 'POST', path: string) => {
+        const res = await fetch(`${seeded.url}${API_PREFIX}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json', 'tenant-id': String(tenant), authorization: `Bearer ${token}` },
+          body: method === 'POST' ? JSON.stringify({ tenant }) : undefined,
+        });
+        return ((await res.json()) as Answer).data;
+      };
+      const codes = (await ask('POST', TENANT_PRODUCT_PATH)).map((p: { productCode: string }) => p.productCode);
+      // Every tool tile the home draws.
+      expect(codes).toEqual(expect.arrayContaining(['5', '6', '8', '15', '1', '4']));
+      expect((await ask('GET', LIST_BANNER_PATH)).bannerList.length).toBeGreaterThan(0);
+      const notices = (await ask('GET', ANNOUNCEMENT_PAGE_PATH)).list as { title: string }[];
+      expect(notices.length).toBeGreaterThan(0);
+      // An office's notices speak of that office, not of the demo one.
+      if (tenant !== 0) expect(notices[0]!.title).toContain(orgName);
+      expect((await ask('POST', TENANT_CASE_PRODUCT_PATH)).length).toBeGreaterThan(0);
+      const help = await fetch(`${seeded.url}${ADMIN_PATH}`);
+      // The help centre's page names each office it serves.
+      expect([help.status, await help.text()]).toEqual([200, expect.stringContaining(JSON.stringify(orgName))]);
+    },
+  );
 });

@@ -1,13 +1,17 @@
 // The home tab's content of the stand-in platform: each tenant's banners,
 // announcements, capture products and case products, behind the sign-in
 // check, plus small generated pictures for them. Tests seed a tenant through
-// `homeStore(ctx)`; `seedDemoHome` fills the demo tenant.
+// `homeStore(ctx)`; `seedDemoHome` fills the demo tenant and
+// `seedTenantHomes` every other tenant the client's build lists.
 //
 // Addresses in the store that begin with "/" (pictures, banner links, notice
 // links) are answered as absolute addresses on the host the request came to,
 // so the client sees them on the platform's own origin whatever port or
 // tenant host it used.
 
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { signedInRoutes } from './requests.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SimContext } from './context.ts';
@@ -114,14 +118,25 @@ function _escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A plain picture for a name: a coloured field with the name written on it. */
+// What the seeded pictures say; any other name is written as it is.
+const _PICTURE_LABELS: Record<string, string> = {
+  banner_help: '取证指南 · 帮助中心',
+  banner_service: '电子证据保全服务',
+  notice_upgrade: '服务升级',
+  notice_help: '常见问题',
+  notice_launch: '平台上线',
+  case_ip: '知识产权',
+  case_lease: '房屋租赁',
+};
+
+/** A plain picture for a name: a coloured field with its label written on it. */
 export function pictureSvg(name: string): string {
   let h = 0;
   for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
   const color = _PALETTE[h % _PALETTE.length]!;
   const wide = name.startsWith('banner');
   const [w, hgt] = wide ? [750, 300] : [160, 160];
-  const label = _escapeXml(name.replace(/[_-]+/g, ' '));
+  const label = _escapeXml(_PICTURE_LABELS[name] ?? name.replace(/[_-]+/g, ' '));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">` +
     `<rect width="100%" height="100%" fill="${color}"/>` +
@@ -247,4 +262,75 @@ export function seedDemoHome(ctx: SimContext): void {
       iconUrl: simPicture('case_lease'),
     },
   ]);
+}
+
+// ---- every tenant of the build ----
+
+/** A tenant as the client's build lists it (its "config/tenants.json", plain JSON shared with the client). */
+export interface ListedTenant {
+  id: number;
+  name: string;
+  orgName: string;
+}
+
+/** The tenants the client's build lists, read from the client's tenant file. */
+export const LISTED_TENANTS: readonly ListedTenant[] = (
+  // A path, not a URL object: test DOMs replace the global URL class.
+  JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../varrow_app/config/tenants.json'), 'utf8')) as ListedTenant[]
+).map(({ id, name, orgName }) => ({ id, name, orgName }));
+
+function _launchNotice(orgName: string): string {
+  return (
+    `<h3>${orgName}电子存证平台上线</h3>` +
+    `<p>${orgName}电子存证平台已正式开放，可在手机上拍照、录像、录音、录屏和网页取证，证据经哈希固定后存证于平台。</p>` +
+    '<p>存证费用以公证币结算，详见“我的 - 收费标准”。</p>'
+  );
+}
+
+/**
+ * Seeds the home of every tenant the build lists except the demo tenant
+ * (`seedDemoHome`), so that each office's home has what a real one shows:
+ * the six capture products, a banner to the help centre and one without a
+ * link, two announcements under the office's own name (one with an HTML
+ * body, one linking to the help centre) and the two case products.
+ */
+export function seedTenantHomes(ctx: SimContext): void {
+  const store = homeStore(ctx);
+  for (const t of LISTED_TENANTS) {
+    if (t.id === 0) continue;
+    store.setProducts(t.id, [
+      { productCode: '5', productName: '手机拍照' },
+      { productCode: '6', productName: '手机录像' },
+      { productCode: '8', productName: '现场录音' },
+      { productCode: '15', productName: '屏幕录制' },
+      { productCode: '1', productName: '网页取证' },
+      { productCode: '4', productName: '电话录音' },
+    ]);
+    store.setBanners(t.id, [
+      { picUrl: simPicture('banner_help'), jumpAddress: '/admin/#/h5Help' },
+      { picUrl: simPicture('banner_service'), jumpAddress: '' },
+    ]);
+    store.setAnnouncements(t.id, [
+      { id: 2, title: `${t.orgName}电子存证平台上线`, createTime: '2026-12-15 09:00:00', detail: _launchNotice(t.orgName), imgUrl: simPicture('notice_launch') },
+      { id: 1, title: '取证常见问题解答', createTime: '2026-12-01 10:00:00', refUrl: '/admin/#/h5Help', imgUrl: simPicture('notice_help') },
+    ]);
+    store.setCaseProducts(t.id, [
+      {
+        productName: '知识产权侵权取证',
+        productDesc: '网店盗图、商标仿冒、盗版内容等侵权行为的全流程取证',
+        categoryCode: 'IP',
+        categoryName: '知识产权',
+        productCode: 'IP001',
+        iconUrl: simPicture('case_ip'),
+      },
+      {
+        productName: '房屋租赁现场取证',
+        productDesc: '交房、退租时房屋现状的拍照录像留证',
+        categoryCode: 'LEASE',
+        categoryName: '租赁纠纷',
+        productCode: 'LEASE001',
+        iconUrl: simPicture('case_lease'),
+      },
+    ]);
+  }
 }

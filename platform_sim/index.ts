@@ -1,9 +1,9 @@
 export { startPlatformSim, DEFAULT_LOG_AES_KEY, type PlatformSim, type SimOptions } from './server.ts';
 export { ok, fail, type Envelope } from './envelope.ts';
-export type { LoganStore, LoganRecord } from './logan.ts';
+export type { LoganStore, LoganRecord, LogOperator } from './logan.ts';
 export { SimContext, API_PREFIX, playFault, type SimUser, type SimSession, type SimFault } from './context.ts';
 export { registerAccount, accountStore, seedDemoAccounts, seedMultiTenantAccounts, seedOrganisation, demoCredentials, type AccountOptions } from './account.ts';
-export { registerHome, homeStore, seedDemoHome, simPicture } from './home.ts';
+export { registerHome, homeStore, seedDemoHome, seedTenantHomes, LISTED_TENANTS, simPicture } from './home.ts';
 export { registerEnums } from './enums.ts';
 export { registerEvidenceDetail, evidenceDetailJson, EVIDENCE_DETAIL_PATH } from './evidence_detail.ts';
 export { registerCases, caseStore, seedCase, setCaseParticipants, defaultCaseNo, COOPERATOR_LIST_PATH, type SimCase } from './cases.ts';
@@ -21,3 +21,14 @@ export {
   type EvidenceFileSeed,
   type ScreenEvidenceFiles,
 } from './detail_seeds.ts';
+export {
+  registerRealName,
+  realNameStore,
+  decideRealName,
+  isResidentIdNumber,
+  recogniseFields,
+  RealNameError,
+  MAX_PHOTO_BYTES,
+  type RealNameSubmission,
+  type ReviewOutcome,
+} from './real_name.ts';

@@ -5,8 +5,12 @@
 // AES-GCM ciphertext and 16-byte tag of the JSON {"c": text, "f": type,
 // "l": epoch ms}; the key is the UTF-8 bytes of the key text. The header
 // "x-logan-meta" holds the percent-encoded JSON of who sent the day.
+//
+// The records read back deciphered, locations and all, so only an operator
+// of the log server reads them, and only its own tenant's: each operator's
+// credential is a setting of the server, none is built in.
 
-import { createDecipheriv, type CipherGCMTypes } from 'node:crypto';
+import { createDecipheriv, createHash, timingSafeEqual, type CipherGCMTypes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from './envelope.ts';
 
@@ -27,6 +31,15 @@ export interface LoganRecord extends _Meta {
   tenantId: number;
 }
 
+/** Who may read a tenant's records: `Authorization: Bearer <token>`. */
+export interface LogOperator {
+  tenantId: number;
+  token: string;
+}
+
+/** An operator's token is at least this long: the records route is open to guesses. */
+export const LOG_OPERATOR_TOKEN_MIN = 16;
+
 export interface LoganStore {
   readonly records: LoganRecord[];
   /** Lines of uploads that did not open with the key. */
@@ -41,6 +54,34 @@ export const LOGAN_RECORDS_PATH = '/logan-web/logan/records';
 const BODY_LIMIT = 16 * 1024 * 1024;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+
+function _digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** The operator whose token the request carries, or null; compared in constant time. */
+function _operatorOf(operators: readonly { tenantId: number; digest: Buffer }[], auth: string | undefined): number | null {
+  if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return null;
+  const digest = _digest(auth.slice('Bearer '.length));
+  let found: number | null = null;
+  for (const operator of operators) {
+    if (timingSafeEqual(operator.digest, digest)) found = operator.tenantId;
+  }
+  return found;
+}
+
+/** Reads "3:token,0:other" (SIM_LOG_OPERATORS) into operators; throws on a malformed entry. */
+export function parseLogOperators(text: string | undefined): LogOperator[] {
+  const out: LogOperator[] = [];
+  for (const entry of (text ?? '').split(',')) {
+    if (entry.trim() === '') continue;
+    const colon = entry.indexOf(':');
+    const tenantId = Number(entry.slice(0, colon));
+    if (colon <= 0 || !Number.isInteger(tenantId)) throw new Error('a log operator is "<tenant id>:<token>"');
+    out.push({ tenantId, token: entry.slice(colon + 1) });
+  }
+  return out;
+}
 
 function _str(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -88,11 +129,17 @@ export function decipherLoganLine(key: Buffer, line: string): { text: string; ty
   }
 }
 
-export function registerLogan(app: FastifyInstance, options: { aesKey: string }): LoganStore {
+export function registerLogan(app: FastifyInstance, options: { aesKey: string; operators?: readonly LogOperator[] }): LoganStore {
   const key = Buffer.from(options.aesKey, 'utf8');
   if (![16, 24, 32].includes(key.length)) {
     throw new Error('the log key must be 16, 24 or 32 bytes');
   }
+  const operators = (options.operators ?? []).map((o) => {
+    if (o.token.length < LOG_OPERATOR_TOKEN_MIN) {
+      throw new Error(`a log operator's token must have at least ${LOG_OPERATOR_TOKEN_MIN} characters`);
+    }
+    return { tenantId: o.tenantId, digest: _digest(o.token) };
+  });
   const records: LoganRecord[] = [];
   const store: LoganStore = {
     records,
@@ -129,7 +176,15 @@ export function registerLogan(app: FastifyInstance, options: { aesKey: string })
       return ok({ accepted: accepted.length });
     });
 
-    scope.get(LOGAN_RECORDS_PATH, async () => ok(records));
+    // Only an operator, and only its tenant's records; a request naming another tenant is refused.
+    scope.get(LOGAN_RECORDS_PATH, async (request, reply) => {
+      const tenantId = _operatorOf(operators, request.headers.authorization);
+      if (tenantId === null) return reply.code(401).send(fail(401, 'not a log operator'));
+      if (request.headers['tenant-id'] !== undefined && request.tenantId !== tenantId) {
+        return reply.code(403).send(fail(403, 'not an operator of this tenant'));
+      }
+      return ok(records.filter((r) => r.tenantId === tenantId));
+    });
   });
 
   return store;

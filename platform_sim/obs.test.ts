@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX, type SimFault, type SimUser } from './context.ts';
 import { addAccount } from './account.ts';
@@ -146,17 +147,206 @@ describe('upload of an evidence', () => {
     expect(finish.code).toBe(0);
   });
 
-  it('gives no ticket for another account’s sub-evidence or object key', async () => {
+  // Who asks → what the item names (mine: my photo's sub-evidence and key; theirs: the asker's own photo).
+  it.each<[string, (mine: { key: string; sub: string }, theirs: { sub: string }) => Record<string, unknown>]>([
+    ['my object key', (mine) => ({ objectKey: mine.key, filename: 'x.jpg' })],
+    ['my object key with their own sub-evidence', (mine, theirs) => ({ objectKey: mine.key, filename: 'x.jpg', subEvidId: theirs.sub })],
+    ['my sub-evidence', (mine) => ({ suffix: 'jpg', filename: 'x.jpg', subEvidId: mine.sub })],
+    ['my sub-evidence beside their own', (mine, theirs) => ({ suffix: 'jpg', filename: 'x.jpg', subEvidId: `${theirs.sub},${mine.sub}` })],
+  ])('gives another account no ticket for %s', async (_label, item) => {
     const mine = seedPhoto();
     const t = await ticketFor(mine);
-    const answer = await post(UPLOAD_BATCH_PATH, {
-      uploadBatchList: [
-        { suffix: 'jpg', filename: 'x.jpg', subEvidId: mine.subEvidences[0]!.id },
-        { objectKey: t.accessToken.objectName, filename: 'x.jpg' },
-      ],
-    }, otherToken);
-    expect(answer.data.map((x: any) => x.accessToken)).toEqual([null, null]);
+    const other = sim.ctx.sessions.get(otherToken)!.user;
+    const theirs = seedPhoto(other.id);
+    const answer = await post(UPLOAD_BATCH_PATH, { uploadBatchList: [item({ key: t.accessToken.objectName, sub: mine.subEvidences[0]!.id }, { sub: theirs.subEvidences[0]!.id })] }, otherToken);
+    expect(answer.data.map((x: any) => [x.accessToken, x.url])).toEqual([[null, null]]);
+    expect(obs().tickets.get(t.accessToken.objectName)?.ownerId).toBe(me.id);
+  });
+
+  it('gives no ticket without a sign-in', async () => {
     expect(await post(UPLOAD_BATCH_PATH, { uploadBatchList: [] }, null)).toMatchObject({ code: 400 });
+  });
+});
+
+/** The same bytes as PHOTO but for one: only the hash tells them apart. */
+const NOT_PHOTO = Buffer.concat([PHOTO.subarray(0, -1), Buffer.from([PHOTO.at(-1)! ^ 1])]);
+
+async function batch(items: Record<string, unknown>[], auth = token): Promise<any[]> {
+  const answer = await post(`${UPLOAD_BATCH_PATH}?n=${clock}`, { uploadBatchList: items }, auth);
+  expect(answer.code).toBe(0);
+  return answer.data;
+}
+
+const signed = (t: any) => t.accessToken !== null && t.url !== null;
+
+describe('tickets are bound to the files they were issued for', () => {
+  /** A photo uploaded and reported finished; stored too unless `storing`. */
+  async function finishedPhoto(storing: boolean) {
+    const e = seedPhoto();
+    const sub = e.subEvidences[0]!;
+    const t = await ticketFor(e);
+    expect((await put(t.url.signedUrl, PHOTO)).status).toBe(200);
+    const key: string = t.accessToken.objectName;
+    expect((await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: [{ subEvidId: sub.id, objectKey: key }] })).code).toBe(0);
+    if (!storing) clock += obs().storeDelayMs;
+    expect((await post(SUCCESS_CHECK_PATH, { evidIds: [e.id] })).data[0].evidStatus).toBe(storing ? 7 : 2);
+    return { e, sub: sub.id, key, url: t.url.signedUrl as string };
+  }
+
+  const asks: [string, (key: string, sub: string) => Record<string, unknown>][] = [
+    ['its key and no sub-evidence', (key) => ({ objectKey: key, filename: 'x.jpg' })],
+    ['its key and its sub-evidence', (key, sub) => ({ objectKey: key, filename: 'x.jpg', subEvidId: sub })],
+    ['a new key for its sub-evidence', (_key, sub) => ({ suffix: 'jpg', filename: 'x.jpg', subEvidId: sub })],
+  ];
+  it.each(asks.flatMap(([label, ask]) => [[`stored`, label, ask, false] as const, [`in storage`, label, ask, true] as const]))(
+    'an evidence %s gets no ticket for %s, and its object keeps its bytes',
+    async (_state, _label, ask, storing) => {
+      const { key, sub, url } = await finishedPhoto(storing);
+      expect((await batch([ask(key, sub)])).map(signed)).toEqual([false]);
+      // The first address is still valid: it takes the registered bytes only.
+      expect((await put(url, NOT_PHOTO)).status).toBe(400);
+      expect(Buffer.from(obs().objects.get(key)!.bytes).equals(PHOTO)).toBe(true);
+      expect(Buffer.from(simFiles(sim.ctx).files.get(key)!.bytes).equals(PHOTO)).toBe(true);
+    },
+  );
+
+  it('a key signed again keeps its registered file, and only for the same sub-evidence', async () => {
+    const e = seedPhoto();
+    const other = seedPhoto();
+    const key: string = (await ticketFor(e)).accessToken.objectName;
+    const sub = e.subEvidences[0]!.id;
+    const again = await batch([
+      { objectKey: key, filename: 'x.jpg', subEvidId: sub },
+      { objectKey: key, filename: 'x.jpg' },
+      { objectKey: key, filename: 'x.jpg', subEvidId: other.subEvidences[0]!.id },
+      { objectKey: 'never/issued.jpg', filename: 'x.jpg' },
+    ]);
+    expect(again.map(signed)).toEqual([true, false, false, false]);
+    expect((await put(again[0].url.signedUrl, NOT_PHOTO)).status).toBe(400);
+    expect(obs().objects.has(key)).toBe(false);
+    expect((await put(again[0].url.signedUrl, PHOTO)).status).toBe(200);
+    expect(obs().storedSubEvidences.get(sub)).toBe(key);
+  });
+
+  it('a key of no evidence file (an attachment) is signed again only until something is stored under it', async () => {
+    const [first] = await batch([{ suffix: 'pdf', filename: 'a.pdf' }]);
+    const key: string = first.accessToken.objectName;
+    const [again] = await batch([{ objectKey: key, filename: 'a.pdf' }]);
+    expect(signed(again)).toBe(true);
+    expect((await put(again.url.signedUrl, SHOT)).status).toBe(200);
+    expect((await batch([{ objectKey: key, filename: 'a.pdf' }])).map(signed)).toEqual([false]);
+  });
+
+  it('a capture whose second file was never sent is not stored: each file is checked and stored on its own', async () => {
+    const s = evidences();
+    const video = s.newSubEvidence({ fileName: 'sjlp1.mp4', fileType: 'video', fileHash: sha(PHOTO), fileSize: PHOTO.length });
+    const shot = s.newSubEvidence({ fileName: 'a.jpg', fileType: 'screenshot', fileHash: sha(SHOT), fileSize: SHOT.length });
+    const e = s.add({ ownerId: me.id, evidenceType: 15, fileHash: sha(PHOTO), subEvidences: [video, shot] });
+    const elsewhere = seedPhoto();
+    // One upload for two different files, or naming an id twice or one of another evidence: no ticket.
+    const refused = await batch([
+      { suffix: 'mp4', filename: 'sjlp1.mp4', subEvidId: `${video.id},${shot.id}` },
+      { suffix: 'mp4', filename: 'sjlp1.mp4', subEvidId: `${video.id},${video.id}` },
+      { suffix: 'mp4', filename: 'sjlp1.mp4', subEvidId: `${video.id},${elsewhere.subEvidences[0]!.id}` },
+    ]);
+    expect(refused.map(signed)).toEqual([false, false, false]);
+
+    const [tv] = await batch([{ suffix: 'mp4', filename: 'sjlp1.mp4', subEvidId: video.id }]);
+    expect((await put(tv.url.signedUrl, PHOTO)).status).toBe(200);
+    const key: string = tv.accessToken.objectName;
+    expect([...obs().storedSubEvidences.keys()]).toEqual([video.id]);
+    const finish = await post(UPLOAD_FINISH_PATH, { evidId: e.id, subEvidIdList: [{ subEvidId: video.id, objectKey: key }, { subEvidId: shot.id, objectKey: key }] });
+    expect(finish.code).toBe(ObsError.NOT_UPLOADED.code);
+    clock += obs().storeDelayMs;
+    expect((await post(SUCCESS_CHECK_PATH, { evidIds: [e.id] })).data[0].evidStatus).toBe(1);
+  });
+});
+
+/**
+ * Sends a PUT of `total` generated bytes (never held whole) over a plain
+ * socket, declaring the length or chunked, and goes on sending after an early
+ * answer, as a hostile client would; answers the status and the highest RSS
+ * seen while sending.
+ */
+function streamPut(url: string, total: number, declareLength: boolean): Promise<{ status: number; peakRss: number }> {
+  const { hostname, port, pathname, search } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+    let peakRss = process.memoryUsage().rss;
+    let head = '';
+    let status = 0;
+    let sent = false;
+    const end = () => {
+      if (status === 0 || !sent) return;
+      socket.destroy();
+      resolve({ status, peakRss });
+    };
+    socket.on('data', (d) => {
+      head += d.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(head);
+      if (m && status === 0) ((status = Number(m[1])), end());
+    });
+    // A server that refuses may close the connection before the whole body is sent.
+    const gone = () => ((sent = true), status !== 0 ? end() : reject(new Error('no answer')));
+    socket.on('error', gone);
+    socket.on('close', gone);
+    const framing = declareLength ? `content-length: ${total}` : 'transfer-encoding: chunked';
+    socket.write(`PUT ${pathname}${search} HTTP/1.1\r\nhost: ${hostname}:${port}\r\ncontent-type: ${TICKET_CONTENT_TYPE}\r\n${framing}\r\n\r\n`);
+    let written = 0;
+    const write = () => {
+      while (written < total && !socket.destroyed) {
+        const n = Math.min(chunk.length, total - written);
+        const piece = n === chunk.length ? chunk : chunk.subarray(0, n);
+        written += n;
+        peakRss = Math.max(peakRss, process.memoryUsage().rss);
+        const more = declareLength ? socket.write(piece) : socket.write(`${n.toString(16)}\r\n`) && socket.write(piece) && socket.write('\r\n');
+        if (!more) {
+          socket.once('drain', write);
+          return;
+        }
+      }
+      if (socket.destroyed) return;
+      if (!declareLength) socket.write('0\r\n\r\n');
+      sent = true;
+      end();
+    };
+    write();
+  });
+}
+
+describe('object storage reads no body it refuses', () => {
+  const MiB = 1024 * 1024;
+
+  it('a 400 MB PUT with a bad signature is refused with the server’s memory staying flat', { timeout: 120_000 }, async () => {
+    const t = await ticketFor(seedPhoto());
+    const url = (t.url.signedUrl as string).replace(/signature=(.)/, (_m, c: string) => `signature=${c === '0' ? '1' : '0'}`);
+    const before = process.memoryUsage().rss;
+    const { status, peakRss } = await streamPut(url, 400 * MiB, true);
+    expect(status).toBe(403);
+    // A memory bound, far below the body: the body was never gathered.
+    expect(peakRss - before).toBeLessThan(64 * MiB);
+    expect(obs().objects.size).toBe(0);
+  });
+
+  it.each([
+    ['declared', true],
+    ['chunked, with no declared length', false],
+  ])('a PUT longer than the registered file (%s) is refused and nothing is stored', async (_label, declared) => {
+    const e = seedPhoto();
+    const t = await ticketFor(e);
+    const { status } = await streamPut(t.url.signedUrl, PHOTO.length + 4 * MiB, declared);
+    expect(status).toBe(400);
+    expect(obs().objects.size + obs().storedSubEvidences.size).toBe(0);
+  });
+
+  it('a key bound to no registered file takes no more than the store’s cap', async () => {
+    obs().maxUnboundBytes = 1024;
+    const [t] = await batch([{ suffix: 'pdf', filename: 'a.pdf' }]);
+    expect((await streamPut(t.url.signedUrl, 1025, true)).status).toBe(400);
+    expect((await streamPut(t.url.signedUrl, 1025, false)).status).toBe(400);
+    expect(obs().objects.size).toBe(0);
+    expect((await put(t.url.signedUrl, Buffer.alloc(1024, 1))).status).toBe(200);
   });
 });
 
@@ -232,7 +422,10 @@ describe('object storage refuses', () => {
     // One character of the signature changed (to another value, whatever it was).
     ['a tampered signature', (url: string) => url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === '0' ? '1' : '0'}`), 403, 'SignatureDoesNotMatch'],
     ['another content type', (url: string) => url, 403, 'SignatureDoesNotMatch', 'image/jpeg'],
-    ['bytes that are not the registered file', (url: string) => url, 400, 'BadDigest', TICKET_CONTENT_TYPE, SHOT],
+    // Same length, one byte changed: only the hash can tell.
+    ['bytes that are not the registered file', (url: string) => url, 400, 'BadDigest', TICKET_CONTENT_TYPE, Buffer.concat([PHOTO.subarray(0, -1), Buffer.from([PHOTO.at(-1)! ^ 1])])],
+    ['a body longer than the registered file', (url: string) => url, 400, 'EntityTooLarge', TICKET_CONTENT_TYPE, Buffer.concat([PHOTO, Buffer.from([0])])],
+    ['a body shorter than the registered file', (url: string) => url, 400, 'IncompleteBody', TICKET_CONTENT_TYPE, PHOTO.subarray(1)],
   ])('%s, and stores nothing', async (_label, change, status, text, contentType = TICKET_CONTENT_TYPE, bytes = PHOTO) => {
     const e = seedPhoto();
     const t = await ticketFor(e);

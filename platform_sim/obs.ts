@@ -3,14 +3,23 @@
 // addresses point at, the finish report ("/evid/obtain/upload/finish") and the
 // state check ("/evid/obtain/evidSuccessCheck").
 //
-// A PUT is stored only with a valid, unexpired signature; when its key came
-// from a ticket for a file the platform knows, the bytes must also have that
-// file's registered SHA-256. An evidence whose files are all stored can be
-// reported finished: it is then "in storage" (7) and becomes stored (2)
-// `storeDelayMs` later by the platform's clock, as the state check and the
-// evidence lists see it. Becoming stored charges the owner once
-// (`completeStorage`); an owner who cannot pay gets a failed evidence (8),
-// which a later finish report (after a recharge) may store again.
+// A ticket is signed only for the asking account's own files that are not yet
+// in storage, and its key stays bound to the file it was first issued for:
+// the file's registered SHA-256 and size. A ticket may name several
+// sub-evidences of one evidence only when they are the same file (same hash
+// and size). A key issued for no evidence file (an attachment) is signed again
+// only for its owner, and only while nothing is stored under it.
+//
+// A PUT is checked from its headers first (signature, expiry, the declared
+// length against the registered size) and refused before its body is read;
+// the body then streams through the hash, capped at the registered size, and
+// bytes that are not the registered file are dropped, never stored. An
+// evidence whose files are all stored can be reported finished: it is then
+// "in storage" (7) and becomes stored (2) `storeDelayMs` later by the
+// platform's clock, as the state check and the evidence lists see it.
+// Becoming stored charges the owner once (`completeStorage`); an owner who
+// cannot pay gets a failed evidence (8), which a later finish report (after a
+// recharge) may store again.
 //
 // Faults: ctx.setFault on each API path, on "PUT /obs/<key>" for one object, or
 // on `OBS_ANY_PUT` for every PUT; `expireSignatures` refuses every PUT as
@@ -18,9 +27,10 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import { playFault, type SimContext, type SimFault, type SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
-import { completeStorage, evidenceStore, FAILED_STATUS, type EvidenceStore, type SimEvidence } from './evidence_store.ts';
+import { completeStorage, evidenceStore, FAILED_STATUS, STORED_STATUSES, type EvidenceStore, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 import { putSimFile } from './files.ts';
 import { signedInRoutes } from './requests.ts';
 
@@ -63,8 +73,10 @@ export interface SimTicket {
   evidId: string | null;
   /** The sub-evidences the object stands for (one file may stand for several ids of one evidence). */
   subEvidIds: string[];
-  /** The registered SHA-256 the bytes must have; null when the platform knows none. */
+  /** The registered SHA-256 the bytes must have; null for a key of no evidence file. */
   fileHash: string | null;
+  /** The registered size the body must have; null for a key of no evidence file. */
+  fileSize: number | null;
   fileName: string;
 }
 
@@ -81,6 +93,8 @@ export class ObsStore {
   readonly finishReports: Record<string, unknown>[] = [];
   /** How long signed ticket addresses stay valid. */
   ticketTtlSeconds = 900;
+  /** The most a PUT may carry under a key bound to no registered file (attachments, signed test keys). */
+  maxUnboundBytes = 512 * 1024 * 1024;
   /** From an accepted finish report until the state check answers stored. */
   storeDelayMs = 3000;
   /** Refuse every PUT as expired, whatever its signature says. */
@@ -214,11 +228,45 @@ function _subEvidenceOf(evidences: EvidenceStore, session: SimSession, subEvidId
   return null;
 }
 
+const _SHA256 = /^[0-9a-f]{64}$/i;
+
+/** The file a ticket item names ("s1" or "s1,s2"), when the asker may upload it. */
+interface _TicketFile {
+  evidence: SimEvidence;
+  subs: SimSubEvidence[];
+  fileHash: string;
+  fileSize: number;
+}
+
+/**
+ * The one file the sub-evidence ids stand for: the asker's own, of one
+ * evidence that is not stored or in storage, every id with the same
+ * registered hash and size. Null otherwise: no ticket is signed for it.
+ */
+function _ticketFile(ctx: SimContext, session: SimSession, ids: readonly string[]): _TicketFile | null {
+  if (ids.length === 0 || ids.some((id) => id === '') || new Set(ids).size !== ids.length) return null;
+  const first = _subEvidenceOf(evidenceStore(ctx), session, ids[0]!);
+  if (!first) return null;
+  const subs = ids.map((id) => first.evidence.subEvidences.find((s) => s.id === id));
+  const fileHash = first.sub.fileHash.toLowerCase();
+  const fileSize = first.sub.fileSize;
+  if (!_SHA256.test(fileHash) || !Number.isSafeInteger(fileSize) || fileSize < 0) return null;
+  // Several ids share one upload only when they are the same file: each is checked against the bytes.
+  if (subs.some((s) => !s || s.fileHash.toLowerCase() !== fileHash || s.fileSize !== fileSize)) return null;
+  // The files of a stored evidence, or of one whose finish was accepted, are final.
+  const status = currentStatus(ctx, first.evidence);
+  if (STORED_STATUSES.has(status) || status === STORING_STATUS) return null;
+  return { evidence: first.evidence, subs: subs as SimSubEvidence[], fileHash, fileSize };
+}
+
+function _sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && [...a].sort().join(',') === [...b].sort().join(',');
+}
+
 // ---- tickets ----
 
 function _tickets(ctx: SimContext, request: FastifyRequest, session: SimSession, params: Record<string, unknown>): Envelope {
   const store = obsStore(ctx);
-  const evidences = evidenceStore(ctx);
   const list = params['uploadBatchList'];
   if (!Array.isArray(list)) return fail(ObsError.BAD_PARAMS.code, ObsError.BAD_PARAMS.msg);
   const origin = _origin(request);
@@ -226,30 +274,33 @@ function _tickets(ctx: SimContext, request: FastifyRequest, session: SimSession,
     const item = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
     const filename = _text(item['filename']);
     const subEvidId = _text(item['subEvidId']);
-    // Evidence items name one sub-evidence; a screen recording's main evidence lists several, of which the first is the file.
-    const firstSub = subEvidId.split(',')[0] ?? '';
-    const found = firstSub === '' ? null : _subEvidenceOf(evidences, session, firstSub);
     const refused = { accessToken: null, url: null, filename, subEvidId };
-    if (firstSub !== '' && !found) return refused;
+    const ids = subEvidId === '' ? [] : subEvidId.split(',');
+    const file = ids.length === 0 ? null : _ticketFile(ctx, session, ids);
+    if (ids.length > 0 && !file) return refused;
 
     let key = _text(item['objectKey']);
     if (key !== '') {
-      // A key is signed again only for the account it was first issued to.
+      // A key is signed again only for the account it was first issued to, and for the same file.
       const earlier = store.tickets.get(key);
       if (!earlier || earlier.ownerId !== session.user.id || earlier.tenantId !== session.user.tenantId) return refused;
+      if (!_sameIds(earlier.subEvidIds, file ? file.subs.map((s) => s.id) : [])) return refused;
+      // With no registered file to check the bytes against, what is stored stays as it is.
+      if (earlier.fileHash === null && store.objects.has(key)) return refused;
     } else {
       const suffix = /^[A-Za-z0-9]{1,10}$/.test(_text(item['suffix'])) ? `.${_text(item['suffix']).toLowerCase()}` : '';
       key = `${session.user.tenantId}/${session.user.id}/${_datePath(ctx.now())}/${randomUUID().replace(/-/g, '')}${suffix}`;
+      store.tickets.set(key, {
+        objectKey: key,
+        tenantId: session.user.tenantId,
+        ownerId: session.user.id,
+        evidId: file?.evidence.id ?? null,
+        subEvidIds: file ? file.subs.map((s) => s.id) : [],
+        fileHash: file?.fileHash ?? null,
+        fileSize: file?.fileSize ?? null,
+        fileName: filename,
+      });
     }
-    store.tickets.set(key, {
-      objectKey: key,
-      tenantId: session.user.tenantId,
-      ownerId: session.user.id,
-      evidId: found?.evidence.id ?? null,
-      subEvidIds: found ? subEvidId.split(',').filter((id) => found.evidence.subEvidences.some((s) => s.id === id)) : [],
-      fileHash: found ? found.sub.fileHash.toLowerCase() || null : null,
-      fileName: filename,
-    });
     const expires = Math.floor(ctx.now() / 1000) + store.ticketTtlSeconds;
     return {
       accessToken: {
@@ -264,9 +315,9 @@ function _tickets(ctx: SimContext, request: FastifyRequest, session: SimSession,
       url: {
         signedUrl: store.signPutUrl(origin, key, TICKET_CONTENT_TYPE),
         mainEvidId: '',
-        evidenceFileMd5: found?.sub.fileHash ?? '',
-        evidName: found?.evidence.evidenceName ?? '',
-        commets: found?.evidence.comments ?? '',
+        evidenceFileMd5: file?.subs[0]?.fileHash ?? '',
+        evidName: file?.evidence.evidenceName ?? '',
+        commets: file?.evidence.comments ?? '',
       },
       filename,
       subEvidId,
@@ -282,14 +333,74 @@ function _xml(reply: FastifyReply, status: number, code: string, message?: strin
   return reply.code(status).type('application/xml').send(body);
 }
 
+/** A PUT's body as received: its bytes and their SHA-256. */
+interface _Received {
+  bytes: Buffer;
+  sha256: string;
+}
+
+/**
+ * Reads a body through the hash, keeping at most `limit` bytes: 'too-large'
+ * as soon as it passes the limit (reading stops there), 'aborted' when the
+ * sender went away. A declared length (never above the limit) is received
+ * into one buffer of that size, so the bytes are not copied again.
+ */
+function _receive(stream: Readable, limit: number, declared: number | null): Promise<_Received | 'too-large' | 'aborted'> {
+  return new Promise((resolve) => {
+    const hash = createHash('sha256');
+    const into = declared !== null ? Buffer.allocUnsafe(declared) : null;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let settled = false;
+    const settle = (result: _Received | 'too-large' | 'aborted') => {
+      if (settled) return;
+      settled = true;
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onAborted);
+      stream.off('close', onAborted);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      if (received + chunk.length > limit) {
+        stream.pause();
+        settle('too-large');
+        return;
+      }
+      hash.update(chunk);
+      if (into) chunk.copy(into, received);
+      else chunks.push(chunk);
+      received += chunk.length;
+    };
+    const onEnd = () => {
+      const bytes = into ? into.subarray(0, received) : Buffer.concat(chunks, received);
+      settle({ bytes, sha256: hash.digest('hex') });
+    };
+    const onAborted = () => settle('aborted');
+    stream.on('data', onData);
+    stream.once('end', onEnd);
+    stream.once('error', onAborted);
+    stream.once('close', onAborted);
+  });
+}
+
+function _declaredLength(request: FastifyRequest): number | null {
+  const raw = request.headers['content-length'];
+  if (raw === undefined) return null;
+  const n = Number(raw);
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const store = obsStore(ctx);
   store.putHeaders.push({ ...request.headers });
-  await store._whenReleased();
-  // Fastify types the request loosely here; takeFault reads only its method and url.
-  const anyPut = { method: 'PUT', url: OBS_ANY_PUT } as FastifyRequest;
-  if (await playFault(ctx.takeFault(request) ?? ctx.takeFault(anyPut), reply)) return reply;
-  const key = decodeURIComponent((request.params as { '*': string })['*']);
+  let key: string;
+  try {
+    key = decodeURIComponent((request.params as { '*': string })['*']);
+  } catch {
+    return _xml(reply, 400, 'InvalidURI');
+  }
+  // Everything the headers can tell is checked before one byte of the body is read.
   const q = request.query as Record<string, unknown>;
   const expires = Number(q['expires']);
   const given = typeof q['signature'] === 'string' ? q['signature'] : '';
@@ -297,14 +408,38 @@ async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyRepl
   if (!Number.isInteger(expires) || !_sameText(given, store.signature(key, contentType, expires))) {
     return _xml(reply, 403, 'SignatureDoesNotMatch');
   }
-  if (store.expireSignatures || expires * 1000 < ctx.now()) return _xml(reply, 403, 'AccessDenied', 'Request has expired');
-  const bytes = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array(0);
+  const expired = () => store.expireSignatures || expires * 1000 < ctx.now();
+  if (expired()) return _xml(reply, 403, 'AccessDenied', 'Request has expired');
   const ticket = store.tickets.get(key);
-  if (ticket?.fileHash) {
-    const got = createHash('sha256').update(bytes).digest('hex');
-    // The registered fingerprint is what the notarisation vouches for: other bytes are refused, not stored.
-    if (got !== ticket.fileHash) return _xml(reply, 400, 'BadDigest', 'The content does not match the registered file hash');
+  const size = ticket?.fileSize ?? null;
+  const limit = size ?? store.maxUnboundBytes;
+  const declared = _declaredLength(request);
+  if (declared !== null && declared > limit) return _xml(reply, 400, 'EntityTooLarge', 'The content is longer than the registered file');
+  if (declared !== null && size !== null && declared !== size) return _xml(reply, 400, 'IncompleteBody', 'The content length is not the registered file size');
+
+  const stream = request.body !== null && typeof request.body === 'object' && 'on' in request.body ? (request.body as Readable) : request.raw;
+  const body = await _receive(stream, limit, declared);
+  if (body === 'aborted') {
+    // The sender is gone: there is nobody to answer.
+    reply.hijack();
+    return reply;
   }
+  if (body === 'too-large') {
+    // The rest of the body is never read: the connection goes with the answer.
+    reply.header('connection', 'close');
+    return _xml(reply, 400, 'EntityTooLarge', 'The content is longer than the registered file');
+  }
+  if (size !== null && body.bytes.length !== size) return _xml(reply, 400, 'IncompleteBody', 'The content length is not the registered file size');
+  // The registered fingerprint is what the notarisation vouches for: other bytes are refused, not stored.
+  if (ticket?.fileHash && body.sha256 !== ticket.fileHash) return _xml(reply, 400, 'BadDigest', 'The content does not match the registered file hash');
+
+  await store._whenReleased();
+  // Fastify types the request loosely here; takeFault reads only its method and url.
+  const anyPut = { method: 'PUT', url: OBS_ANY_PUT } as FastifyRequest;
+  if (await playFault(ctx.takeFault(request) ?? ctx.takeFault(anyPut), reply)) return reply;
+  // An address may expire while its PUT is held.
+  if (expired()) return _xml(reply, 403, 'AccessDenied', 'Request has expired');
+  const bytes = body.bytes;
   store.objects.set(key, { bytes, contentType });
   if (ticket) {
     for (const id of ticket.subEvidIds) store.storedSubEvidences.set(id, key);
@@ -389,7 +524,8 @@ export function registerObs(app: FastifyInstance, ctx: SimContext): void {
   // The bytes as they come (any content type); no Authorization is wanted or read.
   app.register(async (obs) => {
     obs.removeAllContentTypeParsers();
-    obs.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 512 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+    // The body stays a stream: the route checks the signature before reading it and hashes it as it comes.
+    obs.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
     obs.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'PUT') return;
       store._putStarted();

@@ -10,8 +10,78 @@ export const SignInError = {
   TOKEN_EXPIRED: { code: 401, msg: '登录状态已过期，请重新登录' },
 } as const;
 
-// Never kept in ctx.requests: what would let a reader sign in.
-const _SECRET_KEYS = new Set(['passWord', 'password', 'oldPwd', 'newPwd', 'newConfirmPwd', 'verifyCode', 'code', 'token', 'refreshToken']);
+// Never kept in a request record or a log line: what would let a reader sign
+// in (passwords, codes, tokens, the Authorization header) or name a person
+// (identity numbers). Keys are compared lower-cased without "_" and "-".
+const _SECRET_KEYS = new Set([
+  'authorization',
+  'cookie',
+  'code',
+  'verifycode',
+  'smscode',
+  'captcha',
+  'idcard',
+  'idno',
+  'idnumber',
+  'cardno',
+  'certno',
+  'legalpersoncard',
+]);
+// Endings no harmless key has ("accessToken", "x-obs-security-token", "newConfirmPwd", "legalIdCard").
+const _SECRET_ENDINGS = ['token', 'password', 'passwd', 'pwd', 'verifycode', 'smscode', 'idcard', 'cardno'];
+
+export const MASK = '***';
+
+/** Whether values under this parameter or header name are masked in request records. */
+export function isSecretName(name: string): boolean {
+  const key = name.toLowerCase().replace(/[_-]/g, '');
+  return _SECRET_KEYS.has(key) || _SECRET_ENDINGS.some((ending) => key.endsWith(ending));
+}
+
+function _maskValue(value: unknown): unknown {
+  // Nothing sent stays visible as nothing sent; a flag carries no secret.
+  return value === undefined || value === null || value === '' || typeof value === 'boolean' ? value : MASK;
+}
+
+/** A copy of the parameters with secret values masked, in nested objects and lists too. */
+export function maskParams(params: Record<string, unknown>): Record<string, unknown> {
+  return _maskDeep(params) as Record<string, unknown>;
+}
+
+function _maskDeep(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(_maskDeep);
+  if (!value || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = isSecretName(k) ? _maskValue(v) : _maskDeep(v);
+  return out;
+}
+
+/** A copy of the headers with secrets masked; an Authorization header keeps its scheme ("Bearer ***"). */
+export function maskHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (k.toLowerCase() === 'authorization' && typeof v === 'string') {
+      const scheme = /^\S+\s+/.exec(v)?.[0];
+      out[k] = scheme ? `${scheme}${MASK}` : MASK;
+    } else {
+      out[k] = isSecretName(k) ? _maskValue(v) : v;
+    }
+  }
+  return out;
+}
+
+/** The URL with the values of secret query parameters masked (the refresh call sends its token there). */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, name: string) => {
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      // A malformed name is compared as it is.
+    }
+    return isSecretName(decoded) ? `${sep}${name}=${MASK}` : whole;
+  });
+}
 
 /** The query parameters with the JSON body's fields over them. */
 export function requestParams(request: FastifyRequest): Record<string, unknown> {
@@ -22,13 +92,18 @@ export function requestParams(request: FastifyRequest): Record<string, unknown> 
   };
 }
 
-/** Keeps the request in ctx.requests with its token and secret parameters masked. */
+/**
+ * Keeps the request in ctx.requests with its secrets masked. Every route that
+ * records a request comes here, so nothing else needs to know what is secret.
+ */
 export function recordRequest(ctx: SimContext, request: FastifyRequest, params: Record<string, unknown> = requestParams(request)): void {
-  const redacted: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(params)) redacted[k] = _SECRET_KEYS.has(k) ? '***' : v;
-  const headers: Record<string, unknown> = { ...request.headers };
-  if (headers['authorization'] !== undefined) headers['authorization'] = 'Bearer ***';
-  ctx.requests.push({ method: request.method, path: request.url.split('?')[0] ?? '', tenantId: request.tenantId, headers, params: redacted });
+  ctx.requests.push({
+    method: request.method,
+    path: request.url.split('?')[0] ?? '',
+    tenantId: request.tenantId,
+    headers: maskHeaders({ ...request.headers }),
+    params: maskParams(params),
+  });
 }
 
 /** The request's session, or the refusal the platform answers: 400 without a token, 401 for one it does not know. */

@@ -6,6 +6,11 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { SAVE_PRICE } from './evidence_queries.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+import { API_PREFIX } from './context.ts';
+import { LOGAN_RECORDS_PATH } from './logan.ts';
+import { OBS_PUT_PREFIX } from './obs.ts';
+import { UPDATE_CHECK_PATH } from './update_gateway.ts';
+import { npmStartOptions } from './bin/start_options.ts';
 
 let sim: PlatformSim;
 
@@ -52,14 +57,92 @@ describe('stand-in platform', () => {
     expect(await answer.json()).toEqual({ tenant });
   });
 
-  it.each([
-    ['http://demo.localhost:5173', true],
-    ['http://127.0.0.1:9999', true],
+  // The one hook grants every area of the stand-in alike: the API, object
+  // storage, the log server and the update gateway.
+  const AREAS = ['/api/user-api/app/member/account/loginByPwd', `${OBS_PUT_PREFIX}k/a.jpg`, LOGAN_RECORDS_PATH, UPDATE_CHECK_PATH];
+  const origins = (): [string, boolean][] => [
+    [sim.url, true],
+    [`http://localhost:${sim.port}`, true],
+    [`http://127.0.0.1:${sim.port + 1}`, false],
+    [`http://demo.localhost:${sim.port}`, false],
+    [`http://evil.localhost:${sim.port}`, false],
     ['https://evil.example.com', false],
-  ])('allows cross-origin calls from %s only when loopback', async (origin, allowed) => {
-    const answer = await fetch(`${sim.url}/probe/tenant`, { method: 'OPTIONS', headers: { origin } });
-    expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    [`${sim.url}.evil.example`, false],
+    ['null', false],
+  ];
+  it.each(AREAS)('grants cross-origin calls to %s only to the client\'s own origins', async (path) => {
+    for (const [origin, allowed] of origins()) {
+      const answer = await fetch(`${sim.url}${path}`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'PUT' } });
+      expect([origin, answer.headers.get('access-control-allow-origin')]).toEqual([origin, allowed ? origin : null]);
+      expect(answer.headers.get('vary')).toMatch(/origin/i);
+    }
+  });
+
+  it('a foreign origin reading an answer gets no grant, on a simple GET too', async () => {
+    const answer = await fetch(`${sim.url}${LOGAN_RECORDS_PATH}`, { headers: { origin: 'http://attacker.localhost:1' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('a stand-in told its client origins', () => {
+  it('grants those, by exact match, and not its own', async () => {
+    const other = await startPlatformSim({ clientOrigins: ['http://127.0.0.1:5173/'] });
+    try {
+      const grant = async (origin: string) =>
+        (await fetch(`${other.url}/settings.json`, { headers: { origin } })).headers.get('access-control-allow-origin');
+      expect(await grant('http://127.0.0.1:5173')).toBe('http://127.0.0.1:5173');
+      expect(await grant('http://127.0.0.1:51730')).toBeNull();
+      expect(await grant('http://localhost:5173')).toBeNull();
+      expect(await grant(other.url)).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses a setting that is not an origin', async () => {
+    await expect(startPlatformSim({ clientOrigins: ['not an origin'] })).rejects.toThrow();
+  });
+});
+
+describe('a stand-in made as npm start makes it', () => {
+  let started: PlatformSim;
+
+  beforeAll(async () => {
+    started = await startPlatformSim({ ...npmStartOptions([], {}), port: 0, clientDir: null });
+  });
+
+  afterAll(() => started.close());
+
+  it.each([
+    ['GET', `${API_PREFIX}/test/echo`],
+    ['POST', `${API_PREFIX}/test/echo/anything`],
+    ['GET', `${API_PREFIX}/test/whoami`],
+    ['GET', `${API_PREFIX}/test/file/a.bin`],
+    ['GET', '/sim/files/a.bin'],
+  ])('has no test route: %s %s', async (method, path) => {
+    const answer = await fetch(`${started.url}${path}`, {
+      method,
+      headers: { authorization: 'Bearer secret-token', 'content-type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify({ password: 'hunter2' }) : undefined,
+    });
+    expect(answer.status).toBe(404);
+  });
+
+  it('has no log operator, so nobody reads the log records', async () => {
+    const answer = await fetch(`${started.url}${LOGAN_RECORDS_PATH}`, { headers: { authorization: 'Bearer anything-at-all-here' } });
+    expect(answer.status).toBe(401);
+  });
+
+  it.each([
+    [{ SIM_LOG_OPERATORS: '3:operator-token-abcdef,0:another-operator-token' }, [{ tenantId: 3, token: 'operator-token-abcdef' }, { tenantId: 0, token: 'another-operator-token' }]],
+    [{ SIM_LOG_OPERATORS: '' }, []],
+    [{}, []],
+  ])('reads log operators from %j', (env, operators) => {
+    expect(npmStartOptions([], env).logOperators).toEqual(operators);
+  });
+
+  it.each(['token-without-tenant', 'x:token-of-no-tenant-id', ':token-of-empty-tenant'])('refuses the log operator %j', (entry) => {
+    expect(() => npmStartOptions([], { SIM_LOG_OPERATORS: entry })).toThrow();
   });
 });
 
@@ -67,13 +150,15 @@ describe('the built client over HTTP', () => {
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>client</title>',
     'assets/index-AbCd12_-.js': 'export const a = 1;',
+    // The service worker's script keeps its name from build to build.
+    'sw.js': 'self.addEventListener("fetch", () => {});',
     'assets/sqlite3-Qw12Er34.wasm': '\0asm-fixture',
     'pdfjs/cmaps/UniGB-UCS2-H.bcmap': 'cmap-fixture',
     'assets/smart_refresh_empty.png': 'png-fixture',
     // A public picture whose name looks hashed, in a folder the build never hashes into.
     'assets/images/bg-mine1234.png': 'png-fixture',
   };
-  const compressed = ['index.html', 'assets/index-AbCd12_-.js', 'assets/sqlite3-Qw12Er34.wasm', 'pdfjs/cmaps/UniGB-UCS2-H.bcmap'];
+  const compressed = ['index.html', 'assets/index-AbCd12_-.js', 'sw.js', 'assets/sqlite3-Qw12Er34.wasm', 'pdfjs/cmaps/UniGB-UCS2-H.bcmap'];
   let client: PlatformSim;
 
   beforeAll(async () => {
@@ -97,6 +182,7 @@ describe('the built client over HTTP', () => {
     ['/index.html', 'gzip', 'index.html', 'gzip', /^text\/html/, 'no-cache'],
     ['/settings.json', 'gzip, br', null, null, /^application\/json/, 'no-store'],
     ['/assets/index-AbCd12_-.js', 'gzip, br', 'assets/index-AbCd12_-.js', 'br', /javascript/, immutable],
+    ['/sw.js', 'gzip, br', 'sw.js', 'br', /^(text|application)\/javascript/, 'no-cache'],
     ['/assets/sqlite3-Qw12Er34.wasm', 'gzip, br', 'assets/sqlite3-Qw12Er34.wasm', 'br', /^application\/wasm/, immutable],
     ['/assets/sqlite3-Qw12Er34.wasm', 'identity', 'assets/sqlite3-Qw12Er34.wasm', null, /^application\/wasm/, immutable],
     ['/pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'gzip, br', 'pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'br', /./, 'no-cache'],

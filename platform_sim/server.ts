@@ -3,7 +3,7 @@
 // client runs end to end on this machine. Loopback only unless told otherwise.
 
 import { registerEnums } from './enums.ts';
-import { registerHome, seedDemoHome } from './home.ts';
+import { registerHome, seedDemoHome, seedTenantHomes } from './home.ts';
 import { registerEvidenceQueries } from './evidence_queries.ts';
 import { registerEvidenceRegistration } from './evidence_registration.ts';
 import { registerObs } from './obs.ts';
@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { registerLogan, type LoganStore } from './logan.ts';
+import { registerLogan, type LoganStore, type LogOperator } from './logan.ts';
 import { SimContext } from './context.ts';
 import { registerApiBase } from './api_base.ts';
 import { registerFiles } from './files.ts';
@@ -22,6 +22,8 @@ import { registerWebPages } from './web_pages.ts';
 import { registerEvidenceDetail } from './evidence_detail.ts';
 import { registerCases } from './cases.ts';
 import { registerAttachments } from './attachments.ts';
+import { maskUrl } from './requests.ts';
+import { registerRealName } from './real_name.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -44,6 +46,16 @@ export interface SimOptions {
   seedDemo?: boolean;
   /** The platform's clock (epoch ms); the real one by default. */
   now?: () => number;
+  /**
+   * Origins the client is served from ("http://127.0.0.1:5173"): the only
+   * ones granted cross-origin calls, by exact match. This server's own
+   * loopback origins (127.0.0.1 and localhost on its port) when absent.
+   */
+  clientOrigins?: readonly string[];
+  /** Adds the routes that exist for tests only (the echo, the sign-in probe, plain downloads); npm start never does. */
+  testRoutes?: boolean;
+  /** Who may read the log server's records, one credential per tenant; nobody when absent. */
+  logOperators?: readonly LogOperator[];
 }
 
 export interface PlatformSim {
@@ -73,10 +85,6 @@ function _tenantOf(request: FastifyRequest): number {
   return Number.isInteger(n) ? n : 0;
 }
 
-function _redactQuery(url: string): string {
-  return url.replace(/([?&](?:[^=&#]*token[^=&#]*|code|password|pwd)=)[^&#]*/gi, '$1***');
-}
-
 // The build names its bundled files "assets/<name>-<8-character hash>.<ext>";
 // the public files copied beside them keep their own names.
 const _HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/;
@@ -87,32 +95,34 @@ function _cacheControlOf(file: string): string {
   return _HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function _isLoopbackOrigin(origin: string): boolean {
-  try {
-    const host = new URL(origin).hostname;
-    return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\./.test(host);
-  } catch {
-    return false;
-  }
+/** An origin as a browser sends it ("http://127.0.0.1:5173"); throws for what is not one. */
+function _originOf(text: string): string {
+  const origin = new URL(text).origin;
+  if (origin === 'null') throw new Error(`not an origin: ${text}`);
+  return origin;
 }
 
 export async function startPlatformSim(options: SimOptions = {}): Promise<PlatformSim> {
   const host = options.host ?? '127.0.0.1';
+  const configuredOrigins = options.clientOrigins?.map(_originOf) ?? null;
+  // Known once the server listens (the port may be a free one).
+  let clientOrigins = new Set<string>();
   const app = Fastify({
-    // The request log never carries a token or code from a query string (the refresh call sends one there).
+    // The request log never carries a secret from a query string (the refresh call sends a token there).
     logger: options.logger
-      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: _redactQuery(req.url) }) } }
+      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: maskUrl(req.url) }) } }
       : false,
     bodyLimit: 64 * 1024 * 1024,
   });
   app.decorateRequest('tenantId', 0);
   app.addHook('onRequest', async (request, reply) => {
     request.tenantId = _tenantOf(request);
-    // The client is served from one loopback origin and calls tenant hosts on another.
+    // The client is served from one origin and calls tenant hosts on others;
+    // no other page may read what the platform answers.
     const origin = request.headers.origin;
-    if (origin && _isLoopbackOrigin(origin)) {
+    if (origin) reply.header('vary', 'origin');
+    if (origin && clientOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'origin');
       reply.header('access-control-allow-headers', 'content-type, authorization, tenant-id, append_params, range, x-logan-meta');
       reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
       reply.header('access-control-expose-headers', 'content-range, content-length, accept-ranges, etag');
@@ -122,8 +132,8 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
 
   let port = 0;
   const ctx = new SimContext(options.now);
-  const logan = registerLogan(app, { aesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY });
-  registerApiBase(app, ctx);
+  const logan = registerLogan(app, { aesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY, operators: options.logOperators });
+  if (options.testRoutes) registerApiBase(app, ctx);
   registerObs(app, ctx);
   registerFiles(app, ctx);
   registerUpdateGateway(app, ctx);
@@ -136,9 +146,11 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerEvidenceDetail(app, ctx);
   registerCases(app, ctx);
   registerAttachments(app, ctx);
+  registerRealName(app, ctx);
   if (options.seedDemo) {
     seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
     seedDemoHome(ctx);
+    seedTenantHomes(ctx);
   }
   registerWebPages(app, ctx);
 
@@ -183,6 +195,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  clientOrigins = new Set(configuredOrigins ?? [url, `http://127.0.0.1:${port}`, `http://localhost:${port}`]);
   return {
     url,
     port,

@@ -16,6 +16,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { SimContext } from './context.ts';
 import { COIN_NAME, SAVE_PRICES } from './evidence_store.ts';
+import { LISTED_TENANTS } from './home.ts';
 
 export const ADMIN_PATH = '/admin/';
 export const OTHER_ORIGIN_PAGE_PATH = '/sim/web/other.html';
@@ -71,6 +72,8 @@ td, th { border-bottom: 1px solid #eee; padding: 8px; text-align: left; font-siz
 
 // The price list shows the table the fee answer and the charges read.
 const _PRICE_ROWS = SAVE_PRICES.map((l) => [l.label, `${l.price} ${COIN_NAME}/${l.unit}`]);
+// The help centre names the office of the tenant in its address.
+const _OFFICES = Object.fromEntries(LISTED_TENANTS.map((t) => [String(t.id), t.orgName]));
 
 // The page's own code. Messages go to the parent only when framed, to the
 // parent's origin where the browser tells it, and never carry the token.
@@ -131,10 +134,13 @@ const _ADMIN_SCRIPT = String.raw`
   ];
 
   var pages = {
-    '/h5Help': function () {
+    '/h5Help': function (p) {
       document.title = '帮助中心';
+      var offices = ${JSON.stringify(_OFFICES)};
+      var office = offices[p.get('tenantId') || '0'];
       return [
         el('h1', {}, ['帮助中心']),
+        el('p', { 'class': 'note' }, [(office || '') + '电子存证服务，工作日 9:00-17:00 在线答疑。']),
         card(FAQ.map(function (f, i) { return el('p', {}, [link(f[0], function () { go('/h5Help/article', 'id=' + i); })]); })),
         commands([
           btn('充值', 'qtl://recharge'),

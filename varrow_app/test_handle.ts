@@ -28,6 +28,7 @@ import { AttachmentBean } from './bean/applicant_bean.ts';
 import { EvidBean } from './bean/evid_bean.ts';
 import { OfflineBean } from './bean/offline_bean.ts';
 import { EvidType } from './enum_file/evid_type.ts';
+import { PasswordType } from './enum_file/password_type.ts';
 import { openPage } from './page/open_page.tsx';
 import { screens } from './page/routes.tsx';
 
@@ -47,6 +48,14 @@ async function openMaterialPreview(items: unknown[], index: number, editable: bo
     return false;
   }
   void openPage(context, 'MaterialPreviewPage', { list: items.map((i) => AttachmentBean.fromJson(i)), index, editable });
+  return true;
+}
+
+/** The password page in mode change, as the profile page (not built yet) opens it; false without a page to open it from. */
+function openChangePassword(): boolean {
+  const context = Constant.instance.navigatorKey?.currentContext ?? null;
+  if (!context) return false;
+  void openPage(context, 'ChangePasswordPage', { type: PasswordType.change });
   return true;
 }
 
@@ -72,6 +81,7 @@ export function testHandle() {
     routeNames,
     openKitGallery: async () => (await import('./page/kit_gallery/kit_gallery_page.tsx')).openKitGallery(),
     openMaterialPreview,
+    openChangePassword,
     DBManager,
     AppDatabase,
     EvidenceTable,

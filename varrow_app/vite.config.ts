@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './vite_plugins/precompress.ts';
+import { serviceWorker } from './vite_plugins/service_worker.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const workspace = fileURLToPath(new URL('..', import.meta.url));
@@ -50,7 +51,7 @@ function pdfjsData(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), pdfjsData(), precompress()],
+  plugins: [react(), pdfjsData(), serviceWorker(), precompress()],
   // The SQLite worker is a module worker; the WebAssembly build finds its
   // sqlite3.wasm by `new URL(..., import.meta.url)`, which the build emits
   // beside the worker's chunk.

@@ -287,6 +287,9 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Every load is a first start: the client's service worker, registered
+    // by the unmeasured load, would answer the later ones from its cache.
+    serviceWorkers: 'block',
   });
 }
 

@@ -260,7 +260,7 @@ export class PreviewPagerModel {
 
   /** The close icon of the title row. */
   async close(): Promise<void> {
-    await this.root.locator('.play-title').first().getByRole('button', { name: 'close' }).click();
+    await this.root.locator('.play-title').first().getByRole('button', { name: '关闭', exact: true }).click();
     await expect(this.root).toHaveCount(0);
   }
 
@@ -282,11 +282,11 @@ export class PlayerModel {
   ) {}
 
   get playButton(): Locator {
-    return this.root.getByRole('button', { name: 'play', exact: true });
+    return this.root.getByRole('button', { name: '播放', exact: true });
   }
 
   get pauseButton(): Locator {
-    return this.root.getByRole('button', { name: 'pause', exact: true });
+    return this.root.getByRole('button', { name: '暂停', exact: true });
   }
 
   /** Presses play until the player says it plays (the first press may come before the player is ready). */

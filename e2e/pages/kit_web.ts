@@ -22,12 +22,12 @@ export class KitWebPageModel {
     readonly page: Page,
     readonly title: string,
   ) {
-    this.frame = page.frameLocator('iframe[title="web"]');
+    this.frame = page.frameLocator('iframe[title="网页内容"]');
   }
 
   /** Opens the gallery's platform page (the help centre). */
   static async open(gallery: KitGalleryModel): Promise<KitWebPageModel> {
-    await tapUntilShown(gallery.row('平台网页'), gallery.page.locator('iframe[title="web"]'));
+    await tapUntilShown(gallery.row('平台网页'), gallery.page.locator('iframe[title="网页内容"]'));
     return KitWebPageModel.ready(gallery.page, '帮助中心');
   }
 
@@ -62,7 +62,7 @@ export class KitWebPageModel {
         const d: unknown = e.data;
         const command =
           typeof d === 'string' ? d : d && typeof d === 'object' && typeof (d as { url?: unknown }).url === 'string' ? (d as { url: string }).url : null;
-        const frame = document.querySelector<HTMLIFrameElement>('iframe[title="web"]');
+        const frame = document.querySelector<HTMLIFrameElement>('iframe[title="网页内容"]');
         w.__kitSeen!.push({ origin: e.origin, command, fromViewFrame: frame !== null && e.source === frame.contentWindow });
       });
     });
@@ -95,7 +95,7 @@ export class KitWebPageModel {
 
   async backByArrow(): Promise<KitGalleryModel> {
     await this.page.getByRole('button', { name: '返回', exact: true }).click();
-    await expect(this.page.locator('iframe[title="web"]')).toHaveCount(0);
+    await expect(this.page.locator('iframe[title="网页内容"]')).toHaveCount(0);
     return KitGalleryModel.ready(this.page);
   }
 }

@@ -109,7 +109,7 @@ export class MainPageModel {
    */
   contentOf(label: MainTab): Locator {
     if (label === '首页') return this.page.getByRole('button', { name: '帮助中心', exact: true });
-    if (label === '我的') return this.page.getByRole('button', { name: '我的资料 我的资料', exact: true });
+    if (label === '我的') return this.page.getByRole('button', { name: '我的资料', exact: true });
     if (label === '证据') return this.page.getByRole('textbox', { name: EVIDENCE_SEARCH_HINT, exact: true });
     return this.page.getByRole('heading', { name: NOT_BUILT_TABS[label]!, exact: true });
   }
@@ -196,7 +196,7 @@ export class HomeTabModel {
   }
 
   get noticeMore(): Locator {
-    return this.page.locator('.main-home-notice').getByRole('button', { name: '>>', exact: true });
+    return this.page.locator('.main-home-notice').getByRole('button', { name: '更多公告', exact: true });
   }
 
   get caseProducts(): Locator {
@@ -220,14 +220,14 @@ export class MineTabModel {
     return this.page.locator('.main-info-balance .main-info-balance-unit');
   }
 
-  /** The entry rows, in order; each reads as its title. */
+  /** The entry rows, in order; each reads as its title (its icon is drawn beside it, not read). */
   get entries(): Locator {
     return this.page.locator('.main-info-view .zk-single-list-item');
   }
 
   /** An entry row by its title. */
   entry(title: (typeof MINE_ENTRIES)[number]): Locator {
-    return this.page.getByRole('button', { name: `${title} ${title}`, exact: true });
+    return this.page.getByRole('button', { name: title, exact: true });
   }
 
   get certifyLink(): Locator {

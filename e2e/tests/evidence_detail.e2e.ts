@@ -18,7 +18,7 @@ import {
   simPng,
 } from '../../platform_sim/index.ts';
 import { evidenceStore } from '../../platform_sim/evidence_store.ts';
-import { BATCH_COMMENT_PATH, PREVIEW_LINKS_PATH, savedEvidenceItem } from '../../platform_sim/evidence_queries.ts';
+import { BATCH_COMMENT_PATH, PREVIEW_LINKS_PATH, savedEvidenceItem, voucherFileName } from '../../platform_sim/evidence_queries.ts';
 import { simplePdf } from '../../platform_sim/certificates.ts';
 import { OBS_PATH_PREFIX } from '../../platform_sim/files.ts';
 import { currentStatus } from '../../platform_sim/obs.ts';
@@ -119,9 +119,10 @@ test.describe('the evidence detail', () => {
     // A stored evidence has nothing to save.
     await expect(detail.bottomButton).toHaveCount(0);
 
-    // The approved certificate: its file row, named by the PDF, with its review time.
+    // The approved certificate: its file row, named as the platform names it, with its review time.
     await expect(detail.voucher.getByRole('heading', { name: VOUCHER_HEADING, exact: true })).toBeVisible();
-    await expect(detail.voucherFileRow).toContainText(`${photo.voucher!.fileToken}.pdf`);
+    await expect(detail.voucherFileRow).toContainText(voucherFileName(photo));
+    await expect(detail.voucherFileRow).not.toContainText(photo.voucher!.fileToken);
     await expect(detail.voucherFileRow).toContainText(photo.voucher!.verifyTime);
     await expect(detail.voucher.getByText('申请存证证明', { exact: true })).toHaveCount(0);
 
@@ -332,7 +333,7 @@ test.describe('the evidence detail', () => {
   test('a certificate and a PDF material render in the PDF view; "下载" hands the certificate to the browser', async ({ app, sim }) => {
     const { account, password } = addLibraryAccount(sim);
     const photo = seedPhotoEvidence(sim.ctx, account.user, { name: '证明照片' });
-    const fileName = `${photo.voucher!.fileToken}.pdf`;
+    const fileName = voucherFileName(photo);
     const pdfBytes = simplePdf(['Applicant identity document', 'Page one of one']);
     const material = seedAttachment(sim.ctx, account.user, { materialName: '身份证明.pdf', bytes: pdfBytes, contentType: 'application/pdf' });
     const picture = seedAttachment(sim.ctx, account.user, { materialName: '现场.png', bytes: simPng(30, 30, [10, 120, 200]), contentType: 'image/png' });
@@ -347,7 +348,6 @@ test.describe('the evidence detail', () => {
     await pdfPage.downloadAction.click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(fileName);
-    expect(file.suggestedFilename()).toMatch(/^[\w.-]+\.pdf$/);
     const saved = readFileSync(await file.path());
     expect(saved.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await app.getByRole('button', { name: '返回', exact: true }).last().click();

@@ -8,7 +8,7 @@
 import { test, expect } from '../fixtures.ts';
 import { API_PREFIX, fail } from '../../platform_sim/index.ts';
 import { evidenceStore, SAVE_PRICE, seedEvidences, VoucherCode } from '../../platform_sim/evidence_store.ts';
-import { BATCH_DELETE_PATH, VOUCHER_FILE_PREFIX } from '../../platform_sim/evidence_queries.ts';
+import { BATCH_DELETE_PATH, VOUCHER_FILE_PREFIX, voucherFileName, voucherFilePath } from '../../platform_sim/evidence_queries.ts';
 import { VOUCHER_PRICE } from '../../platform_sim/certificates.ts';
 import { PdfPageModel } from '../pages/evidence_detail.ts';
 import { KitDialogModel, toast } from '../pages/kit_dialogs.ts';
@@ -228,9 +228,9 @@ test.describe('the evidence library', () => {
 
       const e = evidenceStore(sim.ctx).get(stored!.id)!;
       expect(e.voucher?.status, 'approved at once (no review on this tenant)').toBe(VoucherCode.APPROVED);
-      const url = `${VOUCHER_FILE_PREFIX}${e.voucher!.fileToken}.pdf`;
-      // The certificate's page, titled with the file's name, draws the file the platform gave.
-      const page = await PdfPageModel.shown(app, `${e.voucher!.fileToken}.pdf`);
+      const url = voucherFilePath(e);
+      // The certificate's page, titled with the name the platform gives it (not its token), draws the file.
+      const page = await PdfPageModel.shown(app, voucherFileName(e));
       const answer = await pdf;
       expect(new URL(answer.url()).pathname).toBe(url);
       expect(answer.status()).toBe(200);

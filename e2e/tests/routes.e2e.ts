@@ -15,6 +15,7 @@ import { EvidDetailModel } from '../pages/evidence_detail.ts';
 import { EvidenceTabModel, addLibraryAccount, signInLibrary } from '../pages/evidence_library.ts';
 import { MAIN_ROUTE, type MainPageModel } from '../pages/main_page.ts';
 import { NotBuiltPageModel, NoticeListModel, expectRouteNames, tapBack } from '../pages/screens.ts';
+import { PersonFormModel } from '../pages/real_name.ts';
 
 const GATE_TEXT = '您当前暂未实名，请先实名再取证。';
 
@@ -102,7 +103,7 @@ const CASES: RouteCase[] = [
       await expect(page.getByText('选择认证类型', { exact: true })).toBeVisible();
       await expectRouteNames(page, [MAIN_ROUTE, 'SelectUserTypePage']);
       await page.getByRole('button', { name: '个人', exact: true }).click();
-      await NotBuiltPageModel.shown(page, '个人认证');
+      await PersonFormModel.shown(page);
     },
     stack: [MAIN_ROUTE, 'PersonRealNameEditPage'],
   },

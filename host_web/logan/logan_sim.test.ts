@@ -18,8 +18,11 @@ let io: NodeFileIo;
 let host: LoganHost;
 let dayFile: string;
 
+// Only an operator reads the records back; a setting of the server.
+const OPERATOR = { tenantId: 0, token: 'operator-token-of-these-tests' };
+
 beforeAll(async () => {
-  sim = await startPlatformSim();
+  sim = await startPlatformSim({ logOperators: [OPERATOR] });
   uploadUrl = `${sim.url}/logan-web/logan/upload.json`;
 });
 
@@ -70,7 +73,7 @@ describe('support log against the stand-in log server', () => {
     expect(sim.logan.rejectedLines).toBe(0);
     await vi.waitFor(async () => expect(await io.list('/logan')).toEqual([]));
 
-    const listed = (await (await fetch(`${sim.url}/logan-web/logan/records`)).json()) as {
+    const listed = (await (await fetch(`${sim.url}/logan-web/logan/records`, { headers: { authorization: `Bearer ${OPERATOR.token}` } })).json()) as {
       code: number;
       data: { text: string }[];
     };

@@ -147,8 +147,8 @@ export function ZkOutlinedButton({
 export interface ZkIconButtonProps {
   icon: ReactNode;
   onPressed?: (() => unknown) | null;
-  /** The accessible name of the button. */
-  tooltip?: string;
+  /** The accessible name of the button: an icon shows no words, so it is required. */
+  tooltip: string;
   /** Edge of the square tap area; 48 like the toolkit's. */
   size?: number;
   style?: CSSProperties;

@@ -1,5 +1,9 @@
-// Pseudo-class styles of the kit's controls (tap feedback, input hints),
-// which inline styles cannot express; added to the document once.
+// Pseudo-class styles of the kit's controls (tap feedback, input hints, the
+// keyboard focus in the accent colour, and `zk-hit`: a tap area of at least
+// 44 x 44 around a small control without moving what is drawn, moved down by
+// `--zk-hit-shift` where a neighbour above is too close; `zk-focus-ring` on a
+// box whose focusable child is not drawn itself), which inline styles cannot
+// express; added to the document once.
 
 const _ID = 'zk-control-styles';
 
@@ -7,7 +11,15 @@ const _CSS = `
 .zk-ink { position: relative; cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
 .zk-ink::after { content: ''; position: absolute; inset: 0; border-radius: inherit; background: rgba(0, 0, 0, 0.08); opacity: 0; pointer-events: none; transition: opacity 150ms; }
 .zk-ink:active::after { opacity: 1; transition: none; }
-.zk-ink:focus-visible { outline: 2px solid rgba(42, 129, 255, 0.6); outline-offset: -2px; }
+.zk-ink:focus-visible { outline: 2px solid var(--zk-accent, #2a81ff); outline-offset: -2px; }
+.zk-app :is(button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], [role="option"], input[type="range"], input[type="checkbox"]):focus-visible { outline: 2px solid var(--zk-accent, #2a81ff); outline-offset: -2px; }
+.zk-input:focus { caret-color: var(--zk-accent, #2a81ff); }
+.zk-input:focus-visible { box-shadow: inset 0 -2px 0 var(--zk-accent, #2a81ff); }
+.zk-text-form-field .zk-input:focus-visible, .zk-search-text-field .zk-input:focus-visible { box-shadow: none; }
+.zk-search-text-field:focus-within { box-shadow: inset 0 0 0 1px var(--zk-accent, #2a81ff); }
+.zk-focus-ring:has(:focus-visible) { outline: 2px solid var(--zk-accent, #2a81ff); outline-offset: 2px; border-radius: 4px; }
+.zk-hit { position: relative; }
+.zk-hit::before { content: ''; position: absolute; left: 50%; top: 50%; width: max(100%, 44px); height: max(100%, 44px); transform: translate(-50%, calc(-50% + var(--zk-hit-shift, 0px))); }
 .zk-input { border: none; outline: none; background: transparent; padding: 0; margin: 0; font: inherit; color: inherit; text-align: inherit; width: 100%; min-width: 0; box-sizing: border-box; }
 .zk-input::placeholder { color: var(--zk-hint-color, rgba(0, 0, 0, 0.6)); font-size: var(--zk-hint-size, inherit); opacity: 1; }
 .zk-input:disabled { -webkit-text-fill-color: currentColor; opacity: 1; }

@@ -7,7 +7,7 @@
 // follow fake clocks in tests. A page change is reported when the view lands
 // on a page, not while it passes over one.
 
-import { useTouchDrag } from './touch_drag.ts';
+import { HORIZONTAL_DRAG_ATTR, innerOwnsHorizontalDrag, useTouchDrag } from './touch_drag.ts';
 import {
   createContext,
   useCallback,
@@ -346,9 +346,11 @@ export function PageView({
 
   // ---- dragging --------------------------------------------------------
 
-  const begin = (id: number | 'touch', x: number, y: number): void => {
+  const begin = (id: number | 'touch', x: number, y: number, target: EventTarget | null): void => {
     dragged.current = false;
     if (physics === 'never' || countRef.current < 2) return;
+    // A paged view or swipe row inside this one keeps its drags.
+    if (innerOwnsHorizontalDrag(target, root.current)) return;
     drag.current = { pointerId: id, x0: x, y0: y, startPos: pos.current, dragging: false, abandoned: false, lastX: x, lastT: Date.now(), velocity: 0 };
   };
 
@@ -408,7 +410,7 @@ export function PageView({
 
   // Touch: a non-passive listener so a horizontal drag is not also a page scroll.
   useTouchDrag(root, {
-    begin: (x, y) => begin('touch', x, y),
+    begin: (x, y, target) => begin('touch', x, y, target),
     move,
     end,
     active: () => drag.current?.pointerId === 'touch',
@@ -445,6 +447,8 @@ export function PageView({
         className="zk-page"
         data-page={i}
         aria-hidden={i !== settled.current}
+        // Off screen, its controls are out of reach of the keyboard too.
+        inert={i !== settled.current}
         style={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden', position: 'relative' }}
       >
         {show ? <_KeepAliveCtx.Provider value={slotOf(i)}>{itemBuilder(i)}</_KeepAliveCtx.Provider> : null}
@@ -456,6 +460,8 @@ export function PageView({
     <div
       ref={root}
       className={className ?? 'zk-page-view'}
+      // Its drags are its own, even with one page: a paged view around it never turns for them.
+      {...(physics === 'page' ? { [HORIZONTAL_DRAG_ATTR]: '' } : {})}
       style={{
         position: 'relative',
         overflow: 'hidden',
@@ -466,7 +472,7 @@ export function PageView({
       }}
       onPointerDown={(e) => {
         if (e.pointerType === 'touch' || e.button !== 0) return;
-        begin(e.pointerId, e.clientX, e.clientY);
+        begin(e.pointerId, e.clientX, e.clientY, e.target);
       }}
       onPointerMove={(e) => {
         if (drag.current?.pointerId !== e.pointerId) return;

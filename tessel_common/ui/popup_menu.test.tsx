@@ -90,6 +90,38 @@ describe('showPopupMenu', () => {
   });
 });
 
+describe('where the menu opens', () => {
+  const rect = (left: number, top: number, width: number, height: number): DOMRect =>
+    ({ left, top, right: left + width, bottom: top + height, width, height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The control's box in the window, the offset -> the menu's corner in a 390 x 844 overlay (menu 120 x 88).
+  it.each([
+    ['the batch control at the right of the app bar, offset (100, 70)', [300, 20, 90, 44], [100, 70], [262, 90]],
+    ['a row control in the list, offset (0, 25)', [15, 400, 60, 23], [0, 25], [15, 425]],
+    ['the same row control scrolled further down', [15, 600, 60, 23], [0, 25], [15, 625]],
+  ] as const)('%s', (_, [left, top, width, height], [dx, dy], [x, y]) => {
+    const control = anchor!.element as HTMLElement;
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this === control) return rect(left, top, width, height);
+      if (this.classList.contains('zk-navigator')) return rect(0, 20, 390, 844);
+      return original.call(this);
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(120);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(88);
+    act(() => {
+      void showPopupMenu(anchor!, items, { dx, dy });
+    });
+    const menu = screen.getByRole('menu');
+    // The overlay starts 20 below the window's top: the menu is placed in the overlay's coordinates.
+    expect([menu.style.left, menu.style.top]).toEqual([`${x}px`, `${y - 20}px`]);
+  });
+});
+
 describe('popupMenuPosition', () => {
   const menu = { width: 120, height: 88 };
   // overlay width (800 high), anchor [left, top, right, bottom] -> menu corner [x, y]

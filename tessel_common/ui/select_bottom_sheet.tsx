@@ -3,7 +3,7 @@
 // have "取消" and "确认" at the top. It is a dialog route named
 // "bottom_sheet", so the theme counts it among the dialogs on screen.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { ContextLike } from '../platform/navigator/index.ts';
 import { cssColor } from './color.ts';
 import { ensureControlStyles } from './controls_styles.ts';
@@ -198,6 +198,15 @@ export function ZkSelectListDialog<T, S = T, R = T[]>({
   };
 
   const stop = (e: { stopPropagation(): void }): void => e.stopPropagation();
+  // Enter and Space press the sheet's entries as a tap does.
+  const keys =
+    (press: () => void) =>
+    (e: ReactKeyboardEvent<HTMLElement>): void => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      stop(e);
+      press();
+    };
 
   const barLabel = (text: string, color: number, onTap: () => void): ReactElement => (
     <div
@@ -208,6 +217,7 @@ export function ZkSelectListDialog<T, S = T, R = T[]>({
         stop(e);
         onTap();
       }}
+      onKeyDown={keys(onTap)}
       style={{ background: '#fff', padding: '12px 15px', fontSize: 14, color: cssColor(color), textAlign: 'center' }}
     >
       {text}
@@ -229,6 +239,7 @@ export function ZkSelectListDialog<T, S = T, R = T[]>({
               stop(e);
               onItemPress(i, option);
             }}
+            onKeyDown={keys(() => onItemPress(i, option))}
             style={{
               background: '#fff',
               padding: '15px 8px',
@@ -273,6 +284,7 @@ export function ZkSelectListDialog<T, S = T, R = T[]>({
                 stop(e);
                 close();
               }}
+              onKeyDown={keys(close)}
               style={{ minHeight: 36, minWidth: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 14, color: cssColor(_PLAIN_TEXT) }}
             >
               取消

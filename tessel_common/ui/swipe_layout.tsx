@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type R
 import { useBackHandler } from '../platform/navigator/index.ts';
 import { AnimationController } from './animation_controller.ts';
 import { useMountedState } from './zk_state.ts';
+import { HORIZONTAL_DRAG_ATTR } from './touch_drag.ts';
 
 export const SWIPE_ACTION_WIDTH = 60;
 /** Release speed, in pixels per second, above which the direction of the fling decides. */
@@ -217,6 +218,8 @@ export function SwipeLayout({ children, actions = [], onTap }: SwipeLayoutProps)
       </div>
       <div
         className="zk-swipe-content"
+        // A row that opens sideways keeps that drag from a paged view around it.
+        {...(actions.length > 0 ? { [HORIZONTAL_DRAG_ATTR]: '' } : {})}
         style={{ position: 'relative', transform: `translateX(${state.offset}px)`, touchAction: 'pan-y' }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

@@ -9,7 +9,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 export interface TouchDrag {
-  begin(x: number, y: number): void;
+  /** `target` is the node the touch started on. */
+  begin(x: number, y: number, target: EventTarget | null): void;
   /** True when the view takes this move as its own. */
   move(x: number, y: number): boolean;
   end(): void;
@@ -59,7 +60,7 @@ export function useTouchDrag(ref: RefObject<HTMLElement | null>, drag: TouchDrag
       node.addEventListener('touchend', g.onEnd);
       node.addEventListener('touchcancel', g.onEnd);
       g.node = node;
-      latest.current.begin(t.clientX, t.clientY);
+      latest.current.begin(t.clientX, t.clientY, e.target);
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     return () => el.removeEventListener('touchstart', onStart);
@@ -80,4 +81,44 @@ function _stopHearing(g: _Gesture): void {
   node.removeEventListener('touchend', g.onEnd);
   node.removeEventListener('touchcancel', g.onEnd);
   g.node = null;
+}
+
+// ---- who owns a sideways drag ----
+
+/**
+ * Marks an element that takes sideways drags for itself (a paged view, a
+ * swipe row). A paged view around it leaves a drag that starts inside it
+ * alone, even where the inner one has no page left to turn to: a swipe on
+ * the home tab's banner must never turn the main page's tabs.
+ */
+export const HORIZONTAL_DRAG_ATTR = 'data-horizontal-drag';
+
+/**
+ * True when a drag that started on `target` belongs to something between it
+ * and `root` (not `root` itself): an element marked with
+ * HORIZONTAL_DRAG_ATTR, a slider, or a box that scrolls sideways.
+ */
+export function innerOwnsHorizontalDrag(target: EventTarget | null, root: Element | null): boolean {
+  let el: Element | null = _elementOf(target);
+  while (el && el !== root) {
+    if (el.hasAttribute(HORIZONTAL_DRAG_ATTR) || _isSlider(el) || _scrollsSideways(el)) return true;
+    el = el.parentElement;
+  }
+  return false;
+}
+
+function _isSlider(el: Element): boolean {
+  return (el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'range') || el.getAttribute('role') === 'slider';
+}
+
+function _elementOf(target: EventTarget | null): Element | null {
+  if (typeof Element === 'undefined' || target === null) return null;
+  if (target instanceof Element) return target;
+  return target instanceof Node ? target.parentElement : null;
+}
+
+function _scrollsSideways(el: Element): boolean {
+  if (el.scrollWidth <= el.clientWidth) return false;
+  const overflow = getComputedStyle(el).overflowX;
+  return overflow === 'auto' || overflow === 'scroll';
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { logger } from 'tessel_common/util/log';
-import { InkClick, ZkClick, type ZkClickProps } from './zk_click.tsx';
+import { InkClick, ZkClick, buttonProps, type ZkClickProps } from './zk_click.tsx';
 
 const T0 = 1_700_000_000_000;
 
@@ -219,5 +219,38 @@ describe('InkClick', () => {
     );
     for (let i = 0; i < 3; i++) await tap('ink');
     expect(onTap).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('buttonProps', () => {
+  it.each([
+    // [event, runs]
+    [{ type: 'click' }, 1],
+    [{ type: 'key', key: 'Enter' }, 1],
+    [{ type: 'key', key: ' ' }, 1],
+    [{ type: 'key', key: 'Tab' }, 0],
+  ] as const)('%o runs the press %s time(s)', (event, runs) => {
+    const onPress = vi.fn();
+    render(
+      <span {...buttonProps(onPress)} aria-label="显示密码">
+        <i>eye</i>
+      </span>,
+    );
+    const el = screen.getByRole('button', { name: '显示密码' });
+    expect(el.tabIndex).toBe(0);
+    if (event.type === 'click') fireEvent.click(el);
+    else fireEvent.keyDown(el, { key: event.key });
+    expect(onPress).toHaveBeenCalledTimes(runs);
+  });
+
+  it('a key pressed inside it (a field of its own) is not its press', () => {
+    const onPress = vi.fn();
+    render(
+      <div {...buttonProps(onPress)} aria-label="行">
+        <input aria-label="内容" />
+      </div>,
+    );
+    fireEvent.keyDown(screen.getByLabelText('内容'), { key: 'Enter' });
+    expect(onPress).not.toHaveBeenCalled();
   });
 });

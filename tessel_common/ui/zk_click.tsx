@@ -319,3 +319,26 @@ export function InkArea({ children, onTap, style, className, 'aria-label': ariaL
     </div>
   );
 }
+
+/**
+ * What a plain element needs to be a button for the keyboard and screen
+ * readers: the role, a place in the Tab order and Enter/Space activation.
+ * For controls that keep their own tap (no gate), e.g. an icon in a field.
+ */
+export function buttonProps(onPress: () => void): {
+  role: 'button';
+  tabIndex: 0;
+  onClick: () => void;
+  onKeyDown: (e: ReactKeyboardEvent<HTMLElement>) => void;
+} {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: onPress,
+    onKeyDown(e) {
+      if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      onPress();
+    },
+  };
+}

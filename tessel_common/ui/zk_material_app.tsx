@@ -11,9 +11,11 @@ import {
   type Route,
 } from '../platform/navigator/index.ts';
 import { cssColor } from './color.ts';
+import { ensureControlStyles } from './controls_styles.ts';
 import { ZkErrorBoundary, initErrorReport } from './error_report.tsx';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, ScreenUtilInit } from './screen_util.tsx';
 import { ToastLayer } from './toast.tsx';
+import { ZkTheme } from './zk_theme.tsx';
 
 export abstract class ZkMaterialApp {
   /** The application's start-up, run once after the error hooks are in place. */
@@ -113,6 +115,7 @@ export function ZkAppShell({
   theme,
   browserBack = true,
 }: ZkAppShellProps): ReactElement {
+  ensureControlStyles();
   const themeData: AppThemeData = { ..._defaultTheme, ...theme };
   const titleText = typeof title === 'function' ? title() : title;
   useEffect(() => {
@@ -128,6 +131,8 @@ export function ZkAppShell({
           height: '100%',
           overflow: 'hidden',
           background: cssColor(themeData.scaffoldBackgroundColor),
+          // The keyboard focus of the kit's controls is drawn in it.
+          ['--zk-accent' as string]: cssColor(ZkTheme.instance.accentColor),
         }}
       >
         <Navigator

@@ -55,3 +55,30 @@ describe('ZkCheckBox', () => {
     expect((screen.getByText('我已阅读') as HTMLButtonElement).disabled).toBe(true);
   });
 });
+
+describe('ZkCheckBox for the keyboard and screen readers', () => {
+  it.each([
+    // [label, aria-label, name read out]
+    [undefined, undefined, '选择'],
+    [undefined, '选择门口照片', '选择门口照片'],
+    ['我已阅读', undefined, '我已阅读'],
+  ])('label %s, aria-label %s: read as %s', (label, ariaLabel, name) => {
+    render(<ZkCheckBox value={false} onChanged={() => undefined} label={label} aria-label={ariaLabel} />);
+    expect(screen.getByRole('checkbox', { name })).toBeTruthy();
+  });
+
+  it.each([' ', 'Enter'])('"%s" on the box flips it; other keys do not', (key) => {
+    const onChanged = vi.fn();
+    render(<ZkCheckBox value={false} onChanged={onChanged} />);
+    const box = screen.getByRole('checkbox');
+    expect(box.tabIndex).toBe(0);
+    fireEvent.keyDown(box, { key: 'a' });
+    fireEvent.keyDown(box, { key });
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('a box that only shows its value is not in the Tab order', () => {
+    render(<ZkCheckBox value />);
+    expect(screen.getByRole('checkbox').tabIndex).toBe(-1);
+  });
+});

@@ -188,11 +188,13 @@ export interface ZkCheckBoxProps {
   color?: number;
   /** A round box. */
   circle?: boolean;
+  /** The box's name when it has no label, e.g. what it picks; "选择" when absent. */
+  'aria-label'?: string;
 }
 
 const _BOX = 18;
 
-export function ZkCheckBox({ value, onChanged, label, labelSize, color, circle = false }: ZkCheckBoxProps): ReactElement {
+export function ZkCheckBox({ value, onChanged, label, labelSize, color, circle = false, 'aria-label': ariaLabel }: ZkCheckBoxProps): ReactElement {
   const primary = useAppTheme().primaryColor;
   const enabled = !!onChanged;
   const box = (
@@ -200,9 +202,9 @@ export function ZkCheckBox({ value, onChanged, label, labelSize, color, circle =
       role="checkbox"
       aria-checked={value}
       aria-disabled={!enabled || undefined}
-      aria-label={label ?? undefined}
+      aria-label={label ?? ariaLabel ?? '选择'}
       tabIndex={enabled ? 0 : -1}
-      className="zk-check-box"
+      className="zk-check-box zk-hit"
       onClick={enabled ? () => onChanged(!value) : undefined}
       onKeyDown={
         enabled

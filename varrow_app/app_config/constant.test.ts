@@ -123,10 +123,13 @@ describe('addresses on iOS', () => {
     expect(c.appUrl).toBe(settings.appStoreUrl);
   });
 
-  it('keeps https for a shared host off this machine even in loopback development', () => {
-    applyAppSettings({ ...settings, scheme: 'http', platformDomain: 'localhost:8787' });
-    expect(fresh('ios')._base_api).toBe('https://svc.notary.test');
-  });
+  it.each(['svc.notary.test', 'evil.example:9311/.localhost', 'user@localhost'])(
+    'keeps https for the shared host %j even in loopback development',
+    (iosServiceHost) => {
+      applyAppSettings({ ...settings, scheme: 'http', platformDomain: 'localhost:8787', iosServiceHost });
+      expect(fresh('ios')._base_api).toBe(`https://${iosServiceHost}`);
+    },
+  );
 });
 
 describe('web pages carrying the token', () => {

@@ -31,12 +31,41 @@ describe('build settings', () => {
   it.each([
     ['localhost', true],
     ['localhost:8080', true],
+    ['LocalHost:8080', true],
     ['demo.localhost:8080', true],
+    ['a.localhost', true],
     ['127.0.0.1', true],
+    ['127.0.0.1:8787', true],
+    ['127.255.0.9', true],
+    ['[::1]', true],
     ['[::1]:80', true],
     ['10.0.0.1', false],
+    ['128.0.0.1', false],
     ['localhost.example.cn', false],
-  ])('isLoopbackHost(%s) = %s', (host, expected) => {
+    ['localhost.evil.example', false],
+    ['127.0.0.1.evil.example', false],
+    // The path, user or port trick: the request would go to evil.example.
+    ['evil.example:9311/.localhost', false],
+    ['evil.example/.localhost', false],
+    ['evil.example?.localhost', false],
+    ['evil.example#.localhost', false],
+    ['evil.example\\.localhost', false],
+    ['user@evil.example', false],
+    ['localhost@evil.example', false],
+    ['localhost:80@evil.example', false],
+    ['local\thost', false],
+    ['::1', false],
+    ['localhost:99999', false],
+    ['', false],
+  ])('isLoopbackHost(%j) = %s', (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
   });
+
+  it.each(['evil.example:9311/.localhost', 'user@evil.example', 'localhost.evil.example', '127.0.0.1.evil.example'])(
+    'keeps https for the platform domain %j',
+    (platformDomain) => {
+      const s = resolveAppSettings({ scheme: 'http', platformDomain });
+      expect(s.scheme).toBe('https');
+    },
+  );
 });

@@ -62,10 +62,26 @@ export const defaultAppSettings: AppSettings = {
   startWaits: true,
 };
 
-/** Loopback names and addresses: the only places plain http may go. */
+/**
+ * Whether a host ("name" or "name:port", as it goes after "http://") is
+ * loopback: the only places plain http may go. The text is parsed as the
+ * request's address will be, and must be a host and nothing more, so a path,
+ * user or second host hidden in it ("evil.example:9311/.localhost") cannot
+ * pass for loopback while the request goes elsewhere.
+ */
 export function isLoopbackHost(host: string): boolean {
-  const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '').toLowerCase();
-  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+  // A host has none of these; the parser would quietly take them as a path,
+  // query, fragment or user, or drop them (tabs, line breaks).
+  if (/[/?#@\\\s\x00-\x1f]/.test(host)) return false;
+  let u: URL;
+  try {
+    u = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  const name = u.hostname;
+  // The parser has already written IPv4 in any spelling as dotted decimal.
+  return name === 'localhost' || name.endsWith('.localhost') || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
 function _urlIsAllowed(url: string): boolean {

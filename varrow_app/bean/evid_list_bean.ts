@@ -55,6 +55,12 @@ function _evids(json: JsonMap, key: string, read: (e: unknown) => EvidBean): Evi
 export class EvidListBean {
   list: EvidBean[] = [];
   total = 0;
+  /**
+   * On the empty page that stands for a failed request: why it failed, as the
+   * user was told ("" when not known); null on a page the server gave. Never
+   * read from or written to JSON.
+   */
+  failure: string | null = null;
 
   /** The saved-evidence list. */
   static fromJson(json: unknown): EvidListBean {

@@ -15,6 +15,10 @@ describe('hidesBodies', () => {
     ['/app/member/account/refreshToken', true],
     ['/app/member/account/changePwd', true],
     ['/app/member/account/register', true],
+    // A checked code allows the password reset of its address.
+    ['/app/member/account/checkCode', true],
+    ['/app/member/account/checkCodeWithoutInvalid', true],
+    ['/app/member/account/forgetPwd', true],
     ['/file/upload/batch?n=1700000000000', true],
     ['/file/upload/url', true],
     ['/member/account/personRealName', true],

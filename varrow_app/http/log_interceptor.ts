@@ -13,7 +13,7 @@ export const HIDDEN_BODY = '<hidden>';
 // Sign-in and password calls, the token refresh, upload tickets and signed
 // upload addresses, real-name certification and identity-photo recognition,
 // and evidence registration (its bodies carry the capture's location).
-const _QUIET_PATH = /login|register|pwd|password|refreshtoken|realname|ocrrecognition|\/file\/upload\/(?:batch|url)|\/evid\/obtain\/(?:start|finish|photo)\b/i;
+const _QUIET_PATH = /login|register|pwd|password|refreshtoken|checkcode|realname|ocrrecognition|\/file\/upload\/(?:batch|url)|\/evid\/obtain\/(?:start|finish|photo)\b/i;
 
 /** Whether the bodies of requests to this path (and of their answers) stay out of every log. */
 export function hidesBodies(path: string): boolean {

@@ -258,17 +258,22 @@ export const screens = {
   SelectTenantPage: page<{ tenants: TenantInfoBean[]; account: string }>(() =>
     import('./login/select_tenant_page.tsx').then((m) => (a) => <m.SelectTenantPage {...a} />),
   ),
-  RegisterPage: notBuilt('账号注册'),
-  ForgetPasswordPage: notBuilt('忘记密码'),
-  ChangePasswordPage: notBuilt<{ type: PasswordType; phoneOrEmail?: string; userName?: string; code?: string }>('修改密码'),
+  RegisterPage: page(() => import('./login/register_page.tsx').then((m) => () => <m.RegisterPage />)),
+  ForgetPasswordPage: page(() => import('./login/forget_password_page.tsx').then((m) => () => <m.ForgetPasswordPage />)),
+  /** Register and reset end on the login page alone; change closes back to its opener. */
+  ChangePasswordPage: page<{ type: PasswordType; phoneOrEmail?: string; userName?: string; code?: string }>(() =>
+    import('./login/change_password_page.tsx').then((m) => (a) => <m.ChangePasswordPage {...a} />),
+  ),
   SelectUserTypePage: page(() => import('./real_name/select_user_type_page.tsx').then((m) => () => <m.SelectUserTypePage />)),
-  PersonRealNameEditPage: notBuilt('个人认证'),
-  CompanyRealNameEditPage: notBuilt('机构认证'),
+  PersonRealNameEditPage: page(() => import('./real_name/person_real_name_edit_page.tsx').then((m) => () => <m.PersonRealNameEditPage />)),
+  CompanyRealNameEditPage: page(() => import('./real_name/company_real_name_edit_page.tsx').then((m) => () => <m.CompanyRealNameEditPage />)),
   /** Pops the photos given, once "确认上传" is pressed. */
-  CardPhotoPage: notBuilt<{ cardType: CardType; cardPhoto: CardPhotoBean | null; cardCode: string }, CardPhotoBean>('上传照片'),
+  CardPhotoPage: page<{ cardType: CardType; cardPhoto: CardPhotoBean | null; cardCode: string }, CardPhotoBean>(() =>
+    import('./real_name/card_photo_page.tsx').then((m) => (a) => <m.CardPhotoPage {...a} />),
+  ),
   /** Pops true on "返回个人中心". */
-  RealNameResultPage: notBuilt<{ status: RealNameStatus; bean: RealNameBean }, boolean>((a) =>
-    a.bean.accountType === '4' ? '机构认证' : '个人认证',
+  RealNameResultPage: page<{ status: RealNameStatus; bean: RealNameBean }, boolean>(() =>
+    import('./real_name/real_name_result_page.tsx').then((m) => (a) => <m.RealNameResultPage {...a} />),
   ),
 
   // personal centre

@@ -98,7 +98,8 @@ export interface HttpHarness {
 }
 
 export async function startHttpHarness(options: HttpClientOptions = {}): Promise<HttpHarness> {
-  const sim = await startPlatformSim();
+  // The echo, sign-in probe and download routes these tests call.
+  const sim = await startPlatformSim({ testRoutes: true });
   applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
   Constant.resetForTests();
   const tenant = Tenant.values.find((t) => t !== Tenant.demo) ?? Tenant.demo;

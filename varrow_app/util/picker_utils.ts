@@ -94,14 +94,14 @@ export const DEFAULT_AVATAR = 'ic_default_avtor.png';
 const _AVATAR_SIZE = 54;
 
 function _UserAvatar({ url }: { url: string | null | undefined }): ReactElement {
-  const fallback = createElement(AssetImage, { src: mipmap(DEFAULT_AVATAR), scale: 2, alt: 'avatar' });
+  const fallback = createElement(AssetImage, { src: mipmap(DEFAULT_AVATAR), scale: 2, alt: '头像' });
   const round = { width: _AVATAR_SIZE, height: _AVATAR_SIZE, borderRadius: '50%', objectFit: 'cover' as const };
   let inner: ReactElement = fallback;
   if (url && url.startsWith('http')) {
-    inner = createElement(NetImage, { url, cacheKey: url, alt: 'avatar', style: round, loading: fallback, error: fallback });
+    inner = createElement(NetImage, { url, cacheKey: url, alt: '头像', style: round, loading: fallback, error: fallback });
   } else if (url) {
     // A missing local file shows the default picture.
-    inner = createElement(LocalImage, { path: url, alt: 'avatar', style: round, loading: fallback, error: fallback });
+    inner = createElement(LocalImage, { path: url, alt: '头像', style: round, loading: fallback, error: fallback });
   }
   return createElement(
     'div',

@@ -6,7 +6,7 @@ import { setPlatformOS } from 'tessel_common/platform';
 import { NavigatorKey, RouteAnimations, ZkAppShell, ZkTheme, resetThrottleForTests } from 'tessel_common/ui';
 import { Constant } from '../app_config/constant.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../page/open_page.tsx';
-import { UserProtocolWidget, showProtocolDialog } from './agreement_view.tsx';
+import { AGREEMENT_STATEMENT, UserProtocolWidget, showProtocolDialog } from './agreement_view.tsx';
 
 let key: NavigatorKey;
 const routeNames = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
@@ -69,6 +69,28 @@ describe('UserProtocolWidget', () => {
   });
 });
 
+describe('UserProtocolWidget for the keyboard and screen readers', () => {
+  it('the tick is a named checkbox in the Tab order; Space and Enter flip it', () => {
+    const seen: boolean[] = [];
+    mount(<UserProtocolWidget onChange={(v) => seen.push(v)} mustRead={false} showTick ticked={false} />);
+    const box = screen.getByRole('checkbox', { name: AGREEMENT_STATEMENT });
+    expect(box.tabIndex).toBe(0);
+    fireEvent.keyDown(box, { key: ' ' });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('an agreement title is a link that Enter opens, leaving the tick', async () => {
+    const onChange = vi.fn();
+    mount(<UserProtocolWidget onChange={onChange} mustRead={false} showTick ticked={false} />);
+    const link = screen.getByRole('link', { name: '《隐私保护协议》' });
+    expect(link.tabIndex).toBe(0);
+    fireEvent.keyDown(link, { key: 'Enter' });
+    expect((await pageProps())['url']).toBe(Constant.instance.Url_privay);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
 describe('showProtocolDialog', () => {
   it.each([
     ['不同意', false, 0],
@@ -81,7 +103,7 @@ describe('showProtocolDialog', () => {
     act(() => {
       done = showProtocolDialog(key, () => seen.push(routeNames()));
     });
-    expect(screen.getByText('服务协议及隐私保护')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: '服务协议及隐私保护' })).toBeTruthy();
     // No tick mark in the sheet, and taps on its line change nothing visible.
     expect(tick()).toBeNull();
     fireEvent.click(screen.getByText('及'));
@@ -89,5 +111,14 @@ describe('showProtocolDialog', () => {
     fireEvent.click(how === 'outside' ? screen.getByTestId('protocol-outside') : screen.getByText(how));
     await expect(done).resolves.toBe(result);
     expect(seen).toEqual(Array(calls).fill('/'));
+  });
+
+  it('dims the login page behind the sheet', () => {
+    mount(<div>login</div>);
+    act(() => {
+      void showProtocolDialog(key, () => undefined);
+    });
+    const barrier = screen.getAllByTestId('zk-barrier').at(-1)!;
+    expect(barrier.style.background).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))?$/);
   });
 });

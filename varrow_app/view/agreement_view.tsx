@@ -2,7 +2,7 @@
 // agreements, with an optional tick, and the consent sheet the login pages
 // show when someone tries to log in without the tick.
 
-import { useState, type ReactElement, type MouseEvent } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { ContextLike } from 'tessel_common/platform/navigator';
 import { cssColor, rpx, showDialog, ZkElevatedButton, ZkOutlinedButton, type DialogFuture } from 'tessel_common/ui';
 import { Constant } from '../app_config/constant.ts';
@@ -29,9 +29,9 @@ function TickMark({ ticked, size }: { ticked: boolean; size: number }): ReactEle
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      role="checkbox"
-      aria-checked={ticked}
-      style={{ display: 'inline-block', verticalAlign: 'middle' }}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
     >
       {ticked ? (
         <>
@@ -42,6 +42,28 @@ function TickMark({ ticked, size }: { ticked: boolean; size: number }): ReactEle
         <circle cx="12" cy="12" r="10.5" fill="none" stroke={cssColor(_GREY)} strokeWidth="1.5" />
       )}
     </svg>
+  );
+}
+
+/** The line as read out: the tick's name. */
+export const AGREEMENT_STATEMENT = '我已阅读并接受《用户服务协议》及《隐私保护协议》';
+
+/** An agreement's title in the line: a link that opens it, by tap or by Enter. */
+function _AgreementLink({ text, onOpen }: { text: string; onOpen: (e: { stopPropagation(): void }) => void }): ReactElement {
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      style={{ color: cssColor(_BLUE) }}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        onOpen(e);
+      }}
+    >
+      {text}
+    </span>
   );
 }
 
@@ -64,7 +86,7 @@ export function UserProtocolWidget({ onChange, mustRead, showTick, ticked, conte
     setIsSelect(next);
     onChange(next);
   };
-  const link = (url: () => string) => (e: MouseEvent) => {
+  const link = (url: () => string) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     _openAgreement(ctx(), url(), mustRead);
   };
@@ -74,15 +96,28 @@ export function UserProtocolWidget({ onChange, mustRead, showTick, ticked, conte
       onClick={flip}
       style={{ padding: `${rpx(30)} 0`, fontSize: fontSize24, lineHeight: 1.5, color: cssColor(_GREY), cursor: 'pointer' }}
     >
-      {showTick && <TickMark ticked={isSelect} size={fontSize32} />}
+      {showTick && (
+        // The line takes the tap; the tick is what the keyboard and screen readers reach.
+        <span
+          role="checkbox"
+          aria-checked={isSelect}
+          aria-label={AGREEMENT_STATEMENT}
+          tabIndex={0}
+          className="zk-hit user-protocol-tick"
+          onKeyDown={(e) => {
+            if (e.key !== ' ' && e.key !== 'Enter') return;
+            e.preventDefault();
+            flip();
+          }}
+          style={{ display: 'inline-block', verticalAlign: 'middle', borderRadius: '50%' }}
+        >
+          <TickMark ticked={isSelect} size={fontSize32} />
+        </span>
+      )}
       <span> 我已阅读并接受</span>
-      <span style={{ color: cssColor(_BLUE) }} onClick={link(() => Constant.instance.Url_agree)}>
-        《用户服务协议》
-      </span>
+      <_AgreementLink text="《用户服务协议》" onOpen={link(() => Constant.instance.Url_agree)} />
       <span>及</span>
-      <span style={{ color: cssColor(_BLUE) }} onClick={link(() => Constant.instance.Url_privay)}>
-        《隐私保护协议》
-      </span>
+      <_AgreementLink text="《隐私保护协议》" onOpen={link(() => Constant.instance.Url_privay)} />
     </div>
   );
 }
@@ -92,10 +127,15 @@ function _ProtocolDialog({ close, context }: { close: (agreed?: boolean) => void
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div data-testid="protocol-outside" style={{ flex: '1 1 auto' }} onClick={() => close()} />
       <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="服务协议及隐私保护"
+        className="protocol-sheet"
         style={{
           background: '#fff',
           borderTopLeftRadius: 25,
           borderTopRightRadius: 25,
+          boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.16)',
           padding: `${rpx(30)} ${rpx(40)} ${rpx(50)}`,
         }}
       >
@@ -128,7 +168,7 @@ export function showProtocolDialog(context: ContextLike, onAgree: () => void): D
   return showDialog<boolean>(context, {
     name: 'dialog',
     barrierDismissible: true,
-    barrierColor: 0x00000000,
+    // The kit's sheet dress: the page behind is dimmed, as under the other sheets.
     alignment: 'none',
     builder: (handle) => (
       <_ProtocolDialog

@@ -60,6 +60,20 @@ describe('CodeButton', () => {
     expect(shown()).toBe('获取验证码');
   });
 
+  it.each([
+    // [label, prefix, suffix, seconds] -> the texts the cell is sized by
+    ['获取验证码', '', 's后重发', 60, ['获取验证码', '60s后重发']],
+    ['发送', '剩', '秒', 120, ['发送', '剩120秒']],
+  ] as const)('sizes its cell by "%s" and the longest count, idle and counting alike', async (label, prefix, suffix, secs, sizers) => {
+    render(<CodeButton label={label} prefix={prefix} suffix={suffix} seconds={secs} onSend={() => true} />);
+    const cell = (): string[] => [...document.querySelectorAll('.code-button-sizer')].map((e) => e.getAttribute('data-text') ?? '');
+    expect(cell()).toEqual(sizers);
+    await press();
+    await seconds(secs - 5);
+    expect(shown()).toBe(`${prefix}5${suffix}`);
+    expect(cell()).toEqual(sizers);
+  });
+
   it('without a send callback does nothing', async () => {
     render(<CodeButton />);
     await press();

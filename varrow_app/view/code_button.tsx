@@ -14,6 +14,17 @@ const _DARK = 0xff333333;
 const _GREY = 0xff999999;
 const _BORDER = 0xffdddddd;
 
+// The unseen sizers draw their text as generated content: it takes room but
+// is no part of the button's text.
+let _styled = false;
+function _ensureStyles(): void {
+  if (_styled || typeof document === 'undefined') return;
+  _styled = true;
+  const style = document.createElement('style');
+  style.textContent = '.code-button-sizer::before{content:attr(data-text);}';
+  document.head.appendChild(style);
+}
+
 export interface CodeButtonProps {
   /** Text of the idle button. */
   label?: string;
@@ -87,32 +98,43 @@ export function CodeButton({
     if (sent) startTimer();
   };
 
+  _ensureStyles();
   const idle = text === label;
+  // Every text the button can show is laid in the same cell, unseen, so its
+  // width never changes while it counts; digits are all one width.
+  const sizers = [label, `${prefix}${seconds}${suffix}`];
   return (
     <ZkClick
       onTap={idle ? onPress : null}
       borderRadius={bordered ? 6 : undefined}
       aria-label={text}
       className="code-button"
-      style={{ flexShrink: 0 }}
+      // Without a height of its own it is as high as the field beside it.
+      style={{ flexShrink: 0, display: 'flex', alignSelf: height === undefined ? 'stretch' : undefined }}
     >
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          display: 'grid',
+          placeItems: 'center',
           boxSizing: 'border-box',
-          height,
+          height: height ?? '100%',
+          minHeight: height === undefined ? 36 : undefined,
           padding: bordered ? '0 10px' : undefined,
           border: bordered ? `1px solid ${cssColor(_BORDER)}` : undefined,
           borderRadius: bordered ? 8 : undefined,
           fontSize: 14,
+          fontVariantNumeric: 'tabular-nums',
           textAlign: 'center',
           whiteSpace: 'nowrap',
           color: cssColor(idle ? textColor : _GREY),
         }}
       >
-        {text}
+        {sizers.map((t, i) => (
+          <span key={i} aria-hidden className="code-button-sizer" data-text={t} style={{ gridArea: '1 / 1', visibility: 'hidden' }} />
+        ))}
+        <span className="code-button-text" style={{ gridArea: '1 / 1' }}>
+          {text}
+        </span>
       </div>
     </ZkClick>
   );

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { EvidenceTypeBean } from '../bean/evid_list_bean.ts';
-import { EvidListFilter, initialPickerDay, showEvidFilterDialog } from './evid_list_filter.tsx';
+import { EvidListFilter, filterPanelHeight, initialPickerDay, showEvidFilterDialog } from './evid_list_filter.tsx';
 
 function filterWith(saved: string): EvidListFilter {
   const f = new EvidListFilter();
@@ -99,6 +99,43 @@ describe('EvidListFilter copy and reset', () => {
     f.reset();
     expect([f.keyword, f.begin, f.end, f.pageNo]).toEqual(['', null, null, 1]);
     expect([...f.typeOptions, ...f.saveTypeOptions].every((o) => o.selected)).toBe(true);
+  });
+});
+
+describe('EvidListFilter.narrowed', () => {
+  it.each<[string, (f: EvidListFilter) => void, boolean]>([
+    ['a new filter', () => undefined, false],
+    ['only a keyword (the search field shows it)', (f) => (f.keyword = '合同'), false],
+    ['a later page', (f) => (f.pageNo = 3), false],
+    ['a start day', (f) => (f.begin = new Date(2024, 4, 3)), true],
+    ['an end day', (f) => (f.end = new Date(2024, 4, 3)), true],
+    ['a type unticked', (f) => (f.typeOptions[1]!.selected = false), true],
+    ['a save state unticked', (f) => (f.saveTypeOptions[2]!.selected = false), true],
+    [
+      'everything unticked, then reset',
+      (f) => {
+        for (const o of [...f.typeOptions, ...f.saveTypeOptions]) o.selected = false;
+        f.reset();
+      },
+      false,
+    ],
+  ])('%s: %s', (_name, change, narrowed) => {
+    const f = new EvidListFilter();
+    f.typeOptions = [new EvidenceTypeBean('5', '拍照', true), new EvidenceTypeBean('6', '录像', true)];
+    change(f);
+    expect(f.narrowed).toBe(narrowed);
+  });
+});
+
+describe('filterPanelHeight', () => {
+  // [content height, room under the band, fallback] -> panel height
+  it.each([
+    ['content that fits is drawn whole', 420, 700, 350, 420],
+    ['taller content scrolls inside the room, a dimmed strip kept', 900, 560, 350, 512],
+    ['nothing measured keeps the given height', 0, 700, 350, 350],
+    ['no room measured: the content', 420, 0, 350, 420],
+  ])('%s', (_name, content, room, fallback, height) => {
+    expect(filterPanelHeight(content, room, fallback)).toBe(height);
   });
 });
 

@@ -3,8 +3,9 @@
 // it. The section title, the option chip and the drop-down frame are shared
 // with the case list filter.
 
-import { useEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
+  buttonProps,
   AnimationController,
   AssetImage,
   cssColor,
@@ -122,6 +123,14 @@ export class EvidListFilter {
     return copy;
   }
 
+  /**
+   * True when the panel's choices leave something out: an option unticked or
+   * a date set. The keyword is not counted: the search field shows it.
+   */
+  get narrowed(): boolean {
+    return this.begin !== null || this.end !== null || [...this.typeOptions, ...this.saveTypeOptions].some((o) => !o.selected);
+  }
+
   /** No dates, no keyword, page 1, every option ticked. */
   reset(): void {
     this.begin = null;
@@ -159,10 +168,8 @@ export function ZkFilterTitle({ title, expand = true, children }: ZkFilterTitleP
   return (
     <div className="zk-filter-section">
       <div
-        role="button"
+        {...buttonProps(() => setExpanded((e) => !e))}
         aria-expanded={expanded}
-        tabIndex={0}
-        onClick={() => setExpanded((e) => !e)}
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '12px 0', cursor: 'pointer' }}
       >
         <span style={{ color: cssColor(_TEXT), fontSize: fontSize26 }}>{title}</span>
@@ -314,10 +321,8 @@ export function _DateInputWidget({ value, firstDate, lastDate, hint, onChange }:
   const text = value === null ? '' : _dayText(value);
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...buttonProps(showPicker)}
       aria-label={hint}
-      onClick={showPicker}
       style={{
         position: 'relative',
         flex: 1,
@@ -335,8 +340,9 @@ export function _DateInputWidget({ value, firstDate, lastDate, hint, onChange }:
       <span style={{ flex: 1, fontSize: fontSize26, color: cssColor(text === '' ? 0xffbbbbbb : _TEXT) }}>{text === '' ? hint : text}</span>
       {text !== '' && (
         <span
-          role="button"
+          {...buttonProps(() => onChange(null))}
           aria-label="清除"
+          // The field around it opens the picker on a tap.
           onClick={(e) => {
             e.stopPropagation();
             onChange(null);
@@ -389,6 +395,7 @@ export const FILTER_PANEL_MS = 350;
 
 export interface FilterDropPanelProps {
   topOffset: number;
+  /** The panel's height where its content cannot be measured (nothing laid out). */
   height: number;
   /** Closes the panel with the result. */
   close: (result: boolean) => void;
@@ -398,13 +405,32 @@ export interface FilterDropPanelProps {
   onConfirm: () => void;
 }
 
+/** Dimmed room always left under the panel, so a tap beside it can close it. */
+export const FILTER_PANEL_MIN_DIM = 48;
+
+/**
+ * The panel's height: its content's, within the room under the band (less
+ * the dimmed strip kept under it); `fallback` when nothing was measured.
+ */
+export function filterPanelHeight(content: number, room: number, fallback: number): number {
+  if (content <= 0) return fallback;
+  if (room <= 0) return content;
+  return Math.max(0, Math.min(content, room - FILTER_PANEL_MIN_DIM));
+}
+
 /**
  * A band down to the list's header (kept visible), the panel unfolding below
  * it and the dimmed rest; a tap on the band or the rest closes with false.
+ * The panel is as high as its sections and buttons, and scrolls its sections
+ * when the screen has less room than that.
  */
 export function FilterDropPanel({ topOffset, height, close, children, onReset, onConfirm }: FilterDropPanelProps): ReactElement {
   const [controller] = useState(() => new AnimationController({ duration: FILTER_PANEL_MS }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const root = useRef<HTMLDivElement>(null);
+  const sections = useRef<HTMLDivElement>(null);
+  const buttons = useRef<HTMLDivElement>(null);
+  const [target, setTarget] = useState(height);
   useEffect(() => {
     const off = controller.addListener(redraw);
     void controller.forward();
@@ -413,18 +439,37 @@ export function FilterDropPanel({ topOffset, height, close, children, onReset, o
       controller.dispose();
     };
   }, [controller]);
-  const panelHeight = height * Curves.easeIn(controller.value);
+  // Measured after every drawing: a folded section or a new date row changes it.
+  useLayoutEffect(() => {
+    const content = (sections.current?.offsetHeight ?? 0) + (buttons.current?.offsetHeight ?? 0);
+    const room = (root.current?.clientHeight ?? 0) - topOffset;
+    const next = filterPanelHeight(sections.current?.offsetHeight ? content : 0, room, height);
+    if (next !== target) setTarget(next);
+  });
+  useEffect(() => {
+    const el = sections.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const watch = new ResizeObserver(() => redraw());
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  const panelHeight = target * Curves.easeIn(controller.value);
   return (
-    <div className="zk-filter-drop" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div ref={root} className="zk-filter-drop" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div data-testid="filter-band" onClick={() => close(false)} style={{ height: topOffset, flexShrink: 0, background: 'rgba(0, 0, 0, 0.01)' }} />
       <div
         role="dialog"
         aria-modal="true"
+        className="zk-filter-panel"
         style={{ height: panelHeight, flexShrink: 0, overflow: 'hidden', background: '#fff', display: 'flex', flexDirection: 'column' }}
       >
-        <div style={{ height, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, overflowY: 'auto', padding: '0 15px' }}>{children}</div>
-          <div style={{ display: 'flex', gap: 15, padding: '10px 15px 15px' }}>
+        <div style={{ height: target, display: 'flex', flexDirection: 'column' }}>
+          <div className="zk-filter-sections" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+            <div ref={sections} style={{ padding: '0 15px' }}>
+              {children}
+            </div>
+          </div>
+          <div ref={buttons} style={{ display: 'flex', gap: 15, padding: '10px 15px 15px', flexShrink: 0 }}>
             <div style={{ flex: 1 }}>
               <ZkOutlinedButton text="重置" onPressed={onReset} height={40} full />
             </div>

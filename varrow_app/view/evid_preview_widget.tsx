@@ -178,16 +178,25 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
     justifyContent: 'center',
     cursor: 'pointer',
   };
+  const open = (): void =>
+    void _port.openPreviewPage(context, evid, caseBean, evidList).catch((err: unknown) => logger.error('openPreviewPage failed', err));
   return (
     <div
       role="button"
-      aria-label={evid.evidName ?? ''}
+      tabIndex={0}
+      aria-label={`预览${evid.evidName ?? ''}`}
       data-testid="evid-preview"
       style={box}
       onClick={(e) => {
         // The row under the thumbnail has its own tap.
         e.stopPropagation();
-        void _port.openPreviewPage(context, evid, caseBean, evidList).catch((err: unknown) => logger.error('openPreviewPage failed', err));
+        open();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        e.stopPropagation();
+        open();
       }}
     >
       {content}

@@ -370,7 +370,7 @@ export function SmallSpinner({ size = 16 }: { size?: number }): ReactElement {
   return (
     <div
       role="progressbar"
-      aria-label="loading"
+      aria-label="加载中"
       className="varrow-spin"
       style={{
         width: size,

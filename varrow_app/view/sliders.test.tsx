@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BrightnessSlider, VolumeView, volumeStepTarget, type VolumeControl } from './sliders.tsx';
+import { BrightnessSlider, VolumeView, percentText, volumeStepTarget, type VolumeControl } from './sliders.tsx';
 
 afterEach(cleanup);
 
@@ -27,7 +27,7 @@ function fakeControl(initial: number | null) {
   };
   return { control, set, answerRead, keys: (v: number) => act(() => listener?.(v)) };
 }
-const slider = (): HTMLInputElement => screen.getByLabelText('volume');
+const slider = (): HTMLInputElement => screen.getByLabelText('音量');
 
 describe('VolumeView', () => {
   it.each([
@@ -60,7 +60,7 @@ describe('VolumeView', () => {
     const f = fakeControl(0.4);
     const view = render(<VolumeView control={f.control} />);
     await act(async () => f.answerRead());
-    fireEvent.click(screen.getByLabelText('volume up'));
+    fireEvent.click(screen.getByLabelText('音量加'));
     view.unmount();
     expect(f.set.mock.calls.at(-1)).toEqual([0.4]);
 
@@ -75,8 +75,35 @@ describe('BrightnessSlider', () => {
   it('reports every move', () => {
     const seen: number[] = [];
     render(<BrightnessSlider value={0} min={-2} max={2} onChanged={(v) => seen.push(v)} />);
-    fireEvent.change(screen.getByLabelText('brightness'), { target: { value: '1' } });
-    fireEvent.change(screen.getByLabelText('brightness'), { target: { value: '-1.5' } });
+    fireEvent.change(screen.getByLabelText('屏幕亮度'), { target: { value: '1' } });
+    fireEvent.change(screen.getByLabelText('屏幕亮度'), { target: { value: '-1.5' } });
     expect(seen).toEqual([1, -1.5]);
+  });
+});
+
+describe('value read out', () => {
+  // [value, min, max, text]
+  it.each([
+    [0, 0, 1, '0%'],
+    [0.6, 0, 1, '60%'],
+    [0.333, 0, 1, '33%'],
+    [1, -2, 2, '75%'],
+    [5, 0, 1, '100%'],
+    [0.5, 1, 1, '0%'],
+  ])('%s in [%s, %s] reads %s', (value, min, max, text) => {
+    expect(percentText(value, min, max)).toBe(text);
+  });
+
+  it('the volume and brightness sliders say their value as a percentage, not the raw number', async () => {
+    const f = fakeControl(0.25);
+    render(
+      <>
+        <VolumeView control={f.control} />
+        <BrightnessSlider value={0.4} min={0} max={1} onChanged={() => undefined} />
+      </>,
+    );
+    await act(async () => f.answerRead());
+    expect(slider().getAttribute('aria-valuetext')).toBe('25%');
+    expect(screen.getByLabelText('屏幕亮度').getAttribute('aria-valuetext')).toBe('40%');
   });
 });

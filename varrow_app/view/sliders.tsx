@@ -135,13 +135,14 @@ export function VolumeView({ padding = 34, control }: VolumeViewProps): ReactEle
   const button: CSSProperties = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' };
   return (
     <div className="volume-view" style={{ display: 'flex', alignItems: 'center', padding: `0 ${padding}px` }}>
-      <button type="button" aria-label="volume down" style={button} onClick={() => step(false)}>
+      <button type="button" aria-label="音量减" style={button} onClick={() => step(false)}>
         <AssetImage src={mipmap('volume_down.png')} scale={2} />
       </button>
       <input
         type="range"
         className="volume-slider"
-        aria-label="volume"
+        aria-label="音量"
+        aria-valuetext={percentText(shown, _MIN, _MAX)}
         min={_MIN}
         max={_MAX}
         step="any"
@@ -158,11 +159,18 @@ export function VolumeView({ padding = 34, control }: VolumeViewProps): ReactEle
           background: `linear-gradient(to right, ${d.activeTrackColor} ${pct}, ${d.inactiveTrackColor} ${pct})`,
         }}
       />
-      <button type="button" aria-label="volume up" style={button} onClick={() => step(true)}>
+      <button type="button" aria-label="音量加" style={button} onClick={() => step(true)}>
         <AssetImage src={mipmap('volume_up.png')} scale={2} />
       </button>
     </div>
   );
+}
+
+/** A slider's value as it is read out: its place in the range, as a whole percentage ("60%"). */
+export function percentText(value: number, min: number, max: number): string {
+  const span = max - min;
+  const frac = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
+  return `${Math.round(frac * 100)}%`;
 }
 
 // ---- the brightness slider ----
@@ -202,7 +210,8 @@ export function BrightnessSlider({ value, min, max, onChanged, disabled = false 
   const inactive = disabled ? 'rgba(255,255,255,0.12)' : 'rgba(255,255,255,0.24)';
   const bar: CSSProperties = { position: 'absolute', top: '50%', height: 1, marginTop: -0.5 };
   return (
-    <div className="brightness-slider" style={{ position: 'relative', height: 30, width: '100%' }}>
+    // The range itself is transparent: the box shows where the keyboard is.
+    <div className="brightness-slider zk-focus-ring" style={{ position: 'relative', height: 30, width: '100%' }}>
       <div style={{ ...bar, left: 0, width: `max(0px, calc(${centre} - ${_GAP}px))`, background: active, borderRadius: '0.5px 0 0 0.5px' }} />
       <div
         style={{ ...bar, left: `calc(${centre} + ${_GAP}px)`, width: `max(0px, calc(100% - ${centre} - ${_GAP}px))`, background: inactive, borderRadius: '0 0.5px 0.5px 0' }}
@@ -212,7 +221,8 @@ export function BrightnessSlider({ value, min, max, onChanged, disabled = false 
       </div>
       <input
         type="range"
-        aria-label="brightness"
+        aria-label="屏幕亮度"
+        aria-valuetext={percentText(value, min, max)}
         min={min}
         max={max}
         step="any"

@@ -59,6 +59,14 @@ describe('ThumbnailImage', () => {
     expect(canvas.getAttribute('data-src')).toBe('blob:photo');
   });
 
+  it('without words it is decoration: no unnamed picture for screen readers', async () => {
+    vi.stubGlobal('createImageBitmap', fakeDecode);
+    const { container } = render(<ThumbnailImage path={PATH} width={45} height={44} />);
+    await waitFor(() => expect(container.querySelector('canvas')?.getAttribute('data-drawn')).toBe('true'));
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(container.querySelector('canvas')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('a picture that cannot be decoded shows the error box', async () => {
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('not a picture')));
     render(<ThumbnailImage path={PATH} width={45} height={44} error={<span>坏图</span>} />);

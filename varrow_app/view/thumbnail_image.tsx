@@ -74,5 +74,6 @@ export function ThumbnailImage({ path, width, height, alt = '', style, loading, 
   const box: CSSProperties = { display: 'block', width, height, ...style };
   if (!decode) return <img src={load.url} alt={alt} draggable={false} style={{ ...box, objectFit: 'cover' }} onError={() => setState({ url: load.url, ok: false })} />;
   const drawn = state?.url === load.url && state.ok;
-  return <canvas ref={canvas} role="img" aria-label={alt} data-src={load.url} data-drawn={drawn ? 'true' : undefined} width={w} height={h} style={box} />;
+  // Without words the picture is decoration (its control carries the name).
+  return <canvas ref={canvas} role={alt ? 'img' : undefined} aria-label={alt || undefined} aria-hidden={alt ? undefined : true} data-src={load.url} data-drawn={drawn ? 'true' : undefined} width={w} height={h} style={box} />;
 }

@@ -111,6 +111,13 @@ describe('alert and confirm dialogs', () => {
     expect(screen.getByText('标题')).toBeTruthy();
   });
 
+  it('a titled dialog is read out by its title; an untitled one has no empty name', () => {
+    open(() => showAlertDialog(key, '证据已保存', { title: '温馨提示' }));
+    expect(screen.getByRole('dialog', { name: '温馨提示' })).toBeTruthy();
+    open(() => showAlertDialog(key, 'message only'));
+    expect(screen.getAllByRole('dialog').filter((d) => d.hasAttribute('aria-label'))).toHaveLength(1);
+  });
+
   it.each([
     // [screen width, button row, box]
     [375, 294, 295],

@@ -147,6 +147,7 @@ export class ZkAlertDialog {
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={this.title !== '' ? this.title : undefined}
         className="zk-dialog"
         style={{
           width: dialogBoxWidth(ctx.screenWidth),

@@ -12,6 +12,7 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import { cssColor } from '../color.ts';
 import { useListenable } from '../change_notifier.ts';
 import { rpx } from '../screen_util.tsx';
+import { buttonProps } from '../zk_click.tsx';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refresh_controller.ts';
 
 /** Height of the open header, and how far it must be pulled to refresh (px). */
@@ -290,8 +291,7 @@ export function PullToRefreshList({
         {enablePullUp ? (
           <div
             className="zk-refresh-footer"
-            role={footerTappable ? 'button' : undefined}
-            onClick={footerTappable ? () => controller.requestLoading() : undefined}
+            {...(footerTappable ? buttonProps(() => controller.requestLoading()) : null)}
             style={{
               height: 50,
               display: 'flex',

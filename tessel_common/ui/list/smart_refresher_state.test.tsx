@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BStatus, SmartRefresherState, SmartRefresherView } from './smart_refresher_state.tsx';
+import { BStatus, LOAD_FAILED_TEXT, RELOAD_TEXT, SmartRefresherState, SmartRefresherView } from './smart_refresher_state.tsx';
 import { REFRESH_RESULT_MS, RefreshTexts } from './pull_to_refresh.tsx';
+import { resetThrottleForTests } from '../throttle.ts';
 
 class Rows extends SmartRefresherState {
   rows: string[] = ['row 1', 'row 2'];
@@ -249,5 +250,81 @@ describe('SmartRefresherState', () => {
     render(<SmartRefresherView state={s} />);
     expect(s.refreshes).toBe(1);
     expect(s.status).toBe(BStatus.Ready);
+  });
+});
+
+describe('a failed load', () => {
+  const NETWORK = '网络错误，请检查您的网络后重试';
+  const reloadButton = () => screen.queryByRole('button', { name: RELOAD_TEXT });
+  // The kit's press guard outlives a test's fake clock.
+  beforeEach(resetThrottleForTests);
+
+  it.each([
+    // [failure given to finishRefresh, isEmpty, texts on screen, a reload button]
+    [NETWORK, true, [LOAD_FAILED_TEXT, NETWORK], true],
+    ['', true, [LOAD_FAILED_TEXT], true],
+    [null, true, ['暂无数据'], false],
+    [NETWORK, false, ['row 1', 'row 2'], false],
+  ] as const)('failure %j, empty %s: shows %j', (failure, isEmpty, texts, button) => {
+    const s = new Rows();
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(isEmpty, { failure }));
+    for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+    expect(reloadButton() !== null).toBe(button);
+    if (!button) expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(s.loadFailure).toBe(isEmpty ? failure : null);
+  });
+
+  it('the reload button loads the first page again through the pull-down, and a success shows the list', () => {
+    const s = new Rows();
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(true, { failure: NETWORK }));
+
+    fireEvent.click(reloadButton()!);
+    expect(s.refreshes).toBe(2);
+    expect(headerText()).toBe(RefreshTexts.refreshing);
+    act(() => {
+      vi.advanceTimersByTime(1000); // past the kit's press guard
+    });
+    fireEvent.click(reloadButton()!); // the load runs: not started twice
+    expect(s.refreshes).toBe(2);
+
+    act(() => s.finishRefresh(false));
+    expect(screen.getByText('row 1')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(s.loadFailure).toBeNull();
+  });
+
+  it('a reload that fails again says so in the header and keeps the failed view; an empty answer then shows "暂无数据"', () => {
+    const s = new Rows();
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(true, { failure: NETWORK }));
+    fireEvent.click(reloadButton()!);
+    act(() => s.finishRefresh(true, { failure: NETWORK }));
+    expect(headerText()).toBe(RefreshTexts.failed);
+    expect(screen.getByText(NETWORK)).toBeTruthy();
+
+    act(() => {
+      vi.advanceTimersByTime(REFRESH_RESULT_MS + 1000);
+    });
+    fireEvent.click(reloadButton()!);
+    act(() => s.finishRefresh(true));
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(reloadButton()).toBeNull();
+  });
+
+  it('a next page that fails keeps the rows shown and offers that page again in the footer', () => {
+    const s = new Rows({ loadMore: true });
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(false));
+    scrollNearEnd(0);
+    expect(s.loadMores).toBe(1);
+
+    act(() => s.finishRefresh(false, { isNoMoreData: true, failure: NETWORK }));
+    expect(screen.getByText('row 2')).toBeTruthy();
+    expect(footerText()).toBe(RefreshTexts.loadFailed);
+    expect(reloadButton()).toBeNull();
+    fireEvent.click(document.querySelector('.zk-refresh-footer')!);
+    expect(s.loadMores).toBe(2);
   });
 });

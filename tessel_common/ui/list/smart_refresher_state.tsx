@@ -14,10 +14,16 @@
 //
 // The build methods are called while SmartRefresherView draws: they return
 // elements and call no hooks (hooks belong in the components they return).
+//
+// A load that failed may say so (finishRefresh's `failure`): with nothing to
+// show, the default empty view then says the load failed, with the reason,
+// and offers to load again, instead of "暂无数据" as if the list were empty.
+// A screen that passes no failure is drawn as before.
 
 import { useLayoutEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { useBuildContext, type BuildContext } from '../../platform/navigator/index.ts';
 import { AssetImage } from '../asset_image.tsx';
+import { ZkElevatedButton } from '../buttons.tsx';
 import { ChangeNotifier } from '../change_notifier.ts';
 import { cssColor } from '../color.ts';
 import { useKeepAlive } from '../page_view.tsx';
@@ -46,9 +52,16 @@ export class BStatus {
 
 export const SMART_REFRESH_EMPTY_IMAGE = 'assets/smart_refresh_empty.png';
 export const DEFAULT_EMPTY_TEXT = '暂无数据';
+export const LOAD_FAILED_TEXT = '加载失败';
+export const RELOAD_TEXT = '重新加载';
 
 export interface FinishRefreshOptions {
   isNoMoreData?: boolean;
+  /**
+   * Given when the load failed: why, in words the user reads ("" when not
+   * known). An empty list then shows the failed view; rows already shown stay.
+   */
+  failure?: string | null;
 }
 
 export abstract class SmartRefresherState extends ChangeNotifier {
@@ -59,6 +72,7 @@ export abstract class SmartRefresherState extends ChangeNotifier {
   private _mounted = false;
   private _started = false;
   private _version = 0;
+  private _failure: string | null = null;
 
   /** When not empty, the base frames the list in a ZkScaffold with this title. */
   title: string | null = null;
@@ -91,6 +105,11 @@ export abstract class SmartRefresherState extends ChangeNotifier {
   /** Set at first use: Ready, or Complete at once when pull-down is off (no first load then). */
   get status(): BStatus {
     return (this._status ??= this.enablePullDown ? BStatus.Ready : BStatus.Complete);
+  }
+
+  /** Why the last load failed, while the empty view shows for it; null otherwise. */
+  get loadFailure(): string | null {
+    return this._failure;
   }
 
   /** The pull-to-refresh list's controller; made at start-up when pull-down or load-more is on. */
@@ -126,25 +145,47 @@ export abstract class SmartRefresherState extends ChangeNotifier {
     return undefined;
   }
 
-  /** The view shown in Empty. */
+  /** The view shown in Empty: the failed view after a failed load, else the empty picture and text. */
   buildEmptyBody(_context: BuildContext): ReactNode {
+    if (this._failure !== null) return <RefreshFailedView reason={this._failure} onRetry={() => this.reload()} />;
     return <RefreshEmptyView text={this.emptyText} />;
   }
 
   /**
    * Ends a load: Empty when `isEmpty`, else Complete; redraws while shown;
    * closes the pull-down header, then ends the load-more step or marks the
-   * list as having no more data.
+   * list as having no more data. A failed load tells the header and the
+   * footer it failed, and leaves the footer's no-more-data as it was.
    */
-  finishRefresh(isEmpty: boolean, { isNoMoreData = false }: FinishRefreshOptions = {}): void {
+  finishRefresh(isEmpty: boolean, { isNoMoreData = false, failure = null }: FinishRefreshOptions = {}): void {
     this._status = isEmpty ? BStatus.Empty : BStatus.Complete;
+    this._failure = isEmpty ? failure : null;
     this.mountedState();
     const c = this._controller;
-    if (c) {
-      c.refreshCompleted();
-      if (isNoMoreData) c.loadNoData();
-      else c.loadComplete();
+    if (!c) return;
+    if (failure !== null) {
+      c.refreshFailed();
+      c.loadFailed();
+      return;
     }
+    c.refreshCompleted();
+    if (isNoMoreData) c.loadNoData();
+    else c.loadComplete();
+  }
+
+  /**
+   * Loads the first page again (the failed view's button): through the
+   * list's pull-down, header and all, when it has one (refused while a load
+   * runs); else by the screen's first-page load itself.
+   */
+  reload(): void {
+    if (!this._mounted) return;
+    const c = this._controller;
+    if (c?.isAttached && this.enablePullDown) {
+      c.requestRefresh();
+      return;
+    }
+    this.onRefreshCallback();
   }
 
   /**
@@ -242,6 +283,23 @@ export function SmartRefresherView({ state }: { state: SmartRefresherState }): R
     return () => state._unmount();
   }, [state]);
   return <>{state.build(context)}</>;
+}
+
+/** A failed load with nothing to show: the empty picture, "加载失败", the reason when known, and the button that loads again. */
+export function RefreshFailedView({ reason = '', onRetry }: { reason?: string; onRetry: () => unknown }): ReactElement {
+  return (
+    <div
+      className="zk-refresh-empty zk-refresh-failed"
+      style={{ flex: '1 1 auto', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <AssetImage src={SMART_REFRESH_EMPTY_IMAGE} scale={2} />
+      <div style={{ color: cssColor(0xff666666), fontSize: rpx(28) }}>{LOAD_FAILED_TEXT}</div>
+      {reason !== '' ? (
+        <div style={{ color: cssColor(0xff999999), fontSize: rpx(24), marginTop: rpx(10), padding: `0 ${rpx(60)}`, textAlign: 'center' }}>{reason}</div>
+      ) : null}
+      <ZkElevatedButton text={RELOAD_TEXT} height={35} width={120} margin={`${rpx(30)} 0 0`} onPressed={onRetry} />
+    </div>
+  );
 }
 
 /** The default empty view: the empty picture over the text, centred. */

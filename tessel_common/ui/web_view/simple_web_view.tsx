@@ -486,7 +486,7 @@ function _Content({ state }: { state: SimpleWebViewState<SimpleWebViewProps> }):
           key={state._frameKey}
           ref={(el) => state._attachFrame(el)}
           className="zk-web-frame"
-          title="web"
+          title="网页内容"
           src={url.href}
           sandbox={PLATFORM_FRAME_SANDBOX}
           allow={platformFrameAllow(url.origin)}
@@ -502,7 +502,7 @@ function _Content({ state }: { state: SimpleWebViewState<SimpleWebViewProps> }):
           key={state._frameKey}
           ref={(el) => state._attachFrame(el)}
           className="zk-web-frame zk-web-html"
-          title="web"
+          title="网页内容"
           srcDoc={state._html ?? ''}
           sandbox={HTML_FRAME_SANDBOX}
           referrerPolicy="no-referrer"

@@ -106,6 +106,27 @@ describe('the global logger', () => {
   });
 });
 
+describe('coordinates on the console', () => {
+  it.each([
+    ['a location line', 'BaiduLocation code: 161- ok 31.230416 121.473701'],
+    ['a fix as text', '###LocationInfo:latitude=31.230416,longitude=121.473701'],
+    ['a request body', { evidName: 'sjpz1', latitude: 31.230416, longitude: 121.473701, nested: { lat: 31.230416, lng: '121.473701' } }],
+    ['a map of a fix', new Map<string, unknown>([['latitude', 31.230416], ['longitude', 121.473701]])],
+  ])('are redacted in %s', (_what, message) => {
+    const out = install();
+    logger.debug(message);
+    const all = out.lines.join('\n');
+    expect(all).not.toMatch(/31\.23|121\.47/);
+    expect(all).toContain('***');
+  });
+
+  it('are redacted in an error too', () => {
+    const out = install();
+    logger.error('fix refused', new Error('no map tile at 31.230416,121.473701'));
+    expect(out.lines).toContain('[ERROR]│Error: no map tile at ***,***');
+  });
+});
+
 describe('DefaultLogger', () => {
   it('gets the factory printer, level DEBUG and the factory output', () => {
     const printer = plain();

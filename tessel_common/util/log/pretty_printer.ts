@@ -3,9 +3,18 @@
 // platform console does not truncate.
 
 import { LoggerLevel, type LogEvent } from './logger.ts';
-import { isSecretKey, redactText, REDACTED } from './redact.ts';
+import { isCoordinateKey, isSecretKey, redactCoordinates, redactText, REDACTED } from './redact.ts';
 
 const _ESC = '\x1b';
+
+// The console shows neither secrets nor where the phone was.
+function _redact(text: string): string {
+  return redactCoordinates(redactText(text));
+}
+
+function _hidden(key: string): boolean {
+  return isSecretKey(key) || isCoordinateKey(key);
+}
 
 export class AnsiColor {
   static readonly reset = `${_ESC}[0m`;
@@ -113,11 +122,11 @@ export class PrettyPrinter {
 
   /**
    * Maps and other collections as JSON indented by two spaces, anything else
-   * as its text form; secrets are replaced either way.
+   * as its text form; secrets and coordinates are replaced either way.
    */
   stringifyMessage(message: unknown): string {
-    if (_isCollection(message)) return redactText(_toJson(message, '', []));
-    return redactText(_textOf(message));
+    if (_isCollection(message)) return _redact(_toJson(message, '', []));
+    return _redact(_textOf(message));
   }
 
   /** The caller's frame as "#2   <frame>", or null when the trace is too short. */
@@ -129,7 +138,7 @@ export class PrettyPrinter {
     if (firstFrame > 0) lines = lines.slice(firstFrame);
     const frame = lines[2];
     if (frame === undefined) return null;
-    return `#2   ${redactText(_frameText(frame))}`;
+    return `#2   ${_redact(_frameText(frame))}`;
   }
 
   /** "[LEVEL]" when labels are on; empty otherwise and for NONE. */
@@ -157,7 +166,7 @@ export class PrettyPrinter {
   }
 
   private _errorText(error: unknown): string {
-    return _isCollection(error) ? this.stringifyMessage(error) : redactText(_textOf(error));
+    return _isCollection(error) ? this.stringifyMessage(error) : _redact(_textOf(error));
   }
 }
 
@@ -209,7 +218,7 @@ function _quote(text: string): string {
 function _toJson(value: unknown, indent: string, parents: object[]): string {
   switch (typeof value) {
     case 'string':
-      return _quote(redactText(value));
+      return _quote(_redact(value));
     case 'number':
       return Number.isFinite(value) ? String(value) : _quote(String(value));
     case 'bigint':
@@ -232,7 +241,7 @@ function _toJson(value: unknown, indent: string, parents: object[]): string {
     try {
       plain = (toJSON as () => unknown).call(obj);
     } catch {
-      return _quote(redactText(_textOf(obj)));
+      return _quote(_redact(_textOf(obj)));
     }
     return _toJson(plain, indent, [...parents, obj]);
   }
@@ -248,7 +257,7 @@ function _toJson(value: unknown, indent: string, parents: object[]): string {
   if (obj instanceof Map) {
     entries = Array.from(obj, ([k, v]): [string, unknown] => [_textOf(k), v]);
   } else if (obj instanceof Error || (!_isPlainObject(obj) && _hasOwnToString(obj))) {
-    return _quote(redactText(_textOf(obj)));
+    return _quote(_redact(_textOf(obj)));
   } else {
     entries = Object.entries(obj);
   }
@@ -256,7 +265,7 @@ function _toJson(value: unknown, indent: string, parents: object[]): string {
   for (const [k, v] of entries) {
     // As JSON.stringify: a missing value leaves its key out of an object.
     if (v === undefined) continue;
-    const text = isSecretKey(k) && v !== null && typeof v !== 'boolean' && v !== '' ? _quote(REDACTED) : _toJson(v, inner, nested);
+    const text = _hidden(k) && v !== null && typeof v !== 'boolean' && v !== '' ? _quote(REDACTED) : _toJson(v, inner, nested);
     fields.push(`${inner}${_quote(k)}: ${text}`);
   }
   return fields.length === 0 ? '{}' : `{\n${fields.join(',\n')}\n${indent}}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSecretKey, redactText, redactValue } from './redact.ts';
+import { isCoordinateKey, isSecretKey, redactCoordinates, redactText, redactValue } from './redact.ts';
 
 describe('redactText', () => {
   // [what, input, expected]
@@ -45,6 +45,52 @@ describe('redactText', () => {
   it('is stable when applied twice', () => {
     const once = redactText('{"password":"x"} Authorization: Bearer y token=z');
     expect(redactText(once)).toBe(once);
+  });
+});
+
+describe('redactCoordinates', () => {
+  // [what, input, expected]
+  it.each([
+    ['the location line of a fix', 'BaiduLocation code: 161- NetWork location successful 31.230416 121.473701', 'BaiduLocation code: 161- NetWork location successful *** ***'],
+    ['a fix as text', '定位信息 ###LocationInfo:latitude=31.230416,longitude=121.473701', '定位信息 ###LocationInfo:latitude=***,longitude=***'],
+    ['a registration body', '{"evidName":"sjpz1","latitude":31.2304,"longitude":"121.4737","address":"上海"}', '{"evidName":"sjpz1","latitude":"***","longitude":"***","address":"上海"}'],
+    ['short keys', 'lat=-33.8688&lng=151.2093&lon=151.2 gps_lat: 1.5', 'lat=***&lng=***&lon=*** gps_lat: ***'],
+    ['a "lat,lng" pair', 'marker at 31.2304,121.4737.', 'marker at ***,***.'],
+    ['a pair longitude first', 'center=121.4737, 31.2304', 'center=***, ***'],
+    ['negative values', 'at -33.8688 -70.6693 now', 'at *** *** now'],
+    ['the precision line', 'oldRadius:40  newRadius:550 31.2304 121.4737', 'oldRadius:40  newRadius:550 *** ***'],
+  ])('%s', (_what, input, expected) => {
+    expect(redactCoordinates(input)).toBe(expected);
+  });
+
+  it.each([
+    'version 1.2.3 4.5.6',
+    'took 1.5 s, 2.5 s left',
+    'size 300.5 200.25',
+    'http://127.0.0.1:8787/assets/app.js:10:5',
+    'latitude: null, longitude: null',
+    'evidNo=E2024.1 relatedCaseId=3',
+  ])('leaves %j unchanged', (text) => {
+    expect(redactCoordinates(text)).toBe(text);
+  });
+
+  it('does not touch what redactText keeps for the support log', () => {
+    const line = 'BaiduLocation callback: 31.2304 121.4737';
+    expect(redactText(line)).toBe(line);
+  });
+
+  it.each([
+    ['latitude', true],
+    ['longitude', true],
+    ['gpsLat', true],
+    ['user_lng', true],
+    ['lon', true],
+    ['latitudeRef', false],
+    ['salon', false],
+    ['platform', false],
+    ['translate', false],
+  ])('isCoordinateKey(%s) = %s', (key, expected) => {
+    expect(isCoordinateKey(key)).toBe(expected);
   });
 });
 

@@ -154,12 +154,8 @@ function _cutValue(text: string, at: number, keyQuote: string, authorization: bo
   return { end: pos + bare.length, replacement: scheme + keyQuote + REDACTED + keyQuote };
 }
 
-/**
- * The text with every secret value replaced by "***": values under secret
- * keys in JSON texts, escaped JSON, query strings, form bodies, header lines
- * and map dumps, and any "Bearer <token>".
- */
-export function redactText(text: string): string {
+/** Replaces the values of keys that `secret` picks; authorization keys keep their scheme. */
+function _redactKeys(text: string, secret: (key: string) => boolean): string {
   let out = '';
   let copied = 0;
   const re = new RegExp(_KEY_RE.source, 'g');
@@ -168,15 +164,50 @@ export function redactText(text: string): string {
     const keyQuote = m[1] ?? '';
     const key = m[2] ?? '';
     const valueAt = m.index + m[0].length;
-    if (!isSecretKey(key)) continue;
+    if (!secret(key)) continue;
     const cut = _cutValue(text, valueAt, keyQuote, _isAuthorizationKey(key));
     if (cut === null) continue;
     out += text.slice(copied, valueAt) + cut.replacement;
     copied = cut.end;
     re.lastIndex = cut.end;
   }
-  out += text.slice(copied);
-  return out.replace(_BEARER_RE, `Bearer ${REDACTED}`);
+  return out + text.slice(copied);
+}
+
+/**
+ * The text with every secret value replaced by "***": values under secret
+ * keys in JSON texts, escaped JSON, query strings, form bodies, header lines
+ * and map dumps, and any "Bearer <token>".
+ */
+export function redactText(text: string): string {
+  return _redactKeys(text, isSecretKey).replace(_BEARER_RE, `Bearer ${REDACTED}`);
+}
+
+// Where a phone was: kept off the console. The support log keeps them, since
+// the location lines are sent there on purpose.
+const _COORDINATE_WORDS = new Set(['latitude', 'longitude', 'lat', 'lng', 'lon']);
+
+/** Whether values under this key are coordinates ("latitude", "gpsLng", "user_lat"). */
+export function isCoordinateKey(key: string): boolean {
+  const words = _words(key);
+  const last = words[words.length - 1];
+  return last !== undefined && _COORDINATE_WORDS.has(last);
+}
+
+// Two decimals side by side, "31.2304,121.4737" or "31.2304 121.4737", not
+// inside a longer number or version ("1.2.3 4.5").
+const _PAIR_RE = /(?<!\w|\d\.)([-+]?\d{1,3}\.\d+)([ \t]*,[ \t]*|[ \t]+)([-+]?\d{1,3}\.\d+)(?!\w|\.\d)/g;
+
+function _isPair(a: number, b: number): boolean {
+  // Latitude first, or longitude first as some map services write them.
+  return (Math.abs(a) <= 90 && Math.abs(b) <= 180) || (Math.abs(a) <= 180 && Math.abs(b) <= 90);
+}
+
+/** The text with coordinates replaced by "***": values under coordinate keys, and "lat,lng" pairs. */
+export function redactCoordinates(text: string): string {
+  return _redactKeys(text, isCoordinateKey).replace(_PAIR_RE, (whole, a: string, sep: string, b: string) =>
+    _isPair(Number(a), Number(b)) ? `${REDACTED}${sep}${REDACTED}` : whole,
+  );
 }
 
 function _secretValue(value: unknown): unknown {

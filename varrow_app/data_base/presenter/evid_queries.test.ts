@@ -156,6 +156,12 @@ describe('lists', () => {
     expect(page.list).toEqual([]);
     expect(page.total).toBe(0);
   });
+
+  it('a failed evidence page says why; a page the server gave has no failure', async () => {
+    outcomes.push({ fail: '网络错误，请检查您的网络后重试' }, { data: { total: 0, list: [] } });
+    expect((await getEvidenceList({ pageNo: 1 }, src)).failure).toBe('网络错误，请检查您的网络后重试');
+    expect((await getEvidenceList({ pageNo: 1 }, src)).failure).toBeNull();
+  });
 });
 
 describe('gallery import', () => {

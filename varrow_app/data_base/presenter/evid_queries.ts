@@ -63,12 +63,23 @@ function _emptyPage(): EvidListBean {
 
 // ---- lists ----
 
-/** The saved-evidence list; an empty page with total 0 when the call fails. */
+/** The saved-evidence list; an empty page with total 0 when the call fails, which carries the failure. */
 export async function getEvidenceList(filter: JsonMap, http: HttpSource = _defaultHttp): Promise<EvidListBean> {
+  let failure = '';
   const page = await _safely('evidence page', () =>
-    http().postBody(EVIDENCE_PAGE_PATH, (data: unknown) => EvidListBean.fromJson(data), { params: filter }),
+    http().postBody(EVIDENCE_PAGE_PATH, (data: unknown) => EvidListBean.fromJson(data), {
+      params: filter,
+      // Only read: the message is still shown as the client shows every failure.
+      onMsg: (body) => {
+        failure = body.msg;
+        return false;
+      },
+    }),
   );
-  return page ?? _emptyPage();
+  if (page) return page;
+  const empty = _emptyPage();
+  empty.failure = failure;
+  return empty;
 }
 
 /** A case's evidences. The caller's map gets "caseId" and keeps it (the list pages page on with it). */

@@ -390,6 +390,18 @@ describe('account requests', () => {
     expect(http.calls[0]!.params).toEqual({ value: 'zhang', type: 1 });
   });
 
+  // A failed check answers null, so that no page reads it as "free".
+  it.each([
+    ['taken', { isExist: true }, true],
+    ['free', { isExist: false }, false],
+    ['not reported', {}, false],
+    ['failed', FAIL, null],
+  ])('accountExists of a value %s', async (_name, data, exists) => {
+    http.answer(AccountPath.check, () => data);
+    expect(await presenter.accountExists('zhang', { type: 1 })).toBe(exists);
+    expect(http.calls[0]!.params).toEqual({ value: 'zhang', type: 1 });
+  });
+
   it('checkAccount asks about a phone number or e-mail by default', async () => {
     http.answer(AccountPath.check, () => ({ isExist: true }));
     await presenter.checkAccount('13800000000');

@@ -295,8 +295,12 @@ export class UserPresenter {
 
   /** Whether the value is already registered; type 1 user name, 2 phone number or e-mail. False when unknown or failed. */
   async checkAccount(value: string, { type = 2 }: { type?: number } = {}): Promise<boolean> {
-    const exists = await this._post(AccountPath.check, { value, type }, (data) => getBool(data, 'isExist'));
-    return exists === true;
+    return (await this.accountExists(value, { type })) === true;
+  }
+
+  /** As `checkAccount`, but null when the check failed, so that a failure is never read as "free". */
+  accountExists(value: string, { type = 2 }: { type?: number } = {}): Promise<boolean | null> {
+    return this._post(AccountPath.check, { value, type }, (data) => getBool(data, 'isExist'));
   }
 
   registerAccount(phoneOrEmail: string, password: string, userName: string, verifyCode: string): Promise<boolean> {

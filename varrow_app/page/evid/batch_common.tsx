@@ -228,7 +228,7 @@ export function BatchEvidRow({ evid, list, onToggle, nameColor = _DARK, plainTap
         ) : (
           // The box takes its own tap; stopping it here keeps the row's tap from toggling it back.
           <span style={{ flexShrink: 0 }} onClick={(e) => e.stopPropagation()}>
-            <ZkCheckBox value={evid.selected} onChanged={() => void onToggle()} />
+            <ZkCheckBox value={evid.selected} onChanged={() => void onToggle()} aria-label={`选择${evid.evidName ?? ''}`} />
           </span>
         )}
       </div>

@@ -68,5 +68,7 @@ it('applies, is charged once, and opens the issued PDF', async () => {
   expect(evid.voucherBean?.voucherStatus).toBe(VoucherStatus.approved);
   const [page] = openedFakePages();
   expect(page?.label).toBe('pdf');
-  expect(page?.text).toMatch(/"url":"http:\/\/[^"]+\/sim\/vouchers\/[0-9a-f]{32}\.pdf"/);
+  expect(page?.text).toMatch(/"url":"http:\/\/[^"]+\/sim\/vouchers\/[0-9a-f]{32}\/[^"/]+\.pdf"/);
+  // Titled with the name the platform gives it, not its random token.
+  expect(page?.text).toContain('"title":"存证证明-门店照片.pdf"');
 });

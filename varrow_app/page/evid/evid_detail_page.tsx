@@ -476,7 +476,9 @@ function _VoucherWidget({ state, evid }: { state: _EvidDetailPageState; evid: Ev
         <ZkClick className="evid-voucher-file" onTap={() => openEvidCertificatePage(context, evid)} style={{ display: 'flex', alignItems: 'center', padding: '12px 15px', gap: 10 }}>
           <AssetImage src={mipmap('ic_pdf.png')} scale={2} />
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-            <div style={{ color: cssColor(_BLUE), fontSize: rpx(28), overflowWrap: 'anywhere' }}>{voucherFileName(voucher?.blockVoucherUrl)}</div>
+            <div className="evid-voucher-name" style={{ color: cssColor(_BLUE), fontSize: rpx(28), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {voucherFileName(voucher?.blockVoucherUrl)}
+            </div>
             <div style={{ color: cssColor(_GREY), fontSize: rpx(24), marginTop: 4 }}>{voucher?.voucherVerifyTime ?? ''}</div>
           </div>
           <IconChevronRight />

@@ -10,7 +10,7 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
-import { EvidRemarkPage, REMARK_FAILED_TEXT, REMARK_FIELD_HINT, REMARK_MAX_LENGTH, REMARK_SAVED_TEXT, REMARK_TITLE } from './evid_remark_page.tsx';
+import { EvidRemarkPage, remarkCounterText, REMARK_FAILED_TEXT, REMARK_FIELD_HINT, REMARK_MAX_LENGTH, REMARK_SAVED_TEXT, REMARK_TITLE } from './evid_remark_page.tsx';
 
 let phone: TestPhone;
 let key: NavigatorKey;
@@ -65,10 +65,34 @@ describe('the remark page', () => {
     await open(evid(2));
     expect(screen.getByText(REMARK_TITLE)).toBeTruthy();
     expect(field().value).toBe('旧备注');
-    expect(field().maxLength).toBe(REMARK_MAX_LENGTH);
-    // Text beyond the limit (a paste the browser let through) is cut.
+    expect(screen.getByText('3/1000')).toBeTruthy();
+    // Text beyond the limit (a paste) is cut, and the counter says the field is full.
     fireEvent.change(field(), { target: { value: 'x'.repeat(REMARK_MAX_LENGTH + 5) } });
     expect(field().value).toHaveLength(REMARK_MAX_LENGTH);
+    expect(screen.getByText('1000/1000')).toBeTruthy();
+  });
+
+  it('counts what is typed as it is typed', async () => {
+    await open(evid(2));
+    fireEvent.change(field(), { target: { value: '旧备注，补充说明' } });
+    expect(screen.getByText('8/1000')).toBeTruthy();
+    fireEvent.change(field(), { target: { value: '' } });
+    expect(screen.getByText('0/1000')).toBeTruthy();
+  });
+
+  it('opens with a stored remark longer than the field cut to the field', async () => {
+    await open(Object.assign(evid(2), { comments: '长'.repeat(REMARK_MAX_LENGTH + 1) }));
+    expect(field().value).toHaveLength(REMARK_MAX_LENGTH);
+    expect(screen.getByText('1000/1000')).toBeTruthy();
+  });
+
+  it.each([
+    ['', '0/1000'],
+    ['备注 12', '5/1000'],
+    // One character each, as the length rule counts them, not two UTF-16 units.
+    ['👍👍', '2/1000'],
+  ])('the counter of %j reads %s', (text, want) => {
+    expect(remarkCounterText(text)).toBe(want);
   });
 
   it('keeps the remark of a phone-only evidence in its row, without the server, and closes with true', async () => {

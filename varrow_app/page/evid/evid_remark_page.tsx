@@ -3,7 +3,18 @@
 // closes with true once the remark is saved; a refused save keeps it open.
 
 import { useRef, useState, type ReactElement } from 'react';
-import { cssColor, navigatorOf, rpx, useBuildContext, ZkElevatedButton, ZkScaffold } from 'tessel_common/ui';
+import {
+  cssColor,
+  KitTextInput,
+  limitLength,
+  navigatorOf,
+  TextEditingController,
+  textCharacters,
+  useBuildContext,
+  ZkElevatedButton,
+  ZkScaffold,
+  ZkTheme,
+} from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
@@ -18,9 +29,19 @@ export const REMARK_SAVE_TEXT = '保存';
 export const REMARK_SAVED_TEXT = '修改成功';
 export const REMARK_FAILED_TEXT = '修改失败';
 
+/** The counter under the field: characters used of the 1000 ("12/1000"), counted as the length rule counts them. */
+export function remarkCounterText(text: string): string {
+  return `${textCharacters(text).length}/${REMARK_MAX_LENGTH}`;
+}
+
+const _BORDER = 0xffdedede;
+const _HINT = 0xffbbbbbb;
+
 export function EvidRemarkPage({ evid }: { evid: EvidBean }): ReactElement | null {
   const context = useBuildContext();
-  const [text, setText] = useState(() => (evid.comments ?? '').slice(0, REMARK_MAX_LENGTH));
+  const [controller] = useState(() => new TextEditingController(limitLength('', evid.comments ?? '', REMARK_MAX_LENGTH)));
+  const [used, setUsed] = useState(() => remarkCounterText(controller.text));
+  const [focused, setFocused] = useState(false);
   const saving = useRef(false);
 
   const close = (): void => {
@@ -32,6 +53,7 @@ export function EvidRemarkPage({ evid }: { evid: EvidBean }): ReactElement | nul
     if (saving.current) return;
     saving.current = true;
     try {
+      const text = controller.text;
       const id = evid.evidId ?? '';
       if (evid.evidStatus === EvidStatus.notSaved) {
         // Only on the phone: the server does not know this evidence yet. The
@@ -61,27 +83,37 @@ export function EvidRemarkPage({ evid }: { evid: EvidBean }): ReactElement | nul
   return (
     <ZkScaffold title={REMARK_TITLE} backgroundColor={0xffffffff}>
       <div style={{ padding: 15, display: 'flex', flexDirection: 'column', gap: 20 }}>
-        <textarea
-          className="evid-remark-field"
-          aria-label={REMARK_TITLE}
-          value={text}
-          maxLength={REMARK_MAX_LENGTH}
-          rows={10}
-          placeholder={REMARK_FIELD_HINT}
-          onChange={(e) => setText(e.target.value.slice(0, REMARK_MAX_LENGTH))}
+        {/* The kit's outlined field: grey border, the accent colour while focused. */}
+        <div
+          className="evid-remark-box"
           style={{
             boxSizing: 'border-box',
-            width: '100%',
-            minHeight: '10lh',
-            maxHeight: '15lh',
-            padding: 10,
-            border: `1px solid ${cssColor(0xffdddddd)}`,
-            borderRadius: 4,
-            fontSize: rpx(28),
-            color: cssColor(0xff333333),
-            resize: 'vertical',
+            padding: '10px 15px',
+            border: `1px solid ${cssColor(focused ? ZkTheme.instance.accentColor : _BORDER)}`,
+            borderRadius: 8,
           }}
-        />
+        >
+          <KitTextInput
+            className="evid-remark-field"
+            aria-label={REMARK_TITLE}
+            controller={controller}
+            hint={REMARK_FIELD_HINT}
+            maxLength={REMARK_MAX_LENGTH}
+            minLines={10}
+            maxLines={15}
+            keyboardType="multiline"
+            onChanged={(t) => setUsed(remarkCounterText(t))}
+            onFocusChange={setFocused}
+            textAlign="left"
+            // The box's border shows the focus; no second mark inside it.
+            style={{ color: cssColor(0xff333333), fontSize: 14, boxShadow: 'none' }}
+            hintColor={_HINT}
+            hintFontSize={14}
+          />
+          <div className="evid-remark-counter" style={{ textAlign: 'right', color: cssColor(_HINT), fontSize: 12, lineHeight: 1.4, marginTop: 6, fontVariantNumeric: 'tabular-nums' }}>
+            {used}
+          </div>
+        </div>
         <ZkElevatedButton text={REMARK_SAVE_TEXT} full onPressed={_save} />
       </div>
     </ZkScaffold>

@@ -300,11 +300,12 @@ describe('LoginPage', () => {
   it.each([
     ['注册账号', 'RegisterPage', '账号注册'],
     ['忘记密码?', 'ForgetPasswordPage', '忘记密码'],
-  ])('"%s", not built yet, opens the not-built %s titled %s over the login page', async (link, page, title) => {
+  ])('"%s" opens %s titled %s over the login page', async (link, page, title) => {
     await mountLogin();
     await tap(link);
-    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByPlaceholderText('请输入手机号/邮箱')).toBeTruthy();
+    expect(screen.queryByText(NOT_BUILT_TEXT)).toBeNull();
     expect(names()).toBe(`/ ${page}`);
   });
 

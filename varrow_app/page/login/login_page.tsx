@@ -12,6 +12,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform } from 'tessel_common/platform';
 import {
   AssetImage,
+  buttonProps,
   ChangeNotifier,
   cssColor,
   FocusNode,
@@ -109,6 +110,9 @@ class _LoginViewModel extends ChangeNotifier {
   }
 }
 
+// The links' tap areas reach down into the gap under them, clear of the password eye above.
+const _LINK_HIT = { ['--zk-hit-shift' as string]: '10px' } as const;
+
 export function LoginPage(): ReactElement {
   const context = useBuildContext();
   const [vm] = useState(() => new _LoginViewModel(context));
@@ -161,13 +165,12 @@ export function LoginPage(): ReactElement {
           suffixIcon={
             vm.account !== '' ? (
               <span
-                role="button"
-                aria-label="清除"
-                style={{ display: 'flex', cursor: 'pointer' }}
-                onClick={() => {
+                {...buttonProps(() => {
                   accountCtrl.clear();
                   vm.setAccount('');
-                }}
+                })}
+                aria-label="清除"
+                style={{ display: 'flex', cursor: 'pointer', borderRadius: '50%' }}
               >
                 <IconClear />
               </span>
@@ -184,21 +187,21 @@ export function LoginPage(): ReactElement {
           onEditingComplete={() => void vm.loginClick()}
           suffixIcon={
             <span
-              role="button"
+              {...buttonProps(() => setHidePassword((h) => !h))}
               aria-label={hidePassword ? '显示密码' : '隐藏密码'}
+              className="zk-hit"
               style={{ display: 'flex', width: 20, height: 20, cursor: 'pointer' }}
-              onClick={() => setHidePassword((h) => !h)}
             >
               <AssetImage src={mipmap(hidePassword ? 'ic_hidden_pwd.png' : 'ic_show_pwd.png')} style={{ width: 20, height: 20 }} />
             </span>
           }
         />
         <div style={{ display: 'flex', justifyContent: 'space-between', margin: '12px 0 30px', fontSize: fontSize28 }}>
-          <ZkClick onTap={() => vm.jumpToForgetPwdPage()}>
+          <ZkClick className="zk-hit" style={_LINK_HIT} onTap={() => vm.jumpToForgetPwdPage()}>
             <span style={{ color: cssColor(0xff666666) }}>忘记密码?</span>
           </ZkClick>
           {Platform.isAndroid && (
-            <ZkClick onTap={() => vm.jumpToRegisterPage()}>
+            <ZkClick className="zk-hit" style={_LINK_HIT} onTap={() => vm.jumpToRegisterPage()}>
               <span style={{ color: cssColor(0xffee0a24) }}>注册账号</span>
             </ZkClick>
           )}

@@ -164,6 +164,8 @@ export class EvidListViewModel extends ChangeNotifier {
   filter = new EvidListFilter();
   /** The server's total count from the last answer. */
   total = 0;
+  /** Why the last load's server page failed ("" when not known); null when the server answered. */
+  loadFailure: string | null = null;
   /** The phone's rows of the last load. */
   localRows: EvidBean[] = [];
   /** The server's rows of every page loaded since the last first-page load. */
@@ -281,6 +283,7 @@ export class EvidListViewModel extends ChangeNotifier {
     if (!current()) return;
 
     this.localRows = local;
+    this.loadFailure = answer.failure;
     this.total = answer.total;
     this.serverRows = [...base, ...answer.list];
     // A page that brought nothing (a failed request reads so) is asked again next time.
@@ -294,7 +297,9 @@ export class EvidListViewModel extends ChangeNotifier {
     if (pending && pending.key === key) return pending.answer;
     const answer = presenter.getEvidenceList(body).catch((e: unknown): EvidListBean => {
       logger.warn(`evidences tab: server page failed: ${String(e)}`);
-      return new EvidListBean();
+      const empty = new EvidListBean();
+      empty.failure = '';
+      return empty;
     });
     const request = { key, answer };
     this._pageRequest = request;
@@ -356,10 +361,10 @@ export class EvidListViewModel extends ChangeNotifier {
     return result === true;
   }
 
-  /** The app bar's batch menu. */
-  async batchAction(context: BuildContext): Promise<void> {
+  /** The app bar's batch menu, placed from the control that opened it (`anchor`). */
+  async batchAction(anchor: AnchorContext | BuildContext): Promise<void> {
     let chosen: number | undefined;
-    await showPopupMenu(context, _batchMenuItems, _BATCH_MENU_OFFSET, (v) => {
+    await showPopupMenu(anchor, _batchMenuItems, _BATCH_MENU_OFFSET, (v) => {
       chosen = v;
     });
     switch (chosen) {

@@ -321,6 +321,31 @@ describe('loading', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
+  it('with nothing to list, a failed server page shows that the load failed, and "重新加载" loads the first page again', async () => {
+    routes.set(PAGE, () => ({ fail: '网络错误，请检查您的网络后重试' }));
+    await openTab();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('网络错误，请检查您的网络后重试')).toBeTruthy();
+    expect(toasts).toContain('网络错误，请检查您的网络后重试');
+
+    routes.set(PAGE, () => page([server(201)]));
+    await tap(screen.getByRole('button', { name: '重新加载' }));
+    expect(pageCalls().at(-1)!.params['pageNo']).toBe(1);
+    expect(ids()).toEqual(['201']);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('a failed next page keeps the rows and offers that page again in the footer', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));
+    routes.set(PAGE, (p) => (p['pageNo'] === 2 ? { fail: '服务器错误' } : page(all.slice(0, 10), 25)));
+    await openTab();
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    expect(ids()).toHaveLength(10);
+    expect(footer()).toBe('加载失败，点击重试');
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
   it.each([
     ['EvidenceRefresh', () => EvidenceRefresh.instance],
     ['EvidenceDelete', () => new EvidenceDelete('201')],
@@ -497,6 +522,23 @@ describe('search and filter', () => {
     expect(pageCalls()).toHaveLength(before + 1);
     expect(pageCalls().at(-1)!.params['evidenceStatusList']).toEqual(statuses);
     expect(ids()).toEqual(shown);
+  });
+
+  it('marks the filter control while a confirmed filter leaves something out', async () => {
+    await openTab();
+    const mark = (): boolean => document.querySelector('.evids-filter-mark') !== null;
+    expect(mark()).toBe(false);
+    await tap(screen.getByLabelText('筛选'));
+    fireEvent.click(screen.getByLabelText('已存证'));
+    fireEvent.click(screen.getByTestId('filter-dim'));
+    await flush();
+    expect(mark()).toBe(false);
+    await filterWith(() => fireEvent.click(screen.getByLabelText('已存证')));
+    expect(mark()).toBe(true);
+    await search('合同');
+    expect(mark()).toBe(true);
+    await filterWith(() => fireEvent.click(screen.getByText('重置')));
+    expect(mark()).toBe(false);
   });
 
   it('an end day is sent up to its last second; a panel closed without 确定 changes nothing', async () => {

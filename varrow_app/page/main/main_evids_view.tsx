@@ -4,7 +4,7 @@
 // draws them and ties the list's refresh and load-more to its loads.
 
 import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AssetImage,
   cssColor,
@@ -19,6 +19,7 @@ import {
   ZkScaffold,
   ZkSearchContainer,
   ZkSearchTextField,
+  ZkTheme,
   type BuildContext,
 } from 'tessel_common/ui';
 import { autoDispose, re, useAutoDispose } from 'tessel_common/util';
@@ -42,6 +43,7 @@ export const BATCH_ACTION_TEXT = '批量操作';
 export const SEARCH_HINT = '证据名称/备注';
 export const MORE_ACTION_TEXT = '更多操作';
 export const FILTER_ICON = 'ic_filtrate.png';
+export const FILTER_LABEL = '筛选';
 
 /** Red of a row not yet registered ("tmp" id). */
 const _OFFLINE_RED = 0xfff3362c;
@@ -84,7 +86,8 @@ class _MainEvidsViewState extends SmartRefresherState {
 
   private _finish(): void {
     const vm = this.viewModel;
-    this.finishRefresh(vm.evidList.length === 0, { isNoMoreData: vm.isNoMoreData });
+    // With nothing to list, a failed server page shows as failed, not as an empty list.
+    this.finishRefresh(vm.evidList.length === 0, { isNoMoreData: vm.isNoMoreData, failure: vm.loadFailure });
   }
 
   /**
@@ -243,7 +246,7 @@ function _EvidItem({ evid, list, viewModel }: { evid: EvidBean; list: readonly E
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 }}
       >
         <span ref={anchor.ref} style={{ display: 'inline-block' }}>
-          <ZkClick onTap={() => viewModel.moreAction(anchor, evid)} style={{ color: cssColor(_GREY), fontSize: fontSize24, padding: '4px 0' }}>
+          <ZkClick className="zk-hit" onTap={() => viewModel.moreAction(anchor, evid)} style={{ color: cssColor(_GREY), fontSize: fontSize24, padding: '4px 0' }}>
             {MORE_ACTION_TEXT}
           </ZkClick>
         </span>
@@ -257,11 +260,17 @@ function _EvidItem({ evid, list, viewModel }: { evid: EvidBean; list: readonly E
 }
 
 function _BatchAction({ viewModel }: { viewModel: EvidListViewModel }): ReactElement {
-  const context = useBuildContext();
+  // The menu hangs from this control, as high as the app bar.
+  const anchor = useAnchorContext();
   return (
-    <ZkClick onTap={() => viewModel.batchAction(context)} style={{ padding: '0 15px', fontSize: fontSize26, color: cssColor(_DARK) }}>
-      {BATCH_ACTION_TEXT}
-    </ZkClick>
+    <span ref={anchor.ref} className="evids-batch-action" style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
+      <ZkClick
+        onTap={() => viewModel.batchAction(anchor)}
+        style={{ padding: '0 15px', height: '100%', display: 'flex', alignItems: 'center', fontSize: fontSize26, color: cssColor(_DARK) }}
+      >
+        {BATCH_ACTION_TEXT}
+      </ZkClick>
+    </span>
   );
 }
 
@@ -301,15 +310,39 @@ export function MainEvidsView({ options = {} }: MainEvidsViewProps = {}): ReactE
     state.refresh();
   };
 
+  // A set filter is marked on its control: the list shows less than everything.
+  const narrowed = vm.filter.narrowed;
+  const [, redrawHead] = useReducer((n: number) => n + 1, 0);
   const filterButton = (
     <ZkClick
-      aria-label="筛选"
+      aria-label={FILTER_LABEL}
+      className="evids-filter"
       onTap={async () => {
-        if (await vm.showFilter(head)) state.refresh();
+        if (!(await vm.showFilter(head))) return;
+        state.refresh();
+        redrawHead();
       }}
       style={{ padding: '0 15px', display: 'flex', alignItems: 'center' }}
     >
-      <AssetImage src={mipmap(FILTER_ICON)} scale={2} />
+      <span style={{ position: 'relative', display: 'flex' }}>
+        <AssetImage src={mipmap(FILTER_ICON)} scale={2} />
+        {narrowed ? (
+          <span
+            aria-hidden
+            className="evids-filter-mark"
+            style={{
+              position: 'absolute',
+              top: -3,
+              right: -5,
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: cssColor(ZkTheme.instance.primaryColor),
+              boxShadow: '0 0 0 1.5px #fff',
+            }}
+          />
+        ) : null}
+      </span>
     </ZkClick>
   );
 

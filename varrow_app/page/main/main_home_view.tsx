@@ -253,7 +253,13 @@ function _Banners({ banners }: { banners: readonly BannerBean[] }): ReactElement
           );
           const box: CSSProperties = { width: '100%', height: '100%' };
           return b.jumpAddress !== '' ? (
-            <ZkClick key={i} className="main-home-banner" onTap={() => void openWeb(context, b.jumpAddress, { flag: 0, goback: true })} style={box}>
+            <ZkClick
+              key={i}
+              className="main-home-banner"
+              aria-label={`轮播图${i + 1}`}
+              onTap={() => void openWeb(context, b.jumpAddress, { flag: 0, goback: true })}
+              style={box}
+            >
               {picture}
             </ZkClick>
           ) : (
@@ -285,7 +291,7 @@ function _NoticeBar({ notice }: { notice: NoticeBean }): ReactElement {
           {notice.title}
         </div>
       </ZkClick>
-      <ZkClick onTap={() => void openPage(context, 'NoticeListPage')} style={{ padding: '0 15px', flexShrink: 0 }}>
+      <ZkClick aria-label="更多公告" onTap={() => void openPage(context, 'NoticeListPage')} style={{ padding: '0 15px', flexShrink: 0 }}>
         <span style={{ color: cssColor(_TEXT_GREY), fontSize: 14, lineHeight: '40px' }}>{'>>'}</span>
       </ZkClick>
     </div>

@@ -214,8 +214,8 @@ describe('header', () => {
     [0, true],
     [1, false],
     [2, false],
-    [3, false],
-    [4, false],
+    [3, true],
+    [4, true],
     [-1, false],
   ])('authStatus %s shows "去实名 >": %s', async (authStatus, shown) => {
     useProfile({ ...PERSON, authStatus });

@@ -152,7 +152,7 @@ export function MainInfoView(): ReactElement {
           <SingleListItem
             key={entry.title}
             title={entry.title}
-            image={<AssetImage src={mipmap(entry.icon)} scale={2} alt={entry.title} style={{ width: 22, height: 22 }} />}
+            image={<AssetImage src={mipmap(entry.icon)} scale={2} style={{ width: 22, height: 22 }} />}
             showLine={i < entries.length - 1}
             lineIndent={50}
             onTap={() => _runTap(context, entry)}
@@ -188,7 +188,7 @@ function _UserHeader({ user, onCertify }: { user: UserInfoBean; onCertify: () =>
         </div>
         {user.authStatus.showView()}
       </div>
-      {user.authStatus === RealNameStatus.AUTH_NONE && (
+      {_MAY_CERTIFY.has(user.authStatus) && (
         <ZkClick onTap={onCertify} style={{ flexShrink: 0 }}>
           <span style={{ color: cssColor(_TEXT_LIGHT), fontSize: rpx(28) }}>去实名 &gt;</span>
         </ZkClick>
@@ -196,6 +196,10 @@ function _UserHeader({ user, onCertify }: { user: UserInfoBean; onCertify: () =>
     </div>
   );
 }
+
+// A refused or expired certification may be submitted again: without the link
+// such an account could never be certified, so never capture.
+const _MAY_CERTIFY: ReadonlySet<RealNameStatus> = new Set([RealNameStatus.AUTH_NONE, RealNameStatus.AUTH_NO_PASS, RealNameStatus.AUTH_EXPIRE]);
 
 function _BalanceCard({ balance, onRecharge }: { balance: BalanceBean; onRecharge: (() => void) | null }): ReactElement {
   return (

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
-import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
-import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { preloadScreen, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { SelectUserTypePage } from './select_user_type_page.tsx';
 
 let key: NavigatorKey;
@@ -67,12 +66,14 @@ describe('SelectUserTypePage', () => {
   });
 
   it.each([
-    ['个人', 'PersonRealNameEditPage', '个人认证'],
-    ['机构', 'CompanyRealNameEditPage', '机构认证'],
-  ])('a form not built yet: "%s" puts the not-built %s, titled %s, in place of the selection', async (card, page, title) => {
+    ['个人', 'PersonRealNameEditPage', '个人认证', '证件类型'],
+    ['机构', 'CompanyRealNameEditPage', '机构认证', '机构类型'],
+  ])('"%s" puts the form %s, titled %s, in place of the selection', async (card, page, title, firstRow) => {
+    // Loaded first: a busy machine may take longer than a find waits to import the form.
+    await preloadScreen(page as 'PersonRealNameEditPage' | 'CompanyRealNameEditPage');
     await openSelection(2, 0);
     fireEvent.click(screen.getByRole('button', { name: card }));
-    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect(await screen.findByText(firstRow)).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
     expect(routeNames()).toBe(`/ ${page}`);
     expect(screen.queryByText('选择认证类型')).toBeNull();

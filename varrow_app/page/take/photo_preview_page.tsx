@@ -334,9 +334,10 @@ interface _Fit {
 }
 
 /**
- * One photo of the swipe view: laid out at its contained size, shown at the
- * covered size, zoomable from half the contained size to four times the
- * covered. A drag that runs into an edge goes on to the swipe view.
+ * One photo of the swipe view: shown whole at its contained size (a
+ * landscape photo is not cropped to the screen's height), zoomable from half
+ * the contained size to four times the covered. A drag that runs into an
+ * edge goes on to the swipe view.
  */
 function _ZoomPhoto({ path }: { path: string }): ReactElement {
   const box = useRef<HTMLDivElement | null>(null);
@@ -365,7 +366,7 @@ function _ZoomPhoto({ path }: { path: string }): ReactElement {
   }, []);
 
   useLayoutEffect(() => {
-    if (fit) void zoom.current?.centerView(fit.cover, 0);
+    if (fit) void zoom.current?.centerView(1, 0);
   }, [fit]);
 
   return (
@@ -386,7 +387,7 @@ function _ZoomPhoto({ path }: { path: string }): ReactElement {
         >
           <LocalImage
             path={path}
-            alt=""
+            alt="证据照片"
             style={fit ? { width: fit.w, height: fit.h } : { maxWidth: '100%', maxHeight: '100%', visibility: 'hidden' }}
             loading={null}
             error={<_MissingFile />}
@@ -426,8 +427,15 @@ function _ThumbStrip({ controller, count, onSelect, thumb }: _ThumbStripProps): 
         key={i}
         role="tab"
         aria-selected={on}
+        aria-label={`第${i + 1}张照片`}
+        tabIndex={0}
         data-index={i}
         onClick={() => onSelect(i)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          onSelect(i);
+        }}
         style={{
           flex: '0 0 auto',
           width: THUMB_SIZE,

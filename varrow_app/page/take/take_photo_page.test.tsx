@@ -498,7 +498,7 @@ describe('brightness', () => {
   it('does not blank the page before the camera is ready', async () => {
     camera.holdInit = true;
     await open();
-    fireEvent.change(screen.getByLabelText('brightness'), { target: { value: '0.2' } });
+    fireEvent.change(screen.getByLabelText('屏幕亮度'), { target: { value: '0.2' } });
     await flush();
     expect(camera.callsOf('setBrightnessOffset')).toEqual([]);
     expect(opacity()).toBe('1');
@@ -506,7 +506,7 @@ describe('brightness', () => {
 
   it('dims the page by the answer of the camera', async () => {
     await open();
-    fireEvent.change(screen.getByLabelText('brightness'), { target: { value: '0.3' } });
+    fireEvent.change(screen.getByLabelText('屏幕亮度'), { target: { value: '0.3' } });
     await flush();
     expect(camera.callsOf('setBrightnessOffset')).toEqual([[1, 0.3]]);
     expect(opacity()).toBe('0.3');

@@ -506,6 +506,8 @@ export class TakePhotoState extends CameraState {
         <input
           type="range"
           aria-label="曝光"
+          // Read as exposure steps are: signed, one decimal ("+0.7").
+          aria-valuetext={`${this.exposureOffset > 0 ? '+' : ''}${this.exposureOffset.toFixed(1)}`}
           min={min}
           max={max}
           step="any"

@@ -10,7 +10,7 @@ import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx'
 import { openWeb } from './open_web.ts';
 import { buildWebUri, ZKWebViewPage } from './web_view.tsx';
 import { platformOrigins } from './web_origins.ts';
-import { probeSanitiser, sanitizeServerHtml } from './sanitize_html.ts';
+import { probeSanitiser, sanitizeServerHtml, SERVER_HTML_BASE_CSS, withBaseStyles } from './sanitize_html.ts';
 import { resetWebPagePorts, setWebPagePorts } from './web_ports.ts';
 
 const PLATFORM = 'https://demo.varrow-notary.cn';
@@ -66,6 +66,34 @@ describe('sanitizeServerHtml', () => {
   it('without a working sanitiser nothing is returned (the view shows text)', () => {
     // The test DOM is one where the sanitiser does not work.
     expect(sanitizeServerHtml('<b>x</b><script>1</script>')).toBeNull();
+  });
+});
+
+describe('withBaseStyles', () => {
+  // The sanitiser's root element, as it hands it over; the real sanitiser runs in the e2e test.
+  const rootOf = (html: string): Element => new DOMParser().parseFromString(html, 'text/html').documentElement;
+  const styled = (html: string): Document => new DOMParser().parseFromString(withBaseStyles(rootOf(html)), 'text/html');
+
+  it.each([
+    ['a notice in the wrapper the platform expects', `<html><head><meta name="viewport" content="width=device-width"></head><body style='"margin:0;padding:0;"'><div><p>公告 2026</p></div></body></html>`],
+    ['a page with a style sheet of its own', '<html><head><style>p{color:red}</style></head><body><p>公告 2026</p></body></html>'],
+    ['a page without a head', '<p>公告 2026</p>'],
+  ])('puts the base sheet first in the head of %s, and changes nothing else', (_label, html) => {
+    const before = rootOf(html);
+    const doc = styled(html);
+    const first = doc.head.firstElementChild;
+    expect(first?.tagName).toBe('STYLE');
+    expect(first?.textContent).toBe(SERVER_HTML_BASE_CSS);
+    // The page's own rules come after ours, so they win.
+    expect(doc.head.querySelectorAll('style')).toHaveLength(before.querySelectorAll('style').length + 1);
+    expect(doc.body.innerHTML).toBe(before.querySelector('body')!.innerHTML);
+  });
+
+  it('a text that would end the style sheet in the page stays text in the body', () => {
+    const doc = styled('<p>&lt;/style&gt;&lt;script&gt;alert(1)&lt;/script&gt;</p>');
+    expect(doc.querySelector('script')).toBeNull();
+    expect(doc.head.querySelectorAll('style')).toHaveLength(1);
+    expect(doc.body.textContent).toBe('</style><script>alert(1)</script>');
   });
 });
 

@@ -5,6 +5,7 @@
 export { installAppPorts } from '../../app_ports.ts';
 export { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 export { storePorts } from '../../data_base/store_ports.ts';
+export { registerServiceWorker } from '../../service_worker/register.ts';
 export { LocationService } from '../../util/location_service.ts';
 export { startLogan, ZkUpdate } from '../../util/morvex_update.ts';
 export { StorageUtils } from '../../util/storage_utils.ts';

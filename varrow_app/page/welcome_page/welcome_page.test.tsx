@@ -17,6 +17,7 @@ import { goLogin } from '../login/go_login.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { screens } from '../routes.tsx';
 import { openWeb } from '../web/open_web.ts';
+import { registerServiceWorker } from '../../service_worker/register.ts';
 import { loadStartUp, WelcomePage } from './welcome_page.tsx';
 
 vi.mock('../../util/morvex_update.ts', async (importOriginal) => ({
@@ -25,6 +26,7 @@ vi.mock('../../util/morvex_update.ts', async (importOriginal) => ({
 }));
 vi.mock('../login/go_login.ts', () => ({ goLogin: vi.fn() }));
 vi.mock('../web/open_web.ts', () => ({ openWeb: vi.fn(() => Promise.resolve()) }));
+vi.mock('../../service_worker/register.ts', () => ({ registerServiceWorker: vi.fn() }));
 
 let key: NavigatorKey;
 let steps: string[];
@@ -84,6 +86,7 @@ beforeEach(() => {
   vi.spyOn(ZkUpdate, 'uploadLogan').mockImplementation(record('uploadLogan', Promise.resolve<void>(undefined)));
   vi.mocked(goLogin).mockReset().mockImplementation(() => void steps.push('goLogin'));
   vi.mocked(openWeb).mockClear();
+  vi.mocked(registerServiceWorker).mockReset().mockImplementation(record('serviceWorker', Promise.resolve<void>(undefined)));
   setStorePorts({
     evidRowCount: record('count', Promise.resolve(0)),
     deleteAllSlices: record('deleteSlices', Promise.resolve<void>(undefined)),
@@ -127,7 +130,7 @@ describe('first start: the consent gate', () => {
     await advance(1999);
     expect(steps).not.toContain('loadUser');
     await advance(1);
-    expect(steps.slice(5)).toEqual(['loadUser', 'updateCheck', 'uploadLogan', 'goLogin']);
+    expect(steps.slice(5)).toEqual(['loadUser', 'updateCheck', 'uploadLogan', 'serviceWorker', 'goLogin']);
   });
 
   it('a barrier tap or the back key leaves the consent open', async () => {
@@ -287,7 +290,7 @@ describe('later starts', () => {
     await mount();
     await advance(10);
     expect(names()).toBe('MainPage');
-    expect(steps).toEqual(['location', 'logan', 'agreePrivacy', 'count', 'deleteSlices', 'loadUser', 'updateCheck', 'uploadLogan']);
+    expect(steps).toEqual(['location', 'logan', 'agreePrivacy', 'count', 'deleteSlices', 'loadUser', 'updateCheck', 'uploadLogan', 'serviceWorker']);
   });
 
   it('a failing sign-in load leads to the login page', async () => {

@@ -113,6 +113,10 @@ async function _goNext(context: BuildContext, live: () => boolean, services: () 
   // Its dialogs go through the application's navigator, so they stay when this page is replaced.
   _fireAndLog('update check', () => new s.ZkUpdate().checkAppUpdate());
   _fireAndLog('log upload', () => s.ZkUpdate.uploadLogan());
+  // The client's own files are kept for when the network goes. Registered
+  // last: the page start-up ends on has loaded ahead by now, so filling the
+  // cache does not share the network with it.
+  _fireAndLog('service worker', () => s.registerServiceWorker());
 
   if (!live()) return;
   if (token !== '') {

@@ -108,7 +108,7 @@ describe('EvidPreviewImage', () => {
     const sign = vi.spyOn(ThumbUrlUtils, 'getUrl');
     render(<EvidPreviewImage localPath="/m/a.jpg" url="https://t1.example.com/p" />);
     await flush();
-    expect(((await screen.findByAltText('/m/a.jpg')) as HTMLImageElement).src.startsWith('blob:')).toBe(true);
+    expect(((await screen.findByAltText('证据图片')) as HTMLImageElement).src.startsWith('blob:')).toBe(true);
     expect(sign).not.toHaveBeenCalled();
   });
 
@@ -124,7 +124,9 @@ describe('EvidPreviewImage', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('25');
     await act(async () => release?.());
     await flush();
-    expect(screen.getByAltText(signed)).toBeTruthy();
+    // Read out as what it is; its signed address is never its name.
+    expect(document.querySelector(`[data-tag="${signed}"] img`)?.getAttribute('alt')).toBe('证据图片');
+    expect(screen.queryByAltText(signed)).toBeNull();
     expect(previewImageCache().peek('/b/a.jpg')).not.toBeNull();
   });
 

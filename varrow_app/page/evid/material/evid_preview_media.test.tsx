@@ -164,7 +164,7 @@ describe('the material video', () => {
     // Not ready at the first load: no start by itself.
     expect(v.calls).not.toContain('play');
     expect(screen.queryByTestId('material-video-loading')).toBeNull();
-    fireEvent.click(screen.getByLabelText('play'));
+    fireEvent.click(screen.getByLabelText('播放'));
     await flush();
     expect(v.calls).toContain('play');
     expect(screen.queryByTestId('material-video-loading')).not.toBeNull();

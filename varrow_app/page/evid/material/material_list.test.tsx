@@ -96,7 +96,8 @@ describe('rows and refresh', () => {
     const list = [item('a.pdf'), item('b.pdf')];
     await show({ list, editMode: false, onDelete });
     expect(boxes()).toEqual([]);
-    fireEvent.click(screen.getAllByLabelText('delete')[1]!);
+    // Each delete names its file.
+    fireEvent.click(screen.getByLabelText('删除b.pdf'));
     expect(onDelete).toHaveBeenCalledWith(list[1], 1);
   });
 

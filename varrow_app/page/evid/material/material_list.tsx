@@ -90,9 +90,9 @@ function _Rows({ state }: { state: MaterialListController }): ReactElement {
       {list.map((item, index) => {
         const tap = (): void => void state.onItemTap(item, index);
         const trailing = editMode ? (
-          <ZkCheckBox value={state.selectMap.has(item.filePath)} onChanged={tap} />
+          <ZkCheckBox value={state.selectMap.has(item.filePath)} onChanged={tap} aria-label={`选择${item.filename()}`} />
         ) : (
-          <InkClick aria-label="delete" color={0x00000000} padding={6} onTap={() => onDelete(item, index)}>
+          <InkClick aria-label={`删除${item.filename()}`} color={0x00000000} padding={6} onTap={() => onDelete(item, index)}>
             <AssetImage src={DELETE_ICON} scale={2} />
           </InkClick>
         );

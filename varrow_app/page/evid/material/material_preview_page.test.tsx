@@ -168,7 +168,7 @@ describe('renaming', () => {
     expect(item.materialName).toBe('agreement.docx');
     expect(toasts).toContain('修改成功');
     expect(document.querySelector('.play-title-text')?.textContent).toBe('agreement.docx'.split('').join('\u200B'));
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('关闭'));
     await expect(closed).resolves.toBe(true);
   });
 
@@ -195,7 +195,7 @@ describe('renaming', () => {
     await rename('b');
     expect(puts).toHaveLength(1);
     expect(item.materialName).toBe('a.docx');
-    fireEvent.click(screen.getByLabelText('close'));
+    fireEvent.click(screen.getByLabelText('关闭'));
     await expect(closed).resolves.toBe(false);
   });
 

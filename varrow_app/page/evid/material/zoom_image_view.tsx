@@ -66,7 +66,7 @@ export function useNetPicture(url: string, cacheKey: string): PictureLoad {
 /** The viewer's own failure state: a broken-picture mark. */
 export function PictureFailed(): ReactElement {
   return (
-    <svg role="img" aria-label="picture failed" width="48" height="48" viewBox="0 0 24 24" fill="#9e9e9e">
+    <svg role="img" aria-label="图片加载失败" width="48" height="48" viewBox="0 0 24 24" fill="#9e9e9e">
       <path d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z" />
     </svg>
   );
@@ -76,15 +76,17 @@ export interface ZoomImageViewProps {
   load: PictureLoad;
   /** Drawn while the picture loads. */
   loading: ReactNode;
-  /** Names the picture for assistive technology and tests (the shared-element tag of the viewer). */
+  /** The shared-element tag of the viewer (its path or address), kept on the view for tests. */
   tag: string;
+  /** What the picture is, read out; never its address. */
+  alt?: string;
 }
 
 /**
  * A picture contained in the view, zoomable by pinch or wheel up to four
  * times. At its fitted size a drag goes on to a surrounding pager.
  */
-export function ZoomImageView({ load, loading, tag }: ZoomImageViewProps): ReactElement {
+export function ZoomImageView({ load, loading, tag, alt = '证据图片' }: ZoomImageViewProps): ReactElement {
   const centred = { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   if (load.state === 'loading') return <div style={centred}>{loading}</div>;
   if (load.state === 'failed')
@@ -107,7 +109,7 @@ export function ZoomImageView({ load, loading, tag }: ZoomImageViewProps): React
         <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
           <img
             src={load.url}
-            alt={tag}
+            alt={alt}
             draggable={false}
             style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
           />

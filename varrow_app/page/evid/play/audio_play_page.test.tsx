@@ -52,21 +52,21 @@ describe('AudioPlayPage', () => {
     renderAppShell(<AudioPlayPage file={HERE} />);
     await screen.findByText('01:00:05');
     const player = players.lastAudio!;
-    fireEvent.click(screen.getByRole('button', { name: 'play' }));
+    fireEvent.click(screen.getByRole('button', { name: '播放' }));
     expect(await screen.findByText('暂停播放')).toBeTruthy();
     act(() => player.emitPosition(75_000));
     expect(screen.getByText('01:15')).toBeTruthy();
     act(() => player.complete());
     expect(screen.getByText('开始播放')).toBeTruthy();
     expect(screen.getByText('00:00')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'play' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放' })).toBeTruthy();
   });
 
   it('the slider does not follow the finger; letting go seeks there', async () => {
     renderAppShell(<AudioPlayPage file={HERE} />);
     await screen.findByText('01:00:05');
     const player = players.lastAudio!;
-    const slider = screen.getByRole('slider', { name: 'position' }) as HTMLInputElement;
+    const slider = screen.getByRole('slider', { name: '播放进度' }) as HTMLInputElement;
     fireEvent.pointerDown(slider);
     fireEvent.change(slider, { target: { value: '60000' } });
     expect(slider.value).toBe('0');

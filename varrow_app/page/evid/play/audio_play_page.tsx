@@ -5,6 +5,7 @@ import { useMemo, type ReactElement, type RefObject } from 'react';
 import { RotationImageView, useValueListenable } from 'tessel_common/ui';
 import type { RotationImageViewState } from 'tessel_common/ui';
 import { VolumeView } from '../../../view/sliders.tsx';
+import { BadgeSpace } from './badge_space.tsx';
 import { AudioPlayViewModel } from './audio_play_model.ts';
 import type { PlayPageArgs } from './play_args.ts';
 import { PlayButton, PlayLabel, PlaySlider, playerVolumeControl, TimeRow, usePlayPage } from './play_widgets.tsx';
@@ -27,6 +28,7 @@ export function AudioPlayPage({ file = null, url = null, evid = null, urlSupplie
       style={{ width: '100%', height: '100%', background: '#000000', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       <div style={{ height: 'env(safe-area-inset-top, 0px)', flexShrink: 0 }} />
+      <BadgeSpace />
       <div style={{ height: 15, flexShrink: 0 }} />
       <VolumeView control={volume} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -6,6 +6,7 @@ import { AssetImage, InkClick, navigatorOf, useBuildContext, useKeepAlive, ZkCli
 import { mipmap } from '../../../app_config/constant.ts';
 import { getSliderData, mediaElementVolume, type VolumeControl } from '../../../view/sliders.tsx';
 import type { UrlSupplier } from './play_args.ts';
+import { formatPlayMs } from './play_format.ts';
 import type { PlayViewModel } from './play_view_model.ts';
 
 /** How long after a player page first shows it looks for its source. */
@@ -68,7 +69,7 @@ export function PlayTitle({ title, onBack, rightText = '', showRight = false, on
   };
   return (
     <div className="play-title" style={{ display: 'flex', alignItems: 'center', minHeight: 44, padding: '0 10px' }}>
-      <InkClick aria-label="close" color={0x00000000} padding={6} onTap={back} style={{ flexShrink: 0 }}>
+      <InkClick aria-label="关闭" color={0x00000000} padding={6} onTap={back} style={{ flexShrink: 0 }}>
         <AssetImage src={mipmap('close_white.png')} scale={2} />
       </InkClick>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', padding: '0 6px' }}>
@@ -95,7 +96,7 @@ export interface PlayButtonProps {
 export function PlayButton({ playing, onTap }: PlayButtonProps): ReactElement {
   return (
     <ZkClick
-      aria-label={playing ? 'pause' : 'play'}
+      aria-label={playing ? '暂停' : '播放'}
       onTap={onTap}
       borderRadius={23}
       style={{ width: 45, height: 45, overflow: 'hidden', flexShrink: 0 }}
@@ -133,7 +134,8 @@ export function PlaySlider({ value, max, onDrag, onSeek }: PlaySliderProps): Rea
     <input
       type="range"
       className="volume-slider play-slider"
-      aria-label="position"
+      aria-label="播放进度"
+      aria-valuetext={formatPlayMs(shown)}
       min={0}
       max={top}
       step="any"

@@ -63,9 +63,9 @@ describe('in the pager', () => {
     renderAppShell(<VideoPlayPage file={HERE} />);
     await screen.findByText('点击按钮开始播放');
     const player = players.lastVideo!;
-    fireEvent.click(button('play'));
+    fireEvent.click(button('播放'));
     // A second tap within the button's window is dropped.
-    fireEvent.click(screen.queryByRole('button', { name: 'pause' }) ?? button('play'));
+    fireEvent.click(screen.queryByRole('button', { name: '暂停' }) ?? button('播放'));
     expect(await screen.findByText('暂停播放')).toBeTruthy();
     expect(player.calls.filter((c) => c === 'play' || c === 'pause')).toEqual(['play']);
     expect(screen.queryByText('点击按钮开始播放')).toBeNull();
@@ -74,7 +74,7 @@ describe('in the pager', () => {
   it('a tap on the tip plays too', async () => {
     renderAppShell(<VideoPlayPage file={HERE} />);
     await screen.findByText('点击按钮开始播放');
-    fireEvent.click(button('tip'));
+    fireEvent.click(button('点击按钮开始播放'));
     expect(await screen.findByText('暂停播放')).toBeTruthy();
   });
 
@@ -82,7 +82,7 @@ describe('in the pager', () => {
     renderAppShell(<VideoPlayPage file={HERE} />);
     await screen.findByText('点击按钮开始播放');
     const player = players.lastVideo!;
-    const slider = screen.getByRole('slider', { name: 'position' });
+    const slider = screen.getByRole('slider', { name: '播放进度' });
     fireEvent.pointerDown(slider);
     fireEvent.change(slider, { target: { value: '30000' } });
     expect(screen.getByText('00:00')).toBeTruthy();
@@ -135,7 +135,7 @@ describe('stand-alone', () => {
     expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'VideoPlayPage']);
     expect(toasts).toEqual(['文件不存在']);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    fireEvent.click(button('close'));
+    fireEvent.click(button('关闭'));
     expect(await result).toBe(false);
   });
 
@@ -190,7 +190,7 @@ describe('PlayTitle', () => {
     act(() => void (popped = push(key, <PlayTitle title="标题" showRight rightText="删除" onRight={() => toasts.push('right')} />)));
     fireEvent.click(await screen.findByText('删除'));
     expect(toasts).toEqual(['right']);
-    fireEvent.click(button('close'));
+    fireEvent.click(button('关闭'));
     expect(await popped).toBeUndefined();
     expect(screen.queryByText('标题')).toBeNull();
   });

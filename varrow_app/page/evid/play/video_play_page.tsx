@@ -12,6 +12,7 @@ import {
 } from 'tessel_common/ui';
 import { SmallSpinner } from '../../../view/net_image.tsx';
 import { VolumeView } from '../../../view/sliders.tsx';
+import { BadgeSpace } from './badge_space.tsx';
 import type { VideoPlayer } from './media_player.ts';
 import type { PlayPageArgs } from './play_args.ts';
 import { PlayButton, PlayLabel, PlaySlider, PlayTitle, playerVolumeControl, TimeRow, usePlayPage } from './play_widgets.tsx';
@@ -130,7 +131,7 @@ export function VideoPlayPage({ file = null, url = null, evid = null, standAlone
         </div>
       </div>
       <div style={{ ..._centre, pointerEvents: 'none' }}>
-        <InkClick color={0x00000000} onTap={() => model.onPlayPress(context)} style={auto} aria-label="tip">
+        <InkClick color={0x00000000} onTap={() => model.onPlayPress(context)} style={auto} aria-label={tip ? undefined : playText}>
           <span className="video-play-tip" style={{ color: '#ffffff', fontSize: 14, textAlign: 'center' }}>
             {tip ?? ''}
           </span>
@@ -148,7 +149,9 @@ export function VideoPlayPage({ file = null, url = null, evid = null, standAlone
               onRight={() => void model.onEditNamePress(context)}
             />
           </div>
-        ) : null}
+        ) : (
+          <BadgeSpace />
+        )}
         <div style={{ height: 15, flexShrink: 0 }} />
         <div style={auto}>
           <VolumeView control={volume} />

@@ -31,6 +31,7 @@ import type { EvidPreviewPageArgs, SubEvidPreviewPageArgs } from '../../routes.t
 import { EvidPreviewPdfV20 } from '../material/evid_preview_pdf.tsx';
 import { AudioPlayPage } from '../play/audio_play_page.tsx';
 import type { PlayPageArgs, UrlSupplier } from '../play/play_args.ts';
+import { BADGE_SPACE_PX, BADGE_SPACE_VAR } from '../play/badge_space.tsx';
 import { PlayTitle } from '../play/play_widgets.tsx';
 import { VideoPlayPage } from '../play/video_play_page.tsx';
 import { PicturePreviewPage } from './picture_preview_page.tsx';
@@ -134,6 +135,7 @@ const _badgeStyle: CSSProperties = {
   left: '50%',
   transform: 'translateX(-50%)',
   padding: '2px 8px',
+  lineHeight: '20px',
   borderRadius: 2,
   backgroundColor: 'rgba(0, 0, 0, 0.3)',
   color: '#ffffff',
@@ -222,7 +224,15 @@ export function EvidPreviewPage({ model }: EvidPreviewPageProps): ReactElement {
           ) : null
         }
       />
-      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+      <div
+        style={{
+          position: 'relative',
+          flex: '1 1 auto',
+          minHeight: 0,
+          // With the badge shown the viewers keep its room free at their top.
+          ...(items.length > 1 ? { [BADGE_SPACE_VAR]: `${BADGE_SPACE_PX}px` } : {}),
+        }}
+      >
         <PageView
           itemCount={items.length}
           controller={controller}

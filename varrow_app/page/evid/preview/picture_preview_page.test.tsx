@@ -177,7 +177,8 @@ describe('PicturePreviewPage', () => {
     await act(async () => {
       for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
     });
-    const img = screen.getByAltText('/p/shown.jpg') as HTMLImageElement;
+    const img = document.querySelector('[data-tag="/p/shown.jpg"] img') as HTMLImageElement;
+    expect(img.alt).toBe('证据图片');
     expect(img.src.startsWith('blob:')).toBe(true);
   });
 });

@@ -1,0 +1,386 @@
+// Every control on the main road's screens has a name a Chinese user can
+// hear: the accessibility tree of each screen (as Chromium's screen readers
+// get it) is read, and a button, field, tick, slider, tab, menu entry or
+// picture whose name is empty or has no Chinese character fails, named with
+// its screen. Sliders say their value as it is read (a time, a percentage),
+// and keyboard focus is drawn where it is.
+
+import { test, expect } from '../fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { seedPhotoEvidence, seedVideoEvidence } from '../../platform_sim/index.ts';
+import { homeStore } from '../../platform_sim/home.ts';
+import { ConsentSheetModel, LoginPageModel, OTHER_DEVICE_TITLE, OTHER_DEVICE_WARNING, expectMainPage } from '../pages/login_pages.ts';
+import { MainPageModel, HomeTabModel } from '../pages/main_page.ts';
+import { KitDialogModel, KitPopupMenuModel } from '../pages/kit_dialogs.ts';
+import { tapUntilShown } from '../pages/kit_gallery.ts';
+import { NoticeListModel, tapBack } from '../pages/screens.ts';
+import { BATCH_ACTION, BATCH_MENU, BatchPageModel, EvidenceTabModel, MORE_ACTION, addLibraryAccount, signInLibrary } from '../pages/evidence_library.ts';
+import { EvidDetailModel, PreviewPagerModel, RemarkPageModel, recordWebm, writeWav } from '../pages/evidence_detail.ts';
+import { SavePayPageModel } from '../pages/evidences.ts';
+import { TakePhotoPageModel } from '../pages/take_photo.ts';
+import { registerPhotos } from '../pages/upload.ts';
+import type { VarrowWindow } from '../pages/test_handle.ts';
+
+/** The roles a user operates or is shown a picture by. */
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'switch',
+  'slider',
+  'textbox',
+  'searchbox',
+  'spinbutton',
+  'combobox',
+  'tab',
+  'menuitem',
+  'option',
+  'img',
+]);
+
+/** The agreement line as the login page reads it: the name of its tick. */
+const AGREEMENT = '我已阅读并接受《用户服务协议》及《隐私保护协议》';
+
+/** Chinese characters (the unified ideographs and their first extension). */
+const CJK = /[\u3400-\u4dbf\u4e00-\u9fff]/;
+
+/**
+ * Names that are right without a Chinese character, each with why. Keep it
+ * short: a name only goes here when what it says is not words.
+ */
+const ALLOWED: readonly { role: string; name: RegExp; why: string }[] = [];
+
+/** One control of a screen's accessibility tree. */
+interface Control {
+  role: string;
+  name: string;
+}
+
+/**
+ * The controls of the page's accessibility tree, read from its ARIA
+ * snapshot: a line "- role" or "- role \"name\"" (with attributes or
+ * children after it). Hidden pages and tabs off screen are not in the tree.
+ */
+async function controlsOf(page: Page): Promise<Control[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const controls: Control[] = [];
+  for (const line of snapshot.split('\n')) {
+    const m = /^\s*- ([a-z]+)(?: ("(?:[^"\\]|\\.)*"|\/(?:[^/\\]|\\.)*\/))?(?=$|[\s:[])/.exec(line);
+    if (!m || !CONTROL_ROLES.has(m[1]!)) continue;
+    const raw = m[2];
+    const name = raw === undefined ? '' : raw.startsWith('"') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+    controls.push({ role: m[1]!, name });
+  }
+  return controls;
+}
+
+/** Why a control's name fails; null when it passes. */
+function nameFault({ role, name }: Control): string | null {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'no name';
+  if (CJK.test(trimmed)) return null;
+  if (ALLOWED.some((a) => a.role === role && a.name.test(trimmed))) return null;
+  return 'no Chinese in its name';
+}
+
+/** A slider on screen: its name and the value text it gives (null: none, the raw number is read). */
+interface SliderValue {
+  name: string;
+  valueText: string | null;
+}
+
+/** The sliders on screen with the value text they give. */
+function slidersOf(page: Page): Promise<SliderValue[]> {
+  return page.evaluate(() => {
+    const found: SliderValue[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('input[type="range"], [role="slider"]')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      found.push({ name: el.getAttribute('aria-label') ?? '', valueText: el.getAttribute('aria-valuetext') });
+    }
+    return found;
+  });
+}
+
+/** A slider's value as a user reads it: a time ("01:23", "1:02:03"), a percentage ("60%") or an exposure step ("+0.7"). */
+const READABLE_VALUE = /^(\d{1,2}:)?\d{2}:\d{2}$|^\d{1,3}%$|^([+-]\d|0)\.\d$/;
+
+/** Collects what fails on each screen, so one run names every fault. */
+class Audit {
+  readonly faults: string[] = [];
+
+  constructor(readonly page: Page) {}
+
+  /** Checks the names of every control shown now, and the sliders' value texts. */
+  async screen(screen: string): Promise<void> {
+    const controls = await controlsOf(this.page);
+    expect(controls.length, `${screen}: the screen shows controls`).toBeGreaterThan(0);
+    for (const c of controls) {
+      const fault = nameFault(c);
+      if (fault) this.faults.push(`${screen}: ${c.role} "${c.name}": ${fault}`);
+    }
+    for (const s of await slidersOf(this.page)) {
+      if (s.valueText === null || !READABLE_VALUE.test(s.valueText)) {
+        this.faults.push(`${screen}: slider "${s.name}": value read as ${JSON.stringify(s.valueText)}, not a time or a percentage`);
+      }
+    }
+  }
+
+  /**
+   * Presses Tab `count` times from the top of the screen: each control the
+   * focus lands on must show it (an outline, a ring or a border that changes
+   * on it or on its field, up to three boxes out). Answers the names of the
+   * controls reached, in order.
+   */
+  async tabWalk(screen: string, count: number): Promise<string[]> {
+    await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const reached: string[] = [];
+    for (let i = 0; i < count; i++) {
+      await this.page.keyboard.press('Tab');
+      const focus = await this.page.evaluate(async () => {
+        // A field's own frame follows the focus through a redraw.
+        const settle = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const boxes: Element[] = [];
+        for (let at: Element | null = el; at && boxes.length < 4; at = at.parentElement) boxes.push(at);
+        const look = (): string =>
+          boxes
+            .map((b) => {
+              const css = getComputedStyle(b);
+              // An invisible control (a transparent range over its drawing) shows nothing of its own.
+              if (css.opacity === '0') return 'unseen';
+              const outline = css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) > 0 ? `${css.outlineStyle} ${css.outlineColor}` : '';
+              return `${outline}|${css.boxShadow}|${css.borderColor}`;
+            })
+            .join(';');
+        const focused = look();
+        // The same boxes without the focus: something must differ.
+        el.blur();
+        await settle();
+        const blurred = look();
+        el.focus();
+        await settle();
+        const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? (el.textContent ?? '').trim().slice(0, 20);
+        const box = el.getBoundingClientRect();
+        const onScreen = box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight && !el.closest('[aria-hidden="true"]');
+        return { name, tag: el.tagName.toLowerCase(), drawn: focused !== blurred, onScreen };
+      });
+      if (!focus) continue;
+      reached.push(focus.name);
+      if (!focus.onScreen) this.faults.push(`${screen}: focus went to ${focus.tag} "${focus.name}", which is not on screen`);
+      else if (!focus.drawn) this.faults.push(`${screen}: focus on ${focus.tag} "${focus.name}" is not drawn`);
+    }
+    return reached;
+  }
+
+  /**
+   * A control a finger must hit: across its centre, the taps that still reach
+   * it span at least 44 px each way (a tap area of 44 x 44, whatever is drawn).
+   */
+  async tapArea(screen: string, control: Locator, what: string): Promise<void> {
+    await expect(control, `${screen}: ${what} shown`).toBeVisible();
+    const span = await control.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const hits = (x: number, y: number): boolean => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (hit === el || el.contains(hit));
+      };
+      // How far from the centre taps still reach it, one pixel at a time.
+      const reach = (dx: number, dy: number): number => {
+        let d = 0;
+        while (d < 60 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      return { wide: reach(-1, 0) + reach(1, 0) + 1, high: reach(0, -1) + reach(0, 1) + 1 };
+    });
+    if (span.wide < 44 || span.high < 44) this.faults.push(`${screen}: ${what} takes taps over ${span.wide} x ${span.high} px, under 44 x 44`);
+  }
+
+  expectClean(): void {
+    expect(this.faults, `controls without a Chinese name, unreadable sliders or hidden focus:\n${this.faults.join('\n')}`).toEqual([]);
+  }
+}
+
+// The camera page needs the camera and a fix (else each shot asks whether to go on).
+test.use({ permissions: ['geolocation', 'camera'], geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 20 } });
+
+test.describe('accessible controls', () => {
+  test('the login page, its agreement sheet, the home, evidences and mine tabs and the notices', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const { account, password } = addLibraryAccount(sim);
+
+    const login = await LoginPageModel.ready(app);
+    await audit.screen('login page');
+    // The keyboard reaches the fields, the tick and the buttons, and shows where it is.
+    const reached = await audit.tabWalk('login page', 12);
+    if (!reached.includes(AGREEMENT)) audit.faults.push(`login page: Tab never reaches the agreement tick (${reached.join(', ')})`);
+    await audit.tapArea('login page', app.getByRole('button', { name: '忘记密码?', exact: true }), '"忘记密码?"');
+    await audit.tapArea('login page', app.getByRole('button', { name: '注册账号', exact: true }), '"注册账号"');
+    await audit.tapArea('login page', app.getByRole('checkbox', { name: AGREEMENT, exact: true }), 'the agreement tick');
+    await audit.tapArea('login page', app.getByRole('button', { name: '显示密码', exact: true }), 'the password eye');
+
+    // "登录" without the tick: the agreement sheet.
+    await login.fill(account.user.userName, password);
+    await login.loginButton.click();
+    const sheet = await ConsentSheetModel.shown(app);
+    await audit.screen('agreement sheet');
+    await sheet.agree();
+    const warning = await KitDialogModel.shown(app, OTHER_DEVICE_TITLE, OTHER_DEVICE_WARNING, ['取消', '确定']);
+    await audit.screen('other-device warning');
+    await warning.press('确定');
+    await expectMainPage(app);
+    const main = await MainPageModel.ready(app);
+
+    await main.expectShown('首页');
+    const home = new HomeTabModel(app);
+    await expect(home.banners.first().locator('img')).toBeVisible();
+    await audit.screen('home tab');
+
+    await home.noticeMore.click();
+    const notices = await NoticeListModel.shown(app, homeStore(sim.ctx).tenant(0).announcements[0]!.title);
+    await audit.screen('notice list');
+    await notices.list.getByRole('listitem').first().click();
+    await expect(app.getByRole('heading', { name: '公告详情', exact: true })).toBeVisible();
+    await audit.screen('notice detail');
+    await tapBack(app);
+    await expect(notices.list).toBeVisible();
+    await tapBack(app);
+
+    await main.tapTab('证据');
+    await EvidenceTabModel.shown(main);
+    await audit.screen('evidences tab');
+
+    await main.tapTab('我的');
+    await main.mine();
+    await audit.screen('mine tab');
+    audit.expectClean();
+  });
+
+  test('the camera page and the photo review', async ({ app, sim }) => {
+    const audit = new Audit(app);
+    const { account, password } = addLibraryAccount(sim);
+    await signInLibrary(app, account, password);
+    const camera = await TakePhotoPageModel.openFromHome(app);
+    await camera.expectLivePreview();
+    await camera.expectFix();
+    await audit.screen('camera page');
+    await audit.tabWalk('camera page', 10);
+
+    await camera.takePhoto();
+    await audit.screen('camera page with a photo');
+    const review = await camera.openReview();
+    await expect(review.selectedThumb).toBeVisible();
+    await audit.screen('photo review');
+    audit.expectClean();
+  });
+
+  test('the evidences tab with its filter and menus, the batch page, the fee page, the detail, the remark page and the pager', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const { account, password } = addLibraryAccount(sim);
+    const photo = seedPhotoEvidence(sim.ctx, account.user, { name: '门口照片', obtainTime: '2026-12-20 09:30:00', comments: '正门' });
+    const main = await signInLibrary(app, account, password);
+    // The tab lists what the platform holds when it opens.
+    const video = seedVideoEvidence(sim.ctx, account.user, await recordWebm(app, 1200), { name: '街口录像' });
+    const [localId] = await registerPhotos(app, 1, 4096, 'a11y');
+    // A local recording: the audio player plays it from the phone.
+    const audioId = `8${Date.now()}`;
+    const audioPath = `/e2e_a11y/xcly_${audioId}.wav`;
+    const size = await writeWav(app, audioPath, 1);
+    await app.evaluate(
+      async ({ evidId, path, size, userId }) => {
+        const t = (window as unknown as VarrowWindow).__varrowTest;
+        const bean = t.EvidBean.fromJson({
+          evidId,
+          evidName: `xcly${evidId}`,
+          userId,
+          evidType: t.EvidType.Record.code,
+          evidStatus: 1,
+          localPath: path,
+          fileSize: size,
+          startTime: Date.now(),
+          createUserName: '库测试',
+          orgName: '模拟公证处',
+        });
+        await t.EvidBean.saveToDB(bean);
+      },
+      { evidId: audioId, path: audioPath, size, userId: account.user.id },
+    );
+
+    const tab = await EvidenceTabModel.open(main);
+    await expect(tab.rows).toHaveCount(4);
+    await audit.screen('evidences tab');
+    await audit.tabWalk('evidences tab', 10);
+    await audit.tapArea('evidences tab', tab.row(localId!).getByRole('button', { name: MORE_ACTION, exact: true }), `"${MORE_ACTION}"`);
+
+    const filter = await tab.openFilter();
+    await audit.screen('evidences tab, filter open');
+    await filter.confirm();
+
+    await tapUntilShown(app.getByRole('button', { name: BATCH_ACTION, exact: true }), app.getByRole('menu'));
+    const batchMenu = await KitPopupMenuModel.shown(app, BATCH_MENU);
+    await audit.screen('batch menu');
+    await batchMenu.choose('存证');
+    const batch = await BatchPageModel.shown(app, '批量存证');
+    await expect(batch.rows.first()).toBeVisible();
+    await audit.screen('batch save page');
+    await audit.tapArea('batch save page', batch.rows.first().getByRole('checkbox'), 'a row\'s tick');
+    await tapBack(app);
+    await EvidenceTabModel.shown(main);
+
+    await tapUntilShown(tab.row(localId!).getByRole('button', { name: MORE_ACTION, exact: true }), app.getByRole('menu'));
+    await audit.screen('row menu');
+    await app.goBack();
+    await expect(app.getByRole('menu')).toHaveCount(0);
+
+    // "存证" of the unsaved photo: the fee page.
+    await tapUntilShown(tab.row(localId!).getByRole('button', { name: '存证', exact: true }), app.getByRole('heading', { name: '费用明细', exact: true }));
+    const fee = await SavePayPageModel.shown(app);
+    await expect(fee.total).toBeVisible();
+    await audit.screen('fee page');
+    await fee.back();
+
+    await tab.row(photo.id).locator('.evid-name').click();
+    const detail = await EvidDetailModel.shown(app, '手机拍照');
+    await expect(detail.voucherFileRow).toBeVisible();
+    await audit.screen('detail page');
+    await tapUntilShown(detail.row('备注'), app.getByRole('heading', { name: '备注', exact: true }));
+    const remark = await RemarkPageModel.shown(app);
+    await audit.screen('remark page');
+    await audit.tabWalk('remark page', 4);
+    await tapBack(app);
+    await expect(remark.field).toHaveCount(0);
+    await tapUntilShown(detail.topArea, app.locator('.evid-preview-page'));
+    const pager = await PreviewPagerModel.shown(app);
+    await expect.poll(async () => ((await pager.title.textContent()) ?? '').replace(/\u200B/g, '')).toBe('门口照片');
+    await expect(pager.root.locator('.zoom-image-view img').first()).toBeVisible();
+    await audit.screen('evidence pager, photo');
+    await pager.close();
+    await detail.back();
+
+    await tab.row(video.id).locator('.evid-name').click();
+    const videoDetail = await EvidDetailModel.shown(app, '手机录像');
+    await tapUntilShown(videoDetail.topArea, app.locator('.evid-preview-page'));
+    const videoPager = await PreviewPagerModel.shown(app);
+    await expect(videoPager.root.locator('video')).toBeAttached();
+    await audit.screen('evidence pager, video');
+    await videoPager.video.play();
+    await audit.screen('evidence pager, video playing');
+    await videoPager.close();
+    await videoDetail.back();
+
+    await tab.row(audioId).locator('.evid-name').click();
+    const audioDetail = await EvidDetailModel.shown(app, '现场录音');
+    await tapUntilShown(audioDetail.topArea, app.locator('.evid-preview-page'));
+    const audioPager = await PreviewPagerModel.shown(app);
+    await audioPager.audio.play();
+    await audit.screen('evidence pager, audio');
+    audit.expectClean();
+  });
+});

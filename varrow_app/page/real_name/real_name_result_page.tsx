@@ -1,0 +1,159 @@
+// The outcome of a real-name certification: a picture and text per state,
+// the certified data for a success, and the ways on (back to the mine tab, or
+// into the form again for an account without certification).
+
+import type { ReactElement, ReactNode } from 'react';
+import { AssetImage, cssColor, useBuildContext, ZkAppBar, ZkClick, ZkElevatedButton, ZkOutlinedButton, ZkScaffold, ZkTheme, type ContextLike } from 'tessel_common/ui';
+import { mipmap } from '../../app_config/constant.ts';
+import type { RealNameBean } from '../../bean/real_name_bean.ts';
+import { CardType } from '../../enum_file/card_type.ts';
+import { RealNameStatus } from '../../enum_file/real_name_status.ts';
+import { AppUtils } from '../../util/app_utils.ts';
+import { pop } from '../../util/context_extension.ts';
+import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
+import { ToastUtil } from '../../util/toast_util.ts';
+import { replacePage } from '../open_page.tsx';
+
+export const BACK_TO_MINE_TEXT = '返回个人中心';
+export const START_TEXT = '开始实名';
+export const REVIEW_NOTE = '人工审核一般需要1-3个工作日，请耐心等待';
+
+export interface RealNameResultPageProps {
+  status: RealNameStatus;
+  bean: RealNameBean;
+}
+
+export class RealNameResultViewModel {
+  constructor(readonly bean: RealNameBean) {}
+
+  get isCompany(): boolean {
+    return this.bean.accountType === '4';
+  }
+
+  /** Closes the page with true and shows the mine tab. */
+  toMineCenter(context: ContextLike): void {
+    pop(context, true);
+    eventBus.fire(SwitchMainTab.Mine);
+  }
+
+  /** Into the matching form again, in place of this page. */
+  toRetryRealName(context: ContextLike): void {
+    ToastUtil.showToast('重新实名');
+    void replacePage(context, this.isCompany ? 'CompanyRealNameEditPage' : 'PersonRealNameEditPage');
+  }
+}
+
+/** The three rows of a success: name, document kind, number (masked for a person). */
+export function resultRows(bean: RealNameBean): [string, string][] {
+  const company = bean.accountType === '4';
+  const typeName = bean.cardTypeStr !== '' ? bean.cardTypeStr : CardType.findIndex(bean.cardType).name;
+  return [
+    [company ? '机构名称' : '真实姓名', bean.realName],
+    ['证件类型', typeName],
+    ['证件号码', company ? bean.cardNo : AppUtils.getPrivacyStr(bean.cardNo)],
+  ];
+}
+
+/** A full-width button between side margins of 57. */
+function _Wide({ children }: { children: ReactNode }): ReactElement {
+  return <div style={{ padding: '0 57px' }}>{children}</div>;
+}
+
+function _TextButton({ onTap }: { onTap: () => void }): ReactElement {
+  return (
+    <ZkClick onTap={onTap} aria-label={BACK_TO_MINE_TEXT} style={{ alignSelf: 'center', padding: '10px 16px', color: cssColor(0xfff3362c), fontSize: 15 }}>
+      {BACK_TO_MINE_TEXT}
+    </ZkClick>
+  );
+}
+
+function _Status({ picture, text }: { picture: string; text: string }): ReactElement {
+  return (
+    <>
+      <AssetImage src={mipmap(picture)} style={{ alignSelf: 'center', width: 80, height: 80 }} />
+      <div style={{ height: 16 }} />
+      <div style={{ alignSelf: 'center', color: cssColor(0xff111111), fontWeight: 700, fontSize: 20 }}>{text}</div>
+    </>
+  );
+}
+
+export function RealNameResultPage({ status, bean }: RealNameResultPageProps): ReactElement {
+  const context = useBuildContext();
+  const model = new RealNameResultViewModel(bean);
+  const back = () => model.toMineCenter(context);
+  let block: ReactNode;
+  switch (status) {
+    case RealNameStatus.AUTH_SUCCESS:
+      block = (
+        <>
+          <_Status picture="green_success.png" text="实名认证成功！" />
+          <div style={{ height: 24 }} />
+          <div style={{ height: 11, background: cssColor(0xfff7f9fb) }} />
+          {resultRows(bean).map(([label, value]) => (
+            <div key={label}>
+              <div style={{ display: 'flex', padding: '14px 15px', fontSize: 15 }}>
+                <div style={{ width: 112, flexShrink: 0, color: cssColor(0xff666666) }}>{label}</div>
+                <div style={{ flex: '1 1 auto', minWidth: 0, color: cssColor(0xff111111), overflowWrap: 'anywhere' }}>{value}</div>
+              </div>
+              {ZkTheme.instance.Line({ left: 15 })}
+            </div>
+          ))}
+          <div style={{ height: 30 }} />
+          <_Wide>
+            <ZkOutlinedButton text={BACK_TO_MINE_TEXT} onPressed={back} full height={45} />
+          </_Wide>
+        </>
+      );
+      break;
+    case RealNameStatus.AUTH_CHECK:
+      block = (
+        <>
+          <_Status picture="yellow_reviewing.png" text="实名认证审核中..." />
+          <div style={{ height: 12 }} />
+          <div style={{ alignSelf: 'center', color: cssColor(0xff999999), fontSize: 14, padding: '0 20px', textAlign: 'center' }}>{REVIEW_NOTE}</div>
+          <div style={{ height: 30 }} />
+          <_Wide>
+            <ZkOutlinedButton text={BACK_TO_MINE_TEXT} onPressed={back} full height={45} />
+          </_Wide>
+        </>
+      );
+      break;
+    case RealNameStatus.AUTH_NO_PASS:
+      block = (
+        <>
+          <_Status picture="red_failed.png" text="实名认证审核不通过" />
+          <div style={{ height: 30 }} />
+          <_TextButton onTap={back} />
+        </>
+      );
+      break;
+    case RealNameStatus.AUTH_EXPIRE:
+      block = (
+        <>
+          <_Status picture="orange_overdue.png" text="实名认证已过期" />
+          <div style={{ height: 30 }} />
+          <_TextButton onTap={back} />
+        </>
+      );
+      break;
+    default:
+      block = (
+        <>
+          <_Status picture="yellow_reviewing.png" text="未实名认证" />
+          <div style={{ height: 30 }} />
+          <_Wide>
+            <ZkElevatedButton text={START_TEXT} onPressed={() => model.toRetryRealName(context)} full height={45} />
+          </_Wide>
+          <div style={{ height: 10 }} />
+          <_TextButton onTap={back} />
+        </>
+      );
+  }
+  return (
+    <ZkScaffold appBar={<ZkAppBar title={model.isCompany ? '机构认证' : '个人认证'} />} backgroundColor={0xffffffff}>
+      <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 40, paddingBottom: 40 }}>{block}</div>
+    </ZkScaffold>
+  );
+}
+
+RealNameResultPage.displayName = 'RealNameResultPage';
