@@ -17,7 +17,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountStore, chinaDateTime } from './account.ts';
 import { playFault, type SimContext, type SimSession } from './context.ts';
-import { fail, ok, type Envelope } from './envelope.ts';
+import { fail, ok, refuse } from './envelope.ts';
 import {
   chargeCoins,
   evidenceStore,
@@ -142,10 +142,6 @@ function _text(v: unknown): string {
   return '';
 }
 
-function _refuse(f: { code: number; msg: string }): Envelope {
-  return fail(f.code, f.msg);
-}
-
 function _origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
@@ -182,10 +178,10 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
   // The body is a JSON list of one storage number (sent without the default parameters).
   route('POST', VOUCHER_SUFFICIENT_PATH, (request, _params, session) => {
     const body = request.body;
-    if (!Array.isArray(body) || body.length !== 1 || _text(body[0]).trim() === '') return _refuse(CertificateError.BAD_PARAMS);
+    if (!Array.isArray(body) || body.length !== 1 || _text(body[0]).trim() === '') return refuse(CertificateError.BAD_PARAMS);
     const e = _byStorageNo(ctx, session, _text(body[0]));
-    if (!e) return _refuse(CertificateError.NOT_FOUND);
-    if (!_offered(ctx, session.user.tenantId).offered) return _refuse(CertificateError.NOT_OFFERED);
+    if (!e) return refuse(CertificateError.NOT_FOUND);
+    if (!_offered(ctx, session.user.tenantId).offered) return refuse(CertificateError.NOT_OFFERED);
     const account = accountStore(ctx).accounts.get(session.user.id);
     return ok({
       payAfter: settlesLater(ctx, session.user.id),
@@ -199,13 +195,13 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
 
   route('GET', VOUCHER_APPLY_PATH, (request, params, session) => {
     const e = _byStorageNo(ctx, session, _text(params['storageNo']));
-    if (!e) return _refuse(CertificateError.NOT_FOUND);
+    if (!e) return refuse(CertificateError.NOT_FOUND);
     const { offered, review } = _offered(ctx, session.user.tenantId);
-    if (!offered) return _refuse(CertificateError.NOT_OFFERED);
+    if (!offered) return refuse(CertificateError.NOT_OFFERED);
     // A live application is answered again, never charged twice; a refused one may be applied for anew.
     const live = e.voucher && e.voucher.status !== VoucherCode.FAILURE ? e.voucher : null;
     if (!live) {
-      if (!chargeCoins(ctx, session.user, 'voucher', e.id, VOUCHER_PRICE)) return _refuse(CertificateError.INSUFFICIENT);
+      if (!chargeCoins(ctx, session.user, 'voucher', e.id, VOUCHER_PRICE)) return refuse(CertificateError.INSUFFICIENT);
       const now = chinaDateTime(ctx.now());
       e.voucher = {
         status: review ? VoucherCode.UNDER_REVIEW : VoucherCode.APPROVED,
@@ -221,7 +217,7 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
 
   route('POST', CASE_CHECK_PATH, (_request, params) => {
     const caseId = _text(params['caseId']).trim();
-    if (caseId === '') return _refuse(CertificateError.BAD_PARAMS);
+    if (caseId === '') return refuse(CertificateError.BAD_PARAMS);
     const refusal = certificateState(ctx).caseRefusals.get(caseId);
     if (refusal !== undefined) return fail(CertificateError.CASE_REFUSED.code, refusal);
     return ok(true);
@@ -229,8 +225,8 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
 
   route('POST', CERTIFICATE_SILENCE_PATH, (_request, params) => {
     const caseId = _text(params['caseId']).trim();
-    if (caseId === '') return _refuse(CertificateError.BAD_PARAMS);
-    return certificateState(ctx).silentCases.has(caseId) ? ok(true) : _refuse(CertificateError.NO_SILENT);
+    if (caseId === '') return refuse(CertificateError.BAD_PARAMS);
+    return certificateState(ctx).silentCases.has(caseId) ? ok(true) : refuse(CertificateError.NO_SILENT);
   });
 
   route('GET', CERTIFICATE_CHECK_PATH, (_request, params, session) => {
@@ -239,9 +235,9 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
       .map((s) => s.trim())
       .filter((s) => s !== '');
     const caseId = _text(params['caseId']).trim();
-    if (ids.length === 0 && caseId === '') return _refuse(CertificateError.BAD_PARAMS);
+    if (ids.length === 0 && caseId === '') return refuse(CertificateError.BAD_PARAMS);
     const found = ids.map((id) => _ownStored(ctx, session, id));
-    if (found.some((e) => e === null)) return _refuse(CertificateError.NOT_FOUND);
+    if (found.some((e) => e === null)) return refuse(CertificateError.NOT_FOUND);
     const before = (found as SimEvidence[]).filter((e) => e.certified);
     if (before.length === 0) return ok(null);
     const question = `证据「${before.map((e) => e.evidenceName).join('、')}」已出具过公证书，是否重新出证？`;

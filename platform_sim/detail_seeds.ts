@@ -10,7 +10,7 @@
 // PDF name is random (it is the PDF's only guard).
 
 import { createHash } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../scripts/png.ts';
 import type { SimContext, SimUser } from './context.ts';
 import { seedCase, type SimCase } from './cases.ts';
 import { evidenceStore, newVoucherToken, STORED_STATUSES, VoucherCode, type SimEvidence, type SimEvidenceDetail, type SimOwner, type SimSubEvidence } from './evidence_store.ts';
@@ -19,42 +19,12 @@ import { putSimFile } from './files.ts';
 
 // ---- a small picture ----
 
-const _CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function _crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = _CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function _chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(_crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /**
  * A valid PNG of one colour (8-bit RGB), with a darker frame one pixel wide
  * so that its edges show. Same arguments, same bytes.
  */
 export function simPng(width: number, height: number, rgb: readonly [number, number, number]): Uint8Array {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) throw new RangeError('width and height must be whole numbers above 0');
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type RGB
   const rows = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1); // filter byte 0 (none) leads each row
@@ -63,8 +33,7 @@ export function simPng(width: number, height: number, rgb: readonly [number, num
       for (let i = 0; i < 3; i++) rows[row + 1 + x * 3 + i] = edge ? rgb[i]! >> 1 : rgb[i]!;
     }
   }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return new Uint8Array(Buffer.concat([signature, _chunk('IHDR', ihdr), _chunk('IDAT', deflateSync(rows)), _chunk('IEND', new Uint8Array(0))]));
+  return new Uint8Array(encodePng({ width, height, colourType: 2, rows }));
 }
 
 // ---- helpers ----

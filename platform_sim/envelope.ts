@@ -13,3 +13,13 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
 export function fail(code: number, msg: string, data: unknown = null): Envelope {
   return { code, msg, data };
 }
+
+/** A refusal of the platform's: its code and message. */
+export interface Failure {
+  code: number;
+  msg: string;
+}
+
+export function refuse(f: Failure): Envelope {
+  return fail(f.code, f.msg);
+}

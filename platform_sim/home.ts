@@ -205,46 +205,32 @@ export function registerHome(app: FastifyInstance, ctx: SimContext): void {
   });
 }
 
-// ---- the demo tenant ----
+// ---- what every tenant's home shows ----
 
-const _DEMO_NOTICE_HTML =
-  '<h3>关于电子证据保全服务升级的公告</h3>' +
-  '<p>为提升取证体验，本处电子证据保全平台将于本周六 22:00 至次日 02:00 进行系统升级，期间暂停存证与出证服务。</p>' +
-  '<p>升级完成后新增<strong>场景化案件取证</strong>功能，欢迎使用。</p>';
+// Fresh rows for each tenant: a test may change one tenant's without touching another's.
 
-/**
- * Seeds the demo tenant (id 0): the six capture products in the order the
- * home tab shows them, plus code 18 (a kind without a tile); two banners, the
- * first linking to the platform's help page; four announcements (HTML body,
- * link to the help page, both, neither); two case products.
- */
-export function seedDemoHome(ctx: SimContext): void {
-  const store = homeStore(ctx);
-  store.setProducts(0, [
+/** The six capture products, in the order the home tab shows them. */
+function _captureProducts(): SimProduct[] {
+  return [
     { productCode: '5', productName: '手机拍照' },
     { productCode: '6', productName: '手机录像' },
     { productCode: '8', productName: '现场录音' },
     { productCode: '15', productName: '屏幕录制' },
     { productCode: '1', productName: '网页取证' },
     { productCode: '4', productName: '电话录音' },
-    { productCode: '18', productName: '安全拍摄' },
-  ]);
-  store.setBanners(0, [
+  ];
+}
+
+/** A banner to the help centre and one without a link. */
+function _banners(): SimBanner[] {
+  return [
     { picUrl: simPicture('banner_help'), jumpAddress: '/admin/#/h5Help' },
     { picUrl: simPicture('banner_service'), jumpAddress: '' },
-  ]);
-  store.setAnnouncements(0, [
-    { id: 4, title: '关于电子证据保全服务升级的公告', createTime: '2026-12-18 09:30:00', detail: _DEMO_NOTICE_HTML, imgUrl: simPicture('notice_upgrade') },
-    { id: 3, title: '取证常见问题解答', createTime: '2026-12-10 14:00:00', refUrl: '/admin/#/h5Help', imgUrl: simPicture('notice_help') },
-    {
-      id: 2,
-      title: '元旦假期办公时间安排',
-      createTime: '2026-12-01 08:45:00',
-      detail: '<p>元旦期间（1月1日至1月3日）线上存证服务照常开放，人工审核顺延至1月4日。</p>',
-    },
-    { id: 1, title: '演示公证处电子存证平台上线', createTime: '2026-11-20 10:00:00', imgUrl: simPicture('notice_launch') },
-  ]);
-  store.setCaseProducts(0, [
+  ];
+}
+
+function _caseProducts(): SimCaseProduct[] {
+  return [
     {
       productName: '知识产权侵权取证',
       productDesc: '网店盗图、商标仿冒、盗版内容等侵权行为的全流程取证',
@@ -261,7 +247,38 @@ export function seedDemoHome(ctx: SimContext): void {
       productCode: 'LEASE001',
       iconUrl: simPicture('case_lease'),
     },
+  ];
+}
+
+// ---- the demo tenant ----
+
+const _DEMO_NOTICE_HTML =
+  '<h3>关于电子证据保全服务升级的公告</h3>' +
+  '<p>为提升取证体验，本处电子证据保全平台将于本周六 22:00 至次日 02:00 进行系统升级，期间暂停存证与出证服务。</p>' +
+  '<p>升级完成后新增<strong>场景化案件取证</strong>功能，欢迎使用。</p>';
+
+/**
+ * Seeds the demo tenant (id 0): the six capture products in the order the
+ * home tab shows them, plus code 18 (a kind without a tile); two banners, the
+ * first linking to the platform's help page; four announcements (HTML body,
+ * link to the help page, both, neither); two case products.
+ */
+export function seedDemoHome(ctx: SimContext): void {
+  const store = homeStore(ctx);
+  store.setProducts(0, [..._captureProducts(), { productCode: '18', productName: '安全拍摄' }]);
+  store.setBanners(0, _banners());
+  store.setAnnouncements(0, [
+    { id: 4, title: '关于电子证据保全服务升级的公告', createTime: '2026-12-18 09:30:00', detail: _DEMO_NOTICE_HTML, imgUrl: simPicture('notice_upgrade') },
+    { id: 3, title: '取证常见问题解答', createTime: '2026-12-10 14:00:00', refUrl: '/admin/#/h5Help', imgUrl: simPicture('notice_help') },
+    {
+      id: 2,
+      title: '元旦假期办公时间安排',
+      createTime: '2026-12-01 08:45:00',
+      detail: '<p>元旦期间（1月1日至1月3日）线上存证服务照常开放，人工审核顺延至1月4日。</p>',
+    },
+    { id: 1, title: '演示公证处电子存证平台上线', createTime: '2026-11-20 10:00:00', imgUrl: simPicture('notice_launch') },
   ]);
+  store.setCaseProducts(0, _caseProducts());
 }
 
 // ---- every tenant of the build ----
@@ -298,39 +315,12 @@ export function seedTenantHomes(ctx: SimContext): void {
   const store = homeStore(ctx);
   for (const t of LISTED_TENANTS) {
     if (t.id === 0) continue;
-    store.setProducts(t.id, [
-      { productCode: '5', productName: '手机拍照' },
-      { productCode: '6', productName: '手机录像' },
-      { productCode: '8', productName: '现场录音' },
-      { productCode: '15', productName: '屏幕录制' },
-      { productCode: '1', productName: '网页取证' },
-      { productCode: '4', productName: '电话录音' },
-    ]);
-    store.setBanners(t.id, [
-      { picUrl: simPicture('banner_help'), jumpAddress: '/admin/#/h5Help' },
-      { picUrl: simPicture('banner_service'), jumpAddress: '' },
-    ]);
+    store.setProducts(t.id, _captureProducts());
+    store.setBanners(t.id, _banners());
     store.setAnnouncements(t.id, [
       { id: 2, title: `${t.orgName}电子存证平台上线`, createTime: '2026-12-15 09:00:00', detail: _launchNotice(t.orgName), imgUrl: simPicture('notice_launch') },
       { id: 1, title: '取证常见问题解答', createTime: '2026-12-01 10:00:00', refUrl: '/admin/#/h5Help', imgUrl: simPicture('notice_help') },
     ]);
-    store.setCaseProducts(t.id, [
-      {
-        productName: '知识产权侵权取证',
-        productDesc: '网店盗图、商标仿冒、盗版内容等侵权行为的全流程取证',
-        categoryCode: 'IP',
-        categoryName: '知识产权',
-        productCode: 'IP001',
-        iconUrl: simPicture('case_ip'),
-      },
-      {
-        productName: '房屋租赁现场取证',
-        productDesc: '交房、退租时房屋现状的拍照录像留证',
-        categoryCode: 'LEASE',
-        categoryName: '租赁纠纷',
-        productCode: 'LEASE001',
-        iconUrl: simPicture('case_lease'),
-      },
-    ]);
+    store.setCaseProducts(t.id, _caseProducts());
   }
 }

@@ -158,6 +158,12 @@ describe('submissions and their review', () => {
     expect(statusOf(alice)).toBe(2);
   });
 
+  it('a standing decision decides each new submission at once', async () => {
+    realNameStore(sim.ctx).decideAtOnce = 'certified';
+    expect((await call(alice, PERSON_REAL_NAME_PATH, await personBody(alice))).code).toBe(0);
+    expect([statusOf(alice), realNameStore(sim.ctx).latestOf(alice.user.id)?.outcome]).toEqual([1, 'certified']);
+  });
+
   // what is changed in a good body, the refusal
   it.each([
     ['a photo key never stored', async () => ({ certificatePic2: (await call(alice, UPLOAD_URL_PATH, { suffix: 'png', contentType: 'image/png' })).data.objectKey }), RealNameError.PHOTO_MISSING],

@@ -24,7 +24,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { SimContext, SimSession } from './context.ts';
 import { accountStore } from './account.ts';
-import { fail, ok, type Envelope } from './envelope.ts';
+import { ok, refuse, type Envelope, type Failure } from './envelope.ts';
 import { obsStore } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
 
@@ -81,8 +81,6 @@ export const RealNameError = {
   MISSING_FIELD: { code: 1002314, msg: '请完善认证信息' },
 } as const;
 
-type _Failure = { code: number; msg: string };
-
 /** Content types an identity photo may be signed for, and the kind of bytes each stands for. */
 const _CONTENT_KINDS: Record<string, PhotoKind> = {
   'image/jpeg': 'jpeg',
@@ -131,6 +129,8 @@ export class RealNameStore {
   readonly uploads = new Map<string, _Upload>();
   /** How long an upload address stays valid. */
   uploadTtlSeconds = 600;
+  /** When set, each new submission is decided so at once (a platform with an instant check); pending otherwise. */
+  decideAtOnce: ReviewOutcome | null = null;
 
   /** The newest submission of a user. */
   latestOf(userId: string): RealNameSubmission | null {
@@ -211,7 +211,7 @@ function _coversToday(start: string, end: string, now: number): boolean {
 }
 
 /** Why a photo key cannot be used by this session, or null when it is a stored photo of its own within the limits. */
-function _photoRefusal(ctx: SimContext, session: SimSession, key: string): _Failure | null {
+function _photoRefusal(ctx: SimContext, session: SimSession, key: string): Failure | null {
   const upload = realNameStore(ctx).uploads.get(key);
   if (!upload || upload.ownerId !== session.user.id || upload.tenantId !== session.user.tenantId) return RealNameError.PHOTO_MISSING;
   const stored = obsStore(ctx).objects.get(key);
@@ -219,10 +219,6 @@ function _photoRefusal(ctx: SimContext, session: SimSession, key: string): _Fail
   if (stored.bytes.length > MAX_PHOTO_BYTES) return RealNameError.PHOTO_TOO_LARGE;
   if (photoKindOf(stored.bytes) !== _CONTENT_KINDS[upload.contentType]) return RealNameError.PHOTO_WRONG_KIND;
   return null;
-}
-
-function _failWith(f: _Failure): Envelope {
-  return fail(f.code, f.msg);
 }
 
 // ---- recognition ----
@@ -307,9 +303,9 @@ export function registerRealName(app: FastifyInstance, ctx: SimContext): void {
 
   route('POST', UPLOAD_URL_PATH, (request, params, session) => {
     const contentType = _str(params['contentType']).toLowerCase();
-    if (!_CONTENT_KINDS[contentType]) return _failWith(RealNameError.BAD_CONTENT_TYPE);
+    if (!_CONTENT_KINDS[contentType]) return refuse(RealNameError.BAD_CONTENT_TYPE);
     const suffix = _str(params['suffix']);
-    if (!/^[A-Za-z0-9]{1,10}$/.test(suffix)) return _failWith(RealNameError.BAD_PARAMS);
+    if (!/^[A-Za-z0-9]{1,10}$/.test(suffix)) return refuse(RealNameError.BAD_PARAMS);
     const obs = obsStore(ctx);
     const key = `${session.user.tenantId}/${session.user.id}/identity/${randomUUID().replace(/-/g, '')}.${suffix.toLowerCase()}`;
     const origin = `${request.protocol}://${request.headers.host ?? ''}`;
@@ -327,21 +323,21 @@ export function registerRealName(app: FastifyInstance, ctx: SimContext): void {
   route('POST', OCR_PATH, (_request, params, session) => {
     const key = _str(params['certificatePath']);
     const refusal = _photoRefusal(ctx, session, key);
-    if (refusal) return _failWith(refusal);
+    if (refusal) return refuse(refusal);
     const fields = recogniseFields(obsStore(ctx).objects.get(key)!.bytes);
-    if (!fields) return _failWith(RealNameError.NOT_RECOGNISED);
+    if (!fields) return refuse(RealNameError.NOT_RECOGNISED);
     return ok(fields);
   });
 
   /** The refusal of a submission by an account in this state, or null. */
-  const stateRefusal = (userId: string): _Failure | null => {
+  const stateRefusal = (userId: string): Failure | null => {
     const status = accounts.accounts.get(userId)?.user.realNameStatus ?? 0;
     if (status === 1) return RealNameError.CERTIFIED;
     if (status === 2) return RealNameError.UNDER_REVIEW;
     return null;
   };
 
-  const photosRefusal = (session: SimSession, keys: string[]): _Failure | null => {
+  const photosRefusal = (session: SimSession, keys: string[]): Failure | null => {
     for (const key of keys) {
       const refusal = _photoRefusal(ctx, session, key);
       if (refusal) return refusal;
@@ -351,7 +347,7 @@ export function registerRealName(app: FastifyInstance, ctx: SimContext): void {
 
   const keep = (session: SimSession, accountType: number, params: Record<string, unknown>): Envelope => {
     const account = accounts.accounts.get(session.user.id);
-    if (!account) return _failWith(RealNameError.BAD_PARAMS);
+    if (!account) return refuse(RealNameError.BAD_PARAMS);
     store.submissions.push({
       id: randomUUID(),
       userId: session.user.id,
@@ -362,44 +358,45 @@ export function registerRealName(app: FastifyInstance, ctx: SimContext): void {
       submittedAt: ctx.now(),
     });
     account.user.realNameStatus = 2;
+    if (store.decideAtOnce) decideRealName(ctx, session.user.id, store.decideAtOnce);
     return ok(null);
   };
 
   route('POST', PERSON_REAL_NAME_PATH, (_request, params, session) => {
-    if (session.user.accountType === 4 && session.user.accountPrimary === 1) return _failWith(RealNameError.WRONG_ACCOUNT_KIND);
+    if (session.user.accountType === 4 && session.user.accountPrimary === 1) return refuse(RealNameError.WRONG_ACCOUNT_KIND);
     const state = stateRefusal(session.user.id);
-    if (state) return _failWith(state);
+    if (state) return refuse(state);
     const cardType = _str(params['cardType']);
-    if (!PERSON_CARD_TYPES.some((t) => t.code === cardType)) return _failWith(RealNameError.BAD_CARD_TYPE);
+    if (!PERSON_CARD_TYPES.some((t) => t.code === cardType)) return refuse(RealNameError.BAD_CARD_TYPE);
     const keys = [_str(params['certificatePic1']), _str(params['certificatePic2'])].filter((k) => k !== '');
-    if (keys.length === 0 || (cardType === '111' && keys.length < 2)) return _failWith(RealNameError.PHOTO_MISSING);
+    if (keys.length === 0 || (cardType === '111' && keys.length < 2)) return refuse(RealNameError.PHOTO_MISSING);
     const photos = photosRefusal(session, keys);
-    if (photos) return _failWith(photos);
+    if (photos) return refuse(photos);
     const cardNo = _str(params['cardNo']);
-    if (_str(params['realName']) === '' || cardNo === '') return _failWith(RealNameError.MISSING_FIELD);
-    if (cardType === '111' && !isResidentIdNumber(cardNo)) return _failWith(RealNameError.BAD_CARD_NO);
-    if (!/^1\d{10}$/.test(_str(params['mobile']))) return _failWith(RealNameError.BAD_MOBILE);
+    if (_str(params['realName']) === '' || cardNo === '') return refuse(RealNameError.MISSING_FIELD);
+    if (cardType === '111' && !isResidentIdNumber(cardNo)) return refuse(RealNameError.BAD_CARD_NO);
+    if (!/^1\d{10}$/.test(_str(params['mobile']))) return refuse(RealNameError.BAD_MOBILE);
     const permanent = params['cardEffectivePermanently'] === true || params['cardEffectivePermanently'] === 1;
     if (!permanent && !_coversToday(_str(params['cardEffectiveStartDate']), _str(params['cardEffectiveEndDate']), ctx.now())) {
-      return _failWith(RealNameError.NOT_VALID);
+      return refuse(RealNameError.NOT_VALID);
     }
     return keep(session, 2, params);
   });
 
   route('POST', ENTERPRISE_REAL_NAME_PATH, (_request, params, session) => {
-    if (session.user.accountType !== 4 || session.user.accountPrimary !== 1) return _failWith(RealNameError.WRONG_ACCOUNT_KIND);
+    if (session.user.accountType !== 4 || session.user.accountPrimary !== 1) return refuse(RealNameError.WRONG_ACCOUNT_KIND);
     const state = stateRefusal(session.user.id);
-    if (state) return _failWith(state);
-    if (!ENTERPRISE_TYPES.some((t) => t.code === _str(params['enterpriseType']))) return _failWith(RealNameError.BAD_PARAMS);
+    if (state) return refuse(state);
+    if (!ENTERPRISE_TYPES.some((t) => t.code === _str(params['enterpriseType']))) return refuse(RealNameError.BAD_PARAMS);
     const cardType = _str(params['cardType']);
-    if (!ORG_CARD_TYPES.some((t) => t.code === cardType)) return _failWith(RealNameError.BAD_CARD_TYPE);
+    if (!ORG_CARD_TYPES.some((t) => t.code === cardType)) return refuse(RealNameError.BAD_CARD_TYPE);
     const key = _str(params['certificatePic1']);
-    if (key === '') return _failWith(RealNameError.PHOTO_MISSING);
+    if (key === '') return refuse(RealNameError.PHOTO_MISSING);
     const photos = photosRefusal(session, [key]);
-    if (photos) return _failWith(photos);
+    if (photos) return refuse(photos);
     const required = ['realName', 'cardNo', 'contactPersonName', ...(cardType === '0' ? ['legalPersonCardName'] : [])];
-    if (required.some((k) => _str(params[k]) === '')) return _failWith(RealNameError.MISSING_FIELD);
-    if (!/^1\d{10}$/.test(_str(params['contactPersonPhone']))) return _failWith(RealNameError.BAD_MOBILE);
+    if (required.some((k) => _str(params[k]) === '')) return refuse(RealNameError.MISSING_FIELD);
+    if (!/^1\d{10}$/.test(_str(params['contactPersonPhone']))) return refuse(RealNameError.BAD_MOBILE);
     return keep(session, 4, params);
   });
 }

@@ -428,6 +428,37 @@ export function writeWav(page: Page, path: string, seconds = 1): Promise<number>
   );
 }
 
+/**
+ * A recording made on the phone and not saved yet: a one-second WAV under
+ * `dir` and its evidence row, of the library account's user `userId`.
+ * Answers the evidence's id; its name is "xcly" and the id.
+ */
+export async function addLocalRecording(page: Page, dir: string, userId: string): Promise<string> {
+  const evidId = `8${Date.now()}`;
+  const path = `${dir}/xcly_${evidId}.wav`;
+  const size = await writeWav(page, path, 1);
+  await page.evaluate(
+    async ({ evidId, path, size, userId }) => {
+      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const bean = t.EvidBean.fromJson({
+        evidId,
+        evidName: `xcly${evidId}`,
+        userId,
+        evidType: t.EvidType.Record.code,
+        evidStatus: 1,
+        localPath: path,
+        fileSize: size,
+        startTime: Date.now(),
+        createUserName: '库测试',
+        orgName: '模拟公证处',
+      });
+      await t.EvidBean.saveToDB(bean);
+    },
+    { evidId, path, size, userId },
+  );
+  return evidId;
+}
+
 // ---- PDF ----
 
 /** A PDF view (the certificate's page or a material page). */

@@ -15,13 +15,13 @@ export async function expectMainPage(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '首页', exact: true })).toBeVisible();
 }
 
-/** The agreement line with its tick, as both login pages show it. */
-class AgreementLine {
+/** The agreement line with its tick; `root` picks it where pages below the top one show theirs too. */
+export class AgreementLine {
   readonly root: Locator;
   readonly tick: Locator;
 
-  constructor(page: Page) {
-    this.root = page.locator('.user-protocol').first();
+  constructor(page: Page, root: Locator = page.locator('.user-protocol').first()) {
+    this.root = root;
     this.tick = this.root.getByRole('checkbox');
   }
 
@@ -116,18 +116,26 @@ export class LoginPageModel {
   }
 }
 
-/** The login by a code sent to a phone number or e-mail address. */
-export class CodeLoginPageModel {
-  readonly account: Locator;
+/** A page proved by a code: the phone-or-e-mail field, the code field and the code button. */
+export abstract class CodeFormFields {
+  readonly address: Locator;
   readonly code: Locator;
   readonly codeButton: Locator;
+
+  protected constructor(readonly page: Page) {
+    this.address = page.getByPlaceholder('请输入手机号/邮箱', { exact: true });
+    this.code = page.getByPlaceholder('请输入验证码', { exact: true });
+    this.codeButton = page.locator('.code-button');
+  }
+}
+
+/** The login by a code sent to a phone number or e-mail address. */
+export class CodeLoginPageModel extends CodeFormFields {
   readonly loginButton: Locator;
   readonly agreement: AgreementLine;
 
-  private constructor(readonly page: Page) {
-    this.account = page.getByPlaceholder('请输入手机号/邮箱', { exact: true });
-    this.code = page.getByPlaceholder('请输入验证码', { exact: true });
-    this.codeButton = page.locator('.code-button');
+  private constructor(page: Page) {
+    super(page);
     this.loginButton = page.getByRole('button', { name: '登录', exact: true });
     this.agreement = new AgreementLine(page);
   }
@@ -141,7 +149,7 @@ export class CodeLoginPageModel {
 
   /** Types the address and presses "获取验证码". */
   async requestCode(address: string): Promise<void> {
-    await this.account.fill(address);
+    await this.address.fill(address);
     await expect(this.codeButton).toHaveText('获取验证码');
     await this.codeButton.click();
   }

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { KitDialogModel } from './kit_dialogs.ts';
 import { NotBuiltPageModel } from './screens.ts';
-import { expectTopPage } from './welcome_page.ts';
+import { expectTopPage, topPageName, WELCOME_ROUTE } from './welcome_page.ts';
 
 export const MAIN_ROUTE = 'MainPage';
 /** The tabs while the tenant's case function is on (the demo tenant's). */
@@ -23,6 +23,7 @@ interface _Handle {
   __varrowTest: {
     Constant: { instance: { showName: string } };
     UserPresenter: { instance: { loginByAccount(account: string, password: string): Promise<boolean> } };
+    PreferenceUtils: { flush(): Promise<void> };
     eventBus: { fire(event: unknown): void };
     SwitchMainTab: Record<'Evid' | 'Apply' | 'Mine', unknown>;
   };
@@ -30,23 +31,34 @@ interface _Handle {
 
 /**
  * Signs in through the account service, waits until the sign-in is stored,
- * and starts the app again: start-up then finds the stored token.
+ * and starts the app again; resolves once start-up has read the stored
+ * sign-in and left the welcome page for the page it leads to.
  */
 export async function signInAndRestart(page: Page, account: string, password: string): Promise<void> {
   await signIn(page, account, password);
   await page.reload();
-  await page.waitForFunction(() => '__varrowTest' in window);
+  // The test handle comes with the first script, long before start-up is
+  // done: only the page start-up opens says the client is ready.
+  await expect
+    .poll(async () => {
+      const top = await topPageName(page);
+      return top !== null && top !== WELCOME_ROUTE;
+    }, { message: 'start-up leaves the welcome page', timeout: 15_000 })
+    .toBe(true);
 }
 
-/** Signs in through the account service and waits until the sign-in is stored. */
+/** Signs in through the account service and waits until all of the sign-in is stored. */
 export async function signIn(page: Page, account: string, password: string): Promise<void> {
   const ok = await page.evaluate(
     ([a, p]) => (window as unknown as _Handle).__varrowTest.UserPresenter.instance.loginByAccount(a!, p!),
     [account, password],
   );
   expect(ok, 'sign-in accepted').toBe(true);
-  // The store writes in the background; the token must be on disk before the reload.
-  await page.waitForFunction(() => localStorage.getItem('varrow.pref.user_accessToken') !== null);
+  // The store writes in the background, one key after another (the tokens
+  // enciphered first): a reload before the last write starts without the
+  // refresh token or the expiry.
+  await page.evaluate(() => (window as unknown as _Handle).__varrowTest.PreferenceUtils.flush());
+  expect(await page.evaluate(() => localStorage.getItem('varrow.pref.user_accessToken')), 'the token is stored').not.toBeNull();
 }
 
 /** The main page with its bottom tab bar. */

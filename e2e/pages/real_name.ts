@@ -2,8 +2,36 @@
 // form, the certificate photo page and the result page.
 
 import { expect, type Locator, type Page } from '@playwright/test';
-import { KitSelectSheetModel } from './kit_dialogs.ts';
+import { addAccount, type AccountSeed, type SimAccount } from '../../platform_sim/account.ts';
+import type { PlatformSim } from '../../platform_sim/index.ts';
+import { KitDialogModel, KitSelectSheetModel } from './kit_dialogs.ts';
+import { HomeTabModel, MainPageModel, MineTabModel, signInAndRestart } from './main_page.ts';
+import { PHOTO_TILE } from './take_photo.ts';
 import { expectTopPage, topPageName } from './welcome_page.ts';
+
+/** What the gate in front of capture says to an account without certification. */
+export const GATE_TEXT = '您当前暂未实名，请先实名再取证。';
+
+/** Seeds the account on the stand-in, signs it in on the open client and waits for the main page after the restart. */
+export async function signInSeeded(page: Page, sim: PlatformSim, seed: AccountSeed): Promise<{ account: SimAccount; main: MainPageModel }> {
+  const account = addAccount(sim.ctx, seed);
+  await signInAndRestart(page, seed.userName, seed.password);
+  return { account, main: await MainPageModel.ready(page) };
+}
+
+/** The home tab's photo tile, stopped by the gate, whose "去实名" opens the type selection. */
+export async function certifyThroughGate(page: Page): Promise<SelectUserTypeModel> {
+  await new HomeTabModel(page).tile(PHOTO_TILE).click();
+  const gate = await KitDialogModel.shown(page, '', GATE_TEXT, ['取消', '去实名']);
+  await gate.press('去实名');
+  return SelectUserTypeModel.shown(page);
+}
+
+/** The shown mine tab's "去实名 >", which opens the type selection. */
+export async function certifyFromMine(page: Page): Promise<SelectUserTypeModel> {
+  await new MineTabModel(page).certifyLink.click();
+  return SelectUserTypeModel.shown(page);
+}
 
 /** A picture handed to the browser's file chooser. */
 export interface ChosenFile {
@@ -62,17 +90,11 @@ function row(page: Page, title: string): Locator {
   return page.locator('.zk-text-select-item').filter({ hasText: title });
 }
 
-export class PersonFormModel {
-  private constructor(readonly page: Page) {}
+/** What both real-name forms offer: their rows, fields, button and photo page. */
+abstract class RealNameFormModel {
+  protected constructor(readonly page: Page) {}
 
-  static async shown(page: Page): Promise<PersonFormModel> {
-    await expectTopPage(page, 'PersonRealNameEditPage');
-    const model = new PersonFormModel(page);
-    // The kinds have loaded: the identity card is chosen.
-    await expect(model.value('证件类型')).toHaveText('居民身份证');
-    return model;
-  }
-
+  /** The value (or hint) a select row shows. */
   value(title: string): Locator {
     return row(this.page, title).locator('.zk-select-value');
   }
@@ -90,25 +112,21 @@ export class PersonFormModel {
   }
 }
 
-export class CompanyFormModel {
-  private constructor(readonly page: Page) {}
+export class PersonFormModel extends RealNameFormModel {
+  static async shown(page: Page): Promise<PersonFormModel> {
+    await expectTopPage(page, 'PersonRealNameEditPage');
+    const model = new PersonFormModel(page);
+    // The kinds have loaded: the identity card is chosen.
+    await expect(model.value('证件类型')).toHaveText('居民身份证');
+    return model;
+  }
+}
 
+export class CompanyFormModel extends RealNameFormModel {
   static async shown(page: Page): Promise<CompanyFormModel> {
     await expectTopPage(page, 'CompanyRealNameEditPage');
     await expect(page.getByText('机构认证', { exact: true })).toBeVisible();
     return new CompanyFormModel(page);
-  }
-
-  value(title: string): Locator {
-    return row(this.page, title).locator('.zk-select-value');
-  }
-
-  field(title: string): Locator {
-    return this.page.getByRole('textbox', { name: title, exact: true });
-  }
-
-  get submit(): Locator {
-    return this.page.getByRole('button', { name: '提交认证', exact: true });
   }
 
   /** Chooses the organisation type from its sheet. */
@@ -120,10 +138,6 @@ export class CompanyFormModel {
     const sheet = await KitSelectSheetModel.shown(this.page, ['企业、个体工商户', '律师事务所', '事业单位']);
     await sheet.option(desc).click();
     await expect(this.value('机构类型')).toHaveText(desc);
-  }
-
-  async openPhotos(): Promise<CardPhotoModel> {
-    return openPhotoPage(this.page);
   }
 }
 

@@ -1,5 +1,28 @@
+import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { accountStore } from '../../platform_sim/account.ts';
+import type { SimContext } from '../../platform_sim/index.ts';
 import { waitForTopPage } from '../fixtures.ts';
+import { AgreementLine, CodeFormFields } from './login_pages.ts';
+
+/** A phone number no other test of the run uses. */
+export function freshMobile(): string {
+  return `137${String(randomInt(100_000_000)).padStart(8, '0')}`;
+}
+
+let _serial = 0;
+
+/** A user name no other test of the run uses. */
+export function freshName(): string {
+  _serial += 1;
+  return `reg${process.pid}x${_serial}`;
+}
+
+/** The code the stand-in sent to an address (its outbox plays the phone). */
+export async function codeSentTo(ctx: SimContext, address: string): Promise<string> {
+  await expect.poll(() => accountStore(ctx).lastCodeTo(address)).toMatch(/^\d{6}$/);
+  return accountStore(ctx).lastCodeTo(address)!;
+}
 
 /** The toast of a text (the kit's toasts are status lines). */
 export function toastOf(page: Page, text: string): Locator {
@@ -7,16 +30,11 @@ export function toastOf(page: Page, text: string): Locator {
 }
 
 /** What the registration and recovery pages share: the address, the code and its button, "完成". */
-abstract class _CodeFormModel {
-  readonly address: Locator;
-  readonly code: Locator;
-  readonly codeButton: Locator;
+abstract class _CodeFormModel extends CodeFormFields {
   readonly done: Locator;
 
-  protected constructor(readonly page: Page) {
-    this.address = page.getByPlaceholder('请输入手机号/邮箱', { exact: true });
-    this.code = page.getByPlaceholder('请输入验证码', { exact: true });
-    this.codeButton = page.locator('.code-button');
+  protected constructor(page: Page) {
+    super(page);
     this.done = page.getByRole('button', { name: '完成', exact: true });
   }
 
@@ -39,10 +57,13 @@ abstract class _CodeFormModel {
 /** "账号注册". */
 export class RegisterPageModel extends _CodeFormModel {
   readonly userName: Locator;
+  /** This page's own line: the login page below shows one too. */
+  readonly agreement: AgreementLine;
 
   private constructor(page: Page) {
     super(page);
     this.userName = page.getByPlaceholder('请输入用户名', { exact: true });
+    this.agreement = new AgreementLine(page, page.locator('.register-page .user-protocol'));
   }
 
   static async ready(page: Page): Promise<RegisterPageModel> {
@@ -56,11 +77,9 @@ export class RegisterPageModel extends _CodeFormModel {
     await this.address.fill(address);
   }
 
-  /** Ticks the agreement line (its own words, clear of the two links). */
+  /** Ticks the agreement line. */
   async agree(): Promise<void> {
-    const line = this.page.locator('.register-page .user-protocol');
-    await line.getByText('我已阅读并接受').click();
-    await expect(line.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+    await this.agreement.tickIt();
   }
 }
 

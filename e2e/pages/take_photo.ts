@@ -82,6 +82,14 @@ export class TakePhotoPageModel {
     return model;
   }
 
+  /** Opens the camera from the home tile and waits until it can shoot: its picture plays and it has a location fix. */
+  static async openReady(page: Page): Promise<TakePhotoPageModel> {
+    const model = await TakePhotoPageModel.openFromHome(page);
+    await model.expectLivePreview();
+    await model.expectFix();
+    return model;
+  }
+
   /** The camera page already open, back on top. */
   static async shown(page: Page): Promise<TakePhotoPageModel> {
     const model = new TakePhotoPageModel(page);

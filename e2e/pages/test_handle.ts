@@ -69,6 +69,8 @@ export interface VarrowTestHandle {
   routeNames(): string[];
   /** Pushes the material pager over records in the platform's keys; false when it could not be opened. */
   openMaterialPreview(items: Record<string, unknown>[], index: number, editable: boolean): Promise<boolean>;
+  /** Pushes the password page in mode change, as the profile page would; false without a page to open it from. */
+  openChangePassword(): boolean;
 }
 
 /** The page's window as the tests see it. */

@@ -14,12 +14,17 @@ import { MainPageModel, HomeTabModel } from '../pages/main_page.ts';
 import { KitDialogModel, KitPopupMenuModel } from '../pages/kit_dialogs.ts';
 import { tapUntilShown } from '../pages/kit_gallery.ts';
 import { NoticeListModel, tapBack } from '../pages/screens.ts';
+import { addAccount } from '../../platform_sim/account.ts';
+import { codeSentTo, ForgetPasswordPageModel, freshMobile, freshName, PasswordPageModel, RegisterPageModel } from '../pages/register_pages.ts';
 import { BATCH_ACTION, BATCH_MENU, BatchPageModel, EvidenceTabModel, MORE_ACTION, addLibraryAccount, signInLibrary } from '../pages/evidence_library.ts';
-import { EvidDetailModel, PreviewPagerModel, RemarkPageModel, recordWebm, writeWav } from '../pages/evidence_detail.ts';
+import { EvidDetailModel, PreviewPagerModel, RemarkPageModel, addLocalRecording, recordWebm } from '../pages/evidence_detail.ts';
 import { SavePayPageModel } from '../pages/evidences.ts';
 import { TakePhotoPageModel } from '../pages/take_photo.ts';
 import { registerPhotos } from '../pages/upload.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
+import { certifyFromMine, pressUntil, RealNameResultModel, signInSeeded } from '../pages/real_name.ts';
+import { realNameStore } from '../../platform_sim/real_name.ts';
+import { ocrPng } from '../../platform_sim/testing/ocr_images.ts';
 
 /** The roles a user operates or is shown a picture by. */
 const CONTROL_ROLES = new Set([
@@ -262,6 +267,72 @@ test.describe('accessible controls', () => {
     audit.expectClean();
   });
 
+  test('the registration page and the password page that finishes it', async ({ app, sim }) => {
+    const audit = new Audit(app);
+    await LoginPageModel.ready(app);
+    await app.getByRole('button', { name: '注册账号', exact: true }).click();
+    const register = await RegisterPageModel.ready(app);
+    await audit.screen('registration page');
+    const reached = await audit.tabWalk('registration page', 10);
+    if (!reached.includes(AGREEMENT)) audit.faults.push(`registration page: Tab never reaches the agreement tick (${reached.join(', ')})`);
+    await audit.tapArea('registration page', app.getByRole('button', { name: '返回', exact: true }).last(), '"返回"');
+    await audit.tapArea('registration page', register.codeButton, '"获取验证码"');
+    await audit.tapArea('registration page', register.agreement.tick, 'the agreement tick');
+    // A press on a field's inner space, off its line of text, reaches the input (with a
+    // mouse: Chromium moves a touch onto the nearest input by itself).
+    for (const hint of ['请输入用户名', '请输入手机号/邮箱', '请输入验证码']) {
+      const input = app.locator('.register-page').getByPlaceholder(hint, { exact: true });
+      const frame = app.locator('.register-page .zk-text-form-field').filter({ has: app.getByPlaceholder(hint, { exact: true }) }).locator('> div').first();
+      const box = (await frame.boundingBox())!;
+      await app.mouse.click(box.x + box.width / 2, box.y + 4);
+      if (!(await input.evaluate((el) => el === document.activeElement))) audit.faults.push(`registration page: a press on the frame of "${hint}" misses it`);
+    }
+
+    const mobile = freshMobile();
+    await register.fill(freshName(), mobile);
+    await register.requestCode();
+    await register.agree();
+    const password = await register.submitCode(await codeSentTo(sim.ctx, mobile));
+    await expect(password.title).toHaveText('设置密码');
+    await audit.screen('password page, registering');
+    await audit.tabWalk('password page, registering', 4);
+    audit.expectClean();
+  });
+
+  test('the recovery page and the password page that resets', async ({ app, sim }) => {
+    const audit = new Audit(app);
+    const account = addAccount(sim.ctx, { userName: freshName(), password: 'Old@2026', mobile: freshMobile(), realNameStatus: 1 });
+    await LoginPageModel.ready(app);
+    await app.getByRole('button', { name: '忘记密码?', exact: true }).click();
+    const forget = await ForgetPasswordPageModel.ready(app);
+    await audit.screen('recovery page');
+    await audit.tabWalk('recovery page', 5);
+    await audit.tapArea('recovery page', forget.codeButton, '"获取验证码"');
+
+    await forget.address.fill(account.mobile);
+    await forget.requestCode();
+    const password = await forget.submitCode(await codeSentTo(sim.ctx, account.mobile));
+    await expect(password.title).toHaveText('重置密码');
+    await audit.screen('password page, resetting');
+    await audit.tabWalk('password page, resetting', 4);
+    audit.expectClean();
+  });
+
+  test('the password page of a signed-in user', async ({ app, sim }) => {
+    const audit = new Audit(app);
+    const account = addAccount(sim.ctx, { userName: freshName(), password: 'Old@2026', mobile: freshMobile(), realNameStatus: 1 });
+    const login = await LoginPageModel.ready(app);
+    await login.logIn(account.user.userName, 'Old@2026');
+    await expectMainPage(app);
+    // The profile page that offers it is not built yet: the test handle opens the page as it would.
+    expect(await app.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.openChangePassword())).toBe(true);
+    await PasswordPageModel.ready(app, '修改密码');
+    await audit.screen('password page, changing');
+    await audit.tabWalk('password page, changing', 5);
+    await audit.tapArea('password page, changing', app.getByRole('button', { name: '返回', exact: true }).last(), '"返回"');
+    audit.expectClean();
+  });
+
   test('the camera page and the photo review', async ({ app, sim }) => {
     const audit = new Audit(app);
     const { account, password } = addLibraryAccount(sim);
@@ -290,28 +361,7 @@ test.describe('accessible controls', () => {
     const video = seedVideoEvidence(sim.ctx, account.user, await recordWebm(app, 1200), { name: '街口录像' });
     const [localId] = await registerPhotos(app, 1, 4096, 'a11y');
     // A local recording: the audio player plays it from the phone.
-    const audioId = `8${Date.now()}`;
-    const audioPath = `/e2e_a11y/xcly_${audioId}.wav`;
-    const size = await writeWav(app, audioPath, 1);
-    await app.evaluate(
-      async ({ evidId, path, size, userId }) => {
-        const t = (window as unknown as VarrowWindow).__varrowTest;
-        const bean = t.EvidBean.fromJson({
-          evidId,
-          evidName: `xcly${evidId}`,
-          userId,
-          evidType: t.EvidType.Record.code,
-          evidStatus: 1,
-          localPath: path,
-          fileSize: size,
-          startTime: Date.now(),
-          createUserName: '库测试',
-          orgName: '模拟公证处',
-        });
-        await t.EvidBean.saveToDB(bean);
-      },
-      { evidId: audioId, path: audioPath, size, userId: account.user.id },
-    );
+    const audioId = await addLocalRecording(app, '/e2e_a11y', account.user.id);
 
     const tab = await EvidenceTabModel.open(main);
     await expect(tab.rows).toHaveCount(4);
@@ -383,4 +433,85 @@ test.describe('accessible controls', () => {
     await audit.screen('evidence pager, audio');
     audit.expectClean();
   });
+
+  test('real-name certification as a person: the type selection, the form, the photo page and the result under review', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const { main } = await signInSeeded(app, sim, { userName: `rn${Date.now() % 1e8}`, password: 'Rn-pass-2026', realNameStatus: 0, mobile: '13800138011' });
+    await main.tapTab('我的');
+    const selection = await certifyFromMine(app);
+    await audit.screen('real-name type selection');
+    await audit.tabWalk('real-name type selection', 3);
+
+    const form = await selection.choosePerson();
+    await audit.screen('personal form');
+    await audit.tabWalk('personal form', 12);
+    await audit.tapArea('personal form', app.getByRole('button', { name: '证件永久有效' }), 'the long-term tick');
+
+    const photos = await form.openPhotos();
+    await audit.screen('photo page, identity card');
+    await audit.tabWalk('photo page, identity card', 3);
+    await photos.pickFromAlbum('证件第一张照片', { name: 'front.png', mimeType: 'image/png', buffer: ocrPng({ realName: '王五', cardNo: '11010519491231002X' }) });
+    await photos.pickFromAlbum('证件第二张照片', { name: 'back.png', mimeType: 'image/png', buffer: ocrPng({ startTime: '2016.03.01', endTime: '长期' }) });
+    await audit.screen('photo page with both photos');
+    await pressUntil(photos.confirm, () => expect(form.value('证件照片')).toHaveText('已上传', { timeout: 1000 }));
+    await audit.screen('personal form, filled');
+
+    await pressUntil(form.submit, () => expect(app.getByText('实名认证审核中...', { exact: true })).toBeVisible({ timeout: 1000 }));
+    const result = await RealNameResultModel.shown(app, '实名认证审核中...');
+    await audit.screen('result, under review');
+    await audit.tabWalk('result, under review', 3);
+    await audit.tapArea('result, under review', result.backToMine, `"返回个人中心"`);
+    audit.expectClean();
+  });
+
+  // the platform's decision at submission, the status text the result page shows
+  for (const [outcome, statusText] of [
+    ['certified', '实名认证成功！'],
+    ['refused', '实名认证审核不通过'],
+  ] as const) {
+    test(`real-name certification as an organisation: the form, the licence photo and the result ${outcome}`, async ({ app, sim }) => {
+      test.setTimeout(120_000);
+      const audit = new Audit(app);
+      const { main } = await signInSeeded(app, sim, {
+        userName: `rno${outcome}${Date.now() % 1e8}`,
+        password: 'Rn-pass-2026',
+        accountType: 4,
+        accountPrimary: 1,
+        realNameStatus: 0,
+        mobile: '13900139011',
+      });
+      await main.tapTab('我的');
+      const form = await (await certifyFromMine(app)).chooseOrganisation();
+      await audit.screen('organisation form');
+      await audit.tabWalk('organisation form', 10);
+      await form.chooseType('企业、个体工商户');
+      await audit.screen('organisation form with the licence kind');
+
+      const photos = await form.openPhotos();
+      await audit.screen('photo page, licence');
+      await photos.pickFromAlbum('证件照片', {
+        name: 'licence.png',
+        mimeType: 'image/png',
+        buffer: ocrPng({ enterpriseName: '示例科技有限公司', cardNo: '91110000MA01ABCD2X', realName: '钱七' }),
+      });
+      await audit.screen('photo page with the licence');
+      await pressUntil(photos.confirm, () => expect(form.value('证件照片')).toHaveText('已上传', { timeout: 1000 }));
+      await form.field('联系人姓名').fill('赵六');
+      await audit.screen('organisation form, filled');
+
+      // This stand-in is the worker's: its decision goes back to pending after this test.
+      realNameStore(sim.ctx).decideAtOnce = outcome;
+      try {
+        await pressUntil(form.submit, () => expect(app.getByText(statusText, { exact: true })).toBeVisible({ timeout: 1000 }));
+      } finally {
+        realNameStore(sim.ctx).decideAtOnce = null;
+      }
+      const result = await RealNameResultModel.shown(app, statusText);
+      await audit.screen(`result, ${outcome}`);
+      await audit.tabWalk(`result, ${outcome}`, 2);
+      await audit.tapArea(`result, ${outcome}`, result.backToMine, '"返回个人中心"');
+      audit.expectClean();
+    });
+  }
 });

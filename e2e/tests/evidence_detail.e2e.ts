@@ -40,6 +40,7 @@ import {
   STORED_ROWS,
   UNQUOTE_ACTION,
   VOUCHER_HEADING,
+  addLocalRecording,
   cjkPdf,
   expectPlaying,
   mediaStates,
@@ -47,7 +48,6 @@ import {
   recordWebm,
   sizeText,
   trackMediaElements,
-  writeWav,
 } from '../pages/evidence_detail.ts';
 import { NotBuiltPageModel, expectRouteNames } from '../pages/screens.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
@@ -212,28 +212,7 @@ test.describe('the evidence detail', () => {
     const { account, password } = addLibraryAccount(sim);
     await trackMediaElements(app);
     const main = await signInLibrary(app, account, password);
-    const evidId = `8${Date.now()}`;
-    const path = `/e2e_detail/xcly_${evidId}.wav`;
-    const size = await writeWav(app, path, 1);
-    await app.evaluate(
-      async ({ evidId, path, size, userId }) => {
-        const t = (window as unknown as VarrowWindow).__varrowTest;
-        const bean = t.EvidBean.fromJson({
-          evidId,
-          evidName: `xcly${evidId}`,
-          userId,
-          evidType: t.EvidType.Record.code,
-          evidStatus: 1,
-          localPath: path,
-          fileSize: size,
-          startTime: Date.now(),
-          createUserName: '库测试',
-          orgName: '模拟公证处',
-        });
-        await t.EvidBean.saveToDB(bean);
-      },
-      { evidId, path, size, userId: account.user.id },
-    );
+    const evidId = await addLocalRecording(app, '/e2e_detail', account.user.id);
     const requestsBefore = sim.ctx.requests.length;
 
     const tab = await EvidenceTabModel.open(main);

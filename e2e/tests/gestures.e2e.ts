@@ -117,9 +117,7 @@ test.describe('the whole photo', () => {
     const sim = await startPhotoSim();
     try {
       const { page } = await openSignedIn(context, sim);
-      const camera = await TakePhotoPageModel.openFromHome(page);
-      await camera.expectLivePreview();
-      await camera.expectFix();
+      const camera = await TakePhotoPageModel.openReady(page);
       // The generated camera gives landscape frames; the preview box is portrait.
       const live = await camera.livePreview.locator('video').evaluate((v: HTMLVideoElement) => {
         const box = v.getBoundingClientRect();

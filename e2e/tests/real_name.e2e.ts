@@ -5,19 +5,17 @@
 // gate lets the photo capture through.
 
 import { test, expect } from '../fixtures.ts';
-import { addAccount } from '../../platform_sim/account.ts';
 import { obsStore } from '../../platform_sim/obs.ts';
 import { decideRealName, realNameStore } from '../../platform_sim/real_name.ts';
 import { ocrPng } from '../../platform_sim/testing/ocr_images.ts';
 import { KitDialogModel } from '../pages/kit_dialogs.ts';
-import { HomeTabModel, MainPageModel, MineTabModel, signInAndRestart } from '../pages/main_page.ts';
-import { CardPhotoModel, pressUntil, RealNameResultModel, SelectUserTypeModel } from '../pages/real_name.ts';
+import { HomeTabModel, MainPageModel } from '../pages/main_page.ts';
+import { CardPhotoModel, certifyFromMine, certifyThroughGate, pressUntil, RealNameResultModel, signInSeeded } from '../pages/real_name.ts';
 import { PHOTO_TILE, TakePhotoPageModel, startPhotoSim } from '../pages/take_photo.ts';
 import { closeUploadSim, openClient } from '../pages/upload.ts';
 
 const SHOTS = process.env.REAL_NAME_SHOTS;
 const ID_NO = '11010519491231002X';
-const GATE_TEXT = '您当前暂未实名，请先实名再取证。';
 
 test.use({ permissions: ['geolocation', 'camera'], geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 20 } });
 
@@ -29,18 +27,13 @@ function chinaToday(): string {
 test('a personal certification with two photos is under review; once certified, the gate lets the photo capture through', async ({ context }) => {
   const sim = await startPhotoSim();
   try {
-    const account = addAccount(sim.ctx, { userName: 'newcomer', password: 'newpass1', realNameStatus: 0, mobile: '13800138001', balance: 100 });
     const page = await openClient(context, sim);
     const shot = async (name: string) => {
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
     };
-    await signInAndRestart(page, 'newcomer', 'newpass1');
-    await MainPageModel.ready(page);
+    const { account } = await signInSeeded(page, sim, { userName: 'newcomer', password: 'newpass1', realNameStatus: 0, mobile: '13800138001', balance: 100 });
 
-    await new HomeTabModel(page).tile(PHOTO_TILE).click();
-    const gate = await KitDialogModel.shown(page, '', GATE_TEXT, ['取消', '去实名']);
-    await gate.press('去实名');
-    const form = await (await SelectUserTypeModel.shown(page)).choosePerson();
+    const form = await (await certifyThroughGate(page)).choosePerson();
     await expect(form.field('手机号')).toHaveValue('138****8001');
     await expect(form.field('手机号')).toBeDisabled();
     await expect(form.submit).toBeDisabled();
@@ -96,13 +89,9 @@ test('a personal certification with two photos is under review; once certified, 
 test('a photo that is no picture is refused with the text of its name; an upload refused by storage keeps the page', async ({ context }) => {
   const sim = await startPhotoSim();
   try {
-    addAccount(sim.ctx, { userName: 'newcomer', password: 'newpass1', realNameStatus: 0, mobile: '13800138001' });
     const page = await openClient(context, sim);
-    await signInAndRestart(page, 'newcomer', 'newpass1');
-    await MainPageModel.ready(page);
-    await new HomeTabModel(page).tile(PHOTO_TILE).click();
-    await (await KitDialogModel.shown(page, '', GATE_TEXT, ['取消', '去实名'])).press('去实名');
-    const form = await (await SelectUserTypeModel.shown(page)).choosePerson();
+    await signInSeeded(page, sim, { userName: 'newcomer', password: 'newpass1', realNameStatus: 0, mobile: '13800138001' });
+    const form = await (await certifyThroughGate(page)).choosePerson();
     const photos: CardPhotoModel = await form.openPhotos();
 
     await photos.openSheet('证件第一张照片');
@@ -132,13 +121,10 @@ test('a photo that is no picture is refused with the text of its name; an upload
 test('an organisation certifies with its licence: the kind is fixed, the licence fills the form, one submission goes under review', async ({ context }) => {
   const sim = await startPhotoSim();
   try {
-    const org = addAccount(sim.ctx, { userName: 'neworg', password: 'newpass1', accountType: 4, accountPrimary: 1, realNameStatus: 0, mobile: '13900139001' });
     const page = await openClient(context, sim);
-    await signInAndRestart(page, 'neworg', 'newpass1');
-    const main = await MainPageModel.ready(page);
+    const { account: org, main } = await signInSeeded(page, sim, { userName: 'neworg', password: 'newpass1', accountType: 4, accountPrimary: 1, realNameStatus: 0, mobile: '13900139001' });
     await main.tapTab('我的');
-    await new MineTabModel(page).certifyLink.click();
-    const form = await (await SelectUserTypeModel.shown(page)).chooseOrganisation();
+    const form = await (await certifyFromMine(page)).chooseOrganisation();
     await form.chooseType('企业、个体工商户');
     await expect(form.value('证件类型')).toHaveText('营业执照');
     await expect(form.field('联系人手机号')).toHaveValue('139****9001');
@@ -174,16 +160,13 @@ test('an organisation certifies with its licence: the kind is fixed, the licence
 test('a refused certification: the gate says it was not passed, and the mine tab leads to the form again', async ({ context }) => {
   const sim = await startPhotoSim();
   try {
-    addAccount(sim.ctx, { userName: 'refused', password: 'newpass1', realNameStatus: 3, mobile: '13800138002' });
     const page = await openClient(context, sim);
-    await signInAndRestart(page, 'refused', 'newpass1');
-    const main = await MainPageModel.ready(page);
+    const { main } = await signInSeeded(page, sim, { userName: 'refused', password: 'newpass1', realNameStatus: 3, mobile: '13800138002' });
     await new HomeTabModel(page).tile(PHOTO_TILE).click();
     await (await KitDialogModel.shown(page, '', '实名状态审核不通过，不可取证', ['我知道了'])).press('我知道了');
     await main.tapTab('我的');
     await expect(page.getByText('实名认证不通过', { exact: true })).toBeVisible();
-    await new MineTabModel(page).certifyLink.click();
-    const form = await (await SelectUserTypeModel.shown(page)).choosePerson();
+    const form = await (await certifyFromMine(page)).choosePerson();
     await expect(form.field('手机号')).toHaveValue('138****8002');
   } finally {
     await closeUploadSim(sim);

@@ -1,36 +1,17 @@
-import { randomInt } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { accountStore, addAccount, type SimAccount } from '../../platform_sim/account.ts';
 import { API_PREFIX, type SimContext } from '../../platform_sim/index.ts';
 import { KitDialogModel } from '../pages/kit_dialogs.ts';
 import { expectMainPage, LoginPageModel, OTHER_DEVICE_TITLE, OTHER_DEVICE_WARNING } from '../pages/login_pages.ts';
-import { ForgetPasswordPageModel, PasswordPageModel, RegisterPageModel, toastOf } from '../pages/register_pages.ts';
+import { codeSentTo, ForgetPasswordPageModel, freshMobile, freshName, PasswordPageModel, RegisterPageModel, toastOf } from '../pages/register_pages.ts';
 
 const OLD_PASSWORD = 'Old@2026';
 const NEW_PASSWORD = 'New@2026x';
 
-let _serial = 0;
-
-/** A phone number no other test of the run uses. */
-function freshMobile(): string {
-  return `137${String(randomInt(100_000_000)).padStart(8, '0')}`;
-}
-
-function freshName(): string {
-  _serial += 1;
-  return `reg${process.pid}x${_serial}`;
-}
-
 /** A certified account of the demo tenant, of this test alone. */
 function newAccount(ctx: SimContext): SimAccount {
   return addAccount(ctx, { userName: freshName(), password: OLD_PASSWORD, mobile: freshMobile(), realNameStatus: 1 });
-}
-
-/** The code the stand-in sent to an address (its outbox plays the phone). */
-async function codeSentTo(ctx: SimContext, address: string): Promise<string> {
-  await expect.poll(() => accountStore(ctx).lastCodeTo(address)).toMatch(/^\d{6}$/);
-  return accountStore(ctx).lastCodeTo(address)!;
 }
 
 /** Names of the pages (not dialogs) on the navigation stack, bottom first. */

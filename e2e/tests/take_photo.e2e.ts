@@ -57,9 +57,7 @@ test.describe('photo capture', () => {
     const sim = await startPhotoSim();
     try {
       const { page, main } = await openSignedIn(context, sim);
-      const camera = await TakePhotoPageModel.openFromHome(page);
-      await camera.expectLivePreview();
-      await camera.expectFix();
+      const camera = await TakePhotoPageModel.openReady(page);
 
       const shotFrom = Date.now();
       const first = await camera.takePhoto();
@@ -127,9 +125,7 @@ test.describe('photo capture', () => {
       });
       // The still photo API is there, as in every Chromium: the shots must not come from it.
       expect(await page.evaluate(() => typeof (window as { ImageCapture?: unknown }).ImageCapture)).toBe('function');
-      const camera = await TakePhotoPageModel.openFromHome(page);
-      await camera.expectLivePreview();
-      await camera.expectFix();
+      const camera = await TakePhotoPageModel.openReady(page);
 
       const shotFrom = Date.now();
       const first = await camera.takePhoto();
@@ -157,9 +153,7 @@ test.describe('photo capture', () => {
     const sim = await startPhotoSim();
     try {
       const { page } = await openSignedIn(context, sim);
-      const camera = await TakePhotoPageModel.openFromHome(page);
-      await camera.expectLivePreview();
-      await camera.expectFix();
+      const camera = await TakePhotoPageModel.openReady(page);
       // The page dies the moment the camera has written the picture: nothing after the write runs.
       await page.evaluate(() => {
         const w = window as unknown as VarrowWindow;
@@ -209,9 +203,7 @@ test.describe('photo capture', () => {
       const sim = await startPhotoSim();
       try {
         const { page, main } = await openSignedIn(context, sim);
-        const camera = await TakePhotoPageModel.openFromHome(page);
-        await camera.expectLivePreview();
-        await camera.expectFix();
+        const camera = await TakePhotoPageModel.openReady(page);
         sim.ctx.setFault('POST', PHOTO_PATH, fault);
 
         const shotFrom = Date.now();

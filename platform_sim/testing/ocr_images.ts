@@ -2,32 +2,7 @@
 // JPEG that carries the fields the stand-in "reads" from it, as "ocr:" and a
 // JSON object, in a PNG tEXt chunk or a JPEG comment segment.
 
-import { deflateSync } from 'node:zlib';
-
-const _CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function _crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = _CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function _chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(_crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
+import { encodePng, pngChunk } from '../../scripts/png.ts';
 
 export interface TestPictureOptions {
   /** Edge length in pixels; 64 by default. */
@@ -40,23 +15,19 @@ export interface TestPictureOptions {
 
 /** A PNG of one colour carrying `fields` for recognition (none: a photo nothing can be read from). */
 export function ocrPng(fields: Record<string, unknown> | null, { size = 64, rgb = [64, 120, 200], padTo = 0 }: TestPictureOptions = {}): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
   const row = Buffer.alloc(1 + size * 3);
   for (let x = 0; x < size; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), _chunk('IHDR', ihdr)];
-  if (fields) parts.push(_chunk('tEXt', Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.from(`ocr:${JSON.stringify(fields)}`, 'utf8')])));
-  parts.push(_chunk('IDAT', deflateSync(raw)));
-  const end = _chunk('IEND', new Uint8Array(0));
-  const sofar = parts.reduce((n, p) => n + p.length, 0) + end.length;
-  // An ancillary private chunk ("prVt") that decoders skip.
-  if (padTo > sofar + 12) parts.push(_chunk('prVt', new Uint8Array(padTo - sofar - 12)));
-  parts.push(end);
-  return Buffer.concat(parts);
+  const image = {
+    width: size,
+    height: size,
+    colourType: 2 as const,
+    rows: Buffer.concat(Array.from({ length: size }, () => row)),
+    before: fields ? [pngChunk('tEXt', Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.from(`ocr:${JSON.stringify(fields)}`, 'utf8')]))] : [],
+  };
+  const bare = encodePng(image);
+  // An ancillary private chunk ("prVt") that decoders skip; 12 bytes of its own.
+  if (padTo <= bare.length + 12) return bare;
+  return encodePng({ ...image, after: [pngChunk('prVt', new Uint8Array(padTo - bare.length - 12))] });
 }
 
 /** JPEG markers (tables, a 1×1 frame, a scan) with `fields` in a comment segment; for recognition, not for display. */

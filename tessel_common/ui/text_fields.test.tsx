@@ -78,6 +78,18 @@ describe('length limit', () => {
   });
 });
 
+describe('ZkTextFormField taps', () => {
+  it('a press on the inner space focuses the input; one on the suffix icon does not', async () => {
+    render(<ZkTextFormField hint="请输入密码" suffixIcon={<button type="button">显示密码</button>} />);
+    const input = screen.getByPlaceholderText('请输入密码');
+    const frame = input.closest('.zk-text-form-field')!.firstElementChild as HTMLElement;
+    await user().pointer({ keys: '[MouseLeft]', target: frame });
+    expect(document.activeElement).toBe(input);
+    await user().click(screen.getByRole('button', { name: '显示密码' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '显示密码' }));
+  });
+});
+
 describe('ZkTextFormField in a form', () => {
   it('shows the validator text only when the form validates, and clears it when valid', async () => {
     const formKey = new FormKey();

@@ -342,6 +342,16 @@ export function ZkTextFormField({
   return (
     <div className="zk-text-form-field">
       <div
+        // The whole outline takes the tap, inner space included, as a phone's field does;
+        // the suffix icon keeps its own.
+        onMouseDown={(e) => {
+          const target = e.target as Element;
+          if (target.closest('.zk-input, .zk-text-form-field-suffix')) return;
+          const input = e.currentTarget.querySelector<HTMLElement>('.zk-input');
+          if (!input) return;
+          e.preventDefault();
+          input.focus();
+        }}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -368,7 +378,9 @@ export function ZkTextFormField({
           />
         </div>
         {suffixIcon !== undefined && suffixIcon !== null && (
-          <div style={{ flexShrink: 0, display: 'flex', alignItems: 'center', marginLeft: 8 }}>{suffixIcon}</div>
+          <div className="zk-text-form-field-suffix" style={{ flexShrink: 0, display: 'flex', alignItems: 'center', marginLeft: 8 }}>
+            {suffixIcon}
+          </div>
         )}
       </div>
       {error !== null && (

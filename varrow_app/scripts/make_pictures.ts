@@ -7,7 +7,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../scripts/png.ts';
 import { ICON_PATHS } from './icon_paths.ts';
 
 type Rgba = [number, number, number, number];
@@ -17,27 +17,6 @@ const outDir = fileURLToPath(new URL('../public/assets/images/', import.meta.url
 
 function hex(c: number, alpha = 255): Rgba {
   return [(c >> 16) & 255, (c >> 8) & 255, c & 255, alpha];
-}
-
-const _crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function _crc(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = _crcTable[(c ^ b) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function _chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(_crc(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 /** Renders shapes (later ones over earlier ones) with 4×4 supersampling. */
@@ -74,13 +53,7 @@ function png(w: number, h: number, layers: Shape[]): Buffer {
       raw[o + 3] = Math.round(alpha * 255);
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const sig = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([sig, _chunk('IHDR', ihdr), _chunk('IDAT', deflateSync(raw, { level: 9 })), _chunk('IEND', new Uint8Array())]);
+  return encodePng({ width: w, height: h, colourType: 6, rows: raw, level: 9 });
 }
 
 // ---- shapes, in fractions of the picture ----

@@ -95,7 +95,8 @@ describe('check rows', () => {
         <MarkView />
       </>,
     );
-    expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    // The tick is heard with the row's text.
+    expect(screen.getByRole('checkbox', { name: '设为默认申请人' }).getAttribute('aria-checked')).toBe('false');
     // Top-left and bottom-right rounded (the engine may shorten the value).
     expect(['8px 0px 8px 0px', '8px 0px']).toContain(screen.getByText('默认').style.borderRadius);
   });

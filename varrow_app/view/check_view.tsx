@@ -248,7 +248,8 @@ const _labelStyle: CSSProperties = { color: cssColor(_TEXT), fontSize: fontSize2
 export function CheckItem({ onTap, value, text = '', label, padding }: CheckItemProps): ReactElement {
   return (
     <ZkClick onTap={onTap} style={{ display: 'flex', alignItems: 'center', padding }}>
-      <span role="checkbox" aria-checked={value} style={{ display: 'inline-flex' }}>
+      {/* The tick is named by the row's text, so its state is heard with what it is for. */}
+      <span role="checkbox" aria-checked={value} aria-label={text || undefined} style={{ display: 'inline-flex' }}>
         <CheckView value={value} />
       </span>
       <div style={{ width: 8, flexShrink: 0 }} />
@@ -270,7 +271,7 @@ export function CheckCircleItem({ onTap, value, text = '', padding = '14px 15px'
     <ZkClick onTap={onTap} style={{ display: 'flex', alignItems: 'center', padding }}>
       <div style={{ ..._labelStyle, flex: 1 }}>{text}</div>
       <div style={{ width: 8, flexShrink: 0 }} />
-      <span role="checkbox" aria-checked={value} style={{ display: 'inline-flex' }}>
+      <span role="checkbox" aria-checked={value} aria-label={text || undefined} style={{ display: 'inline-flex' }}>
         <CheckCircleView value={value} size={16} />
       </span>
     </ZkClick>

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme } from 'tessel_common/ui';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { NavigatorKey } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
 import { HttpClient, type GetOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
+import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { checkRealName, PARENT_REAL_NAME_PATH, type RealNameGateHost } from './real_name_gate.ts';
 
 const S = RealNameStatus;
@@ -66,12 +67,7 @@ function dialogText(): string | null {
 }
 
 beforeEach(() => {
-  RouteAnimations.enabled = false;
-  ZkTheme.resetForTests();
-  resetThrottleForTests();
-  Constant.resetForTests();
-  key = new NavigatorKey();
-  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>home</div>} browserBack={false} />);
+  key = setUpKitShell(<div>home</div>);
   parent = { data: true };
   held = Promise.resolve();
   getCalls = [];
@@ -91,9 +87,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  RouteAnimations.enabled = true;
-  Constant.resetForTests();
+  tearDownKitShell();
 });
 
 describe('checkRealName: account kind × real-name state', () => {

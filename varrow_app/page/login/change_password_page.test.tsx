@@ -1,14 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
-import { NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
-import { Constant } from '../../app_config/constant.ts';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import type { NavigatorKey } from 'tessel_common/ui';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { PasswordType } from '../../enum_file/password_type.ts';
-import { PreferenceUtils } from '../../util/preference_utils.ts';
-import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { OLD_PASSWORD_EMPTY, PASSWORD_RULE_TEXT, PASSWORDS_DIFFER } from './account_forms.ts';
+import {
+  field,
+  fieldErrors,
+  mountOver,
+  pressDone,
+  routeNames,
+  setUpAccountPage,
+  tapButton,
+  tearDownAccountPage,
+  toastText,
+  typeInto,
+} from '../../testing/account_pages.tsx';
+import { setScreenForTests } from '../open_page.tsx';
+import { OLD_PASSWORD_EMPTY, PASSWORD_RULE_TEXT, PASSWORDS_DIFFER } from './account_forms.tsx';
 import {
   ChangePasswordPage,
   PASSWORD_CHANGED_TEXT,
@@ -21,54 +30,22 @@ const OLD_HINT = '请输入旧密码';
 const CONFIRM_HINT = '请再次输入密码';
 
 let key: NavigatorKey;
-const names = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
-const field = (hint: string): HTMLInputElement => screen.getByPlaceholderText(hint) as HTMLInputElement;
-const toast = (): string | null => ZkToast.current?.text ?? null;
-const errors = (): string[] => screen.queryAllByRole('alert').map((e) => e.textContent ?? '');
 
 /** The password page pushed over a page named "opener". */
 async function mount(props: ChangePasswordPageProps): Promise<void> {
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} home={<div>opener</div>} browserBack={false} />);
-  await act(async () => {
-    void key.currentState!.push(new SlidePageRoute(<ChangePasswordPage {...props} />, { settings: { name: 'ChangePasswordPage' } }));
-  });
+  key = await mountOver(<ChangePasswordPage {...props} />, 'ChangePasswordPage', <div>opener</div>);
 }
 
 function newHint(type: PasswordType): string {
   return type === PasswordType.register ? '请设置登录密码' : '请输入新密码';
 }
 
-function type(hint: string, text: string): void {
-  fireEvent.change(field(hint), { target: { value: text } });
-}
-
-async function press(text: string): Promise<void> {
-  resetThrottleForTests();
-  await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: text }));
-  });
-}
-
 beforeEach(() => {
-  RouteAnimations.enabled = false;
-  setPlatformOS('android');
-  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+  setUpAccountPage();
   setScreenForTests('LoginPage', () => <div>login page</div>);
 });
 
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  resetLoadedScreensForTests();
-  RouteAnimations.enabled = true;
-  await PreferenceUtils.flush();
-  Constant.resetForTests();
-  ZkTheme.resetForTests();
-  ZkToast.cancel();
-  UserPresenter.setInstance(null);
-});
+afterEach(tearDownAccountPage);
 
 describe('ChangePasswordPage', () => {
   it.each([
@@ -100,8 +77,8 @@ describe('ChangePasswordPage', () => {
   ])('password %j, confirmation %j: disabled %s', async (password, confirm, disabled) => {
     for (const mode of [PasswordType.register, PasswordType.reset]) {
       await mount({ type: mode });
-      type(newHint(mode), password);
-      type(CONFIRM_HINT, confirm);
+      typeInto(newHint(mode), password);
+      typeInto(CONFIRM_HINT, confirm);
       expect((screen.getByRole('button', { name: mode === PasswordType.register ? '立即注册' : '完成' }) as HTMLButtonElement).disabled).toBe(
         disabled,
       );
@@ -111,11 +88,11 @@ describe('ChangePasswordPage', () => {
 
   it('in mode change needs the old password too', async () => {
     await mount({ type: PasswordType.change });
-    type('请输入新密码', 'abc123');
-    type(CONFIRM_HINT, 'abc123');
+    typeInto('请输入新密码', 'abc123');
+    typeInto(CONFIRM_HINT, 'abc123');
     const button = screen.getByRole('button', { name: '完成' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
-    type(OLD_HINT, 'old1');
+    typeInto(OLD_HINT, 'old1');
     expect(button.disabled).toBe(false);
   });
 
@@ -127,27 +104,25 @@ describe('ChangePasswordPage', () => {
     ['old1', 'abc123', 'abc123', []],
   ])('old %j, new %j, confirmation %j: errors %j', async (old, password, confirm, want) => {
     await mount({ type: PasswordType.change });
-    type(OLD_HINT, old);
-    type('请输入新密码', password);
-    type(CONFIRM_HINT, confirm);
-    expect(errors()).toEqual([]);
-    await act(async () => {
-      fireEvent.keyDown(field(CONFIRM_HINT), { key: 'Enter' });
-    });
-    expect(errors()).toEqual(want);
+    typeInto(OLD_HINT, old);
+    typeInto('请输入新密码', password);
+    typeInto(CONFIRM_HINT, confirm);
+    expect(fieldErrors()).toEqual([]);
+    await pressDone(CONFIRM_HINT);
+    expect(fieldErrors()).toEqual(want);
   });
 
   describe('sending', () => {
     it('mode change: old, new and confirmation in the service order; success toasts and closes back', async () => {
       await mount({ type: PasswordType.change });
       const change = vi.spyOn(UserPresenter.instance, 'changePassword').mockResolvedValue(true);
-      type(OLD_HINT, 'Old@2026');
-      type('请输入新密码', 'New@2026');
-      type(CONFIRM_HINT, 'New@2026');
-      await press('完成');
+      typeInto(OLD_HINT, 'Old@2026');
+      typeInto('请输入新密码', 'New@2026');
+      typeInto(CONFIRM_HINT, 'New@2026');
+      await tapButton('完成');
       expect(change).toHaveBeenCalledWith('New@2026', 'New@2026', 'Old@2026');
-      await waitFor(() => expect(names()).toBe('/'));
-      expect(toast()).toBe(PASSWORD_CHANGED_TEXT);
+      await waitFor(() => expect(routeNames(key)).toBe('/'));
+      expect(toastText()).toBe(PASSWORD_CHANGED_TEXT);
     });
 
     it.each([
@@ -156,12 +131,12 @@ describe('ChangePasswordPage', () => {
     ] as const)('%s: %s, then the toast and the login page alone', async (mode, method, args, text, button) => {
       await mount({ type: mode, phoneOrEmail: 'a@b.cn', userName: 'alice1', code: '654321' });
       const call = vi.spyOn(UserPresenter.instance, method).mockResolvedValue(true);
-      type(newHint(mode), 'New@2026');
-      type(CONFIRM_HINT, 'New@2026');
-      await press(button);
+      typeInto(newHint(mode), 'New@2026');
+      typeInto(CONFIRM_HINT, 'New@2026');
+      await tapButton(button);
       expect(call).toHaveBeenCalledWith(...args);
-      await waitFor(() => expect(names()).toBe('LoginPage'));
-      expect(toast()).toBe(text);
+      await waitFor(() => expect(routeNames(key)).toBe('LoginPage'));
+      expect(toastText()).toBe(text);
     });
 
     it.each([
@@ -171,13 +146,13 @@ describe('ChangePasswordPage', () => {
     ] as const)('%s: a refusal keeps the page filled, without a toast of its own', async (mode, method) => {
       await mount({ type: mode, phoneOrEmail: 'a@b.cn', userName: 'alice1', code: '654321' });
       vi.spyOn(UserPresenter.instance, method).mockResolvedValue(false);
-      if (mode === PasswordType.change) type(OLD_HINT, 'Old@2026');
-      type(newHint(mode), 'New@2026');
-      type(CONFIRM_HINT, 'New@2026');
+      if (mode === PasswordType.change) typeInto(OLD_HINT, 'Old@2026');
+      typeInto(newHint(mode), 'New@2026');
+      typeInto(CONFIRM_HINT, 'New@2026');
       const button = mode === PasswordType.register ? '立即注册' : '完成';
-      await press(button);
-      expect(names()).toBe('/ ChangePasswordPage');
-      expect(toast()).toBeNull();
+      await tapButton(button);
+      expect(routeNames(key)).toBe('/ ChangePasswordPage');
+      expect(toastText()).toBeNull();
       expect(field(CONFIRM_HINT).value).toBe('New@2026');
       expect((screen.getByRole('button', { name: button }) as HTMLButtonElement).disabled).toBe(false);
     });
@@ -186,13 +161,13 @@ describe('ChangePasswordPage', () => {
       await mount({ type: PasswordType.reset, phoneOrEmail: 'a@b.cn' });
       let answer!: (ok: boolean) => void;
       const reset = vi.spyOn(UserPresenter.instance, 'resetPassword').mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      type('请输入新密码', 'New@2026');
-      type(CONFIRM_HINT, 'New@2026');
-      await press('完成');
-      await press('完成');
+      typeInto('请输入新密码', 'New@2026');
+      typeInto(CONFIRM_HINT, 'New@2026');
+      await tapButton('完成');
+      await tapButton('完成');
       expect(reset).toHaveBeenCalledTimes(1);
       await act(async () => answer(true));
-      await waitFor(() => expect(names()).toBe('LoginPage'));
+      await waitFor(() => expect(routeNames(key)).toBe('LoginPage'));
     });
   });
 });

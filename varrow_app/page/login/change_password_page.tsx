@@ -10,14 +10,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import {
   ChangeNotifier,
-  cssColor,
   FormKey,
   navigatorOf,
   useBuildContext,
   useListenable,
   ZkElevatedButton,
   ZkForm,
-  ZkScaffold,
   ZkTextFormField,
   type BuildContext,
 } from 'tessel_common/ui';
@@ -25,7 +23,7 @@ import { StringUtils } from 'tessel_common/util';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { PasswordType } from '../../enum_file/password_type.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { OLD_PASSWORD_EMPTY, PASSWORD_RULE_TEXT, PASSWORDS_DIFFER } from './account_forms.ts';
+import { AccountFormFrame, FormNote, OLD_PASSWORD_EMPTY, PASSWORD_RULE_TEXT, PASSWORDS_DIFFER } from './account_forms.tsx';
 import { goLogin } from './go_login.ts';
 import { unfocus } from './login_common.tsx';
 
@@ -177,24 +175,22 @@ export function ChangePasswordPage({ type, phoneOrEmail, userName, code }: Chang
   useEffect(() => () => vm.forget(), [vm]);
   const register = vm.type === PasswordType.register;
   return (
-    <ZkScaffold title={passwordPageTitle(vm.type)} backgroundColor={0xffffffff}>
-      <div className="change-password-page" style={{ padding: '20px 30px', overflowY: 'auto' }}>
-        <ZkForm formKey={vm.formKey}>
-          {vm.type === PasswordType.change && (
-            <PasswordField hint="请输入旧密码" validator={vm.validOldPassword} onChanged={(t) => vm.setOldPassword(t)} onDone={() => vm.valid()} />
-          )}
-          <PasswordField
-            hint={register ? '请设置登录密码' : '请输入新密码'}
-            validator={vm.validPassword}
-            onChanged={(t) => vm.setNewPassword(t)}
-            onDone={() => vm.valid()}
-          />
-          <PasswordField hint="请再次输入密码" validator={vm.validNewPassword} onChanged={(t) => vm.setConfirmPassword(t)} onDone={() => vm.valid()} />
-        </ZkForm>
-        <div style={{ color: cssColor(0xff999999), fontSize: 12, lineHeight: 1.5, margin: '0 0 30px' }}>{PASSWORD_RULE_TEXT}</div>
-        <ZkElevatedButton text={register ? '立即注册' : '完成'} full height={45} disabled={vm.disabled} onPressed={() => vm.changePwd()} />
-      </div>
-    </ZkScaffold>
+    <AccountFormFrame title={passwordPageTitle(vm.type)} className="change-password-page">
+      <ZkForm formKey={vm.formKey}>
+        {vm.type === PasswordType.change && (
+          <PasswordField hint="请输入旧密码" validator={vm.validOldPassword} onChanged={(t) => vm.setOldPassword(t)} onDone={() => vm.valid()} />
+        )}
+        <PasswordField
+          hint={register ? '请设置登录密码' : '请输入新密码'}
+          validator={vm.validPassword}
+          onChanged={(t) => vm.setNewPassword(t)}
+          onDone={() => vm.valid()}
+        />
+        <PasswordField hint="请再次输入密码" validator={vm.validNewPassword} onChanged={(t) => vm.setConfirmPassword(t)} onDone={() => vm.valid()} />
+      </ZkForm>
+      <FormNote text={PASSWORD_RULE_TEXT} margin="0 0 30px" />
+      <ZkElevatedButton text={register ? '立即注册' : '完成'} full height={45} disabled={vm.disabled} onPressed={() => vm.changePwd()} />
+    </AccountFormFrame>
   );
 }
 

@@ -1,37 +1,34 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
-import { NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
-import { Constant } from '../../app_config/constant.ts';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setPlatformOS } from 'tessel_common/platform';
+import { resetThrottleForTests, SlidePageRoute, type NavigatorKey } from 'tessel_common/ui';
 import { TenantInfoBean } from '../../bean/login_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
+import {
+  ADDRESS_HINT,
+  buttonNamed,
+  CODE_HINT,
+  codeButtonText,
+  field,
+  mountHome,
+  pressCodeButton,
+  pressDone,
+  routeNames,
+  setUpAccountPage,
+  tearDownAccountPage,
+  toastText,
+  typeInto,
+} from '../../testing/account_pages.tsx';
 import { BAD_PHONE_OR_EMAIL_TEXT, LoginByPhoneNumberPage } from './login_by_phone_number_page.tsx';
-import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { setScreenForTests } from '../open_page.tsx';
 import { OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_common.tsx';
 
-
-const ACCOUNT_HINT = '请输入手机号/邮箱';
-const CODE_HINT = '请输入验证码';
-
 let key: NavigatorKey;
-// The home route is named "/".
-const names = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
-const field = (hint: string): HTMLInputElement => screen.getByPlaceholderText(hint) as HTMLInputElement;
-const loginButton = (): HTMLButtonElement => screen.getByRole('button', { name: '登录' }) as HTMLButtonElement;
-const codeButton = (): string => document.querySelector('.code-button')!.textContent!;
-const toast = (): string | null => ZkToast.current?.text ?? null;
 
 async function mount(): Promise<void> {
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} home={<LoginByPhoneNumberPage />} browserBack={false} />);
-  await act(async () => undefined);
-}
-
-function type(hint: string, text: string): void {
-  fireEvent.change(field(hint), { target: { value: text } });
+  key = await mountHome(<LoginByPhoneNumberPage />);
 }
 
 async function tap(text: string): Promise<void> {
@@ -41,16 +38,10 @@ async function tap(text: string): Promise<void> {
   });
 }
 
-async function pressCodeButton(): Promise<void> {
-  await act(async () => {
-    fireEvent.click(document.querySelector('.code-button')!);
-  });
-}
-
 /** Fills the form, presses "登录", consents and confirms the warning. */
 async function loginThroughDialogs(account = '13800138000', code = '123456'): Promise<void> {
-  type(ACCOUNT_HINT, account);
-  type(CODE_HINT, code);
+  typeInto(ADDRESS_HINT, account);
+  typeInto(CODE_HINT, code);
   await tap('登录');
   await tap('同意并登录');
   await screen.findByText(OTHER_DEVICE_WARNING);
@@ -58,24 +49,12 @@ async function loginThroughDialogs(account = '13800138000', code = '123456'): Pr
 }
 
 beforeEach(() => {
-  RouteAnimations.enabled = false;
-  setPlatformOS('android');
-  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+  setUpAccountPage();
   // The main page's own loads are not under test here: an empty page stands in for it.
   setScreenForTests('MainPage', () => <div />);
 });
 
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  resetLoadedScreensForTests();
-  RouteAnimations.enabled = true;
-  await PreferenceUtils.flush();
-  Constant.resetForTests();
-  ZkTheme.resetForTests();
-  ZkToast.cancel();
-  UserPresenter.setInstance(null);
-});
+afterEach(tearDownAccountPage);
 
 describe('LoginByPhoneNumberPage', () => {
   it.each([
@@ -87,24 +66,22 @@ describe('LoginByPhoneNumberPage', () => {
     ['', '123456', true],
   ])('account %j with code %j: the button is disabled %s', async (account, code, disabled) => {
     await mount();
-    type(ACCOUNT_HINT, account);
-    type(CODE_HINT, code);
-    expect(loginButton().disabled).toBe(disabled);
+    typeInto(ADDRESS_HINT, account);
+    typeInto(CODE_HINT, code);
+    expect(buttonNamed('登录').disabled).toBe(disabled);
   });
 
   it('the code field keeps at most six characters', async () => {
     await mount();
-    type(CODE_HINT, '1234567');
+    typeInto(CODE_HINT, '1234567');
     expect(field(CODE_HINT).value).toBe('123456');
   });
 
   it('the done key on the account field shows the validator text under it', async () => {
     await mount();
-    type(ACCOUNT_HINT, 'alice');
+    typeInto(ADDRESS_HINT, 'alice');
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => {
-      fireEvent.keyDown(field(ACCOUNT_HINT), { key: 'Enter' });
-    });
+    await pressDone(ADDRESS_HINT);
     expect(screen.getByRole('alert').textContent).toBe(BAD_PHONE_OR_EMAIL_TEXT);
   });
 
@@ -115,11 +92,11 @@ describe('LoginByPhoneNumberPage', () => {
     ])('with %s requests nothing, toasts and stays idle', async (_name, account) => {
       await mount();
       const send = vi.spyOn(UserPresenter.instance, 'sendMessage');
-      type(ACCOUNT_HINT, account);
+      typeInto(ADDRESS_HINT, account);
       await pressCodeButton();
       expect(send).not.toHaveBeenCalled();
-      expect(toast()).toBe(BAD_PHONE_OR_EMAIL_TEXT);
-      expect(codeButton()).toBe('获取验证码');
+      expect(toastText()).toBe(BAD_PHONE_OR_EMAIL_TEXT);
+      expect(codeButtonText()).toBe('获取验证码');
     });
 
     it.each([
@@ -128,10 +105,10 @@ describe('LoginByPhoneNumberPage', () => {
     ])('sends the code to a phone number; the service answering %s shows %s', async (answer, shown) => {
       await mount();
       const send = vi.spyOn(UserPresenter.instance, 'sendMessage').mockResolvedValue(answer);
-      type(ACCOUNT_HINT, '13800138000');
+      typeInto(ADDRESS_HINT, '13800138000');
       await pressCodeButton();
       expect(send).toHaveBeenCalledWith('13800138000');
-      expect(codeButton()).toBe(shown);
+      expect(codeButtonText()).toBe(shown);
     });
   });
 
@@ -143,27 +120,27 @@ describe('LoginByPhoneNumberPage', () => {
       .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
     await loginThroughDialogs('13800138000', '123456');
     await waitFor(() => expect(login).toHaveBeenCalledWith('123456', '13800138000'));
-    expect(names()).toBe('/');
+    expect(routeNames(key)).toBe('/');
     await act(async () => answer(true));
-    await waitFor(() => expect(names()).toBe('MainPage'));
+    await waitFor(() => expect(routeNames(key)).toBe('MainPage'));
   });
 
   it('off iOS a refused code keeps the page and adds no toast of its own', async () => {
     await mount();
     vi.spyOn(UserPresenter.instance, 'loginByMessage').mockResolvedValue(false);
     await loginThroughDialogs();
-    await waitFor(() => expect(names()).toBe('/'));
-    expect(toast()).toBeNull();
+    await waitFor(() => expect(routeNames(key)).toBe('/'));
+    expect(toastText()).toBeNull();
   });
 
   it('a refused consent asks nothing more', async () => {
     await mount();
     const login = vi.spyOn(UserPresenter.instance, 'loginByMessage');
-    type(ACCOUNT_HINT, '13800138000');
-    type(CODE_HINT, '123456');
+    typeInto(ADDRESS_HINT, '13800138000');
+    typeInto(CODE_HINT, '123456');
     await tap('登录');
     await tap('不同意');
-    await waitFor(() => expect(names()).toBe('/'));
+    await waitFor(() => expect(routeNames(key)).toBe('/'));
     expect(screen.queryByText(OTHER_DEVICE_WARNING)).toBeNull();
     expect(login).not.toHaveBeenCalled();
   });
@@ -183,9 +160,9 @@ describe('LoginByPhoneNumberPage', () => {
       await mount();
       const multi = vi.spyOn(UserPresenter.instance, 'multipleLoginByMessage').mockResolvedValue(result as never);
       await loginThroughDialogs('a.b@example.com', '123456');
-      await waitFor(() => expect(names()).toBe(routes));
+      await waitFor(() => expect(routeNames(key)).toBe(routes));
       expect(multi).toHaveBeenCalledWith('123456', 'a.b@example.com');
-      expect(toast()).toBe(shownToast);
+      expect(toastText()).toBe(shownToast);
     });
 
     it('the request runs under the loading mask', async () => {
@@ -193,9 +170,9 @@ describe('LoginByPhoneNumberPage', () => {
       let answer!: (r: boolean) => void;
       vi.spyOn(UserPresenter.instance, 'multipleLoginByMessage').mockReturnValue(new Promise((resolve) => (answer = resolve)));
       await loginThroughDialogs();
-      await waitFor(() => expect(names()).toBe('/ loading'));
+      await waitFor(() => expect(routeNames(key)).toBe('/ loading'));
       await act(async () => answer(false));
-      await waitFor(() => expect(names()).toBe('/'));
+      await waitFor(() => expect(routeNames(key)).toBe('/'));
     });
   });
 
@@ -205,13 +182,13 @@ describe('LoginByPhoneNumberPage', () => {
     await act(async () => {
       void key.currentState!.push(new SlidePageRoute(<LoginByPhoneNumberPage />, { settings: { name: 'again' } }));
     });
-    expect(names()).toBe('/ again');
+    expect(routeNames(key)).toBe('/ again');
     resetThrottleForTests();
     await act(async () => {
       const buttons = screen.getAllByText('账号登录');
       fireEvent.click(buttons[buttons.length - 1]!);
     });
-    await waitFor(() => expect(names()).toBe('LoginPage'));
+    await waitFor(() => expect(routeNames(key)).toBe('LoginPage'));
     await waitFor(() => expect((screen.getByPlaceholderText('请输入用户名/手机号/邮箱') as HTMLInputElement).value).toBe('bob'));
   });
 });

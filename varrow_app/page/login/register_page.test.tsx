@@ -1,13 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
-import { NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme, ZkToast } from 'tessel_common/ui';
-import { Constant } from '../../app_config/constant.ts';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { NavigatorKey } from 'tessel_common/ui';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { PasswordType } from '../../enum_file/password_type.ts';
-import { PreferenceUtils } from '../../util/preference_utils.ts';
-import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import {
+  ADDRESS_HINT,
+  buttonNamed,
+  CODE_HINT,
+  codeButtonText,
+  field,
+  fieldErrors,
+  mountHome,
+  pressCodeButton,
+  pressDone,
+  recordOpenings,
+  routeNames,
+  setUpAccountPage,
+  tapButton,
+  tearDownAccountPage,
+  toastText,
+  typeInto,
+} from '../../testing/account_pages.tsx';
 import {
   ACCOUNT_RULE_TEXT,
   ACCOUNT_TAKEN_TEXT,
@@ -15,45 +29,16 @@ import {
   BAD_PHONE_OR_EMAIL,
   EMPTY_PHONE_OR_EMAIL,
   PHONE_OR_EMAIL_TAKEN,
-} from './account_forms.ts';
+} from './account_forms.tsx';
 import { RegisterPage, USER_NAME_HINT } from './register_page.tsx';
 
-const PHONE_HINT = '请输入手机号/邮箱';
-const CODE_HINT = '请输入验证码';
-
 let key: NavigatorKey;
-const names = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
-const field = (hint: string): HTMLInputElement => screen.getByPlaceholderText(hint) as HTMLInputElement;
-const doneButton = (): HTMLButtonElement => screen.getByRole('button', { name: '完成' }) as HTMLButtonElement;
-const codeButton = (): string => document.querySelector('.code-button')!.textContent!;
-const toast = (): string | null => ZkToast.current?.text ?? null;
-const errors = (): string[] => screen.queryAllByRole('alert').map((e) => e.textContent ?? '');
 
 /** What the password page was opened with. */
 let passwordArgs: unknown[];
 
 async function mount(): Promise<void> {
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} home={<RegisterPage />} browserBack={false} />);
-  await act(async () => undefined);
-}
-
-function type(hint: string, text: string): void {
-  fireEvent.change(field(hint), { target: { value: text } });
-}
-
-async function done(hint: string): Promise<void> {
-  await act(async () => {
-    fireEvent.keyDown(field(hint), { key: 'Enter' });
-  });
-}
-
-async function pressCodeButton(): Promise<void> {
-  resetThrottleForTests();
-  await act(async () => {
-    fireEvent.click(document.querySelector('.code-button')!);
-  });
+  key = await mountHome(<RegisterPage />);
 }
 
 async function tick(): Promise<void> {
@@ -68,27 +53,11 @@ function accountChecks(answers: Record<string, boolean | null>) {
 }
 
 beforeEach(() => {
-  RouteAnimations.enabled = false;
-  setPlatformOS('android');
-  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
-  passwordArgs = [];
-  setScreenForTests('ChangePasswordPage', (a) => {
-    passwordArgs.push(a);
-    return <div>password page</div>;
-  });
+  setUpAccountPage();
+  passwordArgs = recordOpenings('ChangePasswordPage');
 });
 
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  resetLoadedScreensForTests();
-  RouteAnimations.enabled = true;
-  await PreferenceUtils.flush();
-  Constant.resetForTests();
-  ZkTheme.resetForTests();
-  ZkToast.cancel();
-  UserPresenter.setInstance(null);
-});
+afterEach(tearDownAccountPage);
 
 describe('RegisterPage', () => {
   it('shows its title, the note and the agreement unticked', async () => {
@@ -96,6 +65,13 @@ describe('RegisterPage', () => {
     expect(screen.getByText('账号注册')).toBeTruthy();
     expect(screen.getByText(/用户名会用于公证出证/)).toBeTruthy();
     expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('the code field asks for the numeric keyboard and keeps six characters at most', async () => {
+    await mount();
+    typeInto(CODE_HINT, '1234567');
+    expect(field(CODE_HINT).value).toBe('123456');
+    expect(field(CODE_HINT).inputMode).toBe('numeric');
   });
 
   // user name, address, the server's checks → errors under the fields after the done key
@@ -112,11 +88,11 @@ describe('RegisterPage', () => {
   ])('name %j, address %j, checks %j: errors %j', async (name, address, answers, want) => {
     await mount();
     const check = accountChecks(answers);
-    type(USER_NAME_HINT, name);
-    type(PHONE_HINT, address);
-    expect(errors()).toEqual([]);
-    await done(PHONE_HINT);
-    expect(errors()).toEqual(want);
+    typeInto(USER_NAME_HINT, name);
+    typeInto(ADDRESS_HINT, address);
+    expect(fieldErrors()).toEqual([]);
+    await pressDone(ADDRESS_HINT);
+    expect(fieldErrors()).toEqual(want);
     expect(check.mock.calls).toEqual([...(name !== '' ? [[name, { type: 1 }]] : []), ...(address !== '' ? [[address]] : [])]);
   });
 
@@ -134,12 +110,12 @@ describe('RegisterPage', () => {
   ])('%s: disabled %s', async (_name, disabled, { name = 'alice1', address = '13800138000', code = '123456', agree = true, answers = {} }) => {
     await mount();
     accountChecks(answers);
-    type(USER_NAME_HINT, name);
-    type(PHONE_HINT, address);
-    type(CODE_HINT, code);
-    await done(PHONE_HINT);
+    typeInto(USER_NAME_HINT, name);
+    typeInto(ADDRESS_HINT, address);
+    typeInto(CODE_HINT, code);
+    await pressDone(ADDRESS_HINT);
     if (agree) await tick();
-    expect(doneButton().disabled).toBe(disabled);
+    expect(buttonNamed('完成').disabled).toBe(disabled);
   });
 
   describe('the code button', () => {
@@ -150,36 +126,36 @@ describe('RegisterPage', () => {
       await mount();
       accountChecks({});
       const send = vi.spyOn(UserPresenter.instance, 'sendMessage');
-      type(USER_NAME_HINT, 'alice1');
-      type(PHONE_HINT, address);
+      typeInto(USER_NAME_HINT, 'alice1');
+      typeInto(ADDRESS_HINT, address);
       await pressCodeButton();
       expect(send).not.toHaveBeenCalled();
-      expect(toast()).toBe(text);
-      expect(codeButton()).toBe('获取验证码');
+      expect(toastText()).toBe(text);
+      expect(codeButtonText()).toBe('获取验证码');
     });
 
     it('checks texts not checked yet first, and sends to a free address', async () => {
       await mount();
       const check = accountChecks({});
       const send = vi.spyOn(UserPresenter.instance, 'sendMessage').mockResolvedValue(true);
-      type(USER_NAME_HINT, 'alice1');
-      type(PHONE_HINT, '13800138000');
+      typeInto(USER_NAME_HINT, 'alice1');
+      typeInto(ADDRESS_HINT, '13800138000');
       await pressCodeButton();
       expect(check).toHaveBeenCalledTimes(2);
       expect(send).toHaveBeenCalledWith('13800138000');
-      expect(codeButton()).toBe('60s后重发');
+      expect(codeButtonText()).toBe('60s后重发');
     });
 
     it('sends nothing to a taken address and shows no toast; the field says it is taken', async () => {
       await mount();
       accountChecks({ '13800138000': true });
       const send = vi.spyOn(UserPresenter.instance, 'sendMessage');
-      type(USER_NAME_HINT, 'alice1');
-      type(PHONE_HINT, '13800138000');
+      typeInto(USER_NAME_HINT, 'alice1');
+      typeInto(ADDRESS_HINT, '13800138000');
       await pressCodeButton();
       expect(send).not.toHaveBeenCalled();
-      expect(toast()).toBeNull();
-      expect(errors()).toEqual([PHONE_OR_EMAIL_TAKEN]);
+      expect(toastText()).toBeNull();
+      expect(fieldErrors()).toEqual([PHONE_OR_EMAIL_TAKEN]);
     });
 
     it('does not take a failed check for a free address: nothing is sent, and the next tap checks again', async () => {
@@ -187,11 +163,11 @@ describe('RegisterPage', () => {
       const answers: Record<string, boolean | null> = { '13800138000': null };
       const check = accountChecks(answers);
       const send = vi.spyOn(UserPresenter.instance, 'sendMessage').mockResolvedValue(true);
-      type(USER_NAME_HINT, 'alice1');
-      type(PHONE_HINT, '13800138000');
+      typeInto(USER_NAME_HINT, 'alice1');
+      typeInto(ADDRESS_HINT, '13800138000');
       await pressCodeButton();
       expect(send).not.toHaveBeenCalled();
-      expect(codeButton()).toBe('获取验证码');
+      expect(codeButtonText()).toBe('获取验证码');
 
       answers['13800138000'] = false;
       // Past the code button's one tap a second.
@@ -205,9 +181,9 @@ describe('RegisterPage', () => {
       await mount();
       const check = accountChecks({});
       vi.spyOn(UserPresenter.instance, 'sendMessage').mockResolvedValue(false);
-      type(USER_NAME_HINT, 'alice1');
-      type(PHONE_HINT, '13800138000');
-      await done(PHONE_HINT);
+      typeInto(USER_NAME_HINT, 'alice1');
+      typeInto(ADDRESS_HINT, '13800138000');
+      await pressDone(ADDRESS_HINT);
       await pressCodeButton();
       expect(check).toHaveBeenCalledTimes(2);
     });
@@ -217,22 +193,19 @@ describe('RegisterPage', () => {
     async function fillAll(): Promise<void> {
       await mount();
       accountChecks({});
-      type(USER_NAME_HINT, 'alice1');
-      type(PHONE_HINT, 'a@b.cn');
-      type(CODE_HINT, '654321');
-      await done(PHONE_HINT);
+      typeInto(USER_NAME_HINT, 'alice1');
+      typeInto(ADDRESS_HINT, 'a@b.cn');
+      typeInto(CODE_HINT, '654321');
+      await pressDone(ADDRESS_HINT);
       await tick();
-      resetThrottleForTests();
     }
 
     it('checks the code without using it up, then opens the password page with all four values', async () => {
       await fillAll();
       const valid = vi.spyOn(UserPresenter.instance, 'validMessage').mockResolvedValue(true);
       const consume = vi.spyOn(UserPresenter.instance, 'checkMessage');
-      await act(async () => {
-        fireEvent.click(doneButton());
-      });
-      await waitFor(() => expect(names()).toBe('/ ChangePasswordPage'));
+      await tapButton('完成');
+      await waitFor(() => expect(routeNames(key)).toBe('/ ChangePasswordPage'));
       expect(valid).toHaveBeenCalledWith('654321', 'a@b.cn');
       expect(consume).not.toHaveBeenCalled();
       expect(passwordArgs).toEqual([{ type: PasswordType.register, phoneOrEmail: 'a@b.cn', userName: 'alice1', code: '654321' }]);
@@ -241,10 +214,8 @@ describe('RegisterPage', () => {
     it('stays on a refused code', async () => {
       await fillAll();
       vi.spyOn(UserPresenter.instance, 'validMessage').mockResolvedValue(false);
-      await act(async () => {
-        fireEvent.click(doneButton());
-      });
-      await waitFor(() => expect(names()).toBe('/'));
+      await tapButton('完成');
+      await waitFor(() => expect(routeNames(key)).toBe('/'));
       expect(passwordArgs).toEqual([]);
     });
   });

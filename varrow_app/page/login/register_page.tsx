@@ -7,62 +7,39 @@
 // The code stays in the view model only until it is handed to the password
 // page; nothing here is logged or stored.
 
-import { useEffect, useState, type ReactElement } from 'react';
-import {
-  ChangeNotifier,
-  cssColor,
-  FormKey,
-  useBuildContext,
-  useListenable,
-  ZkElevatedButton,
-  ZkForm,
-  ZkScaffold,
-  ZkTextFormField,
-  type BuildContext,
-} from 'tessel_common/ui';
+import type { ReactElement } from 'react';
+import { ZkElevatedButton, ZkForm, ZkTextFormField } from 'tessel_common/ui';
 import { StringUtils } from 'tessel_common/util';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { PasswordType } from '../../enum_file/password_type.ts';
-import { ToastUtil } from '../../util/toast_util.ts';
 import { UserProtocolWidget } from '../../view/agreement_view.tsx';
-import { CodeButton } from '../../view/code_button.tsx';
 import { openPage } from '../open_page.tsx';
 import {
   ACCOUNT_NOTE_TEXT,
   ACCOUNT_RULE_TEXT,
   ACCOUNT_TAKEN_TEXT,
-  BAD_PHONE,
+  AccountFormFrame,
+  AddressAndCodeRows,
   BAD_PHONE_OR_EMAIL,
-  CheckedTexts,
-  CODE_HINT,
-  EMPTY_PHONE_OR_EMAIL,
+  CodeFormViewModel,
+  FormNote,
   hasCodeLength,
   isPhoneOrEmail,
-  PHONE_OR_EMAIL_HINT,
   PHONE_OR_EMAIL_TAKEN,
-  VERIFY_CODE_LENGTH,
-} from './account_forms.ts';
+  useCodeForm,
+} from './account_forms.tsx';
 import { unfocus } from './login_common.tsx';
 
 export const REGISTER_TITLE = '账号注册';
 export const USER_NAME_HINT = '请输入用户名';
 
-class _RegisterViewModel extends ChangeNotifier {
-  readonly formKey = new FormKey();
+class _RegisterViewModel extends CodeFormViewModel {
   userName = '';
-  phoneOrEmail = '';
-  code = '';
   /** The phone number or e-mail is not registered yet; null while a failed check left it unknown. */
   phoneFree: boolean | null = true;
   /** The user name is not taken; null while a failed check left it unknown. */
   nameFree: boolean | null = true;
   agree = false;
-  private readonly _checked = new CheckedTexts();
-  private _live = true;
-
-  constructor(readonly context: BuildContext) {
-    super();
-  }
 
   get disabled(): boolean {
     return !(
@@ -77,16 +54,6 @@ class _RegisterViewModel extends ChangeNotifier {
 
   setUserName(value: string): void {
     this.userName = value;
-    this.notifyListeners();
-  }
-
-  setPhoneOrEmail(value: string): void {
-    this.phoneOrEmail = value;
-    this.notifyListeners();
-  }
-
-  setCode(value: string): void {
-    this.code = value;
     this.notifyListeners();
   }
 
@@ -112,25 +79,24 @@ class _RegisterViewModel extends ChangeNotifier {
   async valid(): Promise<void> {
     unfocus();
     const { userName, phoneOrEmail } = this;
-    this._checked.begin([userName, phoneOrEmail]);
+    this.checked.begin([userName, phoneOrEmail]);
     const presenter = UserPresenter.instance;
     const [nameTaken, phoneTaken] = await Promise.all([
       userName !== '' ? presenter.accountExists(userName, { type: 1 }) : undefined,
       phoneOrEmail !== '' ? presenter.accountExists(phoneOrEmail) : undefined,
     ]);
     // An answer for texts since changed says nothing of the new ones.
-    if (!this._live || this.userName !== userName || this.phoneOrEmail !== phoneOrEmail) return;
+    if (!this.live || this.userName !== userName || this.phoneOrEmail !== phoneOrEmail) return;
     if (nameTaken !== undefined) this.nameFree = nameTaken === null ? null : !nameTaken;
     if (phoneTaken !== undefined) this.phoneFree = phoneTaken === null ? null : !phoneTaken;
-    if (nameTaken === null || phoneTaken === null) this._checked.fail();
+    if (nameTaken === null || phoneTaken === null) this.checked.fail();
     this.formKey.currentState?.validate();
     this.notifyListeners();
   }
 
   sendMsgClick = async (): Promise<boolean> => {
-    if (this._checked.isDue([this.userName, this.phoneOrEmail])) await this.valid();
-    if (ToastUtil.toast(this.phoneOrEmail === '', EMPTY_PHONE_OR_EMAIL)) return false;
-    if (ToastUtil.toast(!isPhoneOrEmail(this.phoneOrEmail), BAD_PHONE)) return false;
+    if (this.checked.isDue([this.userName, this.phoneOrEmail])) await this.valid();
+    if (this.refusesCodeRequest()) return false;
     // Taken: the field says so; unknown: the failed check has been shown.
     if (this.phoneFree !== true) return false;
     return UserPresenter.instance.sendMessage(this.phoneOrEmail);
@@ -144,48 +110,26 @@ class _RegisterViewModel extends ChangeNotifier {
     if (!this.context.mounted) return;
     void openPage(this.context, 'ChangePasswordPage', { type: PasswordType.register, phoneOrEmail, userName, code });
   }
-
-  leave(): void {
-    this._live = false;
-    this.code = '';
-  }
 }
 
 export function RegisterPage(): ReactElement {
-  const context = useBuildContext();
-  const [vm] = useState(() => new _RegisterViewModel(context));
-  useListenable(vm);
-  useEffect(() => () => vm.leave(), [vm]);
+  const vm = useCodeForm((context) => new _RegisterViewModel(context));
   return (
-    <ZkScaffold title={REGISTER_TITLE} backgroundColor={0xffffffff}>
-      <div className="register-page" style={{ padding: '20px 30px', overflowY: 'auto' }}>
-        <ZkForm formKey={vm.formKey}>
-          <ZkTextFormField
-            hint={USER_NAME_HINT}
-            validator={vm.validAccount}
-            onChanged={(text) => vm.setUserName(text)}
-            onEditingComplete={() => void vm.valid()}
-          />
-          <div style={{ color: cssColor(0xff999999), fontSize: 12, lineHeight: 1.5, margin: '8px 0 16px' }}>{ACCOUNT_NOTE_TEXT}</div>
-          <ZkTextFormField
-            hint={PHONE_OR_EMAIL_HINT}
-            validator={vm.validPhoneNumber}
-            onChanged={(text) => vm.setPhoneOrEmail(text)}
-            onEditingComplete={() => void vm.valid()}
-          />
-          <div style={{ height: 16 }} />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-              <ZkTextFormField hint={CODE_HINT} maxLength={VERIFY_CODE_LENGTH} keyboardType="number" onChanged={(text) => vm.setCode(text)} />
-            </div>
-            <CodeButton label="获取验证码" suffix="s后重发" onSend={vm.sendMsgClick} bordered height={48} />
-          </div>
-        </ZkForm>
-        <div style={{ height: 30 }} />
-        <ZkElevatedButton text="完成" full height={45} disabled={vm.disabled} onPressed={() => vm.jumpToChangePwdPage()} />
-        <UserProtocolWidget onChange={(v) => vm.readClick(v)} mustRead showTick ticked={vm.agree} context={context} />
-      </div>
-    </ZkScaffold>
+    <AccountFormFrame title={REGISTER_TITLE} className="register-page">
+      <ZkForm formKey={vm.formKey}>
+        <ZkTextFormField
+          hint={USER_NAME_HINT}
+          validator={vm.validAccount}
+          onChanged={(text) => vm.setUserName(text)}
+          onEditingComplete={() => void vm.valid()}
+        />
+        <FormNote text={ACCOUNT_NOTE_TEXT} margin="8px 0 16px" />
+        <AddressAndCodeRows form={vm} numericCode />
+      </ZkForm>
+      <div style={{ height: 30 }} />
+      <ZkElevatedButton text="完成" full height={45} disabled={vm.disabled} onPressed={() => vm.jumpToChangePwdPage()} />
+      <UserProtocolWidget onChange={(v) => vm.readClick(v)} mustRead showTick ticked={vm.agree} context={vm.context} />
+    </AccountFormFrame>
   );
 }
 

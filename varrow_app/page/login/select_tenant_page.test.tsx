@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
-import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme } from 'tessel_common/ui';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setPlatformOS } from 'tessel_common/platform';
+import type { NavigatorKey } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import { TenantInfoBean } from '../../bean/login_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { mountOver, routeNames, setUpAccountPage, tearDownAccountPage } from '../../testing/account_pages.tsx';
+import { setScreenForTests } from '../open_page.tsx';
 import { LAST_LOGIN_TEXT, SelectTenantPage } from './select_tenant_page.tsx';
 
-
 let key: NavigatorKey;
-// The home route is named "/".
-const names = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
 const cards = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.tenant-card')];
 const owners = (): string[] => cards().map((c) => c.textContent!.replace(LAST_LOGIN_TEXT, '').split(/管理员|个人|机构/)[0]!);
 const badged = (): number[] => cards().flatMap((c, i) => (c.querySelector('.last-login-badge') ? [i] : []));
@@ -36,34 +34,18 @@ function entry(n: number, tenantId: number, extra: Record<string, unknown> = {})
 }
 
 async function mount(tenants: TenantInfoBean[], account = 'alice'): Promise<void> {
-  key = new NavigatorKey();
-  Constant.instance.navigatorKey = key;
-  render(<ZkAppShell navigatorKey={key} home={<div>login page</div>} browserBack={false} />);
-  await act(async () => {
-    void key.currentState!.push(
-      new SlidePageRoute(<SelectTenantPage tenants={tenants} account={account} />, { settings: { name: 'SelectTenantPage' } }),
-    );
-  });
+  key = await mountOver(<SelectTenantPage tenants={tenants} account={account} />, 'SelectTenantPage', <div>login page</div>);
   await act(async () => PreferenceUtils.flush());
 }
 
 beforeEach(() => {
-  RouteAnimations.enabled = false;
-  setPlatformOS('ios');
-  PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
+  setUpAccountPage('ios');
   // The main page's own loads are not under test here: an empty page stands in for it.
   setScreenForTests('MainPage', () => <div />);
 });
 
 afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  resetLoadedScreensForTests();
-  RouteAnimations.enabled = true;
-  await PreferenceUtils.flush();
-  Constant.resetForTests();
-  ZkTheme.resetForTests();
-  UserPresenter.setInstance(null);
+  await tearDownAccountPage();
   setPlatformOS('android');
 });
 
@@ -111,7 +93,7 @@ describe('SelectTenantPage', () => {
       fireEvent.click(cards()[1]!);
     });
     expect(login).toHaveBeenCalledWith('token2');
-    await waitFor(() => expect(names()).toBe('/ MainPage'));
+    await waitFor(() => expect(routeNames(key)).toBe('/ MainPage'));
   });
 
   it('a refused token login keeps the page without a mask, and a later tap tries again', async () => {
@@ -121,12 +103,12 @@ describe('SelectTenantPage', () => {
     await act(async () => {
       fireEvent.click(cards()[0]!);
     });
-    expect(names()).toBe('/ SelectTenantPage');
+    expect(routeNames(key)).toBe('/ SelectTenantPage');
     now.mockReturnValue(5_001_001);
     await act(async () => {
       fireEvent.click(cards()[0]!);
     });
     expect(login).toHaveBeenCalledTimes(2);
-    expect(names()).toBe('/ SelectTenantPage');
+    expect(routeNames(key)).toBe('/ SelectTenantPage');
   });
 });

@@ -30,6 +30,8 @@ interface _Slot {
 }
 
 const _DEFAULT_BG = 'card_none.png';
+// Behind a picked file too, so the slot's shape stays seen around a pdf or a photo of another shape.
+const _SLOT_FILL = 0xfff5f7fa;
 
 /** The slots of each kind: background picture and hint. */
 function _slotsOf(type: CardType): [_Slot, _Slot | null] {
@@ -118,7 +120,7 @@ export function CardPhoto({ slot, path, progress, label, onTap }: CardPhotoProps
   const fileName = hasFile ? path!.slice(path!.lastIndexOf('/') + 1) : '';
   const centred = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
   return (
-    <ZkClick onTap={onTap} borderRadius={4} aria-label={label} style={{ position: 'relative', width: '100%', aspectRatio: '89 / 53', overflow: 'hidden', background: cssColor(0xfff5f7fa) }}>
+    <ZkClick onTap={onTap} borderRadius={4} aria-label={label} style={{ position: 'relative', width: '100%', aspectRatio: '89 / 53', overflow: 'hidden', background: cssColor(_SLOT_FILL) }}>
       <AssetImage src={mipmap(slot.background)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       {!hasFile && (
         <div style={centred}>
@@ -129,14 +131,14 @@ export function CardPhoto({ slot, path, progress, label, onTap }: CardPhotoProps
         </div>
       )}
       {hasFile && AppUtils.isPdf(path) && (
-        <div style={{ ...centred, background: cssColor(0xffffffff) }}>
+        <div style={{ ...centred, background: cssColor(_SLOT_FILL) }}>
           <AssetImage src={mipmap('ic_pdf.png')} style={{ width: 48, height: 48 }} />
           <div style={{ marginTop: 8, color: cssColor(0xff333333), fontSize: 14, maxWidth: '90%', overflowWrap: 'anywhere', textAlign: 'center' }}>{fileName}</div>
         </div>
       )}
       {hasFile && !AppUtils.isPdf(path) && (
-        <div style={{ position: 'absolute', inset: 0, background: cssColor(0xffffffff) }}>
-          <LocalImage key={path} path={path!} alt={fileName} style={{ width: '100%', height: '100%', objectFit: 'contain' }} loading={null} error={null} />
+        <div style={{ position: 'absolute', inset: 0, background: cssColor(_SLOT_FILL) }}>
+          <LocalImage key={path} path={path!} alt={`${label}：${fileName}`} style={{ width: '100%', height: '100%', objectFit: 'contain' }} loading={null} error={null} />
         </div>
       )}
       {value !== null && (
@@ -154,7 +156,7 @@ function ProgressRing({ value }: { value: number }): ReactElement {
   const length = 2 * Math.PI * r;
   const done = Math.min(1, Math.max(0, value));
   return (
-    <svg width={45} height={45} viewBox="0 0 45 45" role="progressbar" aria-valuenow={Math.round(done * 100)} aria-valuemin={0} aria-valuemax={100}>
+    <svg width={45} height={45} viewBox="0 0 45 45" role="progressbar" aria-label="上传进度" aria-valuenow={Math.round(done * 100)} aria-valuemin={0} aria-valuemax={100}>
       <circle cx={22.5} cy={22.5} r={r} fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth={4} />
       <circle
         cx={22.5}

@@ -3,16 +3,14 @@
 // reuse of earlier uploads. The pickers and dialogs are scripted.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuildContext } from 'tessel_common/platform/navigator';
 import { logger } from 'tessel_common/util/log';
-import { addAccount } from '../../../platform_sim/account.ts';
 import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { OBS_ANY_PUT, obsStore } from '../../../platform_sim/obs.ts';
 import { ocrPng } from '../../../platform_sim/testing/ocr_images.ts';
-import { Constant } from '../../app_config/constant.ts';
 import type { CardPhotoBean } from '../../bean/real_name_bean.ts';
 import { CardType } from '../../enum_file/card_type.ts';
 import { startHttpHarness, type HttpHarness } from '../../testing/http_harness.ts';
+import { SHOWN_CONTEXT as context, signInSeeded } from '../../testing/real_name_kit.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { CardViewModel, OCR_RECOGNITION_PATH, UPLOAD_URL_PATH, type CardPhotoPorts } from './card_view_model.ts';
 
@@ -26,7 +24,6 @@ let asked: number;
 let reupload: boolean;
 let alerts: string[];
 let errorToasts: string[];
-const context = { mounted: true, navigator: null, route: null } as BuildContext;
 
 const ports: CardPhotoPorts = {
   pick: async () => picks.shift() ?? null,
@@ -59,8 +56,7 @@ async function pickedIdCard(given: CardPhotoBean | null = null): Promise<CardVie
 
 beforeEach(async () => {
   h = await startHttpHarness();
-  const account = addAccount(h.sim.ctx, { userName: 'wang', password: 'pass1234', tenantId: h.tenant.id, realNameStatus: 0 });
-  Constant.instance.token = h.sim.ctx.signIn(account.user).accessToken;
+  signInSeeded(h, { userName: 'wang', password: 'pass1234', realNameStatus: 0 });
   picks = [];
   closed = [];
   asked = 0;

@@ -132,21 +132,21 @@ export class CardViewModel {
   }
 
   async onCardFirst(context: BuildContext): Promise<void> {
-    const path = await this._takeOrPickFile(context);
-    if (path === null) return;
-    logger.debug(`card first take or pick file path ${path}`);
-    if (path !== this.firstUpload.filePath) this.firstUpload = new UploadBean(path);
-    this.card.firstPath = this.firstUpload.filePath;
-    this._checkDisable();
-    this.onRefresh();
+    await this._pickInto(context, 'first');
   }
 
   async onCardSecond(context: BuildContext): Promise<void> {
+    await this._pickInto(context, 'second');
+  }
+
+  /** A new file drops the slot's earlier upload and address; the same path keeps them. */
+  private async _pickInto(context: BuildContext, side: 'first' | 'second'): Promise<void> {
     const path = await this._takeOrPickFile(context);
     if (path === null) return;
-    logger.debug(`card second take or pick file path ${path}`);
-    if (path !== this.secondUpload.filePath) this.secondUpload = new UploadBean(path);
-    this.card.secondPath = this.secondUpload.filePath;
+    logger.debug(`card ${side} take or pick file path ${path}`);
+    const upload = side === 'first' ? 'firstUpload' : 'secondUpload';
+    if (path !== this[upload].filePath) this[upload] = new UploadBean(path);
+    this.card[side === 'first' ? 'firstPath' : 'secondPath'] = this[upload].filePath;
     this._checkDisable();
     this.onRefresh();
   }

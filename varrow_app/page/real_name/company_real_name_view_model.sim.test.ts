@@ -3,21 +3,17 @@
 // the state the result page is opened with.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuildContext } from 'tessel_common/platform/navigator';
-import { addAccount } from '../../../platform_sim/account.ts';
 import { realNameStore } from '../../../platform_sim/real_name.ts';
 import { ocrPng } from '../../../platform_sim/testing/ocr_images.ts';
-import { Constant } from '../../app_config/constant.ts';
-import type { CardPhotoBean, RealNameBean } from '../../bean/real_name_bean.ts';
+import type { RealNameBean } from '../../bean/real_name_bean.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { CardType } from '../../enum_file/card_type.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { startHttpHarness, type HttpHarness } from '../../testing/http_harness.ts';
+import { recordingFormPorts, SHOWN_CONTEXT as context, signInWithProfile, takeCardPhotos } from '../../testing/real_name_kit.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { CardViewModel, type CardPhotoPorts } from './card_view_model.ts';
 import { BAD_CONTACT_MOBILE_TEXT, CompanyRealNameEditViewModel } from './company_real_name_view_model.ts';
-import type { RealNameFormPorts } from './real_name_form_ports.ts';
 
 const LICENCE = { enterpriseName: '示例科技有限公司', cardNo: '91110000MA01ABCD2X', realName: '钱七' };
 
@@ -25,40 +21,20 @@ let h: HttpHarness;
 let choices: string[];
 let licence: { name: string; bytes: Uint8Array };
 let opened: CardType[];
-let results: { status: RealNameStatus; bean: RealNameBean }[];
+const results: { status: RealNameStatus; bean: RealNameBean }[] = [];
 let errors: string[];
-const context = { mounted: true, navigator: null, route: null } as BuildContext;
 
-async function takeLicence(args: { cardType: CardType; cardPhoto: CardPhotoBean | null; cardCode: string }): Promise<CardPhotoBean | undefined> {
-  opened.push(args.cardType);
-  const path = `/docs/${licence.name}`;
-  await h.io.writeAsBytes(path, licence.bytes);
-  let result: CardPhotoBean | undefined;
-  const ports: CardPhotoPorts = {
-    pick: async () => path,
-    alert: () => {},
-    askReupload: async () => false,
-    showLoading: () => ({ close: () => {} }),
-    close: (_c, card) => void (result = card),
-  };
-  const vm = new CardViewModel(args.cardType, args.cardPhoto, args.cardCode, ports);
-  await vm.onCardFirst(context);
-  await vm.onSubmitPress(context);
-  return result;
-}
-
-const ports: RealNameFormPorts = {
+const ports = recordingFormPorts(results, {
   selectOne: async (_c, options, label) => {
     const want = choices.shift();
     return options.find((o) => label(o) === want) ?? null;
   },
   pickDate: async () => null,
-  openCardPhoto: (_c, args) => takeLicence(args),
-  withLoading: (_c, work) => work,
-  reloadProfile: () => UserPresenter.instance.getUserInfo(),
-  showResult: (_c, status, bean) => void results.push({ status, bean }),
-  unfocus: () => {},
-};
+  openCardPhoto: (_c, args) => {
+    opened.push(args.cardType);
+    return takeCardPhotos(h, args, [{ path: `/docs/${licence.name}`, bytes: licence.bytes }]);
+  },
+});
 
 async function ready(): Promise<CompanyRealNameEditViewModel> {
   const vm = new CompanyRealNameEditViewModel(ports);
@@ -66,24 +42,27 @@ async function ready(): Promise<CompanyRealNameEditViewModel> {
   return vm;
 }
 
+/** A business whose licence is read and whose contact is 赵六. */
+async function businessWithLicence(): Promise<CompanyRealNameEditViewModel> {
+  const vm = await ready();
+  choices = ['企业、个体工商户'];
+  await vm.onCompanyTypePress(context);
+  await vm.onCardPhotoPress(context);
+  vm.contactNameController.text = '赵六';
+  return vm;
+}
+
 beforeEach(async () => {
   h = await startHttpHarness();
-  const account = addAccount(h.sim.ctx, {
-    userName: 'org',
-    password: 'pass1234',
-    tenantId: h.tenant.id,
-    accountType: 4,
-    accountPrimary: 1,
-    realNameStatus: 0,
-    mobile: '13900139000',
-  });
-  Constant.instance.token = h.sim.ctx.signIn(account.user).accessToken;
-  Constant.instance.userInfo = Object.assign(new UserInfoBean(), { accountType: 4, accountPrimary: 1, mobile: '139****9000', plainTextMobile: '13900139000' });
-  UserPresenter.setInstance(new UserPresenter());
+  signInWithProfile(
+    h,
+    { userName: 'org', password: 'pass1234', accountType: 4, accountPrimary: 1, realNameStatus: 0, mobile: '13900139000' },
+    Object.assign(new UserInfoBean(), { accountType: 4, accountPrimary: 1, mobile: '139****9000', plainTextMobile: '13900139000' }),
+  );
   choices = [];
   licence = { name: 'licence.png', bytes: ocrPng(LICENCE) };
   opened = [];
-  results = [];
+  results.length = 0;
   errors = [];
   vi.spyOn(ToastUtil, 'errorToast').mockImplementation((t) => void errors.push(t));
   vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {});
@@ -134,11 +113,7 @@ describe('CompanyRealNameEditViewModel', () => {
   });
 
   it('changing the type empties the photo, name, number and representative but keeps the contact', async () => {
-    const vm = await ready();
-    choices = ['企业、个体工商户'];
-    await vm.onCompanyTypePress(context);
-    await vm.onCardPhotoPress(context);
-    vm.contactNameController.text = '赵六';
+    const vm = await businessWithLicence();
     choices = ['律师事务所'];
     await vm.onCompanyTypePress(context);
     expect([vm.cardPhoto, vm.photoState.value, vm.nameController.text, vm.legalPersonController.text, vm.contactNameController.text]).toEqual([
@@ -160,11 +135,7 @@ describe('CompanyRealNameEditViewModel', () => {
   });
 
   it('a contact mobile that is no mobile number is refused before any request', async () => {
-    const vm = await ready();
-    choices = ['企业、个体工商户'];
-    await vm.onCompanyTypePress(context);
-    await vm.onCardPhotoPress(context);
-    vm.contactNameController.text = '赵六';
+    const vm = await businessWithLicence();
     vm.contactMobileController.text = '1390013900';
     vm.onValueChange('');
     await vm.onSubmitPress(context);

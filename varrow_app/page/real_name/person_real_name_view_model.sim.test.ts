@@ -3,21 +3,18 @@
 // the state the result page is opened with.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BuildContext } from 'tessel_common/platform/navigator';
-import { addAccount } from '../../../platform_sim/account.ts';
 import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { decideRealName, realNameStore } from '../../../platform_sim/real_name.ts';
 import { ocrPng } from '../../../platform_sim/testing/ocr_images.ts';
 import { Constant } from '../../app_config/constant.ts';
-import type { CardPhotoBean, RealNameBean } from '../../bean/real_name_bean.ts';
+import type { RealNameBean } from '../../bean/real_name_bean.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { startHttpHarness, type HttpHarness } from '../../testing/http_harness.ts';
+import { recordingFormPorts, SHOWN_CONTEXT as context, signInWithProfile, takeCardPhotos } from '../../testing/real_name_kit.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { CardViewModel, type CardPhotoPorts } from './card_view_model.ts';
 import { BAD_MOBILE_TEXT, NOT_VALID_TEXT, PERSON_REAL_NAME_PATH, PersonRealNameEditViewModel } from './person_real_name_view_model.ts';
-import type { RealNameFormPorts } from './real_name_form_ports.ts';
 import { dayText } from './date_picker_dialog.tsx';
 
 const ID_NO = '11010519491231002X';
@@ -30,43 +27,16 @@ let h: HttpHarness;
 let userId: string;
 let photos: Record<string, unknown>[];
 let dates: (Date | null)[];
-let results: { status: RealNameStatus; bean: RealNameBean }[];
+const results: { status: RealNameStatus; bean: RealNameBean }[] = [];
 let errors: string[];
 let toasts: string[];
-const context = { mounted: true, navigator: null, route: null } as BuildContext;
 
-/** Runs the real photo page's work on two generated photos carrying `photos`. */
-async function takePhotos(args: { cardType: CardPhotoBean['cardType']; cardPhoto: CardPhotoBean | null; cardCode: string }): Promise<CardPhotoBean | undefined> {
-  const paths: string[] = [];
-  for (const [i, fields] of photos.entries()) {
-    const path = `/images/side${i}-${Date.now()}.png`;
-    await h.io.writeAsBytes(path, ocrPng(fields));
-    paths.push(path);
-  }
-  let result: CardPhotoBean | undefined;
-  const ports: CardPhotoPorts = {
-    pick: async () => paths.shift() ?? null,
-    alert: () => {},
-    askReupload: async () => false,
-    showLoading: () => ({ close: () => {} }),
-    close: (_c, card) => void (result = card),
-  };
-  const vm = new CardViewModel(args.cardType, args.cardPhoto, args.cardCode, ports);
-  await vm.onCardFirst(context);
-  if (vm.twoSides) await vm.onCardSecond(context);
-  await vm.onSubmitPress(context);
-  return result;
-}
-
-const ports: RealNameFormPorts = {
+const ports = recordingFormPorts(results, {
   selectOne: async (_c, options, label, _selected, _same) => options.find((o) => label(o) === '护照') ?? null,
   pickDate: async () => dates.shift() ?? null,
-  openCardPhoto: (_c, args) => takePhotos(args),
-  withLoading: (_c, work) => work,
-  reloadProfile: () => UserPresenter.instance.getUserInfo(),
-  showResult: (_c, status, bean) => void results.push({ status, bean }),
-  unfocus: () => {},
-};
+  // Two generated photos carrying `photos`.
+  openCardPhoto: (_c, args) => takeCardPhotos(h, args, photos.map((fields, i) => ({ path: `/images/side${i}-${Date.now()}.png`, bytes: ocrPng(fields) }))),
+});
 
 async function settle(vm: PersonRealNameEditViewModel): Promise<void> {
   await vi.waitFor(() => expect(vm.cardTypes.length).toBeGreaterThan(0));
@@ -74,14 +44,15 @@ async function settle(vm: PersonRealNameEditViewModel): Promise<void> {
 
 beforeEach(async () => {
   h = await startHttpHarness();
-  const account = addAccount(h.sim.ctx, { userName: 'wang', password: 'pass1234', tenantId: h.tenant.id, realNameStatus: 0, mobile: '13800138000' });
+  const account = signInWithProfile(
+    h,
+    { userName: 'wang', password: 'pass1234', realNameStatus: 0, mobile: '13800138000' },
+    Object.assign(new UserInfoBean(), { mobile: '138****8000', plainTextMobile: '13800138000', authStatus: RealNameStatus.AUTH_NONE }),
+  );
   userId = account.user.id;
-  Constant.instance.token = h.sim.ctx.signIn(account.user).accessToken;
-  Constant.instance.userInfo = Object.assign(new UserInfoBean(), { mobile: '138****8000', plainTextMobile: '13800138000', authStatus: RealNameStatus.AUTH_NONE });
-  UserPresenter.setInstance(new UserPresenter());
   photos = [{ realName: '王五', cardNo: ID_NO }, { startTime: '2020.03.01', endTime: dots(TODAY) }];
   dates = [];
-  results = [];
+  results.length = 0;
   errors = [];
   toasts = [];
   vi.spyOn(ToastUtil, 'errorToast').mockImplementation((t) => void errors.push(t));

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme } from 'tessel_common/ui';
-import { Constant } from '../../app_config/constant.ts';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { SlidePageRoute, type NavigatorKey } from 'tessel_common/ui';
 import { RealNameBean } from '../../bean/real_name_bean.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
+import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { resetLoadedScreensForTests } from '../open_page.tsx';
 import { RealNameResultPage, resultRows } from './real_name_result_page.tsx';
@@ -23,18 +23,12 @@ async function open(status: RealNameStatus, b: RealNameBean): Promise<void> {
 }
 
 beforeEach(() => {
-  RouteAnimations.enabled = false;
-  ZkTheme.resetForTests();
-  resetThrottleForTests();
-  Constant.resetForTests();
-  key = new NavigatorKey();
-  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>opener</div>} browserBack={false} />);
+  key = setUpKitShell(<div>opener</div>);
 });
 
 afterEach(() => {
-  cleanup();
+  tearDownKitShell();
   resetLoadedScreensForTests();
-  RouteAnimations.enabled = true;
 });
 
 describe('RealNameResultPage', () => {

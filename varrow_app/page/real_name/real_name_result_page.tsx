@@ -61,13 +61,32 @@ function _Wide({ children }: { children: ReactNode }): ReactElement {
 
 function _TextButton({ onTap }: { onTap: () => void }): ReactElement {
   return (
-    <ZkClick onTap={onTap} aria-label={BACK_TO_MINE_TEXT} style={{ alignSelf: 'center', padding: '10px 16px', color: cssColor(0xfff3362c), fontSize: 15 }}>
+    // Drawn as a line of text; its tap area is still a finger's.
+    <ZkClick onTap={onTap} aria-label={BACK_TO_MINE_TEXT} className="zk-hit" style={{ alignSelf: 'center', padding: '10px 16px', color: cssColor(0xfff3362c), fontSize: 15 }}>
       {BACK_TO_MINE_TEXT}
     </ZkClick>
   );
 }
 
-function _Status({ picture, text }: { picture: string; text: string }): ReactElement {
+function _OutlinedBack({ onTap }: { onTap: () => void }): ReactElement {
+  return (
+    <_Wide>
+      <ZkOutlinedButton text={BACK_TO_MINE_TEXT} onPressed={onTap} full height={45} />
+    </_Wide>
+  );
+}
+
+/** Picture and text of each state; any state not listed reads as without certification. */
+const _STATUS_VIEWS = new Map<RealNameStatus, { picture: string; text: string }>([
+  [RealNameStatus.AUTH_SUCCESS, { picture: 'green_success.png', text: '实名认证成功！' }],
+  [RealNameStatus.AUTH_CHECK, { picture: 'yellow_reviewing.png', text: '实名认证审核中...' }],
+  [RealNameStatus.AUTH_NO_PASS, { picture: 'red_failed.png', text: '实名认证审核不通过' }],
+  [RealNameStatus.AUTH_EXPIRE, { picture: 'orange_overdue.png', text: '实名认证已过期' }],
+]);
+const _NONE_VIEW = { picture: 'yellow_reviewing.png', text: '未实名认证' };
+
+function _Status({ status }: { status: RealNameStatus }): ReactElement {
+  const { picture, text } = _STATUS_VIEWS.get(status) ?? _NONE_VIEW;
   return (
     <>
       <AssetImage src={mipmap(picture)} style={{ alignSelf: 'center', width: 80, height: 80 }} />
@@ -77,19 +96,16 @@ function _Status({ picture, text }: { picture: string; text: string }): ReactEle
   );
 }
 
-export function RealNameResultPage({ status, bean }: RealNameResultPageProps): ReactElement {
-  const context = useBuildContext();
-  const model = new RealNameResultViewModel(bean);
+/** What follows the status text: the data, the note, the ways on. */
+function _Then({ status, model, context }: { status: RealNameStatus; model: RealNameResultViewModel; context: ContextLike }): ReactElement {
   const back = () => model.toMineCenter(context);
-  let block: ReactNode;
   switch (status) {
     case RealNameStatus.AUTH_SUCCESS:
-      block = (
+      return (
         <>
-          <_Status picture="green_success.png" text="实名认证成功！" />
           <div style={{ height: 24 }} />
           <div style={{ height: 11, background: cssColor(0xfff7f9fb) }} />
-          {resultRows(bean).map(([label, value]) => (
+          {resultRows(model.bean).map(([label, value]) => (
             <div key={label}>
               <div style={{ display: 'flex', padding: '14px 15px', fontSize: 15 }}>
                 <div style={{ width: 112, flexShrink: 0, color: cssColor(0xff666666) }}>{label}</div>
@@ -99,47 +115,29 @@ export function RealNameResultPage({ status, bean }: RealNameResultPageProps): R
             </div>
           ))}
           <div style={{ height: 30 }} />
-          <_Wide>
-            <ZkOutlinedButton text={BACK_TO_MINE_TEXT} onPressed={back} full height={45} />
-          </_Wide>
+          <_OutlinedBack onTap={back} />
         </>
       );
-      break;
     case RealNameStatus.AUTH_CHECK:
-      block = (
+      return (
         <>
-          <_Status picture="yellow_reviewing.png" text="实名认证审核中..." />
           <div style={{ height: 12 }} />
           <div style={{ alignSelf: 'center', color: cssColor(0xff999999), fontSize: 14, padding: '0 20px', textAlign: 'center' }}>{REVIEW_NOTE}</div>
           <div style={{ height: 30 }} />
-          <_Wide>
-            <ZkOutlinedButton text={BACK_TO_MINE_TEXT} onPressed={back} full height={45} />
-          </_Wide>
+          <_OutlinedBack onTap={back} />
         </>
       );
-      break;
     case RealNameStatus.AUTH_NO_PASS:
-      block = (
-        <>
-          <_Status picture="red_failed.png" text="实名认证审核不通过" />
-          <div style={{ height: 30 }} />
-          <_TextButton onTap={back} />
-        </>
-      );
-      break;
     case RealNameStatus.AUTH_EXPIRE:
-      block = (
+      return (
         <>
-          <_Status picture="orange_overdue.png" text="实名认证已过期" />
           <div style={{ height: 30 }} />
           <_TextButton onTap={back} />
         </>
       );
-      break;
     default:
-      block = (
+      return (
         <>
-          <_Status picture="yellow_reviewing.png" text="未实名认证" />
           <div style={{ height: 30 }} />
           <_Wide>
             <ZkElevatedButton text={START_TEXT} onPressed={() => model.toRetryRealName(context)} full height={45} />
@@ -149,9 +147,17 @@ export function RealNameResultPage({ status, bean }: RealNameResultPageProps): R
         </>
       );
   }
+}
+
+export function RealNameResultPage({ status, bean }: RealNameResultPageProps): ReactElement {
+  const context = useBuildContext();
+  const model = new RealNameResultViewModel(bean);
   return (
     <ZkScaffold appBar={<ZkAppBar title={model.isCompany ? '机构认证' : '个人认证'} />} backgroundColor={0xffffffff}>
-      <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 40, paddingBottom: 40 }}>{block}</div>
+      <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 40, paddingBottom: 40 }}>
+        <_Status status={status} />
+        <_Then status={status} model={model} context={context} />
+      </div>
     </ZkScaffold>
   );
 }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme } from 'tessel_common/ui';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { SlidePageRoute, type NavigatorKey } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
+import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { preloadScreen, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { SelectUserTypePage } from './select_user_type_page.tsx';
 
@@ -21,19 +22,12 @@ async function openSelection(accountType: number, accountPrimary: number): Promi
 }
 
 beforeEach(() => {
-  RouteAnimations.enabled = false;
-  ZkTheme.resetForTests();
-  resetThrottleForTests();
-  Constant.resetForTests();
-  key = new NavigatorKey();
-  render(<ZkAppShell navigatorKey={key} navigatorObservers={[new DialogNavigatorObserver()]} home={<div>opener</div>} browserBack={false} />);
+  key = setUpKitShell(<div>opener</div>);
 });
 
 afterEach(() => {
-  cleanup();
+  tearDownKitShell();
   resetLoadedScreensForTests();
-  RouteAnimations.enabled = true;
-  Constant.resetForTests();
 });
 
 describe('SelectUserTypePage', () => {
