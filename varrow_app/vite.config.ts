@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cpSync, createReadStream, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, normalize, sep } from 'node:path';
+import { dirname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './vite_plugins/precompress.ts';
 import { serviceWorker } from './vite_plugins/service_worker.ts';
@@ -26,7 +26,7 @@ function pdfjsData(): Plugin {
   return {
     name: 'pdfjs-data',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
       server.middlewares.use('/pdfjs/', (req, res, next) => {
