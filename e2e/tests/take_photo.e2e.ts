@@ -233,3 +233,22 @@ test.describe('photo capture', () => {
     });
   }
 });
+
+test.describe('the camera page at the small phone size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the brightness label stays whole on screen', async ({ context }) => {
+    const sim = await startPhotoSim();
+    try {
+      const { page } = await openSignedIn(context, sim);
+      await TakePhotoPageModel.openReady(page);
+      const label = page.locator('.take-photo-brightness').getByText('屏幕亮度', { exact: true });
+      const box = await label.boundingBox();
+      expect(box, 'the label is drawn').not.toBeNull();
+      expect(box!.x, 'not cut at the left').toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, 'not cut at the right edge').toBeLessThanOrEqual(360);
+    } finally {
+      await closeUploadSim(sim);
+    }
+  });
+});

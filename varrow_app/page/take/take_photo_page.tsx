@@ -615,7 +615,8 @@ export class TakePhotoState extends CameraState {
     return (
       <div
         className="take-photo-brightness"
-        style={{ position: 'absolute', right: 0, top: '30%', width: 40, height: 200, zIndex: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        // As wide as its label, which is wider than the slider at this font size.
+        style={{ position: 'absolute', right: 0, top: '30%', minWidth: 40, padding: '0 4px', height: 200, zIndex: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <span style={{ color: '#FFFFFF', fontSize: 11, marginBottom: 4, whiteSpace: 'nowrap' }}>屏幕亮度</span>
         <div style={{ position: 'relative', width: 30, height: 170 }}>
