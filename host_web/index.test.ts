@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hostRegistry, MethodChannel, MissingPluginException } from 'tessel_common/platform';
 import { ANDROID_CAMERA_CHANNEL, KEY_LISTENER_CHANNEL } from 'camkit';
 import { DEVPATHS_CHANNEL } from 'devpaths';
+import { SCREEN_RECORD_CHANNEL } from 'tessel_screen_record';
 import { NAVIGATOR_CHANNEL } from 'varrow_app';
 import { installWebHost, registerLazyChannels } from './index.ts';
 
@@ -19,6 +20,7 @@ describe('the installed host', () => {
     ['the key channel, loaded', KEY_LISTENER_CHANNEL, 'initialize', undefined, null],
     ['the camera channel, loaded with the keeper', ANDROID_CAMERA_CHANNEL, 'hasOverlayPermission', undefined, false],
     ['the platform paths, loaded', DEVPATHS_CHANNEL, 'getTemporaryDirectory', undefined, expect.any(String)],
+    ['the screen recorder, loaded', SCREEN_RECORD_CHANNEL, 'toBootManagerActivity', { noWayToSetting: true }, false],
   ])('answers %s', async (_what, channel, method, arg, expected) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     installWebHost({ appName: '取证' });

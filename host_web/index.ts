@@ -22,6 +22,7 @@ import { setImagePickerPort } from 'tessel_common/ui';
 import { CRYPTO_CHANNEL } from 'sealbox';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { DEVPATHS_CHANNEL } from 'devpaths';
+import { SCREEN_RECORD_CHANNEL } from 'tessel_screen_record';
 import { ANDROID_CAMERA_CHANNEL, AVFOUNDATION_CAMERA_CHANNEL, KEY_LISTENER_CHANNEL } from 'camkit';
 import { FILE_PICKER_CHANNEL, NAVIGATOR_CHANNEL, PERMISSION_CHANNEL, QR_VIEW_CHANNEL } from 'varrow_app';
 import { resolveHostSettings, type HostSettings } from './settings.ts';
@@ -72,6 +73,12 @@ export function loadWasmDatabase(): Promise<_WasmDatabase> {
 /** Opens (creating when missing) a database file through the layer: the app's database opener. */
 export async function openDatabase(path: string): Promise<Kysely<any>> {
   return (await loadWasmDatabase()).openWasmDatabase(path);
+}
+
+/** Downloads a copy of the database file as `name` (the developer options' copy); loads its module on first use. */
+export async function downloadDatabase(path: string, name: string): Promise<void> {
+  const [db, download] = await Promise.all([loadWasmDatabase(), import('./database_download.ts')]);
+  await download.downloadDatabaseCopy(() => db.exportWasmDatabase(path), name);
 }
 
 /** The browser's locating for the location service; its module loads with it. */
@@ -179,6 +186,7 @@ export function installWebHost(overrides?: unknown): HostSettings {
     camera.registerCameraHost({ keeper, deps: camera.browserCameraDeps(io) });
   });
   registerLazyChannels([QR_VIEW_CHANNEL], async () => void (await import('./qr_scanner_host.ts')).registerQrScannerHost());
+  registerLazyChannels([SCREEN_RECORD_CHANNEL], async () => (await import('./screen_record_host.ts')).registerScreenRecordHost());
   // Evidence files and the database must survive the browser's storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return settings;

@@ -60,14 +60,23 @@ export async function opfsFileHandle(path: string, root: OpfsRoot = opfsRoot): P
   }
 }
 
+/** Files written here whose handles are kept, newest last. */
+const _KEPT_HANDLES = 256;
+
 export class OpfsFileIo implements FileIo {
   // Writers of one path take turns: two writable streams open on one file
   // each work on their own copy and the last to close would drop the other's append.
   private readonly _writing = new Map<string, Promise<unknown>>();
+  // The handles of files this io wrote, by path: a capture is checked, measured,
+  // hashed and drawn right after its write, and each lookup would otherwise walk
+  // the directories again. A handle names its path, so a file removed behind
+  // this io's back fails on use and the path is looked up afresh.
+  private readonly _written = new Map<string, FileSystemFileHandle>();
 
   constructor(private readonly _root: OpfsRoot = opfsRoot) {}
 
   async exists(path: string): Promise<boolean> {
+    if ((await this._keptFile(path)) !== null) return true;
     return (await this._entry(path)) !== null;
   }
 
@@ -80,6 +89,8 @@ export class OpfsFileIo implements FileIo {
   }
 
   async stat(path: string): Promise<FileEntry | null> {
+    const kept = await this._keptFile(path);
+    if (kept !== null) return { path, name: kept.name, isDirectory: false, size: kept.size, modified: kept.lastModified };
     const handle = await this._entry(path);
     return handle ? this._describe(path, handle) : null;
   }
@@ -122,6 +133,7 @@ export class OpfsFileIo implements FileIo {
         await writable.abort().catch(() => undefined);
         throw e;
       }
+      this._keep(path, handle);
     });
   }
 
@@ -147,6 +159,7 @@ export class OpfsFileIo implements FileIo {
             close: async () => {
               try {
                 await writable.close();
+                this._keep(path, handle);
               } finally {
                 release();
               }
@@ -179,6 +192,8 @@ export class OpfsFileIo implements FileIo {
     const toName = toSegments.pop();
     if (fromName === undefined || toName === undefined) throw new Error(`cannot rename the root: ${from} -> ${to}`);
     if (fromSegments.join('/') === [...toSegments, toName].join('/')) return;
+    this._forget(from);
+    this._forget(to);
     const source = await this._entry(from);
     if (!source) throw new Error(`no such file or directory: ${from}`);
     if (source.kind === 'directory' && [...toSegments, toName].join('/').startsWith(`${fromSegments.join('/')}/`)) {
@@ -209,6 +224,7 @@ export class OpfsFileIo implements FileIo {
     const segments = pathSegments(path);
     const name = segments.pop();
     const recursive = options?.recursive ?? false;
+    this._forget(path);
     if (name === undefined) {
       // The root itself cannot go; deleting it recursively empties it.
       const root = await this._root();
@@ -260,7 +276,38 @@ export class OpfsFileIo implements FileIo {
     }
   }
 
+  private _keep(path: string, handle: FileSystemFileHandle): void {
+    const key = pathSegments(path).join('/');
+    this._written.delete(key);
+    this._written.set(key, handle);
+    if (this._written.size > _KEPT_HANDLES) this._written.delete(this._written.keys().next().value!);
+  }
+
+  /** Drops the kept handles of a path and of everything under it. */
+  private _forget(path: string): void {
+    const key = pathSegments(path).join('/');
+    for (const kept of [...this._written.keys()]) {
+      if (key === '' || kept === key || kept.startsWith(`${key}/`)) this._written.delete(kept);
+    }
+  }
+
+  /** The file through its kept handle; null when none is kept or it is gone. */
+  private async _keptFile(path: string): Promise<File | null> {
+    const key = pathSegments(path).join('/');
+    const handle = this._written.get(key);
+    if (!handle) return null;
+    try {
+      return await handle.getFile();
+    } catch {
+      // Removed or replaced elsewhere (another tab): the walk gives the answer.
+      if (this._written.get(key) === handle) this._written.delete(key);
+      return null;
+    }
+  }
+
   private async _file(path: string): Promise<File> {
+    const kept = await this._keptFile(path);
+    if (kept !== null) return kept;
     const handle = await opfsFileHandle(path, this._root);
     if (!handle) throw new Error(`no such file: ${path}`);
     return handle.getFile();

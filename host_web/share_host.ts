@@ -3,6 +3,7 @@
 // handed over as a download. A share the user dismisses is not an error.
 
 import { baseName, fileIo, type FileIo } from 'tessel_common/platform';
+import { downloadBlob } from './download.ts';
 import type { NavigatorImplementation } from './navigator_host.ts';
 
 export const SHARE_NOTE_PREFIX = 'shareFile ';
@@ -18,18 +19,7 @@ function _browserEnv(): ShareEnv {
   return {
     canShare: (data) => typeof navigator !== 'undefined' && typeof navigator.canShare === 'function' && navigator.canShare(data),
     share: (data) => navigator.share(data),
-    download(blob, name) {
-      const url = URL.createObjectURL(blob);
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = name;
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      // Late enough for the download to have started.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    },
+    download: downloadBlob,
     note: (line) => console.info(line),
   };
 }

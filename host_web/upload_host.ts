@@ -12,7 +12,7 @@
 import { EventType, NATIVE_EVENT_TYPE_KEY, ObsEventStatus, type NativeEventMessage, type ObsEvent } from 'varrow_app';
 import { emitNativeEvent } from './event_host.ts';
 import type { NavigatorImplementation } from './navigator_host.ts';
-import { opfsFileHandle } from './opfs_file_io.ts';
+import { fileIo } from 'tessel_common/platform';
 
 /** What the uploader needs of an XMLHttpRequest. */
 export interface UploadXhr {
@@ -54,10 +54,9 @@ function _browserDeps(): UploadHostDeps {
   return {
     // The DOM's handler types take an event argument the uploader does not read.
     newXhr: () => new XMLHttpRequest() as unknown as UploadXhr,
-    openBlob: async (path) => {
-      const handle = await opfsFileHandle(path).catch(() => null);
-      return handle ? handle.getFile() : null;
-    },
+    // Through the host's file io: a file it wrote this session comes from its
+    // kept handle, without walking the directories again before every PUT.
+    openBlob: (path) => fileIo().readAsBlob(path).catch(() => null),
     emit: emitNativeEvent,
     newRequestId: () => crypto.randomUUID(),
   };

@@ -47,6 +47,7 @@ export const AccountError = {
   PASSWORD_TRY_LATER: { code: 1004008, msg: '密码错误次数过多，请{n}秒后再试' },
   /** "{n}": minutes until the account is unlocked. */
   ACCOUNT_LOCKED: { code: 1004009, msg: '密码错误次数过多，账号已锁定，请{n}分钟后再试' },
+  ACCOUNT_STOPPED: { code: 1004010, msg: '该账号已停用，请联系机构主账号' },
 } as const;
 
 type _Failure = (typeof AccountError)[keyof typeof AccountError];
@@ -75,6 +76,8 @@ export interface SimAccount {
   adminFlag: number;
   /** The main account of a sub-account. */
   parentId?: string;
+  /** A sub-account's state: 1 normal, 2 stopped (its logins are refused); absent reads as normal. */
+  status?: number;
   cardNo: string;
   cardType: string;
   permissionCodeList: string[];
@@ -583,6 +586,25 @@ function _checkCode(ctx: SimContext, store: AccountStore, value: string, code: s
   if (consume) store.codes.delete(key);
 }
 
+/**
+ * For the modules beside this one that prove an address with its code (the
+ * binding of a phone number or e-mail address): checks and uses up the code
+ * as a login does, with the same count and lock. The refusal's envelope, or
+ * null when the code is right.
+ */
+export function spendAddressCode(ctx: SimContext, value: string, code: string): Envelope | null {
+  try {
+    _checkCode(ctx, accountStore(ctx), value, code, true);
+    return null;
+  } catch (e) {
+    if (e instanceof _Refusal) return _fail(e.failure, e.n);
+    throw e;
+  }
+}
+
+/** The form an address is compared in (e-mail case does not matter). */
+export const contactKey = _contactKey;
+
 /** Where the wrong passwords of a login are counted: each account it names, or the name itself. */
 function _passwordKeys(found: readonly SimAccount[], name: string, tenantId: number | null): string[] {
   return found.length > 0 ? found.map((a) => a.user.id) : [`name:${tenantId ?? '*'}:${name.toLowerCase()}`];
@@ -672,7 +694,9 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     });
   };
 
-  const loginAnswer = (account: SimAccount) => ok(_loginInfo(account, store.issue(account)));
+  // Every login ends here, so a stopped sub-account is refused whichever way it signs in.
+  const loginAnswer = (account: SimAccount) =>
+    account.status === 2 ? _fail(AccountError.ACCOUNT_STOPPED) : ok(_loginInfo(account, store.issue(account)));
 
   const tenantChoice = (accounts: SimAccount[]) => {
     const now = ctx.now();
@@ -768,7 +792,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     const entry = store.refreshTokens.get(token);
     store.refreshTokens.delete(token);
     const account = entry ? store.accounts.get(entry.userId) : undefined;
-    if (!entry || !account || entry.expiresAt <= ctx.now() || account.user.tenantId !== request.tenantId) {
+    if (!entry || !account || entry.expiresAt <= ctx.now() || account.user.tenantId !== request.tenantId || account.status === 2) {
       return _fail(AccountError.TOKEN_EXPIRED);
     }
     // The old access token lives on to its own expiry: requests already sent

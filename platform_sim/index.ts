@@ -32,3 +32,13 @@ export {
   type RealNameSubmission,
   type ReviewOutcome,
 } from './real_name.ts';
+export { registerAccountBinding, BindingError, BIND_PHONE_PATH, BIND_EMAIL_PATH } from './account_binding.ts';
+export { registerTenantInfo, tenantInfoStore, seedTenantInfo, TENANT_BASIC_INFO_PATH, type SimTenantBasicInfo } from './tenant_info.ts';
+export {
+  registerSubAccounts,
+  seedOrganisationMain,
+  subAccountJson,
+  SubAccountError,
+  SUB_ACCOUNT_PERMISSIONS,
+} from './sub_accounts.ts';
+export { registerAccountClosing, setClosingHold, closedAccounts, ClosingError, LOGOFF_ACCOUNT_PATH, type ClosingHold } from './account_closing.ts';

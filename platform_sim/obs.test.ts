@@ -415,6 +415,71 @@ describe('the storage fee', () => {
   });
 });
 
+describe('object storage hashes the bytes as they stream', () => {
+  // Several MiB with an odd tail, so the hash covers many ranges and a last partial one.
+  const BIG = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 123 }, (_, i) => (i * 31 + (i >> 9)) % 253));
+  const LAST_BYTE_CHANGED = Buffer.concat([BIG.subarray(0, -1), Buffer.from([BIG.at(-1)! ^ 1])]);
+  const FIRST_BYTE_CHANGED = Buffer.concat([Buffer.from([BIG[0]! ^ 1]), BIG.subarray(1)]);
+
+  /** A PUT of `bytes` in 64 KiB pieces with no declared length. */
+  function putChunked(url: string, bytes: Buffer): Promise<Response> {
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(new Uint8Array(bytes.subarray(at, (at += 65536))));
+      },
+    });
+    return fetch(url, { method: 'PUT', headers: { 'content-type': TICKET_CONTENT_TYPE }, body, duplex: 'half' } as RequestInit);
+  }
+
+  it.each([
+    ['declared', put, BIG, 200],
+    ['chunked', putChunked, BIG, 200],
+    ['declared', put, LAST_BYTE_CHANGED, 400],
+    ['chunked', putChunked, LAST_BYTE_CHANGED, 400],
+    ['declared', put, FIRST_BYTE_CHANGED, 400],
+    ['chunked', putChunked, FIRST_BYTE_CHANGED, 400],
+  ])('a %s body (%#) is stored only when it is the registered file', async (_framing, send, bytes, status) => {
+    const s = evidences();
+    const e = s.add({
+      ownerId: me.id,
+      evidenceName: 'sjlp20261221103000.mp4',
+      fileHash: sha(BIG),
+      subEvidences: [s.newSubEvidence({ fileName: 'sjlp20261221103000.mp4', fileType: 'video', fileHash: sha(BIG), fileSize: BIG.length })],
+    });
+    const t = await ticketFor(e);
+    const key: string = t.accessToken.objectName;
+    const res = await send(t.url.signedUrl, bytes);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers.get('etag')).toBe(`"${createHash('md5').update(BIG).digest('hex')}"`);
+      expect(Buffer.from(obs().objects.get(key)!.bytes).equals(BIG)).toBe(true);
+      expect(simFiles(sim.ctx).files.has(key)).toBe(true);
+    } else {
+      expect(await res.text()).toContain('BadDigest');
+      expect([obs().objects.has(key), obs().storedSubEvidences.size, simFiles(sim.ctx).files.has(key)]).toEqual([false, 0, false]);
+    }
+  });
+
+  it('PUTs running at once are each checked against their own file', async () => {
+    // One length, so only the hash tells them apart.
+    const files = [0, 1, 2, 3, 4, 5].map((n) => Buffer.from(Array.from({ length: 1024 * 1024 + 7 }, (_, i) => (i * (n + 3)) % 251)));
+    const s = evidences();
+    const tickets = await Promise.all(
+      files.map(async (bytes, n) => {
+        const name = `zp2026122110300${n}.jpg`;
+        const e = s.add({ ownerId: me.id, evidenceName: name, fileHash: sha(bytes), subEvidences: [s.newSubEvidence({ fileName: name, fileType: 'photo', fileHash: sha(bytes), fileSize: bytes.length })] });
+        return ticketFor(e);
+      }),
+    );
+    // Even files go to their own address, odd ones to the next file's.
+    const sent = await Promise.all(tickets.map((t, n) => put(t.url.signedUrl, n % 2 === 0 ? files[n]! : files[(n + 1) % files.length]!)));
+    expect(sent.map((r) => r.status)).toEqual([200, 400, 200, 400, 200, 400]);
+    expect(tickets.map((t) => obs().objects.has(t.accessToken.objectName))).toEqual([true, false, true, false, true, false]);
+  });
+});
+
 describe('object storage refuses', () => {
   it.each([
     ['an expired address', (url: string) => ((clock += 901_000), url), 403, 'Request has expired'],

@@ -12,8 +12,9 @@
 //
 // A PUT is checked from its headers first (signature, expiry, the declared
 // length against the registered size) and refused before its body is read;
-// the body then streams through the hash, capped at the registered size, and
-// bytes that are not the registered file are dropped, never stored. An
+// the body then streams through the hash (in a worker thread, so hashing does
+// not hold up the serving thread), capped at the registered size, and bytes
+// that are not the registered file are dropped, never stored. An
 // evidence whose files are all stored can be reported finished: it is then
 // "in storage" (7) and becomes stored (2) `storeDelayMs` later by the
 // platform's clock, as the state check and the evidence lists see it.
@@ -26,12 +27,13 @@
 // expired. State: `obsStore(ctx)`.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { playFault, type SimContext, type SimFault, type SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { completeStorage, evidenceStore, FAILED_STATUS, STORED_STATUSES, type EvidenceStore, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 import { putSimFile } from './files.ts';
+import { PutHasher } from './put_hasher.ts';
 import { signedInRoutes } from './requests.ts';
 
 export const UPLOAD_BATCH_PATH = '/file/upload/batch';
@@ -104,6 +106,8 @@ export class ObsStore {
   peakPuts = 0;
   /** Key of the storage signatures; random per stand-in. */
   readonly secret = randomBytes(32);
+  /** Hashes PUT bodies as they stream, off the serving thread. */
+  readonly hasher = new PutHasher();
   private _held: Promise<void> | null = null;
   private _release: (() => void) | null = null;
   private _runningWaiters: { n: number; resolve: () => void }[] = [];
@@ -122,7 +126,7 @@ export class ObsStore {
     return `${origin}${OBS_PUT_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}?${q}`;
   }
 
-  /** Holds every PUT before its answer until the returned function is called (to see them overlap). */
+  /** Holds every PUT that arrives from now on before its answer, until the returned function is called (to see them overlap). */
   holdPuts(): () => void {
     if (!this._held) this._held = new Promise((resolve) => (this._release = resolve));
     return () => {
@@ -333,50 +337,64 @@ function _xml(reply: FastifyReply, status: number, code: string, message?: strin
   return reply.code(status).type('application/xml').send(body);
 }
 
-/** A PUT's body as received: its bytes and their SHA-256. */
+/** A PUT's body as received: its bytes, their SHA-256 and their MD5. */
 interface _Received {
   bytes: Buffer;
   sha256: string;
+  md5: string;
 }
 
 /**
  * Reads a body through the hash, keeping at most `limit` bytes: 'too-large'
  * as soon as it passes the limit (reading stops there), 'aborted' when the
  * sender went away. A declared length (never above the limit) is received
- * into one buffer of that size, so the bytes are not copied again.
+ * into one shared buffer of that size, which the hasher's worker reads as it
+ * fills, so the bytes are copied once and hashed off this thread.
  */
-function _receive(stream: Readable, limit: number, declared: number | null): Promise<_Received | 'too-large' | 'aborted'> {
-  return new Promise((resolve) => {
-    const hash = createHash('sha256');
-    const into = declared !== null ? Buffer.allocUnsafe(declared) : null;
+function _receive(hasher: PutHasher, stream: Readable, limit: number, declared: number | null): Promise<_Received | 'too-large' | 'aborted'> {
+  return new Promise((resolve, reject) => {
+    const shared = declared !== null ? new SharedArrayBuffer(declared) : null;
+    const into = shared ? Buffer.from(shared) : null;
+    const hash = hasher.begin(shared);
     const chunks: Buffer[] = [];
     let received = 0;
     let settled = false;
-    const settle = (result: _Received | 'too-large' | 'aborted') => {
-      if (settled) return;
+    const stop = () => {
+      if (settled) return false;
       settled = true;
       stream.off('data', onData);
       stream.off('end', onEnd);
       stream.off('error', onAborted);
       stream.off('close', onAborted);
+      return true;
+    };
+    const drop = (result: 'too-large' | 'aborted') => {
+      if (!stop()) return;
+      hash.abort();
       resolve(result);
     };
     const onData = (chunk: Buffer) => {
       if (received + chunk.length > limit) {
         stream.pause();
-        settle('too-large');
+        drop('too-large');
         return;
       }
-      hash.update(chunk);
-      if (into) chunk.copy(into, received);
-      else chunks.push(chunk);
-      received += chunk.length;
+      if (into) {
+        chunk.copy(into, received);
+        received += chunk.length;
+        hash.filledTo(received);
+      } else {
+        hash.update(chunk);
+        chunks.push(chunk);
+        received += chunk.length;
+      }
     };
     const onEnd = () => {
+      if (!stop()) return;
       const bytes = into ? into.subarray(0, received) : Buffer.concat(chunks, received);
-      settle({ bytes, sha256: hash.digest('hex') });
+      hash.digest().then((d) => resolve({ bytes, sha256: d.sha256, md5: d.md5 }), reject);
     };
-    const onAborted = () => settle('aborted');
+    const onAborted = () => drop('aborted');
     stream.on('data', onData);
     stream.once('end', onEnd);
     stream.once('error', onAborted);
@@ -394,6 +412,8 @@ function _declaredLength(request: FastifyRequest): number | null {
 async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const store = obsStore(ctx);
   store.putHeaders.push({ ...request.headers });
+  // A hold applies to the PUTs that arrived while it was on, however long their bodies take to hash.
+  const released = store._whenReleased();
   let key: string;
   try {
     key = decodeURIComponent((request.params as { '*': string })['*']);
@@ -418,7 +438,7 @@ async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyRepl
   if (declared !== null && size !== null && declared !== size) return _xml(reply, 400, 'IncompleteBody', 'The content length is not the registered file size');
 
   const stream = request.body !== null && typeof request.body === 'object' && 'on' in request.body ? (request.body as Readable) : request.raw;
-  const body = await _receive(stream, limit, declared);
+  const body = await _receive(store.hasher, stream, limit, declared);
   if (body === 'aborted') {
     // The sender is gone: there is nobody to answer.
     reply.hijack();
@@ -433,7 +453,7 @@ async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyRepl
   // The registered fingerprint is what the notarisation vouches for: other bytes are refused, not stored.
   if (ticket?.fileHash && body.sha256 !== ticket.fileHash) return _xml(reply, 400, 'BadDigest', 'The content does not match the registered file hash');
 
-  await store._whenReleased();
+  await released;
   // Fastify types the request loosely here; takeFault reads only its method and url.
   const anyPut = { method: 'PUT', url: OBS_ANY_PUT } as FastifyRequest;
   if (await playFault(ctx.takeFault(request) ?? ctx.takeFault(anyPut), reply)) return reply;
@@ -447,7 +467,7 @@ async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyRepl
   }
   return reply
     .code(200)
-    .header('etag', `"${createHash('md5').update(bytes).digest('hex')}"`)
+    .header('etag', `"${body.md5}"`)
     .header('x-obs-request-id', randomUUID())
     .type('application/xml')
     .send('');
@@ -514,6 +534,7 @@ export function registerObs(app: FastifyInstance, ctx: SimContext): void {
   if (_registered.has(app)) return;
   _registered.add(app);
   const store = obsStore(ctx);
+  app.addHook('onClose', () => store.hasher.close());
   type Handler = (session: SimSession, params: Record<string, unknown>, request: FastifyRequest) => Envelope;
   const add = signedInRoutes(app, ctx);
   const route = (path: string, handler: Handler) => add('POST', path, (request, params, session) => handler(session, params, request));

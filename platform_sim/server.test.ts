@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { SAVE_PRICE } from './evidence_queries.ts';
-import { startPlatformSim, type PlatformSim } from './server.ts';
+import { PREFLIGHT_MAX_AGE_SECONDS, startPlatformSim, type PlatformSim } from './server.ts';
 import { API_PREFIX } from './context.ts';
 import { LOGAN_RECORDS_PATH } from './logan.ts';
 import { OBS_PUT_PREFIX } from './obs.ts';
@@ -42,6 +42,7 @@ describe('stand-in platform', () => {
     expect(settings.app).toMatchObject({
       scheme: 'http',
       platformDomain: `localhost:${sim.port}`,
+      downloadHost: `localhost:${sim.port}`,
       logServerUrl: `${sim.url}/logan-web/logan/upload.json`,
       testHooks: true,
     });
@@ -75,6 +76,8 @@ describe('stand-in platform', () => {
       const answer = await fetch(`${sim.url}${path}`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'PUT' } });
       expect([origin, answer.headers.get('access-control-allow-origin')]).toEqual([origin, allowed ? origin : null]);
       expect(answer.headers.get('vary')).toMatch(/origin/i);
+      // A granted preflight is kept by the browser; a refused one gives nothing to keep.
+      expect([origin, answer.headers.get('access-control-max-age')]).toEqual([origin, allowed ? String(PREFLIGHT_MAX_AGE_SECONDS) : null]);
     }
   });
 

@@ -19,11 +19,16 @@ import { registerUpdateGateway } from './update_gateway.ts';
 import { DEMO_RUN_BALANCE, registerAccount, seedDemoAccounts, type AccountOptions } from './account.ts';
 import { registerCertificates } from './certificates.ts';
 import { registerWebPages } from './web_pages.ts';
+import { registerGuidePage } from './guide_page.ts';
 import { registerEvidenceDetail } from './evidence_detail.ts';
 import { registerCases } from './cases.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
+import { registerAccountClosing } from './account_closing.ts';
+import { registerSubAccounts } from './sub_accounts.ts';
+import { registerAccountBinding } from './account_binding.ts';
+import { registerTenantInfo, seedTenantInfo } from './tenant_info.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -56,6 +61,8 @@ export interface SimOptions {
   testRoutes?: boolean;
   /** Who may read the log server's records, one credential per tenant; nobody when absent. */
   logOperators?: readonly LogOperator[];
+  /** The client's address handed out with a new sub-account; this server's own ("<url>/") when absent. */
+  clientAccessUrl?: string;
 }
 
 export interface PlatformSim {
@@ -70,6 +77,9 @@ export interface PlatformSim {
 }
 
 export const DEFAULT_LOG_AES_KEY = '7294618305729461';
+
+/** How long a browser may keep a granted preflight (Chromium keeps at most 7200 s). */
+export const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -126,11 +136,14 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
       reply.header('access-control-allow-headers', 'content-type, authorization, tenant-id, append_params, range, x-logan-meta');
       reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
       reply.header('access-control-expose-headers', 'content-range, content-length, accept-ranges, etag');
+      // The browser keeps a granted preflight this long for the same address, instead of asking before every call.
+      if (request.method === 'OPTIONS') reply.header('access-control-max-age', String(PREFLIGHT_MAX_AGE_SECONDS));
     }
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
 
   let port = 0;
+  let url = '';
   const ctx = new SimContext(options.now);
   const logan = registerLogan(app, { aesKey: options.logAesKey ?? DEFAULT_LOG_AES_KEY, operators: options.logOperators });
   if (options.testRoutes) registerApiBase(app, ctx);
@@ -147,12 +160,18 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCases(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);
+  registerAccountClosing(app, ctx);
+  registerSubAccounts(app, ctx, { accessUrl: () => options.clientAccessUrl ?? `${url}/` });
+  registerAccountBinding(app, ctx);
+  registerTenantInfo(app, ctx);
   if (options.seedDemo) {
     seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
     seedDemoHome(ctx);
     seedTenantHomes(ctx);
+    seedTenantInfo(ctx);
   }
   registerWebPages(app, ctx);
+  registerGuidePage(app);
 
   // Made for this server's port: a cached copy would point the client at an earlier run.
   app.get('/settings.json', async (_request, reply) => {
@@ -163,6 +182,8 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
         platformDomain: `localhost:${port}`,
         // The iOS build talks to one shared service host for every tenant.
         iosServiceHost: `ios.localhost:${port}`,
+        // The static site's tutorials (guide_page.ts); packages are not served.
+        downloadHost: `localhost:${port}`,
         logServerUrl: `http://127.0.0.1:${port}/logan-web/logan/upload.json`,
         updateGatewayUrl: `http://127.0.0.1:${port}`,
         updateGatewayTestUrl: `http://127.0.0.1:${port}`,
@@ -194,7 +215,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   clientOrigins = new Set(configuredOrigins ?? [url, `http://127.0.0.1:${port}`, `http://localhost:${port}`]);
   return {
     url,

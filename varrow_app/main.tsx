@@ -5,11 +5,12 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installWebHost, loadWebLocationSdk, openDatabase, startDatabaseWorker } from 'host_web';
+import { downloadDatabase, installWebHost, loadWebLocationSdk, openDatabase, startDatabaseWorker } from 'host_web';
 import { RouteAnimations } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { appSettings, applyAppSettings } from './app_config/settings.ts';
 import { setDatabaseOpener } from './data_base/db/db_opener.ts';
+import { setDatabaseCopier } from './util/database_copy.ts';
 import { MyApp } from './app.tsx';
 
 /** settings.json, asked for by index.html while this chunk loads; null when it could not be fetched. */
@@ -58,6 +59,7 @@ async function _main(): Promise<void> {
   applyAppSettings(runtime.app);
   installWebHost(runtime.host);
   setDatabaseOpener(openDatabase);
+  setDatabaseCopier(downloadDatabase);
   if (!appSettings().animations) RouteAnimations.enabled = false;
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<_FirstPage>{new MyApp().build()}</_FirstPage>);

@@ -51,7 +51,7 @@ async function openMaterialPreview(items: unknown[], index: number, editable: bo
   return true;
 }
 
-/** The password page in mode change, as the profile page (not built yet) opens it; false without a page to open it from. */
+/** The password page in mode change, as the profile page opens it; false without a page to open it from. */
 function openChangePassword(): boolean {
   const context = Constant.instance.navigatorKey?.currentContext ?? null;
   if (!context) return false;

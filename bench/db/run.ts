@@ -1,9 +1,12 @@
 // The evidence database's speed: the same operations on 10,000 evidence rows
 // through DBManager on better-sqlite3 (Node), against the very statements it
 // compiles run as prepared statements on bare better-sqlite3, and through
-// DBManager on SQLite WebAssembly in the built client (Chromium, OPFS).
+// DBManager on SQLite WebAssembly in the built client (Chromium, OPFS). Beside
+// the batch upserts, on both engines: the same rows as one Kysely statement
+// per row in one transaction (how batches ran before they went to the engine
+// in one request), and as multi-row statements of 500 rows (the floor).
 //
-//   npx tsx bench/db/run.ts [--rows 10000] [--no-build] [--client DIR]
+//   npx tsx bench/db/run.ts [--rows 10000] [--runs 5] [--no-build] [--client DIR]
 
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,11 +14,12 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { chromium, type Page } from '@playwright/test';
 import { startPlatformSim } from '../../platform_sim/index.ts';
 import { DBManager, resetDatabaseForTests } from '../../varrow_app/data_base/db/db_manager.ts';
 import { setDatabaseOpener } from '../../varrow_app/data_base/db/db_opener.ts';
+import { NodeSqliteDialect } from '../../varrow_app/data_base/db/node_opener.ts';
 import { EvidenceTable } from '../../varrow_app/data_base/table/evidence_table.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -30,7 +34,18 @@ if (!Number.isInteger(rowCount) || rowCount < 10) {
   console.error(`--rows wants a whole number of at least 10, not ${_arg('rows')}`);
   process.exit(2);
 }
+const runs = Number(_arg('runs') ?? 5);
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error(`--runs wants a whole number of at least 1, not ${_arg('runs')}`);
+  process.exit(2);
+}
 const clientDir = nodePath.resolve(_arg('client') ?? nodePath.join(repoRoot, 'varrow_app/dist'));
+
+// Per operation, the fastest of the runs: other work on a shared machine
+// only ever slows a run, by 50 % and more at times.
+function _fastest(list: OpTiming[][]): OpTiming[] {
+  return list[0]!.map((op, i) => ({ ...op, ms: Math.min(...list.map((l) => l[i]!.ms)) }));
+}
 
 // ---- the workload, one source for Node and the page ----
 
@@ -87,6 +102,42 @@ const OPS_SOURCE = `(async function (M, T, makeRows, n, mark) {
   return out;
 })`;
 
+// The same new rows as batch upserts written two other ways, on the Kysely
+// DBManager runs on, each into the empty table (emptied again after it): one
+// upsert statement per row in one transaction, compiled and sent one at a time
+// (how insetBatch ran before batches went to the engine in one request), and
+// multi-row upserts of 500 rows each (11 000 bound values, under SQLite's
+// limit of 32 766 a statement), the fewest statements that can carry them.
+const PEERS_SOURCE = `(async function (db, makeRows, n) {
+  const now = () => performance.now();
+  const out = [];
+  const rows = makeRows(n, 'peer');
+  const keys = Object.keys(rows[0]);
+  const time = async (label, work) => {
+    const t = now();
+    await work();
+    out.push({ label, count: n, ms: now() - t, result: null });
+    await db.deleteFrom('evidence').execute();
+  };
+  await time('per row: one upsert statement each, one transaction', () =>
+    db.transaction().execute(async (trx) => {
+      for (const r of rows) await trx.insertInto('evidence').values(r).onConflict((oc) => oc.column('evidenceId').doUpdateSet(r)).execute();
+    }),
+  );
+  await time('floor: multi-row upserts of 500 rows, one transaction', () =>
+    db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 500) {
+        await trx
+          .insertInto('evidence')
+          .values(rows.slice(i, i + 500))
+          .onConflict((oc) => oc.column('evidenceId').doUpdateSet((eb) => Object.fromEntries(keys.map((k) => [k, eb.ref('excluded.' + k)]))))
+          .execute();
+      }
+    }),
+  );
+  return out;
+})`;
+
 interface OpTiming {
   label: string;
   count: number;
@@ -104,6 +155,7 @@ type Ops = (
 
 const makeRows = new Function(`return ${ROWS_SOURCE}`)() as (n: number, prefix: string) => Record<string, unknown>[];
 const runOps = new Function(`return ${OPS_SOURCE}`)() as Ops;
+const runPeers = new Function(`return ${PEERS_SOURCE}`)() as (db: Kysely<any>, makeRows: unknown, n: number) => Promise<OpTiming[]>;
 
 // ---- Node: DBManager on better-sqlite3, and the statements it compiled ----
 
@@ -112,14 +164,18 @@ interface Captured {
   parameters: readonly unknown[];
 }
 
-/** Runs the workload through DBManager on a new file; with `capture`, keeps the first statement of each operation. */
-async function dbManagerRun(file: string, capture: Map<string, Captured> | null): Promise<OpTiming[]> {
+/**
+ * Runs the workload through DBManager on a new file, then the peers; with
+ * `capture`, keeps the first statement of each operation (batches do not
+ * pass Kysely's log: the upsert is the one-row insert's).
+ */
+async function dbManagerRun(file: string, capture: Map<string, Captured> | null): Promise<{ ops: OpTiming[]; peers: OpTiming[] }> {
   let label = 'open';
   await resetDatabaseForTests();
   setDatabaseOpener(
     async (path) =>
       new Kysely<any>({
-        dialect: new SqliteDialect({ database: new Database(path) }),
+        dialect: new NodeSqliteDialect(new Database(path)),
         ...(capture
           ? {
               log: (event) => {
@@ -132,7 +188,9 @@ async function dbManagerRun(file: string, capture: Map<string, Captured> | null)
   );
   await DBManager.checkDatabase();
   try {
-    return await runOps(DBManager, EvidenceTable, makeRows, rowCount, (l) => (label = l));
+    const ops = await runOps(DBManager, EvidenceTable, makeRows, rowCount, (l) => (label = l));
+    label = 'peers';
+    return { ops, peers: await runPeers((await DBManager.checkDatabase()).kysely, makeRows, rowCount) };
   } finally {
     await resetDatabaseForTests();
   }
@@ -146,16 +204,16 @@ function bareRun(file: string, statements: Map<string, Captured>): OpTiming[] {
     if (!s) throw new Error(`no statement captured for ${label}`);
     return s;
   };
-  const upsert = statementOf('insetBatch: new rows, one transaction');
+  const upsert = statementOf('insert: one row per call (autocommit)');
   // An upsert binds the row's values, then the same values for DO UPDATE SET.
   const paramsOf = (row: Record<string, unknown>) => [...Object.values(row), ...Object.values(row)];
   const rows = makeRows(rowCount, 'tmp');
-  if (JSON.stringify(paramsOf(rows[0]!)) !== JSON.stringify(upsert.parameters)) {
-    throw new Error(`the upsert binds differently than assumed: ${upsert.sql} ${JSON.stringify(upsert.parameters)}`);
-  }
   const again = rows.map((r) => ({ ...r, evidenceStatus: 7 }));
   const single = Math.min(1000, rowCount);
   const singles = makeRows(single, 'one');
+  if (JSON.stringify(paramsOf(singles[0]!)) !== JSON.stringify(upsert.parameters)) {
+    throw new Error(`the upsert binds differently than assumed: ${upsert.sql} ${JSON.stringify(upsert.parameters)}`);
+  }
   const insert = db.prepare(upsert.sql);
   const batch = db.transaction((list: Record<string, unknown>[]) => {
     for (const r of list) insert.run(paramsOf(r));
@@ -198,7 +256,7 @@ function bareRun(file: string, statements: Map<string, Captured>): OpTiming[] {
 
 const BROWSER_DB = '/bench/db_bench.db';
 
-async function browserRun(page: Page): Promise<OpTiming[]> {
+async function browserRun(page: Page): Promise<{ ops: OpTiming[]; peers: OpTiming[] }> {
   return (await page.evaluate(`(async () => {
     const t = window.__varrowTest;
     const db = t.evidenceDb;
@@ -207,12 +265,14 @@ async function browserRun(page: Page): Promise<OpTiming[]> {
     db.setDatabaseOpener(db.openWasmDatabase, { path: ${JSON.stringify(BROWSER_DB)} });
     await t.DBManager.checkDatabase();
     try {
-      return await (${OPS_SOURCE})(t.DBManager, t.EvidenceTable, ${ROWS_SOURCE}, ${rowCount}, () => undefined);
+      const ops = await (${OPS_SOURCE})(t.DBManager, t.EvidenceTable, ${ROWS_SOURCE}, ${rowCount}, () => undefined);
+      const peers = await (${PEERS_SOURCE})((await t.DBManager.checkDatabase()).kysely, ${ROWS_SOURCE}, ${rowCount});
+      return { ops, peers };
     } finally {
       await db.resetDatabaseForTests();
       await db.deleteWasmDatabase(${JSON.stringify(BROWSER_DB)});
     }
-  })()`)) as OpTiming[];
+  })()`)) as { ops: OpTiming[]; peers: OpTiming[] };
 }
 
 // ---- run ----
@@ -236,18 +296,26 @@ if (!process.argv.includes('--no-build')) {
 const scratch = await mkdtemp(nodePath.join(tmpdir(), 'bench-db-'));
 let exitCode = 0;
 try {
-  console.log(`Node: ${rowCount} rows through DBManager (better-sqlite3) and on bare better-sqlite3 ...`);
+  console.log(`Node: ${rowCount} rows through DBManager (better-sqlite3) and on bare better-sqlite3, fastest of ${runs} runs ...`);
   const statements = new Map<string, Captured>();
   // First run: warms the JIT and keeps the statements DBManager compiles.
   await dbManagerRun(nodePath.join(scratch, 'warm.db'), statements);
-  const managed = await dbManagerRun(nodePath.join(scratch, 'managed.db'), null);
   // A file with DBManager's schema for the bare statements.
   await dbManagerRun(nodePath.join(scratch, 'bare.db'), null);
   bareRun(nodePath.join(scratch, 'bare.db'), statements);
-  const bare = bareRun(nodePath.join(scratch, 'bare.db'), statements);
+  // Timed runs, DBManager and bare in turn, so both meet the same load.
+  const managedRuns: { ops: OpTiming[]; peers: OpTiming[] }[] = [];
+  const bareRuns: OpTiming[][] = [];
+  for (let r = 0; r < runs; r++) {
+    managedRuns.push(await dbManagerRun(nodePath.join(scratch, `managed${r}.db`), null));
+    bareRuns.push(bareRun(nodePath.join(scratch, 'bare.db'), statements));
+  }
+  const managed = _fastest(managedRuns.map((m) => m.ops));
+  const nodePeers = _fastest(managedRuns.map((m) => m.peers));
+  const bare = _fastest(bareRuns);
   _checkSame(managed, bare, 'DBManager and bare');
 
-  console.log(`Chromium: ${rowCount} rows through DBManager on SQLite WebAssembly (opfs-sahpool) ...`);
+  console.log(`Chromium: ${rowCount} rows through DBManager on SQLite WebAssembly (opfs-sahpool), fastest of ${runs} runs ...`);
   const sim = await startPlatformSim({ clientDir, clientSettings: { app: { testHooks: true, animations: false } } });
   // A profile on disk: OPFS of a throwaway context lives in memory.
   const browser = await chromium.launchPersistentContext(nodePath.join(scratch, 'profile'), {
@@ -256,6 +324,7 @@ try {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   let wasm: OpTiming[] = [];
+  let wasmPeers: OpTiming[] = [];
   try {
     await browser.addInitScript(`localStorage.setItem('varrow.pref.show_user_agree_dialog', '{"kind":"bool","value":true}');`);
     const page = browser.pages()[0] ?? (await browser.newPage());
@@ -269,7 +338,10 @@ try {
       { timeout: 30_000 },
     );
     await browserRun(page);
-    wasm = await browserRun(page);
+    const pageRuns: { ops: OpTiming[]; peers: OpTiming[] }[] = [];
+    for (let r = 0; r < runs; r++) pageRuns.push(await browserRun(page));
+    wasm = _fastest(pageRuns.map((p) => p.ops));
+    wasmPeers = _fastest(pageRuns.map((p) => p.peers));
     _checkSame(managed, wasm, 'Node and Chromium');
   } finally {
     await browser.close();
@@ -290,6 +362,33 @@ try {
   const total = (list: OpTiming[]) => list.reduce((s, o) => s + o.ms, 0);
   console.log('');
   console.log(`total: DBManager ${total(managed).toFixed(0)} ms, bare ${total(bare).toFixed(0)} ms (ratio ${(total(managed) / total(bare)).toFixed(2)}), wasm ${total(wasm).toFixed(0)} ms`);
+
+  // The batch upserts of new rows beside the other ways to write them, in this run.
+  const batch = managed[0]!;
+  const wasmBatch = wasm[0]!;
+  const nodeFloor = nodePeers[1]!;
+  const wasmFloor = wasmPeers[1]!;
+  const peerRows = [
+    ['DBManager.insetBatch (one request)', batch, wasmBatch],
+    [nodePeers[0]!.label, nodePeers[0]!, wasmPeers[0]!],
+    [nodeFloor.label, nodeFloor, wasmFloor],
+  ].map(([label, n, w]) => {
+    const node = n as OpTiming;
+    const page = w as OpTiming;
+    return [label as string, `${node.ms.toFixed(1)} ms`, rate(node), (node.ms / nodeFloor.ms).toFixed(2), `${page.ms.toFixed(1)} ms`, rate(page), (page.ms / wasmFloor.ms).toFixed(2)];
+  });
+  peerRows.push(['bare better-sqlite3, one prepared statement', `${bare[0]!.ms.toFixed(1)} ms`, rate(bare[0]!), (bare[0]!.ms / nodeFloor.ms).toFixed(2), '—', '—', '—']);
+  const peerHeader = [`${rowCount} new rows`, 'Node', 'rows/s', '/floor', 'Chromium', 'rows/s', '/floor'];
+  const peerWidths = peerHeader.map((h, c) => Math.max(h.length, ...peerRows.map((r) => r[c]!.length)));
+  const peerLine = (cells: string[]) => cells.map((cell, c) => (c === 0 ? cell.padEnd(peerWidths[c]!) : cell.padStart(peerWidths[c]!))).join('  ');
+  console.log('');
+  console.log(peerLine(peerHeader));
+  for (const r of peerRows) console.log(peerLine(r));
+  const wasmRate = wasmBatch.count / (wasmBatch.ms / 1000);
+  const nodeRatio = batch.ms / bare[0]!.ms;
+  console.log('');
+  console.log(`aim: batch upserts in Chromium >= 8,000 rows/s: ${Math.round(wasmRate).toLocaleString('en-US')}/s, ${wasmRate >= 8000 ? 'met' : 'missed'}`);
+  console.log(`aim: insetBatch DBManager/bare in Node <= 1.5: ${nodeRatio.toFixed(2)}, ${nodeRatio <= 1.5 ? 'met' : 'missed'}`);
 } catch (e) {
   console.error(e);
   exitCode = 1;

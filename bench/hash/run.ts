@@ -1,12 +1,14 @@
 // Fingerprint speed and memory of the browser host's sha256File on a large
 // OPFS file, against hash-wasm on the same bytes in memory and against
-// sha256sum on the same bytes on disk. The page's memory is sampled while it
-// hashes: it must not grow with the file's size.
+// sha256sum, `openssl dgst -sha256` and Node's createHash on the same bytes on
+// disk. The page's memory is sampled while it hashes: it must not grow with
+// the file's size.
 //
 //   npx tsx bench/hash/run.ts [--size-mib 1024] [--no-build] [--client DIR]
 
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -168,19 +170,32 @@ async function writeDiskFile(file: string): Promise<void> {
   await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
 }
 
-function sha256sum(file: string): Promise<{ hex: string; ms: number }> {
+/** A command that prints a hex digest of the file; its time includes starting it. */
+function digestCommand(command: string, args: string[], pick: (out: string) => string): Promise<{ hex: string; ms: number }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn('sha256sum', [file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let text = '';
     child.stdout.on('data', (d: Buffer) => (text += d.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
       const ms = performance.now() - started;
-      if (code !== 0) reject(new Error(`sha256sum exited with ${code}`));
-      else resolve({ hex: text.split(/\s+/)[0] ?? '', ms });
+      if (code !== 0) reject(new Error(`${command} exited with ${code}`));
+      else resolve({ hex: pick(text).toLowerCase(), ms });
     });
   });
+}
+
+const sha256sum = (file: string) => digestCommand('sha256sum', [file], (out) => out.split(/\s+/)[0] ?? '');
+// "SHA2-256(file)= hex" (OpenSSL 3) or "SHA256(file)= hex".
+const opensslSha256 = (file: string) => digestCommand('openssl', ['dgst', '-sha256', file], (out) => out.trim().split('= ').pop() ?? '');
+
+/** Node's createHash over the file read in 8 MiB chunks, in this process. */
+async function nodeCreateHash(file: string): Promise<{ hex: string; ms: number }> {
+  const started = performance.now();
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file, { highWaterMark: PIECE })) hash.update(chunk as Buffer);
+  return { hex: hash.digest('hex'), ms: performance.now() - started };
 }
 
 // ---- run ----
@@ -233,25 +248,36 @@ try {
   console.log('Hashing the same bytes in memory with hash-wasm ...');
   const wasm = await hashWasmInMemory(page);
 
-  console.log('Hashing the same bytes on disk with sha256sum ...');
+  console.log('Hashing the same bytes on disk with sha256sum, openssl dgst -sha256 and Node createHash ...');
   await writeDiskFile(diskFile);
   const coreutils = await sha256sum(diskFile);
+  const openssl = await opensslSha256(diskFile);
+  const node = await nodeCreateHash(diskFile);
 
-  agree = hostHex === wasm.hex && hostHex === coreutils.hex;
+  agree = hostHex === wasm.hex && hostHex === coreutils.hex && hostHex === openssl.hex && hostHex === node.hex;
   const rows: [string, string][] = [
     ['size', `${sizeMiB} MiB (${pieces} pieces of 8 MiB)`],
     ['OPFS write', `${rate(writeMs).toFixed(0)} MiB/s`],
     ['Crypto.sha256File (Worker, OPFS)', `${rate(hostMs).toFixed(0)} MiB/s  (${(hostMs / 1000).toFixed(2)} s)`],
     ['hash-wasm in memory (page)', `${rate(wasm.ms).toFixed(0)} MiB/s`],
     ['sha256sum (disk, page cache)', `${rate(coreutils.ms).toFixed(0)} MiB/s`],
+    ['openssl dgst -sha256 (disk, page cache)', `${rate(openssl.ms).toFixed(0)} MiB/s`],
+    ['Node createHash, 8 MiB reads (disk, page cache)', `${rate(node.ms).toFixed(0)} MiB/s`],
     ['sha256File / sha256sum', (coreutils.ms / hostMs).toFixed(2)],
+    ['sha256File / openssl', (openssl.ms / hostMs).toFixed(2)],
+    ['sha256File / Node createHash', (node.ms / hostMs).toFixed(2)],
     ['sha256File / hash-wasm in memory', (wasm.ms / hostMs).toFixed(2)],
     ['page JS heap while hashing', `${mib(memory.heapBefore)} before, peak ${mib(memory.heapPeak)}`],
     [
       'Chromium RSS while hashing',
       `${mib(memory.rssBefore)} before, peak ${mib(memory.rssPeak)} (+${mib(memory.rssPeak - memory.rssBefore)}), ${memory.samples} samples`,
     ],
-    ['digest', agree ? `${hostHex} (all three agree)` : `DISAGREE: host ${hostHex}, hash-wasm ${wasm.hex}, sha256sum ${coreutils.hex}`],
+    [
+      'digest',
+      agree
+        ? `${hostHex} (all five agree)`
+        : `DISAGREE: host ${hostHex}, hash-wasm ${wasm.hex}, sha256sum ${coreutils.hex}, openssl ${openssl.hex}, createHash ${node.hex}`,
+    ],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
   console.log('');

@@ -1,17 +1,21 @@
 // The evidences tab with many rows on a phone-sized headless Chromium, signed
 // in: local rows of no case in the phone's table and evidences on the stand-in
-// platform. Time from opening the tab to its first cards, frame intervals while
-// the list scrolls, and the page's JS heap; the same figures for a plain React
-// list of as many cards, built the same way, give the floor.
+// platform. Time from opening the tab to its first cards, frame intervals and
+// main-thread time while the list scrolls, and the page's JS heap; the same
+// figures for a plain React list drawing as many cards as the tab, built the
+// same way, give the floor. Both again on a phone-like page (CPU 4x, 100 ms
+// latency). Each side runs in a Chromium profile on disk, as a phone's
+// browser has (a throwaway context keeps OPFS, so the database, in memory).
 //
-//   npx tsx bench/list/run.ts [--local 5000] [--platform 5000] [--bare-rows N] [--screens 20]
-//     [--frames-per-screen 10] [--runs 3] [--no-trace] [--no-build] [--client DIR] [--timeout-s 120]
+//   npx tsx bench/list/run.ts [--local 5000] [--platform 5000] [--bare-rows N] [--bare-total N] [--screens 20]
+//     [--frames-per-screen 10] [--runs 3] [--phone-runs N] [--no-phone] [--no-trace] [--no-build] [--client DIR] [--timeout-s 120]
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { accountStore, demoCredentials, startPlatformSim } from '../../platform_sim/index.ts';
 import { seedEvidences } from '../../platform_sim/evidence_store.ts';
@@ -37,14 +41,22 @@ const _int = (name: string, fallback: number): number => {
 
 const localRows = _int('local', 5000);
 const platformRows = _int('platform', 5000);
-const bareRows = _int('bare-rows', localRows + platformRows);
+// By default the plain list draws as many cards as the tab drew at its first rows.
+const bareRowsArg = _arg('bare-rows') === undefined ? null : _int('bare-rows', 0);
+const bareTotal = _int('bare-total', localRows + platformRows);
 const screens = _int('screens', 20);
 const framesPerScreen = Math.max(1, _int('frames-per-screen', 10));
 const runs = Math.max(1, _int('runs', 3));
+const phoneRuns = _flag('no-phone') ? 0 : _int('phone-runs', runs);
+/** The phone-like page: CPU slowed 4x and every request 100 ms later, on the page's CDP session. */
+const PHONE = { cpu: 4, latencyMs: 100, downBps: (10 * 1024 * 1024) / 8, upBps: (5 * 1024 * 1024) / 8 };
+/** The tab's first read of the phone's rows (its page size). */
+const TAB_PAGE = 30;
 const timeoutMs = Math.max(1, _int('timeout-s', 120)) * 1000;
 const clientDir = nodePath.resolve(_arg('client') ?? nodePath.join(repoRoot, 'varrow_app/dist'));
 const noBuild = _flag('no-build');
 const noTrace = _flag('no-trace');
+const jsProfile = _flag('js-profile');
 const SETUP_TIMEOUT_MS = 60_000;
 /** The list counts as settled once its scroll box has not changed for this long. */
 const QUIET_MS = 1000;
@@ -78,6 +90,8 @@ interface OpenFigures {
   longestToFirst: number;
   /** Long tasks between the first cards and settling. */
   longAfterFirst: number;
+  /** Files and requests started between the tap and the first cards: what the page waited on, with their ends (ms after the tap). */
+  fetched: string[];
 }
 
 /** Taps the tab and watches each animation frame for the first card, then waits until the list is quiet. */
@@ -142,6 +156,9 @@ async function openTab(a: OpenArgs): Promise<OpenFigures> {
     longToFirst: overlap(t0, firstAt),
     longestToFirst: long.filter((t) => t.start < firstAt && t.end > t0).reduce((m, t) => Math.max(m, t.end - t.start), 0),
     longAfterFirst: overlap(firstAt, last),
+    fetched: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= t0 && e.startTime < firstAt)
+      .map((e) => `${new URL(e.name).pathname.split('/').pop()} ${(e.startTime - t0).toFixed(0)}-${(e.responseEnd - t0).toFixed(0)}`),
   };
 }
 
@@ -182,11 +199,16 @@ async function scrollList(a: ScrollArgs): Promise<ScrollFigures> {
   const idle = await frames(60, null);
   const start = sc.scrollTop;
   const stride = sc.clientHeight / a.framesPerScreen;
-  const target = Math.min(start + a.screens * sc.clientHeight, sc.scrollHeight - sc.clientHeight);
-  const intervals = await frames(a.screens * a.framesPerScreen * 2 + 10, () => {
+  const target = start + a.screens * sc.clientHeight;
+  // A list that reads its rows as it goes grows while it scrolls: the end is
+  // where the box has not moved for a second.
+  let still = 0;
+  const intervals = await frames(a.screens * a.framesPerScreen * 3 + 60, () => {
     if (sc.scrollTop >= target - 1) return false;
+    const before = sc.scrollTop;
     sc.scrollTop = Math.min(target, sc.scrollTop + stride);
-    return true;
+    still = sc.scrollTop > before ? 0 : still + 1;
+    return still < 60;
   });
   return { idle, intervals, distance: sc.scrollTop - start, viewport: sc.clientHeight, scrollHeight: sc.scrollHeight };
 }
@@ -203,6 +225,12 @@ async function memory(cdp: CDPSession): Promise<Memory> {
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return { heap: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN };
+}
+
+/** The renderer main thread's task time so far (CDP `TaskDuration`), ms. */
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
 // ---- where the main thread's time goes (one extra, traced run) ----
@@ -279,13 +307,62 @@ function _profile(events: TraceEvent[]): Profile {
 interface Traced {
   open: Profile;
   scroll: Profile;
+  /** JavaScript self time by source place over a second opening and scroll (with --js-profile), ms. */
+  js: { open: [string, number][]; scroll: [string, number][] } | null;
 }
 
 async function tracedRun(page: Page, side: Side): Promise<Traced> {
   await side.ready(page);
   const open = await traced(page, () => page.evaluate(openTab, side.selectors));
   const scroll = await traced(page, () => page.evaluate(scrollList, side.selectors));
-  return { open: open.profile, scroll: scroll.profile };
+  let js: Traced['js'] = null;
+  if (jsProfile && side.sources) {
+    const dir = side.sources;
+    await side.ready(page);
+    const opened = await jsSelfTimes(page, dir, () => page.evaluate(openTab, side.selectors));
+    js = { open: opened, scroll: await jsSelfTimes(page, dir, () => page.evaluate(scrollList, side.selectors)) };
+  }
+  return { open: open.profile, scroll: scroll.profile, js };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** Self time of the page's JavaScript by original source place (through the build's source maps). */
+async function jsSelfTimes(page: Page, dir: string, work: () => Promise<unknown>): Promise<[string, number][]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  await cdp.detach();
+  const { SourceMapConsumer } = await import('source-map-js');
+  const maps = new Map<string, InstanceType<typeof SourceMapConsumer> | null>();
+  const mapOf = (url: string) => {
+    if (!maps.has(url)) {
+      const file = nodePath.join(dir, new URL(url).pathname);
+      maps.set(url, existsSync(`${file}.map`) ? new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8'))) : null);
+    }
+    return maps.get(url) ?? null;
+  };
+  const byNode = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const node = byNode.get(id);
+    if (!node) return;
+    const f = node.callFrame;
+    let where = f.functionName || `(${f.url ? 'anonymous' : 'native'})`;
+    if (f.url.startsWith('http') && f.lineNumber >= 0) {
+      const m = mapOf(f.url);
+      const o = m?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+      where = o?.source ? `${o.source.replace(/^(\.\.\/)+/, '')}:${o.line}${o.name ? ` ${o.name}` : ''}` : `${where} ${nodePath.basename(f.url)}`;
+    }
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()].sort((a, b) => b[1] - a[1]);
 }
 
 // ---- one side ----
@@ -296,16 +373,26 @@ interface Run {
   before: Memory;
   shown: Memory;
   scrolled: Memory;
+  /** Main-thread task time from the tap to settled, and over the scroll, ms. */
+  openBusy: number;
+  scrollBusy: number;
+  /** Console lines the page printed while opening and while scrolling. */
+  openLogs: number;
+  scrollLogs: number;
 }
 
 interface Side {
   selectors: OpenArgs & ScrollArgs;
+  /** The built files, for --js-profile. */
+  sources?: string;
   /** Reloads the page and waits until the tab can be opened. */
   ready(page: Page): Promise<void>;
 }
 
 interface Measured {
   runs: Run[];
+  /** The phone-like runs (CPU 4x, 100 ms latency); empty with --no-phone. */
+  phone: Run[];
   /** null with --no-trace. */
   traced: Traced | null;
 }
@@ -313,28 +400,64 @@ interface Measured {
 async function measureRuns(page: Page, side: Side, label: string): Promise<Measured> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const out: Run[] = [];
-  for (let i = 0; i < runs; i++) {
-    await side.ready(page);
-    await cdp.send('Performance.enable');
-    const before = await memory(cdp);
-    const open = await page.evaluate(openTab, side.selectors);
-    const shown = await memory(cdp);
-    const scroll = await page.evaluate(scrollList, side.selectors);
-    const scrolled = await memory(cdp);
-    out.push({ open, scroll, before, shown, scrolled });
-    process.stdout.write(
-      `  ${label} run ${i + 1}/${runs}: first rows ${open.firstRows.toFixed(0)} ms (${open.rowsAtFirst} cards), settled ${open.settled.toFixed(0)} ms, ` +
-        `scroll p50/p95 ${_fmt(median(scroll.intervals))}/${_fmt(pct(scroll.intervals, 95))} ms over ${scroll.intervals.length} frames\n`,
-    );
-  }
+  let phase: 'open' | 'scroll' | null = null;
+  const logs = { open: 0, scroll: 0 };
+  page.on('console', () => {
+    if (phase) logs[phase]++;
+  });
+  const series = async (n: number, kind: string): Promise<Run[]> => {
+    const out: Run[] = [];
+    for (let i = 0; i < n; i++) {
+      await side.ready(page);
+      await cdp.send('Performance.enable');
+      const before = await memory(cdp);
+      logs.open = logs.scroll = 0;
+      const t0 = await mainThreadMs(cdp);
+      phase = 'open';
+      const open = await page.evaluate(openTab, side.selectors);
+      phase = null;
+      const t1 = await mainThreadMs(cdp);
+      const shown = await memory(cdp);
+      const t2 = await mainThreadMs(cdp);
+      phase = 'scroll';
+      const scroll = await page.evaluate(scrollList, side.selectors);
+      phase = null;
+      const t3 = await mainThreadMs(cdp);
+      const scrolled = await memory(cdp);
+      out.push({ open, scroll, before, shown, scrolled, openBusy: t1 - t0, scrollBusy: t3 - t2, openLogs: logs.open, scrollLogs: logs.scroll });
+      process.stdout.write(
+        `  ${label}${kind} run ${i + 1}/${n}: first rows ${open.firstRows.toFixed(0)} ms (${open.rowsAtFirst} cards), settled ${open.settled.toFixed(0)} ms, ` +
+          `scroll p50/p95 ${_fmt(median(scroll.intervals))}/${_fmt(pct(scroll.intervals, 95))} ms over ${scroll.intervals.length} frames, ` +
+          `main thread ${(t3 - t2).toFixed(0)} ms; fetched before the first cards: ${open.fetched.join(', ') || 'nothing'}\n`,
+      );
+    }
+    return out;
+  };
+  const measured = await series(runs, '');
   // Tracing slows the page down, so its run is not one of the measured ones.
   const trace = noTrace ? null : await tracedRun(page, side);
-  return { runs: out, traced: trace };
+  let phone: Run[] = [];
+  if (phoneRuns > 0) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latencyMs, downloadThroughput: PHONE.downBps, uploadThroughput: PHONE.upBps });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+    try {
+      phone = await series(phoneRuns, ', phone-like');
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    }
+  }
+  return { runs: measured, phone, traced: trace };
 }
 
-async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
+/** A phone-sized context in a profile of its own on disk; `close` also deletes the profile. */
+async function newPhoneContext(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const dir = mkdtempSync(nodePath.join(tmpdir(), 'list-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -343,16 +466,22 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'Asia/Shanghai',
   });
   await context.addInitScript('globalThis.__name = (f) => f;');
-  return context;
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-async function measureBare(browser: Browser): Promise<Measured> {
+async function measureBare(bareRows: number): Promise<Measured> {
   const sim = await startPlatformSim({ clientDir: bareOut });
-  const context = await newPhoneContext(browser);
+  const { context, close } = await newPhoneContext();
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('bare page error:', e.message));
-    const url = `${sim.url}/?rows=${bareRows}`;
+    const url = `${sim.url}/?rows=${bareRows}&total=${bareTotal}`;
     return await measureRuns(
       page,
       {
@@ -374,7 +503,7 @@ async function measureBare(browser: Browser): Promise<Measured> {
       'bare',
     );
   } finally {
-    await context.close();
+    await close();
     await sim.close();
   }
 }
@@ -385,6 +514,9 @@ interface Breakdown {
   insertMs: number;
   queryMs: number;
   queried: number;
+  /** The tab's first read: a page of the rows of no case, newest first. */
+  pageQueryMs: number;
+  pageQueried: number;
   checkMs: number;
   pageMs: number;
   pageRows: number;
@@ -437,12 +569,18 @@ async function prepareClient(page: Page, url: string): Promise<number> {
 
 /** The tab's pieces of work, each timed alone after the runs. */
 async function breakdown(page: Page): Promise<Omit<Breakdown, 'insertMs'>> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (tabPage: number) => {
     const t = (window as _Handle).__varrowTest;
     const t0 = performance.now();
     const rows = await t.EvidBean.queryDB({ orderTime: false });
     const queryMs = performance.now() - t0;
     const local = rows.filter((r: { caseId: string | null }) => (r.caseId ?? '') === '');
+    const tp = performance.now();
+    // As the tab's default filter asks: its local statuses and every kind.
+    const kinds = t.EvidPresenter.instance.evidenceTypes.map((k: { value: string }) => Number(k.value));
+    const statuses = [1, 7, 9, 10, 11, 12, 2, 8, 998, 996, 995, 997];
+    const firstPage = await t.EvidBean.queryDB({ evidStatus: statuses, evidType: kinds, orderTime: false, noCase: true, limit: tabPage });
+    const pageQueryMs = performance.now() - tp;
     const t1 = performance.now();
     await t.EvidPresenter.instance.checkEvidStatus([...local]);
     const checkMs = performance.now() - t1;
@@ -451,14 +589,17 @@ async function breakdown(page: Page): Promise<Omit<Breakdown, 'insertMs'>> {
       keyword: '', keyword2: '', obtainTimeBegin: '', obtainTimeEnd: '', evidenceTypeList: [],
       evidenceStatusList: [2, 7, 8, 9, 10, 11, 12, 998, 996, 997, 995], pageNo: 1, pageSize: 10,
     });
-    return { queryMs, queried: rows.length, checkMs, pageMs: performance.now() - t2, pageRows: page.list.length, pageTotal: page.total };
-  });
+    return {
+      queryMs, queried: rows.length, pageQueryMs, pageQueried: firstPage.length, checkMs,
+      pageMs: performance.now() - t2, pageRows: page.list.length, pageTotal: page.total,
+    };
+  }, TAB_PAGE);
 }
 
-async function measureClient(browser: Browser): Promise<Measured & { breakdown: Breakdown }> {
+async function measureClient(): Promise<Measured & { breakdown: Breakdown }> {
   if (!existsSync(nodePath.join(clientDir, 'index.html'))) throw new BenchError(`no built client in ${clientDir} (run without --no-build)`);
   const sim = await startPlatformSim({ clientDir, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
-  const context = await newPhoneContext(browser);
+  const { context, close } = await newPhoneContext();
   try {
     const { account } = demoCredentials();
     const demo = accountStore(sim.ctx).find(account, 0)[0];
@@ -470,7 +611,7 @@ async function measureClient(browser: Browser): Promise<Measured & { breakdown: 
       Array.from({ length: platformRows }, (_, i) => ({ name: `平台证据 ${i}`, obtainTime: base + i * 60_000 })),
     );
     await context.addInitScript(`localStorage.setItem('varrow.pref.show_user_agree_dialog', '{"kind":"bool","value":true}');`);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('client page error:', e.message));
     const url = `${sim.url}/`;
     console.log(`client: signing in and writing ${localRows} local rows ...`);
@@ -478,6 +619,7 @@ async function measureClient(browser: Browser): Promise<Measured & { breakdown: 
     const result = await measureRuns(
       page,
       {
+        sources: clientDir,
         selectors: {
           tabSelector: '.main-tab-bar [role=tab]',
           tabText: '证据',
@@ -504,7 +646,7 @@ async function measureClient(browser: Browser): Promise<Measured & { breakdown: 
     );
     return { ...result, breakdown: { insertMs, ...(await breakdown(page)) } };
   } finally {
-    await context.close();
+    await close();
     await sim.close();
   }
 }
@@ -528,7 +670,7 @@ function _fmt(x: number, digits = 1): string {
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—');
 
-function report(client: Run[] | null, bare: Run[] | null, parts: Breakdown | null): void {
+function report(client: Measured | null, bare: Measured | null, bareRows: number, parts: Breakdown | null): void {
   const med = (rs: Run[] | null, f: (r: Run) => number) => (rs && rs.length ? median(rs.map(f)) : NaN);
   const all = (rs: Run[] | null, f: (r: Run) => number[]) => (rs ? rs.flatMap(f) : []);
   type Line = [string, (rs: Run[] | null) => number, (x: number) => string];
@@ -544,38 +686,70 @@ function report(client: Run[] | null, bare: Run[] | null, parts: Breakdown | nul
     ['  longest task in it', (rs) => med(rs, (r) => r.open.longestToFirst), ms],
     ['list settled (last change in the list)', (rs) => med(rs, (r) => r.open.settled), ms],
     ['  long tasks after first rows (sum)', (rs) => med(rs, (r) => r.open.longAfterFirst), ms],
+    ['main thread busy, tap → settled', (rs) => med(rs, (r) => r.openBusy), ms],
     ['idle frame interval, median', (rs) => median(all(rs, (r) => r.scroll.idle)), fr],
     ['scroll frame interval, median', (rs) => median(all(rs, (r) => r.scroll.intervals)), fr],
     ['scroll frame interval, p95', (rs) => pct(all(rs, (r) => r.scroll.intervals), 95), fr],
     ['scroll frame interval, max', (rs) => Math.max(...all(rs, (r) => r.scroll.intervals)), fr],
+    ['main thread busy while scrolling', (rs) => med(rs, (r) => r.scrollBusy), ms],
     ['scroll frames (all runs)', (rs) => all(rs, (r) => r.scroll.intervals).length, count],
     ['scrolled per run (px)', (rs) => med(rs, (r) => r.scroll.distance), count],
-    ['list height (px)', (rs) => med(rs, (r) => r.scroll.scrollHeight), count],
+    ['list height after scrolling (px)', (rs) => med(rs, (r) => r.scroll.scrollHeight), count],
+    ['console lines, opening / scrolling', (rs) => med(rs, (r) => r.openLogs * 1e6 + r.scrollLogs), (x) => (Number.isFinite(x) ? `${Math.floor(x / 1e6)} / ${Math.round(x % 1e6)}` : '—')],
     ['JS heap before the tab', (rs) => med(rs, (r) => r.before.heap), heap],
     ['JS heap, list shown', (rs) => med(rs, (r) => r.shown.heap), heap],
     ['JS heap, after scrolling', (rs) => med(rs, (r) => r.scrolled.heap), heap],
     ['DOM nodes added by the list', (rs) => med(rs, (r) => r.shown.nodes - r.before.nodes), (x) => (Number.isFinite(x) ? `+${Math.round(x)}` : '—')],
   ];
-  const rows: string[][] = [['', 'evidences tab', 'plain React list', 'tab/plain']];
+  const phone = (client?.phone.length ?? 0) > 0 || (bare?.phone.length ?? 0) > 0;
+  const head = ['', 'evidences tab', 'plain React list', 'tab/plain'];
+  if (phone) head.push('tab, phone-like', 'plain, phone-like', 'tab/plain');
+  const rows: string[][] = [head];
   for (const [label, f, show] of lines) {
-    const c = f(client);
-    const b = f(bare);
-    rows.push([label, show(c), show(b), ratio(c, b)]);
+    const c = f(client?.runs ?? null);
+    const b = f(bare?.runs ?? null);
+    const row = [label, show(c), show(b), ratio(c, b)];
+    if (phone) {
+      const cp = f(client?.phone ?? null);
+      const bp = f(bare?.phone ?? null);
+      row.push(show(cp), show(bp), ratio(cp, bp));
+    }
+    rows.push(row);
   }
-  const widths = [0, 1, 2, 3].map((col) => Math.max(...rows.map((r) => r[col]?.length ?? 0)));
+  const widths = head.map((_, col) => Math.max(...rows.map((r) => r[col]?.length ?? 0)));
   console.log('');
   console.log(
-    `${runs} run(s) each, median over runs (frame intervals pooled); tab: ${localRows} local rows + ${platformRows} platform evidences; ` +
-      `plain list: ${bareRows} cards; scroll ${screens} screens at ${framesPerScreen} frames a screen; heap after a forced GC`,
+    `${runs} run(s) each${phone ? ` and ${phoneRuns} phone-like (CPU ${PHONE.cpu}x, ${PHONE.latencyMs} ms latency)` : ''}, median over runs (frame intervals pooled); ` +
+      `tab: ${localRows} local rows + ${platformRows} platform evidences; plain list: ${bareRows} cards drawn of ${bareTotal}; ` +
+      `scroll ${screens} screens at ${framesPerScreen} frames a screen; heap after a forced GC; profiles on disk`,
   );
   for (const r of rows) console.log(r.map((cell, col) => (col === 0 ? cell.padEnd(widths[col] ?? 0) : cell.padStart(widths[col] ?? 0))).join('  '));
+  if (phone) console.log('CDP CPU throttling slows the page\'s main thread only: the SQLite worker runs at desktop speed in the phone-like columns.');
   if (parts) {
     console.log('');
     console.log('the tab\'s pieces of work, each timed alone in the page afterwards:');
     console.log(`  writing the local rows (insetBatch, ${INSERT_BATCH} a batch): ${parts.insertMs.toFixed(0)} ms`);
-    console.log(`  EvidBean.queryDB of the user's rows: ${parts.queryMs.toFixed(0)} ms (${parts.queried} rows)`);
+    console.log(`  EvidBean.queryDB of every row of the user: ${parts.queryMs.toFixed(0)} ms (${parts.queried} rows)`);
+    console.log(`  EvidBean.queryDB, the tab's first page (its default filter, no case, newest first, ${TAB_PAGE}): ${parts.pageQueryMs.toFixed(1)} ms (${parts.pageQueried} rows)`);
     console.log(`  checkEvidStatus of the local rows: ${parts.checkMs.toFixed(0)} ms`);
     console.log(`  getEvidenceList, first page: ${parts.pageMs.toFixed(0)} ms (${parts.pageRows} rows of ${parts.pageTotal})`);
+  }
+  // The aims, beside the figures of this run (aims, not checks).
+  const aim = (what: string, value: number, limit: number, unit = 'ms'): void => {
+    if (!Number.isFinite(value) || !Number.isFinite(limit)) return;
+    console.log(`  ${what}: ${value.toFixed(1)} ${unit} against ≤ ${limit.toFixed(1)} ${unit}: ${value <= limit ? 'met' : 'missed'}`);
+  };
+  const first = (m: Measured | null, rs: 'runs' | 'phone') => med(m?.[rs] ?? null, (r) => r.open.firstRows);
+  const p95 = (m: Measured | null, rs: 'runs' | 'phone') => pct(all(m?.[rs] ?? null, (r) => r.scroll.intervals), 95);
+  const busy = (m: Measured | null, rs: 'runs' | 'phone') => med(m?.[rs] ?? null, (r) => r.scrollBusy);
+  console.log('');
+  console.log('aims:');
+  aim('first cards ≤ 1.5 × the plain list + the first page\'s query', first(client, 'runs'), 1.5 * first(bare, 'runs') + (parts?.pageQueryMs ?? NaN));
+  aim('scroll p95 ≤ 17 ms', p95(client, 'runs'), 17);
+  aim('main thread while scrolling ≤ 1.5 × the plain list\'s', busy(client, 'runs'), 1.5 * busy(bare, 'runs'));
+  if (phone) {
+    aim('phone-like: scroll p95 ≤ 33 ms', p95(client, 'phone'), 33);
+    aim('phone-like: main thread while scrolling ≤ 1.5 × the plain list\'s', busy(client, 'phone'), 1.5 * busy(bare, 'phone'));
   }
 }
 
@@ -591,6 +765,10 @@ function reportTraces(sides: [string, Traced | null][]): void {
       const top = p.self.slice(0, TOP).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ');
       console.log(`  ${label}, ${what}: busy ${p.busy.toFixed(0)} ms — ${top}`);
     }
+    for (const [what, list] of t.js ? ([['tap → settled', t.js.open], ['scroll', t.js.scroll]] as const) : []) {
+      console.log(`  ${label}, ${what} again, JavaScript self time by source place (top ${3 * TOP}):`);
+      for (const [where, ms] of list.slice(0, 3 * TOP)) console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${where}`);
+    }
   }
 }
 
@@ -600,28 +778,23 @@ if (!noBuild) {
   const built = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-if (!noBuild || !existsSync(nodePath.join(bareOut, 'index.html'))) {
-  await build({ configFile: nodePath.join(bareRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } });
-}
+// The plain list is small and quick to build, so it is always built afresh.
+await build({ configFile: nodePath.join(bareRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } });
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
 let failure: unknown = null;
 let bare: Measured | null = null;
 let client: (Measured & { breakdown: Breakdown }) | null = null;
+let bareRows = bareRowsArg ?? 0;
 try {
-  console.log(`plain list: ${bareRows} cards ...`);
-  bare = await measureBare(browser);
-  client = await measureClient(browser);
+  // The tab first: the plain list then draws as many cards as it drew.
+  client = await measureClient();
+  if (bareRowsArg === null) bareRows = Math.max(1, Math.round(median(client.runs.map((r) => r.open.rowsAtFirst))));
+  console.log(`plain list: ${bareRows} cards drawn of ${bareTotal} ...`);
+  bare = await measureBare(bareRows);
 } catch (e) {
   failure = e;
-} finally {
-  await browser.close();
 }
-report(client?.runs ?? null, bare?.runs ?? null, client?.breakdown ?? null);
+report(client, bare, bareRows, client?.breakdown ?? null);
 reportTraces([
   ['evidences tab', client?.traced ?? null],
   ['plain React list', bare?.traced ?? null],

@@ -9,10 +9,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type BrowserContext, type Request } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type Request } from '@playwright/test';
 import { build } from 'vite';
 import { demoCredentials, startPlatformSim, type PlatformSim } from '../../platform_sim/index.ts';
 
@@ -279,9 +281,24 @@ async function measure(context: BrowserContext, url: string, want: keyof Marks, 
   return figures;
 }
 
-async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    ...devices['Pixel 7'],
+/** Profiles made on disk, removed at the end. */
+const profiles: string[] = [];
+
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/**
+ * A phone-sized browser with its profile on disk, as a phone's browser has:
+ * a throwaway context keeps OPFS (the database, the evidence files) in memory,
+ * which is not what a start-up on a phone reads. Removed with the context.
+ */
+async function newPhoneContext(): Promise<BrowserContext> {
+  const profile = await mkdtemp(nodePath.join(tmpdir(), 'bench-startup-'));
+  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: LAUNCH_ARGS,
+    ...pixel,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -291,13 +308,15 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     // by the unmeasured load, would answer the later ones from its cache.
     serviceWorkers: 'block',
   });
+  profiles.push(profile);
+  return context;
 }
 
 // ---- the two pages ----
 
-async function measureBare(browser: Browser): Promise<Partial<Record<Condition, Figures>>> {
+async function measureBare(): Promise<Partial<Record<Condition, Figures>>> {
   const sim = await startPlatformSim({ clientDir: bareOut });
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext();
   const entry = entryChunk(bareOut).name;
   try {
     const out: Partial<Record<Condition, Figures>> = { normal: await measure(context, `${sim.url}/`, 'firstRender', 'normal', 'bare', entry) };
@@ -358,13 +377,13 @@ interface ClientFigures {
 }
 
 /** One stand-in, one browser context and one sign-in per setting of the waits. */
-async function measureClientWith(browser: Browser, startWaits: boolean, conditions: readonly Condition[], into: Partial<Record<Condition, Figures>>): Promise<void> {
+async function measureClientWith(startWaits: boolean, conditions: readonly Condition[], into: Partial<Record<Condition, Figures>>): Promise<void> {
   const sim: PlatformSim = await startPlatformSim({
     clientDir,
     seedDemo: true,
     clientSettings: { app: { animations: false, startWaits } },
   });
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext();
   const entry = entryChunk(clientDir).name;
   try {
     // Consent given, so the welcome page goes straight on.
@@ -382,11 +401,11 @@ async function measureClientWith(browser: Browser, startWaits: boolean, conditio
   }
 }
 
-async function measureClient(browser: Browser, into: ClientFigures): Promise<void> {
+async function measureClient(into: ClientFigures): Promise<void> {
   if (!existsSync(nodePath.join(clientDir, 'index.html'))) throw new BenchError(`no built client in ${clientDir} (run without --no-build)`);
-  await measureClientWith(browser, true, withPhone ? ['normal', 'phone'] : ['normal'], into.waits);
+  await measureClientWith(true, withPhone ? ['normal', 'phone'] : ['normal'], into.waits);
   const noWaits: Partial<Record<Condition, Figures>> = {};
-  await measureClientWith(browser, false, ['normal'], noWaits);
+  await measureClientWith(false, ['normal'], noWaits);
   into.noWaits = noWaits.normal;
 }
 
@@ -462,7 +481,7 @@ function report(client: ClientFigures | null, bare: Partial<Record<Condition, Fi
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => r[col]?.length ?? 0)));
   console.log('');
   console.log(
-    `${runs} cold loads each (new page, HTTP cache cleared and disabled), after one unmeasured load that gives the sizes; ` +
+    `${runs} cold loads each (new page, HTTP cache cleared and disabled, profile on disk), after one unmeasured load that gives the sizes; ` +
       'times from navigation start; the bare page is "shown" at its first render',
   );
   if (withPhone) {
@@ -488,22 +507,16 @@ if (!noBuild || !existsSync(nodePath.join(bareOut, 'index.html'))) {
   });
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
 let failure: unknown = null;
 let bare: Partial<Record<Condition, Figures>> | null = null;
 const client: ClientFigures = { waits: {} };
 try {
-  bare = await measureBare(browser);
-  if (!bareOnly) await measureClient(browser, client);
+  bare = await measureBare();
+  if (!bareOnly) await measureClient(client);
 } catch (e) {
   failure = e;
-} finally {
-  await browser.close();
 }
+await Promise.all(profiles.map((p) => rm(p, { recursive: true, force: true })));
 // What was measured before a failure is still printed.
 if (bare) report(bareOnly ? null : client, bare);
 if (failure) {

@@ -1,18 +1,26 @@
 // The upload engine end to end in Chromium: photos saved into the queue go
 // through tickets, XHR PUTs (five at a time) and finish reports to the
-// stand-in platform; the same objects are then PUT again by a plain Node
-// client, five at a time, to freshly signed addresses of the same keys.
+// stand-in platform. Its peers, in the same run: plain XHR PUTs of the same
+// OPFS files from the same page to freshly signed addresses of the same keys
+// on the same stand-in (which hashes them again), the same PUTs to a bare
+// sink that only drains them, and a plain Node client PUTting the same bytes.
+// The stand-in counts ticket requests, finish reports and CORS preflights.
 //
-//   npx tsx bench/upload/run.ts [--files 50] [--mib 4] [--no-build] [--client DIR]
+//   npx tsx bench/upload/run.ts [--files 50] [--mib 4] [--no-build] [--client DIR] [--profile]
+//
+// --profile samples the page's main thread while the queue runs (CDP
+// Profiler) and prints the functions with the most self time.
 
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { demoCredentials, startPlatformSim } from '../../platform_sim/index.ts';
-import { obsStore, TICKET_CONTENT_TYPE } from '../../platform_sim/obs.ts';
+import { obsStore, TICKET_CONTENT_TYPE, UPLOAD_BATCH_PATH, UPLOAD_FINISH_PATH, OBS_PUT_PREFIX } from '../../platform_sim/obs.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -27,6 +35,7 @@ if (!Number.isInteger(files) || files <= 0 || !(mib > 0)) {
   process.exit(2);
 }
 const bytesPerFile = Math.round(mib * 1024 * 1024);
+const profile = process.argv.includes('--profile');
 const clientDir = nodePath.resolve(_arg('client') ?? nodePath.join(repoRoot, 'varrow_app/dist'));
 const CONCURRENCY = 5;
 const SAMPLE_MS = 100;
@@ -84,6 +93,127 @@ async function _heapUsed(cdp: CDPSession): Promise<number> {
 
 const _MiB = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 
+/** Requests the stand-in saw, by kind; preflights by what they were for. */
+interface Counts {
+  tickets: number;
+  finishes: number;
+  puts: number;
+  preflights: { tickets: number; finishes: number; puts: number; other: number };
+  other: number;
+}
+
+function _newCounts(): Counts {
+  return { tickets: 0, finishes: 0, puts: 0, preflights: { tickets: 0, finishes: 0, puts: 0, other: 0 }, other: 0 };
+}
+
+function _count(counts: Counts, req: IncomingMessage): void {
+  const path = (req.url ?? '').split('?')[0] ?? '';
+  const kind = path.includes(UPLOAD_BATCH_PATH) ? 'tickets' : path.includes(UPLOAD_FINISH_PATH) ? 'finishes' : path.startsWith(OBS_PUT_PREFIX) ? 'puts' : null;
+  if (req.method === 'OPTIONS') counts.preflights[kind ?? 'other'] += 1;
+  else if (kind) counts[kind] += 1;
+  else counts.other += 1;
+}
+
+const _preflights = (c: Counts) => c.preflights.tickets + c.preflights.finishes + c.preflights.puts + c.preflights.other;
+
+/**
+ * A bare sink on loopback: answers preflights (with a max age) and drains
+ * every PUT without looking at it. The floor of what the page's XHR can send.
+ */
+async function _startSink(allowOrigin: string): Promise<{ url: string; counts: Counts; close(): Promise<void> }> {
+  const counts = _newCounts();
+  const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') counts.preflights.puts += 1;
+    else counts.puts += 1;
+    res.setHeader('access-control-allow-origin', allowOrigin);
+    res.setHeader('access-control-allow-methods', 'PUT');
+    res.setHeader('access-control-allow-headers', 'content-type');
+    res.setHeader('access-control-max-age', '600');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    req.on('data', () => undefined);
+    req.on('end', () => res.writeHead(200).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    counts,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Plain XHR PUTs from the page, five at a time: each job's OPFS file as a
+ * Blob to its address, with the uploader's content type. Returns the time.
+ */
+async function _xhrPuts(page: Page, jobs: { path: string; url: string }[], contentType: string): Promise<number> {
+  return page.evaluate(
+    async ({ jobs, contentType, concurrency }) => {
+      const root = await navigator.storage.getDirectory();
+      const blobOf = async (path: string) => {
+        const segments = path.split('/').filter((p) => p !== '');
+        let dir = root;
+        for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+        return (await dir.getFileHandle(segments[segments.length - 1]!)).getFile();
+      };
+      const put = (url: string, body: Blob) =>
+        new Promise<void>((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('PUT', url);
+          xhr.setRequestHeader('Content-Type', contentType);
+          xhr.onload = () => (xhr.status >= 200 && xhr.status < 300 ? resolve() : reject(new Error(`${url}: HTTP ${xhr.status}`)));
+          xhr.onerror = () => reject(new Error(`${url}: network error`));
+          xhr.send(body);
+        });
+      const t0 = performance.now();
+      let next = 0;
+      const worker = async () => {
+        while (next < jobs.length) {
+          const job = jobs[next++]!;
+          await put(job.url, await blobOf(job.path));
+        }
+      };
+      await Promise.all(Array.from({ length: concurrency }, worker));
+      return performance.now() - t0;
+    },
+    { jobs, contentType, concurrency: CONCURRENCY },
+  );
+}
+
+interface _CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Self time by function (name, file and line), the top 25, and the idle share. */
+function _printProfile(p: _CpuProfile): void {
+  const byNode = new Map<number, number>();
+  const samples = p.samples ?? [];
+  const deltas = p.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) byNode.set(samples[i]!, (byNode.get(samples[i]!) ?? 0) + (deltas[i] ?? 0));
+  const byFrame = new Map<string, number>();
+  for (const node of p.nodes) {
+    const us = byNode.get(node.id) ?? 0;
+    if (us === 0) continue;
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+    byFrame.set(key, (byFrame.get(key) ?? 0) + us);
+  }
+  const total = (p.endTime - p.startTime) / 1000;
+  console.log(`main thread while the queue ran, ${total.toFixed(0)} ms sampled; self time:`);
+  for (const [key, us] of [...byFrame].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${key}`);
+}
+
 if (!process.argv.includes('--no-build')) {
   const built = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
@@ -91,6 +221,9 @@ if (!process.argv.includes('--no-build')) {
 
 const sim = await startPlatformSim({ clientDir, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
 const obs = obsStore(sim.ctx);
+let counts = _newCounts();
+sim.app.server.on('request', (req: IncomingMessage) => _count(counts, req));
+const sink = await _startSink(sim.url);
 const scratch = await mkdtemp(nodePath.join(tmpdir(), 'varrow-upload-bench-'));
 // A profile on disk: a throwaway context keeps OPFS in memory, which would count the files in the page.
 const browser = await chromium.launchPersistentContext(nodePath.join(scratch, 'profile'), {
@@ -166,6 +299,12 @@ try {
   })();
   obs.resetPeak();
   const putsBefore = obs.putHeaders.length;
+  counts = _newCounts();
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const queueMs = await page.evaluate(
     async ({ files, timeoutMs }) => {
       const t = (window as any).__varrowTest;
@@ -199,12 +338,39 @@ try {
   );
   sampling = false;
   await sampler;
+  if (profile) _printProfile(((await cdp.send('Profiler.stop')) as { profile: _CpuProfile }).profile);
   const browserPuts = obs.putHeaders.length - putsBefore;
   const browserPeakPuts = obs.peakPuts;
+  const queueCounts = structuredClone(counts);
 
-  // ---- the same objects by a plain Node client ----
+  // ---- the same files by plain XHR PUTs from the same page ----
   const keys = [...obs.objects.keys()];
   if (keys.length !== files) throw new Error(`${keys.length} objects stored, ${files} expected`);
+  const rows = (await page.evaluate(async () =>
+    ((await (window as any).__varrowTest.EvidBean.queryDB()) as { localPath: string; objectKey: string }[]).map((r) => ({
+      path: r.localPath,
+      key: r.objectKey,
+    })),
+  )) as { path: string; key: string }[];
+  // The origin the tickets named (the tenant's host), so the peer's PUTs are as cross-origin as the queue's.
+  const putOrigin = `http://${String(obs.putHeaders[obs.putHeaders.length - 1]?.['host'] ?? new URL(sim.url).host)}`;
+  const pageJobs = rows.map((r) => {
+    if (!obs.objects.has(r.key)) throw new Error(`row of ${r.path} names no stored object`);
+    // One second longer than the tickets' life, so no address repeats one the queue sent (its preflight would be reused).
+    return { path: r.path, url: obs.signPutUrl(putOrigin, r.key, TICKET_CONTENT_TYPE, obs.ticketTtlSeconds + 1) };
+  });
+  obs.resetPeak();
+  counts = _newCounts();
+  const xhrMs = await _xhrPuts(page, pageJobs, TICKET_CONTENT_TYPE);
+  const xhrCounts = structuredClone(counts);
+  const xhrPeakPuts = obs.peakPuts;
+  const sinkMs = await _xhrPuts(
+    page,
+    pageJobs.map((j, i) => ({ path: j.path, url: `${sink.url}/sink/${i}` })),
+    TICKET_CONTENT_TYPE,
+  );
+
+  // ---- the same objects by a plain Node client ----
   const jobs: { path: string; url: string; contentType: string }[] = [];
   for (const [i, key] of keys.entries()) {
     const path = nodePath.join(scratch, `object_${i}.bin`);
@@ -216,16 +382,32 @@ try {
   if (node.failures.length > 0) throw new Error(`node client PUTs refused: ${node.failures.join(', ')}`);
 
   const total = files * bytesPerFile;
-  const rows: [string, string, string][] = [
-    ['', 'queue in Chromium (tickets, PUTs, finish reports)', 'Node client (PUTs only)'],
-    ['files × size', `${files} × ${_MiB(bytesPerFile)}`, `${files} × ${_MiB(bytesPerFile)}`],
-    ['PUTs sent / most at once', `${browserPuts} / ${browserPeakPuts}`, `${files} / ${obs.peakPuts}`],
-    ['total time', `${queueMs.toFixed(0)} ms`, `${node.ms.toFixed(0)} ms`],
-    ['throughput', `${(total / 1024 / 1024 / (queueMs / 1000)).toFixed(0)} MiB/s`, `${(total / 1024 / 1024 / (node.ms / 1000)).toFixed(0)} MiB/s`],
-    ['memory', `JS heap ${_MiB(heapBase)} → peak ${_MiB(heapPeak)} (+${_MiB(heapPeak - heapBase)})`, `RSS ${_MiB(node.baseRss)} → peak ${_MiB(node.peakRss)} (+${_MiB(node.peakRss - node.baseRss)}; kernel max ${_MiB(node.maxRssKiB * 1024)})`],
+  const rate = (ms: number) => `${(total / 1024 / 1024 / (ms / 1000)).toFixed(0)} MiB/s`;
+  const preflights = (c: Counts) =>
+    `${_preflights(c)} (tickets ${c.preflights.tickets}, PUTs ${c.preflights.puts}, finish ${c.preflights.finishes}, other ${c.preflights.other})`;
+  const table: string[][] = [
+    ['', 'queue in Chromium', 'XHR PUTs, same page, same stand-in', 'XHR PUTs, same page, bare sink', 'Node client, same stand-in'],
+    ['files × size', ...Array(4).fill(`${files} × ${_MiB(bytesPerFile)}`)],
+    ['PUTs sent / most at once', `${browserPuts} / ${browserPeakPuts}`, `${xhrCounts.puts} / ${xhrPeakPuts}`, `${sink.counts.puts} / —`, `${files} / ${obs.peakPuts}`],
+    ['ticket requests / finish reports', `${queueCounts.tickets} / ${queueCounts.finishes}`, '— / —', '— / —', '— / —'],
+    ['CORS preflights', preflights(queueCounts), preflights(xhrCounts), `${sink.counts.preflights.puts}`, '— (not a browser)'],
+    ['total time', `${queueMs.toFixed(0)} ms`, `${xhrMs.toFixed(0)} ms`, `${sinkMs.toFixed(0)} ms`, `${node.ms.toFixed(0)} ms`],
+    ['throughput', rate(queueMs), rate(xhrMs), rate(sinkMs), rate(node.ms)],
+    ['time / XHR PUTs to the stand-in', (queueMs / xhrMs).toFixed(2), '1.00', (sinkMs / xhrMs).toFixed(2), (node.ms / xhrMs).toFixed(2)],
+    ['time / bare sink (the floor)', (queueMs / sinkMs).toFixed(2), (xhrMs / sinkMs).toFixed(2), '1.00', (node.ms / sinkMs).toFixed(2)],
+    [
+      'memory',
+      `JS heap ${_MiB(heapBase)} → peak ${_MiB(heapPeak)} (+${_MiB(heapPeak - heapBase)})`,
+      '',
+      '',
+      `RSS ${_MiB(node.baseRss)} → peak ${_MiB(node.peakRss)} (+${_MiB(node.peakRss - node.baseRss)}; kernel max ${_MiB(node.maxRssKiB * 1024)})`,
+    ],
   ];
-  for (const r of rows) console.log(`| ${r.join(' | ')} |`);
-  console.log(`time ratio queue / Node: ${(queueMs / node.ms).toFixed(2)}`);
+  console.log(`| ${table[0]!.join(' | ')} |`);
+  console.log(`|${table[0]!.map(() => '---').join('|')}|`);
+  for (const r of table.slice(1)) console.log(`| ${r.join(' | ')} |`);
+  console.log(`time ratio queue / XHR PUTs to the same stand-in: ${(queueMs / xhrMs).toFixed(2)} (aim ≤ 1.2)`);
+  console.log(`time ratio queue / Node client: ${(queueMs / node.ms).toFixed(2)}; XHR to the stand-in / bare sink: ${(xhrMs / sinkMs).toFixed(2)}`);
   console.log(`memory: page heap growth ${_MiB(heapPeak - heapBase)} against Node RSS growth ${_MiB(node.peakRss - node.baseRss)}`);
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
@@ -234,6 +416,7 @@ try {
   sampling = false;
   await browser.close();
   obs.holdPuts()();
+  await sink.close();
   const closing = sim.close();
   sim.app.server.closeAllConnections();
   await closing;

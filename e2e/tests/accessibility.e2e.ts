@@ -22,9 +22,12 @@ import { SavePayPageModel } from '../pages/evidences.ts';
 import { TakePhotoPageModel } from '../pages/take_photo.ts';
 import { registerPhotos } from '../pages/upload.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
+import { SettingsPageModel, tapToPage } from '../pages/settings.ts';
+import { topPageName } from '../pages/welcome_page.ts';
 import { certifyFromMine, pressUntil, RealNameResultModel, signInSeeded } from '../pages/real_name.ts';
 import { realNameStore } from '../../platform_sim/real_name.ts';
 import { ocrPng } from '../../platform_sim/testing/ocr_images.ts';
+import { AddAccountResultModel, SubAccountListModel } from '../pages/sub_accounts.ts';
 
 /** The roles a user operates or is shown a picture by. */
 const CONTROL_ROLES = new Set([
@@ -264,6 +267,39 @@ test.describe('accessible controls', () => {
     await main.tapTab('我的');
     await main.mine();
     await audit.screen('mine tab');
+    audit.expectClean();
+  });
+
+  test('settings: the settings page, the capture settings, account closing and the developer options', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const { main } = await signInSeeded(app, sim, { userName: `a11yset${Date.now() % 1e8}`, password: 'Set-pass-2026' });
+    // The developer row shows only while developer mode is on.
+    await app.evaluate(() => {
+      const t = (window as unknown as { __varrowTest: { PreferenceUtils: { putBool(k: string, v: boolean): void } } }).__varrowTest;
+      t.PreferenceUtils.putBool('develop_page_enable', true);
+    });
+    await main.tapTab('我的');
+    await tapToPage(app, app.getByRole('button', { name: '系统设置', exact: true }), 'SettingsPage');
+    await audit.screen('settings page');
+    await audit.tapArea('settings page', app.getByRole('button', { name: '退出登录', exact: true }), '"退出登录"');
+    const settings = new SettingsPageModel(app);
+    // row, page, the controls whose tap areas are checked
+    const pages: [string, string, [string, string][]][] = [
+      ['快捷键设置', 'ShortcutSettingPage', []],
+      ['后台取证权限设置', 'SettingBackgroundPage', [['checkbox', '启用后台录像']]],
+      ['注销账号', 'UnsubscribePage', []],
+      ['开发者选项', 'DeveloperPage', [['switch', '开发者选项'], ['switch', '录屏检测SIM卡'], ['switch', '忽略一键初始化']]],
+    ];
+    for (const [row, name, controls] of pages) {
+      await tapToPage(app, settings.row(row), name);
+      await audit.screen(row);
+      for (const [role, label] of controls) {
+        await audit.tapArea(row, app.getByRole(role as 'checkbox' | 'switch', { name: label, exact: true }), `"${label}"`);
+      }
+      await tapBack(app);
+      await expect.poll(() => topPageName(app)).toBe('SettingsPage');
+    }
     audit.expectClean();
   });
 
@@ -514,4 +550,34 @@ test.describe('accessible controls', () => {
       audit.expectClean();
     });
   }
+
+  test('sub-accounts: the list, the editor with its permission sheet, the creation result', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const tag = Date.now() % 1e8;
+    const { main } = await signInSeeded(app, sim, { userName: `a11yorg${tag}`, password: 'Org-pass-2026', accountType: 4, accountPrimary: 1 });
+    await main.tapTab('我的');
+    await app.getByRole('button', { name: '子账号管理', exact: true }).click();
+    let list = await SubAccountListModel.shown(app);
+    await audit.screen('sub-account list, empty');
+    const editor = await list.add();
+    await audit.screen('sub-account editor');
+    await audit.tabWalk('sub-account editor', 8);
+    await editor.field('子账号名称').fill('小王');
+    await editor.field('登录账号').fill(`a11y${tag}`);
+    await editor.field('手机号').fill(`137${String(tag).padStart(8, '0')}`);
+    const sheet = await editor.openSheet('业务权限', ['删除证据', '申请公证', '充值']);
+    await audit.screen('permission sheet');
+    await sheet.barButton('确认').click();
+    await sheet.expectGone();
+    await editor.press();
+    const result = await AddAccountResultModel.shown(app);
+    await audit.screen('sub-account result');
+    await audit.tapArea('sub-account result', result.copy, 'the copy icon');
+    list = await result.backToList();
+    await audit.screen('sub-account list');
+    await list.edit('小王');
+    await audit.screen('sub-account editor, editing');
+    audit.expectClean();
+  });
 });

@@ -82,13 +82,13 @@ const CASES: RouteCase[] = [
     stack: [MAIN_ROUTE, 'TakeWebPage'],
   },
   {
-    what: "the mine tab's 系统设置: not built, it says so",
+    what: "the mine tab's 系统设置",
     certified: true,
     async open({ page, main }) {
       await main.tapTab('我的');
       const mine = await main.mine();
       await mine.entry('系统设置').click();
-      await NotBuiltPageModel.shown(page, '系统设置');
+      await expect(page.getByRole('button', { name: '退出登录', exact: true })).toBeVisible();
     },
     stack: [MAIN_ROUTE, 'SettingsPage'],
   },

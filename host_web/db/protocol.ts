@@ -7,6 +7,8 @@ export type WireValue = string | number | bigint | Uint8Array | null;
 export type DbRequest =
   | { op: 'open'; name: string }
   | { op: 'exec'; handle: number; sql: string; parameters: readonly unknown[] }
+  // Each step binds statements[step[0]] to step[1] and runs it; all steps in one transaction.
+  | { op: 'batch'; handle: number; statements: readonly string[]; steps: readonly (readonly [number, readonly unknown[]])[] }
   | { op: 'begin' | 'commit' | 'rollback' | 'close'; handle: number }
   | { op: 'delete' | 'export'; name: string };
 
@@ -18,9 +20,16 @@ export interface ExecResult {
   insertId?: bigint;
 }
 
+/** Per step of a batch, in step order (typed arrays: they cross without a copy). */
+export interface BatchExecResult {
+  changes: Float64Array;
+  insertIds: BigInt64Array;
+}
+
 export type DbAnswer =
   | { op: 'open'; handle: number }
   | { op: 'exec'; result: ExecResult }
+  | { op: 'batch'; result: BatchExecResult }
   | { op: 'begin' | 'commit' | 'rollback' | 'close' }
   | { op: 'delete'; deleted: boolean }
   | { op: 'export'; bytes: Uint8Array };

@@ -1,8 +1,8 @@
 // The SQLite worker: the official WebAssembly build over the "opfs-sahpool"
 // VFS, which keeps the files in the origin-private file system (they outlive
 // a reload) and, unlike the plain OPFS VFS, needs no cross-origin isolation.
-// The page sends one request at a time per message; each runs to its end
-// before the next message is read.
+// The page sends one request per message (a batch of many rows' writes is
+// one request); each runs to its end before the next message is read.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, type DbStorage } from './sqlite_engine.ts';
@@ -132,7 +132,9 @@ self.onmessage = (event: MessageEvent<WorkerMessageIn>) => {
     } catch (e) {
       out = { id, ok: false, error: engine ? engine.wireError(e) : { message: e instanceof Error ? e.message : String(e) } };
     }
-    const transfer = out.ok && out.answer.op === 'export' ? [out.answer.bytes.buffer as ArrayBuffer] : [];
+    const transfer: Transferable[] = [];
+    if (out.ok && out.answer.op === 'export') transfer.push(out.answer.bytes.buffer as ArrayBuffer);
+    if (out.ok && out.answer.op === 'batch') transfer.push(out.answer.result.changes.buffer, out.answer.result.insertIds.buffer);
     _post(out, transfer);
   });
 };

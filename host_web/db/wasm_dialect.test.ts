@@ -7,7 +7,8 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_CHECKS, runDatabaseCheck } from '../../varrow_app/data_base/db/db_suite.ts';
-import { resetDatabaseForTests } from '../../varrow_app/data_base/db/db_manager.ts';
+import { DBManager, resetDatabaseForTests } from '../../varrow_app/data_base/db/db_manager.ts';
+import { EvidenceTable } from '../../varrow_app/data_base/table/evidence_table.ts';
 import { SqliteEngine } from './sqlite_engine.ts';
 import { openWasmDatabase, setWasmDatabasePort } from './wasm_opener.ts';
 import { WorkerPort } from './wasm_dialect.ts';
@@ -159,6 +160,85 @@ describe('the wasm dialect', () => {
     await open();
     await db.destroy();
     await expect(sql`SELECT 1`.execute(db)).rejects.toThrow();
+  });
+});
+
+describe('batches in the worker', () => {
+  type Steps = readonly (readonly [number, readonly unknown[]])[];
+
+  async function engineWithTable(): Promise<{ port: DbPort; handle: number; log: DbRequest[] }> {
+    const log: DbRequest[] = [];
+    const port = enginePort(memoryEngine(), log);
+    const { handle } = await port.request({ op: 'open', name: ':memory:' });
+    await port.request({ op: 'exec', handle, sql: 'CREATE TABLE t (x INTEGER NOT NULL CHECK (x >= 0))', parameters: [] });
+    return { port, handle, log };
+  }
+
+  const sum = async (port: DbPort, handle: number) =>
+    (await port.request({ op: 'exec', handle, sql: 'SELECT count(*) AS n, total(x) AS s FROM t', parameters: [] })).result.rows[0];
+
+  it('DBManager sends a batch as one request, each statement text once, every row a step', async () => {
+    const log: DbRequest[] = [];
+    setWasmDatabasePort(enginePort(memoryEngine(), log));
+    await runDatabaseCheck(
+      [
+        'batch',
+        async () => {
+          await DBManager.checkDatabase();
+          log.length = 0;
+          const rows = Array.from({ length: 500 }, (_, i) => ({ evidenceId: `r${i}`, userId: 'u1', ...(i % 2 ? { comments: 'odd' } : {}) }));
+          expect(await DBManager.insetBatch(EvidenceTable, rows)).toBe(true);
+          expect(log.map((r) => r.op)).toEqual(['batch']);
+          const [batch] = log as Extract<DbRequest, { op: 'batch' }>[];
+          expect([batch!.statements.length, batch!.steps.length]).toEqual([2, 500]);
+          expect(batch!.steps[1]).toEqual([1, ['r1', 'u1', 'odd', 'r1', 'u1', 'odd']]);
+        },
+      ],
+      { opener: openWasmDatabase, path: ':memory:' },
+    );
+  });
+
+  it('binds every kind of value as a single statement binds it', async () => {
+    const { port, handle } = await engineWithTable();
+    const values: unknown[] = [
+      '', 'plain', '证据 😀 ✓', 'a\u0000b', 0, -1, 2 ** 31 - 1, 2 ** 31, -(2 ** 31) - 1, Number.MAX_SAFE_INTEGER, 1.5, -0.25,
+      2n ** 62n + 1n, -(2n ** 63n), null, true, new Uint8Array([0, 255, 7]), new Uint8Array(0),
+    ];
+    await port.request({ op: 'exec', handle, sql: 'CREATE TABLE k (v, way TEXT)', parameters: [] });
+    for (const v of values) await port.request({ op: 'exec', handle, sql: "INSERT INTO k (v, way) VALUES (?, 'single')", parameters: [v === true ? 1 : v] });
+    await port.request({ op: 'batch', handle, statements: ["INSERT INTO k (v, way) VALUES (?, 'batch')"], steps: values.map((v) => [0, [v]] as const) });
+    const read = async (way: string) =>
+      (await port.request({ op: 'exec', handle, sql: 'SELECT v, typeof(v) AS kind FROM k WHERE way = ? ORDER BY rowid', parameters: [way] })).result.rows;
+    const single = await read('single');
+    expect(single.map((r) => r.kind)).toEqual([...Array(4).fill('text'), ...Array(6).fill('integer'), 'real', 'real', 'integer', 'integer', 'null', 'integer', 'blob', 'blob']);
+    expect(await read('batch')).toEqual(single);
+  });
+
+  it('steps more statement texts than the worker keeps compiled, and rolls all of them back on a failure', async () => {
+    const { port, handle } = await engineWithTable();
+    const statements = Array.from({ length: 40 }, (_, i) => `INSERT INTO t (x) VALUES (? + ${i})`);
+    const steps: Steps = statements.map((_, i) => [i, [1]]);
+    const { result } = await port.request({ op: 'batch', handle, statements, steps });
+    expect([...result.changes]).toEqual(statements.map(() => 1));
+    expect([...result.insertIds]).toEqual(statements.map((_, i) => BigInt(i + 1)));
+    await expect(port.request({ op: 'batch', handle, statements, steps: [...steps, [0, [-5]]] })).rejects.toThrow('CHECK constraint failed');
+    expect(await sum(port, handle)).toEqual({ n: 40, s: 40 + (39 * 40) / 2 });
+  });
+
+  it.each<[string, readonly string[], Steps, RegExp]>([
+    ['a statement that returns rows', ['INSERT INTO t (x) VALUES (?)', 'SELECT x FROM t'], [[0, [1]], [1, []]], /return no rows/],
+    ['a step that binds too few values', ['INSERT INTO t (x) VALUES (?)'], [[0, [1]], [0, []]], /binds 0 values to a statement of 1/],
+    ['a step that names no statement', ['INSERT INTO t (x) VALUES (?)'], [[0, [1]], [1, [2]]], /names statement 1/],
+    ['a text of two statements', ['INSERT INTO t (x) VALUES (?); DROP TABLE t'], [[0, [1]]], /more than one statement/],
+    ['a row that SQLite refuses', ['INSERT INTO t (x) VALUES (?)'], [[0, [1]], [0, [-1]], [0, [2]]], /CHECK constraint failed/],
+    ['an integer beyond 64 bits', ['INSERT INTO t (x) VALUES (?)'], [[0, [1]], [0, [2n ** 64n]]], /beyond 64 bits/],
+    ['a value of no SQL kind', ['INSERT INTO t (x) VALUES (?)'], [[0, [1]], [0, [{ x: 1 }]]], /cannot be bound/],
+  ])('refuses %s, writes nothing and stays usable', async (_, statements, steps, message) => {
+    const { port, handle } = await engineWithTable();
+    await expect(port.request({ op: 'batch', handle, statements, steps })).rejects.toThrow(message);
+    expect(await sum(port, handle)).toEqual({ n: 0, s: 0 });
+    await port.request({ op: 'batch', handle, statements: ['INSERT INTO t (x) VALUES (?)'], steps: [[0, [3]], [0, [4]]] });
+    expect(await sum(port, handle)).toEqual({ n: 2, s: 7 });
   });
 });
 

@@ -1,6 +1,7 @@
 // A Kysely dialect whose one connection lives in the SQLite worker: the page
 // side only compiles (Kysely's own SQLite compiler, so every value stays a
-// bound parameter) and posts `{sql, parameters}`.
+// bound parameter) and posts `{sql, parameters}`, or a batch of many rows'
+// values for statements compiled once, which the worker steps in one go.
 //
 // One connection means one statement at a time, and a transaction holds the
 // connection from BEGIN to COMMIT or ROLLBACK: any other query waits for it,
@@ -26,6 +27,7 @@ import {
 } from 'kysely';
 import {
   SqliteWasmError,
+  type BatchExecResult,
   type DbAnswerOf,
   type DbPort,
   type DbRequest,
@@ -190,6 +192,12 @@ function _savepointName(name: string): string {
   return `"${name}"`;
 }
 
+/** A batch as the access layer hands it over (see the opener's contract in the app). */
+export interface WasmStatementBatch {
+  readonly statements: readonly string[];
+  readonly steps: readonly (readonly [number, readonly unknown[]])[];
+}
+
 export class WasmSqliteConnection implements DatabaseConnection {
   constructor(
     private readonly _port: DbPort,
@@ -208,6 +216,12 @@ export class WasmSqliteConnection implements DatabaseConnection {
       ...(result.numAffectedRows !== undefined ? { numAffectedRows: result.numAffectedRows } : {}),
       ...(result.insertId !== undefined ? { insertId: result.insertId } : {}),
     };
+  }
+
+  /** Every step in the worker, in one message and one transaction (a savepoint inside an open one). */
+  async executeBatch(batch: WasmStatementBatch): Promise<BatchExecResult> {
+    const { result } = await this._port.request({ op: 'batch', handle: this._handle, statements: batch.statements, steps: batch.steps });
+    return result;
   }
 
   // The worker answers whole results; a stream is the rows of one, one by one.

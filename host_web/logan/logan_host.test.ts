@@ -61,6 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   hostRegistry.reset();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -104,17 +105,131 @@ describe('log', () => {
     expect(stored.map((l) => openLine(l).c.split(' ')[1])).toEqual(Array.from({ length: 60 }, (_, i) => String(i)));
   });
 
-  it('drops a record that would take the day file past maxFileLen, and keeps one that fits exactly', async () => {
+  it.each([
+    [
+      'one at a time',
+      async (logs: string[]) => {
+        for (const log of logs) await channel.invoke('log', { type: 1, log });
+      },
+    ],
+    [
+      'in one burst',
+      async (logs: string[]) => {
+        await Promise.all(logs.map((log) => channel.invoke('log', { type: 1, log })));
+      },
+    ],
+  ])('drops a record that would take the day file past maxFileLen, and keeps one that fits exactly (%s)', async (_name, logAll) => {
     await channel.invoke('log', { type: 1, log: 'a' });
     const one = await io.length(DAY_FILE);
     await io.delete(DAY_FILE);
     await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: one * 2 });
-    await channel.invoke('log', { type: 1, log: 'a' });
-    await channel.invoke('log', { type: 1, log: 'b'.repeat(500) });
-    await channel.invoke('log', { type: 1, log: 'c' });
-    await channel.invoke('log', { type: 1, log: 'd' });
+    await logAll(['a', 'b'.repeat(500), 'c', 'd']);
     expect((await lines()).map((l) => openLine(l).c)).toEqual(['a', 'c']);
     expect(await io.length(DAY_FILE)).toBe(one * 2);
+  });
+});
+
+describe('writes', () => {
+  let appends: { path: string; texts: string[] }[];
+
+  /** Counts the appends and what each one carried, then writes as usual. */
+  function recordAppends(): void {
+    const write = io.writeAsString.bind(io);
+    appends = [];
+    vi.spyOn(io, 'writeAsString').mockImplementation(async (file, text, options) => {
+      if (options?.append) appends.push({ path: file, texts: text.split('\n').filter((l) => l !== '').map((l) => openLine(l).c) });
+      await write(file, text, options);
+    });
+  }
+
+  it.each([
+    [
+      'a burst after init',
+      async () => {
+        await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: 10485760 });
+        recordAppends();
+        await Promise.all(['a', 'b', 'c', 'd'].map((log) => channel.invoke('log', { type: 1, log })));
+      },
+    ],
+    [
+      'the entries waiting for init',
+      async () => {
+        for (const log of ['a', 'b', 'c', 'd']) await channel.invoke('log', { type: 1, log });
+        recordAppends();
+        await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: 10485760 });
+      },
+    ],
+  ])('%s goes out as one append, in order', async (_name, run) => {
+    await run();
+    expect(appends).toEqual([{ path: DAY_FILE, texts: ['a', 'b', 'c', 'd'] }]);
+    expect((await lines()).map((l) => openLine(l).c)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('an entry logged while a write runs goes into the next write', async () => {
+    await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: 10485760 });
+    recordAppends();
+    const write = vi.mocked(io.writeAsString).getMockImplementation()!;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.mocked(io.writeAsString).mockImplementationOnce(async (...a) => {
+      await held;
+      await write(...a);
+    });
+    const first = channel.invoke('log', { type: 1, log: 'a' });
+    await vi.waitFor(() => expect(io.writeAsString).toHaveBeenCalledTimes(1));
+    const later = ['b', 'c'].map((log) => channel.invoke('log', { type: 1, log }));
+    release();
+    await Promise.all([first, ...later]);
+    expect(appends.map((a) => a.texts)).toEqual([['a'], ['b', 'c']]);
+  });
+
+  it('a failed write is reported without its text, and the entries after it are written on a line of their own', async () => {
+    await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: 10485760 });
+    await channel.invoke('log', { type: 1, log: 'before' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const write = io.writeAsString.bind(io);
+    const failure = new Error('disk full');
+    // The failed write got part of its bytes out.
+    vi.spyOn(io, 'writeAsString').mockImplementationOnce(async (file, text, options) => {
+      await write(file, text.slice(0, 20), options);
+      throw failure;
+    });
+    await Promise.all(['secret 1', 'secret 2'].map((log) => channel.invoke('log', { type: 1, log })));
+    await channel.invoke('log', { type: 1, log: 'after' });
+
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]).toEqual(['logan: could not write 2 records', failure]);
+    expect(String(warn.mock.calls[0])).not.toContain('secret');
+    expect(await channel.invoke('upload', uploadArg())).toBe(true);
+    const body = String(fetchMock.mock.calls[0]![1]?.body);
+    expect(body.trim().split('\n').map((l) => openLine(l).c)).toEqual(['before', 'after']);
+  });
+
+  it('a burst across midnight goes to each day its entries fall on, one append each', async () => {
+    hostRegistry.reset();
+    const times = [NOW - 2 * 3600_000, NOW - 2 * 3600_000, NOW, NOW];
+    registerLoganHost({ fileIo: io, fetch: fetchMock, now: () => times.shift()! });
+    await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: 10485760 });
+    recordAppends();
+    await Promise.all(['a', 'b', 'c', 'd'].map((log) => channel.invoke('log', { type: 1, log })));
+    expect(appends).toEqual([
+      { path: '/logan/2025-03-04.log', texts: ['a', 'b'] },
+      { path: DAY_FILE, texts: ['c', 'd'] },
+    ]);
+  });
+
+  it.each([
+    ['an upload', () => channel.invoke('upload', uploadArg()), ['x']],
+    ['a clean', () => channel.invoke('cleanAllLogs'), []],
+  ])('an entry logged after %s is called is not written before it', async (_name, call, before) => {
+    await channel.invoke('init', { aesKey: KEY, aesIv: IV, maxFileLen: 10485760 });
+    const first = channel.invoke('log', { type: 1, log: 'x' });
+    const between = call();
+    const after = channel.invoke('log', { type: 1, log: 'y' });
+    await Promise.all([first, between, after]);
+    const body = fetchMock.mock.calls[0]?.[1]?.body;
+    expect(body === undefined ? [] : String(body).trim().split('\n').map((l) => openLine(l).c)).toEqual(before);
+    expect((await lines()).map((l) => openLine(l).c)).toEqual([...before, 'y']);
   });
 });
 

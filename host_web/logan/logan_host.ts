@@ -128,6 +128,11 @@ async function _isGoodRecord(key: CryptoKey, line: string): Promise<boolean> {
   }
 }
 
+function _warnLost(count: number, e: unknown): void {
+  // The entries' text stays out of the console: it is what the file protects.
+  console.warn(`logan: could not write ${count === 1 ? 'a record' : `${count} records`}`, e);
+}
+
 function _text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -144,11 +149,18 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
   let configured = false;
   let maxFileLen = DEFAULT_MAX_FILE_LEN;
   let pending: LoganEntry[] = [];
+  // The entries logged since the last write started, still waiting their turn
+  // in the queue: they go out as one append, since an append to an OPFS file
+  // copies the whole file first. An entry logged during a write waits for the next.
+  let open: { entries: LoganEntry[]; written: Promise<void> } | null = null;
 
   // Every file operation runs in call order, one at a time, so records never
   // interleave and an upload reads what was logged before it.
   let tail: Promise<void> = Promise.resolve();
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    // Whatever is queued after a batch of entries must not let later entries
+    // join that batch: they would land before the upload or clean queued here.
+    open = null;
     const run = tail.then(task);
     tail = run.then(
       () => undefined,
@@ -166,30 +178,73 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
   // Day files whose end this session has seen; our own writes end in a line break.
   const tailChecked = new Set<string>();
 
-  async function append(entry: LoganEntry): Promise<void> {
-    if (!key) return;
-    let line = `${await encryptLoganRecord(key, entry)}\n`;
-    const path = fileOf(_dayOf(entry.time));
+  /** Appends records to one day file in one write; those past maxFileLen are dropped. */
+  async function appendToDay(path: string, records: readonly string[]): Promise<void> {
     const size = (await io.stat(path))?.size ?? 0;
+    let text = '';
     if (size > 0 && !tailChecked.has(path)) {
       // A write cut off by a crash leaves a torn last line: start a new one so
       // the next record is not glued onto it.
-      const bytes = await io.readAsBytes(path);
-      if (bytes[bytes.length - 1] !== 0x0a) line = `\n${line}`;
+      // Only the last byte is read: the day file can be megabytes.
+      const last = new Uint8Array(await (await io.readAsBlob(path)).slice(-1).arrayBuffer());
+      if (last[0] !== 0x0a) text = '\n';
     }
-    // Over the limit the record is dropped; the day's earlier records stay whole.
-    if (size + line.length > maxFileLen) return;
-    await io.writeAsString(path, line, { append: true });
+    const lead = text.length;
+    let length = size + lead;
+    for (const record of records) {
+      // Over the limit a record is dropped; the day's earlier records stay whole.
+      if (length + record.length + 1 > maxFileLen) continue;
+      text += `${record}\n`;
+      length += record.length + 1;
+    }
+    if (text.length === lead) return;
+    try {
+      await io.writeAsString(path, text, { append: true });
+    } catch (e) {
+      // What a failed write left at the end is unknown: look again before the next.
+      tailChecked.delete(path);
+      throw e;
+    }
     tailChecked.add(path);
   }
 
-  async function appendQuietly(entry: LoganEntry): Promise<void> {
+  /** Writes entries in order, one append per day file they fall on; never rejects. */
+  async function appendQuietly(entries: readonly LoganEntry[]): Promise<void> {
+    const k = key;
+    if (!k || entries.length === 0) return;
+    let records: string[];
     try {
-      await append(entry);
+      records = await Promise.all(entries.map((entry) => encryptLoganRecord(k, entry)));
     } catch (e) {
-      // The entry's text stays out of the console: it is what the file protects.
-      console.warn('logan: could not write a record', e);
+      _warnLost(entries.length, e);
+      return;
     }
+    // Consecutive entries of one day share a write; a batch spans two days only around midnight.
+    for (let from = 0; from < entries.length; ) {
+      const path = fileOf(_dayOf(entries[from]!.time));
+      let to = from + 1;
+      while (to < entries.length && fileOf(_dayOf(entries[to]!.time)) === path) to++;
+      try {
+        await appendToDay(path, records.slice(from, to));
+      } catch (e) {
+        _warnLost(to - from, e);
+      }
+      from = to;
+    }
+  }
+
+  function logEntry(entry: LoganEntry): Promise<void> {
+    if (open) {
+      open.entries.push(entry);
+      return open.written;
+    }
+    const entries = [entry];
+    const written = enqueue(async () => {
+      if (open?.entries === entries) open = null;
+      await appendQuietly(entries);
+    });
+    open = { entries, written };
+    return written;
   }
 
   const impl = {
@@ -203,7 +258,7 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
         maxFileLen = typeof len === 'number' && Number.isInteger(len) && len > 0 ? len : DEFAULT_MAX_FILE_LEN;
         const waiting = pending;
         pending = [];
-        for (const entry of waiting) await appendQuietly(entry);
+        await appendQuietly(waiting);
         return true;
       });
     },
@@ -220,7 +275,7 @@ export function registerLoganHost(options: LoganHostOptions): LoganHost {
         if (pending.length > LOGAN_PENDING_LIMIT) pending.splice(0, pending.length - LOGAN_PENDING_LIMIT);
         return Promise.resolve();
       }
-      return enqueue(() => appendQuietly(entry));
+      return logEntry(entry);
     },
 
     async upload(arg: LoganUploadArg): Promise<boolean> {

@@ -19,7 +19,8 @@ const _here = path.dirname(fileURLToPath(import.meta.url));
  * client), LOG_AES_KEY, SIM_LOG=1 (request log), SIM_CLIENT_ORIGINS (comma
  * list; this server's own origins when unset), SIM_LOG_OPERATORS
  * ("<tenant id>:<token>", comma list; nobody reads the log records when
- * unset). Never the test routes.
+ * unset), SIM_CLIENT_ACCESS_URL (the client's address handed out with a
+ * new sub-account; this server's own when unset). Never the test routes.
  */
 export function npmStartOptions(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): SimOptions & { port: number; host: string } {
   const port = Number(_arg(argv, 'port') ?? env.PORT ?? 8787);
@@ -35,5 +36,6 @@ export function npmStartOptions(argv: readonly string[], env: Readonly<Record<st
     seedDemo: true,
     clientOrigins: origins && origins.length > 0 ? origins : undefined,
     logOperators: parseLogOperators(env.SIM_LOG_OPERATORS),
+    clientAccessUrl: env.SIM_CLIENT_ACCESS_URL || undefined,
   };
 }

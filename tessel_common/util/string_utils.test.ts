@@ -152,7 +152,12 @@ describe('suffix, re and equals', () => {
     // A character as the reader sees it stays whole.
     ['a😀b', 'a\u200B😀\u200Bb'],
     ['e\u0301x', 'e\u0301\u200Bx'],
+    ['证据 01：现场', '证\u200B据\u200B \u200B0\u200B1\u200B：\u200B现\u200B场'],
+    // Ideographs beside a mark that joins them to the next character.
+    ['证\u20dd据', '证\u20dd\u200B据'],
   ])('re(%j)', (s, want) => {
+    expect(re(s)).toBe(want);
+    // Asked again (a list redrawing), the same answer.
     expect(re(s)).toBe(want);
   });
 

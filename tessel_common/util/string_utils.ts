@@ -103,11 +103,28 @@ function _graphemes(): Intl.Segmenter | null {
  */
 export function re(s: Text): string {
   const t = _str(s);
-  if (t === null) return '';
-  const segmenter = _graphemes();
-  const chars = segmenter ? Array.from(segmenter.segment(t), (g) => g.segment) : Array.from(t);
-  return chars.join('\u200B');
+  if (t === null || t.length < 2) return t ?? '';
+  const known = _broken.get(t);
+  if (known !== undefined) return known;
+  let out: string;
+  if (_oneUnitEach.test(t)) {
+    out = t.split('').join('\u200B');
+  } else {
+    const segmenter = _graphemes();
+    const chars = segmenter ? Array.from(segmenter.segment(t), (g) => g.segment) : Array.from(t);
+    out = chars.join('\u200B');
+  }
+  // Lists draw the same names again and again; a bounded memo keeps that cheap.
+  if (_broken.size >= _BROKEN_MAX) _broken.clear();
+  _broken.set(t, out);
+  return out;
 }
+
+// Printable ASCII, CJK punctuation, ideographs and full-width forms: each
+// code unit is a character on its own, so no segmenting is needed.
+const _oneUnitEach = /^[\x20-\x7e\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff01-\uff60]*$/;
+const _BROKEN_MAX = 2000;
+const _broken = new Map<string, string>();
 
 /** True when both are null, or both are texts with the same characters. */
 export function equals(a: Text, b: Text): boolean {

@@ -88,6 +88,7 @@ describe('addresses on Android', () => {
     expect(c.Url_agree).toBe(`${base}/admin/#/agreement?type=service-agreement`);
     expect(c.Url_privay).toBe(`${base}/admin/#/agreement?type=conceal-agreement`);
     expect(c.appUrl).toBe(`https://dl.notary.test/app/radevoz/${paying.name}.apk`);
+    expect(c.staticSite).toBe('https://dl.notary.test');
   });
 
   it('reads the settings at every access', () => {

@@ -140,6 +140,11 @@ export class Constant {
     return _origin(this._tenantHost);
   }
 
+  /** The platform's static web site (the tutorials), on the download server's host. */
+  get staticSite(): string {
+    return _origin(appSettings().downloadHost);
+  }
+
   get appUrl(): string {
     if (Platform.isIOS) return appSettings().appStoreUrl;
     return `https://${appSettings().downloadHost}/app/radevoz/${this.tenant.name}.apk`;

@@ -10,7 +10,7 @@ export interface AppSettings {
   platformDomain: string;
   /** Host of the platform's shared service used by the iOS build for every tenant. */
   iosServiceHost: string;
-  /** Host of the static download server (Android packages). */
+  /** Host of the static download server (Android packages, and the tutorial pages under "/html/"). */
   downloadHost: string;
   /** The application's page in the iOS app store. */
   appStoreUrl: string;
@@ -28,6 +28,8 @@ export interface AppSettings {
   mapApiKey: string;
   /** Key of a screen recording's side file; the recorder that writes it and the restore that reads it share it. */
   screenInfoKey: string;
+  /** The access code that turns on the developer options; compared exactly as typed. */
+  developerCode: string;
   /** Exposes a handle for browser tests and benchmarks on window; off in every deployment. */
   testHooks: boolean;
   /** Page and dialog transitions; browser tests turn them off so screens come and go at once. */
@@ -56,6 +58,7 @@ export const defaultAppSettings: AppSettings = {
   updateGatewayTestUrl: 'https://uat-update.varrow-notary.cn',
   mapApiKey: '',
   screenInfoKey: '9081726354091827',
+  developerCode: '*#*#37461902736#*#*',
   testHooks: false,
   animations: true,
   tokenRefreshMarginMs: 300_000,

@@ -158,6 +158,13 @@ export interface EvidQueryArgs {
   orderTime?: boolean | null;
   /** Default the signed-in user's; always a condition. */
   userId?: string | null;
+  /** Only rows of no case (case id empty or absent). */
+  noCase?: boolean;
+  /**
+   * The next page: only rows after this one in the `orderTime` order (rows of
+   * the same creation time follow each other by id).
+   */
+  after?: EvidBean | null;
 }
 
 /** The new values of `EvidBean.updateDbById`; only those given are written. */
@@ -345,8 +352,11 @@ export class EvidBean extends ObsFileBean {
       isNotValues: args.isNotValues ?? {},
       like: name !== null && name !== undefined ? { evidenceName: name, comments: name } : {},
       notLike: args.notLike ?? {},
-      order: args.orderTime === null || args.orderTime === undefined ? {} : { createTime: args.orderTime },
+      // The id settles rows of one creation time, so a page ends where the next begins.
+      order: args.orderTime === null || args.orderTime === undefined ? {} : { createTime: args.orderTime, evidenceId: args.orderTime },
       limit: args.limit ?? null,
+      blank: args.noCase === true ? ['caseId'] : [],
+      after: args.after ? { createTime: args.after.startTime, evidenceId: args.after.evidId } : null,
     });
     return EvidenceTable.fromJson(rows);
   }

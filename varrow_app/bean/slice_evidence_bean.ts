@@ -6,7 +6,7 @@
 import { dirName, fileIo, joinPath, Platform } from 'tessel_common/platform';
 import { getInt, getNullableInt, getNullableString, isJsonInt, isJsonMap } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
-import { DBManager, type DatabaseOperations } from '../data_base/db/db_manager.ts';
+import { DBManager, type DatabaseOperations, type UpdateEntry } from '../data_base/db/db_manager.ts';
 import { SliceTable } from '../data_base/table/slice_table.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 
@@ -168,12 +168,15 @@ export class SliceEvidenceBean {
    */
   static async batchUpdate(tmpId: string, newId: string, subEvidIds: readonly unknown[], fileList: readonly unknown[]): Promise<boolean> {
     try {
+      const entries: UpdateEntry[] = [];
+      for (let i = 0; i < subEvidIds.length; i++) {
+        const name = _fileName(fileList[i]);
+        if (name === null) continue;
+        entries.push({ condition: { evidenceId: tmpId, evidenceFileName: name }, updateData: { evidenceId: newId, subEvidId: _idText(subEvidIds[i]) } });
+      }
+      // One batch: every file's update in one request to the engine.
       return await DBManager.transactionForBatch(async (tx) => {
-        for (let i = 0; i < subEvidIds.length; i++) {
-          const name = _fileName(fileList[i]);
-          if (name === null) continue;
-          await tx.updateData(SliceTable, { evidenceId: tmpId, evidenceFileName: name }, { evidenceId: newId, subEvidId: _idText(subEvidIds[i]) });
-        }
+        await tx.updateBatch(SliceTable, entries);
         return true;
       });
     } catch (e) {

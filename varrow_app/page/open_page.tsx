@@ -116,11 +116,21 @@ export async function openPageAndSay<N extends PageName>(
 
 /** Opens the screen in place of the top route. */
 export async function replacePage<N extends PageName>(context: ContextLike, name: N, ...args: ArgsParam<N>): Promise<ResultOf<N> | undefined> {
+  return replacePageWithResult(context, undefined, name, ...args);
+}
+
+/** As `replacePage`; the replaced route completes with `result` (an editor giving way to its outcome page tells its opener so). */
+export async function replacePageWithResult<N extends PageName>(
+  context: ContextLike,
+  result: unknown,
+  name: N,
+  ...args: ArgsParam<N>
+): Promise<ResultOf<N> | undefined> {
   if (!navigatorOf(context)) return undefined;
   const route = await _pageRoute(context, name, args[0] as ArgsOf<N> | undefined);
   const navigator = navigatorOf(context);
   if (!route || !navigator) return undefined;
-  return navigator.pushReplacement(route);
+  return navigator.pushReplacement(route, result);
 }
 
 /** Opens the screen and removes the routes below it until `keep` holds (`() => false` empties the stack). */

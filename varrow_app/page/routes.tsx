@@ -277,9 +277,11 @@ export const screens = {
   ),
 
   // personal centre
-  MyInfoPage: notBuilt('我的资料'),
-  PhoneBindPage: notBuilt<void, boolean>('绑定手机号'),
-  EmailBindPage: notBuilt<void, boolean>('绑定邮箱'),
+  MyInfoPage: page(() => import('./info/my_info_page.tsx').then((m) => () => <m.MyInfoPage />)),
+  /** Pops true once bound. */
+  PhoneBindPage: page<void, boolean>(() => import('./info/account_bind_page.tsx').then((m) => () => <m.PhoneBindPage />)),
+  /** Pops true once bound. */
+  EmailBindPage: page<void, boolean>(() => import('./info/account_bind_page.tsx').then((m) => () => <m.EmailBindPage />)),
   /** `isSelect`: pops the tapped applicant. */
   ApplicantPage: notBuilt<{ isSelect: boolean }, ApplicantBean>('申请人管理'),
   ApplicantEditPage: notBuilt<{ applicant?: ApplicantBean } | undefined, boolean>((a) => (a?.applicant ? '申请人详情' : '添加申请人')),
@@ -287,16 +289,22 @@ export const screens = {
   /** `isSelect`: pops the tapped address. */
   AddressManagerPage: notBuilt<{ isSelect: boolean }, AddressBean>((a) => (a.isSelect ? '请选择地址' : '地址管理')),
   AddAddressPage: notBuilt<{ addressBean?: AddressBean } | undefined, boolean>('添加地址'),
-  SubAccountListPage: notBuilt('子账号管理'),
-  AddAccountPage: notBuilt<{ bean?: SubAccountBean } | undefined, boolean>((a) => (a?.bean ? '编辑子账号' : '添加子账号')),
-  AddAccountResultPage: notBuilt<{ url: string; accountName: string; mobile: string; password: string }, boolean>(''),
-  SettingsPage: notBuilt('系统设置'),
+  SubAccountListPage: page(() => import('./info/sub_account_list_page.tsx').then((m) => () => <m.SubAccountListPage />)),
+  /** Pops true after a save; hands true to its opener when it gives way to the creation result. */
+  AddAccountPage: page<{ bean?: SubAccountBean } | undefined, boolean>(() =>
+    import('./info/add_account_page.tsx').then((m) => (a) => <m.AddAccountPage bean={a?.bean} />),
+  ),
+  /** Pops true from "返回子账号管理". */
+  AddAccountResultPage: page<{ url: string; accountName: string; mobile: string; password: string }, boolean>(() =>
+    import('./info/add_account_result_page.tsx').then((m) => (a) => <m.AddAccountResultPage {...a} />),
+  ),
+  SettingsPage: page(() => import('./info/settings_page.tsx').then((m) => () => <m.SettingsPage />)),
   /** Pops true when developer mode was switched off. */
-  DeveloperPage: notBuilt<void, boolean>('开发者选项'),
-  ShortcutSettingPage: notBuilt('快捷键设置'),
-  SettingBackgroundPage: notBuilt('后台取证权限设置'),
-  AboutAppPage: notBuilt<{ info: OrgBaseInfoBean }>('关于我们'),
-  UnsubscribePage: notBuilt('注销账号'),
+  DeveloperPage: page<void, boolean>(() => import('./info/developer_page.tsx').then((m) => () => <m.DeveloperPage />)),
+  ShortcutSettingPage: page(() => import('./info/shortcut_setting_page.tsx').then((m) => () => <m.ShortcutSettingPage />)),
+  SettingBackgroundPage: page(() => import('./info/setting_background_page.tsx').then((m) => () => <m.SettingBackgroundPage />)),
+  AboutAppPage: page<{ info: OrgBaseInfoBean }>(() => import('./info/about_app_page.tsx').then((m) => (a) => <m.AboutAppPage info={a.info} />)),
+  UnsubscribePage: page(() => import('./info/unsubscribe_page.tsx').then((m) => () => <m.UnsubscribePage />)),
 
   // certification orders and billing
   CertificationMainPage: notBuilt<{ evidIds: string[]; caseId?: string | null }>('申请保全公证'),

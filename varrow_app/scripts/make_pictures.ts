@@ -403,6 +403,8 @@ const pictures: [string, number, number, Shape[]][] = [
   ['bg_login.png', 375, 220, [vgrad(hex(0xffe3e0), hex(0xffffff)), circle(0.85, 0.15, 0.25, hex(0xffffff, 90))]],
   ['ic_mine_background.png', 375, 200, [vgrad(hex(0xf8372d), hex(0xff7a52)), circle(0.9, 0.1, 0.3, hex(0xffffff, 40))]],
   ['ic_mine_money_bg.png', 345, 110, [rrect(0, 0, 1, 1, 0.1, hex(0xfff1e6)), circle(0.92, 0.2, 0.35, hex(0xffdcc2, 160))]],
+  // the about page's banner (drawn full width): the emblem's shield on a soft ground
+  ['about_us.png', 750, 300, [vgrad(hex(0xffe9e6), hex(0xffffff)), circle(0.1, 0.9, 0.25, hex(0xffffff, 120)), circle(0.92, 0.1, 0.22, hex(0xffd6d0, 140)), icon('shield-check:filled', hex(RED), { box: [0.42, 0.18, 0.58, 0.58] })]],
   // password eye (drawn 20 wide): open while the password is shown, struck through while hidden
   ['ic_hidden_pwd.png', 60, 60, [icon('eye-off', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96], width: 1.75 })]],
   ['ic_show_pwd.png', 60, 60, [icon('eye', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96], width: 1.75 })]],

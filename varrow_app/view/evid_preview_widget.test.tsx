@@ -165,12 +165,32 @@ describe('EvidPreviewWidget', () => {
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^===name 现场照片 https:\/\/obs\.example\.com\/x\.png\n.*404/));
   });
 
+  it('a thumbnail with no address shows the placeholder without a request or a log line', async () => {
+    const debug = vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    const e = evid({ evidType: EvidType.Picture, evidStatus: 1, localPath: '/QTLInfoFile/images/gone.jpg' });
+    const { container } = render(<EvidPreviewWidget evid={e} size={46} />);
+    await waitFor(() => expect(img(container)?.getAttribute('src')).toBe(IC_UNKNOWN));
+    expect(fetchImage).not.toHaveBeenCalled();
+    expect(debug).not.toHaveBeenCalled();
+  });
+
   it('a tap hands the evidence, case and list to the preview', async () => {
     const openPreviewPage = vi.fn(async () => undefined);
     setEvidPreviewPort({ openPreviewPage });
     const e = evid({ evidType: EvidType.Video });
     const list = [evid({ evidType: EvidType.Video, evidId: 'e0' }), e];
     render(<EvidPreviewWidget evid={e} evidList={list} size={84} />);
+    fireEvent.click(screen.getByTestId('evid-preview'));
+    expect(openPreviewPage).toHaveBeenCalledWith(expect.anything(), e, null, list);
+  });
+
+  it('a gallery given as a function is the list it gives at the tap', async () => {
+    const openPreviewPage = vi.fn(async () => undefined);
+    setEvidPreviewPort({ openPreviewPage });
+    const e = evid({ evidType: EvidType.Video });
+    let list = [e];
+    render(<EvidPreviewWidget evid={e} evidList={() => list} size={84} />);
+    list = [e, evid({ evidType: EvidType.Video, evidId: 'e1' })];
     fireEvent.click(screen.getByTestId('evid-preview'));
     expect(openPreviewPage).toHaveBeenCalledWith(expect.anything(), e, null, list);
   });

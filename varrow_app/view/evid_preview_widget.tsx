@@ -3,7 +3,7 @@
 // thumbnail or a fixed icon, by the evidence's kind and state. A tap opens the
 // evidence preview through the evidence service.
 
-import type { CSSProperties, ReactElement } from 'react';
+import { useMemo, type CSSProperties, type ReactElement } from 'react';
 import { useBuildContext, type BuildContext } from 'tessel_common/ui';
 import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
@@ -112,14 +112,19 @@ export function setEvidPreviewPort(port: EvidPreviewPort | null): void {
 
 export interface EvidPreviewWidgetProps {
   evid: EvidBean;
-  evidList?: readonly EvidBean[] | null;
+  /** The gallery a tap pages through; a function is asked at the tap (a list that grows need not redraw the square). */
+  evidList?: readonly EvidBean[] | (() => readonly EvidBean[]) | null;
   caseBean?: CaseBean | null;
   size: number;
   cacheWidth?: number;
 }
 
+// A picture as big as the square rounds its own corners: the square then
+// needs no clip of its own, which every card in a long list would pay for.
+const _CORNER = 4;
+
 function _Icon({ src, size }: { src: string; size: number }): ReactElement {
-  return <img src={src} alt="" draggable={false} style={{ display: 'block', width: size, height: size }} />;
+  return <img src={src} alt="" draggable={false} style={{ display: 'block', width: size, height: size, borderRadius: _CORNER }} />;
 }
 
 function _Loading(): ReactElement {
@@ -134,8 +139,17 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
   const context = useBuildContext();
   const present = useFileExists(_needsLocalCheck(evid) ? evid.localPath : null);
   const placeholder = <_Icon src={IC_UNKNOWN} size={size} />;
+  // Parsing the address is kept from one drawing to the next.
+  const firstUrl = evid.url[0];
+  const req = useMemo(
+    () => netImageRequest(evid, cacheWidth),
+    // The fields the request is made of: a row changed in place still gets a new one.
+    [evid, evid.filePath, evid.thumbnail, evid.previewUrl, firstUrl, cacheWidth],
+  );
 
   let content: ReactElement;
+  // Only a server picture, scaled to the width, may be taller than the square.
+  let clip = false;
   if (present === null) {
     content = <_Loading />;
   } else {
@@ -146,13 +160,16 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
       content = (
         <LocalImage
           path={evid.localPath ?? ''}
-          style={{ width: size, height: size, objectFit: 'cover' }}
+          style={{ width: size, height: size, objectFit: 'cover', borderRadius: _CORNER }}
           loading={<_Loading />}
           error={placeholder}
         />
       );
+    } else if (req.url === '') {
+      // No address: nothing to load, the placeholder at once.
+      content = placeholder;
     } else {
-      const req = netImageRequest(evid, cacheWidth);
+      clip = true;
       content = (
         <NetImage
           url={req.url}
@@ -170,8 +187,8 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
   const box: CSSProperties = {
     width: size,
     height: size,
-    borderRadius: 4,
-    overflow: 'hidden',
+    borderRadius: _CORNER,
+    overflow: clip ? 'hidden' : undefined,
     flexShrink: 0,
     display: 'flex',
     alignItems: 'center',
@@ -179,7 +196,9 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
     cursor: 'pointer',
   };
   const open = (): void =>
-    void _port.openPreviewPage(context, evid, caseBean, evidList).catch((err: unknown) => logger.error('openPreviewPage failed', err));
+    void _port
+      .openPreviewPage(context, evid, caseBean, typeof evidList === 'function' ? evidList() : evidList)
+      .catch((err: unknown) => logger.error('openPreviewPage failed', err));
   return (
     <div
       role="button"

@@ -189,8 +189,8 @@ export function setPreviewImageCache(cache: NetImageCache | null): void {
   _previewCache = cache ?? new NetImageCache(20);
 }
 
-/** A picture's load: under way, its object URL, or failed. */
-export type UrlLoad = { state: 'loading' } | { state: 'done'; url: string } | { state: 'failed' };
+/** A picture's load: under way, its object URL (with the file's Blob when read from the phone), or failed. */
+export type UrlLoad = { state: 'loading' } | { state: 'done'; url: string; blob?: Blob } | { state: 'failed' };
 type _Load = UrlLoad;
 
 export interface NetImageProps {
@@ -329,7 +329,7 @@ export function useLocalFileUrl(path: string): _Load {
       (blob) => {
         if (!live) return;
         made = URL.createObjectURL(blob);
-        setLoad({ state: 'done', url: made });
+        setLoad({ state: 'done', url: made, blob });
       },
       () => {
         if (live) setLoad({ state: 'failed' });

@@ -12,6 +12,7 @@ const PATH = '/storage/QTLInfoFile/images/sjpz20260601080910123.jpg';
 let natural: { width: number; height: number };
 let decodes: ImageBitmapOptions[];
 let drawn: unknown[][];
+let reads: number;
 
 function fakeDecode(_blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap> {
   decodes.push(options);
@@ -25,7 +26,13 @@ beforeEach(() => {
   natural = { width: 4000, height: 3000 };
   decodes = [];
   drawn = [];
-  setFileIo({ readAsBlob: async () => new Blob([new Uint8Array(8)], { type: 'image/jpeg' }) } as unknown as FileIo);
+  reads = 0;
+  setFileIo({
+    readAsBlob: async () => {
+      reads++;
+      return new Blob([new Uint8Array(8)], { type: 'image/jpeg' });
+    },
+  } as unknown as FileIo);
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   vi.stubGlobal('devicePixelRatio', 2);
@@ -42,10 +49,13 @@ afterEach(() => {
 });
 
 describe('ThumbnailImage', () => {
-  // the file's size → the decodes asked for and the centred crop of the box (45 by 44 at 2 device pixels a px)
+  // the file's size → the decodes asked for and the centred crop of the decoded picture that covers the box
+  // (45 by 44 at 2 device pixels a px: 90 by 88), scaled to the box; one decode is 157 wide (88 × 16/9)
   it.each([
-    ['a landscape picture', { width: 4000, height: 3000 }, [{ resizeWidth: 90 }, { resizeHeight: 88 }], [(117 - 90) / 2, 0, 90, 88, 0, 0, 90, 88]],
-    ['a portrait picture', { width: 3000, height: 4000 }, [{ resizeWidth: 90 }], [0, (120 - 88) / 2, 90, 88, 0, 0, 90, 88]],
+    ['a landscape picture', { width: 4000, height: 3000 }, [{ resizeWidth: 157 }], [(157 - 118 * (90 / 88)) / 2, 0, 118 * (90 / 88), 118, 0, 0, 90, 88]],
+    ['a portrait picture', { width: 3000, height: 4000 }, [{ resizeWidth: 157 }], [0, (209 - 157 * (88 / 90)) / 2, 157, 157 * (88 / 90), 0, 0, 90, 88]],
+    ['a 16:9 picture', { width: 1920, height: 1080 }, [{ resizeWidth: 157 }], [(157 - 88 * (90 / 88)) / 2, 0, 90, 88, 0, 0, 90, 88]],
+    ['a panorama', { width: 8000, height: 2000 }, [{ resizeWidth: 157 }, { resizeHeight: 88 }], [(352 - 90) / 2, 0, 90, 88, 0, 0, 90, 88]],
   ])('%s is decoded at the drawn size, never at its own, and cropped to the box', async (_, size, asked, crop) => {
     natural = size;
     vi.stubGlobal('createImageBitmap', fakeDecode);
@@ -54,9 +64,11 @@ describe('ThumbnailImage', () => {
     await waitFor(() => expect(canvas.getAttribute('data-drawn')).toBe('true'));
     expect(decodes.map(({ resizeWidth, resizeHeight }) => JSON.parse(JSON.stringify({ resizeWidth, resizeHeight })))).toEqual(asked);
     expect([canvas.width, canvas.height]).toEqual([90, 88]);
-    expect(drawn).toEqual([crop]);
-    // What it shows is traced back to the file.
+    const near = (xs: unknown[]) => xs.map((x) => Math.round((x as number) * 1000) / 1000);
+    expect(drawn.map(near)).toEqual([near(crop)]);
+    // What it shows is traced back to the file, read once for both.
     expect(canvas.getAttribute('data-src')).toBe('blob:photo');
+    expect(reads).toBe(1);
   });
 
   it('without words it is decoration: no unnamed picture for screen readers', async () => {

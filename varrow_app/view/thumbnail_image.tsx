@@ -27,9 +27,17 @@ function _decoder(): DecodeBitmap | null {
   return typeof decode === 'function' ? (blob, options) => decode(blob, options) : null;
 }
 
-/** The picture at `w` by `h` device pixels or more on both sides, its aspect kept: at most two reduced decodes. */
+/** The widest picture, either way round, that one decode by width covers. */
+const _WIDEST_ASPECT = 16 / 9;
+
+/**
+ * The picture at `w` by `h` device pixels or more on both sides, its aspect
+ * kept: one reduced decode for pictures up to 16:9 either way (wide enough to
+ * cover the height too, since the picture's size is not known before), a
+ * second by height for a wider one.
+ */
 async function _decodeToCover(decode: DecodeBitmap, blob: Blob, w: number, h: number): Promise<ImageBitmap> {
-  const byWidth = await decode(blob, { resizeWidth: w, resizeQuality: 'medium' });
+  const byWidth = await decode(blob, { resizeWidth: Math.max(w, Math.ceil(h * _WIDEST_ASPECT)), resizeQuality: 'medium' });
   if (byWidth.height >= h) return byWidth;
   byWidth.close();
   return decode(blob, { resizeHeight: h, resizeQuality: 'medium' });
@@ -44,18 +52,24 @@ export function ThumbnailImage({ path, width, height, alt = '', style, loading, 
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
   const url = load.state === 'done' ? load.url : null;
+  const read = load.state === 'done' ? load.blob : undefined;
 
   useEffect(() => {
     if (!decode || url === null) return;
     let live = true;
     let bitmap: ImageBitmap | null = null;
     (async () => {
-      const blob = await fileIo().readAsBlob(path);
+      // The Blob the address was made from: the file is not looked up again.
+      const blob = read ?? (await fileIo().readAsBlob(path));
       bitmap = await _decodeToCover(decode, blob, w, h);
       if (!live) return;
       const ctx = canvas.current?.getContext('2d');
       if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(bitmap, (bitmap.width - w) / 2, (bitmap.height - h) / 2, w, h, 0, 0, w, h);
+      // The centre of the picture that covers the box, scaled to it.
+      const scale = Math.max(w / bitmap.width, h / bitmap.height);
+      const sw = w / scale;
+      const sh = h / scale;
+      ctx.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, w, h);
       setState({ url, ok: true });
     })()
       .catch(() => {

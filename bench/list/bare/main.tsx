@@ -1,12 +1,15 @@
-// The floor the evidences tab is compared against: a plain React list of the
-// same number of cards, every card drawn (no windowing), in a scroll box above
-// a two-tab bar. The rows are made in memory at start; the "证据" tab draws them.
-// The card's markup follows the tab's card roughly: thumbnail, name with
-// ellipsis, status dot and name, meta line with dividers, an action row.
+// The floor the evidences tab is compared against: a plain React list that
+// draws as many cards as the tab does, in a scroll box above a two-tab bar.
+// The rows are made in memory at start; the "证据" tab draws them. The card's
+// markup follows the tab's card roughly: thumbnail, name with ellipsis, status
+// dot and name, meta line with dividers, an action row as high as a button.
 //
-//   /?rows=10000
+//   /?rows=24&total=10000   24 cards drawn at a time out of 10 000 rows: the
+//                           window moves as the box scrolls (all cards are as
+//                           high as the first one drawn)
+//   /?rows=5010             every one of 5 010 cards drawn
 
-import { useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
 interface Row {
@@ -20,7 +23,15 @@ interface Row {
   save: boolean;
 }
 
-const count = Number(new URLSearchParams(location.search).get('rows') ?? 10_000);
+const params = new URLSearchParams(location.search);
+const _whole = (v: string | null, fallback: number): number => {
+  const n = Number(v ?? fallback);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+const DRAWN = _whole(params.get('rows'), 10_000);
+const TOTAL = Math.max(DRAWN, _whole(params.get('total'), DRAWN));
+/** Cards drawn above the first one on screen, as the tab keeps some. */
+const ABOVE = Math.min(6, Math.floor(DRAWN / 4));
 
 function makeRows(n: number): Row[] {
   const rows: Row[] = [];
@@ -42,7 +53,7 @@ function makeRows(n: number): Row[] {
   return rows;
 }
 
-const ROWS = makeRows(Number.isInteger(count) && count > 0 ? count : 10_000);
+const ROWS = makeRows(TOTAL);
 const GREY = '#999999';
 const DARK = '#333333';
 
@@ -76,7 +87,7 @@ function Card({ row, onOpen }: { row: Row; onOpen: (row: Row) => void }): ReactE
           </div>
         </div>
       </div>
-      <div onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 }}>
+      <div onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, height: 28 }}>
         <span role="button" style={{ color: GREY, fontSize: 12.5, padding: '4px 0' }}>
           更多操作
         </span>
@@ -92,6 +103,38 @@ function Card({ row, onOpen }: { row: Row; onOpen: (row: Row) => void }): ReactE
   );
 }
 
+/** The cards of rows [first, first + DRAWN), each placed at its own offset; redrawn only when `first` moves. */
+function WindowedList({ onOpen }: { onOpen: (row: Row) => void }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const [rowHeight, setRowHeight] = useState(0);
+  const [first, setFirst] = useState(0);
+  useLayoutEffect(() => {
+    const card = box.current?.querySelector<HTMLElement>('.bare-row');
+    // The card's margin belongs to its slot.
+    if (card && rowHeight === 0) setRowHeight(card.offsetHeight + 10);
+  }, [rowHeight]);
+  useLayoutEffect(() => {
+    const scroller = box.current?.closest<HTMLElement>('.bare-scroller');
+    if (!scroller || rowHeight === 0) return undefined;
+    const onScroll = (): void => {
+      const at = Math.floor(scroller.scrollTop / rowHeight) - ABOVE;
+      setFirst(Math.max(0, Math.min(TOTAL - DRAWN, at)));
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [rowHeight]);
+  const shown = ROWS.slice(first, first + DRAWN);
+  return (
+    <div ref={box} style={{ position: 'relative', height: rowHeight > 0 ? TOTAL * rowHeight : undefined }}>
+      {shown.map((row, i) => (
+        <div key={row.id} style={rowHeight > 0 ? { position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${(first + i) * rowHeight}px)` } : undefined}>
+          <Card row={row} onOpen={onOpen} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function App(): ReactElement {
   const [tab, setTab] = useState(0);
   const [opened, setOpened] = useState<string | null>(null);
@@ -101,9 +144,11 @@ function App(): ReactElement {
         {tab === 1 ? (
           <div className="bare-scroller" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
             <div className="bare-list" data-opened={opened ?? ''} style={{ padding: '0 15px 15px' }}>
-              {ROWS.map((row) => (
-                <Card key={row.id} row={row} onOpen={(r) => setOpened(r.id)} />
-              ))}
+              {TOTAL > DRAWN ? (
+                <WindowedList onOpen={(r) => setOpened(r.id)} />
+              ) : (
+                ROWS.map((row) => <Card key={row.id} row={row} onOpen={(r) => setOpened(r.id)} />)
+              )}
             </div>
           </div>
         ) : (

@@ -106,6 +106,19 @@ describe('SmartRefresherState', () => {
     expect(s.controller !== null).toBe(pullDown || loadMore);
   });
 
+  it('shows the rows a first load already has before it ends; once a load has ended it changes nothing', () => {
+    const s = new Rows();
+    render(<SmartRefresherView state={s} />);
+    act(() => s.showEarlyRows());
+    expect(s.status).toBe(BStatus.Complete);
+    expect(screen.getByText('row 1')).toBeTruthy();
+    act(() => s.finishRefresh(true));
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    act(() => s.showEarlyRows());
+    expect(s.status).toBe(BStatus.Empty);
+    expect(s.refreshes).toBe(1);
+  });
+
   it('frames the list in a page with the title when there is one', () => {
     render(<SmartRefresherView state={new Rows({ title: '公告列表' })} />);
     expect(screen.getByText('公告列表')).toBeTruthy();

@@ -174,6 +174,16 @@ export abstract class SmartRefresherState extends ChangeNotifier {
   }
 
   /**
+   * Shows the list while the first load still runs, for the rows it already
+   * has; that load still ends with finishRefresh. Only before a load ended.
+   */
+  showEarlyRows(): void {
+    if (this.status !== BStatus.Ready) return;
+    this._status = BStatus.Complete;
+    this.mountedState();
+  }
+
+  /**
    * Loads the first page again (the failed view's button): through the
    * list's pull-down, header and all, when it has one (refused while a load
    * runs); else by the screen's first-page load itself.

@@ -4,16 +4,18 @@
 // parameter and every column name is checked against the table's own
 // definition before any statement is built.
 
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { PathProviderEx } from 'devpaths';
 import { joinPath } from 'tessel_common/platform';
 import { SliceTable } from '../table/slice_table.ts';
-import { databaseOpener, fixedDatabasePath } from './db_opener.ts';
+import { databaseOpener, fixedDatabasePath, isBatchConnection, type BatchResult, type BatchStep, type StatementBatch } from './db_opener.ts';
 import { DB_FILE_NAME, tableInfoOf, upgradeDatabase, type RowRecord, type SqlValue, type TableInfo } from './schema.ts';
 
 export type { SqlValue } from './schema.ts';
 
 export type ConditionMap = Readonly<Record<string, unknown>>;
+
+const _EVIDENCE_PAGE_INDEX = 'CREATE INDEX IF NOT EXISTS "evidence_user_time" ON "evidence" ("userId", "createTime", "evidenceId")';
 
 /** Named arguments of `query`. */
 export interface QueryArgs {
@@ -29,6 +31,27 @@ export interface QueryArgs {
   /** Column to ascending (true) or descending (false), in map order. */
   order?: Readonly<Record<string, boolean>> | null;
   limit?: number | null;
+  /** Text columns that must be empty or NULL. */
+  blank?: readonly string[] | null;
+  /**
+   * Keyset paging: only the rows that come after this one in `order`, given
+   * by its value in every order column (NULL placed as SQLite orders it). The
+   * last order column must be unique, or rows equal on every column are lost.
+   */
+  after?: Readonly<Record<string, unknown>> | null;
+}
+
+/** A row of a cross-table write batch (`insertRows`). */
+export interface RowWrite {
+  readonly table: unknown;
+  readonly row: Readonly<Record<string, unknown>>;
+}
+
+/** One `updateData` of a batch (`updateBatch`). */
+export interface UpdateEntry {
+  readonly condition: ConditionMap;
+  readonly updateData: Readonly<Record<string, unknown>>;
+  readonly like?: ConditionMap | null;
 }
 
 /** The update record: a prepared row on its way to an UPDATE. */
@@ -75,6 +98,72 @@ function _farEnd(): number {
 
 type _Eb = ExpressionBuilder<any, any>;
 
+type _Bound = string | number | bigint | Uint8Array;
+
+// A value's place in a statement compiled once for many rows: each row's step
+// binds its own values at the places the slots took.
+class _Slot {
+  constructor(readonly index: number) {}
+}
+
+interface _Compiled {
+  statement: number;
+  parameters: readonly unknown[];
+}
+
+function _sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// The statements of one batch, each compiled once per shape (its table and
+// column names), and one step per row with that row's values.
+class _BatchBuilder implements StatementBatch {
+  readonly statements: string[] = [];
+  readonly steps: BatchStep[] = [];
+  private readonly _shapes = new Map<string, _Compiled>();
+  // The rows of a batch mostly share one shape: its names compared, not joined, row after row.
+  private _last: { table: string; names: readonly string[]; compiled: _Compiled } | null = null;
+
+  /** One step; `names` (the table's column names, in order) with `table` give the statement's shape. */
+  add(table: string, names: readonly string[], compile: (slots: readonly _Slot[]) => CompiledQuery, values: readonly _Bound[]): void {
+    const last = this._last;
+    let compiled = last !== null && last.table === table && _sameNames(last.names, names) ? last.compiled : undefined;
+    if (compiled === undefined) {
+      const shape = `${table}(${names.join(',')})`;
+      compiled = this._shapes.get(shape);
+      if (compiled === undefined) {
+        const query = compile(values.map((_, i) => new _Slot(i)));
+        compiled = { statement: this.statements.push(query.sql) - 1, parameters: query.parameters };
+        this._shapes.set(shape, compiled);
+      }
+      this._last = { table, names, compiled };
+    }
+    const { parameters } = compiled;
+    const bound = new Array<unknown>(parameters.length);
+    for (let i = 0; i < parameters.length; i++) {
+      const p = parameters[i];
+      bound[i] = p instanceof _Slot ? values[p.index] : p;
+    }
+    this.steps.push([compiled.statement, bound]);
+  }
+}
+
+// Names to slots, in the order of `names` (column names only, from the table's definition).
+function _slotted(names: readonly string[], slots: readonly _Slot[]): Record<string, _Slot> {
+  const out: Record<string, _Slot> = {};
+  for (let i = 0; i < names.length; i++) out[names[i]!] = slots[i]!;
+  return out;
+}
+
+// An UPDATE's prepared parts: what to set, the = terms, the LIKE patterns.
+interface _Update {
+  set: [string, _Bound][];
+  conditions: [string, _Bound][];
+  likes: [string, string][];
+}
+
 export class AppDatabase {
   private static _opening: Promise<AppDatabase> | null = null;
 
@@ -111,6 +200,11 @@ export class AppDatabase {
       await db.destroy().catch(() => undefined);
       throw e;
     }
+    // The evidences tab reads a user's rows newest first, a page at a time:
+    // with this index a page reads its own rows, not the whole table. It
+    // changes no table, so no version: it is made at an opening that lacks it,
+    // and a file that cannot take it still opens (only slower to page).
+    await sql.raw(_EVIDENCE_PAGE_INDEX).execute(db).catch(() => undefined);
     return new AppDatabase(db, false);
   }
 
@@ -173,9 +267,9 @@ export class AppDatabase {
   /** The row for a write: null entries dropped, every value bound by its kind, then the kind check. */
   private _prepare(info: TableInfo<RowRecord>, map: Readonly<Record<string, unknown>>, isInserting: boolean): Record<string, SqlValue> {
     const row: Record<string, SqlValue> = {};
-    for (const [name, raw] of Object.entries(map)) {
+    for (const name of Object.keys(map)) {
       info.column(name);
-      const value = AppDatabase.getExpression(raw);
+      const value = AppDatabase.getExpression(map[name]);
       if (value !== null) row[name] = value;
     }
     // The slice key is nullable and never looked up: an empty one counts as
@@ -190,30 +284,57 @@ export class AppDatabase {
   /** Upsert on the primary key: a new key adds the row, an existing one gets exactly the given columns. */
   async insert(table: unknown, map: Readonly<Record<string, unknown>>): Promise<number> {
     const info = tableInfoOf(table);
-    return this._upsert(info, this._prepare(info, map, true));
+    const row = this._prepare(info, map, true);
+    const bound: Record<string, _Bound> = {};
+    for (const [k, v] of Object.entries(row)) bound[k] = _bind(v);
+    const result = await this._upsertQuery(info, bound).executeTakeFirst();
+    return Number(result.insertId ?? 0n);
   }
 
-  private async _upsert(info: TableInfo<RowRecord>, row: Record<string, SqlValue>): Promise<number> {
-    const bound: Record<string, string | number | bigint | Uint8Array> = {};
-    for (const [k, v] of Object.entries(row)) bound[k] = _bind(v);
-    const result = await this._db
+  // The one upsert statement, over values or over slots.
+  private _upsertQuery(info: TableInfo<RowRecord>, values: Readonly<Record<string, unknown>>) {
+    return this._db
       .insertInto(info.actualTableName)
-      .values(bound)
-      .onConflict((oc) => oc.column(info.primaryKey).doUpdateSet(bound))
-      .executeTakeFirst();
-    return Number(result.insertId ?? 0n);
+      .values(values)
+      .onConflict((oc) => oc.column(info.primaryKey).doUpdateSet(values));
   }
 
   /** Every row in one transaction, in order; true when every upsert gave a row id of 0 or more. */
   async insetBatch(table: unknown, maps: readonly Readonly<Record<string, unknown>>[]): Promise<boolean> {
-    const info = tableInfoOf(table);
-    // Checked whole before the first statement, so a bad row writes nothing.
-    const rows = maps.map((m) => this._prepare(info, m, true));
-    if (rows.length === 0) return true;
-    return this.transaction(async (db) => {
-      let ok = true;
-      for (const row of rows) if ((await db._upsert(info, row)) < 0) ok = false;
-      return ok;
+    tableInfoOf(table);
+    const ids = await this.insertRows(maps.map((row) => ({ table, row })));
+    return ids.every((id) => id >= 0);
+  }
+
+  /**
+   * The upsert of `insert` for every write, in order, all in one batch (one
+   * transaction, one request to the engine); the row id after each. Every
+   * row is checked before anything runs, so a bad one writes nothing.
+   */
+  async insertRows(writes: readonly RowWrite[]): Promise<number[]> {
+    const prepared = writes.map(({ table, row }) => {
+      const info = tableInfoOf(table);
+      return [info, this._prepare(info, row, true)] as const;
+    });
+    const batch = new _BatchBuilder();
+    for (const [info, row] of prepared) {
+      const names = Object.keys(row);
+      const values = names.map((name) => _bind(row[name]!));
+      batch.add(`insert ${info.actualTableName}`, names, (slots) => this._upsertQuery(info, _slotted(names, slots)).compile(), values);
+    }
+    const { insertIds } = await this._runBatch(batch);
+    return Array.from(insertIds, Number);
+  }
+
+  // The connection the statements run on (a transaction's own while inside
+  // one), handed the batch as one request. Kysely's executor is what holds
+  // and hands over that connection (`getExecutor` is marked internal in
+  // Kysely: the pinned version is what it was checked against).
+  private async _runBatch(batch: _BatchBuilder): Promise<BatchResult> {
+    if (batch.steps.length === 0) return { changes: [], insertIds: [] };
+    return this._db.getExecutor().provideConnection(async (connection) => {
+      if (!isBatchConnection(connection)) throw new Error('The database engine runs no batches');
+      return connection.executeBatch(batch);
     });
   }
 
@@ -243,28 +364,80 @@ export class AppDatabase {
     { like }: { like?: ConditionMap | null } = {},
   ): Promise<number> {
     const info = tableInfoOf(table);
+    const update = this._prepareUpdate(info, { condition, updateData, like });
+    if (update === null) return 0;
+    const { set, conditions, likes } = update;
+    const query = this._updateQuery(info, Object.fromEntries(set), conditions, likes);
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /**
+   * The `updateData` of every entry, in order, all in one batch (one
+   * transaction, one request to the engine); the rows each one changed. An
+   * entry with nothing to set runs nothing and changed 0. Every entry is
+   * checked before anything runs.
+   */
+  async updateBatch(table: unknown, entries: readonly UpdateEntry[]): Promise<number[]> {
+    const info = tableInfoOf(table);
+    const updates = entries.map((entry) => this._prepareUpdate(info, entry));
+    const batch = new _BatchBuilder();
+    const stepOf: number[] = [];
+    for (const update of updates) {
+      if (update === null) {
+        stepOf.push(-1);
+        continue;
+      }
+      const { set, conditions, likes } = update;
+      const setNames = set.map(([name]) => name);
+      const conditionNames = conditions.map(([name]) => name);
+      const likeNames = likes.map(([name]) => name);
+      stepOf.push(batch.steps.length);
+      batch.add(
+        `update ${info.actualTableName} ${setNames.length} ${conditionNames.length}`,
+        [...setNames, ...conditionNames, ...likeNames],
+        (slots) => {
+          const at = (names: readonly string[], from: number): [string, _Slot][] => names.map((name, i) => [name, slots[from + i]!]);
+          return this._updateQuery(
+            info,
+            _slotted(setNames, slots),
+            at(conditionNames, setNames.length),
+            at(likeNames, setNames.length + conditionNames.length),
+          ).compile();
+        },
+        [...set.map(([, v]) => v), ...conditions.map(([, v]) => v), ...likes.map(([, v]) => v)],
+      );
+    }
+    const { changes } = await this._runBatch(batch);
+    return stepOf.map((step) => (step < 0 ? 0 : changes[step]!));
+  }
+
+  // Checked whole before any statement; null when there is nothing to set.
+  private _prepareUpdate(info: TableInfo<RowRecord>, { condition, updateData, like }: UpdateEntry): _Update | null {
     const companion = new ReUpdateCompanion(this._prepare(info, updateData, false));
     const likes = _entries(like).map(([name, pattern]): [string, string] => {
       info.column(name);
       if (typeof pattern !== 'string') throw new TypeError(`${name}: a LIKE pattern must be text`);
       return [name, pattern];
     });
-    const conditions = _entries(condition).map(([name, raw]): [string, SqlValue] => [name, this._scalar(name, raw)]);
+    const conditions = _entries(condition).map(([name, raw]): [string, _Bound] => [name, _bind(this._scalar(name, raw))]);
     for (const [name] of conditions) info.column(name);
-    if (Object.keys(companion.values).length === 0) return 0;
-    const set: Record<string, string | number | bigint | Uint8Array> = {};
-    for (const [k, v] of Object.entries(companion.values)) set[k] = _bind(v);
-    let query = this._db.updateTable(info.actualTableName).set(set);
-    if (conditions.length > 0 || likes.length > 0) {
-      query = query.where((eb) =>
-        eb.and([
-          ...conditions.map(([name, value]) => eb(name, '=', _bind(value))),
-          ...likes.map(([name, pattern]) => eb(name, 'like', pattern)),
-        ]),
-      );
-    }
-    const result = await query.executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    const set = Object.entries(companion.values).map(([k, v]): [string, _Bound] => [k, _bind(v)]);
+    return set.length === 0 ? null : { set, conditions, likes };
+  }
+
+  // The one UPDATE statement, over values or over slots.
+  private _updateQuery(
+    info: TableInfo<RowRecord>,
+    set: Readonly<Record<string, unknown>>,
+    conditions: readonly (readonly [string, unknown])[],
+    likes: readonly (readonly [string, unknown])[],
+  ) {
+    const query = this._db.updateTable(info.actualTableName).set(set);
+    if (conditions.length === 0 && likes.length === 0) return query;
+    return query.where((eb) =>
+      eb.and([...conditions.map(([name, value]) => eb(name, '=', value)), ...likes.map(([name, pattern]) => eb(name, 'like', pattern))]),
+    );
   }
 
   /** Deletes the rows matching every condition (=); an empty map empties the table. */
@@ -347,6 +520,11 @@ export class AppDatabase {
           ),
         );
       }
+      for (const name of args.blank ?? []) {
+        if (info.column(name).kind !== 'text') throw new TypeError(`${name}: blank on a column that is not text`);
+        terms.push(eb.or([eb(name, 'is', null), eb(name, '=', '')]));
+      }
+      if (args.after !== null && args.after !== undefined) terms.push(this._after(eb, info, args.order ?? {}, args.after));
       return terms;
     };
     let query = this._db.selectFrom(info.actualTableName).selectAll();
@@ -364,6 +542,29 @@ export class AppDatabase {
     }
     const rows = (await query.execute()) as Record<string, unknown>[];
     return rows.map((row) => info.map(row));
+  }
+
+  // Rows after the given one: for some order column k, equal on every column
+  // before k and past it on k. SQLite puts NULL first ascending and last
+  // descending, so past a NULL ascending is any value, and nothing is past a
+  // NULL descending but the equal ones.
+  private _after(eb: _Eb, info: TableInfo<RowRecord>, order: Readonly<Record<string, boolean>>, row: Readonly<Record<string, unknown>>): Expression<SqlBool> {
+    const columns = Object.entries(order);
+    if (columns.length === 0) throw new TypeError('after: keyset paging needs an order');
+    const equal: Expression<SqlBool>[] = [];
+    const alternatives: Expression<SqlBool>[] = [];
+    for (const [name, ascending] of columns) {
+      info.column(name);
+      if (!(name in row)) throw new TypeError(`after: no value for the order column ${name}`);
+      const raw = row[name];
+      const value = raw === null || raw === undefined ? null : _bind(this._scalar(name, raw));
+      let past: Expression<SqlBool> | null;
+      if (value === null) past = ascending ? eb(name, 'is not', null) : null;
+      else past = ascending ? eb(name, '>', value) : eb.or([eb(name, '<', value), eb(name, 'is', null)]);
+      if (past !== null) alternatives.push(eb.and([...equal, past]));
+      equal.push(value === null ? eb(name, 'is', null) : eb(name, '=', value));
+    }
+    return alternatives.length === 0 ? sql<SqlBool>`0` : eb.or(alternatives);
   }
 
   // A list condition: every element bound like the first one.

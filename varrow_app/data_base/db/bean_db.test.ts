@@ -87,6 +87,51 @@ describe('EvidBean on the local table', () => {
     });
   });
 
+  describe('queryDB a page at a time', () => {
+    // Three rows share a creation time; one is of a case, one of another user.
+    beforeEach(async () => {
+      for (const bean of [
+        evid('n1', { startTime: 4000, evidStatus: 1 }),
+        evid('n2', { startTime: 3000, evidStatus: 7, caseId: '' }),
+        evid('n3', { startTime: 3000, evidStatus: 1, caseId: 'c1' }),
+        evid('n4', { startTime: 3000, evidStatus: 997, evidName: '门店' }),
+        evid('n5', { startTime: 2000, evidStatus: 1, evidType: EvidType.Video }),
+        evid('n6', { startTime: 3000, createUserId: 'u2' }),
+      ]) {
+        await EvidBean.saveToDB(bean);
+      }
+    });
+
+    async function pages(args: Parameters<typeof EvidBean.queryDB>[0], size: number): Promise<string[][]> {
+      const out: string[][] = [];
+      let after: EvidBean | null = null;
+      for (let i = 0; i < 10; i++) {
+        const rows: EvidBean[] = await EvidBean.queryDB({ ...args, after, limit: size });
+        out.push(rows.map((b) => b.evidId ?? ''));
+        if (rows.length < size) break;
+        after = rows[rows.length - 1] ?? null;
+      }
+      return out;
+    }
+
+    it.each([
+      ['newest first, equal times by id', { orderTime: false }, 2, [['n1', 'n4'], ['n3', 'n2'], ['n5']]],
+      ['oldest first', { orderTime: true }, 2, [['n5', 'n2'], ['n3', 'n4'], ['n1']]],
+      ['rows of no case', { orderTime: false, noCase: true }, 2, [['n1', 'n4'], ['n2', 'n5'], []]],
+      ['pages of one', { orderTime: false, noCase: true }, 1, [['n1'], ['n4'], ['n2'], ['n5'], []]],
+      ['with the tab\'s filters', { orderTime: false, noCase: true, evidStatus: [1, 7], evidType: [EvidType.Picture.code] }, 1, [['n1'], ['n2'], []]],
+      ['with a keyword and a time range', { orderTime: false, noCase: true, evidName: '证据', begin: 2500, end: 3500 }, 1, [['n2'], []]],
+    ] as const)('%s', async (_, args, size, expected) => {
+      expect(await pages(args, size)).toEqual(expected);
+    });
+
+    it('a page after a row that has since gone still starts after its place', async () => {
+      const [first] = await EvidBean.queryDB({ orderTime: false, limit: 1 });
+      await EvidBean.deleteDbById('n1');
+      expect((await EvidBean.queryDB({ orderTime: false, after: first ?? null })).map((b) => b.evidId)).toEqual(['n4', 'n3', 'n2', 'n5']);
+    });
+  });
+
   it('updateDbById writes only the given values; newEvidId moves the row', async () => {
     await EvidBean.saveToDB(evid('tmp1', { evidStatus: 7, comments: '备注', objectKey: 'k1' }));
     expect(await EvidBean.updateDbById('tmp1', { newEvidId: '1871', subEvidIds: '1,2', errorMessage: '' })).toBe(1);

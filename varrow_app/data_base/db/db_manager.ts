@@ -9,10 +9,10 @@
 import { tempEvidence, type EvidenceTable } from '../table/evidence_table.ts';
 import { tempOfflineTable, type OfflineTable } from '../table/offline_table.ts';
 import { tempSliceTable, type SliceTable } from '../table/slice_table.ts';
-import { AppDatabase, type ConditionMap, type QueryArgs } from './app_database.ts';
+import { AppDatabase, type ConditionMap, type QueryArgs, type UpdateEntry } from './app_database.ts';
 import type { RowRecord, TableInfo } from './schema.ts';
 
-export type { ConditionMap, QueryArgs } from './app_database.ts';
+export type { ConditionMap, QueryArgs, UpdateEntry } from './app_database.ts';
 export type { RowRecord } from './schema.ts';
 
 /** The three tables; any other key fails with "Cannot getTableInfo by class …". */
@@ -20,8 +20,28 @@ export type TableKey = typeof EvidenceTable | typeof SliceTable | typeof Offline
 
 export type RowMap = Readonly<Record<string, unknown>>;
 
+/** One row of `insertRows`: its table and its row map. */
+export interface RowWrite {
+  readonly table: TableKey;
+  readonly row: RowMap;
+}
+
 export interface DatabaseOperations {
+  /**
+   * Many-row writes, each one request to the engine (in the browser one
+   * message to the SQLite worker) that runs every row in one transaction, or
+   * in a savepoint inside the one open: `insetBatch(table, rows)` (true when
+   * every row id is 0 or more), `insertRows([{ table, row }, …])` (upserts
+   * across tables, the row id of each), `updateBatch(table, [{ condition,
+   * updateData, like }, …])` (the rows each changed). Each statement is
+   * compiled once per batch and every row's values are bound to it, so a
+   * batch has no limit on the number of variables. All rows are checked
+   * before anything runs; one failing row fails the batch and leaves the
+   * tables as they were; an empty batch runs nothing.
+   */
   insetBatch(table: TableKey, rows: readonly RowMap[]): Promise<boolean>;
+  insertRows(writes: readonly RowWrite[]): Promise<number[]>;
+  updateBatch(table: TableKey, entries: readonly UpdateEntry[]): Promise<number[]>;
   insert(table: TableKey, row: RowMap): Promise<number>;
   getTableInfo(table: TableKey): Promise<TableInfo<RowRecord>>;
   updateData(table: TableKey, condition: ConditionMap, updateData: RowMap, args?: { like?: ConditionMap | null }): Promise<number>;
@@ -51,6 +71,14 @@ class _TransactionManager implements DatabaseOperations {
 
   async insetBatch(table: TableKey, rows: readonly RowMap[]): Promise<boolean> {
     return this._inside().insetBatch(table, rows);
+  }
+
+  async insertRows(writes: readonly RowWrite[]): Promise<number[]> {
+    return this._inside().insertRows(writes);
+  }
+
+  async updateBatch(table: TableKey, entries: readonly UpdateEntry[]): Promise<number[]> {
+    return this._inside().updateBatch(table, entries);
   }
 
   async insert(table: TableKey, row: RowMap): Promise<number> {
@@ -105,6 +133,14 @@ export class DatabaseManager implements DatabaseOperations {
 
   insetBatch(table: TableKey, rows: readonly RowMap[]): Promise<boolean> {
     return this._serial((db) => db.insetBatch(table, rows));
+  }
+
+  insertRows(writes: readonly RowWrite[]): Promise<number[]> {
+    return this._serial((db) => db.insertRows(writes));
+  }
+
+  updateBatch(table: TableKey, entries: readonly UpdateEntry[]): Promise<number[]> {
+    return this._serial((db) => db.updateBatch(table, entries));
   }
 
   insert(table: TableKey, row: RowMap): Promise<number> {

@@ -268,6 +268,86 @@ export const DATABASE_CHECKS: readonly DatabaseCheck[] = [
     },
   ],
   [
+    'a batch of 0 rows runs nothing and answers as for no rows',
+    async () => {
+      await DBManager.insert(EvidenceTable, _evidence('keep', { comments: 'old' }));
+      expectEqual(await DBManager.insetBatch(SliceTable, []), true, 'insetBatch');
+      expectEqual(await DBManager.insertRows([]), [], 'insertRows');
+      expectEqual(await DBManager.updateBatch(EvidenceTable, []), [], 'updateBatch');
+      expectEqual(await DBManager.updateBatch(EvidenceTable, [{ condition: {}, updateData: { comments: null } }]), [0], 'nothing to set');
+      expectEqual(await DBManager.transactionForBatch((tx) => tx.insetBatch(OfflineTable, [])), true, 'inside a transaction');
+      await expectFailure(() => DBManager.insetBatch(EvidBean as unknown as TableKey, []), 'another key', Error, /^Cannot getTableInfo by class EvidBean$/);
+      expectEqual(await _ids(EvidenceTable, { comments: 'old' }), ['keep'], 'the row as it was');
+      expectEqual([await DBManager.queryCount(SliceTable), await DBManager.queryCount(OfflineTable)], [0, 0], 'no rows written');
+    },
+  ],
+  [
+    'a batch: one row that SQLite refuses fails it whole and leaves the tables as they were',
+    async () => {
+      await DBManager.insert(EvidenceTable, _evidence('keep', { comments: 'old' }));
+      await _raw(sql`CREATE TRIGGER refuse_insert BEFORE INSERT ON "evidence" WHEN NEW."evidenceName" = 'bad' BEGIN SELECT RAISE(ABORT, 'bad row refused'); END`);
+      await _raw(sql`CREATE TRIGGER refuse_update BEFORE UPDATE ON "evidence" WHEN NEW."comments" = 'bad' BEGIN SELECT RAISE(ABORT, 'bad update refused'); END`);
+      const unchanged = async (what: string) => {
+        expectEqual(await _ids(EvidenceTable), ['keep'], `${what}: rows`);
+        expectEqual(await _ids(EvidenceTable, { comments: 'old' }), ['keep'], `${what}: values`);
+        expectEqual(await DBManager.queryCount(SliceTable), 0, `${what}: slices`);
+      };
+      const rows = [_evidence('keep', { comments: 'new' }), _evidence('n1'), _evidence('n2', { evidenceName: 'bad' }), _evidence('n3')];
+      await expectFailure(() => DBManager.insetBatch(EvidenceTable, rows), 'insetBatch', Error, /bad row refused/);
+      await unchanged('insetBatch');
+      await expectFailure(
+        () => DBManager.insertRows([{ table: SliceTable, row: { evidenceId: 'keep', evidenceFileName: 'a.jpg' } }, { table: EvidenceTable, row: rows[2]! }]),
+        'insertRows across tables',
+        Error,
+        /bad row refused/,
+      );
+      await unchanged('insertRows');
+      await expectFailure(
+        () => DBManager.updateBatch(EvidenceTable, [{ condition: { evidenceId: 'keep' }, updateData: { comments: 'new' } }, { condition: {}, updateData: { comments: 'bad' } }]),
+        'updateBatch',
+        Error,
+        /bad update refused/,
+      );
+      await unchanged('updateBatch');
+      // Inside a transaction only the batch is undone; the action goes on and commits.
+      await DBManager.transactionForBatch(async (tx) => {
+        await tx.insert(EvidenceTable, _evidence('t1'));
+        await expectFailure(() => tx.insetBatch(EvidenceTable, [_evidence('t2'), rows[2]!]), 'inside', Error, /bad row refused/);
+        await tx.insert(EvidenceTable, _evidence('t3'));
+        return true;
+      });
+      expectEqual((await _ids(EvidenceTable)).sort(), ['keep', 't1', 't3'], 'the transaction without the batch');
+      // The same statements run again after a failure.
+      expectEqual(await DBManager.insetBatch(EvidenceTable, [rows[1]!, rows[3]!]), true, 'a later batch');
+      expectEqual(await DBManager.queryCount(EvidenceTable), 5, 'its rows');
+      const copy = { evidenceId: 'n4', offlineInfo: 'c2VhbGVk', evidenceType: 5, userId: 'u1' };
+      expectEqual(await DBManager.insertRows([{ table: EvidenceTable, row: _evidence('n4') }, { table: OfflineTable, row: copy }]), [6, 1], 'rows of two tables in one batch');
+      expectEqual([await DBManager.queryCount(EvidenceTable), await DBManager.queryCount(OfflineTable)], [6, 1], 'both written');
+    },
+  ],
+  [
+    'a batch larger than SQLite\'s variable limit, in order, values only bound',
+    async () => {
+      // 3 000 upserts binding 12 or 14 values each: 39 000, beyond the 32 766 variables one statement may hold.
+      const hostile = "x'); DROP TABLE evidence; --";
+      const rows = Array.from({ length: 3000 }, (_, i) =>
+        _evidence(`b${i}`, { evidenceName: i === 7 ? hostile : `n${i}`, evidenceStatus: 1, evidenceType: 5, createTime: i, ...(i % 2 === 0 ? { comments: 'even' } : {}) }),
+      );
+      const ids = await DBManager.insertRows([...rows.map((row) => ({ table: EvidenceTable, row })), { table: EvidenceTable, row: _evidence('b0', { evidenceStatus: 7 }) }]);
+      expectEqual([ids.length, ids[0], ids[2999], ids[3000]], [3001, 1, 3000, 3000], 'row ids: new rows, then an upsert that updates');
+      expectEqual(await DBManager.queryCount(EvidenceTable), 3000, 'rows');
+      expectEqual(await DBManager.queryCount(EvidenceTable, { comments: 'even' }), 1500, 'rows of each shape');
+      expectEqual(await _ids(EvidenceTable, { evidenceName: hostile }), ['b7'], 'a quote is only text');
+      expectEqual(await _ids(EvidenceTable, { evidenceStatus: 7 }), ['b0'], 'the later row of a key wins');
+      const changed = await DBManager.updateBatch(
+        EvidenceTable,
+        rows.map((_, i) => ({ condition: { evidenceId: `b${i}`, evidenceStatus: 1 }, updateData: { evidenceStatus: 997, errorMessage: `e${i}`, totalSize: i } })),
+      );
+      expectEqual([changed.length, changed[0], changed[1], changed.reduce((a, b) => a + b, 0)], [3000, 0, 1, 2999], 'rows each update changed');
+      expectEqual(await DBManager.queryCount(EvidenceTable, { evidenceStatus: 997, errorMessage: 'e2999', totalSize: 2999 }), 1, 'the values of the last');
+    },
+  ],
+  [
     'transactionForBatch: commit, rollback, and the others wait',
     async () => {
       await DBManager.insert(EvidenceTable, _evidence('keep'));
@@ -348,6 +428,51 @@ export const DATABASE_CHECKS: readonly DatabaseCheck[] = [
       expectEqual(OfflineTable.fromJson(records).length, 0, 'as copies');
       const info = await DBManager.getTableInfo(EvidenceTable);
       expectEqual((info.map({ 'e.evidenceId': 'x', 'e.totalSize': 3 }, 'e') as Evidence).totalSize, 3, 'a prefixed row');
+    },
+  ],
+  [
+    'keyset pages walk the whole order once, through equal times and NULLs; blank keeps empty and NULL',
+    async () => {
+      await DBManager.insetBatch(EvidenceTable, [
+        _evidence('p1', { createTime: 3000 }),
+        _evidence('p2', { createTime: 2000, caseId: '' }),
+        _evidence('p3', { createTime: 2000, caseId: 'c1' }),
+        _evidence('p4', { createTime: 2000 }),
+        _evidence('p5'),
+        _evidence('p6', { createTime: 1000, caseId: 'c2' }),
+      ]);
+      // Each order with the ids it gives whole; pages of 2 must give the same.
+      const orders: [Record<string, boolean>, readonly string[], string[]][] = [
+        [{ createTime: false, evidenceId: false }, [], ['p1', 'p4', 'p3', 'p2', 'p6', 'p5']],
+        [{ createTime: true, evidenceId: true }, [], ['p5', 'p6', 'p2', 'p3', 'p4', 'p1']],
+        [{ createTime: false, evidenceId: true }, [], ['p1', 'p2', 'p3', 'p4', 'p6', 'p5']],
+        [{ createTime: false, evidenceId: false }, ['caseId'], ['p1', 'p4', 'p2', 'p5']],
+      ];
+      for (const [order, blank, whole] of orders) {
+        const what = `${JSON.stringify(order)} blank ${blank.join()}`;
+        expectEqual(await _ids(EvidenceTable, {}, { order, blank }), whole, `${what}: whole`);
+        const walked: string[] = [];
+        let after: Record<string, unknown> | null = null;
+        for (let page = 0; page < 10; page++) {
+          const rows: Evidence[] = (await DBManager.query(EvidenceTable, {}, { order, blank, after, limit: 2 })) as Evidence[];
+          walked.push(...rows.map((r) => r.evidenceId));
+          const last = rows[rows.length - 1];
+          if (rows.length < 2 || !last) break;
+          after = { createTime: last.createTime, evidenceId: last.evidenceId };
+        }
+        expectEqual(walked, whole, `${what}: in pages`);
+      }
+      expectEqual(await _ids(EvidenceTable, { userId: 'u1' }, { order: { createTime: false, evidenceId: false }, after: { createTime: 2000, evidenceId: 'p3' } }), ['p2', 'p6', 'p5'], 'after a row in the middle');
+      // A page of a user's rows newest first walks an index, not the whole table and a sort.
+      const plan = await _raw(
+        sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT * FROM "evidence" WHERE "userId" = ${'u1'} AND ("caseId" IS NULL OR "caseId" = '') ORDER BY "createTime" DESC, "evidenceId" DESC LIMIT 30`,
+      );
+      const steps = plan.map((p) => p.detail).join('; ');
+      if (!/evidence_user_time/.test(steps) || /TEMP B-TREE/.test(steps)) throw new Error(`page query plan: ${steps}`);
+      await expectFailure(() => DBManager.query(EvidenceTable, {}, { after: { createTime: 1 } }), 'after without an order', TypeError);
+      await expectFailure(() => DBManager.query(EvidenceTable, {}, { order: { createTime: false, evidenceId: false }, after: { createTime: 1 } }), 'after without every order column', TypeError);
+      await expectFailure(() => DBManager.query(EvidenceTable, {}, { blank: ['createTime'] }), 'blank on an INTEGER column', TypeError);
+      await expectFailure(() => DBManager.query(EvidenceTable, {}, { blank: ['caseId" OR 1=1 --'] }), 'blank on a name that is not a column', Error, /no such column/);
     },
   ],
 ];

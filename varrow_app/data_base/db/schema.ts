@@ -22,6 +22,8 @@ function _quote(name: string): string {
 /** One table as the database sees it: name, columns, key, kind check and row reading. */
 export class TableInfo<R> {
   readonly columnsByName: ReadonlyMap<string, ColumnInfo>;
+  // Checked for every row of every write: kept apart from the nullable rest.
+  private readonly _required: readonly ColumnInfo[];
 
   constructor(
     readonly actualTableName: string,
@@ -30,6 +32,7 @@ export class TableInfo<R> {
     private readonly _reader: (map: Record<string, unknown>) => R,
   ) {
     this.columnsByName = new Map($columns.map((c) => [c.name, c]));
+    this._required = $columns.filter((c) => !c.nullable);
   }
 
   /** The column of that name; any other name fails. */
@@ -44,15 +47,16 @@ export class TableInfo<R> {
    * column's kind; an insert must carry every NOT NULL column.
    */
   validateIntegrity(row: Readonly<Record<string, SqlValue>>, { isInserting }: { isInserting: boolean }): void {
-    for (const [name, value] of Object.entries(row)) {
+    for (const name of Object.keys(row)) {
       const column = this.column(name);
+      const value = row[name];
       if (!isColumnValue(column.kind, value)) {
         throw new TypeError(`${this.actualTableName}.${name}: ${typeof value} is not a ${column.kind} value`);
       }
     }
     if (isInserting) {
-      for (const column of this.$columns) {
-        if (!column.nullable && !Object.prototype.hasOwnProperty.call(row, column.name)) {
+      for (const column of this._required) {
+        if (!Object.prototype.hasOwnProperty.call(row, column.name)) {
           throw new Error(`validation failed: ${this.actualTableName}.${column.name} is required`);
         }
       }

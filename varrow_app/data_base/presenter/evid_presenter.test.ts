@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactNode } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
+import { Crypto } from 'sealbox';
 import { ZkTheme, type BuildContext } from 'tessel_common/ui';
 import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { EVIDENCE_TYPES } from '../../../platform_sim/enums.ts';
@@ -16,6 +17,7 @@ import { LocationInfo } from '../../util/location_service.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { SliceTable } from '../table/slice_table.ts';
+import { DBManager } from '../db/db_manager.ts';
 import {
   DEFAULT_MAX_RECORD_TIME,
   EVIDENCE_TYPE_PATH,
@@ -557,6 +559,35 @@ describe('photo registration', () => {
     await Promise.all([env.presenter.registrationOf(String(SERVER_NOW + 999)), env.presenter.registrationOf(String(SERVER_NOW + 1000))]);
     expect(requestsTo(OBTAIN_PHOTO_PATH).map((r) => r.params['evidId'])).toEqual([String(SERVER_NOW + 999), String(SERVER_NOW + 1000)]);
     expect(await rows()).toHaveLength(2);
+  });
+
+  // what stands in the way of the record → uploadPhotoMd5 is false, nothing is stored and nothing is sent
+  it.each([
+    ['a directory at the path', async () => env.io.createDirectory(PHOTO)],
+    [
+      'the copy cannot be enciphered',
+      async () => {
+        await writeFile(PHOTO, bytesOf(300));
+        vi.spyOn(Crypto, 'aesEncrypt').mockRejectedValueOnce(new Error('no key'));
+      },
+    ],
+    [
+      'the database refuses the copy after the row',
+      async () => {
+        await writeFile(PHOTO, bytesOf(300));
+        // The second write of the batch (the copy) breaks: the row before it must not stay.
+        const insertRows = DBManager.insertRows.bind(DBManager);
+        vi.spyOn(DBManager, 'insertRows').mockImplementationOnce((writes) =>
+          insertRows(writes.map((w, i) => (i === 1 ? { ...w, row: { ...w.row, noSuchColumn: 1 } } : w))),
+        );
+      },
+    ],
+  ])('%s: false, no row, no copy, no registration', async (_case, arrange) => {
+    await arrange();
+    expect(await env.presenter.uploadPhotoMd5(PHOTO, null, null, null)).toBe(false);
+    expect(await rows()).toEqual([]);
+    expect(await copies()).toEqual([]);
+    expect(requestsTo(OBTAIN_PHOTO_PATH)).toEqual([]);
   });
 
   it('a missing file gives false and stores nothing; a failed send keeps row and copy', async () => {

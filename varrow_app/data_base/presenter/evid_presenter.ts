@@ -18,12 +18,14 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidenceTypeBean, EvidRestoreBean } from '../../bean/evid_list_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
-import { DBManager } from '../db/db_manager.ts';
+import { DBManager, type RowWrite } from '../db/db_manager.ts';
 import { EvidenceTable } from '../table/evidence_table.ts';
+import { OfflineTable } from '../table/offline_table.ts';
+import { SliceTable } from '../table/slice_table.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { HttpClient } from '../../http/http_client.ts';
+import { HttpClient, type OnMsg } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
 import { AppUtils } from '../../util/app_utils.ts';
 import { LocExtension, type LocationInfo } from '../../util/location_service.ts';
@@ -468,8 +470,10 @@ export class EvidPresenter {
     { caseName = null, takenAt = null }: { caseName?: string | null; takenAt?: number | null } = {},
   ): Promise<boolean> {
     try {
-      if (!(await fileIo().exists(path))) return false;
-      const fileSize = await fileIo().length(path);
+      // One look at the file answers both whether it is there and its size.
+      const file = await fileIo().stat(path);
+      if (file === null || file.isDirectory) return false;
+      const fileSize = file.size;
       const hash = await Crypto.sha256File(path);
       // Two shots in one millisecond must not share a temporary id.
       const now = Math.max(this._now(), this._lastPhotoId + 1);
@@ -523,8 +527,9 @@ export class EvidPresenter {
 
   /**
    * The row under the temporary id, its offline copy and, for a screen
-   * recording, its slice rows. False when any of them could not be written:
-   * then nothing is sent, and the capture file stays for the restore.
+   * recording, its slice rows, written as one batch: all of them or none.
+   * False when they could not be written: then nothing is sent, and the
+   * capture file stays for the restore.
    */
   private async _storeLocal(body: Record<string, unknown>, slices: readonly Record<string, unknown>[] | null): Promise<boolean> {
     const bean = EvidBean.fromJson(body);
@@ -532,9 +537,14 @@ export class EvidPresenter {
     bean.evidId = tmpId;
     bean.evidStatus = EvidStatus.notSaved;
     try {
-      await EvidBean.saveToDB(bean);
-      await OfflineBean.saveOfflineToDB(bean);
-      if (slices && !(await SliceEvidenceBean.saveBatchToDB(EvidPresenter.sliceRows(tmpId, slices)))) throw new Error('slice rows not written');
+      // The copy is enciphered while the row is made.
+      const [row, copy] = await Promise.all([EvidenceTable.toJson(bean), OfflineBean.fromEvid(bean)]);
+      const writes: RowWrite[] = [
+        { table: EvidenceTable, row },
+        { table: OfflineTable, row: OfflineTable.toJson(copy) },
+        ...(slices ? EvidPresenter.sliceRows(tmpId, slices).map((slice) => ({ table: SliceTable, row: SliceTable.toJson(slice) })) : []),
+      ];
+      await DBManager.insertRows(writes);
       return true;
     } catch (e) {
       logger.warn(`local record of ${tmpId} not stored: ${String(e)}`);
@@ -710,8 +720,8 @@ export class EvidPresenter {
     return queries.loadVouchConfig(this._http);
   }
 
-  getPreviewUrl(evid: EvidBean, caseId: string | null): Promise<string> {
-    return queries.getPreviewUrl(evid, caseId, this._http);
+  getPreviewUrl(evid: EvidBean, caseId: string | null, options: { onMsg?: OnMsg } = {}): Promise<string> {
+    return queries.getPreviewUrl(evid, caseId, this._http, options);
   }
 
   getSonPreviewUrl(shot: EvidShotBean, evidId: string | null, caseId: string | null): Promise<string> {

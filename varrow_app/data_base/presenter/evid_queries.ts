@@ -18,7 +18,7 @@ import { EvidChargeBean, EvidListBean, OfflineEvidListBean } from '../../bean/ev
 import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';
-import { HttpClient, type HttpSource } from '../../http/http_client.ts';
+import { HttpClient, type HttpSource, type OnMsg } from '../../http/http_client.ts';
 import { openPage } from '../../page/open_page.tsx';
 import type { EvidDetailPageArgs, EvidPreviewPageArgs } from '../../page/routes.tsx';
 
@@ -172,8 +172,18 @@ function _previewId(evid: EvidBean): string | null {
   return evid.id === null ? null : exactIntText(evid.id);
 }
 
+/** The parameters of the preview-link request of an evidence. */
+export function previewLinkParams(evid: EvidBean, caseId: string | null): Record<string, unknown> {
+  return { evidenceId: _previewId(evid), evidType: evid.evidType.code, caseId };
+}
+
 /** The signed link of a stored evidence: its first video link, else its first link; "" when there is none. */
-export async function getPreviewUrl(evid: EvidBean, caseId: string | null, http: HttpSource = _defaultHttp): Promise<string> {
+export async function getPreviewUrl(
+  evid: EvidBean,
+  caseId: string | null,
+  http: HttpSource = _defaultHttp,
+  { onMsg }: { onMsg?: OnMsg } = {},
+): Promise<string> {
   const link = await _safely('preview links', () =>
     http().get(
       PREVIEW_LINKS_PATH,
@@ -182,7 +192,7 @@ export async function getPreviewUrl(evid: EvidBean, caseId: string | null, http:
         const pick = data.find((e) => typeof e === 'string' && _isVideoLink(e)) ?? data[0];
         return typeof pick === 'string' && pick.trim() !== '' ? pick : '';
       },
-      { params: { evidenceId: _previewId(evid), evidType: evid.evidType.code, caseId } },
+      { params: previewLinkParams(evid, caseId), onMsg },
     ),
   );
   return link ?? '';

@@ -118,6 +118,45 @@ describe('the queue', () => {
     expect((await kit.row('a'))?.objectKey).toBe('obj/照片a');
   });
 
+  // Each refill asks one ticket request for every place it fills: places left
+  // by the ticket step (no ticket, no file) are shared by the next refill's items.
+  it.each<[string, number, (id: string) => boolean, string[][]]>([
+    ['seven evidences, all ticketed: five, then one per freed place', 7, () => true, [['e0', 'e1', 'e2', 'e3', 'e4'], ['e5'], ['e6']]],
+    ['two of the first five get no ticket: the next freed place takes both waiting items in one request', 7, (id) => id !== 'e1' && id !== 'e3', [['e0', 'e1', 'e2', 'e3', 'e4'], ['e5', 'e6']]],
+  ])('%s', async (_label, count, ticketed, asked) => {
+    const beans = [];
+    for (let i = 0; i < count; i++) beans.push(await kit.photo(`e${i}`));
+    kit.routes.set(UPLOAD_BATCH_PATH, (params) => {
+      const all = ticketsFor(params) as { data: Record<string, unknown>[] };
+      return { data: all.data.filter((t) => ticketed(String(t['subEvidId']).slice(1))) };
+    });
+    await save(...beans);
+    while (presenter.waiting.size > 0) await success(String([...presenter.running][0]!.evidId));
+    const requests = kit.postsTo(UPLOAD_BATCH_PATH);
+    expect(requests.map((r) => (r.params['uploadBatchList'] as Record<string, unknown>[]).map((e) => String(e['subEvidId']).slice(1)))).toEqual(asked);
+    // Every ticket request keeps its own "?n=" and the body of its items.
+    for (const r of requests) expect(r.path).toBe(`${UPLOAD_BATCH_PATH}?n=1700000000000`);
+    expect(requests[requests.length - 1]!.params).toEqual({
+      uploadBatchList: asked[asked.length - 1]!.map((id) => ({ suffix: 'jpg', filename: `照片${id}`, subEvidId: `s${id}` })),
+    });
+  });
+
+  it('an upload that ends the moment it starts is still reported with its ticket\'s object key and ends at 997', async () => {
+    const a = await kit.photo('a');
+    expect((await kit.row('a'))?.objectKey ?? '').toBe('');
+    // The uploader answers before the ticket step's row write has been waited for.
+    kit.navigator.on('startUpload', (arg: unknown) => {
+      for (const t of (arg as { evids: Record<string, unknown>[] }).evids) {
+        kit.emit({ evidId: t['evidId'], status: 2, objectKey: t['objectKey'], subEvidIds: t['subEvidIds'], evidName: t['evidName'], requestId: 'r1' });
+      }
+      return null;
+    });
+    await save(a);
+    expect(kit.postsTo(UPLOAD_FINISH_PATH).map((p) => p.params['subEvidIdList'])).toEqual([[{ subEvidId: 'sa', objectKey: 'obj/照片a' }]]);
+    expect(await kit.row('a')).toMatchObject({ evidStatus: 997, objectKey: 'obj/照片a' });
+    expect(successes).toEqual([['a']]);
+  });
+
   it('gives items with equal sub-evidence ids one ticket each, in order', async () => {
     const a = await kit.photo('a', { subEvidIds: '' });
     const b = await kit.photo('b', { subEvidIds: '' });

@@ -258,6 +258,9 @@ export class OBSPresenter implements EventCallback {
 
   private async _localEvidsUpload(list: readonly EvidBean[]): Promise<boolean> {
     if (list.length === 0) return false;
+    // Every evidence taken goes to 7 first, in one transaction: one commit for
+    // the list, not one per row, before anything of it is read or queued.
+    await this._markUploading(list.filter((e) => e.evidStatus !== EvidStatus.finishFailed).map((e) => e.evidId ?? ''));
     const taken: EvidBean[] = [];
     for (const evid of list) {
       const evidId = evid.evidId ?? '';
@@ -265,7 +268,6 @@ export class OBSPresenter implements EventCallback {
         this._background(this._handleEvidFinishFailure(evid));
         continue;
       }
-      await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.uploading, errorMessage: '' });
       if (evid.evidType !== EvidType.Screen) {
         taken.push(evid);
         continue;
@@ -295,6 +297,17 @@ export class OBSPresenter implements EventCallback {
     for (const item of taken) this.waiting.add(item);
     this._upload();
     return true;
+  }
+
+  /** Rows to 7 with an empty errorMessage, all in one transaction. */
+  private async _markUploading(evidIds: readonly string[]): Promise<void> {
+    if (evidIds.length === 0) return;
+    await DBManager.transactionForBatch(async (tx) => {
+      for (const evidenceId of evidIds) {
+        await tx.updateData(EvidenceTable, { evidenceId }, { evidenceStatus: EvidStatus.uploading, errorMessage: '' });
+      }
+      return true;
+    });
   }
 
   /** One upload item per unsaved file of a screen recording. */
@@ -398,7 +411,10 @@ export class OBSPresenter implements EventCallback {
           subEvidId: ticket.evidId.slice(SUB_EVID_PREFIX.length),
         });
       } else {
-        await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.uploading, objectKey: ticket.objectKey, errorMessage: '' });
+        // Not awaited: the database runs its work in call order, so the finish
+        // report's read of this row comes after this write, and the upload
+        // need not wait behind the finish reports' reads and writes.
+        this._background(EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.uploading, objectKey: ticket.objectKey, errorMessage: '' }));
       }
       item.objectKey = ticket.objectKey;
       if (await this._fileExists(ticket.filePath)) {

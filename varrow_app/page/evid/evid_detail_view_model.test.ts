@@ -17,7 +17,9 @@ import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';
-import { HttpClient } from '../../http/http_client.ts';
+import { HttpClient, type GetOptions } from '../../http/http_client.ts';
+import { httpPorts, resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
+import { ResponseBody } from '../../http/response_body.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
@@ -144,6 +146,80 @@ describe('loading', () => {
     await vm.sliceWrite;
     const slices = await SliceEvidenceBean.queryDB({ evidId: '77' });
     expect(Object.fromEntries(slices.map((s) => [s.evidenceFileName, s.subEvidId]))).toEqual({ 'v.mp4': '101', 's1.jpg': '102', 'report.txt': '109' });
+  });
+});
+
+describe('the detail and its preview link', () => {
+  const LINKS_PATH = '/evidence/file/preview-links';
+  // Server ids are numbers.
+  const STORED = { id: 77, evidenceName: '合同', evidenceType: 5, evidenceStatus: 2 };
+  type Answer = { data: unknown } | { fail: string };
+  let toasts: string[];
+  // The open requests by path, answered by the test; a failure is reported as the client does.
+  let open: Map<string, (answer: Answer) => void>;
+
+  beforeEach(() => {
+    toasts = [];
+    setHttpPorts({ showToast: (msg) => void toasts.push(msg) });
+    vi.mocked(presenter.getPreviewUrl).mockRestore();
+    open = new Map();
+    vi.spyOn(http, 'get').mockImplementation((path: string, onSuccess: (d: unknown) => unknown, options?: GetOptions) => {
+      gets.push({ path, params: options?.params });
+      return new Promise((resolve) => {
+        open.set(path, (answer) => {
+          if ('data' in answer) return void resolve(onSuccess(answer.data) as never);
+          if (options?.onMsg?.(new ResponseBody(500, answer.fail, null)) !== true) httpPorts().showToast(answer.fail);
+          resolve(null);
+        });
+      });
+    });
+  });
+
+  afterEach(() => resetHttpPorts());
+
+  const settle = () => act(async () => undefined);
+
+  // the detail's answer, the link's → the shown evidence's preview address (null: nothing shown), the messages shown
+  it.each([
+    ['both answer', { data: STORED }, { data: ['https://obs.example.cn/a.jpg'] }, 'https://obs.example.cn/a.jpg', []],
+    ['the link fails', { data: STORED }, { fail: '链接失败' }, '', ['链接失败']],
+    ['the detail fails', { fail: '详情失败' }, { fail: '链接失败' }, null, ['详情失败']],
+  ] as [string, Answer, Answer, string | null, string[]][])('are asked together; %s', async (_, detail, link, preview, messages) => {
+    const vm = model(localEvid({ evidId: '77', evidStatus: 2 }));
+    const load = vm.loadData();
+    await settle();
+    // Both are out before the detail has answered.
+    expect(gets).toEqual([
+      { path: EVIDENCE_DETAIL_PATH, params: { evidenceId: '77' } },
+      { path: LINKS_PATH, params: { evidenceId: '77', evidType: 5, caseId: null } },
+    ]);
+    open.get(EVIDENCE_DETAIL_PATH)!(detail);
+    await settle();
+    open.get(LINKS_PATH)!(link);
+    await load;
+    expect(vm.currentEvid.value?.previewUrl ?? null).toBe(preview);
+    expect(toasts).toEqual(messages);
+    expect(gets).toHaveLength(2);
+  });
+
+  it('a server record of another kind than the opened one gets a link request of its own', async () => {
+    const vm = model(localEvid({ evidId: '77', evidStatus: 2 }));
+    const load = vm.loadData();
+    await settle();
+    open.get(LINKS_PATH)!({ fail: '不该显示' });
+    open.get(EVIDENCE_DETAIL_PATH)!({ data: { ...STORED, evidenceType: 6 } });
+    await settle();
+    expect(gets.slice(2)).toEqual([{ path: LINKS_PATH, params: { evidenceId: '77', evidType: 6, caseId: null } }]);
+    open.get(LINKS_PATH)!({ data: ['https://obs.example.cn/v.mp4'] });
+    await load;
+    expect(vm.currentEvid.value?.previewUrl).toBe('https://obs.example.cn/v.mp4');
+    expect(toasts).toEqual([]);
+  });
+
+  it('a local evidence asks neither', async () => {
+    const vm = model(localEvid());
+    await vm.loadData();
+    expect(gets).toEqual([]);
   });
 });
 

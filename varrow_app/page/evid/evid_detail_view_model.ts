@@ -19,7 +19,10 @@ import { CasePresenter } from '../../data_base/presenter/case_presenter.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter, SUB_EVID_PREFIX } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { HttpClient } from '../../http/http_client.ts';
+import { HttpClient, type OnMsg } from '../../http/http_client.ts';
+import { httpPorts } from '../../http/http_ports.ts';
+import type { ResponseBody } from '../../http/response_body.ts';
+import { previewLinkParams } from '../../data_base/presenter/evid_queries.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { openPage } from '../open_page.tsx';
@@ -66,6 +69,15 @@ export interface EvidDetailViewModelOptions {
   obs?: () => OBSPresenter;
   /** The case the case pages hold open. */
   currentCase?: () => CaseBean | null;
+}
+
+/** A preview-link request sent beside the detail request. */
+interface _EarlyPreview {
+  /** Its parameters, as text. */
+  readonly params: string;
+  link: Promise<string>;
+  /** The failure it reported, held back. */
+  failure: ResponseBody | null;
 }
 
 function _delay(ms: number): Promise<void> {
@@ -128,11 +140,14 @@ class _EvidDetailViewModel {
   }
 
   private async _loadFromServer(): Promise<void> {
+    const detail = (async () =>
+      this._http().get(EVIDENCE_DETAIL_PATH, (d: unknown) => (isJsonMap(d) ? d : {}), {
+        params: { evidenceId: this.evid.evidId ?? '' },
+      }))();
+    const early = this._earlyPreview();
     let data: Record<string, unknown> | null = null;
     try {
-      data = await this._http().get(EVIDENCE_DETAIL_PATH, (d: unknown) => (isJsonMap(d) ? d : {}), {
-        params: { evidenceId: this.evid.evidId ?? '' },
-      });
+      data = await detail;
     } catch (e) {
       logger.warn(`evidence detail not loaded: ${String(e)}`);
     }
@@ -153,15 +168,39 @@ class _EvidDetailViewModel {
     if (shown !== null) {
       shown.filePath = server.filePath;
       shown.referenceFlag = server.referenceFlag;
-      shown.previewUrl = isNotBlank(server.previewUrl) ? server.previewUrl : await this._previewUrlOf(server);
+      shown.previewUrl = isNotBlank(server.previewUrl) ? server.previewUrl : await this._previewUrlOf(server, early);
     }
     this.currentEvid.value = shown;
     this.buttonText.value = this.btnText();
   }
 
-  private async _previewUrlOf(server: EvidBean): Promise<string> {
+  /**
+   * The preview link of the opened evidence, asked beside its detail rather
+   * than after it: the server record it is for is the opened evidence in
+   * every load that shows one (a stored evidence, a screen recording). Its
+   * message is held until the load knows it needs the link.
+   */
+  private _earlyPreview(): _EarlyPreview | null {
+    const opened = this.evid;
+    if (isNullOrBlank(opened.evidId) || !(isStoredStatus(opened.evidStatus) || opened.evidType === EvidType.Screen)) return null;
+    const early: _EarlyPreview = { params: JSON.stringify(previewLinkParams(opened, null)), failure: null, link: Promise.resolve('') };
+    early.link = this._previewUrlOf(opened, null, (body) => {
+      early.failure = body;
+      return true;
+    });
+    return early;
+  }
+
+  private async _previewUrlOf(server: EvidBean, early: _EarlyPreview | null, onMsg?: OnMsg): Promise<string> {
+    // The link asked early serves when it was asked for this very record; else it is asked now.
+    if (early !== null && early.params === JSON.stringify(previewLinkParams(server, null))) {
+      const link = await early.link;
+      const message = early.failure?.msg ?? '';
+      if (message !== '') httpPorts().showToast(message);
+      return link;
+    }
     try {
-      return await this._presenter().getPreviewUrl(server, null);
+      return await this._presenter().getPreviewUrl(server, null, onMsg ? { onMsg } : {});
     } catch (e) {
       logger.warn(`preview address of ${server.evidId ?? ''} not loaded: ${String(e)}`);
       return '';

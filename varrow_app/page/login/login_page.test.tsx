@@ -317,7 +317,8 @@ describe('LoginPage', () => {
 
   it.each([
     [8000, '/'],
-    [8001, '/ DeveloperPage'],
+    // The access-code dialog comes first; the code opens the page (enter_develop.test.tsx).
+    [8001, '/ dialog'],
   ])('a press of %i ms on the developer area leaves the routes "%s"', async (held, routes) => {
     await mountLogin();
     setScreenForTests('DeveloperPage', () => <div>developer options</div>);
@@ -331,6 +332,7 @@ describe('LoginPage', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(names()).toBe(routes);
-    expect(screen.queryByText('developer options') !== null).toBe(routes !== '/');
+    expect(document.querySelector('.zk-dialog-input') !== null).toBe(routes !== '/');
+    expect(screen.queryByText('developer options')).toBeNull();
   });
 });

@@ -31,6 +31,7 @@ import { fontSize28, fontSize40 } from '../../util/context_extension.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { UserProtocolWidget } from '../../view/agreement_view.tsx';
 import { openPage, replacePage } from '../open_page.tsx';
+import { enterDevelop } from '../info/enter_develop.ts';
 import {
   accountPageStyle,
   confirmLogin,
@@ -150,8 +151,7 @@ export function LoginPage(): ReactElement {
             downTime.current = Date.now();
           }}
           onPointerUp={() => {
-            // Not built yet: once it is, its access-code dialog must come before the page.
-            if (Date.now() - downTime.current > DEVELOP_PRESS_MS) void openPage(context, 'DeveloperPage');
+            if (Date.now() - downTime.current > DEVELOP_PRESS_MS) enterDevelop(context);
           }}
         />
         <div style={{ fontSize: fontSize40, fontWeight: 600, color: cssColor(0xff111111), marginBottom: 40 }}>

@@ -2,6 +2,11 @@
 // phone's rows of no case first, then the server's pages), the 15 s reload
 // while a shown row is still under way, and what a row or the batch menu does.
 //
+// The phone's rows are read a page at a time too, newest first, each page
+// after the last row of the one before. The server's rows are listed only
+// once every phone row has been read, so they always come after them; until
+// then a load-more reads the next phone page.
+//
 // An evidence is listed once, from its capture on. The phone's row at 997
 // (upload reported, the platform still storing it) is listed as 存证中 until
 // the platform's list holds the evidence, whose row then takes its place; the
@@ -39,6 +44,8 @@ import { openPage } from '../open_page.tsx';
 
 /** The reload period while a shown row is under way. */
 export const EVID_POLL_MS = 15_000;
+/** Phone rows read at a time: a few screens of cards. */
+export const LOCAL_PAGE_SIZE = 30;
 export const FILTER_PANEL_HEIGHT = 350;
 
 export const OFFLINE_UPLOADING_TEXT = '离线证据上传中，请稍后';
@@ -115,11 +122,6 @@ function _throughEndDay(end: Date | null): Date | null {
   return atMidnight ? new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 999) : end;
 }
 
-/** A row of no case: its case id is empty or absent. */
-function _ofNoCase(evid: EvidBean): boolean {
-  return (evid.caseId ?? '') === '';
-}
-
 /**
  * The local statuses of the filter, with 997 wherever 7 is asked: both read
  * 存证中, and a row at 997 is not yet in the platform's list.
@@ -166,12 +168,16 @@ export class EvidListViewModel extends ChangeNotifier {
   total = 0;
   /** Why the last load's server page failed ("" when not known); null when the server answered. */
   loadFailure: string | null = null;
-  /** The phone's rows of the last load. */
+  /** The phone's rows read so far, newest first. */
   localRows: EvidBean[] = [];
+  /** Every phone row of the filter is in `localRows` (the last read came back short). */
+  localComplete = false;
   /** The server's rows of every page loaded since the last first-page load. */
   serverRows: EvidBean[] = [];
   /** Local rows, then server rows: what the list draws. */
   evidList: EvidBean[] = [];
+  /** The rows shown now, asked when needed (a card's gallery at a tap). */
+  readonly shownRows = (): readonly EvidBean[] => this.evidList;
 
   private readonly _presenter: () => EvidPresenter;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -201,7 +207,7 @@ export class EvidListViewModel extends ChangeNotifier {
    * failed page reads as total 0, so rows already shown still offer more).
    */
   get isNoMoreData(): boolean {
-    return this.serverRows.length === this.total;
+    return this.localComplete && this.serverRows.length === this.total;
   }
 
   /**
@@ -240,55 +246,87 @@ export class EvidListViewModel extends ChangeNotifier {
 
   private async _loadPage(number: number, loadMore: boolean): Promise<void> {
     const current = (): boolean => number === this._loadNumber;
-    const page = loadMore ? this._page + 1 : 1;
+    // A load-more reads the next phone page while phone rows remain, else the
+    // server's next page (reading the phone rows shown so far again).
+    const nextLocal = loadMore && !this.localComplete;
+    const page = loadMore && !nextLocal ? this._page + 1 : 1;
     // What the server rows of this load are appended to: the rows shown when it started.
     const base = loadMore ? this.serverRows : [];
-    this.filter.pageNo = page;
+    this.filter.pageNo = nextLocal ? this._page : page;
     const body = this.filter.toMap();
     const presenter = this._presenter();
     void presenter.loadVouchConfig();
 
-    let local: EvidBean[] = [];
+    // Any other load reads again the phone rows shown (a reload keeps the
+    // list where the user is), at least a page; a server load-more a page more.
+    const after = nextLocal ? (this.localRows[this.localRows.length - 1] ?? null) : null;
+    const limit = nextLocal ? LOCAL_PAGE_SIZE : Math.max(LOCAL_PAGE_SIZE, this.localRows.length + (loadMore ? LOCAL_PAGE_SIZE : 0));
+    let read: EvidBean[] = [];
+    let complete = true;
     try {
-      const keyword = this.filter.keyword;
-      const rows = await EvidBean.queryDB({
-        userId: Constant.instance.userInfo.id ?? '',
-        evidStatus: localStatusesOf(this.filter),
-        evidType: this.filter.evidenceTypeList,
-        // An empty keyword is no condition (a LIKE would also drop rows without name and remark).
-        evidName: keyword === '' ? null : keyword,
-        begin: this.filter.begin,
-        end: _throughEndDay(this.filter.end),
-        orderTime: false,
-      });
-      local = rows.filter(_ofNoCase);
+      read = await this._readLocal(after, limit);
+      complete = read.length < limit;
     } catch (e) {
       logger.warn(`evidences tab: local rows not read: ${String(e)}`);
     }
     if (!current()) return;
+    const local = nextLocal ? [...this.localRows, ...read] : read;
+
+    // The phone's cards are drawn at once when nothing else is to change
+    // them: the round trips below only mark some of them.
+    if (nextLocal || !complete || this.evidList.length === 0) {
+      this.localRows = local;
+      this.localComplete = complete;
+      this._refreshData(nextLocal ? base : []);
+    }
 
     try {
       // A copy: the rows of this load stay as read; the check marks failed ones.
-      const answer = await presenter.checkEvidStatus([...local]);
+      const answer = await presenter.checkEvidStatus([...read]);
       // One the platform reports stored has lost its row; until the platform's
       // list shows it, it is listed in that state.
       const stored = new Set(answer.filter((e) => e.evidStatus === EvidStatus.stored).map((e) => e.evidId));
-      for (const row of local) if (stored.has(row.evidId)) row.evidStatus = EvidStatus.stored;
+      for (const row of read) if (stored.has(row.evidId)) row.evidStatus = EvidStatus.stored;
     } catch (e) {
       logger.warn(`evidences tab: status check failed: ${String(e)}`);
     }
     if (!current()) return;
 
+    if (nextLocal) {
+      this.localRows = local;
+      this.localComplete = complete;
+      this._refreshData(base);
+      return;
+    }
+
     const answer = await this._serverPage(presenter, body);
     if (!current()) return;
 
     this.localRows = local;
+    this.localComplete = complete;
     this.loadFailure = answer.failure;
     this.total = answer.total;
-    this.serverRows = [...base, ...answer.list];
     // A page that brought nothing (a failed request reads so) is asked again next time.
     if (!loadMore || answer.list.length > 0) this._page = page;
-    this._refreshData();
+    this._refreshData([...base, ...answer.list]);
+  }
+
+  /** The phone's rows of no case that the filter passes, newest first, after `after`. */
+  private _readLocal(after: EvidBean | null, limit: number): Promise<EvidBean[]> {
+    const keyword = this.filter.keyword;
+    return EvidBean.queryDB({
+      userId: Constant.instance.userInfo.id ?? '',
+      evidStatus: localStatusesOf(this.filter),
+      evidType: this.filter.evidenceTypeList,
+      // An empty keyword is no condition (a LIKE would also drop rows without name and remark).
+      evidName: keyword === '' ? null : keyword,
+      begin: this.filter.begin,
+      end: _throughEndDay(this.filter.end),
+      noCase: true,
+      orderTime: false,
+      after,
+      limit,
+    });
   }
 
   private _serverPage(presenter: EvidPresenter, body: Record<string, unknown>): Promise<EvidListBean> {
@@ -309,8 +347,11 @@ export class EvidListViewModel extends ChangeNotifier {
     return answer;
   }
 
-  private _refreshData(): void {
-    this.evidList = mergeEvidRows(this.localRows, this.serverRows);
+  /** Shows the phone rows and `server`, which become the server rows. */
+  private _refreshData(server: EvidBean[]): void {
+    this.serverRows = server;
+    // The server's rows wait until every phone row has been read: they come after them.
+    this.evidList = mergeEvidRows(this.localRows, this.localComplete ? server : []);
     this._checkLoopEvid();
     this.notifyListeners();
   }

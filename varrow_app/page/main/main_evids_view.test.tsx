@@ -25,7 +25,7 @@ import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
 import { openEvidCertificatePage } from '../evid/evid_certificate.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import type { EvidDetailPageArgs } from '../routes.tsx';
-import { EVID_POLL_MS } from './evid_list_view_model.ts';
+import { EVID_POLL_MS, EvidListViewModel, LOCAL_PAGE_SIZE } from './evid_list_view_model.ts';
 import { MainEvidsView } from './main_evids_view.tsx';
 
 // The pages the tab opens belong to other screens; here they only need a name.
@@ -156,7 +156,15 @@ async function filterWith(edit: () => void): Promise<void> {
   await tapText('确定');
 }
 
+// jsdom lays nothing out, so the list draws the cards that fit the window's
+// height at the estimated card height: 4000 px draws every card of these lists.
+const _SCREEN = window.innerHeight;
+function setScreenHeight(px: number): void {
+  Object.defineProperty(window, 'innerHeight', { configurable: true, writable: true, value: px });
+}
+
 beforeEach(async () => {
+  setScreenHeight(4000);
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: Date.UTC(2026, 5, 1) });
   phone = await setUpTestPhone('evids-tab');
   io = phone.io;
@@ -215,6 +223,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  setScreenHeight(_SCREEN);
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -357,6 +366,94 @@ describe('loading', () => {
     await flush();
     expect(pageCalls()).toHaveLength(before + 1);
     expect(ids()).toEqual(['201']);
+  });
+});
+
+describe('the phone rows a page at a time', () => {
+  const T0 = Date.UTC(2026, 0, 1);
+  // n phone rows of no case, seven to a creation time (so pages end inside a
+  // run of equal times), and two rows of a case; the ids newest first.
+  async function phoneRows(n: number): Promise<string[]> {
+    const rows: [string, number][] = [];
+    for (let i = 0; i < n; i++) {
+      const id = `L${i}`;
+      const time = T0 + Math.floor(i / 7) * 60_000;
+      await local(id, { startTime: time });
+      rows.push([id, time]);
+    }
+    for (const id of ['C1', 'C2']) await local(id, { caseId: 'case-1', startTime: T0 + 1_000_000 });
+    return rows.sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? 1 : -1)).map(([id]) => id);
+  }
+
+  it('pages the phone rows newest first, each once, and lists the server rows only after the last one', async () => {
+    const newest = await phoneRows(2 * LOCAL_PAGE_SIZE + 5);
+    const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));
+    routes.set(PAGE, (p) => page(all.slice((p['pageNo'] - 1) * 10, p['pageNo'] * 10), 25));
+    const vm = new EvidListViewModel({ navigator: null, route: null, mounted: true });
+    const shown = (): string[] => vm.evidList.map((e) => e.evidId ?? '');
+    const serverIds = all.map((e) => String(e['id']));
+
+    // [what each load-more leaves shown, page requests so far, no more data]
+    const steps: [string[], number[], boolean][] = [
+      [newest.slice(0, LOCAL_PAGE_SIZE), [1], false],
+      [newest.slice(0, 2 * LOCAL_PAGE_SIZE), [1], false],
+      [[...newest, ...serverIds.slice(0, 10)], [1], false],
+      [[...newest, ...serverIds.slice(0, 20)], [1, 2], false],
+      [[...newest, ...serverIds], [1, 2, 3], true],
+    ];
+    for (const [i, [ids, pages, done]] of steps.entries()) {
+      await vm.loadData({ loadMore: i > 0 });
+      expect(shown()).toEqual(ids);
+      expect(pageCalls().map((c) => c.params['pageNo'])).toEqual(pages);
+      expect(vm.isNoMoreData).toBe(done);
+    }
+  });
+
+  it('a reload reads again as many phone rows as are shown, so the list stays where the user is; a row it pushes out comes next', async () => {
+    const newest = await phoneRows(LOCAL_PAGE_SIZE + 10);
+    const vm = new EvidListViewModel({ navigator: null, route: null, mounted: true });
+    await vm.loadData();
+    await vm.loadData({ loadMore: true });
+    expect(vm.evidList).toHaveLength(LOCAL_PAGE_SIZE + 10);
+    await local('L-new', { startTime: T0 + 10_000_000 });
+    await vm.loadData();
+    expect(vm.evidList.map((e) => e.evidId)).toEqual(['L-new', ...newest.slice(0, -1)]);
+    await vm.loadData({ loadMore: true });
+    expect(vm.evidList.map((e) => e.evidId)).toEqual(['L-new', ...newest]);
+  });
+
+  it('draws the phone cards before the status check and the server page answer, which still go in that order', async () => {
+    await local('301', { evidStatus: 1 });
+    await local('302', { evidStatus: 1 });
+    const check = deferred<Answer>();
+    const first = deferred<Answer>();
+    routes.set(CHECK, () => check.promise);
+    routes.set(PAGE, () => first.promise);
+    await openTab();
+    expect(ids()).toEqual(['302', '301']);
+    expect(calls.filter((c) => c.path === CHECK || c.path === PAGE).map((c) => c.path)).toEqual([CHECK]);
+
+    check.resolve({ data: [{ evidId: '301', evidStatus: 8 }] });
+    await flush();
+    expect(calls.filter((c) => c.path === CHECK || c.path === PAGE).map((c) => c.path)).toEqual([CHECK, PAGE]);
+    first.resolve(page([server(201)]));
+    await flush();
+    expect(ids()).toEqual(['302', '301', '201']);
+    expect(row('301').textContent).toContain('存证失败');
+  });
+
+  it('asks for the next phone page as the drawn cards near the end, and leaves the server pages to the footer', async () => {
+    const newest = await phoneRows(LOCAL_PAGE_SIZE + 15);
+    const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));
+    routes.set(PAGE, (p) => page(all.slice((p['pageNo'] - 1) * 10, p['pageNo'] * 10), 25));
+    await openTab();
+    // The first page's cards reach the end of what was read: the rest is read at once.
+    expect(ids().slice(0, LOCAL_PAGE_SIZE + 5)).toEqual(newest.slice(0, LOCAL_PAGE_SIZE + 5));
+    expect(pageCalls().map((c) => c.params['pageNo'])).toEqual([1]);
+    expect(footer()).toBe('上拉加载更多');
+
+    await tap(document.querySelector('.zk-refresh-footer')!);
+    expect(pageCalls().map((c) => c.params['pageNo'])).toEqual([1, 2]);
   });
 });
 

@@ -3,8 +3,8 @@
 // actions. The list and its operations live in EvidListViewModel; this file
 // draws them and ties the list's refresh and load-more to its loads.
 
-import { measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AssetImage,
   cssColor,
@@ -52,6 +52,7 @@ const _GREY = 0xff999999;
 const _DIVIDER = 0xffdddddd;
 const _BUTTON_BORDER = 0xffcccccc;
 const _PAGE_BACKGROUND = 0xfff5f5f5;
+const _BUTTON_HEIGHT = 28;
 
 class _MainEvidsViewState extends SmartRefresherState {
   private _viewModel: EvidListViewModel | null = null;
@@ -88,6 +89,8 @@ class _MainEvidsViewState extends SmartRefresherState {
     const vm = this.viewModel;
     // With nothing to list, a failed server page shows as failed, not as an empty list.
     this.finishRefresh(vm.evidList.length === 0, { isNoMoreData: vm.isNoMoreData, failure: vm.loadFailure });
+    // The end came near while this load ran (its footer refused another).
+    if (this._nearEnd) this.loadAhead();
   }
 
   /**
@@ -104,16 +107,36 @@ class _MainEvidsViewState extends SmartRefresherState {
     void this.onRefreshCallback();
   }
 
+  /**
+   * The next page of the phone's rows, asked for before the user reaches the
+   * end. The server's pages still come from the footer, as they always have.
+   */
+  loadAhead(): void {
+    const c = this.controller;
+    if (this.viewModel.localComplete || !this.mounted || c === null || !c.isAttached) return;
+    c.requestLoading();
+  }
+
   buildSmartRefresherBody(): ReactNode {
     const vm = this.viewModel;
-    return <_EvidList list={vm.evidList} viewModel={vm} />;
+    return <_EvidList list={vm.evidList} viewModel={vm} onNearEnd={this._onNearEnd} />;
   }
+
+  // The cards drawn reach close to the end of the rows read.
+  private _nearEnd = false;
+
+  private readonly _onNearEnd = (near: boolean): void => {
+    this._nearEnd = near;
+    if (near) this.loadAhead();
+  };
 }
 
-/** A first guess at a card's height (px) before it is measured: its margin, two text lines and the buttons, at phone width. */
+/** A first guess at a card's height (px) before one is measured: its margin, two text lines and the buttons, at phone width. */
 const _ROW_ESTIMATE = 118;
 /** Cards drawn beyond each edge of the screen, so a quick flick does not show blank space. */
 const _OVERSCAN = 6;
+/** The next page is asked for once the cards drawn come this close to the end. */
+const _AHEAD = 10;
 /** Height assumed for a list that has no size yet (not laid out). */
 const _FALLBACK_HEIGHT = 844;
 
@@ -127,58 +150,109 @@ function _observeRectOrScreen(instance: Virtualizer<HTMLElement, HTMLDivElement>
   return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: _screenHeight() }));
 }
 
-// A card always has height once laid out; one that measures nothing (not laid
-// out) counts as a pixel, so the cards' positions stay in order and the search
-// for the first card on screen still finds the top one.
-function _measureRow(el: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>): number {
-  return Math.max(1, measureElement(el, entry, instance));
+/**
+ * Every card has the same height (one line of name, one of details, a row of
+ * controls as high as its buttons), so one card's size, read as the browser
+ * reports it, places them all: no card is measured as it is drawn, which
+ * would force a layout in the middle of each scroll step.
+ */
+function useRowHeight(first: HTMLDivElement | null): number {
+  const [height, setHeight] = useState(_ROW_ESTIMATE);
+  useEffect(() => {
+    if (!first || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      const h = Math.round(box ? box.blockSize : (entries[entries.length - 1]?.contentRect.height ?? 0));
+      // Not laid out (a tab off screen) reads as 0: keep what is known.
+      if (h > 0) setHeight(h);
+    });
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, [first]);
+  return height;
+}
+
+interface _EvidListProps {
+  list: readonly EvidBean[];
+  viewModel: EvidListViewModel;
+  /** Whether the cards drawn come close to the end of the rows. */
+  onNearEnd: (near: boolean) => void;
 }
 
 /**
  * The cards, drawn only near the screen: a list can hold thousands of rows.
- * Each card is measured once drawn (their heights differ with the buttons
- * they show), and the space of the others is kept so the list scrolls, and
- * reaches its load-more footer, as if every card were there.
+ * The space of the others is kept so the list scrolls, and reaches its
+ * load-more footer, as if every card were there. A scroll step redraws only
+ * this frame; the cards themselves redraw when their rows change.
  */
-function _EvidList({ list, viewModel }: { list: readonly EvidBean[]; viewModel: EvidListViewModel }): ReactElement {
+function _EvidList({ list, viewModel, onNearEnd }: _EvidListProps): ReactElement {
   const scroller = useRefreshScroller();
   const body = useRef<HTMLDivElement>(null);
+  const [firstCard, setFirstCard] = useState<HTMLDivElement | null>(null);
+  // One card is watched; another is taken only once it has left the page, so
+  // scrolling does not redraw the list to move the watch.
+  const watchCard = useCallback((el: HTMLDivElement | null) => {
+    if (el) setFirstCard((prev) => (prev?.isConnected ? prev : el));
+  }, []);
+  const rowHeight = useRowHeight(firstCard);
+  // Read once: reading the window's size after the cards changed forces a layout.
+  const [initialRect] = useState(() => ({ width: 0, height: _screenHeight() }));
   // Where the cards start inside the scroller (below the refresh header).
   const [margin, setMargin] = useState(0);
+  // Stable between scroll steps: a new one makes the list work out every card's place again.
+  const itemKey = useCallback((i: number) => `${i}:${list[i]?.evidId ?? ''}`, [list]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: list.length,
     getScrollElement: () => scroller,
-    estimateSize: () => _ROW_ESTIMATE,
-    getItemKey: (i) => `${i}:${list[i]?.evidId ?? ''}`,
+    estimateSize: () => rowHeight,
+    getItemKey: itemKey,
     overscan: _OVERSCAN,
-    initialRect: { width: 0, height: _screenHeight() },
+    initialRect,
     observeElementRect: _observeRectOrScreen,
-    measureElement: _measureRow,
     scrollMargin: margin,
+    // A scroll step redraws with the frame, not synchronously inside the scroll event.
+    useFlushSync: false,
   });
 
+  const placedWith = useRef(rowHeight);
+  useEffect(() => {
+    if (placedWith.current === rowHeight) return;
+    placedWith.current = rowHeight;
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+
+  // Read when the rows change, not on every scroll step: reading a position
+  // forces a layout. A header opened meanwhile only shifts the window by its
+  // height, which the cards drawn beyond the screen cover.
   useLayoutEffect(() => {
     const el = body.current;
     if (!el || !scroller) return;
     const top = Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-    if (top !== margin) setMargin(top);
-  });
+    setMargin((m) => (m === top ? m : top));
+  }, [list, scroller]);
+
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items[items.length - 1]?.index ?? -1;
+  // Told again whenever the rows change: a page that arrived may still leave the end near.
+  useEffect(() => {
+    onNearEnd(list.length > 0 && lastDrawn >= list.length - _AHEAD);
+  }, [lastDrawn, list, onNearEnd]);
 
   const offset = virtualizer.options.scrollMargin;
   return (
     <div className="evid-list" style={{ padding: '0 15px 15px' }}>
       <div ref={body} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const evid = list[item.index];
           if (!evid) return null;
           return (
             <div
               key={item.key}
+              ref={item === items[0] ? watchCard : undefined}
               data-index={item.index}
-              ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - offset}px)` }}
             >
-              <_EvidItem evid={evid} list={list} viewModel={viewModel} />
+              <_EvidItem evid={evid} status={evid.evidStatus} viewModel={viewModel} />
             </div>
           );
         })}
@@ -193,14 +267,25 @@ function _Divider(): ReactElement {
 
 function _RowButton({ text, onPressed }: { text: string; onPressed: () => unknown }): ReactElement {
   return (
-    <ZkOutlinedButton text={text} onPressed={onPressed} borderColor={_BUTTON_BORDER} color={_DARK} fontSize={fontSize24} height={28} padding="0 12px" />
+    <ZkOutlinedButton text={text} onPressed={onPressed} borderColor={_BUTTON_BORDER} color={_DARK} fontSize={fontSize24} height={_BUTTON_HEIGHT} padding="0 12px" />
   );
 }
 
-/** One evidence card; a tap opens its detail. Rebuilt from the row at every redraw. */
-function _EvidItem({ evid, list, viewModel }: { evid: EvidBean; list: readonly EvidBean[]; viewModel: EvidListViewModel }): ReactElement {
+interface _EvidItemProps {
+  evid: EvidBean;
+  /** The row's status, which a status check changes in place. */
+  status: number;
+  viewModel: EvidListViewModel;
+}
+
+/**
+ * One evidence card; a tap opens its detail. Drawn again only when its row or
+ * the row's status changes: not while the list scrolls, nor when a page is added.
+ */
+const _EvidItem = memo(function _EvidItem({ evid, viewModel }: _EvidItemProps): ReactElement {
   const anchor = useAnchorContext();
   const offline = evid.isOfflineEvid();
+  const name = useMemo(() => re(evid.evidName ?? ''), [evid.evidName]);
   return (
     <ZkClick
       className="evid-row"
@@ -210,7 +295,7 @@ function _EvidItem({ evid, list, viewModel }: { evid: EvidBean; list: readonly E
       style={{ display: 'block', marginTop: 10, padding: 12 }}
     >
       <div data-evid={evid.evidId ?? ''} className="evid-row-body" style={{ display: 'flex', gap: 10 }}>
-        <EvidPreviewWidget evid={evid} evidList={list} size={46} />
+        <EvidPreviewWidget evid={evid} evidList={viewModel.shownRows} size={46} />
         <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <span
@@ -226,7 +311,7 @@ function _EvidItem({ evid, list, viewModel }: { evid: EvidBean; list: readonly E
                 color: cssColor(offline ? _OFFLINE_RED : _DARK),
               }}
             >
-              {re(evid.evidName ?? '')}
+              {name}
             </span>
             <EvidStatusWidget status={evid.evidStatus} />
           </div>
@@ -239,11 +324,11 @@ function _EvidItem({ evid, list, viewModel }: { evid: EvidBean; list: readonly E
           </div>
         </div>
       </div>
-      {/* The controls have their own taps; the card's must not run as well. */}
+      {/* The controls have their own taps; the card's must not run as well. As high as a button with or without one: every card is as high. */}
       <div
         className="evid-row-actions"
         onClick={(e) => e.stopPropagation()}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 }}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, height: _BUTTON_HEIGHT }}
       >
         <span ref={anchor.ref} style={{ display: 'inline-block' }}>
           <ZkClick className="zk-hit" onTap={() => viewModel.moreAction(anchor, evid)} style={{ color: cssColor(_GREY), fontSize: fontSize24, padding: '4px 0' }}>
@@ -257,7 +342,7 @@ function _EvidItem({ evid, list, viewModel }: { evid: EvidBean; list: readonly E
       </div>
     </ZkClick>
   );
-}
+});
 
 function _BatchAction({ viewModel }: { viewModel: EvidListViewModel }): ReactElement {
   // The menu hangs from this control, as high as the app bar.
@@ -296,8 +381,12 @@ export function MainEvidsView({ options = {} }: MainEvidsViewProps = {}): ReactE
       eventBus.on(EvidenceDelete).listen(() => void state.onRefreshCallback()),
       owner,
     );
-    // The list redraws whenever the view model changes, while it is shown.
-    const redraw = (): void => state.mountedState();
+    // The list redraws whenever the view model changes, while it is shown;
+    // the phone's cards show before the first load has heard from the server.
+    const redraw = (): void => {
+      if (vm.evidList.length > 0) state.showEarlyRows();
+      state.mountedState();
+    };
     vm.addListener(redraw);
     return () => {
       vm.removeListener(redraw);

@@ -159,13 +159,10 @@ describe('entries', () => {
 
   // Row tapped -> the screen opened and the title its not-built page shows.
   it.each([
-    ['我的资料', 'MyInfoPage', '我的资料'],
     ['申请人管理', 'ApplicantPage', '申请人管理'],
     ['语音号绑定', 'CallBindListPage', '语音号码绑定'],
-    ['子账号管理', 'SubAccountListPage', '子账号管理'],
     ['地址管理', 'AddressManagerPage', '地址管理'],
     ['发票管理', 'InvoiceRecordListPage', '开票记录'],
-    ['系统设置', 'SettingsPage', '系统设置'],
   ])('"%s", not built yet, opens the not-built %s titled %s', async (row, page, title) => {
     useProfile(ORG_PRIMARY);
     await mount();

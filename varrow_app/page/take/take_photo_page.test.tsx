@@ -276,6 +276,25 @@ describe('a capture', () => {
     expect(blinked).toBe(true);
   });
 
+  // where the thumbnail's photo comes from → whether its file is looked for → what shows
+  it.each([
+    ['the newest stored photo, its file gone', 'stored', true, null],
+    ['a shot just recorded (the record step found its file)', 'shot', false, 'blob:len4'],
+  ])('%s: looked for %s, shows %s', async (_, source, looked, thumb) => {
+    const path = source === 'stored' ? `${R}/images/gone.jpg` : `${R}/images/${NOW_NAME}`;
+    if (source === 'stored') {
+      await EvidBean.saveToDB(Object.assign(new EvidBean(), { evidId: 'E1', evidType: EvidType.Picture, localPath: path, startTime: Date.UTC(2026, 0, 1), createUserId: 'U1' }));
+    }
+    const exists = vi.spyOn(io, 'exists');
+    const { state } = await open();
+    await giveFix();
+    if (source === 'shot') await tap('拍照');
+    await waitFor(() => expect(state.lastPhotoPath).toBe(path));
+    await flush();
+    expect(exists.mock.calls.some(([p]) => p === path)).toBe(looked);
+    await waitFor(() => expect(thumbSrc()).toBe(thumb));
+  });
+
   it('a photo not recorded, or a camera failure, leaves the thumbnail; the capture still counts', async () => {
     const { result } = await open();
     await giveFix();

@@ -89,6 +89,8 @@ export class TakePhotoState extends CameraState {
   ratioOpen = false;
   modeOpen = false;
   exposureOpen = false;
+  /** The photo this page last recorded: the record step found it on the phone, so its thumbnail needs no look of its own. */
+  private _recordedPath: string | null = null;
   /** Pending burst captures; cancelled when the page closes. */
   protected readonly burstTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -237,6 +239,7 @@ export class TakePhotoState extends CameraState {
       clearPendingPhoto(path).catch((e: unknown) => logger.warn(`shot note not cleared: ${String(e)}`));
       this.mountedState(() => {
         this.lastPhotoPath = file;
+        this._recordedPath = file;
       });
     }
   }
@@ -550,7 +553,8 @@ export class TakePhotoState extends CameraState {
 
   /** The newest photo of this page's scope, opening the review; an empty space without one. */
   thumbnail(): ReactElement {
-    return <_Thumbnail path={this.lastPhotoPath} onTap={() => void this.clickPreview()} />;
+    const path = this.lastPhotoPath;
+    return <_Thumbnail path={path} recorded={path !== null && path === this._recordedPath} onTap={() => void this.clickPreview()} />;
   }
 
   _locationInfo(): ReactElement {
@@ -697,9 +701,10 @@ function _ShutterButton({ onTap, onLongPress }: { onTap: () => void; onLongPress
   );
 }
 
-function _Thumbnail({ path, onTap }: { path: string | null; onTap: () => void }): ReactElement {
-  const exists = useFileExists(path);
-  if (!path || exists !== true) return <div style={{ width: 48 }} />;
+function _Thumbnail({ path, recorded, onTap }: { path: string | null; recorded: boolean; onTap: () => void }): ReactElement {
+  // A photo just recorded was checked by the record step; any other is looked for.
+  const exists = useFileExists(recorded ? null : path);
+  if (!path || !(recorded || exists === true)) return <div style={{ width: 48 }} />;
   return (
     <button
       type="button"
