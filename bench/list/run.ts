@@ -61,6 +61,9 @@ const SETUP_TIMEOUT_MS = 60_000;
 /** The list counts as settled once its scroll box has not changed for this long. */
 const QUIET_MS = 1000;
 const INSERT_BATCH = 500;
+/** The pause between the page shown and the tap, and the longest wait for an idle moment after it. */
+const TAP_PAUSE_MS = 500;
+const IDLE_TIMEOUT_MS = 3000;
 
 /** A failure the bench explains itself; printed without a stack. */
 class BenchError extends Error {}
@@ -409,6 +412,10 @@ async function measureRuns(page: Page, side: Side, label: string): Promise<Measu
     const out: Run[] = [];
     for (let i = 0; i < n; i++) {
       await side.ready(page);
+      // A person taps once the page has come to rest, not in the frame it
+      // first shows: half a second, then an idle moment (both sides alike).
+      await page.waitForTimeout(TAP_PAUSE_MS);
+      await page.evaluate((ms) => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: ms })), IDLE_TIMEOUT_MS);
       await cdp.send('Performance.enable');
       const before = await memory(cdp);
       logs.open = logs.scroll = 0;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { logger } from 'tessel_common/util/log';
+import { ZkOutlinedButton } from './buttons.tsx';
+import { INKED_CLASS } from './controls_styles.ts';
 import { InkClick, ZkClick, buttonProps, type ZkClickProps } from './zk_click.tsx';
 
 const T0 = 1_700_000_000_000;
@@ -219,6 +221,41 @@ describe('InkClick', () => {
     );
     for (let i = 0; i < 3; i++) await tap('ink');
     expect(onTap).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the ink layer', () => {
+  const inked = (name: string): boolean => target(name).classList.contains(INKED_CLASS);
+  function Card(): ReactElement {
+    return (
+      <ZkClick aria-label="card" onTap={() => undefined}>
+        <span>
+          <ZkClick aria-label="more" onTap={() => undefined}>
+            更多操作
+          </ZkClick>
+        </span>
+        <ZkOutlinedButton text="存证" onPressed={() => undefined} />
+        <InkClick aria-label="other" onTap={() => undefined}>
+          x
+        </InkClick>
+      </ZkClick>
+    );
+  }
+
+  it.each([
+    // [pressed, targets given their ink]
+    ['more', ['card', 'more']],
+    ['存证', ['card', '存证']],
+    ['card', ['card']],
+  ])('is made on a press of %s, for it and the targets around it only', (pressed, want) => {
+    render(<Card />);
+    const all = ['card', 'more', '存证', 'other'];
+    expect(all.filter(inked)).toEqual([]);
+    fireEvent.pointerDown(target(pressed), { button: 0, pointerId: 1 });
+    expect(all.filter(inked)).toEqual(want);
+    // It stays for the next press.
+    fireEvent.pointerUp(target(pressed), { button: 0, pointerId: 1 });
+    expect(all.filter(inked)).toEqual(want);
   });
 });
 

@@ -37,18 +37,22 @@ function _load(name: ScreenName): Promise<_AnyBuilder> {
   if (ready) return Promise.resolve(ready);
   let loading = _loading.get(name);
   if (!loading) {
-    loading = (screens[name].load as () => Promise<_AnyBuilder>)().then(
+    const started: Promise<_AnyBuilder> = (screens[name].load as () => Promise<_AnyBuilder>)().then(
       (build) => {
-        _loaded.set(name, build);
-        _loading.delete(name);
+        // A load dropped meanwhile (a test set its own screen) does not come back.
+        if (_loading.get(name) === started) {
+          _loaded.set(name, build);
+          _loading.delete(name);
+        }
         return build;
       },
       (e: unknown) => {
         // Not kept: the next open tries again.
-        _loading.delete(name);
+        if (_loading.get(name) === started) _loading.delete(name);
         throw e;
       },
     );
+    loading = started;
     _loading.set(name, loading);
   }
   return loading;

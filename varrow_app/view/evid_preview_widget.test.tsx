@@ -174,6 +174,30 @@ describe('EvidPreviewWidget', () => {
     expect(debug).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['on the phone', true],
+    ['gone', false],
+  ])('the photograph is looked for once per row (%s): drawn again, the row shows its answer at once', async (_name, onPhone) => {
+    if (onPhone) await io.writeAsBytes('/QTLInfoFile/images/a.jpg', Uint8Array.from([0xff, 0xd8]));
+    const exists = vi.spyOn(io, 'exists');
+    const row = evid({ evidType: EvidType.Picture, evidStatus: 1, localPath: '/QTLInfoFile/images/a.jpg', filePath: '/t/a.jpg' });
+    const shown = (c: HTMLElement) => (onPhone ? !fetchImage.mock.calls.length && img(c)?.getAttribute('src')?.startsWith('blob:') : fetchImage.mock.calls.length === 1);
+    const first = render(<EvidPreviewWidget evid={row} size={46} />);
+    // No spinner while the file is looked for.
+    expect(first.container.querySelector('[role=progressbar]')).toBeNull();
+    await waitFor(() => expect(shown(first.container)).toBe(true));
+    first.unmount();
+    const again = render(<EvidPreviewWidget evid={row} size={46} />);
+    const other = render(<EvidPreviewWidget evid={row} size={40} />);
+    // Known at the first drawing: no empty square in between.
+    expect(again.container.querySelector('[data-testid=evid-preview]')?.childElementCount).toBe(1);
+    expect(other.container.querySelector('[data-testid=evid-preview]')?.childElementCount).toBe(1);
+    expect(exists).toHaveBeenCalledTimes(1);
+    // The same evidence read again is a new row: its file is looked for again.
+    render(<EvidPreviewWidget evid={evid({ evidType: EvidType.Picture, evidStatus: 1, localPath: row.localPath, filePath: '/t/a.jpg' })} size={46} />);
+    await waitFor(() => expect(exists).toHaveBeenCalledTimes(2));
+  });
+
   it('a tap hands the evidence, case and list to the preview', async () => {
     const openPreviewPage = vi.fn(async () => undefined);
     setEvidPreviewPort({ openPreviewPage });

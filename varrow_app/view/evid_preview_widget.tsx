@@ -3,7 +3,7 @@
 // thumbnail or a fixed icon, by the evidence's kind and state. A tap opens the
 // evidence preview through the evidence service.
 
-import { useMemo, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { useBuildContext, type BuildContext } from 'tessel_common/ui';
 import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
@@ -13,7 +13,8 @@ import { EvidStatus, LOCAL_STATUSES } from '../bean/evid_status.ts';
 import { EvidType } from '../enum_file/evid_type.ts';
 import { DefaultParameter } from '../http/index.ts';
 import { ThumbUrlUtils } from '../util/thumb_url_utils.ts';
-import { LocalImage, NetImage, SmallSpinner, useFileExists } from './net_image.tsx';
+import { fileIo } from 'tessel_common/platform';
+import { LocalImage, NetImage, SmallSpinner } from './net_image.tsx';
 
 export const IC_AUDIO = 'assets/images/ic_audio.png';
 export const IC_VIDEO = 'assets/images/ic_video.png';
@@ -53,6 +54,55 @@ export function choosePreview(evid: EvidBean, localFilePresent: boolean): Previe
 function _needsLocalCheck(evid: EvidBean): boolean {
   if (evid.evidType === EvidType.Local) return true;
   return evid.evidType === EvidType.Picture && LOCAL_STATUSES.has(evid.evidStatus);
+}
+
+interface _FileCheck {
+  path: string;
+  answer: Promise<boolean>;
+  /** Null until the answer came. */
+  present: boolean | null;
+}
+
+// One check of the photograph per row read: a card that scrolls away and
+// back (or a second square of the same row) knows the answer at once. A list
+// read again brings new rows, which are checked afresh.
+const _checks = new WeakMap<EvidBean, _FileCheck>();
+
+function _checkOf(evid: EvidBean, path: string): _FileCheck {
+  const kept = _checks.get(evid);
+  if (kept && kept.path === path) return kept;
+  let answer: Promise<boolean>;
+  try {
+    answer = fileIo().exists(path);
+  } catch {
+    answer = Promise.resolve(false);
+  }
+  const check: _FileCheck = { path, answer: answer.catch(() => false), present: null };
+  void check.answer.then((present) => {
+    check.present = present;
+  });
+  _checks.set(evid, check);
+  return check;
+}
+
+/** Whether the row's photograph is on the phone, when the choice depends on it (false when not); null while it is asked. */
+function useLocalFilePresent(evid: EvidBean): boolean | null {
+  const path = _needsLocalCheck(evid) ? (evid.localPath ?? '') : '';
+  const kept = path ? _checks.get(evid) : undefined;
+  const known = !path ? false : kept?.path === path ? kept.present : null;
+  const [, answered] = useState(0);
+  useEffect(() => {
+    if (known !== null) return undefined;
+    let live = true;
+    // Only this square draws again when its answer comes.
+    void _checkOf(evid, path).answer.then(() => {
+      if (live) answered((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [evid, path, known]);
+  return known;
 }
 
 export interface NetImageRequest {
@@ -137,7 +187,7 @@ function _Loading(): ReactElement {
 
 export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size, cacheWidth = DEFAULT_CACHE_WIDTH }: EvidPreviewWidgetProps): ReactElement {
   const context = useBuildContext();
-  const present = useFileExists(_needsLocalCheck(evid) ? evid.localPath : null);
+  const present = useLocalFilePresent(evid);
   const placeholder = <_Icon src={IC_UNKNOWN} size={size} />;
   // Parsing the address is kept from one drawing to the next.
   const firstUrl = evid.url[0];
@@ -147,11 +197,13 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
     [evid, evid.filePath, evid.thumbnail, evid.previewUrl, firstUrl, cacheWidth],
   );
 
-  let content: ReactElement;
+  let content: ReactElement | null;
   // Only a server picture, scaled to the width, may be taller than the square.
   let clip = false;
   if (present === null) {
-    content = <_Loading />;
+    // The file check takes a moment: the square stays empty rather than
+    // starting a spinner in every card that comes into view.
+    content = null;
   } else {
     const choice = choosePreview(evid, present);
     if (choice.kind === 'icon') {

@@ -214,10 +214,46 @@ export function PullToRefreshList({
     active: () => pull.current?.id === 'touch',
   });
 
+  // Whether the end is within LOAD_MORE_DISTANCE of the screen, as an
+  // intersection observer last reported it; null before any report. Reading
+  // the scroller's sizes in every scroll event would force a layout in the
+  // middle of each scroll step of a long list.
+  const nearEnd = useRef<boolean | null>(null);
+  // A scroll came since the last report: the end it brings near loads the next page.
+  const scrolled = useRef(false);
+  const endMark = useRef<HTMLDivElement | null>(null);
+
+  const loadIfIdle = (): void => {
+    if (latest.current.enablePullUp && controller.footerStatus === 'idle') controller.requestLoading();
+  };
+
+  useEffect(() => {
+    const mark = endMark.current;
+    if (!scrollerEl || !mark || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        nearEnd.current = entry.isIntersecting;
+        if (entry.isIntersecting && scrolled.current) loadIfIdle();
+        scrolled.current = false;
+      },
+      { root: scrollerEl, rootMargin: `0px 0px ${LOAD_MORE_DISTANCE}px 0px` },
+    );
+    observer.observe(mark);
+    return () => {
+      observer.disconnect();
+      nearEnd.current = null;
+    };
+    // loadIfIdle reads the latest props through a ref.
+  }, [scrollerEl, enablePullUp, controller]);
+
   const onScroll = (): void => {
     const el = scroller.current;
+    scrolled.current = true;
     if (!el || !latest.current.enablePullUp || controller.footerStatus !== 'idle') return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_MORE_DISTANCE) controller.requestLoading();
+    const near = nearEnd.current ?? el.scrollHeight - el.scrollTop - el.clientHeight <= LOAD_MORE_DISTANCE;
+    if (near) controller.requestLoading();
   };
 
   const open = header === 'idle' ? pulled : REFRESH_HEADER_HEIGHT;
@@ -307,6 +343,7 @@ export function PullToRefreshList({
             <span>{_footerText(footer)}</span>
           </div>
         ) : null}
+        {enablePullUp ? <div ref={endMark} aria-hidden className="zk-refresh-end" style={{ height: 0 }} /> : null}
       </div>
     </div>
   );

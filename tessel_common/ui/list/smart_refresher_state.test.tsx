@@ -341,3 +341,68 @@ describe('a failed load', () => {
     expect(s.loadMores).toBe(2);
   });
 });
+
+describe('load-more seen by an intersection observer', () => {
+  // The browser's observer stand-in: the test says whether the list's end is near.
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    readonly targets: Element[] = [];
+    constructor(
+      private readonly cb: IntersectionObserverCallback,
+      readonly options: IntersectionObserverInit = {},
+    ) {
+      FakeObserver.all.push(this);
+    }
+    observe(t: Element): void {
+      this.targets.push(t);
+    }
+    disconnect(): void {
+      this.targets.length = 0;
+    }
+    unobserve(): void {}
+    takeRecords(): IntersectionObserverEntry[] {
+      return [];
+    }
+    static report(near: boolean): void {
+      for (const o of FakeObserver.all) {
+        for (const target of o.targets) o.cb([{ target, isIntersecting: near } as IntersectionObserverEntry], o as unknown as IntersectionObserver);
+      }
+    }
+  }
+
+  beforeEach(() => {
+    FakeObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('watches the end within the load-more distance and loads on a scroll near it, without reading the sizes', () => {
+    const s = new Rows({ loadMore: true });
+    render(<SmartRefresherView state={s} />);
+    act(() => s.finishRefresh(false));
+    const watched = FakeObserver.all.filter((o) => o.targets.length > 0);
+    expect(watched).toHaveLength(1);
+    expect(watched[0]!.options.root).toBe(scroller());
+    expect(watched[0]!.options.rootMargin).toBe('0px 0px 80px 0px');
+    const el = scroller();
+    const sizeRead = vi.fn(() => 2000);
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: sizeRead });
+
+    // A short list shown near its end is not a scroll: nothing loads.
+    act(() => FakeObserver.report(true));
+    expect(s.loadMores).toBe(0);
+    act(() => FakeObserver.report(false));
+    fireEvent.scroll(el);
+    expect(s.loadMores).toBe(0);
+    // The scroll that brought the end near loads once the observer tells.
+    act(() => FakeObserver.report(true));
+    expect(s.loadMores).toBe(1);
+    // One load at a time; the next page after it ended.
+    fireEvent.scroll(el);
+    expect(s.loadMores).toBe(1);
+    act(() => s.finishRefresh(false));
+    fireEvent.scroll(el);
+    expect(s.loadMores).toBe(2);
+    expect(sizeRead).not.toHaveBeenCalled();
+  });
+});

@@ -31,7 +31,7 @@ import {
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
-import { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidBean, type EvidQueryArgs } from '../../bean/evid_bean.ts';
 import { EvidStatus, EvidStatusGroup, isStoredStatus, RESAVE_STATUSES } from '../../bean/evid_status.ts';
 import { EvidListBean } from '../../bean/evid_list_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
@@ -191,6 +191,9 @@ export class EvidListViewModel extends ChangeNotifier {
   // client refuses a repeat of a pending request (and that would read as an
   // empty page).
   private _pageRequest: _PageRequest | null = null;
+  // The first load's phone rows, read while the tab is first drawn; taken by
+  // the first read that asks for the same rows.
+  private _ahead: { key: string; rows: Promise<EvidBean[]> } | null = null;
 
   constructor(
     readonly context: BuildContext,
@@ -311,10 +314,38 @@ export class EvidListViewModel extends ChangeNotifier {
     this._refreshData([...base, ...answer.list]);
   }
 
+  /**
+   * Starts the first load's voucher settings and its read of the phone's
+   * rows, in that order, before the tab has drawn its frame: the database
+   * answers while the frame is drawn. The first load then takes these rows.
+   * Only before any load.
+   */
+  readAhead(): void {
+    if (this._loadNumber > 0 || this._ahead !== null) return;
+    try {
+      void this._presenter().loadVouchConfig();
+      const query = this._localQuery(null, LOCAL_PAGE_SIZE);
+      const rows = EvidBean.queryDB(query);
+      // A failure is the first load's to report.
+      rows.catch(() => undefined);
+      this._ahead = { key: JSON.stringify(query), rows };
+    } catch (e) {
+      logger.warn(`evidences tab: rows not read ahead: ${String(e)}`);
+    }
+  }
+
   /** The phone's rows of no case that the filter passes, newest first, after `after`. */
   private _readLocal(after: EvidBean | null, limit: number): Promise<EvidBean[]> {
+    const query = this._localQuery(after, limit);
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead !== null && ahead.key === JSON.stringify(query)) return ahead.rows;
+    return EvidBean.queryDB(query);
+  }
+
+  private _localQuery(after: EvidBean | null, limit: number): EvidQueryArgs {
     const keyword = this.filter.keyword;
-    return EvidBean.queryDB({
+    return {
       userId: Constant.instance.userInfo.id ?? '',
       evidStatus: localStatusesOf(this.filter),
       evidType: this.filter.evidenceTypeList,
@@ -326,7 +357,7 @@ export class EvidListViewModel extends ChangeNotifier {
       orderTime: false,
       after,
       limit,
-    });
+    };
   }
 
   private _serverPage(presenter: EvidPresenter, body: Record<string, unknown>): Promise<EvidListBean> {

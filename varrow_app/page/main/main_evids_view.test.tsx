@@ -442,6 +442,31 @@ describe('the phone rows a page at a time', () => {
     expect(row('301').textContent).toContain('存证失败');
   });
 
+  it.each([
+    ['the first load asks for the same rows: it takes them', '', 1, (newest: string[]) => newest.slice(0, LOCAL_PAGE_SIZE)],
+    ['a keyword set before the first load: it reads its own', 'L3', 2, (newest: string[]) => newest.filter((id) => id.startsWith('L3'))],
+  ])('rows read ahead while the tab draws: %s', async (_name, keyword, reads, want) => {
+    const newest = await phoneRows(LOCAL_PAGE_SIZE + 10);
+    const query = vi.spyOn(EvidBean, 'queryDB');
+    const vm = new EvidListViewModel({ navigator: null, route: null, mounted: true });
+    vm.readAhead();
+    vm.filter.keyword = keyword;
+    await vm.loadData();
+    expect(query).toHaveBeenCalledTimes(reads);
+    expect(vm.evidList.map((e) => e.evidId)).toEqual(want(newest));
+    // Taken once: the next load reads afresh.
+    await vm.loadData();
+    expect(query).toHaveBeenCalledTimes(reads + 1);
+  });
+
+  it('opening the tab reads its first phone rows once', async () => {
+    await phoneRows(3);
+    const query = vi.spyOn(EvidBean, 'queryDB');
+    await openTab();
+    expect(ids()).toHaveLength(3);
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for the next phone page as the drawn cards near the end, and leaves the server pages to the footer', async () => {
     const newest = await phoneRows(LOCAL_PAGE_SIZE + 15);
     const all = Array.from({ length: 25 }, (_, i) => server(1000 + i));

@@ -367,7 +367,12 @@ export interface MainEvidsViewProps {
 /** The evidences tab of the main page. */
 export function MainEvidsView({ options = {} }: MainEvidsViewProps = {}): ReactElement {
   const context = useBuildContext();
-  const [state] = useState(() => new _MainEvidsViewState(context, options));
+  const [state] = useState(() => {
+    const made = new _MainEvidsViewState(context, options);
+    // The phone's first rows are read while the tab draws its frame.
+    made.viewModel.readAhead();
+    return made;
+  });
   const vm = state.viewModel;
   const head = useRef<HTMLDivElement>(null);
   const owner = useAutoDispose();

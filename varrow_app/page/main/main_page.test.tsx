@@ -16,7 +16,8 @@ import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
 import { preloadScreen, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { MainPage, mainTabLabels } from './main_page.tsx';
+import { screens } from '../routes.tsx';
+import { MainPage, mainTabLabels, TAB_PRELOAD_FALLBACK_MS, TAB_PRELOAD_IDLE_TIMEOUT_MS } from './main_page.tsx';
 
 vi.mock('./main_home_view.tsx', () => ({ MainHomeView: () => <div>home view</div> }));
 vi.mock('./main_info_view.tsx', () => ({ MainInfoView: () => <div>info view</div> }));
@@ -181,6 +182,35 @@ describe('loads', () => {
     await tapTab(label);
     expect(calls.filter((c) => !c.startsWith('debug'))).toEqual(want);
     expect(selected()).toBe(label);
+  });
+});
+
+describe('the evidences tab\'s module', () => {
+  type Idle = (cb: () => void, o?: { timeout: number }) => number;
+  it.each([
+    ['an idle moment', true, TAB_PRELOAD_IDLE_TIMEOUT_MS],
+    ['no idle callbacks: a wait', false, TAB_PRELOAD_FALLBACK_MS],
+  ])('is fetched after the main page shows, at %s, not before and once', async (_name, idle, wait) => {
+    // The idle callback stands in as a timer that fires at its timeout.
+    if (idle) {
+      vi.stubGlobal('requestIdleCallback', ((cb, o) => setTimeout(cb, o?.timeout ?? 0) as unknown as number) satisfies Idle);
+      vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+    } else {
+      vi.stubGlobal('requestIdleCallback', undefined);
+    }
+    const load = vi.spyOn(screens.MainEvidsView, 'load').mockResolvedValue(() => <div>evids view</div>);
+    try {
+      await mount();
+      expect(load).not.toHaveBeenCalled();
+      await flush(wait);
+      expect(load).toHaveBeenCalledTimes(1);
+      // The first tap draws the tab without fetching it again.
+      await tapTab('证据');
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(shownPage()).toBe('evids view');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -33,7 +33,7 @@ import { fontSize24 } from '../../util/context_extension.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { TabScreen } from '../open_page.tsx';
+import { preloadScreen, TabScreen } from '../open_page.tsx';
 import { MainHomeView } from './main_home_view.tsx';
 import { MainInfoView } from './main_info_view.tsx';
 
@@ -168,6 +168,27 @@ const _loadEvidenceTypes = (): Promise<unknown> => _quiet('getEvidenceType', () 
 const _loadCaseStatus = (): Promise<unknown> => _quiet('getCaseStatus', () => CasePresenter.instance.getCaseStatus());
 const _loadCaseFunction = (): Promise<unknown> => _quiet('checkCaseFunction', () => UserPresenter.instance.checkCaseFunction());
 
+/** Longest wait for an idle moment before the evidences tab's module is fetched anyway. */
+export const TAB_PRELOAD_IDLE_TIMEOUT_MS = 2000;
+/** Without idle callbacks (Safari): the wait after the main page has shown. */
+export const TAB_PRELOAD_FALLBACK_MS = 500;
+
+/**
+ * Fetches the evidences tab's module once the main page has shown and the
+ * page is idle, so its first tap draws the list instead of fetching code.
+ * Returns the cancel.
+ */
+function _preloadEvidsTabWhenIdle(): () => void {
+  const run = (): void => void preloadScreen('MainEvidsView');
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (typeof w.requestIdleCallback === 'function') {
+    const id = w.requestIdleCallback(run, { timeout: TAB_PRELOAD_IDLE_TIMEOUT_MS });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const t = setTimeout(run, TAB_PRELOAD_FALLBACK_MS);
+  return () => clearTimeout(t);
+}
+
 // ---- the page ----
 
 export function MainPage(): ReactElement {
@@ -222,6 +243,8 @@ export function MainPage(): ReactElement {
     void _loadCaseFunction();
     // Subscriptions end in useAutoDispose's own clean-up.
   }, [owner]);
+
+  useEffect(() => _preloadEvidsTabWhenIdle(), []);
 
   // The back key never closes the page: it asks first.
   useBackHandler(() => {
