@@ -12,6 +12,7 @@ import {
   textureRegistry,
 } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
+import { durationOf, liveWebm } from './testing/webm_fixture.ts';
 import {
   ANDROID_CAMERA_CHANNEL as ANDROID,
   AVFOUNDATION_CAMERA_CHANNEL as IOS,
@@ -31,6 +32,7 @@ import {
   type DocumentLike,
   type MediaDeviceInfoLike,
   type MediaRecorderLike,
+  type RecorderEventLike,
   type MediaStreamLike,
   type TimersLike,
   type TrackCapabilitiesLike,
@@ -123,6 +125,8 @@ class FakeRecorder implements MediaRecorderLike {
   timeslice: number | undefined;
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
+  onpause: ((event?: RecorderEventLike) => void) | null = null;
+  onresume: ((event?: RecorderEventLike) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
   constructor(
     readonly stream: MediaStreamLike,
@@ -134,7 +138,7 @@ class FakeRecorder implements MediaRecorderLike {
     this.state = 'recording';
     this.timeslice = timeslice;
   }
-  emit(text: string): void {
+  emit(text: string | Uint8Array<ArrayBuffer>): void {
     this.ondataavailable?.({ data: new Blob([text]) });
   }
   /** Like the browser: the last slice, then "stop", a little later. */
@@ -514,6 +518,50 @@ describe('recording', () => {
     expect(await readText('/video/v1.mp4')).toBe('[a][b][last]');
     expect((await io.list('/video')).map((e) => e.name)).toEqual(['v1.mp4']);
     await expect(call(ANDROID, 'stopVideoRecording', { cameraId })).rejects.toMatchObject({ code: 'videoRecordingFailed' });
+  });
+
+  it.each([
+    ['recorded straight through', [], 5000],
+    ['paused for a second and a half', [['pause', 2000], ['resume', 3500]], 3500],
+    ['stopped while paused', [['pause', 4000]], 3000],
+  ] as const)('a WebM gets the time it %s written as its duration', async (_, events, want) => {
+    FakeRecorder.supported = new Set(['video/webm']);
+    let clock = 1000;
+    const b = browser();
+    b.deps.now = () => clock;
+    const { cameraId } = await openCamera(b);
+    await call(ANDROID, 'startVideoRecording', startArg(cameraId, '/video/v4.webm'));
+    const recorder = FakeRecorder.instances[0]!;
+    recorder.emit(liveWebm());
+    for (const [event, at] of events) {
+      clock = at;
+      if (event === 'pause') recorder.onpause?.({});
+      else recorder.onresume?.({ timeStamp: at });
+    }
+    clock = 6000;
+    expect(await call(ANDROID, 'stopVideoRecording', { cameraId })).toBe('/video/v4.webm');
+    const bytes = await io.readAsBytes('/video/v4.webm');
+    expect(durationOf(bytes)).toBe(want);
+    expect(new TextDecoder().decode(bytes.subarray(bytes.length - 6))).toBe('[last]');
+    expect((await io.list('/video')).map((e) => e.name)).toEqual(['v4.webm']);
+  });
+
+  it('a WebM whose length cannot be written in is kept whole without it', async () => {
+    FakeRecorder.supported = new Set(['video/webm']);
+    const b = browser();
+    const { cameraId } = await openCamera(b);
+    await call(ANDROID, 'startVideoRecording', startArg(cameraId, '/video/v5.webm'));
+    FakeRecorder.instances[0]!.emit(liveWebm());
+    const openWrite = io.openWrite.bind(io);
+    vi.spyOn(io, 'openWrite').mockImplementation(async (p, o) => {
+      if (p === '/video/v5.webm') throw new Error('disk full');
+      return openWrite(p, o);
+    });
+    expect(await call(ANDROID, 'stopVideoRecording', { cameraId })).toBe('/video/v5.webm');
+    const bytes = await io.readAsBytes('/video/v5.webm');
+    expect(durationOf(bytes)).toBeNull();
+    expect(bytes.length).toBe(liveWebm().length + '[last]'.length);
+    expect((await io.list('/video')).map((e) => e.name)).toEqual(['v5.webm']);
   });
 
   it('answers a failed recording as a failure and leaves no file', async () => {

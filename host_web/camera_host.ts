@@ -34,6 +34,8 @@ import {
   type StartVideoRecordingArg,
 } from 'camkit';
 import { cameraScreenHostMethods, type ScreenKeeper } from './key_listener_host.ts';
+import { recordingMimeType } from './recording_types.ts';
+import { withWebmDuration } from './webm_duration.ts';
 
 // ---- the browser objects used, as narrow shapes so Node tests can stand in for them ----
 
@@ -117,10 +119,20 @@ export interface DocumentLike {
   createElement(tag: 'audio'): AudioLike;
 }
 
+/** A recorder event's time, on the page's performance clock (browsers stamp every event). */
+export interface RecorderEventLike {
+  readonly timeStamp?: number;
+}
+
 export interface MediaRecorderLike {
   readonly state: string;
+  /** What the browser really writes, codecs included; empty before the start in some browsers. */
+  readonly mimeType?: string;
   ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
+  onstart?: ((event?: RecorderEventLike) => void) | null;
+  onpause?: ((event?: RecorderEventLike) => void) | null;
+  onresume?: ((event?: RecorderEventLike) => void) | null;
+  onstop: ((event?: RecorderEventLike) => void) | null;
   onerror: ((event: unknown) => void) | null;
   start(timeslice?: number): void;
   stop(): void;
@@ -148,6 +160,8 @@ export interface CameraHostDeps {
   nativeCalls?: { invoke(channel: string, method: string, arg?: unknown): Promise<unknown> };
   /** The iOS shutter sound, served beside the client. */
   shutterSoundUrl?: string;
+  /** Milliseconds on the clock the recorder's events are stamped with; performance.now by default. */
+  now?: () => number;
 }
 
 /** The page's own objects (Node tests have none of them). */
@@ -228,17 +242,7 @@ export function pictureQuarterTurns(orientation: number, width: number, height: 
   return 0;
 }
 
-/** The recording's container: MP4 where the browser writes it, else WebM (still under the client's path). */
-export function recordingMimeType(recorder: Pick<MediaRecorderClass, 'isTypeSupported'>): string | undefined {
-  for (const type of ['video/mp4', 'video/webm']) {
-    try {
-      if (recorder.isTypeSupported(type)) return type;
-    } catch {
-      // A browser that cannot even be asked: its default.
-    }
-  }
-  return undefined;
-}
+export { recordingMimeType } from './recording_types.ts';
 
 // ---- the host ----
 
@@ -257,6 +261,13 @@ interface _Recording {
   writes: Promise<void>;
   failure: unknown;
   readonly stopped: Promise<void>;
+  /** The type asked for; the recorder's own, once it names one, wins. */
+  readonly mimeType: string | undefined;
+  /** The recorder's clock: the file's length is the time it recorded, pauses left out. */
+  startedAt: number;
+  pausedAt: number | null;
+  pausedMs: number;
+  stoppedAt: number | null;
 }
 
 interface _Camera {
@@ -284,6 +295,30 @@ function _createError(e: unknown): PlatformException {
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return new PlatformException('cameraNotFound', _message(e));
   if (name === 'NotReadableError' || name === 'AbortError') return new PlatformException('cameraNotReadable', _message(e));
   return new PlatformException('CameraAccess', _message(e));
+}
+
+/** Writes the blob to `path` in its stream's chunks; false (and no file) when that failed. */
+async function _copyBlob(io: FileIo, blob: Blob, path: string): Promise<boolean> {
+  let sink: FileSink;
+  try {
+    sink = await io.openWrite(path);
+  } catch {
+    return false;
+  }
+  try {
+    const reader = blob.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await sink.write(value);
+    }
+    await sink.close();
+    return true;
+  } catch {
+    await sink.abort().catch(() => undefined);
+    await io.delete(path).catch(() => undefined);
+    return false;
+  }
 }
 
 const _defaultTimers: TimersLike = {
@@ -314,6 +349,10 @@ export class WebCameraHost {
     this._timers = _deps.timers ?? _defaultTimers;
     this._textures = _deps.textures ?? _defaultTextures;
     this._calls = _deps.nativeCalls ?? nativeCallRegistry;
+  }
+
+  private _now(): number {
+    return this._deps.now ? this._deps.now() : performance.now();
   }
 
   /** Ids of the cameras that are open (tests, diagnostics). */
@@ -635,6 +674,11 @@ export class WebCameraHost {
       writes: Promise.resolve(),
       failure: null,
       stopped: new Promise<void>((resolve) => (stopped = resolve)),
+      mimeType,
+      startedAt: this._now(),
+      pausedAt: null,
+      pausedMs: 0,
+      stoppedAt: null,
     };
     // Each slice goes to the file as it comes, so a long recording is never held in memory.
     recorder.ondataavailable = (event) => {
@@ -652,8 +696,27 @@ export class WebCameraHost {
     recorder.onerror = (event) => {
       recording.failure ??= (event as { error?: unknown } | null)?.error ?? new Error('the recorder failed');
     };
-    recorder.onstop = () => stopped();
+    const stamp = (event?: RecorderEventLike): number => {
+      const t = event?.timeStamp;
+      return typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : this._now();
+    };
+    recorder.onstart = (event) => {
+      recording.startedAt = stamp(event);
+    };
+    recorder.onpause = (event) => {
+      recording.pausedAt ??= stamp(event);
+    };
+    recorder.onresume = (event) => {
+      if (recording.pausedAt === null) return;
+      recording.pausedMs += Math.max(0, stamp(event) - recording.pausedAt);
+      recording.pausedAt = null;
+    };
+    recorder.onstop = (event) => {
+      recording.stoppedAt ??= stamp(event);
+      stopped();
+    };
     try {
+      recording.startedAt = this._now();
       recorder.start(RECORDING_SLICE_MS);
     } catch (e) {
       await this._discard(recording);
@@ -683,12 +746,44 @@ export class WebCameraHost {
     }
     try {
       await recording.sink.close();
-      await this._deps.fileIo.rename(recording.partPath, recording.path);
+      await this._finishFile(recording);
     } catch (e) {
       await this._deps.fileIo.delete(recording.partPath).catch(() => undefined);
       throw new PlatformException('IOError', `The video could not be written: ${_message(e)}`);
     }
     return recording.path;
+  }
+
+  /** How long the recorder recorded, in milliseconds. */
+  static recordedMs(recording: Pick<_Recording, 'startedAt' | 'pausedAt' | 'pausedMs' | 'stoppedAt'>, now: number): number {
+    const end = recording.stoppedAt ?? now;
+    const paused = recording.pausedMs + (recording.pausedAt !== null ? Math.max(0, end - recording.pausedAt) : 0);
+    return Math.max(0, end - recording.startedAt - paused);
+  }
+
+  /**
+   * Moves the complete recording under its path. A WebM gets its length
+   * written first (the recorder writes none), which needs a copy; should the
+   * copy fail, the recording goes under its path without it.
+   */
+  private async _finishFile(recording: _Recording): Promise<void> {
+    const io = this._deps.fileIo;
+    const type = recording.recorder.mimeType || recording.mimeType || '';
+    if (type.startsWith('video/webm')) {
+      let copied = false;
+      try {
+        const original = await io.readAsBlob(recording.partPath, type);
+        const fixed = await withWebmDuration(original, WebCameraHost.recordedMs(recording, this._now()));
+        copied = fixed !== original && (await _copyBlob(io, fixed, recording.path));
+      } catch {
+        // The recording itself is whole: it is kept without its length.
+      }
+      if (copied) {
+        await io.delete(recording.partPath).catch(() => undefined);
+        return;
+      }
+    }
+    await io.rename(recording.partPath, recording.path);
   }
 
   private async _discard(recording: _Recording): Promise<void> {

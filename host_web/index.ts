@@ -24,7 +24,8 @@ import { LOGAN_CHANNEL } from 'tessel_logan';
 import { DEVPATHS_CHANNEL } from 'devpaths';
 import { SCREEN_RECORD_CHANNEL } from 'tessel_screen_record';
 import { ANDROID_CAMERA_CHANNEL, AVFOUNDATION_CAMERA_CHANNEL, KEY_LISTENER_CHANNEL } from 'camkit';
-import { FILE_PICKER_CHANNEL, NAVIGATOR_CHANNEL, PERMISSION_CHANNEL, QR_VIEW_CHANNEL } from 'varrow_app';
+import { appSettings, AUDIO_RECORDER_CHANNEL, FILE_PICKER_CHANNEL, NAVIGATOR_CHANNEL, PERMISSION_CHANNEL, QR_VIEW_CHANNEL, setRecordingFormats } from 'varrow_app';
+import { audioRecordingFormat, videoRecordingFormat } from './recording_types.ts';
 import { resolveHostSettings, type HostSettings } from './settings.ts';
 import { OpfsFileIo } from './opfs_file_io.ts';
 import { LocalStorageKeyValueBackend } from './preferences_backend.ts';
@@ -130,19 +131,29 @@ export function registerLazyChannels(channels: readonly string[], load: () => Pr
 
 /**
  * The navigator channel: its start-up methods answer at once; the methods
- * other parts of the host answer (location, uploads, installs, sharing) load
+ * other parts of the host answer (location, uploads, installs, sharing, a file's location data, payment) load
  * with the first call of any other method.
  */
-function _registerNavigator(settings: HostSettings): void {
+function _registerNavigator(settings: HostSettings, io: FileIo): void {
   const own: Record<string, (arg: unknown) => unknown> = navigatorHostImplementation(settings);
   const once = _once(async () => {
-    const [location, install, share, upload] = await Promise.all([
+    const [location, install, share, upload, fileLocation, payment] = await Promise.all([
       import('./location_host.ts'),
       import('./install_host.ts'),
       import('./share_host.ts'),
       import('./upload_host.ts'),
+      import('./file_location_host.ts'),
+      import('./payment_host.ts'),
     ]);
-    registerNavigatorHost(settings, location.locationNavigatorMethods, install.installNavigatorMethods, share.shareNavigatorImplementation(), upload.uploadNavigatorMethods);
+    registerNavigatorHost(
+      settings,
+      location.locationNavigatorMethods,
+      install.installNavigatorMethods,
+      share.shareNavigatorImplementation(),
+      upload.uploadNavigatorMethods,
+      fileLocation.fileLocationNavigatorMethods(io),
+      payment.paymentNavigatorImplementation({ platform: appSettings }),
+    );
   });
   const rest = _standIn(NAVIGATOR_CHANNEL, once);
   hostRegistry.setMethodCallHandler(NAVIGATOR_CHANNEL, (method, arg) =>
@@ -172,13 +183,19 @@ export function installWebHost(overrides?: unknown): HostSettings {
   const io: FileIo = new OpfsFileIo();
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
-  _registerNavigator(settings);
+  _registerNavigator(settings, io);
   registerEventHost();
   registerLazyChannels([CRYPTO_CHANNEL], async () => (await import('./crypto/crypto_host.ts')).registerCryptoHost({ fileIo: io, worker: true }));
   registerLazyChannels([LOGAN_CHANNEL], async () => void (await import('./logan/logan_host.ts')).registerLoganHost({ fileIo: io }));
   registerLazyChannels([DEVPATHS_CHANNEL], async () => (await import('./devpaths_host.ts')).registerDevpathsHost({ fileIo: io }));
   registerLazyChannels([PERMISSION_CHANNEL], async () => (await import('./location_host.ts')).registerPermissionHost());
   _registerPicker(io);
+  // Video and audio files are named by the container this browser's recorder really writes.
+  const recorder = (globalThis as { MediaRecorder?: { isTypeSupported(type: string): boolean } }).MediaRecorder;
+  const video = videoRecordingFormat(recorder);
+  if (video) setRecordingFormats({ video });
+  const audio = audioRecordingFormat(recorder);
+  if (audio) setRecordingFormats({ audio });
   // The camera takes over its main channels, keep-on and floating window included.
   registerLazyChannels([KEY_LISTENER_CHANNEL, ANDROID_CAMERA_CHANNEL, AVFOUNDATION_CAMERA_CHANNEL], async () => {
     const [keys, camera] = await Promise.all([import('./key_listener_host.ts'), import('./camera_host.ts')]);
@@ -187,6 +204,10 @@ export function installWebHost(overrides?: unknown): HostSettings {
   });
   registerLazyChannels([QR_VIEW_CHANNEL], async () => void (await import('./qr_scanner_host.ts')).registerQrScannerHost());
   registerLazyChannels([SCREEN_RECORD_CHANNEL], async () => (await import('./screen_record_host.ts')).registerScreenRecordHost());
+  registerLazyChannels([AUDIO_RECORDER_CHANNEL], async () => {
+    const [audio, webm] = await Promise.all([import('./audio_recorder_host.ts'), import('./webm_duration.ts')]);
+    audio.registerAudioRecorderHost(audio.browserAudioRecorderDeps(io, webm.withWebmDuration));
+  });
   // Evidence files and the database must survive the browser's storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   return settings;

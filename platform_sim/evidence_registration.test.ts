@@ -8,6 +8,7 @@ import {
   OBTAIN_FINISH_PATH,
   OBTAIN_PHOTO_PATH,
   OBTAIN_START_PATH,
+  setCaptureLimit,
   RegistrationError,
   SYSTEM_TIME_PATH,
 } from './evidence_registration.ts';
@@ -99,6 +100,21 @@ describe('start and server time', () => {
     expect((await call('POST', SYSTEM_TIME_PATH)).data).toBe(NOW);
     const id = await startScreen();
     expect(store().starts.get(id)).toMatchObject({ ownerId: me.id, evidType: 15, serverTime: NOW, evidId: null });
+  });
+
+  it('answers the limit set for the account and kind, and none (7200) elsewhere or once cleared', async () => {
+    const start = async (evidType: number, auth = token) =>
+      (await call('POST', OBTAIN_START_PATH, { evidType, evidName: 'a.mp4' }, { auth })).data as Record<string, unknown>;
+    setCaptureLimit(sim.ctx, me.id, 6, 65);
+    const video = await start(6);
+    expect(video['maxRecordTime']).toBe(65);
+    expect(store().starts.get(video['evidId'] as string)?.maxRecordTime).toBe(65);
+    expect(await start(15)).not.toHaveProperty('maxRecordTime');
+    expect(await start(6, otherToken)).not.toHaveProperty('maxRecordTime');
+    setCaptureLimit(sim.ctx, me.id, 6, null);
+    const again = await start(6);
+    expect(again).not.toHaveProperty('maxRecordTime');
+    expect(store().starts.get(again['evidId'] as string)?.maxRecordTime).toBe(7200);
   });
 
   it.each([[5], [1], ['x'], [null]])('refuses a start of type %j', async (evidType) => {

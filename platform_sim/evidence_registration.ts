@@ -169,6 +169,25 @@ function _answer(e: SimEvidence): Envelope {
   return ok({ evidId: e.id, subEvidIdList: e.subEvidences.map((s) => s.id) });
 }
 
+const _limits = new WeakMap<SimContext, Map<string, number>>();
+
+/**
+ * Sets the seconds a capture of this kind by this account may last (the start
+ * answer's "maxRecordTime"), so tests can reach the limit's warnings and its
+ * end in seconds; null goes back to the platform's 7200.
+ */
+export function setCaptureLimit(ctx: SimContext, userId: string, evidType: number, seconds: number | null): void {
+  let limits = _limits.get(ctx);
+  if (!limits) _limits.set(ctx, (limits = new Map()));
+  const key = `${userId}/${evidType}`;
+  if (seconds === null) limits.delete(key);
+  else limits.set(key, seconds);
+}
+
+function _captureLimit(ctx: SimContext, userId: string, evidType: number): number | undefined {
+  return _limits.get(ctx)?.get(`${userId}/${evidType}`);
+}
+
 function _start(ctx: SimContext, store: EvidenceStore, session: SimSession, params: Record<string, unknown>): Envelope {
   const evidType = _int(params['evidType']);
   if (evidType === null || !TIMED_TYPES.includes(evidType)) {
@@ -176,6 +195,7 @@ function _start(ctx: SimContext, store: EvidenceStore, session: SimSession, para
   }
   const evidName = _text(params['evidName']).trim();
   if (evidName === '') return _badParams('evidName');
+  const limit = _captureLimit(ctx, session.user.id, evidType);
   const start = store.addStart({
     tenantId: session.user.tenantId,
     ownerId: session.user.id,
@@ -187,6 +207,8 @@ function _start(ctx: SimContext, store: EvidenceStore, session: SimSession, para
     latitude: _real(params['latitude']),
     detailAddress: _text(params['detailAddress']),
     serverTime: ctx.now(),
+    // Left out, not undefined: the store's default must stay.
+    ...(limit !== undefined ? { maxRecordTime: limit } : {}),
   });
   const answer: Record<string, unknown> = { evidId: start.id };
   if (start.maxRecordTime !== 7200) answer['maxRecordTime'] = start.maxRecordTime;

@@ -204,6 +204,7 @@ const _CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
   webm: 'video/webm',
   m4a: 'audio/mp4',
+  weba: 'audio/webm',
   aac: 'audio/aac',
   mp3: 'audio/mpeg',
   wav: 'audio/wav',

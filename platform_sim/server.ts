@@ -29,6 +29,10 @@ import { registerAccountClosing } from './account_closing.ts';
 import { registerSubAccounts } from './sub_accounts.ts';
 import { registerAccountBinding } from './account_binding.ts';
 import { registerTenantInfo, seedTenantInfo } from './tenant_info.ts';
+import { registerPayments } from './payments.ts';
+import { registerOfflineCategories } from './offline_categories.ts';
+import { registerWebCapture } from './web_capture.ts';
+import { registerInvoices, seedDemoInvoices } from './invoices.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -158,17 +162,22 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCertificates(app, ctx);
   registerEvidenceDetail(app, ctx);
   registerCases(app, ctx);
+  registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);
   registerAccountClosing(app, ctx);
   registerSubAccounts(app, ctx, { accessUrl: () => options.clientAccessUrl ?? `${url}/` });
   registerAccountBinding(app, ctx);
   registerTenantInfo(app, ctx);
+  registerPayments(app, ctx);
+  registerWebCapture(app, ctx);
+  registerInvoices(app, ctx);
   if (options.seedDemo) {
     seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
     seedDemoHome(ctx);
     seedTenantHomes(ctx);
     seedTenantInfo(ctx);
+    seedDemoInvoices(ctx);
   }
   registerWebPages(app, ctx);
   registerGuidePage(app);

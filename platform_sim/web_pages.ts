@@ -28,7 +28,8 @@ export const OTHER_HOST_LABEL = 'other';
 const _FRAME_ANCESTORS =
   "'self' http://localhost:* http://127.0.0.1:* http://*.localhost:* https://localhost:* https://127.0.0.1:* https://*.localhost:*";
 
-function _send(reply: FastifyReply, body: (nonce: string) => string): FastifyReply {
+/** Sends a page of the platform's: no caching or sniffing, scripts only with the page's nonce, framed only by loopback pages. */
+export function sendPlatformPage(reply: FastifyReply, body: (nonce: string) => string): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
   return reply
     .header('content-type', 'text/html; charset=utf-8')
@@ -321,8 +322,8 @@ function _nestedPage(nonce: string): string {
 /** Registers the platform's web pages and the test pages beside them. */
 export function registerWebPages(app: FastifyInstance, _ctx: SimContext): void {
   app.get('/admin', async (_request, reply) => reply.redirect(ADMIN_PATH));
-  app.get(ADMIN_PATH, async (_request, reply) => _send(reply, _adminPage));
-  app.get(`${ADMIN_PATH}index.html`, async (_request, reply) => _send(reply, _adminPage));
-  app.get(OTHER_ORIGIN_PAGE_PATH, async (_request, reply) => _send(reply, _otherPage));
-  app.get(NESTED_PAGE_PATH, async (_request, reply) => _send(reply, _nestedPage));
+  app.get(ADMIN_PATH, async (_request, reply) => sendPlatformPage(reply, _adminPage));
+  app.get(`${ADMIN_PATH}index.html`, async (_request, reply) => sendPlatformPage(reply, _adminPage));
+  app.get(OTHER_ORIGIN_PAGE_PATH, async (_request, reply) => sendPlatformPage(reply, _otherPage));
+  app.get(NESTED_PAGE_PATH, async (_request, reply) => sendPlatformPage(reply, _nestedPage));
 }

@@ -70,6 +70,7 @@ describe('screens', () => {
     'varrow_app/page/evid/material/evid_preview_video.tsx': ['varrow_app/page/evid/play/video_play_page'],
     'varrow_app/page/web/custom_webview.tsx': ['varrow_app/page/web/web_view'],
     'varrow_app/page/web/download_webview.tsx': ['varrow_app/page/web/web_view'],
+    'varrow_app/page/take/take_video_page.tsx': ['varrow_app/page/take/take_photo_page'],
   };
 
   it('are found', () => {

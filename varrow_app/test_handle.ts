@@ -4,6 +4,7 @@
 
 import { fileIo } from 'tessel_common/platform';
 import { Crypto } from 'sealbox';
+import { PathProviderEx } from 'devpaths';
 import { TesselLogan } from 'tessel_logan';
 import { CameraPlatformV2 } from 'camkit';
 import { loadWasmDatabase } from 'host_web';
@@ -30,7 +31,8 @@ import { OfflineBean } from './bean/offline_bean.ts';
 import { EvidType } from './enum_file/evid_type.ts';
 import { PasswordType } from './enum_file/password_type.ts';
 import { openPage } from './page/open_page.tsx';
-import { screens } from './page/routes.tsx';
+import { screens, type PageName } from './page/routes.tsx';
+import { CaseBean } from './bean/case_bean.ts';
 
 /** The names of the routes on the app navigator's stack, bottom to top; "" for a route without one. */
 function routeNames(): string[] {
@@ -59,6 +61,19 @@ function openChangePassword(): boolean {
   return true;
 }
 
+/**
+ * Pushes a screen of the route table with its arguments, as the screen that
+ * opens it would (for screens whose opener is not built yet); false without a
+ * page to open it from.
+ */
+function openRoute(name: PageName, args?: unknown): boolean {
+  const context = Constant.instance.navigatorKey?.currentContext ?? null;
+  if (!context) return false;
+  const open = openPage as (context: unknown, name: PageName, ...args: unknown[]) => Promise<unknown>;
+  void open(context, name, args);
+  return true;
+}
+
 export function testHandle() {
   return {
     Constant,
@@ -70,6 +85,8 @@ export function testHandle() {
     startLogan,
     Crypto,
     fileIo,
+    // The host's own readings of a file (a recording's duration).
+    PathProviderEx,
     appSettings,
     checkPermissionAndRequest,
     Permission,
@@ -82,6 +99,8 @@ export function testHandle() {
     openKitGallery: async () => (await import('./page/kit_gallery/kit_gallery_page.tsx')).openKitGallery(),
     openMaterialPreview,
     openChangePassword,
+    openRoute,
+    CaseBean,
     DBManager,
     AppDatabase,
     EvidenceTable,

@@ -16,6 +16,7 @@ import type { UserPresenter } from '../../varrow_app/data_base/presenter/user_pr
 import type { EvidBean } from '../../varrow_app/bean/evid_bean.ts';
 import type { OfflineBean } from '../../varrow_app/bean/offline_bean.ts';
 import type { EvidType } from '../../varrow_app/enum_file/evid_type.ts';
+import type { CaseBean } from '../../varrow_app/bean/case_bean.ts';
 
 /** The evidence database's tools on the handle: the browser opener and the shared checks. */
 export interface EvidenceDbTools {
@@ -51,6 +52,7 @@ export interface VarrowTestHandle {
   ): Promise<boolean>;
   ZkUpdate: new () => { checkAppUpdate(): Promise<void> };
   Crypto: { sha256File(path: string): Promise<string> };
+  PathProviderEx: { getVideoDuration(path: string): Promise<number> };
   fileIo(): { exists(path: string): Promise<boolean> } & Partial<FileIo>;
   DBManager: DatabaseManager;
   AppDatabase: typeof AppDatabase;
@@ -71,6 +73,9 @@ export interface VarrowTestHandle {
   openMaterialPreview(items: Record<string, unknown>[], index: number, editable: boolean): Promise<boolean>;
   /** Pushes the password page in mode change, as the profile page would; false without a page to open it from. */
   openChangePassword(): boolean;
+  /** Pushes a screen of the route table by name with its arguments; false without a page to open it from. */
+  openRoute(name: string, args?: unknown): boolean;
+  CaseBean: typeof CaseBean;
 }
 
 /** The page's window as the tests see it. */

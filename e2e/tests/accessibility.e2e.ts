@@ -18,7 +18,7 @@ import { addAccount } from '../../platform_sim/account.ts';
 import { codeSentTo, ForgetPasswordPageModel, freshMobile, freshName, PasswordPageModel, RegisterPageModel } from '../pages/register_pages.ts';
 import { BATCH_ACTION, BATCH_MENU, BatchPageModel, EvidenceTabModel, MORE_ACTION, addLibraryAccount, signInLibrary } from '../pages/evidence_library.ts';
 import { EvidDetailModel, PreviewPagerModel, RemarkPageModel, addLocalRecording, recordWebm } from '../pages/evidence_detail.ts';
-import { SavePayPageModel } from '../pages/evidences.ts';
+import { SavePayPageModel, pressUntil as pressUntilShown } from '../pages/evidences.ts';
 import { TakePhotoPageModel } from '../pages/take_photo.ts';
 import { registerPhotos } from '../pages/upload.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
@@ -28,6 +28,9 @@ import { certifyFromMine, pressUntil, RealNameResultModel, signInSeeded } from '
 import { realNameStore } from '../../platform_sim/real_name.ts';
 import { ocrPng } from '../../platform_sim/testing/ocr_images.ts';
 import { AddAccountResultModel, SubAccountListModel } from '../pages/sub_accounts.ts';
+import { TakeWebPageModel } from '../pages/take_web.ts';
+import { InvoiceRecordsModel } from '../pages/invoices.ts';
+import { seedPaidRechargeOrder } from '../../platform_sim/recharge_orders.ts';
 
 /** The roles a user operates or is shown a picture by. */
 const CONTROL_ROLES = new Set([
@@ -249,6 +252,14 @@ test.describe('accessible controls', () => {
     const home = new HomeTabModel(app);
     await expect(home.banners.first().locator('img')).toBeVisible();
     await audit.screen('home tab');
+
+    await home.tile('网页取证').click();
+    const web = await TakeWebPageModel.shown(app);
+    await web.type('https://a.b/x');
+    await expect(web.clearButton).toBeVisible();
+    await audit.screen('web-page capture page');
+    await tapBack(app);
+    await main.expectShown('首页');
 
     await home.noticeMore.click();
     const notices = await NoticeListModel.shown(app, homeStore(sim.ctx).tenant(0).announcements[0]!.title);
@@ -578,6 +589,56 @@ test.describe('accessible controls', () => {
     await audit.screen('sub-account list');
     await list.edit('小王');
     await audit.screen('sub-account editor, editing');
+    audit.expectClean();
+  });
+
+  test('coin recharge: the recharge page, the payment frame, the result and the ledger', async ({ app, sim }) => {
+    const audit = new Audit(app);
+    await signInSeeded(app, sim, { userName: `a11ypay${Date.now() % 1e8}`, password: 'Pay-pass-2026' });
+    // The demo tenant's build offers no recharge button; its web pages' "充值" opens the page like this.
+    await app.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.openRoute('RechargePage', { realBalance: 5 }));
+    await expect(app.locator('.recharge-card').first()).toBeVisible();
+    await audit.screen('recharge page');
+    await audit.tapArea('recharge page', app.getByRole('button', { name: '余额流水变动', exact: true }), '"余额流水变动"');
+    await tapToPage(app, app.getByRole('button', { name: '余额流水变动', exact: true }), 'BalanceChangePage');
+    await audit.screen('balance ledger');
+    await tapBack(app);
+    await expect.poll(() => topPageName(app)).toBe('RechargePage');
+    const frame = app.frameLocator('.host-pay-overlay iframe');
+    await pressUntilShown(app.getByRole('button', { name: '立即充值', exact: true }), frame.getByRole('button', { name: '确认支付' }));
+    await audit.screen('payment frame');
+    await audit.tapArea('payment frame', app.getByRole('button', { name: '关闭支付', exact: true }), 'the close button');
+    await frame.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => topPageName(app), { timeout: 15_000 }).toBe('RechargeResultPage');
+    await audit.screen('recharge result');
+    audit.expectClean();
+  });
+
+  test('invoices: the records, the orders to invoice, the application with its region sheet, the detail', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const { account, main } = await signInSeeded(app, sim, { userName: `a11yinv${Date.now() % 1e8}`, password: 'Inv-pass-2026' });
+    seedPaidRechargeOrder(sim.ctx, account.user.id, { packageName: '体验套餐', priceFen: 10 });
+    await main.tapTab('我的');
+    await app.getByRole('button', { name: '发票管理', exact: true }).click();
+    let records = await InvoiceRecordsModel.shown(app);
+    await audit.screen('invoice records, empty');
+    const orders = await records.toOrders();
+    await orders.tick('0.1');
+    await audit.screen('orders to invoice');
+    await audit.tapArea('orders to invoice', app.getByRole('button', { name: '取消全选', exact: true }), '"取消全选"');
+    const apply = await orders.apply();
+    await apply.headerType('企业');
+    await audit.screen('invoice application, company');
+    await apply.field('抬头名称').fill('示例科技有限公司');
+    await apply.field('纳税人识别号').fill('91330106MA2B3C4D5E');
+    await apply.field('邮箱').fill('finance@example.com');
+    await apply.pickRegion('浙江省', '杭州市', '西湖区');
+    records = await apply.submit();
+    await expect(records.cards).toHaveCount(1);
+    await audit.screen('invoice records');
+    await records.openCard(0);
+    await audit.screen('invoice detail');
     audit.expectClean();
   });
 });

@@ -14,8 +14,9 @@ import { KitDialogModel } from '../pages/kit_dialogs.ts';
 import { EvidDetailModel } from '../pages/evidence_detail.ts';
 import { EvidenceTabModel, addLibraryAccount, signInLibrary } from '../pages/evidence_library.ts';
 import { MAIN_ROUTE, type MainPageModel } from '../pages/main_page.ts';
-import { NotBuiltPageModel, NoticeListModel, expectRouteNames, tapBack } from '../pages/screens.ts';
+import { NoticeListModel, expectRouteNames, tapBack } from '../pages/screens.ts';
 import { PersonFormModel } from '../pages/real_name.ts';
+import { TakeWebPageModel } from '../pages/take_web.ts';
 
 const GATE_TEXT = '您当前暂未实名，请先实名再取证。';
 
@@ -71,12 +72,12 @@ const CASES: RouteCase[] = [
     stack: [MAIN_ROUTE, 'NoticeListPage'],
   },
   {
-    what: 'the 网页取证 tile past the real-name gate: not built, it says so',
+    what: 'the 网页取证 tile past the real-name gate',
     certified: true,
     async open({ page, main }) {
       const home = await main.home();
       await home.tile('网页取证').click();
-      await NotBuiltPageModel.shown(page, '网页取证');
+      await TakeWebPageModel.shown(page);
       await expect(page.getByRole('dialog'), 'the gate let a certified account through').toHaveCount(0);
     },
     stack: [MAIN_ROUTE, 'TakeWebPage'],

@@ -36,6 +36,7 @@ export * from './image_picker.ts';
 export * from './animation_controller.ts';
 export * from './popup_menu.tsx';
 export * from './select_bottom_sheet.tsx';
+export * from './region_picker.tsx';
 export * from './swipe_layout.tsx';
 export * from './expansion_tile.tsx';
 export * from './web_view/index.ts';

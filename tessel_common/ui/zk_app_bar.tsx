@@ -30,6 +30,8 @@ export interface ZkAppBarProps {
   actions?: readonly ReactNode[] | null;
   /** Colour of the title and the back arrow; 0xFF000033 by default. */
   color?: number;
+  /** The bar's own background; the theme's app bar colour by default (0 lets a page's picture show through). */
+  backgroundColor?: number;
 }
 
 /** Closes the page the bar is drawn in, or leaves the app from the first page. */
@@ -59,6 +61,7 @@ export function ZkAppBar({
   onTitleTap,
   actions,
   color = 0xff000033,
+  backgroundColor,
 }: ZkAppBarProps): ReactElement {
   const context = useBuildContext();
   const rowRef = useRef<HTMLDivElement>(null);
@@ -117,7 +120,7 @@ export function ZkAppBar({
         width: '100%',
         boxSizing: 'border-box',
         paddingTop: 'env(safe-area-inset-top, 0px)',
-        background: cssColor(ZkTheme.instance.appBarColor),
+        background: cssColor(backgroundColor ?? ZkTheme.instance.appBarColor),
       }}
     >
       <div style={{ position: 'relative', height: APP_BAR_HEIGHT }}>

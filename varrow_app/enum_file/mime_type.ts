@@ -10,7 +10,7 @@ export interface PathCarrier {
 
 const _LISTS: readonly (readonly [string, readonly string[]])[] = [
   ['image', ['jpg', 'jpeg', 'bmp', 'png', 'JPEG', 'BMP', 'PNG', 'JPG']],
-  ['audio', ['mp3', 'wav', 'flac', 'm4a', 'awb', 'amr', 'MP3', 'WAV', 'FLAC', 'M4A', 'AWB', 'AMR']],
+  ['audio', ['mp3', 'wav', 'flac', 'm4a', 'awb', 'amr', 'weba', 'MP3', 'WAV', 'FLAC', 'M4A', 'AWB', 'AMR', 'WEBA']],
   ['video', ['flv', 'mp4', 'avi', 'mov', 'rmvb', 'webm', 'FLV', 'MP4', 'AVI', 'MOV', 'RMVB', 'WEBM']],
   ['pdf', ['pdf', 'PDF']],
   ['word', ['doc', 'docx', 'DOC', 'DOCX']],

@@ -161,16 +161,26 @@ export const screens = {
   PhotoPreviewPage: page<{ caseBean: CaseBean | null }, string | null>(() =>
     import('./take/photo_preview_page.tsx').then((m) => (a) => <m.PhotoPreviewPage caseBean={a.caseBean} />),
   ),
-  TakeVideoPage: notBuilt<TakePageArgs | undefined, boolean>('手机录像'),
-  LocalPhotoPage: notBuilt<{ caseBean: CaseBean; flowId: string }>('线下证据申请存证'),
+  /** Pops true once a recording was handed over; nothing when left without one. */
+  TakeVideoPage: page<TakePageArgs | undefined, boolean>(() =>
+    import('./take/take_video_page.tsx').then((m) => (a) => <m.TakeVideoPage caseBean={a?.caseBean ?? null} flowId={a?.flowId ?? null} />),
+  ),
+  LocalPhotoPage: page<{ caseBean: CaseBean; flowId: string }>(() =>
+    import('./take/local_photo_page.tsx').then((m) => (a) => <m.LocalPhotoPage caseBean={a.caseBean} flowId={a.flowId} />),
+  ),
   /** Scans a web page's address; pops the scanned text. */
   QrcodeScanPage: page<void, string>(() => import('./take/qrcode_scan_page.tsx').then((m) => () => <m.QrcodeScanPage />)),
   ScreenRecordPage: notBuilt<TakePageArgs | undefined, boolean>('屏幕录制'),
   ScreenRecordPage2: notBuilt<TakePageArgs | undefined, boolean>('屏幕录制'),
   ScreenUsageGuidePage: notBuilt('屏幕录制使用须知'),
   ScreenUsageGuidePage2: notBuilt('屏幕录制使用须知'),
-  AudioPage: notBuilt<TakePageArgs | undefined, boolean>('现场录音'),
-  TakeWebPage: notBuilt<{ caseId?: string; caseFlowId?: string } | undefined, boolean>('网页取证'),
+  AudioPage: page<TakePageArgs | undefined, boolean>(() =>
+    import('./take/audio_page.tsx').then((m) => (a) => <m.AudioPage caseBean={a?.caseBean ?? null} flowId={a?.flowId ?? null} />),
+  ),
+  /** Pops true only when the platform took the address. */
+  TakeWebPage: page<{ caseId?: string; caseFlowId?: string } | undefined, boolean>(() =>
+    import('./take/take_web_page.tsx').then((m) => (a) => <m.TakeWebPage caseId={a?.caseId ?? null} caseFlowId={a?.caseFlowId ?? null} />),
+  ),
   CallTakeEvidencePage: notBuilt<CallTakeEvidenceArgs>('电话录音'),
   PayDescriptionPage: notBuilt<{ bean: EvidBean; recordingNumber?: string }, boolean>('资费说明'),
   /** Pops true after a binding that ended with "立即取证". */
@@ -313,13 +323,19 @@ export const screens = {
   BidOrderDetailPage: notBuilt<{ orderNum: string; status: OrderStatus }, boolean>('申办订单详情'),
   SupplementMaterital: notBuilt<{ orderNum: string }, boolean>('补充材料'),
   /** Pops the balance it shows when left. */
-  RechargePage: notBuilt<{ realBalance: number }, number>('立即充值'),
-  RechargeResultPage: notBuilt<{ newBalance: number }>('充值结果'),
-  BalanceChangePage: notBuilt('余额变动流水'),
-  UnInvoiceRecordListPage: notBuilt<{ records?: RecordBean[] } | undefined>('充值记录'),
-  InvoiceApplyPage: notBuilt<{ amount: number; orders: RecordBean[] }>('申请开票'),
-  InvoiceRecordListPage: notBuilt('开票记录'),
-  InvoiceRecordDetailPage: notBuilt<{ invoiceId: string }>('发票详情'),
+  RechargePage: page<{ realBalance: number }, number>(() => import('./info/recharge_page.tsx').then((m) => (a) => <m.RechargePage {...a} />)),
+  RechargeResultPage: page<{ newBalance: number }>(() => import('./info/recharge_result_page.tsx').then((m) => (a) => <m.RechargeResultPage {...a} />)),
+  BalanceChangePage: page(() => import('./info/balance_change_page.tsx').then((m) => () => <m.BalanceChangePage />)),
+  UnInvoiceRecordListPage: page<{ records?: RecordBean[] } | undefined>(() =>
+    import('./info/invoice/un_invoice_record_list_page.tsx').then((m) => (a) => <m.UnInvoiceRecordListPage records={a?.records} />),
+  ),
+  InvoiceApplyPage: page<{ amount: number; orders: RecordBean[] }>(() =>
+    import('./info/invoice/invoice_apply_page.tsx').then((m) => (a) => <m.InvoiceApplyPage amount={a.amount} orders={a.orders} />),
+  ),
+  InvoiceRecordListPage: page(() => import('./info/invoice/invoice_record_list_page.tsx').then((m) => () => <m.InvoiceRecordListPage />)),
+  InvoiceRecordDetailPage: page<{ invoiceId: string }>(() =>
+    import('./info/invoice/invoice_record_detail_page.tsx').then((m) => (a) => <m.InvoiceRecordDetailPage invoiceId={a.invoiceId} />),
+  ),
 } satisfies Record<string, Screen<never, unknown, ScreenKind>>;
 
 export type ScreenName = keyof typeof screens;

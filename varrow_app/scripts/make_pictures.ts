@@ -451,6 +451,9 @@ const pictures: [string, number, number, Shape[]][] = [
   ['ic_tool_scan_take.png', 240, 240, [ring(0.5, 0.5, 0.46, 0.05, WHITE), circle(0.5, 0.5, 0.37, WHITE)]],
   ['camera_location.png', 32, 32, [icon('map-pin:filled', WHITE, { box: [0, 0, 1, 1] })]],
   ['camera_lock.png', 96, 96, [icon('lock:filled', WHITE)]],
+  // video capture: start (a red dot) and stop (a red square) in the shutter's ring, drawn 50 wide
+  ['ic_video_start.png', 100, 100, [ring(0.5, 0.5, 0.46, 0.06, WHITE), circle(0.5, 0.5, 0.34, hex(RED))]],
+  ['ic_video_stop.png', 100, 100, [ring(0.5, 0.5, 0.46, 0.06, WHITE), rrect(0.32, 0.32, 0.68, 0.68, 0.05, hex(RED))]],
   // evidences tab and certificate states
   ['ic_filtrate.png', 40, 40, [icon('filter', hex(0x666666), { box: [0.04, 0.04, 0.96, 0.96], width: 1.8 })]],
   ['red_failed.png', 160, 160, [circle(0.5, 0.5, 0.46, hex(RED)), line(0.34, 0.34, 0.66, 0.66, 0.09, WHITE), line(0.34, 0.66, 0.66, 0.34, 0.09, WHITE)]],
@@ -472,6 +475,20 @@ const pictures: [string, number, number, Shape[]][] = [
   ['close_white.png', 48, 48, [icon('x', WHITE, { box: [0.1, 0.1, 0.9, 0.9] })]],
   ['ic_empty.png', 160, 104, [rrect(0.22, 0.2, 0.78, 0.88, 0.06, hex(0xeeeeee)), rrect(0.32, 0.36, 0.68, 0.42, 0.02, hex(0xcccccc)), rrect(0.32, 0.52, 0.6, 0.58, 0.02, hex(0xcccccc))]],
   ['ic_delete.png', 40, 40, [icon('trash', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96], width: 1.8 })]],
+  // the invoice application's company-region chooser (drawn 20 wide, in place of the arrow)
+  ['icon_location.png', 40, 40, [icon('map-pin', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96], width: 1.8 })]],
+  // web-page capture: the page's background and the scan mark of its address row
+  ['take_web_bg.png', 375, 667, [vgrad(hex(0xdff5f2), hex(0xf5f7fa)), circle(0.92, 0.06, 0.32, hex(0xffffff, 80)), circle(0.04, 0.26, 0.18, hex(0xc9eee9, 110))]],
+  ['ic_scan.png', 60, 60, [
+    line(0.12, 0.12, 0.36, 0.12, 0.08, hex(0x16b4a8)), line(0.12, 0.12, 0.12, 0.36, 0.08, hex(0x16b4a8)),
+    line(0.64, 0.12, 0.88, 0.12, 0.08, hex(0x16b4a8)), line(0.88, 0.12, 0.88, 0.36, 0.08, hex(0x16b4a8)),
+    line(0.12, 0.88, 0.36, 0.88, 0.08, hex(0x16b4a8)), line(0.12, 0.64, 0.12, 0.88, 0.08, hex(0x16b4a8)),
+    line(0.64, 0.88, 0.88, 0.88, 0.08, hex(0x16b4a8)), line(0.88, 0.64, 0.88, 0.88, 0.08, hex(0x16b4a8)),
+    line(0.22, 0.5, 0.78, 0.5, 0.08, hex(0x16b4a8)),
+  ]],
+  // coin recharge: the head behind the balance (drawn full width, 200 high) and a package's coin mark (drawn 20 wide)
+  ['bg_recharge.png', 750, 400, [vgrad(hex(0xffb03a), hex(0xff8a00)), circle(0.9, 0.12, 0.3, hex(0xffffff, 45)), circle(0.06, 0.95, 0.22, hex(0xffffff, 35))]],
+  ['ic_charge.png', 60, 60, [circle(0.5, 0.5, 0.46, hex(0xffbc3d)), icon('coin-yuan', WHITE, { box: [0.14, 0.14, 0.86, 0.86], width: 2 })]],
   // the kit's empty-list picture (one level up, beside images/)
   ['../smart_refresh_empty.png', 240, 200, [rrect(0.2, 0.3, 0.8, 0.82, 0.06, hex(0xe8e8e8)), rrect(0.28, 0.2, 0.72, 0.32, 0.04, hex(0xd8d8d8)), rrect(0.32, 0.5, 0.68, 0.56, 0.02, hex(0xcccccc))]],
 ];

@@ -14,6 +14,7 @@ import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { LocationInfo } from '../../util/location_service.ts';
+import { resetRecordingFormats, setRecordingFormats } from '../../util/recording_formats.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { SliceTable } from '../table/slice_table.ts';
@@ -209,7 +210,7 @@ describe('capture start', () => {
 
   it.each([
     [EvidType.Video, 'android', `${ROOT}/video/xjlx${TS}/xjlx${TS}.mp4`],
-    [EvidType.Record, 'android', `${ROOT}/record/xcly${TS}.mp3`],
+    [EvidType.Record, 'android', `${ROOT}/record/xcly${TS}.m4a`],
     [EvidType.Screen, 'android', `${ROOT}/screen/sjlp${TS}/sjlp${TS}.mp4`],
   ] as const)('%s on %s records to %s and opens the capture on the server', async (type, os, path) => {
     setPlatformOS(os);
@@ -224,6 +225,17 @@ describe('capture start', () => {
     const line = env.logs.find((l) => l.startsWith('Media Start : '))!;
     expect(line.startsWith(`Media Start : ${path}, {`)).toBe(true);
     expect(line).not.toMatch(/121\.5|31\.2|黄浦/);
+  });
+
+  it('a video is named by the container the host records (a browser\'s WebM is no ".mp4")', async () => {
+    expect(await StorageUtils.hasStoragePermission()).toBe(true);
+    setRecordingFormats({ video: { extension: '.webm', mimeType: 'video/webm' } });
+    try {
+      expect(EvidPresenter.capturePath(EvidType.Video, SERVER_NOW)).toBe(`${ROOT}/video/xjlx${TS}/xjlx${TS}.webm`);
+      expect(EvidPresenter.capturePath(EvidType.Screen, SERVER_NOW)).toBe(`${ROOT}/screen/sjlp${TS}/sjlp${TS}.mp4`);
+    } finally {
+      resetRecordingFormats();
+    }
   });
 
   it('on iOS on-site audio records to an .m4a file', async () => {
@@ -324,7 +336,7 @@ describe('finish of a capture', () => {
     env.duration.ms = 900_000;
     expect(await env.presenter.stopMedia(EvidType.Record, audio.path, audio.startId)).toBe(true);
     const body = requestsTo(OBTAIN_FINISH_PATH)[1]!.params;
-    expect(body['fileList']).toEqual([{ fileName: `xcly${TS}.mp3`, fileSize: 10, hashType: 'SHA-256', fileHash: audio.hash, fileType: 'recording' }]);
+    expect(body['fileList']).toEqual([{ fileName: `xcly${TS}.m4a`, fileSize: 10, hashType: 'SHA-256', fileHash: audio.hash, fileType: 'recording' }]);
     expect(body['startTime']).toBe(SERVER_NOW);
     expect(body).not.toHaveProperty('micStatus');
     expect(body).not.toHaveProperty('flowId');

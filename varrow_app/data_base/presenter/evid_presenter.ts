@@ -30,6 +30,7 @@ import type { ResponseBody } from '../../http/response_body.ts';
 import { AppUtils } from '../../util/app_utils.ts';
 import { LocExtension, type LocationInfo } from '../../util/location_service.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
+import { recordingExtension } from '../../util/recording_formats.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { TextSpanContentDialog } from '../../view/text_span_content_dialog.tsx';
 import type { CaseBean } from '../../bean/case_bean.ts';
@@ -293,9 +294,11 @@ export class EvidPresenter {
     const ts = StringUtils.formatTime('yyyyMMddHHmmss', { intTime: serverTime });
     switch (type) {
       case EvidType.Video:
-        return `${StorageUtils.videoDir}xjlx${ts}/xjlx${ts}.mp4`;
+        // The recorder's own container: a browser's WebM is never named ".mp4".
+        return `${StorageUtils.videoDir}xjlx${ts}/xjlx${ts}${recordingExtension('video')}`;
       case EvidType.Record:
-        return `${StorageUtils.recordDir}xcly${ts}${Platform.isIOS ? '.m4a' : '.mp3'}`;
+        // The recorder's own container: AAC is never named ".mp3".
+        return `${StorageUtils.recordDir}xcly${ts}${recordingExtension('audio')}`;
       case EvidType.Screen:
         return `${StorageUtils.screenDir}sjlp${ts}/sjlp${ts}.mp4`;
       default:
@@ -377,7 +380,8 @@ export class EvidPresenter {
         startTime,
         finishTime: startTime + duration,
         evidType: type.code,
-        fileName: name.slice(0, Math.max(0, name.length - 4)),
+        // Without its extension and dot, whatever its length (".webm" has four letters).
+        fileName: name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name,
         fileSize: length,
       };
       if (options.extra) body['micStatus'] = options.extra['micStatus'];

@@ -16,7 +16,6 @@ import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { HttpClient, type PostBodyOptions } from '../../http/http_client.ts';
-import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
 import { resetLoadedScreensForTests, screenRoute, setScreenForTests } from '../open_page.tsx';
 import {
   CONFIRM_SAVE_TEXT,
@@ -333,11 +332,14 @@ describe('recharging', () => {
     expect(text('.save-pay-balance')).toEqual(['账户余额 5个币']);
   });
 
-  it('opens the not-built page while the recharge page is not in this build', async () => {
+  it('opens the recharge page itself, with the balance', async () => {
     Constant.instance.tenant = Tenant.values.find((t) => t.enablePay)!;
+    // Its package list is not what is looked at here.
+    vi.spyOn(HttpClient.instance, 'get').mockResolvedValue(null);
     await open(short());
     await tapBottom();
-    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    await screen.findByText('可用余额');
+    expect(document.querySelector('.recharge-balance-value')?.textContent).toBe('7');
     expect(key.currentState!.routes.map((r) => r.name)).toEqual(['/', 'SavePayPage', 'RechargePage']);
   });
 

@@ -3,8 +3,8 @@
 
 import type { ReactElement } from 'react';
 import { AssetImage, cssColor, useBuildContext, ZkIconButton, ZkOutlinedButton, ZkScaffold, ZkTheme } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
 import { mipmap } from '../../app_config/constant.ts';
+import { writeClipboard } from '../../util/clipboard_util.ts';
 import { pop } from '../../util/context_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 
@@ -23,21 +23,8 @@ export function copiedText({ url, accountName, mobile, password }: AddAccountRes
   return `访问地址：${url}\n登录账号：${accountName}\n登录密码：${password}\n手机号：${mobile}`;
 }
 
-/** Puts the text on the clipboard; false when the browser refuses (no permission, page not focused, no clipboard). */
-async function _writeClipboard(text: string): Promise<boolean> {
-  try {
-    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-    if (!clipboard) return false;
-    await clipboard.writeText(text);
-    return true;
-  } catch (e) {
-    logger.warn(`copy refused: ${e instanceof Error ? e.name : 'unknown'}`);
-    return false;
-  }
-}
-
 export async function copyAccountInfo(info: AddAccountResultPageProps): Promise<void> {
-  if (await _writeClipboard(copiedText(info))) ToastUtil.showToast(COPIED_TEXT);
+  if (await writeClipboard(copiedText(info))) ToastUtil.showToast(COPIED_TEXT);
   else ToastUtil.errorToast(COPY_REFUSED_TEXT);
 }
 

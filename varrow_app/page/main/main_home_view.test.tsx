@@ -358,9 +358,6 @@ describe('taps', () => {
 
   // Tile (or product) tapped -> the screen opened and the title its not-built page shows.
   it.each([
-    ['手机录像', 'TakeVideoPage', '手机录像'],
-    ['现场录音', 'AudioPage', '现场录音'],
-    ['网页取证', 'TakeWebPage', '网页取证'],
     ['电话录音', 'CallTakeEvidencePage', '电话录音'],
     ['屏幕录制', 'ScreenRecordPage2', '屏幕录制'],
     ['房屋租赁现场取证', 'NewCasePage', '新建案件'],

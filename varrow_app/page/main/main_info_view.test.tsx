@@ -10,6 +10,7 @@ import { applyAppSettings } from '../../app_config/settings.ts';
 import { BalanceBean } from '../../bean/billing_bean.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
+import { HttpClient } from '../../http/http_client.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { ShareQRDialog, showQRImage } from '../info/share_qr.tsx';
@@ -162,7 +163,6 @@ describe('entries', () => {
     ['申请人管理', 'ApplicantPage', '申请人管理'],
     ['语音号绑定', 'CallBindListPage', '语音号码绑定'],
     ['地址管理', 'AddressManagerPage', '地址管理'],
-    ['发票管理', 'InvoiceRecordListPage', '开票记录'],
   ])('"%s", not built yet, opens the not-built %s titled %s', async (row, page, title) => {
     useProfile(ORG_PRIMARY);
     await mount();
@@ -351,13 +351,15 @@ describe('recharge', () => {
     expect(container.querySelector('.main-info-balance-value')?.textContent).toBe('30');
   });
 
-  it('Android, the recharge page not built yet: its not-built page opens, and leaving it keeps the balance', async () => {
+  it('Android opens the recharge page itself with the balance, and leaving it with nothing keeps the balance', async () => {
     Constant.instance.tenant = PAY_TENANT;
+    // Its package list is not what is looked at here.
+    vi.spyOn(HttpClient.instance, 'get').mockResolvedValue(null);
     const container = await mount();
     await act(async () => answerBalance(BalanceBean.fromJson({ realBalance: 100, currencyTypeDesc: '公证币' })));
     await tap('立即充值');
-    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
-    expect([topName(), topPage().props]).toEqual(['RechargePage', { title: '立即充值' }]);
+    await waitFor(() => expect(document.querySelector('.recharge-balance-value')?.textContent).toBe('100'));
+    expect(topName()).toBe('RechargePage');
     await closeTop();
     await settle();
     expect(container.querySelector('.main-info-balance-value')?.textContent).toBe('100');

@@ -26,6 +26,7 @@ const _TYPES: Record<string, string> = {
   webm: 'video/webm',
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
+  weba: 'audio/webm',
   aac: 'audio/aac',
   wav: 'audio/wav',
   ogg: 'audio/ogg',

@@ -1,0 +1,51 @@
+// What this browser's MediaRecorder writes for video, decided once for both
+// the camera host (which asks for it) and the client's file names (which must
+// carry the real container). Kept apart from the camera host so the start-up
+// can name the format without loading the camera.
+
+/** The part of MediaRecorder's constructor asked here. */
+export interface RecorderTypeCheck {
+  isTypeSupported(type: string): boolean;
+}
+
+/** The recording's container: MP4 where the browser writes it, else WebM. */
+export function recordingMimeType(recorder: RecorderTypeCheck): string | undefined {
+  for (const type of ['video/mp4', 'video/webm']) {
+    try {
+      if (recorder.isTypeSupported(type)) return type;
+    } catch {
+      // A browser that cannot even be asked: its default.
+    }
+  }
+  return undefined;
+}
+
+/** The extension and type a video file gets; null without a recorder. A browser's own default is WebM. */
+export function videoRecordingFormat(recorder: RecorderTypeCheck | undefined): { extension: string; mimeType: string } | null {
+  if (!recorder) return null;
+  const mimeType = recordingMimeType(recorder) ?? 'video/webm';
+  return { extension: mimeType.startsWith('video/mp4') ? '.mp4' : '.webm', mimeType };
+}
+
+/**
+ * The audio containers in the order they are preferred, with the extension each
+ * is named by. WebM sound is ".weba": file kinds go by extension, and ".webm" is video.
+ */
+const _AUDIO_FORMATS: readonly { extension: string; mimeType: string }[] = [
+  { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },
+  { mimeType: 'audio/webm;codecs=opus', extension: '.weba' },
+  { mimeType: 'audio/webm', extension: '.weba' },
+];
+
+/** AAC in MP4 where this browser records it, else Opus in WebM; null when it records none of them. */
+export function audioRecordingFormat(recorder: RecorderTypeCheck | undefined): { extension: string; mimeType: string } | null {
+  if (!recorder) return null;
+  for (const format of _AUDIO_FORMATS) {
+    try {
+      if (recorder.isTypeSupported(format.mimeType)) return format;
+    } catch {
+      // A browser that cannot be asked records none we know.
+    }
+  }
+  return null;
+}

@@ -1,0 +1,158 @@
+import { Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addAccount, type SimAccount } from './account.ts';
+import { API_PREFIX } from './context.ts';
+import { evidenceStore, savePrice, type SimEvidence } from './evidence_store.ts';
+import { EVIDENCE_PAGE_PATH, EXPENSE_LIST_PATH } from './evidence_queries.ts';
+import { startPlatformSim, type PlatformSim } from './server.ts';
+import { WEB_COMMIT_PATH, WEB_DEDUCTION_PATH, WEB_UNSAVED_STATUS, WebCaptureError } from './web_capture.ts';
+
+let sim: PlatformSim;
+let me: SimAccount;
+let token: string;
+let otherToken: string;
+
+interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+async function post(path: string, body: Record<string, unknown>, auth: string | null = token): Promise<Answer> {
+  const res = await sim.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${path}`,
+    headers: { 'tenant-id': '0', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    payload: body,
+  });
+  return res.json() as Answer;
+}
+
+const commit = (legalUrl: unknown, extra: Record<string, unknown> = {}, auth?: string | null) => post(WEB_COMMIT_PATH, { legalUrl, ...extra }, auth);
+const ownerOf = (account: SimAccount) => ({ ownerId: account.user.id, tenantId: account.user.tenantId });
+const webOf = (account: SimAccount): SimEvidence[] => evidenceStore(sim.ctx).mine(ownerOf(account)).filter((e) => e.evidenceType === 1);
+
+beforeEach(async () => {
+  sim = await startPlatformSim();
+  me = addAccount(sim.ctx, { userName: 'zhang', password: 'Zhang@2026', balance: 5 });
+  token = sim.ctx.signIn(me.user).accessToken;
+  otherToken = sim.ctx.signIn(addAccount(sim.ctx, { userName: 'li', password: 'Li@2026', balance: 100 }).user).accessToken;
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+describe('/webpage/commit', () => {
+  it('makes an unsaved web evidence of the account from its own placeholder, listed and previewable', async () => {
+    expect(await commit('https://shop.example.cn/item/42?from=app')).toMatchObject({ code: 0 });
+    const [e] = webOf(me);
+    expect(e).toMatchObject({ evidenceStatus: WEB_UNSAVED_STATUS, caseId: null, caseFlowId: null, detail: { wedUrl: 'https://shop.example.cn/item/42?from=app' } });
+    expect(e!.fileHash).toMatch(/^[0-9a-f]{64}$/);
+
+    const list = await post(EVIDENCE_PAGE_PATH, { pageNo: '1', pageSize: '10', evidenceStatusList: [12], evidenceTypeList: [1] });
+    expect(list.data.list.map((r: { id: number }) => String(r.id))).toEqual([e!.id]);
+
+    // The screenshot is the owner's stored file: its preview address is signed for the owner only.
+    const preview = (auth: string) =>
+      sim.app.inject({ method: 'GET', url: `${API_PREFIX}/file/preview`, query: { filePath: e!.filePath }, headers: { accept: 'application/json', 'tenant-id': '0', authorization: `Bearer ${auth}` } });
+    const signed = ((await preview(token)).json() as Answer).data.url.signedUrl as string;
+    const picture = await sim.app.inject({ method: 'GET', url: new URL(signed).pathname + new URL(signed).search });
+    expect([picture.statusCode, picture.headers['content-type'], picture.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
+    expect(((await preview(otherToken)).json() as Answer).code).not.toBe(0);
+  });
+
+  it('puts the evidence in the case and flow it names', async () => {
+    await commit('http://a', { caseId: '7001', caseFlowId: '9001' });
+    const [e] = webOf(me);
+    expect([e!.caseId, e!.caseFlowId]).toEqual(['7001', '9001']);
+    expect(evidenceStore(sim.ctx).byCase(ownerOf(me), '7001').map((x) => x.id)).toEqual([e!.id]);
+  });
+
+  it.each([
+    ['ftp://a', 'ftp://a', WebCaptureError.BAD_URL],
+    ['://x', '://x', WebCaptureError.BAD_URL],
+    ['javascript:alert(1)', 'javascript:alert(1)', WebCaptureError.BAD_URL],
+    ['file:///etc/passwd', 'file:///etc/passwd', WebCaptureError.BAD_URL],
+    ['https://', 'https://', WebCaptureError.BAD_URL],
+    ['an empty text', '', WebCaptureError.BAD_URL],
+    ['a number', 42, WebCaptureError.BAD_URL],
+    ['2001 characters', `https://a.b/${'x'.repeat(2001 - 12)}`, WebCaptureError.URL_TOO_LONG],
+  ])('refuses %s and makes nothing', async (_what, legalUrl, error) => {
+    expect(await commit(legalUrl)).toMatchObject({ code: error.code, msg: error.msg });
+    expect(webOf(me)).toEqual([]);
+  });
+
+  it('takes an address of exactly 2000 characters', async () => {
+    const url = `https://a.b/${'x'.repeat(2000 - 12)}`;
+    expect(url).toHaveLength(2000);
+    expect((await commit(url)).code).toBe(0);
+  });
+
+  it('wants a sign-in', async () => {
+    expect((await commit('https://a.b/x', {}, null)).code).not.toBe(0);
+    expect(evidenceStore(sim.ctx).evidences.size).toBe(0);
+  });
+
+  it('never connects to the address it is given', async () => {
+    // Every outside request of Node (fetch, http, https, undici) opens a
+    // socket; inject() opens none, so any connect would be the capture's.
+    const connect = vi.spyOn(Socket.prototype, 'connect');
+    const fetching = vi.spyOn(globalThis, 'fetch');
+    try {
+      expect((await commit('http://127.0.0.1:9/admin')).code).toBe(0);
+      expect((await commit('https://shop.example.cn/item/1')).code).toBe(0);
+      expect(webOf(me)).toHaveLength(2);
+      expect([connect.mock.calls.length, fetching.mock.calls.length]).toEqual([0, 0]);
+    } finally {
+      connect.mockRestore();
+      fetching.mockRestore();
+    }
+  });
+});
+
+describe('/webpage/deduction', () => {
+  async function captured(n: number, auth = token): Promise<string[]> {
+    for (let i = 0; i < n; i++) await commit(`https://a.b/${i}`, {}, auth);
+    return [...evidenceStore(sim.ctx).evidences.values()].filter((e) => e.evidenceType === 1).map((e) => e.id).slice(-n);
+  }
+
+  it('stores the pages and charges the price the fee answer named, once', async () => {
+    const ids = await captured(2);
+    const fee = await post(EXPENSE_LIST_PATH, { evidenceIds: ids.join(',') });
+    expect(fee.data.total).toBe(2 * savePrice(1));
+
+    expect((await post(WEB_DEDUCTION_PATH, { ids: ids.join(',') })).code).toBe(0);
+    expect(webOf(me).map((e) => e.evidenceStatus)).toEqual([2, 2]);
+    expect(me.user.balance).toBe(5 - fee.data.total);
+    // Again: already stored, nothing more is taken.
+    expect((await post(WEB_DEDUCTION_PATH, { ids: ids.join(',') })).code).toBe(0);
+    expect(me.user.balance).toBe(5 - fee.data.total);
+    expect(evidenceStore(sim.ctx).charges.map((c) => [c.evidId, c.amount])).toEqual(ids.map((id) => [id, savePrice(1)]));
+  });
+
+  it('refuses the whole request when the balance cannot pay them all', async () => {
+    const ids = await captured(3);
+    expect(await post(WEB_DEDUCTION_PATH, { ids: ids.join(',') })).toMatchObject({ code: WebCaptureError.INSUFFICIENT.code });
+    expect(webOf(me).map((e) => e.evidenceStatus)).toEqual([12, 12, 12]);
+    expect([me.user.balance, evidenceStore(sim.ctx).charges]).toEqual([5, []]);
+  });
+
+  it.each([
+    ['another account’s page', 'other'],
+    ['an evidence that is no web page', 'photo'],
+    ['an unknown id', 'unknown'],
+  ])('refuses %s together with the asker’s own page', async (_what, kind) => {
+    const [mine] = await captured(1);
+    const store = evidenceStore(sim.ctx);
+    const foreign =
+      kind === 'other'
+        ? (await captured(1, otherToken))[0]!
+        : kind === 'photo'
+          ? store.add({ ...ownerOf(me), evidenceType: 5 }).id
+          : '999999999';
+    expect(await post(WEB_DEDUCTION_PATH, { ids: `${mine},${foreign}` })).toMatchObject({ code: WebCaptureError.NOT_FOUND.code });
+    expect(store.get(mine!)!.evidenceStatus).toBe(12);
+    expect(store.charges).toEqual([]);
+  });
+});
