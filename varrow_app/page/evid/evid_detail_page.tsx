@@ -44,6 +44,7 @@ import type { EvidDetailPageArgs } from '../routes.tsx';
 import { openEvidCertificatePage } from './evid_certificate.ts';
 import { EvidDetailViewModel, type EvidDetailViewModelOptions } from './evid_detail_view_model.ts';
 import { ScreenItemWidget } from './screen_item_widget.tsx';
+import { writeClipboard } from '../../util/clipboard_util.ts';
 
 export const EVID_DETAIL_PAGE_ROUTE = 'EvidDetailPage';
 export const DETAIL_TITLE_TAIL = '证据详情';
@@ -203,18 +204,6 @@ function _textItem(
   );
 }
 
-async function _copyText(text: string): Promise<boolean> {
-  try {
-    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-    if (!clipboard) return false;
-    await clipboard.writeText(text);
-    return true;
-  } catch (e) {
-    logger.warn(`copy refused: ${String(e)}`);
-    return false;
-  }
-}
-
 /** One case that quotes the evidence: a tap opens it (for a participant), a long press copies its number. */
 function _ReferenceItem({ caseBean, onTap }: { caseBean: CaseBean; onTap: () => Promise<void> }): ReactElement {
   return (
@@ -223,7 +212,7 @@ function _ReferenceItem({ caseBean, onTap }: { caseBean: CaseBean; onTap: () => 
       onContextMenu={(e) => {
         // A long press on a touch screen.
         e.preventDefault();
-        void _copyText(caseBean.caseNo).then((ok) => {
+        void writeClipboard(caseBean.caseNo).then((ok) => {
           if (ok) ToastUtil.showToast(CASE_NO_COPIED_TEXT);
         });
       }}

@@ -117,8 +117,9 @@ beforeEach(async () => {
   new FakeMethodHost(PERMISSION_CHANNEL).on('check', 'granted').on('request', 'granted').on('openAppSettings', false);
   // As the browser host names it at start-up: its recorder writes WebM.
   setRecordingFormats({ audio: { mimeType: 'audio/webm;codecs=opus', extension: '.weba' } });
+  // The recorder writes into the file it is given, as a phone's does.
   recorderHost = new FakeMethodHost(AUDIO_RECORDER_CHANNEL)
-    .on('start', null)
+    .on('start', async (config: unknown) => void (await phone.io.writeAsBytes((config as { path: string }).path, new Uint8Array([1, 2, 3]))))
     .on('stop', (): string | null => (recorderHost.callsOf('start')[0] as { path: string } | undefined)?.path ?? null);
   reports = new FakeEventHost(AUDIO_RECORDER_EVENTS_CHANNEL);
   locationCallback = null;
@@ -372,6 +373,17 @@ describe('the end', () => {
     await startRecording();
     await tick(1000);
     expect(stopMedia).toHaveBeenCalledWith(EvidType.Record, EvidPresenter.capturePath(EvidType.Record, NOW), 'E1', expect.anything());
+  });
+
+  it('a recorder that wrote nothing leaves only the start’s empty file: no hand-off, "文件不存在，录音异常"', async () => {
+    recorderHost.on('start', null).on('stop', null);
+    initAnswer = { evidId: 'E1', maxRecordTime: 1 };
+    await startRecording();
+    await tick(1000);
+    await tick(500);
+    await settle();
+    expect(stopMedia).not.toHaveBeenCalled();
+    expect(screen.getByText('文件不存在，录音异常')).toBeTruthy();
   });
 
   it('a finish that fails leaves the page open and idle, with nothing shown', async () => {

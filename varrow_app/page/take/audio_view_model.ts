@@ -62,6 +62,16 @@ export function appendReading(history: AmplitudeBean[], reading: Amplitude): boo
   return true;
 }
 
+/** The file when it holds a recording; an empty or missing one (nothing was recorded) is none. */
+async function _recordedFile(path: string | null): Promise<string | null> {
+  if (!path) return null;
+  try {
+    return (await fileIo().length(path)) > 0 ? path : null;
+  } catch {
+    return null;
+  }
+}
+
 function _delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -249,7 +259,8 @@ export class AudioViewModel extends ChangeNotifier {
       this.recording = false;
       this.notifyListeners();
     }
-    const file = path ?? this.filePath;
+    // The file made empty at the start is no recording: registering it would store an empty evidence.
+    const file = await _recordedFile(path ?? this.filePath);
     if (!file) {
       logger.warn(`stop record file null, ${NO_RECORD_FILE_TEXT}，content is null ${context === null}，mounted ${this.pageContext?.mounted ?? false}`);
       await _delay(500);
