@@ -97,6 +97,10 @@ async function rename(text: string): Promise<ZkInputDialog | null> {
     return Object.assign(Promise.resolve(DIALOG_OK), { route: null, close: () => false });
   });
   fireEvent.click(screen.getByText(RENAME_TEXT));
+  // A loaded machine can take longer than a fixed number of turns: wait for the dialog or a refusal.
+  await vi.waitFor(() => {
+    if (shown === null && toasts.length === 0) throw new Error('the rename has not answered yet');
+  });
   await flush();
   show.mockRestore();
   return shown;
