@@ -15,7 +15,7 @@ import {
   type AudioRecorderMethods,
   type RecordConfig,
 } from 'varrow_app';
-import { audioRecordingFormat } from './recording_types.ts';
+import { audioRecordingFormat, type MediaRecorderLike } from './recording_types.ts';
 import type { ChannelImplementation } from 'tessel_common/platform';
 
 export interface AudioTrackLike {
@@ -30,15 +30,8 @@ export interface AudioMediaDevicesLike {
   getUserMedia(constraints: { audio: Record<string, unknown> | boolean }): Promise<AudioStreamLike>;
 }
 
-export interface AudioMediaRecorderLike {
-  readonly state: string;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstart: (() => void) | null;
-  onstop: (() => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  start(timeslice?: number): void;
-  stop(): void;
-}
+/** The recorder, as the camera host knows it. */
+export type AudioMediaRecorderLike = MediaRecorderLike;
 
 export interface AudioMediaRecorderClass {
   new (stream: AudioStreamLike, options: { mimeType?: string; audioBitsPerSecond?: number }): AudioMediaRecorderLike;

@@ -34,7 +34,7 @@ import {
   type StartVideoRecordingArg,
 } from 'camkit';
 import { cameraScreenHostMethods, type ScreenKeeper } from './key_listener_host.ts';
-import { recordingMimeType } from './recording_types.ts';
+import { recordingMimeType, type MediaRecorderLike, type RecorderEventLike } from './recording_types.ts';
 import { withWebmDuration } from './webm_duration.ts';
 
 // ---- the browser objects used, as narrow shapes so Node tests can stand in for them ----
@@ -117,25 +117,6 @@ export interface DocumentLike {
   createElement(tag: 'video'): VideoLike;
   createElement(tag: 'canvas'): CanvasLike;
   createElement(tag: 'audio'): AudioLike;
-}
-
-/** A recorder event's time, on the page's performance clock (browsers stamp every event). */
-export interface RecorderEventLike {
-  readonly timeStamp?: number;
-}
-
-export interface MediaRecorderLike {
-  readonly state: string;
-  /** What the browser really writes, codecs included; empty before the start in some browsers. */
-  readonly mimeType?: string;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstart?: ((event?: RecorderEventLike) => void) | null;
-  onpause?: ((event?: RecorderEventLike) => void) | null;
-  onresume?: ((event?: RecorderEventLike) => void) | null;
-  onstop: ((event?: RecorderEventLike) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  start(timeslice?: number): void;
-  stop(): void;
 }
 
 export interface MediaRecorderClass {
@@ -242,7 +223,7 @@ export function pictureQuarterTurns(orientation: number, width: number, height: 
   return 0;
 }
 
-export { recordingMimeType } from './recording_types.ts';
+export { recordingMimeType, type MediaRecorderLike, type RecorderEventLike } from './recording_types.ts';
 
 // ---- the host ----
 

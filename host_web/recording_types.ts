@@ -1,11 +1,31 @@
 // What this browser's MediaRecorder writes for video, decided once for both
 // the camera host (which asks for it) and the client's file names (which must
 // carry the real container). Kept apart from the camera host so the start-up
-// can name the format without loading the camera.
+// can name the format without loading the camera. The recorder's shape, as the
+// camera and audio hosts both use it, is here too.
 
 /** The part of MediaRecorder's constructor asked here. */
 export interface RecorderTypeCheck {
   isTypeSupported(type: string): boolean;
+}
+
+/** A recorder event's time, on the page's performance clock (browsers stamp every event). */
+export interface RecorderEventLike {
+  readonly timeStamp?: number;
+}
+
+export interface MediaRecorderLike {
+  readonly state: string;
+  /** What the browser really writes, codecs included; empty before the start in some browsers. */
+  readonly mimeType?: string;
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstart?: ((event?: RecorderEventLike) => void) | null;
+  onpause?: ((event?: RecorderEventLike) => void) | null;
+  onresume?: ((event?: RecorderEventLike) => void) | null;
+  onstop: ((event?: RecorderEventLike) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  start(timeslice?: number): void;
+  stop(): void;
 }
 
 /** The recording's container: MP4 where the browser writes it, else WebM. */
