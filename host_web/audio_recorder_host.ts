@@ -15,7 +15,7 @@ import {
   type AudioRecorderMethods,
   type RecordConfig,
 } from 'varrow_app';
-import { audioRecordingFormat, type MediaRecorderLike } from './recording_types.ts';
+import { audioRecordingFormat, RecorderSliceWriter, stopRecorder, type MediaRecorderLike } from './recording_types.ts';
 import type { ChannelImplementation } from 'tessel_common/platform';
 
 export interface AudioTrackLike {
@@ -96,8 +96,7 @@ interface _Recording {
   readonly path: string;
   readonly partPath: string;
   readonly sink: FileSink;
-  bytes: number;
-  writes: Promise<void>;
+  readonly writer: RecorderSliceWriter;
   failure: unknown;
   readonly stopped: Promise<void>;
   startedAt: number | null;
@@ -184,27 +183,14 @@ export class WebAudioRecorderHost {
       path: config.path,
       partPath,
       sink,
-      bytes: 0,
-      writes: Promise.resolve(),
+      writer: new RecorderSliceWriter(sink),
       failure: null,
       stopped: new Promise<void>((resolve) => (stopped = resolve)),
       startedAt: null,
       context: null,
       levelTimer: null,
     };
-    recorder.ondataavailable = (event) => {
-      const data = event.data;
-      if (!data || data.size === 0) return;
-      recording.writes = recording.writes.then(async () => {
-        if (recording.failure) return;
-        try {
-          await sink.write(await _bytesOf(data));
-          recording.bytes += data.size;
-        } catch (e) {
-          recording.failure ??= e;
-        }
-      });
-    };
+    recorder.ondataavailable = recording.writer.onData;
     recorder.onerror = (event) => {
       recording.failure ??= (event as { error?: unknown } | null)?.error ?? new Error('the recorder failed');
     };
@@ -256,24 +242,21 @@ export class WebAudioRecorderHost {
     this._recording = null;
     if (recording.levelTimer !== null) this._timers.clearInterval(recording.levelTimer);
     void recording.context?.close().catch(() => undefined);
-    try {
-      if (recording.recorder.state !== 'inactive') recording.recorder.stop();
-      else queueMicrotask(() => recording.recorder.onstop?.());
-    } catch (e) {
-      recording.failure ??= e;
-      recording.recorder.onstop?.();
-    }
+    // Called first: a recording that failed already must still be stopped.
+    const stopFailure = stopRecorder(recording.recorder);
+    recording.failure ??= stopFailure;
     // The last slice arrives before "stop".
     await recording.stopped;
     const durationMs = recording.startedAt === null ? 0 : this._now() - recording.startedAt;
     recording.stream.getTracks().forEach((t) => t.stop());
-    await recording.writes;
+    await recording.writer.settled();
+    recording.failure ??= recording.writer.failure;
     this._emit({ type: 'state', state: 'stop' });
     if (recording.failure) {
       await this._discard(recording);
       throw new PlatformException('record', `The audio could not be recorded: ${_message(recording.failure)}`);
     }
-    if (recording.bytes === 0) {
+    if (recording.writer.bytes === 0) {
       await this._discard(recording);
       return null;
     }

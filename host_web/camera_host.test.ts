@@ -712,8 +712,8 @@ describe('screen methods', () => {
     await call(ANDROID, 'keepOn', { on: true });
     await call(IOS, 'keepOn', { on: false });
     expect(setOn.mock.calls).toEqual([[true], [false]]);
-    expect(await call(ANDROID, 'hasOverlayPermission')).toBe(false);
-    expect(await call(ANDROID, 'overlayPermission')).toBe(false);
+    expect(await call(ANDROID, 'hasOverlayPermission')).toBe(true);
+    expect(await call(ANDROID, 'overlayPermission')).toBe(true);
     await expect(call(IOS, 'overlayPermission')).rejects.toThrow(/No implementation/);
   });
 });

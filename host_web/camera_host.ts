@@ -34,7 +34,7 @@ import {
   type StartVideoRecordingArg,
 } from 'camkit';
 import { cameraScreenHostMethods, type ScreenKeeper } from './key_listener_host.ts';
-import { recordingMimeType, type MediaRecorderLike, type RecorderEventLike } from './recording_types.ts';
+import { recordingMimeType, RecorderSliceWriter, stopRecorder, type MediaRecorderLike, type RecorderEventLike } from './recording_types.ts';
 import { withWebmDuration } from './webm_duration.ts';
 
 // ---- the browser objects used, as narrow shapes so Node tests can stand in for them ----
@@ -239,7 +239,7 @@ interface _Recording {
   /** The file being written; renamed to `path` once complete, so a failure leaves no half video under it. */
   readonly partPath: string;
   readonly sink: FileSink;
-  writes: Promise<void>;
+  readonly writer: RecorderSliceWriter;
   failure: unknown;
   readonly stopped: Promise<void>;
   /** The type asked for; the recorder's own, once it names one, wins. */
@@ -540,7 +540,7 @@ export class WebCameraHost {
       } catch {
         // Already stopped by its ended tracks.
       }
-      void recording.writes.then(() => this._discard(recording));
+      void recording.writer.settled().then(() => this._discard(recording));
     }
     for (const track of camera.stream.getTracks()) track.stop();
     camera.video.srcObject = null;
@@ -652,7 +652,7 @@ export class WebCameraHost {
       path: arg.filePath,
       partPath,
       sink,
-      writes: Promise.resolve(),
+      writer: new RecorderSliceWriter(sink),
       failure: null,
       stopped: new Promise<void>((resolve) => (stopped = resolve)),
       mimeType,
@@ -661,19 +661,7 @@ export class WebCameraHost {
       pausedMs: 0,
       stoppedAt: null,
     };
-    // Each slice goes to the file as it comes, so a long recording is never held in memory.
-    recorder.ondataavailable = (event) => {
-      const data = event.data;
-      if (!data || data.size === 0) return;
-      recording.writes = recording.writes.then(async () => {
-        if (recording.failure) return;
-        try {
-          await sink.write(await _bytesOf(data));
-        } catch (e) {
-          recording.failure ??= e;
-        }
-      });
-    };
+    recorder.ondataavailable = recording.writer.onData;
     recorder.onerror = (event) => {
       recording.failure ??= (event as { error?: unknown } | null)?.error ?? new Error('the recorder failed');
     };
@@ -711,16 +699,13 @@ export class WebCameraHost {
     const recording = camera.recording;
     if (!recording) throw new PlatformException('videoRecordingFailed', 'No video is recording.');
     camera.recording = null;
-    try {
-      if (recording.recorder.state !== 'inactive') recording.recorder.stop();
-      else queueMicrotask(() => recording.recorder.onstop?.());
-    } catch (e) {
-      recording.failure ??= e;
-      recording.recorder.onstop?.();
-    }
+    // Called first: a recording that failed already must still be stopped.
+    const stopFailure = stopRecorder(recording.recorder);
+    recording.failure ??= stopFailure;
     // The last slice arrives before "stop".
     await recording.stopped;
-    await recording.writes;
+    await recording.writer.settled();
+    recording.failure ??= recording.writer.failure;
     if (recording.failure) {
       await this._discard(recording);
       throw new PlatformException('videoRecordingFailed', `The video could not be recorded: ${_message(recording.failure)}`);

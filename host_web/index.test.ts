@@ -18,7 +18,7 @@ describe('the installed host', () => {
     ['the navigator start-up methods, at once', NAVIGATOR_CHANNEL, 'initApp', undefined, expect.objectContaining({ appName: '取证', flavor: 'demo' })],
     ['a navigator method of another part, loaded', NAVIGATOR_CHANNEL, 'installApp', '/tmp/app.apk', null],
     ['the key channel, loaded', KEY_LISTENER_CHANNEL, 'initialize', undefined, null],
-    ['the camera channel, loaded with the keeper', ANDROID_CAMERA_CHANNEL, 'hasOverlayPermission', undefined, false],
+    ['the camera channel, loaded with the keeper', ANDROID_CAMERA_CHANNEL, 'hasOverlayPermission', undefined, true],
     ['the platform paths, loaded', DEVPATHS_CHANNEL, 'getTemporaryDirectory', undefined, expect.any(String)],
     ['the screen recorder, loaded', SCREEN_RECORD_CHANNEL, 'toBootManagerActivity', { noWayToSetting: true }, false],
   ])('answers %s', async (_what, channel, method, arg, expected) => {

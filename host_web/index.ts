@@ -203,7 +203,10 @@ export function installWebHost(overrides?: unknown): HostSettings {
     camera.registerCameraHost({ keeper, deps: camera.browserCameraDeps(io) });
   });
   registerLazyChannels([QR_VIEW_CHANNEL], async () => void (await import('./qr_scanner_host.ts')).registerQrScannerHost());
-  registerLazyChannels([SCREEN_RECORD_CHANNEL], async () => (await import('./screen_record_host.ts')).registerScreenRecordHost());
+  registerLazyChannels([SCREEN_RECORD_CHANNEL], async () => {
+    const screen = await import('./screen_record_host.ts');
+    screen.registerScreenRecordHost(screen.browserScreenRecordDeps(io));
+  });
   registerLazyChannels([AUDIO_RECORDER_CHANNEL], async () => {
     const [audio, webm] = await Promise.all([import('./audio_recorder_host.ts'), import('./webm_duration.ts')]);
     audio.registerAudioRecorderHost(audio.browserAudioRecorderDeps(io, webm.withWebmDuration));

@@ -69,9 +69,9 @@ describe('key channel', () => {
 });
 
 describe('floating-window permission', () => {
-  it.each(['hasOverlayPermission', 'overlayPermission'])('%s is never granted', async (method) => {
+  it.each(['hasOverlayPermission', 'overlayPermission'])('%s is granted: the page draws its own controls', async (method) => {
     registerKeyListenerHost(fakePage().env);
-    expect(await call(ANDROID, method)).toBe(false);
+    expect(await call(ANDROID, method)).toBe(true);
   });
 
   it('is not offered on the iOS channel, which never asks', async () => {

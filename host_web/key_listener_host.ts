@@ -3,8 +3,10 @@
 //
 // A page never sees the volume keys (the system keeps them), so the key
 // channel accepts "initialize" and "dispose" and never reports a press.
-// There is no floating window either: the permission is never held, as on a
-// platform without one. The screen is kept on with the Screen Wake Lock API.
+// The floating window a phone asks a system permission for is, in a browser,
+// a control the host draws inside the page (the screen recorder's), which
+// needs no permission: it is always held. The screen is kept on with the
+// Screen Wake Lock API.
 
 import {
   ANDROID_CAMERA_CHANNEL,
@@ -119,8 +121,8 @@ export function cameraScreenHostMethods(keeper: ScreenKeeper): ChannelImplementa
       keeper.setOn(on);
       return null;
     },
-    hasOverlayPermission: () => false,
-    overlayPermission: () => false,
+    hasOverlayPermission: () => true,
+    overlayPermission: () => true,
   };
 }
 

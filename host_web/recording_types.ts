@@ -69,3 +69,61 @@ export function audioRecordingFormat(recorder: RecorderTypeCheck | undefined): {
   }
   return null;
 }
+
+/** Where a recorder's slices go: the recording's open file. */
+export interface SliceSink {
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+/**
+ * Writes a recorder's slices to its file in the order they come, as they
+ * come, so a long recording is never held in memory. The first write that
+ * fails ends the writing and is kept in `failure`; `onFailure` hears of it.
+ */
+export class RecorderSliceWriter {
+  bytes = 0;
+  failure: unknown = null;
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _sink: SliceSink,
+    private readonly _onFailure?: (e: unknown) => void,
+  ) {}
+
+  /** The recorder's "dataavailable" handler. */
+  readonly onData = (event: { data: Blob }): void => {
+    const data = event.data;
+    if (!data || data.size === 0) return;
+    this._writes = this._writes.then(async () => {
+      if (this.failure) return;
+      try {
+        await this._sink.write(new Uint8Array(await data.arrayBuffer()));
+        this.bytes += data.size;
+      } catch (e) {
+        this.failure = e;
+        this._onFailure?.(e);
+      }
+    });
+  };
+
+  /** Completes once every slice handed over so far is written (or the writing failed). */
+  settled(): Promise<void> {
+    return this._writes;
+  }
+}
+
+/**
+ * Asks the recorder to stop. One that is already inactive (its tracks ended)
+ * still hears its "stop", so whoever waits for it goes on. Answers what
+ * stopping threw, else null.
+ */
+export function stopRecorder(recorder: MediaRecorderLike): unknown {
+  try {
+    if (recorder.state !== 'inactive') recorder.stop();
+    else queueMicrotask(() => recorder.onstop?.());
+    return null;
+  } catch (e) {
+    recorder.onstop?.();
+    return e;
+  }
+}

@@ -602,6 +602,37 @@ export function spendAddressCode(ctx: SimContext, value: string, code: string): 
   }
 }
 
+/**
+ * Sends a new code to a phone number or e-mail address (the caller has
+ * checked its form), within the address's limits: one a minute,
+ * `codeSendsPerHour` an hour, none while its codes are locked. The modules
+ * beside this one that send codes of their own kind come here too, so an
+ * address has one allowance whichever route asks.
+ */
+export function sendAddressCode(ctx: SimContext, value: string): Envelope {
+  const store = accountStore(ctx);
+  const key = _contactKey(value);
+  const now = ctx.now();
+  const h = _codeHistory(store, key);
+  try {
+    _refuseIfCodesLocked(ctx, h);
+  } catch (e) {
+    if (e instanceof _Refusal) return _fail(e.failure, e.n);
+    throw e;
+  }
+  h.sends = h.sends.filter((t) => now - t < _HOUR_MS);
+  const last = h.sends.at(-1);
+  if (last !== undefined && now - last < store.codeResendMs) return _fail(AccountError.CODE_TOO_FAST);
+  if (h.sends.length >= store.codeSendsPerHour) {
+    return _fail(AccountError.CODE_SEND_LIMIT, Math.ceil((h.sends[0]! + _HOUR_MS - now) / 60_000));
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  h.sends.push(now);
+  store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs });
+  store.outbox.push({ to: key, code, sentAt: now });
+  return ok(true);
+}
+
 /** The form an address is compared in (e-mail case does not matter). */
 export const contactKey = _contactKey;
 
@@ -806,21 +837,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
   route('POST', '/app/member/account/sendCode', (_request, params) => {
     const value = _text(params, 'value');
     if (!_MOBILE.test(value) && !_EMAIL.test(value)) return _fail(AccountError.BAD_CONTACT);
-    const key = _contactKey(value);
-    const now = ctx.now();
-    const h = _codeHistory(store, key);
-    _refuseIfCodesLocked(ctx, h);
-    h.sends = h.sends.filter((t) => now - t < _HOUR_MS);
-    const last = h.sends.at(-1);
-    if (last !== undefined && now - last < store.codeResendMs) return _fail(AccountError.CODE_TOO_FAST);
-    if (h.sends.length >= store.codeSendsPerHour) {
-      return _fail(AccountError.CODE_SEND_LIMIT, Math.ceil((h.sends[0]! + _HOUR_MS - now) / 60_000));
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    h.sends.push(now);
-    store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs });
-    store.outbox.push({ to: key, code, sentAt: now });
-    return ok(true);
+    return sendAddressCode(ctx, value);
   });
 
   // Password recovery checks (and uses up) the code; the reset itself then relies on that check.

@@ -38,7 +38,8 @@ export const SAVE_PRICES: readonly SavePriceLine[] = [
   { evidType: 5, label: '拍照取证', price: 1, unit: '张' },
   { evidType: 6, label: '录像取证', price: 3, unit: '个' },
   { evidType: 8, label: '录音取证', price: 2, unit: '个' },
-  { evidType: 4, label: '电话录音', price: 2, unit: '个' },
+  // A recorded call is charged by its length, a started minute counting whole.
+  { evidType: 4, label: '电话录音', price: 1, unit: '分钟' },
   { evidType: 15, label: '录屏取证', price: 3, unit: '个' },
   { evidType: 1, label: '网页取证', price: 2, unit: '次' },
   { evidType: null, label: '其他证据', price: 1, unit: '个' },

@@ -33,6 +33,7 @@ import { registerPayments } from './payments.ts';
 import { registerOfflineCategories } from './offline_categories.ts';
 import { registerWebCapture } from './web_capture.ts';
 import { registerInvoices, seedDemoInvoices } from './invoices.ts';
+import { registerVoice } from './voice.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -172,6 +173,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerPayments(app, ctx);
   registerWebCapture(app, ctx);
   registerInvoices(app, ctx);
+  registerVoice(app, ctx);
   if (options.seedDemo) {
     seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
     seedDemoHome(ctx);

@@ -1,5 +1,19 @@
-export { SCREEN_RECORD_CHANNEL, type ScreenRecordMethods } from './screen_record_channel.ts';
-export { TesselScreenRecord } from './tessel_screen_record.ts';
+export {
+  SCREEN_RECORD_CHANNEL,
+  type ScreenRecordMethods,
+  type ScreenRecordClientMethods,
+  type StartScreenRecordArgs,
+  type ScreenStopPayload,
+  type ScreenShotEntry,
+} from './screen_record_channel.ts';
+export {
+  TesselScreenRecord,
+  screenRecordDispatcher,
+  defaultSendLog,
+  SCREEN_STATUS_FAILED,
+  SCREEN_STATUS_NO_PERMISSION,
+  type ScreenCallback,
+} from './tessel_screen_record.ts';
 export {
   SettingBackgroundWidget,
   getDescBackground,

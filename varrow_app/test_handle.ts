@@ -24,6 +24,7 @@ import { EvidenceTable } from './data_base/table/evidence_table.ts';
 import { SliceTable } from './data_base/table/slice_table.ts';
 import { OfflineTable } from './data_base/table/offline_table.ts';
 import { EvidPresenter } from './data_base/presenter/evid_presenter.ts';
+import { readScreenInfo } from './data_base/presenter/offline_resend.ts';
 import { OBSPresenter } from './data_base/presenter/obs_presenter.ts';
 import { AttachmentBean } from './bean/applicant_bean.ts';
 import { EvidBean } from './bean/evid_bean.ts';
@@ -109,6 +110,8 @@ export function testHandle() {
     // The evidence store and its upload engine.
     EvidPresenter,
     OBSPresenter,
+    // The restore's reader of a screen recording's side file.
+    readScreenInfo,
     EvidBean,
     OfflineBean,
     EvidType,

@@ -51,7 +51,8 @@ export interface VarrowTestHandle {
     options?: { closePage?: boolean },
   ): Promise<boolean>;
   ZkUpdate: new () => { checkAppUpdate(): Promise<void> };
-  Crypto: { sha256File(path: string): Promise<string> };
+  Crypto: { sha256File(path: string): Promise<string>; aesDecrypt(content: string, password: string): Promise<string> };
+  appSettings(): { screenInfoKey: string };
   PathProviderEx: { getVideoDuration(path: string): Promise<number> };
   fileIo(): { exists(path: string): Promise<boolean> } & Partial<FileIo>;
   DBManager: DatabaseManager;
@@ -64,6 +65,8 @@ export interface VarrowTestHandle {
   UserPresenter: typeof UserPresenter;
   EvidPresenter: typeof EvidPresenter;
   OBSPresenter: typeof OBSPresenter;
+  /** The restore's reading of the side file beside a screen recording's video; null when there is none it can read. */
+  readScreenInfo(mainFile: string): Promise<{ evidId: string; caseId: string; caseFlowId: string; startTime: number; exist: boolean } | null>;
   EvidBean: typeof EvidBean;
   OfflineBean: typeof OfflineBean;
   EvidType: typeof EvidType;

@@ -60,27 +60,32 @@ export interface AnimationControllerOptions {
   upperBound?: number;
   /** Time for the whole range, in milliseconds. */
   duration: number;
+  /** Time for the whole range downwards; `duration` when not given. */
+  reverseDuration?: number;
 }
 
 /**
  * A linear run of the value between its bounds. A run to a target takes the
- * share of `duration` that its distance is of the whole range. Every change
+ * share of `duration` (downwards: `reverseDuration`) that its distance is of
+ * the whole range. Every change
  * of the value is told to the listeners.
  */
 export class AnimationController {
   readonly lowerBound: number;
   readonly upperBound: number;
   readonly duration: number;
+  readonly reverseDuration: number;
   private _value: number;
   private _cancelFrame: (() => void) | null = null;
   private _finish: ((completed: boolean) => void) | null = null;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
 
-  constructor({ value, lowerBound = 0, upperBound = 1, duration }: AnimationControllerOptions) {
+  constructor({ value, lowerBound = 0, upperBound = 1, duration, reverseDuration }: AnimationControllerOptions) {
     this.lowerBound = lowerBound;
     this.upperBound = upperBound;
     this.duration = duration;
+    this.reverseDuration = reverseDuration ?? duration;
     this._value = this._clamp(value ?? lowerBound);
   }
 
@@ -110,7 +115,8 @@ export class AnimationController {
     const to = this._clamp(target);
     const from = this._value;
     const range = this.upperBound - this.lowerBound;
-    const ms = range > 0 ? (this.duration * Math.abs(to - from)) / range : 0;
+    const whole = to < from ? this.reverseDuration : this.duration;
+    const ms = range > 0 ? (whole * Math.abs(to - from)) / range : 0;
     if (ms <= 0 || to === from) {
       this._set(to);
       return Promise.resolve(true);

@@ -222,6 +222,20 @@ describe('InkClick', () => {
     for (let i = 0; i < 3; i++) await tap('ink');
     expect(onTap).toHaveBeenCalledTimes(3);
   });
+
+  it('a long press runs onLongPress and not the tap', async () => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    render(
+      <InkClick aria-label="ink" onTap={onTap} onLongPress={onLongPress}>
+        x
+      </InkClick>,
+    );
+    await longPress('ink');
+    expect([onTap.mock.calls.length, onLongPress.mock.calls.length]).toEqual([0, 1]);
+    await tap('ink');
+    expect([onTap.mock.calls.length, onLongPress.mock.calls.length]).toEqual([1, 1]);
+  });
 });
 
 describe('the ink layer', () => {

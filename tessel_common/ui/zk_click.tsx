@@ -234,6 +234,8 @@ export function ZkClick({
 export interface InkClickProps {
   children?: ReactNode;
   onTap?: (() => unknown) | null;
+  /** A press held LONG_PRESS_MS; the click that ends it is not a tap. */
+  onLongPress?: (() => unknown) | null;
   /** White by default. */
   color?: number;
   /** Corner radius, 5 by default. */
@@ -246,10 +248,11 @@ export interface InkClickProps {
   'aria-label'?: string;
 }
 
-/** A rounded tap target without any guard: every tap runs `onTap`. */
+/** A rounded tap target without any guard: every tap runs `onTap`, a long press `onLongPress`. */
 export function InkClick({
   children,
   onTap,
+  onLongPress,
   color = 0xffffffff,
   radius = 5,
   padding,
@@ -260,7 +263,7 @@ export function InkClick({
   'aria-label': ariaLabel,
 }: InkClickProps): ReactElement {
   ensureControlStyles();
-  const handlers = useTapTarget(() => void onTap?.(), null);
+  const handlers = useTapTarget(() => void onTap?.(), onLongPress ? () => void onLongPress() : null);
   return (
     <div
       role="button"

@@ -98,6 +98,8 @@ describe('EvidShotBean.buildOtherShot', () => {
 
   it.each([
     ['sjlp1.mp4', 'video', main],
+    // A browser's screen recording is WebM: still the video, never a screenshot.
+    ['sjlp1.webm', 'video', '/sd/QTL/screen/sjlp1/sjlp1.webm'],
     ['report.txt', 'inspection', '/sd/QTL/screen/sjlp1/report.txt'],
     ['shot_001.jpg', 'screenshot', '/sd/QTL/screen/sjlp1/shot_001.jpg'],
   ])('makes %s a %s file at %s', (name, type, path) => {
@@ -178,6 +180,7 @@ describe('EvidShotBean display rules', () => {
     [{ fileType: 'screenshot' }, [true, false, false, true]],
     [{ fileName: 'a.mp4' }, [false, true, false, true]],
     [{ filePath: '/sd/x.mp4' }, [false, true, false, true]],
+    [{ fileName: 'a.webm' }, [false, true, false, true]],
     [{ fileType: 'inspection', fileName: 'report.txt' }, [false, false, true, false]],
     [{ previewUrl: 'https://x/a.png' }, [false, false, false, true]],
   ])('kinds of %j', (fields, expected) => {

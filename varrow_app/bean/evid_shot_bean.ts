@@ -120,7 +120,8 @@ export class EvidShotBean {
     shot.fileHash = slice.evidenceFileMd5 ?? '';
     shot.evidId = slice.evidenceId;
     shot.fileSize = slice.sliceFileLength;
-    if (name !== null && name.endsWith('mp4')) shot.fileType = 'video';
+    // The recording is the slice in a video container: MP4 on a phone, often WebM in a browser.
+    if (name !== null && MimeType.findType({ path: name }) === MimeType.video) shot.fileType = 'video';
     else if (name === 'report.txt') shot.fileType = 'inspection';
     else shot.fileType = 'screenshot';
     shot.filePath = shot.getFilePath(mainPath) ?? '';
@@ -184,7 +185,7 @@ export class EvidShotBean {
   }
 
   get isScreenVideo(): boolean {
-    return (this.fileName ?? '').endsWith('mp4') || this.fileType === 'video' || this.filePath.endsWith('.mp4');
+    return MimeType.findType({ path: this.fileName }) === MimeType.video || this.fileType === 'video' || MimeType.findType({ path: this.filePath }) === MimeType.video;
   }
 
   get isScreenLog(): boolean {

@@ -170,10 +170,16 @@ export const screens = {
   ),
   /** Scans a web page's address; pops the scanned text. */
   QrcodeScanPage: page<void, string>(() => import('./take/qrcode_scan_page.tsx').then((m) => () => <m.QrcodeScanPage />)),
-  ScreenRecordPage: notBuilt<TakePageArgs | undefined, boolean>('屏幕录制'),
-  ScreenRecordPage2: notBuilt<TakePageArgs | undefined, boolean>('屏幕录制'),
-  ScreenUsageGuidePage: notBuilt('屏幕录制使用须知'),
-  ScreenUsageGuidePage2: notBuilt('屏幕录制使用须知'),
+  /** Pops true once a recording was handed over (also when it looks abnormal); nothing when left without one. */
+  ScreenRecordPage: page<TakePageArgs | undefined, boolean>(() =>
+    import('./take/screen_record_page.tsx').then((m) => (a) => <m.ScreenRecordPage caseBean={a?.caseBean ?? null} flowId={a?.flowId ?? null} />),
+  ),
+  /** As ScreenRecordPage, with six steps and the microphone switch. */
+  ScreenRecordPage2: page<TakePageArgs | undefined, boolean>(() =>
+    import('./take/screen_record_page.tsx').then((m) => (a) => <m.ScreenRecordPage2 caseBean={a?.caseBean ?? null} flowId={a?.flowId ?? null} />),
+  ),
+  ScreenUsageGuidePage: page(() => import('./take/screen_usage_guide_page.tsx').then((m) => () => <m.ScreenUsageGuidePage />)),
+  ScreenUsageGuidePage2: page(() => import('./take/screen_usage_guide_page.tsx').then((m) => () => <m.ScreenUsageGuidePage2 />)),
   AudioPage: page<TakePageArgs | undefined, boolean>(() =>
     import('./take/audio_page.tsx').then((m) => (a) => <m.AudioPage caseBean={a?.caseBean ?? null} flowId={a?.flowId ?? null} />),
   ),
@@ -181,12 +187,17 @@ export const screens = {
   TakeWebPage: page<{ caseId?: string; caseFlowId?: string } | undefined, boolean>(() =>
     import('./take/take_web_page.tsx').then((m) => (a) => <m.TakeWebPage caseId={a?.caseId ?? null} caseFlowId={a?.caseFlowId ?? null} />),
   ),
-  CallTakeEvidencePage: notBuilt<CallTakeEvidenceArgs>('电话录音'),
-  PayDescriptionPage: notBuilt<{ bean: EvidBean; recordingNumber?: string }, boolean>('资费说明'),
+  CallTakeEvidencePage: page<CallTakeEvidenceArgs>(() =>
+    import('./take/call_take_evidence_page.tsx').then((m) => (a) => <m.CallTakeEvidencePage checkBind={a.checkBind} />),
+  ),
+  /** Pops true once a dial of the relay number was attempted; replaced by the recharge page on "前往充值". */
+  PayDescriptionPage: page<{ bean: EvidBean; recordingNumber?: string }, boolean>(() =>
+    import('./take/pay_description_page.tsx').then((m) => (a) => <m.PayDescriptionPage bean={a.bean} recordingNumber={a.recordingNumber ?? null} />),
+  ),
   /** Pops true after a binding that ended with "立即取证". */
-  CallBindListPage: notBuilt<void, boolean>('语音号码绑定'),
-  CallBindPage: notBuilt<void, boolean>('语音号码绑定'),
-  BindStatusPage: notBuilt<void, boolean>('语音号码绑定'),
+  CallBindListPage: page<void, boolean>(() => import('./take/call_bind_list_page.tsx').then((m) => () => <m.CallBindListPage />)),
+  CallBindPage: page<void, boolean>(() => import('./take/call_bind_page.tsx').then((m) => () => <m.CallBindPage />)),
+  BindStatusPage: page<void, boolean>(() => import('./take/bind_status_page.tsx').then((m) => () => <m.BindStatusPage />)),
 
   // evidence library
   EvidDetailPage: page<EvidDetailPageArgs>(() => import('./evid/evid_detail_page.tsx').then((m) => (a) => <m.EvidDetailPage {...a} />)),

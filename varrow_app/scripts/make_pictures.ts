@@ -475,6 +475,9 @@ const pictures: [string, number, number, Shape[]][] = [
   ['close_white.png', 48, 48, [icon('x', WHITE, { box: [0.1, 0.1, 0.9, 0.9] })]],
   ['ic_empty.png', 160, 104, [rrect(0.22, 0.2, 0.78, 0.88, 0.06, hex(0xeeeeee)), rrect(0.32, 0.36, 0.68, 0.42, 0.02, hex(0xcccccc)), rrect(0.32, 0.52, 0.6, 0.58, 0.02, hex(0xcccccc))]],
   ['ic_delete.png', 40, 40, [icon('trash', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96], width: 1.8 })]],
+  // phone-call capture: the call button's phone (white on the theme colour) and the dial pad's delete key (scale 2)
+  ['call_white.png', 60, 60, [icon('phone:filled', WHITE, { box: [0.04, 0.04, 0.96, 0.96] })]],
+  ['call_num_delete.png', 56, 56, [icon('backspace', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96], width: 1.6 })]],
   // the invoice application's company-region chooser (drawn 20 wide, in place of the arrow)
   ['icon_location.png', 40, 40, [icon('map-pin', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96], width: 1.8 })]],
   // web-page capture: the page's background and the scan mark of its address row

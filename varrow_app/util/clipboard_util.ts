@@ -1,5 +1,6 @@
 // The system clipboard. A browser may refuse it (no permission, the page not
-// focused, no secure context): callers get false and say so.
+// focused, no secure context): a write answers false, a read gives "", and
+// callers say so.
 
 import { logger } from 'tessel_common/util/log';
 
@@ -14,5 +15,17 @@ export async function writeClipboard(text: string): Promise<boolean> {
     // The error's name only: its message may quote what was being copied.
     logger.warn(`copy refused: ${e instanceof Error ? e.name : 'unknown'}`);
     return false;
+  }
+}
+
+/** The clipboard's plain text; "" when it holds none or the browser refuses to read it. */
+export async function readClipboard(): Promise<string> {
+  try {
+    const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+    if (!clipboard) return '';
+    return (await clipboard.readText()) ?? '';
+  } catch (e) {
+    logger.warn(`paste refused: ${e instanceof Error ? e.name : 'unknown'}`);
+    return '';
   }
 }

@@ -227,12 +227,12 @@ describe('capture start', () => {
     expect(line).not.toMatch(/121\.5|31\.2|黄浦/);
   });
 
-  it('a video is named by the container the host records (a browser\'s WebM is no ".mp4")', async () => {
+  it('a video or a screen recording is named by the container the host records (a browser\'s WebM is no ".mp4")', async () => {
     expect(await StorageUtils.hasStoragePermission()).toBe(true);
     setRecordingFormats({ video: { extension: '.webm', mimeType: 'video/webm' } });
     try {
       expect(EvidPresenter.capturePath(EvidType.Video, SERVER_NOW)).toBe(`${ROOT}/video/xjlx${TS}/xjlx${TS}.webm`);
-      expect(EvidPresenter.capturePath(EvidType.Screen, SERVER_NOW)).toBe(`${ROOT}/screen/sjlp${TS}/sjlp${TS}.mp4`);
+      expect(EvidPresenter.capturePath(EvidType.Screen, SERVER_NOW)).toBe(`${ROOT}/screen/sjlp${TS}/sjlp${TS}.webm`);
     } finally {
       resetRecordingFormats();
     }

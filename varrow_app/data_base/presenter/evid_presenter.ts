@@ -300,7 +300,8 @@ export class EvidPresenter {
         // The recorder's own container: AAC is never named ".mp3".
         return `${StorageUtils.recordDir}xcly${ts}${recordingExtension('audio')}`;
       case EvidType.Screen:
-        return `${StorageUtils.screenDir}sjlp${ts}/sjlp${ts}.mp4`;
+        // The evidence name the start registers: the host's recorder writes its own container.
+        return `${StorageUtils.screenDir}sjlp${ts}/sjlp${ts}${recordingExtension('video')}`;
       default:
         return null;
     }

@@ -22,6 +22,7 @@ import { ObsFileBean, ObsKeyBean, ObsResult, ObsResultBean, type ObsKeyInterface
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
+import { MimeType } from '../../enum_file/mime_type.ts';
 import { HttpClient, type HttpSource } from '../../http/http_client.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
 import { NativeFunc } from '../../util/native_func.ts';
@@ -613,7 +614,7 @@ export class OBSPresenter implements EventCallback {
   private _onProgress(event: ObsResultBean): void {
     const progress = this.progressCallback;
     if (!progress) return;
-    if (event.isSubEvid() && event.fileName.endsWith('mp4')) progress(this._getFileBean(event.mainEvidId, event));
+    if (event.isSubEvid() && MimeType.findType({ path: event.fileName }) === MimeType.video) progress(this._getFileBean(event.mainEvidId, event));
     progress(this._getFileBean(event.evidId, event));
   }
 

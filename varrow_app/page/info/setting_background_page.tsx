@@ -4,13 +4,10 @@
 
 import { useEffect, useState, type ReactElement } from 'react';
 import { hasOverlayPermission, overlayPermission } from 'camkit';
-import { SettingBackgroundWidget } from 'tessel_screen_record';
 import { ChangeNotifier, cssColor, DIALOG_OK, showConfirmDialog, useBuildContext, useListenable, ZkScaffold, type ContextLike } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { Constant } from '../../app_config/constant.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { ToastUtil } from '../../util/toast_util.ts';
-import { openWeb, WEB_FLAG_RAW_URL } from '../web/open_web.ts';
+import { BackgroundCaptureList } from '../../view/background_capture_list.tsx';
 import { SettingCheckBox } from './setting_controls.tsx';
 
 export const OVERLAY_PERMISSION_TEXT = '启用后台录像需要开启悬浮框权限';
@@ -87,7 +84,6 @@ export function SettingBackgroundPage({ overlay }: SettingBackgroundPageProps = 
     vm.load().catch((e: unknown) => logger.warn(`background settings not read: ${String(e)}`));
     return () => vm.dispose();
   }, [vm]);
-  const constant = Constant.instance;
   return (
     <ZkScaffold title="后台取证权限设置" backgroundColor={0xfff5f5f5}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', background: '#fff', height: 50, padding: '0 15px', fontSize: 15, color: cssColor(0xff333333) }}>
@@ -96,17 +92,7 @@ export function SettingBackgroundPage({ overlay }: SettingBackgroundPageProps = 
       </div>
       <div style={{ padding: '12px 15px', fontSize: 13, color: cssColor(0xff999999) }}>当录音、录像、录屏在后台取证时，建议您进行以下设置</div>
       <div style={{ background: '#fff', padding: '0 15px' }}>
-        <SettingBackgroundWidget
-          titleFontSize={15}
-          descFontSize={13}
-          appName={constant.appName}
-          brand={constant.brand}
-          from="notary"
-          padding={{ top: 12, bottom: 12 }}
-          guideSite={constant.staticSite}
-          onToast={(text) => ToastUtil.showToast(text)}
-          onOpenUrl={(url) => void openWeb(context, url, { flag: WEB_FLAG_RAW_URL })}
-        />
+        <BackgroundCaptureList />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 15px', fontSize: 15, color: cssColor(0xff333333) }}>
         <span id="overlay-style-label">后台录像悬浮窗风格</span>

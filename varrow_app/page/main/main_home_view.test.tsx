@@ -358,8 +358,6 @@ describe('taps', () => {
 
   // Tile (or product) tapped -> the screen opened and the title its not-built page shows.
   it.each([
-    ['电话录音', 'CallTakeEvidencePage', '电话录音'],
-    ['屏幕录制', 'ScreenRecordPage2', '屏幕录制'],
     ['房屋租赁现场取证', 'NewCasePage', '新建案件'],
   ])('%s, not built yet, opens the not-built %s titled %s', async (tapped, route, title) => {
     store().setProducts(0, products('15', '1', '8', '4', '6'));

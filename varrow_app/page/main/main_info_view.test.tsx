@@ -161,7 +161,6 @@ describe('entries', () => {
   // Row tapped -> the screen opened and the title its not-built page shows.
   it.each([
     ['申请人管理', 'ApplicantPage', '申请人管理'],
-    ['语音号绑定', 'CallBindListPage', '语音号码绑定'],
     ['地址管理', 'AddressManagerPage', '地址管理'],
   ])('"%s", not built yet, opens the not-built %s titled %s', async (row, page, title) => {
     useProfile(ORG_PRIMARY);

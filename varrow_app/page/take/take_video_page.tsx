@@ -7,7 +7,7 @@
 import type { ReactElement } from 'react';
 import { CameraError, keepOn, OverlayStyle, Resolution } from 'camkit';
 import { fileIo } from 'tessel_common/platform';
-import type { BuildContext, ContextLike, DialogFuture } from 'tessel_common/ui';
+import type { BuildContext, DialogFuture } from 'tessel_common/ui';
 import {
   AssetImage,
   DIALOG_OK,
@@ -21,7 +21,7 @@ import { isJsonMap, StringUtils } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { PathProviderEx } from 'devpaths';
-import { Constant, mipmap } from '../../app_config/constant.ts';
+import { mipmap } from '../../app_config/constant.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { AppUtils } from '../../util/app_utils.ts';
@@ -31,16 +31,14 @@ import { NativeFunc } from '../../util/native_func.ts';
 import { checkPermissionAndRequest, Permission } from '../../util/permission_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { openPage, replacePage } from '../open_page.tsx';
+import { replacePage } from '../open_page.tsx';
 import { TakePhotoState, type TakePhotoPageProps } from './take_photo_page.tsx';
+import { freeSpaceVerdict, LOW_SPACE_TEXT, NO_SPACE_TEXT, offerAbnormalPreview } from './capture_checks.ts';
+
+export { ABNORMAL_TEXT, ABNORMAL_TITLE, freeSpaceVerdict, LOW_FREE_BYTES, LOW_SPACE_TEXT, MIN_FREE_BYTES, NO_SPACE_TEXT } from './capture_checks.ts';
 
 export const TAKE_VIDEO_PAGE_ROUTE = 'TakeVideoPage';
 
-const GIB = 1024 * 1024 * 1024;
-/** Below this much free storage no recording may start. */
-export const MIN_FREE_BYTES = 5 * GIB;
-/** Below this much the user is warned that the file may not be written. */
-export const LOW_FREE_BYTES = 20 * GIB;
 export const VIDEO_BIT_RATE = 4_608_000;
 /** A press of the shooting volume key within this long of an accepted one is ignored. */
 const VOLUME_KEY_DELAY_MS = 2000;
@@ -48,24 +46,13 @@ const VOLUME_KEY_DELAY_MS = 2000;
 const FREE_SPACE_DELAY_MS = 200;
 const CLOCK_MS = 1000;
 
-export const NO_SPACE_TEXT = '剩余存储空间不足5G，请清理后重试';
-export const LOW_SPACE_TEXT = '剩余存储空间不足20G，请清理后重试，否则可能会影响证据文件的生成';
 export const INIT_TEXT = '录像初始化';
 export const INIT_FAILED_TEXT = '录像初始化失败';
 export const START_FAILED_TEXT = '录像启动失败.';
 export const SAVING_TEXT = '证据保存中';
 export const STOP_CONFIRM_TEXT = '确认结束后将终止录像，确认是否结束此次录像？';
-export const ABNORMAL_TITLE = '异常提醒';
-export const ABNORMAL_TEXT = '经检测您录制的视频文件异常，请先预览证据';
 /** The recorder gave no file: nothing was registered, the page stays for another try. */
 export const NO_FILE_TEXT = '录像文件未能生成，请重新录制';
-
-/** What the free space allows: no recording, a warning, or nothing to say. */
-export function freeSpaceVerdict(freeBytes: number): 'blocked' | 'low' | 'enough' {
-  if (freeBytes < MIN_FREE_BYTES) return 'blocked';
-  if (freeBytes < LOW_FREE_BYTES) return 'low';
-  return 'enough';
-}
 
 /** The limit alert's text; null when no limit is known yet. */
 export function limitAlertText(maxRecordTime: number): string | null {
@@ -275,7 +262,7 @@ export class TakeVideoState extends TakePhotoState {
     saving?.close(undefined);
     this._closePage(true);
     if (!this.caseBean) eventBus.fire(SwitchMainTab.Evid);
-    if (!normal) _offerPreview(file);
+    if (!normal) offerAbnormalPreview(file);
   }
 
   /** The stop button, and back while recording: asks first. */
@@ -349,15 +336,6 @@ async function _hasContent(path: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** Over the page that has just closed: the abnormal file may be looked at in the player. */
-function _offerPreview(file: string): void {
-  const navigator: ContextLike | null = Constant.instance.navigatorKey;
-  if (!navigator || !Constant.instance.navigatorKey?.currentState) return;
-  void showConfirmDialog(navigator, ABNORMAL_TEXT, { title: ABNORMAL_TITLE, cancelText: '取消', okText: '预览' }).then((choice) => {
-    if (choice === DIALOG_OK) void openPage(navigator, 'VideoPlayPage', { file, standAlone: true });
-  });
 }
 
 function _RecordButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }): ReactElement {
