@@ -42,4 +42,4 @@ export {
   SUB_ACCOUNT_PERMISSIONS,
 } from './sub_accounts.ts';
 export { registerAccountClosing, setClosingHold, closedAccounts, ClosingError, LOGOFF_ACCOUNT_PATH, type ClosingHold } from './account_closing.ts';
-export { registerVoice, voiceStore, completeCall, chargedMinutes, pricingDesc, VoiceError, RELAY_NUMBERS, DEFAULT_RECORDING_NUMBER, type SimCall, type SimVoiceNumber } from './voice.ts';
+export { registerVoice, voiceStore, seedDemoVoice, completeCall, chargedMinutes, pricingDesc, VoiceError, RELAY_NUMBERS, DEFAULT_RECORDING_NUMBER, type SimCall, type SimVoiceNumber } from './voice.ts';

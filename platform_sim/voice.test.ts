@@ -17,9 +17,11 @@ import {
   VOICE_LIST_PATH,
   VOICE_NUMBERS_PATH,
   VOICE_SET_MAIN_PATH,
+  seedDemoVoice,
   VoiceError,
   voiceStore,
 } from './voice.ts';
+import { demoCredentials, seedDemoAccounts } from './account.ts';
 
 const START = Date.UTC(2026, 2, 5, 6, 30, 0);
 const MINUTE = 60_000;
@@ -352,6 +354,21 @@ describe('completeCall', () => {
   it.each([0, -5, 1.5])('refuses a length of %s s', async (seconds) => {
     const id = await registered();
     expect(() => completeCall(sim.ctx, id, seconds)).toThrow(RangeError);
+  });
+});
+
+describe("npm start's demo", () => {
+  it('has its own mobile bound as the calling number and two earlier calls, once', async () => {
+    seedDemoAccounts(sim.ctx);
+    seedDemoVoice(sim.ctx);
+    seedDemoVoice(sim.ctx);
+    const demo = accountStore(sim.ctx).find(demoCredentials().account, 0)[0]!;
+    const demoToken = sim.ctx.signIn(demo.user).accessToken;
+    expect(await shown(demoToken)).toEqual([`${demo.mobile}*`]);
+    const calls = (await post(CALL_RECORD_PATH, {}, demoToken)).data as { phone: string }[];
+    expect(calls.map((c) => c.phone)).toEqual(['02588886666', '13900001111']);
+    // Registered from that number, a call goes through.
+    expect(await post(ADD_CALL_PATH, { phone: demo.mobile, calledPhone: '13900002222' }, demoToken)).toMatchObject({ code: 0 });
   });
 });
 

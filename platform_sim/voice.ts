@@ -14,7 +14,7 @@
 
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { chinaDateTime, contactKey, feePayerOf, sendAddressCode, spendAddressCode } from './account.ts';
+import { accountStore, chinaDateTime, contactKey, demoCredentials, feePayerOf, sendAddressCode, spendAddressCode } from './account.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 import { ok, refuse, type Envelope } from './envelope.ts';
 import { evidenceStore, savePrice, savePriceLine, settlesLater, STORAGE_PERIOD, type SimEvidence } from './evidence_store.ts';
@@ -205,6 +205,41 @@ function _registerCall(ctx: SimContext, session: SimSession, params: Record<stri
   };
   store.calls.push(call);
   return ok(call.relayNumber);
+}
+
+/**
+ * `npm start`'s demo account: its own mobile bound as the calling number and
+ * two earlier calls, so the phone-call pages can be walked by hand (nobody
+ * can read the stand-in's SMS codes there).
+ */
+export function seedDemoVoice(ctx: SimContext): void {
+  const demo = accountStore(ctx).find(demoCredentials().account, 0)[0];
+  if (!demo || !_PHONE.test(demo.mobile)) return;
+  const store = voiceStore(ctx);
+  if (store.numbersOf(demo.user).length > 0) return;
+  const now = ctx.now();
+  const hour = 60 * 60 * 1000;
+  const id = store.nextNumberId();
+  store.numbers.set(id, {
+    id,
+    tenantId: demo.user.tenantId,
+    ownerId: demo.user.id,
+    phone: demo.mobile,
+    isMain: true,
+    createdAt: now - 48 * hour,
+  });
+  for (const [called, ago] of [['13900001111', 30 * hour], ['02588886666', 2 * hour]] as const) {
+    store.calls.push({
+      id: evidenceStore(ctx).nextId(),
+      tenantId: demo.user.tenantId,
+      ownerId: demo.user.id,
+      phone: demo.mobile,
+      calledPhone: called,
+      relayNumber: store.nextRelay(),
+      createdAt: now - ago,
+      evidId: null,
+    });
+  }
 }
 
 /** The price text of a product, from the price list: "1个币/分钟" for a phone call. */

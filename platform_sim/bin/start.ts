@@ -2,6 +2,7 @@
 
 import { startPlatformSim, type PlatformSim } from '../server.ts';
 import { demoCredentials } from '../account.ts';
+import { seedDemoVoice } from '../voice.ts';
 import { npmStartOptions } from './start_options.ts';
 
 const options = npmStartOptions(process.argv, process.env);
@@ -13,6 +14,8 @@ try {
   console.error(`Port ${options.port} on ${options.host} is in use: stop what holds it, or choose another port (PORT=8788 npm start).`);
   process.exit(1);
 }
+// Only here, not in the tests' demo: they bind their numbers themselves.
+seedDemoVoice(sim.ctx);
 console.log(`Stand-in platform and client: ${sim.url}/`);
 const demo = demoCredentials();
 console.log(`Demo account of the demo tenant: ${demo.account} / ${demo.password} (SIM_DEMO_ACCOUNT, SIM_DEMO_PASSWORD)`);
