@@ -294,6 +294,35 @@ describe('the records', () => {
     expect(screen.queryByText('暂无数据') !== null).toBe(empty);
   });
 
+  it('a finger pulled down on the empty view under the open pad reloads the records and lists them', async () => {
+    await openWithPad([]);
+    const empty = document.querySelector('.zk-refresh-empty')!;
+    const header = () => document.querySelector<HTMLElement>('.zk-refresh-header')!;
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 100, clientY: y }] });
+      empty.dispatchEvent(e);
+      return e;
+    };
+    answer(CALL_RECORD_PATH, [rec('13911112222')]);
+    await act(async () => void touch('touchstart', 40));
+    const heights: string[] = [];
+    for (const y of [60, 100, 140, 180]) {
+      const move = await act(async () => touch('touchmove', y));
+      expect(move.defaultPrevented, 'the pull keeps the page from scrolling').toBe(true);
+      heights.push(header().style.height);
+    }
+    expect(heights).toEqual(['10px', '30px', '50px', '70px']);
+    expect(header().textContent).toContain('释放立即刷新');
+    // The pad stays: a pull is no scroll of the list.
+    expect(padShown()).toBe(true);
+    await act(async () => void touch('touchend', 180));
+    await flush();
+    expect(posts.filter((p) => p.path === CALL_RECORD_PATH)).toHaveLength(2);
+    expect(phones()).toEqual(['13911112222']);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+  });
+
   it('tapping a record calls it again; one with an empty phone toasts', async () => {
     balances = [5];
     await open(false, undefined, [rec(''), rec('13911112222')]);
