@@ -234,13 +234,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   TesselScreenRecord.unbindScreenRecord();
-  await vi.waitFor(() => expect(host?.isRecording ?? false).toBe(false));
+  // Finishing a recording hashes all of its files: a thousand screenshots take a while on a busy machine.
+  await vi.waitFor(() => expect(host?.isRecording ?? false).toBe(false), { timeout: 60_000 });
   await host?.ending;
   hostRegistry.reset();
   nativeCallRegistry.reset();
   setPlatformOS('android');
   await rm(root, { recursive: true, force: true });
-});
+}, 90_000);
 
 describe('screen-recorder host', () => {
   it.each([
@@ -365,7 +366,7 @@ describe('screen-recorder host', () => {
     // The clock stood still: each shot took the next free millisecond.
     expect(names.sort()[0]).toBe(screenShotName(SERVER_TIME));
     expect(names.at(-1)).toBe(screenShotName(SERVER_TIME + MAX_SCREEN_SHOTS - 1));
-  });
+  }, 60_000);
 
   it('ends as a stop when the user ends the share in the browser', async () => {
     install();

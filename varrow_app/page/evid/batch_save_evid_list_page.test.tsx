@@ -11,15 +11,13 @@ import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
+import { REFRESH_AGAIN_MS } from './batch_common.tsx';
 import { BatchSaveEvidListPage, percentOf, sortEvidList } from './batch_save_evid_list_page.tsx';
 import { BatchKit, serverEvid, serverPage, type Answer } from '../../testing/batch_kit.tsx';
 
 const kit = new BatchKit();
 
 beforeEach(async () => {
-  // A closed page fires one more refresh 1500 ms later; on fake timers (that
-  // still follow the clock) it goes with its test instead of landing in the next.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   await kit.setUp();
   kit.routes.set(EVIDENCE_PAGE_PATH, () => serverPage([]));
 });
@@ -287,6 +285,9 @@ describe('the bar', () => {
 
 describe('closing', () => {
   it('releases the upload callbacks and fires EvidenceRefresh at once and 1500 ms later', async () => {
+    // The kit fakes only the date, so an earlier test's closed page fires its
+    // late refresh on the real clock: let any such refresh land before counting.
+    await new Promise((r) => setTimeout(r, REFRESH_AGAIN_MS + 100));
     await open();
     const obs = OBSPresenter.instance;
     expect(obs.progressCallback).not.toBeNull();
