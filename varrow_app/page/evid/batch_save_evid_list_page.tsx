@@ -92,8 +92,6 @@ class _BatchSaveEvidViewModel extends ChangeNotifier {
   }
 
   close(): void {
-    // Once: a second close would release callbacks a newer page has taken, and refresh twice.
-    if (this._closed) return;
     this._closed = true;
     OBSPresenter.instance.removeCallBack();
     fireCloseRefresh({ again: true });
