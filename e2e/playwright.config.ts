@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { e2eWorkers } from './workers.ts';
 
 // Debian's Chromium; Playwright never downloads a browser here.
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -8,7 +9,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: e2eWorkers(),
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
@@ -21,6 +22,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // A stuck click or fill fails with what it waited for, well inside the test's budget.
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
     // Requests a service worker answers never reach page.route, so a test that
     // plays a network fault would see the cached file instead. Only the
     // offline test lets the client's worker run.

@@ -123,7 +123,7 @@ export async function storeThroughFeePage(page: Page, sim: PlatformSim, evidType
   await card.expectStatus(EvidStatusText.notSaved);
   const fee = await card.save();
   await fee.expectFee({ total: savePrice(evidType), balance: before });
-  const list = await fee.confirmToBatchList();
+  const list = await fee.confirm();
   await expect.poll(() => serverCaptures(sim, evidType).map((e) => e.status), { message: 'stored on the platform', timeout: 30_000 }).toEqual([2]);
   // The last upload done, the list closes itself.
   await list.expectClosed({ timeout: 15_000 });

@@ -95,6 +95,19 @@ export async function pressUntil(button: Locator, shown: Locator, { timeout = 10
   }).toPass({ timeout });
 }
 
+/**
+ * Presses a kit button until `gone` has left the page, for a press whose
+ * screen closes (or is replaced) as soon as it is taken. A press refused by
+ * the press guard is made again; once the page is busy with the taken one,
+ * further presses find nothing to press or are ignored by that page.
+ */
+export async function pressUntilGone(button: Locator, gone: Locator, { timeout = 20_000 }: { timeout?: number } = {}): Promise<void> {
+  await expect(async () => {
+    if ((await gone.count()) > 0 && (await button.isVisible())) await button.click({ timeout: 1000 });
+    await expect(gone).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout });
+}
+
 // ---- the evidences tab ----
 
 /** One card of the evidences tab. */
@@ -295,7 +308,22 @@ export class SavePayPageModel {
     await expect(item.locator('.save-pay-price')).toHaveText(`${price}${currency}`);
   }
 
-  /** "确认存证" where it leads to the batch save list. */
+  /**
+   * "确认存证" where it leads to the batch save list: presses until the fee
+   * page has gone. The list it leaves closes itself once its uploads finish,
+   * which may be before anyone sees it: ask the stand-in what was stored, and
+   * the list whether it is still there.
+   */
+  async confirm(): Promise<BatchSaveListModel> {
+    await pressUntilGone(this.confirmButton, this.title);
+    return BatchSaveListModel.left(this.page);
+  }
+
+  /**
+   * "确认存证" and the batch save list seen on top. Only where the uploads are
+   * held back (the stand-in's PUTs, a routed request): the list closes itself
+   * as soon as nothing is left to upload.
+   */
   async confirmToBatchList(): Promise<BatchSaveListModel> {
     await pressUntil(this.confirmButton, this.page.getByRole('heading', { name: BATCH_SAVE_TITLE, exact: true }));
     const list = await BatchSaveListModel.shown(this.page);
@@ -377,6 +405,11 @@ export class BatchSaveListModel {
     return model;
   }
 
+  /** The list the fee page opened, whether or not it is still up. */
+  static left(page: Page): BatchSaveListModel {
+    return new BatchSaveListModel(page);
+  }
+
   get title(): Locator {
     return this.page.getByRole('heading', { name: BATCH_SAVE_TITLE, exact: true });
   }
@@ -396,6 +429,11 @@ export class BatchSaveListModel {
   /** Waits until the page has gone (the last upload finished, or it was left). */
   async expectClosed(options?: { timeout?: number }): Promise<void> {
     await expect(this.title).toHaveCount(0, options);
+  }
+
+  /** The app bar's back while the list is still up; done once it has gone, by that press or by itself. */
+  async leave(): Promise<void> {
+    await pressUntilGone(this.page.getByRole('button', { name: '返回', exact: true }), this.title);
   }
 }
 

@@ -84,7 +84,7 @@ test.describe('coin recharge', () => {
     await expect(again.balance).toHaveText(String(after));
     await again.back();
     await fee.expectFee({ total: SAVE_PRICE, balance: after });
-    const list = await fee.confirmToBatchList();
+    const list = await fee.confirm();
     await list.expectClosed({ timeout: 15_000 });
     const stored = (await EvidencesTabModel.shown(page)).row(local!.evidName);
     await stored.expectStatus(EvidStatusText.saved, { timeout: 30_000 });

@@ -43,11 +43,10 @@ async function storeThroughFeePage(page: Page, sim: PlatformSim, name: string, u
   const fee = await row.save();
   await fee.expectItem(0, { type: TAKE_WEB_TILE, quantity: '1次', price: savePrice(1) });
   await fee.expectFee({ total: savePrice(1), balance: before });
-  const list = await fee.confirmToBatchList();
+  const list = await fee.confirm();
   // Stored at once, the page is no longer among the unsaved ones.
   await expect.poll(() => serverWebEvidences(sim).map((e) => e.evidenceStatus), { message: 'stored on the platform' }).toEqual([2]);
-  await page.getByRole('button', { name: '返回', exact: true }).click();
-  await list.expectClosed();
+  await list.leave();
   await expect(page.getByRole('heading', { name: BATCH_SAVE_TITLE, exact: true })).toHaveCount(0);
   const after = await EvidencesTabModel.shown(page);
   await after.row(name).expectStatus(EvidStatusText.saved, { timeout: 15_000 });
