@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { hostRegistry } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import { TesselLogan, loganDate } from 'tessel_logan';
+import { TesselLogan } from 'tessel_logan';
 import { startPlatformSim, DEFAULT_LOG_AES_KEY, type PlatformSim } from 'platform_sim';
 import { registerLoganHost, type LoganHost } from './logan_host.ts';
 
@@ -21,6 +21,12 @@ let dayFile: string;
 // Only an operator reads the records back; a setting of the server.
 const OPERATOR = { tenantId: 0, token: 'operator-token-of-these-tests' };
 
+// The test, the host's day files and the wrapper's upload day all read the
+// date, so each test pins it for all three: noon of one day. Only vi.waitFor
+// moves the pinned clock, by its interval per check, far short of midnight.
+const NOW = new Date(2026, 2, 5, 12, 0, 0);
+const DAY = '2026-03-05';
+
 beforeAll(async () => {
   sim = await startPlatformSim({ logOperators: [OPERATOR] });
   uploadUrl = `${sim.url}/logan-web/logan/upload.json`;
@@ -29,14 +35,16 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   sim.logan.clear();
   dir = mkdtempSync(path.join(tmpdir(), 'logan-sim-'));
   io = new NodeFileIo(dir);
   host = registerLoganHost({ fileIo: io });
-  dayFile = `/logan/${loganDate(new Date())}.log`;
+  dayFile = `/logan/${DAY}.log`;
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   hostRegistry.reset();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -61,7 +69,7 @@ describe('support log against the stand-in log server', () => {
       ['删除目录 /storage/demo/images', 2],
     ]);
     expect(sim.logan.records[0]).toMatchObject({
-      date: loganDate(new Date()),
+      date: DAY,
       appId: 'demo-Test',
       unionId: 'alice',
       deviceId: 'Pixel 8|1741105800000',

@@ -1,9 +1,10 @@
 // Test kit of the batch pages: the local table on better-sqlite3, capture
 // files under a temporary root, the real evidence service and upload engine
 // over a scripted HTTP client, and the kit's navigator with the main page's
-// route at the bottom (what toMainPage returns to).
+// route at the bottom (what toMainPage returns to). tearDown unmounts and runs
+// the timeouts the test left, so none of them lands in the next test.
 
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
@@ -45,6 +46,13 @@ export function caseEvid(id: number, caseEvidId: number, fields: Record<string, 
   return { id: caseEvidId, evidId: id, evidName: `证据${id}`, evidType: 5, evidStatus: 2, createAccountId: 'U1', obtainUserName: '张三', ...fields };
 }
 
+const _MAX_TIMEOUT_ROUNDS = 100;
+
+// Node's timeout object and its number clear the same timeout.
+function _timeoutId(handle: unknown): unknown {
+  return typeof handle === 'object' && handle !== null && Symbol.toPrimitive in handle ? Number(handle) : handle;
+}
+
 export class BatchKit {
   dir = '';
   io!: NodeFileIo;
@@ -57,10 +65,13 @@ export class BatchKit {
   stopAnswer: number | null = 1;
   private _photo = 0;
   private phone!: TestPhone;
+  /** Timeouts set during the test that have not run yet, by timeout id. */
+  private readonly _waiting = new Map<unknown, { due: number; run: () => void; cancel: () => void }>();
 
   async setUp(): Promise<void> {
     // Only the clock is fake: the tap window of the kit's controls reads it.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 5, 1) });
+    this._trackTimeouts();
     this.phone = await setUpTestPhone('batch-pages');
     this.phone.navigator.on('cancelUpload', null).on('startUpload', null);
     this.dir = this.phone.dir;
@@ -103,13 +114,62 @@ export class BatchKit {
     });
   }
 
+  /**
+   * Unmounts the shell, so every open page closes, and runs the timeouts this
+   * test set that are still waiting (a closed page's late refresh among
+   * them): they end with their test instead of landing in the next one.
+   */
   async tearDown(): Promise<void> {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    EvidPresenter.setInstance(null);
-    OBSPresenter.setInstance(null);
-    setThumbImageCache(null);
-    await tearDownTestPhone(this.phone);
+    try {
+      cleanup();
+      this._runWaitingTimeouts();
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      EvidPresenter.setInstance(null);
+      OBSPresenter.setInstance(null);
+      setThumbImageCache(null);
+      await tearDownTestPhone(this.phone);
+    }
+  }
+
+  // Timeouts keep the real clock (the pages' flows and flush run on it); the
+  // kit only notes those not run yet, with when each is due.
+  private _trackTimeouts(): void {
+    this._waiting.clear();
+    const set = globalThis.setTimeout;
+    const clear = globalThis.clearTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: unknown, ms?: number, ...args: unknown[]) => {
+      if (typeof fn !== 'function') return set(fn as () => void, ms);
+      const run = () => {
+        this._waiting.delete(_timeoutId(handle));
+        fn(...args);
+      };
+      const handle = set(run, ms);
+      this._waiting.set(_timeoutId(handle), { due: performance.now() + (ms ?? 0), run, cancel: () => clear(handle) });
+      return handle;
+    }) as typeof setTimeout);
+    vi.spyOn(globalThis, 'clearTimeout').mockImplementation(((handle?: Parameters<typeof clearTimeout>[0]) => {
+      this._waiting.delete(_timeoutId(handle));
+      clear(handle);
+    }) as typeof clearTimeout);
+  }
+
+  // Soonest first, and those they set in turn; a chain that never ends fails
+  // its test. A test that faked the timeouts itself gets its fake ones run too.
+  private _runWaitingTimeouts(): void {
+    act(() => {
+      if (vi.isFakeTimers()) vi.runOnlyPendingTimers();
+      for (let round = 0; this._waiting.size > 0; round++) {
+        if (round === _MAX_TIMEOUT_ROUNDS) throw new Error(`timeouts still set after ${_MAX_TIMEOUT_ROUNDS} rounds: something keeps setting one after its page closed`);
+        const waiting = [...this._waiting].sort(([, a], [, b]) => a.due - b.due);
+        for (const [handle, { run, cancel }] of waiting) {
+          if (!this._waiting.has(handle)) continue;
+          cancel();
+          run();
+        }
+      }
+    });
   }
 
   /** Lets the database, the scripted answers and React settle. */

@@ -97,9 +97,14 @@ export interface HttpHarness {
   close(): Promise<void>;
 }
 
-export async function startHttpHarness(options: HttpClientOptions = {}): Promise<HttpHarness> {
+export interface HarnessSimOptions {
+  /** The stand-in's clock (epoch ms); the real one when absent. */
+  now?: () => number;
+}
+
+export async function startHttpHarness(options: HttpClientOptions = {}, { now }: HarnessSimOptions = {}): Promise<HttpHarness> {
   // The echo, sign-in probe and download routes these tests call.
-  const sim = await startPlatformSim({ testRoutes: true });
+  const sim = await startPlatformSim({ testRoutes: true, now });
   applyAppSettings({ scheme: 'http', platformDomain: `localhost:${sim.port}` });
   Constant.resetForTests();
   const tenant = Tenant.values.find((t) => t !== Tenant.demo) ?? Tenant.demo;

@@ -3,7 +3,7 @@
 // the hand-over to the certification check, and closing on the orders tab.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { EVIDENCE_PAGE_PATH } from '../../data_base/presenter/evid_queries.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus, EvidenceRefresh, SwitchMainTab } from '../../util/event_bus.ts';
@@ -24,7 +24,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
   await kit.tearDown();
 });
 

@@ -4,7 +4,7 @@
 // and the close events.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { Constant } from '../../app_config/constant.ts';
 import { DELETE_EVID } from '../../bean/user_info_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -12,7 +12,6 @@ import { BATCH_DELETE_CASE_EVID_PATH, BATCH_DELETE_PATH } from '../../data_base/
 import { CASE_EVIDENCE_PAGE_PATH, EVIDENCE_PAGE_PATH } from '../../data_base/presenter/evid_queries.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
-import { REFRESH_AGAIN_MS } from './batch_common.tsx';
 import { BatchDeleteEvidPage, deleteConfirmText } from './batch_delete_evid_page.tsx';
 import { BatchKit, caseEvid, serverEvid, serverPage } from '../../testing/batch_kit.tsx';
 
@@ -29,7 +28,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
   await kit.tearDown();
 });
 
@@ -171,9 +169,6 @@ describe('deleting', () => {
 
 describe('closing', () => {
   it('pops true after a delete, releases whoever\'s upload callbacks, fires EvidenceRefresh at once and 1500 ms later', async () => {
-    // The kit fakes only the date, so an earlier test's closed page fires its
-    // late refresh on the real clock: let any such refresh land before counting.
-    await new Promise((r) => setTimeout(r, REFRESH_AGAIN_MS + 100));
     await kit.local('E1');
     const { result } = await kit.open(<BatchDeleteEvidPage />);
     await kit.tapRow('E1');

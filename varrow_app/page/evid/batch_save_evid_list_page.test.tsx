@@ -3,7 +3,7 @@
 // fee page, the upload callbacks and the close events.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { ObsFileBean } from '../../bean/obs_file_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EVIDENCE_PAGE_PATH } from '../../data_base/presenter/evid_queries.ts';
@@ -11,7 +11,6 @@ import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
-import { REFRESH_AGAIN_MS } from './batch_common.tsx';
 import { BatchSaveEvidListPage, percentOf, sortEvidList } from './batch_save_evid_list_page.tsx';
 import { BatchKit, serverEvid, serverPage, type Answer } from '../../testing/batch_kit.tsx';
 
@@ -23,8 +22,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  vi.useRealTimers();
   await kit.tearDown();
 });
 
@@ -285,9 +282,6 @@ describe('the bar', () => {
 
 describe('closing', () => {
   it('releases the upload callbacks and fires EvidenceRefresh at once and 1500 ms later', async () => {
-    // The kit fakes only the date, so an earlier test's closed page fires its
-    // late refresh on the real clock: let any such refresh land before counting.
-    await new Promise((r) => setTimeout(r, REFRESH_AGAIN_MS + 100));
     await open();
     const obs = OBSPresenter.instance;
     expect(obs.progressCallback).not.toBeNull();

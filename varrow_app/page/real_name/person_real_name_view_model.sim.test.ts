@@ -18,8 +18,11 @@ import { BAD_MOBILE_TEXT, NOT_VALID_TEXT, PERSON_REAL_NAME_PATH, PersonRealNameE
 import { dayText } from './date_picker_dialog.tsx';
 
 const ID_NO = '11010519491231002X';
-// The stand-in checks the period on its own clock, the real one.
-const TODAY = new Date();
+// The form and the stand-in (which checks the period on its own clock) share
+// this one instant, so a run past midnight cannot split their "today"; a side
+// left on the real clock sees another day and fails. The day's last moment,
+// where "valid through today" would slip first.
+const TODAY = new Date(2026, 2, 5, 23, 59, 59, 900);
 const dots = (d: Date) => dayText(d).replaceAll('-', '.');
 const yesterday = () => new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() - 1);
 
@@ -43,7 +46,7 @@ async function settle(vm: PersonRealNameEditViewModel): Promise<void> {
 }
 
 beforeEach(async () => {
-  h = await startHttpHarness();
+  h = await startHttpHarness({}, { now: () => TODAY.getTime() });
   const account = signInWithProfile(
     h,
     { userName: 'wang', password: 'pass1234', realNameStatus: 0, mobile: '13800138000' },
