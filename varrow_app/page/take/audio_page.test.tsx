@@ -61,6 +61,16 @@ async function tick(ms: number): Promise<void> {
   await settle();
 }
 
+/**
+ * Runs the clock for a long stretch at once. Its tick is synchronous, so the
+ * seconds need no turn of the event loop each (the async advance yields a
+ * macrotask per timer), and the page is drawn once at the end.
+ */
+async function runClock(ms: number): Promise<void> {
+  act(() => void vi.advanceTimersByTime(ms));
+  await settle();
+}
+
 /** Opens the page; `result` is what its route completes with. */
 async function open({ caseBean = null, flowId = null }: { caseBean?: CaseBean | null; flowId?: string | null } = {}): Promise<{ result: Promise<unknown> }> {
   let result!: Promise<unknown>;
@@ -281,7 +291,7 @@ describe('the clock', () => {
   ])('after %d s reads %s', async (seconds, text) => {
     await startRecording();
     expect(clock()).toBe('00:00:00');
-    await tick(seconds * 1000);
+    await runClock(seconds * 1000);
     expect(clock()).toBe(text);
   });
 
@@ -292,7 +302,7 @@ describe('the clock', () => {
   ])('with a limit of %d s warns %d s before the end', async (limit, left, red) => {
     initAnswer = { evidId: 'E1', maxRecordTime: limit };
     await startRecording();
-    await tick((limit - left - 1) * 1000);
+    await runClock((limit - left - 1) * 1000);
     expect(dialogText() ?? '').not.toContain(red);
     await tick(1000);
     expect(dialogText()).toContain(red);

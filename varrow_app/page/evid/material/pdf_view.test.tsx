@@ -5,7 +5,7 @@
 // and a vertical scroll reports the page change.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { setFileIo } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -72,16 +72,24 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** Lets promise work run; enough after a scroll, where nothing is read from disk. */
 const flush = () =>
   act(async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
+/**
+ * Waits for what the view reports after opening: the file is read from disk,
+ * which a loaded machine can stretch past any fixed number of turns or the
+ * default second; the bound stays under the test's timeout.
+ */
+const opened = (check: () => void) => waitFor(check, { timeout: 10_000 });
+
 describe('PdfView', () => {
   it('opens the file without script evaluation and reports page 0 of its count', async () => {
     const created = vi.fn();
     render(<PdfView path="/doc.pdf" onViewCreated={created} />);
-    await flush();
+    await opened(() => expect(created).toHaveBeenCalled());
     expect(pdf.workerSrc).toBe('/assets/pdf.worker.min.mjs');
     expect(pdf.options[0]).toMatchObject({ isEvalSupported: false });
     expect(new TextDecoder().decode(pdf.options[0]!['data'] as Uint8Array)).toBe('%PDF-1.4');
@@ -91,7 +99,8 @@ describe('PdfView', () => {
   it('draws the shown page and the next, fitted to width and height at the screen ratio', async () => {
     const rendered = vi.fn();
     render(<PdfView path="/doc.pdf" onRender={rendered} />);
-    await flush();
+    // One report per page drawn: the shown page and the next.
+    await opened(() => expect(rendered).toHaveBeenCalledTimes(2));
     // 200 x 400 in 300 x 400: the height limits, scale 1; twice that in device pixels.
     expect(pdf.renders).toEqual([
       { page: 1, width: 400, height: 800, cssWidth: '200px' },
@@ -103,7 +112,8 @@ describe('PdfView', () => {
   it('a vertical scroll reports the page change once and draws around the new page', async () => {
     const changed = vi.fn();
     const { container } = render(<PdfView path="/doc.pdf" onPageChanged={changed} />);
-    await flush();
+    // The scroll below counts only once the document is open and its first pages drawn.
+    await opened(() => expect(pdf.renders).toHaveLength(2));
     const view = container.querySelector('.pdf-view') as HTMLDivElement;
     expect(view.style.touchAction).toBe('pan-y');
     view.scrollTop = 800;
@@ -120,7 +130,7 @@ describe('PdfView', () => {
     const error = vi.fn();
     const created = vi.fn();
     render(<PdfView path="/doc.pdf" onError={error} onViewCreated={created} />);
-    await flush();
+    await opened(() => expect(error).toHaveBeenCalled());
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'bad pdf' }));
     expect(created).not.toHaveBeenCalled();
   });
