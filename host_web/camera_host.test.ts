@@ -546,6 +546,28 @@ describe('recording', () => {
     expect((await io.list('/video')).map((e) => e.name)).toEqual(['v4.webm']);
   });
 
+  it('a WebM states the time from start() to stop(), however late a busy page hears the recorder\'s own events', async () => {
+    FakeRecorder.supported = new Set(['video/webm']);
+    let clock = 1000;
+    const b = browser();
+    b.deps.now = () => clock;
+    const { cameraId } = await openCamera(b);
+    await call(ANDROID, 'startVideoRecording', startArg(cameraId, '/video/v6.webm'));
+    const recorder = FakeRecorder.instances[0]!;
+    const late = recorder as unknown as { onstart?: (e: RecorderEventLike) => void };
+    clock = 2700;
+    late.onstart?.({ timeStamp: 2700 });
+    recorder.emit(liveWebm());
+    const stop = recorder.stop.bind(recorder);
+    recorder.stop = () => {
+      stop();
+      clock = 9000;
+    };
+    clock = 6000;
+    expect(await call(ANDROID, 'stopVideoRecording', { cameraId })).toBe('/video/v6.webm');
+    expect(durationOf(await io.readAsBytes('/video/v6.webm'))).toBe(5000);
+  });
+
   it('a WebM whose length cannot be written in is kept whole without it', async () => {
     FakeRecorder.supported = new Set(['video/webm']);
     const b = browser();

@@ -669,9 +669,6 @@ export class WebCameraHost {
       const t = event?.timeStamp;
       return typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : this._now();
     };
-    recorder.onstart = (event) => {
-      recording.startedAt = stamp(event);
-    };
     recorder.onpause = (event) => {
       recording.pausedAt ??= stamp(event);
     };
@@ -680,10 +677,9 @@ export class WebCameraHost {
       recording.pausedMs += Math.max(0, stamp(event) - recording.pausedAt);
       recording.pausedAt = null;
     };
-    recorder.onstop = (event) => {
-      recording.stoppedAt ??= stamp(event);
-      stopped();
-    };
+    // The recorder gathers from its start() to its stop(); its start and stop
+    // events come later, on a busy page seconds later, so the calls are timed.
+    recorder.onstop = () => stopped();
     try {
       recording.startedAt = this._now();
       recorder.start(RECORDING_SLICE_MS);
@@ -699,6 +695,7 @@ export class WebCameraHost {
     const recording = camera.recording;
     if (!recording) throw new PlatformException('videoRecordingFailed', 'No video is recording.');
     camera.recording = null;
+    recording.stoppedAt = this._now();
     // Called first: a recording that failed already must still be stopped.
     const stopFailure = stopRecorder(recording.recorder);
     recording.failure ??= stopFailure;
