@@ -517,6 +517,14 @@ describe('the finish report', () => {
     expect(progress).toHaveLength(1);
   });
 
+  it('progress heard while no page listens is kept for the page that opens next; an evidence not uploading has none', async () => {
+    const a = await kit.photo('a');
+    await save(a);
+    presenter.removeCallBack();
+    await emit({ evidId: 'a', status: 1, progress: 99 });
+    expect([presenter.progressOf('a'), presenter.progressOf('b'), progress]).toEqual([0.99, null, []]);
+  });
+
   it('the success callback gets a new item with progress 1 after the report', async () => {
     const got: ObsFileBean[] = [];
     presenter.addCallBack(null, null, (items) => got.push(...items));

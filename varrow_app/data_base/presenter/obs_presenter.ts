@@ -242,6 +242,11 @@ export class OBSPresenter implements EventCallback {
     return this.poll.startObsResultForEvids();
   }
 
+  /** The last progress heard of an evidence being uploaded, or null when it is not. */
+  progressOf(evidId: string | null | undefined): number | null {
+    return [...this.tracked].find((t) => t.evidId === evidId)?.progress ?? null;
+  }
+
   /** Whether the waiting set holds an item of that evidence. */
   isWaitingTask(evidId: string | null | undefined): boolean {
     return [...this.waiting].some((e) => e.evidId === evidId);
@@ -612,10 +617,13 @@ export class OBSPresenter implements EventCallback {
   }
 
   private _onProgress(event: ObsResultBean): void {
+    // Noted on the tracked evidence even while no page listens: a page that
+    // opens later reads it by progressOf, since the event comes only once.
+    const items: ObsFileBean[] = [];
+    if (event.isSubEvid() && MimeType.findType({ path: event.fileName }) === MimeType.video) items.push(this._getFileBean(event.mainEvidId, event));
+    items.push(this._getFileBean(event.evidId, event));
     const progress = this.progressCallback;
-    if (!progress) return;
-    if (event.isSubEvid() && MimeType.findType({ path: event.fileName }) === MimeType.video) progress(this._getFileBean(event.mainEvidId, event));
-    progress(this._getFileBean(event.evidId, event));
+    if (progress) for (const item of items) progress(item);
   }
 
   private async _onFailure(event: ObsResultBean): Promise<void> {

@@ -45,6 +45,18 @@ async function engine(run: (obs: OBSPresenter) => void): Promise<void> {
 }
 
 describe('loading', () => {
+  it('an upload that reached 99% before the page read its rows shows 99% (the engine hears each figure once)', async () => {
+    await kit.local('a', { evidStatus: 7 });
+    await kit.local('b', { evidStatus: 1 });
+    OBSPresenter.instance.tracked.add(bean('a', 7, 0.99));
+    OBSPresenter.instance.tracked.add(bean('b', 1, 0.5));
+    await open();
+    expect(kit.row('a').querySelector('.batch-row-percent')?.textContent).toBe('99%');
+    expect(kit.row('a').querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('99');
+    // A row not in the queue draws no bar, whatever the engine last heard.
+    expect(kit.row('b').querySelector('.batch-row-progress')).toBeNull();
+  });
+
   it('lists the local rows of no case except 997, oldest first with the queue on top, then asks for the unsaved web evidences', async () => {
     await kit.local('a');
     await kit.local('b', { evidStatus: 7 });

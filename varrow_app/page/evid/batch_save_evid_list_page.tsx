@@ -111,6 +111,11 @@ class _BatchSaveEvidViewModel extends ChangeNotifier {
       const local = await EvidBean.queryDB({ isNotValues: { evidenceStatus: EvidStatus.finishAccepted }, orderTime: true });
       // A row of no case has an empty or an absent case id.
       rows.push(...local.filter((e) => (e.caseId ?? '') === ''));
+      // An upload's progress heard before the rows were read is not heard again.
+      for (const e of rows) {
+        const heard = OBSPresenter.instance.progressOf(e.evidId);
+        if (heard !== null && isQueued(e)) e.progress = heard;
+      }
     } catch (e) {
       logger.error('batch save: local rows not read', e);
     }
