@@ -45,10 +45,16 @@ export class WelcomePageModel {
     return this.page.locator('.welcome-page');
   }
 
-  /** Waits for the welcome page (its name comes with the host's values, looked for every 200 ms). */
+  /**
+   * Waits for the welcome page (its name comes with the host's values, looked
+   * for every 200 ms) and the test handle, which loads on its own and may come
+   * after the first frame. Polled from the test: a paused page clock stops
+   * the page's own polling.
+   */
   static async shown(page: Page): Promise<WelcomePageModel> {
     const model = new WelcomePageModel(page);
     await expect(model.root).toBeVisible();
+    await expect.poll(() => page.evaluate(() => '__varrowTest' in window), { message: 'the test handle installed' }).toBe(true);
     return model;
   }
 
