@@ -4,7 +4,7 @@
 // route at the bottom (what toMainPage returns to). tearDown unmounts and runs
 // the timeouts the test left, so none of them lands in the next test.
 
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
@@ -177,6 +177,19 @@ export class BatchKit {
     return act(async () => {
       for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
     });
+  }
+
+  /**
+   * Waits until a toast has been shown: the last step of a flow that deletes
+   * rows and files, which can outlast a flush on a busy machine.
+   */
+  async untilToast(): Promise<void> {
+    await waitFor(
+      () => {
+        if (this.toasts.length === 0) throw new Error('no toast yet');
+      },
+      { timeout: 10_000 },
+    );
   }
 
   /** Pushes the page over the main page and lets its first load end; `result` completes when it closes. */

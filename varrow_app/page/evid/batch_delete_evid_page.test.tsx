@@ -134,6 +134,7 @@ describe('deleting', () => {
     const loads = posted(EVIDENCE_PAGE_PATH).length;
     await kit.tapButton('删除');
     await kit.tapText('删除');
+    await kit.untilToast();
     expect(kit.calls.filter((c) => c.method === 'GET')).toEqual([{ method: 'GET', path: BATCH_DELETE_PATH, params: { evidenceIds: 'E2,101' } }]);
     expect(kit.toasts).toContain('删除成功');
     expect(await EvidBean.queryDB()).toEqual([]);
@@ -148,6 +149,7 @@ describe('deleting', () => {
     await kit.selectAll();
     await kit.tapButton('删除');
     await kit.tapText('删除');
+    await kit.untilToast();
     expect(kit.calls.filter((c) => c.method === 'GET')).toEqual([{ method: 'GET', path: BATCH_DELETE_CASE_EVID_PATH, params: { ids: '5001,5002' } }]);
     expect(kit.toasts).toContain('删除成功');
   });
@@ -160,6 +162,7 @@ describe('deleting', () => {
     await kit.selectAll();
     await kit.tapButton('删除');
     await kit.tapText('删除');
+    await kit.untilToast();
     expect(kit.toasts).toEqual(['删除失败']);
     expect(kit.selected()).toEqual(['E1', '101']);
     expect((await EvidBean.queryDB()).map((e) => e.evidId)).toEqual(['E1']);
@@ -174,6 +177,7 @@ describe('closing', () => {
     await kit.tapRow('E1');
     await kit.tapButton('删除');
     await kit.tapText('删除');
+    await kit.untilToast();
     const obs = OBSPresenter.instance;
     obs.addCallBack(() => undefined, () => undefined, () => undefined);
     let fired = 0;
