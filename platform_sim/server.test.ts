@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { connect } from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { SAVE_PRICE } from './evidence_queries.ts';
@@ -84,6 +85,21 @@ describe('stand-in platform', () => {
   it('a foreign origin reading an answer gets no grant, on a simple GET too', async () => {
     const answer = await fetch(`${sim.url}${LOGAN_RECORDS_PATH}`, { headers: { origin: 'http://attacker.localhost:1' } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('closing', () => {
+  it('ends a connection whose request is still under way, so a close does not wait for it', async () => {
+    const own = await startPlatformSim();
+    const socket = connect(own.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    // Headers not finished: the server holds the request open.
+    socket.write('GET /probe HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await own.close();
+    await ended;
+    expect(socket.destroyed).toBe(true);
   });
 });
 

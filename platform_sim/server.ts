@@ -128,6 +128,9 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
       ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: maskUrl(req.url) }) } }
       : false,
     bodyLimit: 64 * 1024 * 1024,
+    // A close ends every connection, also one still carrying an answer, instead
+    // of waiting for it through the keep-alive time.
+    forceCloseConnections: true,
   });
   app.decorateRequest('tenantId', 0);
   app.addHook('onRequest', async (request, reply) => {
