@@ -40,6 +40,16 @@ export async function waitForTopPage(page: Page, name: string): Promise<void> {
   );
 }
 
+/**
+ * Stops the page's clock (installed before the app loaded). It first moves on
+ * a second, so the kit's press guards of earlier taps have lifted: the next
+ * tap is taken, and what it starts on a timer (a toast's time, a mask's work,
+ * a countdown) waits until the test lets the clock go.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
 export const test = base.extend<VarrowFixtures, { sim: PlatformSim }>({
   sim: [
     async ({}, use) => {

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { KitDialogModel, KitLoadingModel, KitPopupMenuModel, KitSelectSheetModel } from './kit_dialogs.ts';
 import { KitListPageModel, KitSecondPageModel, KitTabPageModel } from './kit_pages.ts';
 import { KitWebPageModel } from './kit_web.ts';
+import { WELCOME_ROUTE } from './welcome_page.ts';
 
 export const GALLERY_TITLE = '组件示例';
 export const ID_TYPES = ['居民身份证', '护照', '港澳居民来往内地通行证', '台湾居民来往大陆通行证'] as const;
@@ -14,7 +15,25 @@ export const INPUT = { title: '修改证据名称', hint: '请输入证据名称
 export const LOADING_TEXT = '正在保存…';
 
 interface GalleryHandle {
-  __varrowTest: { openKitGallery(): Promise<void> };
+  __varrowTest: { openKitGallery(): Promise<void>; routeNames(): string[] };
+}
+
+/**
+ * Waits until start-up has left the welcome page. It ends by replacing the
+ * whole stack, so a page pushed before then goes with it. Polled from the
+ * test, so a paused page clock does not stop it.
+ */
+async function waitForStartUpEnd(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((welcome) => {
+          const names = (window as unknown as Partial<GalleryHandle>).__varrowTest?.routeNames() ?? [];
+          return names.length > 0 && !names.includes(welcome);
+        }, WELCOME_ROUTE),
+      { message: 'start-up has left the welcome page', timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /**
@@ -41,11 +60,23 @@ export async function tapUntilGone(target: Locator, gone: Locator): Promise<void
 export class KitGalleryModel {
   private constructor(readonly page: Page) {}
 
-  /** Opens the gallery through the test handle, over whatever is shown. */
+  /** Opens the gallery through the test handle, over whatever start-up has ended on. */
   static async open(page: Page): Promise<KitGalleryModel> {
-    await page.waitForFunction(() => (window as unknown as { __varrowTest?: { Constant: { instance: { navigatorKey: unknown } } } }).__varrowTest?.Constant.instance.navigatorKey != null);
+    await waitForStartUpEnd(page);
     await page.evaluate(() => (window as unknown as GalleryHandle).__varrowTest.openKitGallery());
     return KitGalleryModel.ready(page);
+  }
+
+  /**
+   * Starts the app again on Playwright's clock and opens the gallery, for a
+   * test that holds what closes by itself on a timer until it has looked
+   * (holdClock in fixtures.ts). The clock runs on until then.
+   */
+  static async openOnTestClock(page: Page): Promise<KitGalleryModel> {
+    await page.clock.install();
+    await page.reload();
+    await page.waitForFunction(() => '__varrowTest' in window);
+    return KitGalleryModel.open(page);
   }
 
   static async ready(page: Page): Promise<KitGalleryModel> {

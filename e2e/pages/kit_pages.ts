@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { holdClock } from '../fixtures.ts';
 import { KitGalleryModel, tapUntilGone, tapUntilShown } from './kit_gallery.ts';
 
 /** Closes the top page by its app bar's back arrow. */
@@ -43,6 +44,8 @@ export class KitSecondPageModel {
 
 export const LIST_TOTAL = 25;
 export const LIST_PAGE_SIZE = 10;
+/** How long each of the list's fake loads takes. */
+export const LIST_LOAD_MS = 600;
 
 const _title = (n: number): string => `取证记录 ${String(n).padStart(2, '0')}`;
 
@@ -113,10 +116,19 @@ export class KitListPageModel {
     await this.page.getByRole('button', { name: '刷新', exact: true }).click();
   }
 
-  /** Waits through a running refresh: its header, then its outcome, then the closed header. */
-  async expectRefreshRuns(): Promise<void> {
+  /**
+   * Starts a refresh on a held clock and waits through it: its header, then
+   * its outcome, then the closed header. The load and the outcome each end on
+   * a timer, so the clock lets each go only once it has been seen. Needs the
+   * gallery opened on the test clock.
+   */
+  async expectRefreshRuns(start: () => Promise<void>): Promise<void> {
+    await holdClock(this.page);
+    await start();
     await expect(this.header).toContainText('正在刷新…');
+    await this.page.clock.runFor(LIST_LOAD_MS);
     await expect(this.header).toContainText('刷新完成');
+    await this.page.clock.resume();
     await expect(this.header).toHaveAttribute('aria-hidden', 'true');
   }
 
@@ -136,6 +148,9 @@ export class KitListPageModel {
 }
 
 export const TAB_TITLES = ['全部', '未存证', '已存证'] as const;
+/** The carousel starts a turn this often; a turn takes CAROUSEL_TURN_MS. */
+export const CAROUSEL_PERIOD_MS = 3800;
+export const CAROUSEL_TURN_MS = 800;
 
 /** The tab menu with its carousel. */
 export class KitTabPageModel {

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { test, expect } from '../fixtures.ts';
+import { test, expect, holdClock } from '../fixtures.ts';
 import { StartedAppModel } from '../pages/welcome_page.ts';
 import { CAPTURE_MODES, INPUT, KitGalleryModel, MENU_ITEMS } from '../pages/kit_gallery.ts';
 import { tapOutside, toast } from '../pages/kit_dialogs.ts';
@@ -55,11 +55,14 @@ test.describe('the kit gallery: dialogs and sheets', () => {
   });
 
   test('input: empty text is refused with a toast; OK gives 1 and the text; cancel and outside give none', async ({ app }) => {
-    const gallery = await KitGalleryModel.open(app);
+    const gallery = await KitGalleryModel.openOnTestClock(app);
     const input = await gallery.openInput();
+    // Held, the toast stays until it has been seen.
+    await holdClock(app);
     await input.button('确定').click();
     await expect(toast(app, INPUT.hint)).toBeVisible();
     await input.expectShown();
+    await app.clock.resume();
     await input.input.fill('门店侵权网页截图');
     await input.press('确定');
     await gallery.expectResult('输入框：1，内容：门店侵权网页截图');
@@ -77,11 +80,14 @@ test.describe('the kit gallery: dialogs and sheets', () => {
   });
 
   test('loading: the mask closes itself when its work ends and gives the work\'s value', async ({ app }) => {
-    const gallery = await KitGalleryModel.open(app);
+    const gallery = await KitGalleryModel.openOnTestClock(app);
+    // Held, the work cannot end while the mask is looked at.
+    await holdClock(app);
     const loading = await gallery.openLoading();
     // A tap outside does not close this one.
     await tapOutside(app);
     await expect(loading.root).toBeVisible();
+    await app.clock.resume();
     await loading.expectGone();
     await gallery.expectResult('加载框：保存成功');
     await expect(app.getByRole('dialog')).toHaveCount(0);
@@ -89,14 +95,11 @@ test.describe('the kit gallery: dialogs and sheets', () => {
 
   test('select sheet, single: the tapped option confirms itself 200 ms later; cancel keeps the value', async ({ app }) => {
     // The page's clock, so the 200 ms can be stepped through.
-    await app.clock.install();
-    await app.reload();
-    await app.waitForFunction(() => '__varrowTest' in window);
-    const gallery = await KitGalleryModel.open(app);
+    const gallery = await KitGalleryModel.openOnTestClock(app);
     const sheet = await gallery.chooseIdType();
     await sheet.expectSelected([]);
 
-    await app.clock.pauseAt((await app.evaluate(() => Date.now())) + 1000);
+    await holdClock(app);
     await sheet.option('护照').click();
     await sheet.expectSelected(['护照']);
     await app.clock.runFor(190);
@@ -142,16 +145,19 @@ test.describe('the kit gallery: dialogs and sheets', () => {
   });
 
   test('popup menu: a choice is returned and acted on; a tap outside gives nothing', async ({ app }) => {
-    const gallery = await KitGalleryModel.open(app);
+    const gallery = await KitGalleryModel.openOnTestClock(app);
     const menu = await gallery.openMenu();
     // Anchored under the app bar's button, inside the screen.
     const box = await menu.root.boundingBox();
     const vp = app.viewportSize()!;
     expect(box!.x).toBeGreaterThanOrEqual(8);
     expect(box!.x + box!.width).toBeLessThanOrEqual(vp.width - 8);
+    // Held, the toast stays until it has been seen.
+    await holdClock(app);
     await menu.choose(MENU_ITEMS[2]);
     await gallery.expectResult('菜单：删除');
     await expect(toast(app, '已选择删除')).toBeVisible();
+    await app.clock.resume();
 
     const again = await gallery.openMenu();
     await tapOutside(app);

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { test, expect } from '../fixtures.ts';
+import { test, expect, holdClock } from '../fixtures.ts';
 import { StartedAppModel } from '../pages/welcome_page.ts';
 import { KitGalleryModel } from '../pages/kit_gallery.ts';
-import { LIST_PAGE_SIZE, LIST_TOTAL, TAB_TITLES } from '../pages/kit_pages.ts';
+import { CAROUSEL_PERIOD_MS, CAROUSEL_TURN_MS, LIST_PAGE_SIZE, LIST_TOTAL, TAB_TITLES } from '../pages/kit_pages.ts';
 
 const shot = (name: string): string => fileURLToPath(new URL(`../test-results/kit/${name}.png`, import.meta.url));
 
@@ -27,19 +27,18 @@ test.describe('the kit gallery: pages in the slide route', () => {
   });
 
   test('list: first page, pull-down refresh, refresh from code, load-more to the end', async ({ app }) => {
-    const gallery = await KitGalleryModel.open(app);
+    // The page's clock, so a refresh's header and outcome stay until seen.
+    const gallery = await KitGalleryModel.openOnTestClock(app);
     const list = await gallery.openListPage();
     await list.expectRefreshCount(1);
     await expect(list.footer).toHaveText('上拉加载更多');
 
     await app.screenshot({ path: shot('list') });
-    await list.pullDown();
-    await list.expectRefreshRuns();
+    await list.expectRefreshRuns(() => list.pullDown());
     await list.expectRefreshCount(2);
     await list.expectRows(LIST_PAGE_SIZE);
 
-    await list.tapRefresh();
-    await list.expectRefreshRuns();
+    await list.expectRefreshRuns(() => list.tapRefresh());
     await list.expectRefreshCount(3);
 
     await list.scrollToEnd();
@@ -55,8 +54,7 @@ test.describe('the kit gallery: pages in the slide route', () => {
     await list.expectRows(LIST_TOTAL);
 
     // A refresh starts again from the first page, and more can be loaded again.
-    await list.tapRefresh();
-    await list.expectRefreshRuns();
+    await list.expectRefreshRuns(() => list.tapRefresh());
     await list.expectRows(LIST_PAGE_SIZE);
     await expect(list.footer).toHaveText('上拉加载更多');
 
@@ -65,7 +63,8 @@ test.describe('the kit gallery: pages in the slide route', () => {
   });
 
   test('tab menu: tabs switch their pages under a turning carousel', async ({ app }) => {
-    const gallery = await KitGalleryModel.open(app);
+    // The page's clock, so one turn of the carousel can be run through.
+    const gallery = await KitGalleryModel.openOnTestClock(app);
     const tabs = await gallery.openTabPage();
     await expect(tabs.selectedTab).toHaveText(TAB_TITLES[0]);
     await expect(tabs.tabPage(TAB_TITLES[0]).getByRole('listitem')).toHaveCount(4);
@@ -76,11 +75,13 @@ test.describe('the kit gallery: pages in the slide route', () => {
     await expect(tabs.tabPage('已存证').getByRole('listitem')).toHaveText(['合同签署现场照片已存证', '电话沟通录音已存证']);
     await expect(tabs.tabPage(TAB_TITLES[0])).toHaveCount(0);
 
-    // The carousel turns by itself (every 3.8 s).
+    // The carousel turns by itself (every 3.8 s). Held, it is moved on by a
+    // period, in which a turn starts, and by the turn.
+    await holdClock(app);
     const first = await tabs.currentDot.evaluate((d) => [...d.parentElement!.children].indexOf(d));
-    await expect
-      .poll(() => tabs.currentDot.evaluate((d) => [...d.parentElement!.children].indexOf(d)), { timeout: 10_000 })
-      .not.toBe(first);
+    await app.clock.runFor(CAROUSEL_PERIOD_MS + CAROUSEL_TURN_MS);
+    await expect.poll(() => tabs.currentDot.evaluate((d) => [...d.parentElement!.children].indexOf(d))).not.toBe(first);
+    await app.clock.resume();
 
     const back = await tabs.back();
     await back.expectResult('标签页与轮播：无');

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, presetConsent } from '../fixtures.ts';
+import { test, expect, holdClock, presetConsent } from '../fixtures.ts';
 import {
   accountStore,
   addAccount,
@@ -22,6 +22,21 @@ const PASSWORD = 'Sign@2026';
 const REFRESH_PATH = `${API_PREFIX}/app/member/account/refreshToken`;
 const ACCOUNT_INFO_PATH = `${API_PREFIX}/app/member/account/accountInfo`;
 const QUOTA_PATH = `${API_PREFIX}/app/payment/bill/available-quota`;
+/**
+ * What the main page loads when it opens: the profile, the evidence kinds,
+ * the case states and the tenant's switches, and on the home tab the banners,
+ * the latest notice, the capture tools and the case products.
+ */
+const MAIN_PAGE_LOADS = [
+  ACCOUNT_INFO_PATH,
+  `${API_PREFIX}/evidence/enum/evidence-type`,
+  `${API_PREFIX}/case/enum/case-status`,
+  `${API_PREFIX}/app/system/tenant/get`,
+  `${API_PREFIX}/app/system/tenant/listBanner`,
+  `${API_PREFIX}/system/tenant-announcement/page`,
+  `${API_PREFIX}/app/product/listTenantProduct`,
+  `${API_PREFIX}/app/product/listTenantCaseProduct`,
+];
 
 let _serial = 0;
 
@@ -74,6 +89,7 @@ function pathsSince(ctx: SimContext, from: number): string[] {
 interface SignInHandle {
   Constant: { instance: { navigatorKey: { currentState: { routes: { name?: string | null; isPopup?: boolean }[] } | null } | null } };
   UserPresenter: { instance: { clearUserInfo(): void } };
+  PreferenceUtils: { flush(): Promise<void> };
 }
 
 /** Names of the pages (not dialogs) on the navigation stack, bottom first. */
@@ -92,6 +108,8 @@ test.describe('login by password', () => {
     await expectMainPage(app);
     expect(await pageStack(app)).toEqual(['MainPage']);
 
+    // Started again once the sign-in is stored (the store writes in the background, the tokens enciphered).
+    await app.evaluate(() => (window as unknown as { __varrowTest: SignInHandle }).__varrowTest.PreferenceUtils.flush());
     const from = sim.ctx.requests.length;
     await app.reload();
     await expectMainPage(app);
@@ -122,10 +140,26 @@ test.describe('token expiry and revocation', () => {
     const sim = await ownSim(page, { account: { accessTtlMs: ACCESS_TTL_MS }, now: () => Date.now() + shift });
     try {
       const sent: Promise<{ path: string; auth: string | undefined }>[] = [];
-      page.on('request', (r: Request) => {
+      // API requests the page has sent and not had answered, and the paths answered.
+      const open = new Set<Request>();
+      const answered = new Set<string>();
+      const apiPath = (r: Request): string | null => {
         const path = new URL(r.url()).pathname;
-        if (path.startsWith(API_PREFIX)) sent.push(r.allHeaders().then((h) => ({ path, auth: h['authorization'] })));
+        return path.startsWith(API_PREFIX) ? path : null;
+      };
+      page.on('request', (r: Request) => {
+        const path = apiPath(r);
+        if (path === null) return;
+        open.add(r);
+        sent.push(r.allHeaders().then((h) => ({ path, auth: h['authorization'] })));
       });
+      page.on('requestfinished', (r: Request) => {
+        const path = apiPath(r);
+        if (path === null) return;
+        open.delete(r);
+        answered.add(path);
+      });
+      page.on('requestfailed', (r: Request) => void open.delete(r));
       await page.clock.install();
       const { account, password } = demoCredentials();
       const login = await openApp(page, sim);
@@ -133,8 +167,13 @@ test.describe('token expiry and revocation', () => {
       await login.logIn(account, password);
       const firstToken = ((await (await loginAnswer).json()) as { data: { accessToken: string } }).data.accessToken;
       await expectMainPage(page);
-      // The main page's own loads are done before the phone sleeps.
-      await expect.poll(() => pathsSince(sim.ctx, 0)).toContain(ACCOUNT_INFO_PATH);
+      // The main page's own loads are answered, and nothing else is on the way,
+      // before the phone sleeps: a request the stand-in read after its clock
+      // moved would meet an expired token.
+      await expect
+        .poll(() => open.size === 0 && MAIN_PAGE_LOADS.every((p) => answered.has(p)), { message: 'the main page\'s loads answered' })
+        .toBe(true);
+      expect(pathsSince(sim.ctx, 0)).toEqual(expect.arrayContaining(MAIN_PAGE_LOADS));
       await expect(page.getByRole('tab', { name: '我的', exact: true })).toBeVisible();
       expect(pathsSince(sim.ctx, 0)).not.toContain(REFRESH_PATH);
 
@@ -199,13 +238,18 @@ test.describe('token expiry and revocation', () => {
 test.describe('login by code', () => {
   test('the code from the outbox signs in; the code button counts down after sending', async ({ app, sim }) => {
     const account = newAccount(sim.ctx);
+    // The page's clock, so the countdown's first seconds stay until seen.
+    await app.clock.install();
+    await app.reload();
     const login = await LoginPageModel.ready(app);
     const byCode = await login.toCodeLogin();
     expect(await pageStack(app)).toEqual(['LoginByPhoneNumberPage']);
 
+    await holdClock(app);
     await byCode.requestCode(account.mobile);
     await expect(byCode.codeButton).toHaveText(/^(60|59)s后重发$/);
     const first = (await byCode.countdownSeconds())!;
+    await app.clock.resume();
     await expect.poll(() => byCode.countdownSeconds()).toBeLessThan(first);
     const store = accountStore(sim.ctx);
     const code = store.lastCodeTo(account.mobile);
@@ -218,11 +262,16 @@ test.describe('login by code', () => {
   });
 
   test('a code is not asked for an address that is neither phone number nor e-mail', async ({ app, sim }) => {
+    // The page's clock, so the toast stays until seen.
+    await app.clock.install();
+    await app.reload();
     const login = await LoginPageModel.ready(app);
     const byCode = await login.toCodeLogin();
     const outbox = accountStore(sim.ctx).outbox.length;
+    await holdClock(app);
     await byCode.requestCode('not-a-phone');
     await expect(app.getByRole('status').filter({ hasText: '请输入正确的手机号/邮箱' })).toBeVisible();
+    await app.clock.resume();
     await expect(byCode.codeButton).toHaveText('获取验证码');
     expect(accountStore(sim.ctx).outbox.length).toBe(outbox);
   });
@@ -249,6 +298,9 @@ test.describe('tenant selection on iOS', () => {
 
       // Signed out and started again: the last tenant is listed first and marked.
       await page.evaluate(() => (window as unknown as { __varrowTest: SignInHandle }).__varrowTest.UserPresenter.instance.clearUserInfo());
+      // The store writes in the background: the start must find the sign-out,
+      // the account name and the tenant chosen last all stored.
+      await page.evaluate(() => (window as unknown as { __varrowTest: SignInHandle }).__varrowTest.PreferenceUtils.flush());
       await page.reload();
       login = await LoginPageModel.ready(page);
       await expect(login.account).toHaveValue(org.user.userName);
