@@ -74,7 +74,8 @@ describe('openPage', () => {
   });
 
   it('shows the loading mask only for a load slower than the delay', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // The clock moves only when told: a busy machine's own time must not show the mask early.
+    vi.useFakeTimers();
     const key = renderAppShell();
     let finish!: (b: () => ReactElement) => void;
     const load = vi.spyOn(screens.NoticeListPage, 'load').mockReturnValue(new Promise((r) => (finish = r)));
@@ -86,7 +87,8 @@ describe('openPage', () => {
     await act(() => vi.advanceTimersByTimeAsync(20));
     expect(key.currentState!.routes.some((r) => r.name === 'loading')).toBe(true);
     await act(async () => finish(() => <div>notices</div>));
-    expect(await view.findByText('notices')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(view.getByText('notices')).toBeTruthy();
     expect(key.currentState!.routes.map((r) => r.name)).not.toContain('loading');
     expect(topName(key)).toBe('NoticeListPage');
     expect(load).toHaveBeenCalledTimes(1);
