@@ -30,8 +30,7 @@ export async function presetConsent(page: Page): Promise<void> {
 export async function waitForTopPage(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (want) => {
-      const t = (window as unknown as { __varrowTest?: { Constant: { instance: { navigatorKey: { currentState: { routes: { name?: string | null; isPopup?: boolean }[] } | null } | null } } } }).__varrowTest;
-      const routes = t?.Constant.instance.navigatorKey?.currentState?.routes ?? [];
+      const routes = window.__varrowTest?.Constant.instance.navigatorKey?.currentState?.routes ?? [];
       const pages = routes.filter((r) => !r.isPopup);
       return pages[pages.length - 1]?.name === want;
     },

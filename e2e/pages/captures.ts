@@ -9,7 +9,6 @@ import { accountStore } from '../../platform_sim/account.ts';
 import { evidenceStore, savePrice } from '../../platform_sim/evidence_store.ts';
 import { setCaptureLimit } from '../../platform_sim/evidence_registration.ts';
 import { EvidStatusText, EvidencesTabModel, balanceOf } from './evidences.ts';
-import type { VarrowWindow } from './test_handle.ts';
 
 /** The demo account's own limit for its captures of the server's type `evidType`, in seconds; null for the platform's. */
 export function setDemoCaptureLimit(sim: PlatformSim, evidType: number, seconds: number | null): void {
@@ -39,7 +38,7 @@ export interface CaptureRow {
 /** The signed-in user's local rows of the server's type `evidType` with their files' hashes, containers and lengths. */
 export function captureRows(page: Page, evidType: number): Promise<CaptureRow[]> {
   return page.evaluate(async (type) => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const io = t.fileIo();
     const out = [];
     for (const r of await t.EvidBean.queryDB({ evidType: [type] })) {

@@ -5,7 +5,6 @@
 // WebM, a generated WAV) and what they read back of the page's media elements.
 
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const DETAIL_TITLE_TAIL = '证据详情';
 export const VOUCHER_HEADING = '电子数据存证证明';
@@ -420,7 +419,7 @@ export function writeWav(page: Page, path: string, seconds = 1): Promise<number>
       ascii(36, 'data');
       v.setUint32(40, samples * 2, true);
       for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), true);
-      const io = (window as unknown as VarrowWindow).__varrowTest.fileIo();
+      const io = window.__varrowTest.fileIo();
       await io.writeAsBytes!(path, new Uint8Array(buf));
       return buf.byteLength;
     },
@@ -439,7 +438,7 @@ export async function addLocalRecording(page: Page, dir: string, userId: string)
   const size = await writeWav(page, path, 1);
   await page.evaluate(
     async ({ evidId, path, size, userId }) => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       const bean = t.EvidBean.fromJson({
         evidId,
         evidName: `xcly${evidId}`,
@@ -529,7 +528,7 @@ export class MaterialPagerModel {
   /** Pushes the pager through the test handle over records in the platform's keys. */
   static async open(page: Page, items: Record<string, unknown>[], index: number, editable: boolean): Promise<MaterialPagerModel> {
     const opened = await page.evaluate(
-      ([list, at, edit]) => (window as unknown as VarrowWindow).__varrowTest.openMaterialPreview(list as Record<string, unknown>[], at as number, edit as boolean),
+      ([list, at, edit]) => window.__varrowTest.openMaterialPreview(list as Record<string, unknown>[], at as number, edit as boolean),
       [items, index, editable] as const,
     );
     expect(opened, 'material pager pushed').toBe(true);

@@ -13,7 +13,6 @@ import { waitForTopPage } from '../fixtures.ts';
 import { KitDialogModel, KitPopupMenuModel } from './kit_dialogs.ts';
 import { tapUntilGone, tapUntilShown } from './kit_gallery.ts';
 import { MainPageModel, signInAndRestart } from './main_page.ts';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const SEARCH_HINT = '证据名称/备注';
 export const BATCH_ACTION = '批量操作';
@@ -47,7 +46,7 @@ export async function signInLibrary(page: Page, account: SimAccount, password: s
   await waitForTopPage(page, 'MainPage');
   const main = await MainPageModel.ready(page);
   // The profile is the one the local rows are written under.
-  await expect.poll(() => page.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.Constant.instance as unknown as { userInfo: { id: string | null } }).then((c) => c.userInfo.id)).toBe(account.user.id);
+  await expect.poll(() => page.evaluate(() => window.__varrowTest.Constant.instance as unknown as { userInfo: { id: string | null } }).then((c) => c.userInfo.id)).toBe(account.user.id);
   return main;
 }
 
@@ -300,7 +299,7 @@ export function chargesOf(sim: PlatformSim, account: SimAccount, kind: SimCharge
 /** The user's local evidence rows: id, status, name and whether the capture file is still on the phone. */
 export function localRows(page: Page): Promise<{ evidId: string; status: number; name: string; fileKept: boolean }[]> {
   return page.evaluate(async () => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const rows = await t.EvidBean.queryDB();
     return Promise.all(
       rows.map(async (r) => ({

@@ -8,7 +8,6 @@ import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { OFFLINE_OBTAIN_PATH } from '../../platform_sim/evidence_queries.ts';
 import { currentStatus } from '../../platform_sim/obs.ts';
 import { KitSelectSheetModel } from './kit_dialogs.ts';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const GALLERY_TITLE = '线下证据申请存证';
 export const APPLY_TEXT = '申请存证';
@@ -27,7 +26,7 @@ export class GalleryImportModel {
   static async open(page: Page, caseBean: { caseId: string; caseName: string }, flowId: string): Promise<GalleryImportModel> {
     const opened = await page.evaluate(
       ({ caseBean, flowId }) => {
-        const t = (window as unknown as VarrowWindow).__varrowTest;
+        const t = window.__varrowTest;
         return t.openRoute('LocalPhotoPage', { caseBean: Object.assign(new t.CaseBean(), caseBean), flowId });
       },
       { caseBean, flowId },

@@ -14,10 +14,6 @@ export const CONFIRM = { title: '删除证据', text: '删除后证据文件无�
 export const INPUT = { title: '修改证据名称', hint: '请输入证据名称', buttons: ['取消', '确定'] } as const;
 export const LOADING_TEXT = '正在保存…';
 
-interface GalleryHandle {
-  __varrowTest: { openKitGallery(): Promise<void>; routeNames(): string[] };
-}
-
 /**
  * Waits until start-up has left the welcome page. It ends by replacing the
  * whole stack, so a page pushed before then goes with it. Polled from the
@@ -28,7 +24,7 @@ async function waitForStartUpEnd(page: Page): Promise<void> {
     .poll(
       () =>
         page.evaluate((welcome) => {
-          const names = (window as unknown as Partial<GalleryHandle>).__varrowTest?.routeNames() ?? [];
+          const names = window.__varrowTest?.routeNames() ?? [];
           return names.length > 0 && !names.includes(welcome);
         }, WELCOME_ROUTE),
       { message: 'start-up has left the welcome page', timeout: 15_000 },
@@ -63,7 +59,7 @@ export class KitGalleryModel {
   /** Opens the gallery through the test handle, over whatever start-up has ended on. */
   static async open(page: Page): Promise<KitGalleryModel> {
     await waitForStartUpEnd(page);
-    await page.evaluate(() => (window as unknown as GalleryHandle).__varrowTest.openKitGallery());
+    await page.evaluate(() => window.__varrowTest.openKitGallery());
     return KitGalleryModel.ready(page);
   }
 

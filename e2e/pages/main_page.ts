@@ -19,16 +19,6 @@ export const EXIT_BUTTONS = ['取消', '退出'] as const;
 
 export const MINE_ENTRIES = ['我的资料', '申请人管理', '语音号绑定', '地址管理', '发票管理', '收费标准', '分享APP', '系统设置'] as const;
 
-interface _Handle {
-  __varrowTest: {
-    Constant: { instance: { showName: string } };
-    UserPresenter: { instance: { loginByAccount(account: string, password: string): Promise<boolean> } };
-    PreferenceUtils: { flush(): Promise<void> };
-    eventBus: { fire(event: unknown): void };
-    SwitchMainTab: Record<'Evid' | 'Apply' | 'Mine', unknown>;
-  };
-}
-
 /**
  * Signs in through the account service, waits until the sign-in is stored,
  * and starts the app again; resolves once start-up has read the stored
@@ -50,14 +40,14 @@ export async function signInAndRestart(page: Page, account: string, password: st
 /** Signs in through the account service and waits until all of the sign-in is stored. */
 export async function signIn(page: Page, account: string, password: string): Promise<void> {
   const ok = await page.evaluate(
-    ([a, p]) => (window as unknown as _Handle).__varrowTest.UserPresenter.instance.loginByAccount(a!, p!),
+    ([a, p]) => window.__varrowTest.UserPresenter.instance.loginByAccount(a!, p!),
     [account, password],
   );
   expect(ok, 'sign-in accepted').toBe(true);
   // The store writes in the background, one key after another (the tokens
   // enciphered first): a reload before the last write starts without the
   // refresh token or the expiry.
-  await page.evaluate(() => (window as unknown as _Handle).__varrowTest.PreferenceUtils.flush());
+  await page.evaluate(() => window.__varrowTest.PreferenceUtils.flush());
   expect(await page.evaluate(() => localStorage.getItem('varrow.pref.user_accessToken')), 'the token is stored').not.toBeNull();
 }
 
@@ -96,7 +86,7 @@ export class MainPageModel {
   /** Fires a SwitchMainTab event on the app's bus, as another screen would. */
   async switchBy(kind: 'Evid' | 'Apply' | 'Mine'): Promise<void> {
     await this.page.evaluate((k) => {
-      const t = (window as unknown as _Handle).__varrowTest;
+      const t = window.__varrowTest;
       t.eventBus.fire(t.SwitchMainTab[k]);
     }, kind);
   }
@@ -157,7 +147,7 @@ export class HomeTabModel {
 
   /** The app bar title: the app's shown name. */
   async showName(): Promise<string> {
-    return this.page.evaluate(() => (window as unknown as _Handle).__varrowTest.Constant.instance.showName);
+    return this.page.evaluate(() => window.__varrowTest.Constant.instance.showName);
   }
 
   get grid(): Locator {

@@ -12,7 +12,6 @@ import { voiceStore, type SimCall } from '../../platform_sim/voice.ts';
 import { swipe } from './evidence_detail.ts';
 import { pressUntil, toast } from './evidences.ts';
 import type { MainPageModel } from './main_page.ts';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const BIND_TITLE = '语音号码绑定';
 export const CALL_TITLE = '电话录音';
@@ -43,7 +42,7 @@ export function sentCode(sim: PlatformSim, phone: string): string | undefined {
 
 /** The signed-in user's id, from the profile the client loaded. */
 export async function signedInUserId(page: Page): Promise<string> {
-  const id = await page.evaluate(async () => (await (window as unknown as VarrowWindow).__varrowTest.UserPresenter.instance.getUserInfo())?.id ?? null);
+  const id = await page.evaluate(async () => (await window.__varrowTest.UserPresenter.instance.getUserInfo())?.id ?? null);
   expect(id, 'profile loaded').toBeTruthy();
   return String(id);
 }

@@ -4,14 +4,13 @@
 // names must never replace.
 
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const NOT_BUILT_TEXT = '功能暂未开放';
 export const NOTICE_LIST_TITLE = '公告列表';
 
 /** The names of the routes on the app navigator's stack, bottom to top. */
 export function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.routeNames());
+  return page.evaluate(() => window.__varrowTest.routeNames());
 }
 
 /**

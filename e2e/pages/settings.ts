@@ -69,7 +69,7 @@ export async function storedSignIn(page: Page): Promise<{ access: string | null;
   return page.evaluate(() => ({
     access: localStorage.getItem('varrow.pref.user_accessToken'),
     refresh: localStorage.getItem('varrow.pref.user_refreshToken'),
-    token: (window as unknown as { __varrowTest: { Constant: { instance: { token: string } } } }).__varrowTest.Constant.instance.token,
+    token: window.__varrowTest.Constant.instance.token,
   }));
 }
 

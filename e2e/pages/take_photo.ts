@@ -8,7 +8,6 @@ import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { KitDialogModel } from './kit_dialogs.ts';
 import { HomeTabModel, MainPageModel, signInAndRestart } from './main_page.ts';
 import { CLIENT_DIR, openClient } from './upload.ts';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const PHOTO_TILE = '手机拍照';
 export const NO_LOCATION_TEXT = '当前无定位信息';
@@ -242,7 +241,7 @@ export class PhotoReviewModel {
 /** The signed-in user's local photo rows, with the SHA-256 of each file as it is now. */
 export function photoRows(page: Page): Promise<PhotoRow[]> {
   return page.evaluate(async (type) => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const io = t.fileIo();
     const rows = await t.EvidBean.queryDB({ evidType: [type] });
     const out = [];
@@ -269,13 +268,13 @@ export function photoRows(page: Page): Promise<PhotoRow[]> {
 
 /** Whether a file exists on the phone. */
 export function fileExists(page: Page, path: string): Promise<boolean> {
-  return page.evaluate((p) => (window as unknown as VarrowWindow).__varrowTest.fileIo().exists(p), path);
+  return page.evaluate((p) => window.__varrowTest.fileIo().exists(p), path);
 }
 
 /** The evidence ids of the signed-in user's offline copies. */
 export function offlineCopyIds(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const userId = (t.Constant.instance as unknown as { userInfo: { id: string | null } }).userInfo.id;
     return (await t.OfflineBean.queryDB(userId)).map((c) => c.evidenceId ?? '');
   });
@@ -284,7 +283,7 @@ export function offlineCopyIds(page: Page): Promise<string[]> {
 /** Waits until the registration of each row has come back, answered or not. */
 export async function settleRegistrations(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const presenter = t.EvidPresenter.instance as unknown as { registrationOf(id: string): Promise<unknown> | null };
     for (const r of await t.EvidBean.queryDB()) await presenter.registrationOf(r.evidId ?? '')?.catch(() => undefined);
   });

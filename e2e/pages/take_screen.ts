@@ -8,7 +8,6 @@ import type { PlatformSim } from '../../platform_sim/index.ts';
 import { captureRows, serverCaptures, setDemoCaptureLimit, type CaptureRow } from './captures.ts';
 import { KitDialogModel } from './kit_dialogs.ts';
 import type { MainPageModel } from './main_page.ts';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const SCREEN_TILE = '屏幕录制';
 export const STOP_TEXT = '是否结束录屏操作？';
@@ -105,7 +104,7 @@ export interface SliceRow {
 
 export function sliceRows(page: Page, evidId: string): Promise<SliceRow[]> {
   return page.evaluate(async (id) => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const rows = (await t.DBManager.query(t.SliceTable, { evidenceId: id })) as unknown as Record<string, unknown>[];
     return rows.map((r) => ({
       evidenceFileName: String(r['evidenceFileName'] ?? ''),
@@ -118,7 +117,7 @@ export function sliceRows(page: Page, evidId: string): Promise<SliceRow[]> {
 /** The files of the recording's directory (names and sizes), as the phone holds them. */
 export function recordingFiles(page: Page, dir: string): Promise<{ name: string; size: number }[]> {
   return page.evaluate(async (d) => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const entries = await t.fileIo().list!(d);
     return entries.filter((e) => !e.isDirectory).map((e) => ({ name: e.name, size: e.size }));
   }, dir);
@@ -130,7 +129,7 @@ export function recordingFiles(page: Page, dir: string): Promise<{ name: string;
  */
 export function readSideFile(page: Page, videoPath: string) {
   return page.evaluate(async (video) => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const dir = video.slice(0, video.lastIndexOf('/'));
     const cipher = (await t.fileIo().readAsString!(`${dir}/.info`)).trim();
     const plain = await t.Crypto.aesDecrypt(cipher, t.appSettings().screenInfoKey);

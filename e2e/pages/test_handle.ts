@@ -17,6 +17,13 @@ import type { EvidBean } from '../../varrow_app/bean/evid_bean.ts';
 import type { OfflineBean } from '../../varrow_app/bean/offline_bean.ts';
 import type { EvidType } from '../../varrow_app/enum_file/evid_type.ts';
 import type { CaseBean } from '../../varrow_app/bean/case_bean.ts';
+import type { Constant } from '../../varrow_app/app_config/constant.ts';
+import type { PreferenceUtils } from '../../varrow_app/util/preference_utils.ts';
+import type { startLogan, ZkUpdate } from '../../varrow_app/util/morvex_update.ts';
+import type { HttpClient } from '../../varrow_app/http/http_client.ts';
+import type { eventBus, SwitchMainTab } from '../../varrow_app/util/event_bus.ts';
+import type { TesselLogan } from 'tessel_logan';
+import type { CameraPlatformV2 } from 'camkit';
 
 /** The evidence database's tools on the handle: the browser opener and the shared checks. */
 export interface EvidenceDbTools {
@@ -37,24 +44,25 @@ export interface AppContextLike {
 }
 
 export interface VarrowTestHandle {
-  Constant: {
-    instance: {
-      appName: string;
-      version: string;
-      navigatorKey: { currentContext: AppContextLike | null } | null;
-    };
-  };
+  Constant: typeof Constant;
   Permission: { camera: PermissionLike; microphone: PermissionLike; location: PermissionLike };
   checkPermissionAndRequest(
     context: AppContextLike,
     permissions: PermissionLike[],
     options?: { closePage?: boolean },
   ): Promise<boolean>;
-  ZkUpdate: new () => { checkAppUpdate(): Promise<void> };
+  ZkUpdate: typeof ZkUpdate;
+  startLogan: typeof startLogan;
+  TesselLogan: typeof TesselLogan;
+  PreferenceUtils: typeof PreferenceUtils;
+  HttpClient: typeof HttpClient;
+  eventBus: typeof eventBus;
+  SwitchMainTab: typeof SwitchMainTab;
+  CameraPlatformV2: typeof CameraPlatformV2;
   Crypto: { sha256File(path: string): Promise<string>; aesDecrypt(content: string, password: string): Promise<string> };
   appSettings(): { screenInfoKey: string };
   PathProviderEx: { getVideoDuration(path: string): Promise<number> };
-  fileIo(): { exists(path: string): Promise<boolean> } & Partial<FileIo>;
+  fileIo(): FileIo;
   DBManager: DatabaseManager;
   AppDatabase: typeof AppDatabase;
   EvidenceTable: typeof EvidenceTable;
@@ -78,8 +86,18 @@ export interface VarrowTestHandle {
   openChangePassword(): boolean;
   /** Pushes a screen of the route table by name with its arguments; false without a page to open it from. */
   openRoute(name: string, args?: unknown): boolean;
+  /** Pushes the kit's gallery of its own widgets. */
+  openKitGallery(): Promise<void>;
   CaseBean: typeof CaseBean;
 }
 
-/** The page's window as the tests see it. */
-export type VarrowWindow = Window & { __varrowTest: VarrowTestHandle } & Record<string, unknown>;
+declare global {
+  interface Window {
+    // Declared present: the tests reach it once start-up has installed it. The
+    // few reads from before then keep their `in` or `?.` checks.
+    __varrowTest: VarrowTestHandle;
+  }
+}
+
+/** The page's window with the tests' own markers on it (names of their choosing). */
+export type VarrowWindow = Window & Record<string, unknown>;

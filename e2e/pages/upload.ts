@@ -10,7 +10,6 @@ import { obsStore, type ObsStore } from '../../platform_sim/obs.ts';
 import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { presetConsent, waitForTopPage } from '../fixtures.ts';
 import { signIn } from './main_page.ts';
-import type { VarrowWindow } from './test_handle.ts';
 
 export const CLIENT_DIR = fileURLToPath(new URL('../../varrow_app/dist', import.meta.url));
 export const FINISH_PATH = `${API_PREFIX}/evid/obtain/upload/finish`;
@@ -71,7 +70,7 @@ export async function signInDemo(page: Page): Promise<void> {
   const { account, password } = demoCredentials();
   await signIn(page, account, password);
   const id = await page.evaluate(async () => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     return (await t.UserPresenter.instance.getUserInfo())?.id ?? null;
   });
   expect(id, 'profile loaded').toBeTruthy();
@@ -85,7 +84,7 @@ export async function signInDemo(page: Page): Promise<void> {
 export async function registerPhotos(page: Page, count: number, bytes = 64 * 1024, prefix = 'shot'): Promise<string[]> {
   await page.evaluate(
     async ({ count, bytes, dir, prefix }) => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       const io = t.fileIo();
       for (let i = 0; i < count; i++) {
         const data = new Uint8Array(bytes);
@@ -108,7 +107,7 @@ export async function registerPhotos(page: Page, count: number, bytes = 64 * 102
 /** The signed-in user's local evidence rows. */
 export function readRows(page: Page): Promise<UploadRow[]> {
   return page.evaluate(async () => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const rows = await t.EvidBean.queryDB();
     return rows.map((r) => ({
       evidId: r.evidId ?? '',
@@ -123,20 +122,20 @@ export function readRows(page: Page): Promise<UploadRow[]> {
 /** Saves every local row of the user into the queue (what the fee page does after payment). */
 export async function saveAll(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     return t.OBSPresenter.instance.startObsUpload(await t.EvidBean.queryDB());
   });
 }
 
 /** The poll's resume: one status pass and the interrupted rows queued again. */
 export async function resume(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.OBSPresenter.instance.startObsResultForEvids());
+  await page.evaluate(() => window.__varrowTest.OBSPresenter.instance.startObsResultForEvids());
 }
 
 /** The engine's sets, by evidence id. */
 export function engineSets(page: Page): Promise<{ waiting: string[]; running: string[]; tracked: string[] }> {
   return page.evaluate(() => {
-    const e = (window as unknown as VarrowWindow).__varrowTest.OBSPresenter.instance;
+    const e = window.__varrowTest.OBSPresenter.instance;
     const ids = (set: Set<{ evidId: string | null }>) => [...set].map((x) => x.evidId ?? '');
     return { waiting: ids(e.waiting), running: ids(e.running), tracked: ids(e.tracked) };
   });

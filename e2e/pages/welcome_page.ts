@@ -15,9 +15,7 @@ export const LOGIN_ROUTE = 'LoginPage';
 /** The name of the top page of the app's stack (dialogs left out); null before the navigator is up. */
 export async function topPageName(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    type Nav = { currentState: { routes: { name?: string | null; isPopup?: boolean }[] } | null } | null;
-    const t = (window as unknown as { __varrowTest?: { Constant: { instance: { navigatorKey: Nav } } } }).__varrowTest;
-    const routes = t?.Constant.instance.navigatorKey?.currentState?.routes;
+    const routes = window.__varrowTest?.Constant.instance.navigatorKey?.currentState?.routes;
     if (!routes) return null;
     const pages = routes.filter((r) => !r.isPopup);
     return pages[pages.length - 1]?.name ?? null;

@@ -21,7 +21,6 @@ import { EvidDetailModel, PreviewPagerModel, RemarkPageModel, addLocalRecording,
 import { SavePayPageModel, pressUntil as pressUntilShown } from '../pages/evidences.ts';
 import { TakePhotoPageModel } from '../pages/take_photo.ts';
 import { registerPhotos } from '../pages/upload.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 import { SettingsPageModel, tapToPage } from '../pages/settings.ts';
 import { topPageName } from '../pages/welcome_page.ts';
 import { certifyFromMine, pressUntil, RealNameResultModel, signInSeeded } from '../pages/real_name.ts';
@@ -287,7 +286,7 @@ test.describe('accessible controls', () => {
     const { main } = await signInSeeded(app, sim, { userName: `a11yset${Date.now() % 1e8}`, password: 'Set-pass-2026' });
     // The developer row shows only while developer mode is on.
     await app.evaluate(() => {
-      const t = (window as unknown as { __varrowTest: { PreferenceUtils: { putBool(k: string, v: boolean): void } } }).__varrowTest;
+      const t = window.__varrowTest;
       t.PreferenceUtils.putBool('develop_page_enable', true);
     });
     await main.tapTab('我的');
@@ -372,7 +371,7 @@ test.describe('accessible controls', () => {
     await login.logIn(account.user.userName, 'Old@2026');
     await expectMainPage(app);
     // The profile page that offers it is not built yet: the test handle opens the page as it would.
-    expect(await app.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.openChangePassword())).toBe(true);
+    expect(await app.evaluate(() => window.__varrowTest.openChangePassword())).toBe(true);
     await PasswordPageModel.ready(app, '修改密码');
     await audit.screen('password page, changing');
     await audit.tabWalk('password page, changing', 5);
@@ -596,7 +595,7 @@ test.describe('accessible controls', () => {
     const audit = new Audit(app);
     await signInSeeded(app, sim, { userName: `a11ypay${Date.now() % 1e8}`, password: 'Pay-pass-2026' });
     // The demo tenant's build offers no recharge button; its web pages' "充值" opens the page like this.
-    await app.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.openRoute('RechargePage', { realBalance: 5 }));
+    await app.evaluate(() => window.__varrowTest.openRoute('RechargePage', { realBalance: 5 }));
     await expect(app.locator('.recharge-card').first()).toBeVisible();
     await audit.screen('recharge page');
     await audit.tapArea('recharge page', app.getByRole('button', { name: '余额流水变动', exact: true }), '"余额流水变动"');

@@ -7,24 +7,7 @@ test.use({ permissions: ['camera'] });
 
 test('the browser camera opens, shows, takes a picture, records and lets go', async ({ app }) => {
   const result = await app.evaluate(async () => {
-    type Info = { name: string; lensDirection: string };
-    type Backend = {
-      availableCameras(): Promise<Info[]>;
-      createCameraV2(d: Info, preset: string, audio: boolean, style: number, width: number): Promise<number>;
-      initializeCamera(id: number, group: string): Promise<void>;
-      onCameraInitialized(id: number): { listen(f: (e: { previewWidth: number; previewHeight: number }) => void): unknown };
-      takePictureV2(id: number, path: string, orientation: number, sound: boolean): Promise<string>;
-      startVideoCapturing(o: unknown): Promise<void>;
-      stopVideoRecording(id: number): Promise<string>;
-      getMaxZoomLevel(id: number): Promise<number>;
-      dispose(id: number): Promise<void>;
-    };
-    const t = (window as unknown as {
-      __varrowTest: {
-        CameraPlatformV2: { init(): void; instance: Backend };
-        fileIo(): { readAsBytes(p: string): Promise<Uint8Array>; length(p: string): Promise<number> };
-      };
-    }).__varrowTest;
+    const t = window.__varrowTest;
     t.CameraPlatformV2.init();
     const camera = t.CameraPlatformV2.instance;
     const cameras = await camera.availableCameras();

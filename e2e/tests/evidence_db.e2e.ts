@@ -5,7 +5,6 @@
 
 import { test, expect, waitForTopPage } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 
 async function reloadClient(page: Page): Promise<void> {
   await page.reload();
@@ -16,7 +15,7 @@ async function reloadClient(page: Page): Promise<void> {
 test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
   test('the shared checks of the database layer pass in the page', async ({ app }) => {
     const names = await app.evaluate(async () => {
-      const { DATABASE_CHECKS } = await (window as unknown as VarrowWindow).__varrowTest.evidenceDb.loadChecks();
+      const { DATABASE_CHECKS } = await window.__varrowTest.evidenceDb.loadChecks();
       return DATABASE_CHECKS.map((c) => c[0]);
     });
     expect(names.length).toBeGreaterThan(0);
@@ -24,7 +23,7 @@ test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
       await test.step(name, async () => {
         const failure = await app.evaluate(
           async ({ i, name }) => {
-            const t = (window as unknown as VarrowWindow).__varrowTest;
+            const t = window.__varrowTest;
             const { DATABASE_CHECKS, runDatabaseCheck } = await t.evidenceDb.loadChecks();
             const check = DATABASE_CHECKS.find((c) => c[0] === name)!;
             const path = `/e2e/check_${i}.db`;
@@ -44,7 +43,7 @@ test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
     }
     // The client's own opening again, as start-up registered it.
     await app.evaluate(async () => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       await t.evidenceDb.resetDatabaseForTests();
       t.evidenceDb.setDatabaseOpener(t.evidenceDb.openWasmDatabase);
     });
@@ -53,7 +52,7 @@ test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
   test('the dialect keeps 64-bit integers, reports SQLite errors and its file outlives a reload', async ({ app }) => {
     const path = '/e2e/dialect.db';
     const first = await app.evaluate(async (path) => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       const db = await t.evidenceDb.openWasmDatabase(path);
       try {
         await db.schema.createTable('t').ifNotExists().addColumn('id', 'integer').addColumn('name', 'text').execute();
@@ -77,7 +76,7 @@ test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
 
     await reloadClient(app);
     const again = await app.evaluate(async (path) => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       const db = await t.evidenceDb.openWasmDatabase(path);
       try {
         const rows = await db.selectFrom('t').selectAll().execute();
@@ -92,7 +91,7 @@ test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
 
   test('rows written through DBManager are there after a reload, in qtl_take.db', async ({ app }) => {
     const written = await app.evaluate(async () => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       const ok = await t.DBManager.insetBatch(t.EvidenceTable, [
         { evidenceId: 'tmp1001', userId: 'u1', evidenceName: '门店照片', evidenceStatus: 1, evidenceType: 5, createTime: 1797848100123, totalSize: 204800 },
         { evidenceId: 'tmp1002', userId: 'u1', evidenceName: '录屏', evidenceStatus: 997, evidenceType: 16, createTime: 1797848160123 },
@@ -106,7 +105,7 @@ test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
 
     await reloadClient(app);
     const back = await app.evaluate(async () => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       const evidences = (await t.DBManager.query(t.EvidenceTable, { userId: 'u1' }, { order: { createTime: true } })) as unknown as Record<string, unknown>[];
       const slices = (await t.DBManager.query(t.SliceTable, { evidenceId: 'tmp1002' })) as unknown as Record<string, unknown>[];
       const copies = await t.DBManager.queryCount(t.OfflineTable, { evidenceId: 'tmp1001' });
@@ -132,11 +131,11 @@ test.describe('the evidence database on SQLite WebAssembly in OPFS', () => {
   test('a second tab of the app is told the database is in use, and the first tab keeps it', async ({ app, sim }) => {
     const count = (page: Page) =>
       page.evaluate(async () => {
-        const t = (window as unknown as VarrowWindow).__varrowTest;
+        const t = window.__varrowTest;
         return t.DBManager.queryCount(t.EvidenceTable).then(String, (e: Error) => `failed: ${e.message}`);
       });
     await app.evaluate(async () => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       await t.DBManager.insert(t.EvidenceTable, { evidenceId: 'tmp2001', userId: 'u1' });
     });
     const second = await app.context().newPage();

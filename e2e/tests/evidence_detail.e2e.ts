@@ -50,7 +50,6 @@ import {
   trackMediaElements,
 } from '../pages/evidence_detail.ts';
 import { NotBuiltPageModel, expectRouteNames } from '../pages/screens.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 import type { Page } from '@playwright/test';
 
 /** The stand-in's requests to a path (under the API prefix), since `from`. */
@@ -72,7 +71,7 @@ async function openDetail(tab: EvidenceTabModel, evidId: string, typeName: strin
 /** The first local row's remark, read through the handle. */
 function localComments(page: Page, evidId: string): Promise<string | null> {
   return page.evaluate(async (id) => {
-    const rows = await (window as unknown as VarrowWindow).__varrowTest.EvidBean.queryDB({ evidId: id });
+    const rows = await window.__varrowTest.EvidBean.queryDB({ evidId: id });
     return rows[0]?.comments ?? null;
   }, evidId);
 }
@@ -300,7 +299,7 @@ test.describe('the evidence detail', () => {
 
     // Opened from a case that quotes it, as the case pages open it.
     await app.evaluate(async (item) => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       const evid = t.EvidBean.fromJsonForSaved(item);
       const context = t.Constant.instance.navigatorKey!.currentContext!;
       void t.EvidPresenter.instance.toEvidDetailPage(context as never, evid, [evid]);
@@ -391,7 +390,7 @@ test.describe('the evidence detail', () => {
 /** Opens the detail of a platform evidence as the case pages do, from its list record. */
 async function openStoredDetail(page: Page, item: Record<string, unknown>): Promise<EvidDetailModel> {
   await page.evaluate(async (json) => {
-    const t = (window as unknown as VarrowWindow).__varrowTest;
+    const t = window.__varrowTest;
     const evid = t.EvidBean.fromJsonForSaved(json);
     const context = t.Constant.instance.navigatorKey!.currentContext!;
     void t.EvidPresenter.instance.toEvidDetailPage(context as never, evid, [evid]);
@@ -415,7 +414,7 @@ test.describe('a stored photo\'s file row previews', () => {
     const png = Array.from(simPng(52, 40, [30, 160, 90]));
     await app.evaluate(
       async ({ path, bytes }) => {
-        const t = (window as unknown as VarrowWindow).__varrowTest;
+        const t = window.__varrowTest;
         await t.fileIo().writeAsBytes!(path, new Uint8Array(bytes));
         if (!(await t.EvidPresenter.instance.uploadPhotoMd5(path, null, null, null))) throw new Error('not registered');
       },

@@ -1,19 +1,5 @@
 import { test, expect } from '../fixtures.ts';
 
-interface TestHandle {
-  Constant: { instance: { imei: string; appName: string; phoneModel: string; version: string } };
-  TesselLogan: { log(text: string, type?: number): void };
-  ZkUpdate: { forceUploadLogan(): Promise<void> };
-  PreferenceUtils: { getInt(key: string, d?: number): Promise<number> };
-  startLogan(): Promise<boolean>;
-}
-
-declare global {
-  interface Window {
-    __varrowTest: TestHandle;
-  }
-}
-
 test.describe('start-up on the browser host', () => {
   test('initApp fills Constant and the device id survives a reload', async ({ app }) => {
     await app.waitForFunction(() => window.__varrowTest.Constant.instance.imei !== '');

@@ -18,12 +18,6 @@ interface HeldAnswer {
   together: number;
 }
 
-interface HttpTestHandle {
-  HttpClient: new (options: { now?: () => number }) => {
-    get<T>(path: string, onSuccess: (data: unknown) => T, options?: { params?: Record<string, unknown> }): Promise<T | null>;
-  };
-}
-
 /** A stand-in whose held route keeps each request until two are waiting. */
 async function startHeldSim(): Promise<{ sim: PlatformSim; arrivals: string[] }> {
   const arrivals: string[] = [];
@@ -59,7 +53,6 @@ async function startHeldSim(): Promise<{ sim: PlatformSim; arrivals: string[] }>
 }
 
 type HeldWindow = Window & {
-  __varrowTest: HttpTestHandle;
   __held: { get(): Promise<HeldAnswer | null>; first: Promise<HeldAnswer | null> };
 };
 
@@ -72,7 +65,7 @@ test.describe('GETs of the HTTP client', () => {
         const w = window as unknown as HeldWindow;
         // Each request comes a second after the one before on the repeat guard's clock, so the guard lets both through.
         let clock = 0;
-        const http = new w.__varrowTest.HttpClient({ now: () => (clock += 1000) });
+        const http = new window.__varrowTest.HttpClient({ now: () => (clock += 1000) });
         const get = () => http.get(path, (d) => d as HeldAnswer, { params: { page: 1 } });
         w.__held = { get, first: get() };
       }, HELD);

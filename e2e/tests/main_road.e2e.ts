@@ -41,7 +41,6 @@ import {
   toast,
   type BatchSaveListModel,
 } from '../pages/evidences.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 
 const PHOTO_PATH = `${API_PREFIX}${OBTAIN_PHOTO_PATH}`;
 const LIST_PATH = `${API_PREFIX}${EVIDENCE_PAGE_PATH}`;
@@ -59,7 +58,7 @@ async function logInByPage(page: Page, account: SimAccount, password: string): P
   const main = await MainPageModel.ready(page);
   // The home tile's real-name gate and the local rows both go by the loaded profile.
   await expect
-    .poll(() => page.evaluate(() => ((window as unknown as VarrowWindow).__varrowTest.Constant.instance as unknown as { userInfo: { id: string | null } }).userInfo.id))
+    .poll(() => page.evaluate(() => (window.__varrowTest.Constant.instance as unknown as { userInfo: { id: string | null } }).userInfo.id))
     .toBe(account.user.id);
   return main;
 }

@@ -51,7 +51,7 @@ test.describe('asking for the camera where the browser refuses it', () => {
   test('a refusal answered at once goes straight to the dialog; the browser has no settings page to open', async ({ app }) => {
     await StartedAppModel.ready(app);
     const asked = app.evaluate(() => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       return t.checkPermissionAndRequest(t.Constant.instance.navigatorKey!.currentContext!, [t.Permission.camera, t.Permission.microphone]);
     });
     const refusal = await PermissionRefusalModel.shown(app, '相机');

@@ -28,7 +28,7 @@ async function mineOfNewAccount(page: Page, sim: Parameters<typeof signInSeeded>
 }
 
 /** A value read through the client's test handle. */
-function handle<T>(page: Page, read: (t: any) => T): Promise<T> {
+function handle<T>(page: Page, read: (t: Window['__varrowTest']) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__varrowTest)`) as Promise<T>;
 }
 
@@ -107,7 +107,7 @@ test('copying the device id puts it on the clipboard and uploads the support log
   // A line written now reaches the log server only with an upload that starts later.
   const line = `设备ID复制 e2e ${Date.now()}`;
   await app.evaluate(async (text) => {
-    const t = (window as unknown as { __varrowTest: { startLogan(): Promise<boolean>; TesselLogan: { log(s: string): void } } }).__varrowTest;
+    const t = window.__varrowTest;
     await t.startLogan();
     t.TesselLogan.log(text);
   }, line);

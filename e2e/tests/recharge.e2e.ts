@@ -16,7 +16,6 @@ import { MainPageModel } from '../pages/main_page.ts';
 import { closeUploadSim, openClient, readRows, registerPhotos } from '../pages/upload.ts';
 import { EvidencesTabModel, EvidStatusText, balanceOf, chargesOf, pressUntil, toast } from '../pages/evidences.ts';
 import { addPayer, RECHARGE_TITLE, RechargePageModel, RechargeResultPageModel, startPaySim } from '../pages/recharge.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 
 /** The cent's package: one coin. */
 const TRIAL = { name: '体验套餐', price: '¥ 0.01', coins: 1 };
@@ -37,7 +36,7 @@ async function logIn(page: Page, account: SimAccount, password: string): Promise
   await expectMainPage(page);
   const main = await MainPageModel.ready(page);
   await expect
-    .poll(() => page.evaluate(() => ((window as unknown as VarrowWindow).__varrowTest.Constant.instance as unknown as { userInfo: { id: string | null } }).userInfo.id))
+    .poll(() => page.evaluate(() => (window.__varrowTest.Constant.instance as unknown as { userInfo: { id: string | null } }).userInfo.id))
     .toBe(account.user.id);
   return main;
 }

@@ -17,8 +17,7 @@ function newAccount(ctx: SimContext): SimAccount {
 /** Names of the pages (not dialogs) on the navigation stack, bottom first. */
 function pageStack(page: Page): Promise<(string | null | undefined)[]> {
   return page.evaluate(() => {
-    type Handle = { Constant: { instance: { navigatorKey: { currentState: { routes: { name?: string | null; isPopup?: boolean }[] } | null } | null } } };
-    const t = (window as unknown as { __varrowTest: Handle }).__varrowTest;
+    const t = window.__varrowTest;
     return (t.Constant.instance.navigatorKey?.currentState?.routes ?? []).filter((r) => !r.isPopup).map((r) => r.name);
   });
 }
@@ -26,7 +25,7 @@ function pageStack(page: Page): Promise<(string | null | undefined)[]> {
 /** Signs out as the settings page would and starts the client again: the login page. */
 async function signOutAndRestart(page: Page): Promise<LoginPageModel> {
   await page.evaluate(() =>
-    (window as unknown as { __varrowTest: { UserPresenter: { instance: { clearUserInfo(): void } } } }).__varrowTest.UserPresenter.instance.clearUserInfo(),
+    window.__varrowTest.UserPresenter.instance.clearUserInfo(),
   );
   await page.reload();
   return LoginPageModel.ready(page);
@@ -162,7 +161,7 @@ test.describe('password change', () => {
     await expectMainPage(app);
 
     const opened = await app.evaluate(() =>
-      (window as unknown as { __varrowTest: { openChangePassword(): boolean } }).__varrowTest.openChangePassword(),
+      window.__varrowTest.openChangePassword(),
     );
     expect(opened).toBe(true);
     const password = await PasswordPageModel.ready(app, '修改密码');
@@ -182,7 +181,7 @@ test.describe('password change', () => {
     const login = await LoginPageModel.ready(app);
     await login.logIn(account.user.userName, OLD_PASSWORD);
     await expectMainPage(app);
-    await app.evaluate(() => (window as unknown as { __varrowTest: { openChangePassword(): boolean } }).__varrowTest.openChangePassword());
+    await app.evaluate(() => window.__varrowTest.openChangePassword());
     const password = await PasswordPageModel.ready(app, '修改密码');
     await password.submit(NEW_PASSWORD, { old: 'Wrong@2026' });
     await expect(toastOf(app, '原密码错误')).toBeVisible();

@@ -13,7 +13,6 @@ import { toast } from '../pages/evidences.ts';
 import { signInAndRestart } from '../pages/main_page.ts';
 import { EM_SPACE, holdDeveloperArea, loginAccountField, SettingsPageModel, storedSignIn, tapToPage, tapToShow, tapUntil } from '../pages/settings.ts';
 import { CLIENT_DIR, closeUploadSim, openClient, registerPhotos, saveAll, startUploadSim, waitForHeldPuts } from '../pages/upload.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 import { expectTopPage } from '../pages/welcome_page.ts';
 
 const LOGIN_OUT_CHECK_TEXT = '后台证据上传中，是否仍要退出登录';
@@ -23,9 +22,9 @@ const TEMP = '/data/cache';
 
 async function expectSignedOut(page: Page, account: string): Promise<void> {
   await expectTopPage(page, 'LoginPage');
-  expect(await page.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.routeNames())).toEqual(['LoginPage']);
+  expect(await page.evaluate(() => window.__varrowTest.routeNames())).toEqual(['LoginPage']);
   await expect(loginAccountField(page)).toHaveValue(account);
-  await page.evaluate(() => (window as unknown as { __varrowTest: { PreferenceUtils: { flush(): Promise<void> } } }).__varrowTest.PreferenceUtils.flush());
+  await page.evaluate(() => window.__varrowTest.PreferenceUtils.flush());
   expect(await storedSignIn(page)).toEqual({ access: null, refresh: null, token: '' });
 }
 
@@ -45,7 +44,7 @@ test.describe('sign-out', () => {
       const page = await openClient(context, sim);
       const { account, password } = demoCredentials();
       await signInAndRestart(page, account, password);
-      await page.evaluate(() => (window as unknown as VarrowWindow).__varrowTest.UserPresenter.instance.getUserInfo());
+      await page.evaluate(() => window.__varrowTest.UserPresenter.instance.getUserInfo());
       await registerPhotos(page, 6);
       const release = obs.holdPuts();
       try {
@@ -76,7 +75,7 @@ test('the cache row shows the temporary files\' size and clears them', async ({ 
   const { account, password } = demoCredentials();
   await signInAndRestart(app, account, password);
   await app.evaluate(async (dir) => {
-    const io = (window as unknown as VarrowWindow).__varrowTest.fileIo();
+    const io = window.__varrowTest.fileIo();
     await io.createDirectory!(`${dir}/material`);
     await io.writeAsBytes!(`${dir}/material/e2e.bin`, new Uint8Array(600 * 1024));
   }, TEMP);
@@ -88,7 +87,7 @@ test('the cache row shows the temporary files\' size and clears them', async ({ 
   await dialog.press('确定');
   await expect(toast(app, '缓存清理完成')).toBeVisible();
   await expect(settings.cacheRow).toHaveText(`清除缓存${EM_SPACE}`);
-  const left = await app.evaluate(async (dir) => (await (window as unknown as VarrowWindow).__varrowTest.fileIo().list!(dir)).length, TEMP);
+  const left = await app.evaluate(async (dir) => (await window.__varrowTest.fileIo().list!(dir)).length, TEMP);
   expect(left).toBe(0);
 });
 
@@ -108,7 +107,7 @@ test.describe('account closing', () => {
     await expectSignedOut(app, userName);
     expect(closedAccounts(sim.ctx)).toContain(account.user.id);
     const again = await app.evaluate(
-      ([a, p]) => (window as unknown as VarrowWindow).__varrowTest.UserPresenter.instance.loginByAccount(a!, p!),
+      ([a, p]) => window.__varrowTest.UserPresenter.instance.loginByAccount(a!, p!),
       [userName, PASSWORD],
     );
     expect(again).toBe(false);

@@ -85,17 +85,10 @@ function pathsSince(ctx: SimContext, from: number): string[] {
   return ctx.requests.slice(from).map((r) => r.path);
 }
 
-/** What these tests reach of the client's test handle. */
-interface SignInHandle {
-  Constant: { instance: { navigatorKey: { currentState: { routes: { name?: string | null; isPopup?: boolean }[] } | null } | null } };
-  UserPresenter: { instance: { clearUserInfo(): void } };
-  PreferenceUtils: { flush(): Promise<void> };
-}
-
 /** Names of the pages (not dialogs) on the navigation stack, bottom first. */
 function pageStack(page: Page): Promise<(string | null | undefined)[]> {
   return page.evaluate(() => {
-    const t = (window as unknown as { __varrowTest: SignInHandle }).__varrowTest;
+    const t = window.__varrowTest;
     return (t.Constant.instance.navigatorKey?.currentState?.routes ?? []).filter((r) => !r.isPopup).map((r) => r.name);
   });
 }
@@ -109,7 +102,7 @@ test.describe('login by password', () => {
     expect(await pageStack(app)).toEqual(['MainPage']);
 
     // Started again once the sign-in is stored (the store writes in the background, the tokens enciphered).
-    await app.evaluate(() => (window as unknown as { __varrowTest: SignInHandle }).__varrowTest.PreferenceUtils.flush());
+    await app.evaluate(() => window.__varrowTest.PreferenceUtils.flush());
     const from = sim.ctx.requests.length;
     await app.reload();
     await expectMainPage(app);
@@ -297,10 +290,10 @@ test.describe('tenant selection on iOS', () => {
       expect(sim.ctx.requests.filter((r) => r.path.endsWith('/loginByToken')).map((r) => r.tenantId)).toEqual([org.user.tenantId]);
 
       // Signed out and started again: the last tenant is listed first and marked.
-      await page.evaluate(() => (window as unknown as { __varrowTest: SignInHandle }).__varrowTest.UserPresenter.instance.clearUserInfo());
+      await page.evaluate(() => window.__varrowTest.UserPresenter.instance.clearUserInfo());
       // The store writes in the background: the start must find the sign-out,
       // the account name and the tenant chosen last all stored.
-      await page.evaluate(() => (window as unknown as { __varrowTest: SignInHandle }).__varrowTest.PreferenceUtils.flush());
+      await page.evaluate(() => window.__varrowTest.PreferenceUtils.flush());
       await page.reload();
       login = await LoginPageModel.ready(page);
       await expect(login.account).toHaveValue(org.user.userName);

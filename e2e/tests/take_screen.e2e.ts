@@ -29,7 +29,6 @@ import {
   setDemoScreenLimit,
   sliceRows,
 } from '../pages/take_screen.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 
 const GIB = 1024 ** 3;
 const SHOTS = process.env.SCREEN_SHOTS;
@@ -110,11 +109,11 @@ test.describe('screen recording', () => {
         ['inspection', 'report.txt'],
       ]);
       const digests = await page.evaluate(
-        async (paths) => Promise.all(paths.map((p) => (window as unknown as VarrowWindow).__varrowTest.Crypto.sha256File(p))),
+        async (paths) => Promise.all(paths.map((p) => window.__varrowTest.Crypto.sha256File(p))),
         evidence.subEvidences.map((s) => `${dir}/${s.fileName}`),
       );
       expect(evidence.subEvidences.map((s) => s.fileHash), 'each file’s own SHA-256').toEqual(digests);
-      const report = await page.evaluate((p) => (window as unknown as VarrowWindow).__varrowTest.fileIo().readAsString!(p), `${dir}/report.txt`);
+      const report = await page.evaluate((p) => window.__varrowTest.fileIo().readAsString!(p), `${dir}/report.txt`);
       for (const shot of shots) expect(report, 'the report lists each screenshot').toContain(shot);
 
       // The side file: the enciphered object, and the restore's reading of it.

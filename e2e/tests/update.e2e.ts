@@ -1,7 +1,6 @@
 import { test, expect } from '../fixtures.ts';
 import { samplePackage, seedUpdateRelease, sha256Hex, updateGateway, PACKAGE_PATH_PREFIX } from '../../platform_sim/update_gateway.ts';
 import { ForcedUpdateDialogModel } from '../pages/update_dialogs.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 
 // The demo tenant's app code; the browser host plays an Android phone of version 100.
 const APP_CODE = 'QTLD';
@@ -32,7 +31,7 @@ test.describe('a forced update from the update service', () => {
     await progress.expectGone();
     // The package at the path is the one the service named; nothing offers the update again.
     const stored = await app.evaluate(async (p) => {
-      const t = (window as unknown as VarrowWindow).__varrowTest;
+      const t = window.__varrowTest;
       return { exists: await t.fileIo().exists(p), sha256: await t.Crypto.sha256File(p) };
     }, path!);
     expect(stored).toEqual({ exists: true, sha256: sha256Hex(PACKAGE) });

@@ -26,7 +26,6 @@ import {
   waitForHeldPuts,
   waitForStatuses,
 } from '../pages/upload.ts';
-import type { VarrowWindow } from '../pages/test_handle.ts';
 
 const LOGIN_OUT_CHECK_TEXT = '后台证据上传中，是否仍要退出登录';
 
@@ -218,7 +217,7 @@ test.describe('the upload queue when the platform misbehaves', () => {
       // A state check that cannot be read stores nothing: every row stays at 997.
       sim.ctx.setFault('POST', CHECK_PATH, malformed);
       await page.evaluate(async () => {
-        const engine = (window as unknown as VarrowWindow).__varrowTest.OBSPresenter.instance;
+        const engine = window.__varrowTest.OBSPresenter.instance;
         await engine.startObsResultForEvids();
         await engine.poll.whenIdle();
       });
@@ -245,7 +244,7 @@ test.describe('signing out while uploads wait', () => {
 
       const ask = () =>
         page.evaluate(() => {
-          const t = (window as unknown as VarrowWindow).__varrowTest;
+          const t = window.__varrowTest;
           const w = window as unknown as { __loginOut?: Promise<number | null> };
           const context = t.Constant.instance.navigatorKey as unknown as Parameters<typeof t.OBSPresenter.instance.loginOutCheck>[0];
           w.__loginOut = t.OBSPresenter.instance.loginOutCheck(context);
