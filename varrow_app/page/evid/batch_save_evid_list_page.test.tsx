@@ -52,7 +52,7 @@ describe('loading', () => {
     OBSPresenter.instance.tracked.add(bean('b', 1, 0.5));
     await open();
     expect(kit.row('a').querySelector('.batch-row-percent')?.textContent).toBe('99%');
-    expect(kit.row('a').querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('99');
+    expect(kit.row('a').querySelector('.batch-row-progress [role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('99');
     // A row not in the queue draws no bar, whatever the engine last heard.
     expect(kit.row('b').querySelector('.batch-row-progress')).toBeNull();
   });
