@@ -128,7 +128,8 @@ describe('the view of each kind', () => {
 
   it.each(['report.docx', 'bundle.zip'])('%s shows the unsupported-kind text', async (name) => {
     await open([stored(name)]);
-    expect(screen.getByText(`当前app不支持查看${name.split('.')[1]}文件`)).toBeTruthy();
+    // The kind is chosen after a look on disk, which can outlast the flush on a busy machine.
+    expect(await screen.findByText(`当前app不支持查看${name.split('.')[1]}文件`, undefined, { timeout: 10_000 })).toBeTruthy();
   });
 });
 
