@@ -55,6 +55,11 @@ export class Constant {
   showLog = false;
   /** The access token; empty while nobody is signed in. */
   token = '';
+
+  /** Whether somebody is signed in: an access token is held. */
+  get isSignedIn(): boolean {
+    return this.token !== '';
+  }
   userInfo: UserInfoBean = UserInfoBean.empty();
   /** The application's navigator key, stored by the application object; typed by the kit's navigator. */
   navigatorKey: NavigatorKey | null = null;

@@ -22,7 +22,7 @@ export class DefaultParameter {
   static getHeader(): Record<string, unknown> {
     const c = Constant.instance;
     const headers: Record<string, unknown> = { 'tenant-id': c.tenant.id };
-    if (c.token !== '') headers['Authorization'] = `Bearer ${c.token}`;
+    if (c.isSignedIn) headers['Authorization'] = `Bearer ${c.token}`;
     return headers;
   }
 

@@ -189,7 +189,7 @@ export class ObsPoll {
 
   private async _pass(generation: number): Promise<void> {
     if (!this._current(generation)) return;
-    if (Constant.instance.token === '') {
+    if (!Constant.instance.isSignedIn) {
       logger.info('status poll ends: nobody is signed in');
       return;
     }

@@ -381,7 +381,7 @@ export class OBSPresenter implements EventCallback {
   /** The ticket step of one batch. */
   async obsInit(batch: readonly EvidBean[]): Promise<void> {
     if (batch.length === 0) return;
-    if (Constant.instance.token === '') {
+    if (!Constant.instance.isSignedIn) {
       this._release(batch, 'not signed in');
       return;
     }
@@ -716,7 +716,7 @@ export class OBSPresenter implements EventCallback {
   async uploadFinish(event: ObsResultBean, slices: readonly SliceEvidenceBean[] = []): Promise<boolean> {
     if (!event.notifyObsResult) return true;
     const hook = this.uploadFinishCallBack;
-    if (Constant.instance.token === '') {
+    if (!Constant.instance.isSignedIn) {
       if (hook !== null || !event.fromEvid) return true;
       logger.info(`finish report of ${_evidenceOfEvent(event)} deferred: nobody is signed in`);
       return false;

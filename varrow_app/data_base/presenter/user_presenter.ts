@@ -109,7 +109,7 @@ export class UserPresenter {
   async loadUser(): Promise<string> {
     this._expiresTime = await PreferenceUtils.getInt(PKey.token_expiresTime, 0);
     Constant.instance.token = await PreferenceUtils.getString(PKey.user_accessToken);
-    if (Constant.instance.token !== '') await this.refreshToken();
+    if (Constant.instance.isSignedIn) await this.refreshToken();
     this.caseFunctionOpen.value = await PreferenceUtils.getBool(PKey.case_function_open, false);
     return Constant.instance.token;
   }

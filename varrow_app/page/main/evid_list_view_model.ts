@@ -397,7 +397,7 @@ export class EvidListViewModel extends ChangeNotifier {
   }
 
   private _onPollTick(): void {
-    if (Constant.instance.token === '') {
+    if (!Constant.instance.isSignedIn) {
       this._stopPoll();
       return;
     }
