@@ -10,6 +10,12 @@
 // and size). A key issued for no evidence file (an attachment) is signed again
 // only for its owner, and only while nothing is stored under it.
 //
+// A key bound to no registered file (attachments, identity photos) has no
+// hash to check the bytes against, so it takes one write: a PUT to it while
+// another one runs, or once something is stored, is refused before its body
+// is read. Its body is capped at the key's own limit (`limitKey`), else at
+// `maxUnboundBytes`.
+//
 // A PUT is checked from its headers first (signature, expiry, the declared
 // length against the registered size) and refused before its body is read;
 // the body then streams through the hash (in a worker thread, so hashing does
@@ -97,6 +103,10 @@ export class ObsStore {
   ticketTtlSeconds = 900;
   /** The most a PUT may carry under a key bound to no registered file (attachments, signed test keys). */
   maxUnboundBytes = 512 * 1024 * 1024;
+  /** Key bound to no registered file -> the most a PUT may carry under it (below `maxUnboundBytes`), set by whoever signed it. */
+  readonly keyLimits = new Map<string, number>();
+  /** Keys bound to no registered file with a PUT running now. */
+  readonly writing = new Set<string>();
   /** From an accepted finish report until the state check answers stored. */
   storeDelayMs = 3000;
   /** Refuse every PUT as expired, whatever its signature says. */
@@ -124,6 +134,11 @@ export class ObsStore {
     const expires = Math.floor(this._ctx.now() / 1000) + ttlSeconds;
     const q = new URLSearchParams({ expires: String(expires), signature: this.signature(key, contentType, expires) });
     return `${origin}${OBS_PUT_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}?${q}`;
+  }
+
+  /** Caps the PUTs of a key bound to no registered file at `maxBytes` (an identity photo's 10 MiB). */
+  limitKey(key: string, maxBytes: number): void {
+    this.keyLimits.set(key, maxBytes);
   }
 
   /** Holds every PUT that arrives from now on before its answer, until the returned function is called (to see them overlap). */
@@ -433,10 +448,21 @@ async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyRepl
   if (expired()) return _xml(reply, 403, 'AccessDenied', 'Request has expired');
   const ticket = store.tickets.get(key);
   const size = ticket?.fileSize ?? null;
-  const limit = size ?? store.maxUnboundBytes;
+  // With no registered file to check the bytes against, what is stored stays as it is.
+  const unbound = size === null;
+  if (unbound && store.objects.has(key)) return _xml(reply, 412, 'PreconditionFailed', 'An object is already stored under this key');
+  if (unbound && store.writing.has(key)) return _xml(reply, 409, 'OperationAborted', 'Another upload to this key is in progress');
+  const limit = size ?? Math.min(store.keyLimits.get(key) ?? Infinity, store.maxUnboundBytes);
+  const tooLarge = unbound ? 'The content is longer than this address takes' : 'The content is longer than the registered file';
   const declared = _declaredLength(request);
-  if (declared !== null && declared > limit) return _xml(reply, 400, 'EntityTooLarge', 'The content is longer than the registered file');
+  if (declared !== null && declared > limit) return _xml(reply, 400, 'EntityTooLarge', tooLarge);
   if (declared !== null && size !== null && declared !== size) return _xml(reply, 400, 'IncompleteBody', 'The content length is not the registered file size');
+
+  if (unbound) {
+    // One write at a time: the key is free again when this answer is done or its connection gone, by then stored or not.
+    store.writing.add(key);
+    reply.raw.once('close', () => store.writing.delete(key));
+  }
 
   const stream = request.body !== null && typeof request.body === 'object' && 'on' in request.body ? (request.body as Readable) : request.raw;
   const body = await _receive(store.hasher, stream, limit, declared);
@@ -448,7 +474,7 @@ async function _put(ctx: SimContext, request: FastifyRequest, reply: FastifyRepl
   if (body === 'too-large') {
     // The rest of the body is never read: the connection goes with the answer.
     reply.header('connection', 'close');
-    return _xml(reply, 400, 'EntityTooLarge', 'The content is longer than the registered file');
+    return _xml(reply, 400, 'EntityTooLarge', tooLarge);
   }
   if (size !== null && body.bytes.length !== size) return _xml(reply, 400, 'IncompleteBody', 'The content length is not the registered file size');
   // The registered fingerprint is what the notarisation vouches for: other bytes are refused, not stored.

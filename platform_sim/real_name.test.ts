@@ -13,8 +13,10 @@ import {
   recogniseFields,
   UPLOAD_URL_PATH,
 } from './real_name.ts';
+import { obsStore } from './obs.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import { ocrJpeg, ocrPng } from './testing/ocr_images.ts';
+import { openPut, streamPut } from './testing/raw_put.ts';
 
 // 2026-03-01 10:00 in China.
 const NOW = Date.parse('2026-03-01T10:00:00+08:00');
@@ -93,6 +95,52 @@ describe('identity photo addresses', () => {
     expect(put.status).toBe(403);
   });
 
+  it('takes one write: a photo recognised cannot be swapped under its key', async () => {
+    const answer = await call(alice, UPLOAD_URL_PATH, { suffix: 'png', contentType: 'image/png' });
+    const { signedUrl, actualSignedRequestHeaders: headers } = answer.data.url;
+    expect((await fetch(signedUrl, { method: 'PUT', headers, body: new Uint8Array(ocrPng({ realName: '王五' })) })).status).toBe(200);
+    const recognise = () => call(alice, OCR_PATH, { certificateType: '111', certificatePath: answer.data.objectKey, frontOrReverse: '0' });
+    expect((await recognise()).data.realName).toBe('王五');
+    const swap = await fetch(signedUrl, { method: 'PUT', headers, body: new Uint8Array(ocrPng({ realName: '李四' })) });
+    expect([swap.status, (await swap.text()).includes('PreconditionFailed')]).toEqual([412, true]);
+    expect((await recognise()).data.realName).toBe('王五');
+  });
+
+  it('a PUT over 10 MiB is refused before its body is read, and nothing is kept', async () => {
+    const a = await call(alice, UPLOAD_URL_PATH, { suffix: 'png', contentType: 'image/png' });
+    const key = a.data.objectKey as string;
+    // 500 MiB declared, 16 bytes sent: the answer comes from the header alone.
+    const declared = openPut(a.data.url.signedUrl, 'image/png', 500 * 1024 * 1024, ocrPng(null).subarray(0, 16));
+    expect(await declared.answer).toMatchObject({ status: 400, body: expect.stringContaining('EntityTooLarge') });
+    // With no declared length, the body is cut off as it grows past the limit.
+    expect((await streamPut(a.data.url.signedUrl, MAX_PHOTO_BYTES + 1024 * 1024, false, 'image/png')).status).toBe(400);
+    expect(obsStore(sim.ctx).objects.has(key)).toBe(false);
+    // The limit is the platform's own: a photo of exactly 10 MiB is stored and read.
+    const put = await fetch(a.data.url.signedUrl, { method: 'PUT', headers: a.data.url.actualSignedRequestHeaders, body: new Uint8Array(ocrPng({ realName: '王五' }, { padTo: MAX_PHOTO_BYTES })) });
+    expect(put.status).toBe(200);
+    expect((await call(alice, OCR_PATH, { certificateType: '111', certificatePath: key, frontOrReverse: '0' })).data.realName).toBe('王五');
+  });
+
+  it('an account holds a bounded number of live addresses; a used or expired one frees its place', async () => {
+    const store = realNameStore(sim.ctx);
+    store.maxLiveUploads = 3;
+    const ask = (session: SimSession) => call(session, UPLOAD_URL_PATH, { suffix: 'png', contentType: 'image/png' });
+    const held = [await ask(alice), await ask(alice), await ask(alice)];
+    expect(held.map((a) => a.code)).toEqual([0, 0, 0]);
+    const refused = await ask(alice);
+    expect([refused.code, refused.msg, refused.data ?? null]).toEqual([RealNameError.TOO_MANY_UPLOADS.code, RealNameError.TOO_MANY_UPLOADS.msg, null]);
+    // Another account's addresses are its own.
+    expect((await ask(bob)).code).toBe(0);
+    // A used address is no longer live.
+    const first = held[0]!.data.url;
+    expect((await fetch(first.signedUrl, { method: 'PUT', headers: first.actualSignedRequestHeaders, body: new Uint8Array(ocrPng(null)) })).status).toBe(200);
+    expect((await ask(alice)).code).toBe(0);
+    expect((await ask(alice)).code).toBe(RealNameError.TOO_MANY_UPLOADS.code);
+    // Nor is an expired one.
+    clock += (store.uploadTtlSeconds + 1) * 1000;
+    expect([(await ask(alice)).code, (await ask(alice)).code, (await ask(alice)).code, (await ask(alice)).code]).toEqual([0, 0, 0, RealNameError.TOO_MANY_UPLOADS.code]);
+  });
+
   // suffix, content type
   it.each([
     ['png', 'text/html'],
@@ -121,7 +169,15 @@ describe('recognition', () => {
     ['a key of another account', () => upload(bob, ocrPng({ realName: 'x' })), RealNameError.PHOTO_MISSING],
     ['a key whose upload never arrived', async () => (await call(alice, UPLOAD_URL_PATH, { suffix: 'png', contentType: 'image/png' })).data.objectKey, RealNameError.PHOTO_MISSING],
     ['bytes of another kind than signed', () => upload(alice, ocrJpeg({ realName: 'x' }), 'image/png'), RealNameError.PHOTO_WRONG_KIND],
-    ['a photo over 10 MiB', () => upload(alice, ocrPng({ realName: 'x' }, { padTo: MAX_PHOTO_BYTES + 1 })), RealNameError.PHOTO_TOO_LARGE],
+    [
+      'a photo over 10 MiB (stored past the PUT’s limit)',
+      async () => {
+        const key = (await call(alice, UPLOAD_URL_PATH, { suffix: 'png', contentType: 'image/png' })).data.objectKey as string;
+        obsStore(sim.ctx).objects.set(key, { bytes: ocrPng({ realName: 'x' }, { padTo: MAX_PHOTO_BYTES + 1 }), contentType: 'image/png' });
+        return key;
+      },
+      RealNameError.PHOTO_TOO_LARGE,
+    ],
   ])('%s is refused', async (_name, make, refusal) => {
     const key = await make();
     const a = await call(alice, OCR_PATH, { certificateType: '111', certificatePath: key, frontOrReverse: '0' });

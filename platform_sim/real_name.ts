@@ -6,8 +6,11 @@
 //
 // Upload addresses are signed by the object store of obs.ts for the content
 // type the request names, expire after `uploadTtlSeconds`, and name one fresh
-// key per request. The request carries neither size nor hash, so the size and
-// the real kind of the bytes are checked when the photo is read or submitted.
+// key per request. The request carries neither size nor hash, so the real kind
+// of the bytes is checked when the photo is read or submitted; the size is
+// capped at the PUT already (the key's limit in obs.ts), and checked again
+// then. An account holds at most `maxLiveUploads` addresses that are neither
+// expired nor used; each takes one write.
 //
 // Recognition reads what the test helpers write into the photo: a PNG "tEXt"
 // chunk or a JPEG comment segment whose text is "ocr:" followed by a JSON
@@ -79,6 +82,7 @@ export const RealNameError = {
   CERTIFIED: { code: 1002312, msg: '账号已实名认证' },
   WRONG_ACCOUNT_KIND: { code: 1002313, msg: '账号类型不符' },
   MISSING_FIELD: { code: 1002314, msg: '请完善认证信息' },
+  TOO_MANY_UPLOADS: { code: 1002315, msg: '上传次数过多，请稍后再试' },
 } as const;
 
 /** Content types an identity photo may be signed for, and the kind of bytes each stands for. */
@@ -120,6 +124,8 @@ interface _Upload {
   ownerId: string;
   tenantId: number;
   contentType: string;
+  /** When its address expires, epoch ms. */
+  expiresAt: number;
 }
 
 export class RealNameStore {
@@ -129,6 +135,12 @@ export class RealNameStore {
   readonly uploads = new Map<string, _Upload>();
   /** How long an upload address stays valid. */
   uploadTtlSeconds = 600;
+  /**
+   * The most addresses an account may hold that are neither expired nor used.
+   * A form uploads two photos at most, and a failed upload asks for a new
+   * address, so the client's pages stay far below it.
+   */
+  maxLiveUploads = 20;
   /** When set, each new submission is decided so at once (a platform with an instant check); pending otherwise. */
   decideAtOnce: ReviewOutcome | null = null;
 
@@ -307,16 +319,32 @@ export function registerRealName(app: FastifyInstance, ctx: SimContext): void {
     const suffix = _str(params['suffix']);
     if (!/^[A-Za-z0-9]{1,10}$/.test(suffix)) return refuse(RealNameError.BAD_PARAMS);
     const obs = obsStore(ctx);
+    let live = 0;
+    for (const [key, upload] of store.uploads) {
+      if (obs.objects.has(key) || upload.ownerId !== session.user.id || upload.tenantId !== session.user.tenantId) continue;
+      if (upload.expiresAt >= ctx.now()) {
+        live += 1;
+        continue;
+      }
+      // An address that expired unused can take nothing any more: it is forgotten.
+      store.uploads.delete(key);
+      obs.keyLimits.delete(key);
+    }
+    if (live >= store.maxLiveUploads) return refuse(RealNameError.TOO_MANY_UPLOADS);
     const key = `${session.user.tenantId}/${session.user.id}/identity/${randomUUID().replace(/-/g, '')}.${suffix.toLowerCase()}`;
     const origin = `${request.protocol}://${request.headers.host ?? ''}`;
+    obs.limitKey(key, MAX_PHOTO_BYTES);
+    const signedUrl = obs.signPutUrl(origin, key, contentType, store.uploadTtlSeconds);
     store.uploads.set(key, {
       ownerId: session.user.id,
       tenantId: session.user.tenantId,
       contentType,
+      // The expiry the signature carries, to the second.
+      expiresAt: Number(new URL(signedUrl).searchParams.get('expires')) * 1000,
     });
     return ok({
       objectKey: key,
-      url: { signedUrl: obs.signPutUrl(origin, key, contentType, store.uploadTtlSeconds), actualSignedRequestHeaders: { 'Content-Type': contentType } },
+      url: { signedUrl, actualSignedRequestHeaders: { 'Content-Type': contentType } },
     });
   });
 

@@ -83,6 +83,57 @@ describe('/webpage/commit', () => {
     expect(webOf(me)).toEqual([]);
   });
 
+  // What a fetching platform must not reach, in the forms the URL parser reads.
+  it.each([
+    ['loopback', 'http://127.0.0.1/admin'],
+    ['loopback, another address of its network', 'http://127.8.9.10:8080/'],
+    ['loopback as one hex number', 'http://0x7f000001/'],
+    ['loopback as one decimal number', 'http://2130706433/'],
+    ['loopback in octal', 'http://0177.0.0.1/'],
+    ['loopback shortened', 'http://127.1/'],
+    ['loopback with a trailing dot', 'http://127.0.0.1./'],
+    ['loopback in percent-escapes', 'http://%31%32%37.0.0.1/'],
+    ['loopback in full-width digits', 'http://１２７.０.０.１/'],
+    ['this host', 'http://0.0.0.0:8787/'],
+    ['this host as 0', 'http://0/'],
+    ['a 10.x address', 'https://10.1.2.3/'],
+    ['a 172.16.x address', 'http://172.16.0.1/'],
+    ['a 172.31.x address', 'http://172.31.255.254/'],
+    ['a 192.168.x address', 'http://192.168.1.1/router'],
+    ['the cloud metadata service', 'http://169.254.169.254/latest/meta-data/'],
+    ['a shared (carrier-grade NAT) address', 'http://100.64.0.1/'],
+    ['a broadcast address', 'http://255.255.255.255/'],
+    ['IPv6 loopback', 'http://[::1]/'],
+    ['IPv6 loopback written out', 'http://[0:0:0:0:0:0:0:1]:80/'],
+    ['the IPv6 unspecified address', 'http://[::]/'],
+    ['IPv4 loopback mapped into IPv6', 'http://[::ffff:127.0.0.1]/'],
+    ['a private address mapped into IPv6, in hex', 'http://[::ffff:c0a8:101]/'],
+    ['an IPv6 unique local address (fc00::/7)', 'http://[fd12:3456::1]/'],
+    ['an IPv6 unique local address, fc', 'http://[fc00::1]/'],
+    ['an IPv6 link-local address', 'http://[fe80::1]/'],
+    ['localhost', 'http://localhost:8787/'],
+    ['localhost in capitals, with a trailing dot', 'http://LOCALHOST./'],
+    ['a name under localhost', 'http://0.localhost:8787/'],
+    ['a local network name', 'http://printer.local/'],
+    ['credentials', 'https://user:pass@shop.example.cn/'],
+    ['a user name alone', 'https://user@shop.example.cn/'],
+    ['a host hidden behind credentials', 'http://shop.example.cn:80@127.0.0.1/'],
+  ])('refuses %s (%s) as a bad address and makes nothing', async (_what, legalUrl) => {
+    expect(await commit(legalUrl)).toMatchObject({ code: WebCaptureError.BAD_URL.code, msg: WebCaptureError.BAD_URL.msg });
+    expect(webOf(me)).toEqual([]);
+  });
+
+  it.each([
+    ['a name', 'https://shop.example.cn/item/42'],
+    ['a public IPv4 address', 'http://203.0.113.9:8080/page'],
+    ['a public address next to the private 172.16-31 range', 'http://172.32.0.1/'],
+    ['a public IPv6 address', 'https://[2001:db8::1]/'],
+    ['a name that only begins like localhost', 'https://localhost-shop.example.cn/'],
+  ])('takes %s', async (_what, legalUrl) => {
+    expect((await commit(legalUrl)).code).toBe(0);
+    expect(webOf(me)).toHaveLength(1);
+  });
+
   it('takes an address of exactly 2000 characters', async () => {
     const url = `https://a.b/${'x'.repeat(2000 - 12)}`;
     expect(url).toHaveLength(2000);
@@ -100,7 +151,7 @@ describe('/webpage/commit', () => {
     const connect = vi.spyOn(Socket.prototype, 'connect');
     const fetching = vi.spyOn(globalThis, 'fetch');
     try {
-      expect((await commit('http://127.0.0.1:9/admin')).code).toBe(0);
+      expect((await commit('http://203.0.113.9:9/admin')).code).toBe(0);
       expect((await commit('https://shop.example.cn/item/1')).code).toBe(0);
       expect(webOf(me)).toHaveLength(2);
       expect([connect.mock.calls.length, fetching.mock.calls.length]).toEqual([0, 0]);

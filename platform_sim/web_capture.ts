@@ -7,12 +7,16 @@
 // would reach any host it is handed (loopback, the local network), so here
 // the evidence is made from placeholder content of our own, a picture that
 // stands for the page's screenshot. Only http and https addresses with a
-// host are taken, whatever the client checked.
+// host are taken, whatever the client checked, and none a fetching platform
+// must not reach: credentials in the address, a loopback, private, link-local
+// or otherwise local address (in any of the numeric forms the URL parser
+// reads as one), or a local name ("localhost", "*.localhost", ...).
 //
 // A captured page is at once "unsaved" (12): the capture itself takes no
 // time here, so no evidence waits in "capturing" (11).
 
 import { createHash } from 'node:crypto';
+import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { encodePng } from '../scripts/png.ts';
 import { feePayerOf } from './account.ts';
@@ -40,7 +44,56 @@ export const WebCaptureError = {
   INSUFFICIENT: { code: 1006005, msg: '余额不足，请先充值后再操作！' },
 } as const;
 
-/** The address as the platform takes it, or null: an http or https URL with a host. */
+/** Networks that are not the public internet: this host, the local network, link-local, translated, multicast, reserved. */
+const _LOCAL_NETWORKS = ((): BlockList => {
+  const list = new BlockList();
+  const v4: [string, number][] = [
+    ['0.0.0.0', 8],
+    ['10.0.0.0', 8],
+    ['100.64.0.0', 10],
+    ['127.0.0.0', 8],
+    ['169.254.0.0', 16],
+    ['172.16.0.0', 12],
+    ['192.0.0.0', 24],
+    ['192.168.0.0', 16],
+    ['198.18.0.0', 15],
+    ['224.0.0.0', 4],
+    ['240.0.0.0', 4],
+  ];
+  // IPv4-mapped addresses (::ffff:a.b.c.d) are checked against the IPv4 networks by BlockList itself.
+  const v6: [string, number][] = [
+    ['::', 96],
+    ['64:ff9b::', 96],
+    ['64:ff9b:1::', 48],
+    ['fc00::', 7],
+    ['fe80::', 10],
+    ['fec0::', 10],
+    ['ff00::', 8],
+  ];
+  for (const [net, bits] of v4) list.addSubnet(net, bits, 'ipv4');
+  for (const [net, bits] of v6) list.addSubnet(net, bits, 'ipv6');
+  return list;
+})();
+
+/** Names that only ever resolve on this host or the local network. */
+const _LOCAL_NAME = /(^|\.)(localhost|local|internal|home\.arpa)\.?$/;
+
+/** Whether a fetch of the address would reach this host or its network (the host as the URL parser normalised it). */
+function _isLocalHost(url: URL): boolean {
+  const host = url.hostname;
+  const ip = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  const family = isIP(ip);
+  if (family === 4) return _LOCAL_NETWORKS.check(ip, 'ipv4');
+  if (family === 6) return _LOCAL_NETWORKS.check(ip, 'ipv6');
+  return _LOCAL_NAME.test(host);
+}
+
+/**
+ * The address as the platform takes it, or null: an http or https URL with a
+ * public host and no credentials. The WHATWG parser has already read the
+ * numeric forms of IPv4 (0x7f000001, 2130706433, 0177.0.0.1, 127.1) as the
+ * dotted address they stand for, so only its host is checked.
+ */
 export function webCaptureUrl(raw: unknown): URL | null {
   if (typeof raw !== 'string' || raw === '' || raw.length > MAX_WEB_URL_LENGTH) return null;
   let url: URL;
@@ -49,7 +102,9 @@ export function webCaptureUrl(raw: unknown): URL | null {
   } catch {
     return null;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : null;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
+  if (url.username !== '' || url.password !== '' || _isLocalHost(url)) return null;
+  return url;
 }
 
 function _text(v: unknown): string {
