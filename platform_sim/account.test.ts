@@ -9,8 +9,11 @@ import {
   seedOrganisation,
   type AccountOptions,
 } from './account.ts';
+import { request } from 'node:http';
+import { BIND_PHONE_PATH } from './account_binding.ts';
 import { API_PREFIX } from './context.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+import { SEND_CODE_BY_TYPE_PATH, VOICE_ADD_PATH } from './voice.ts';
 
 const START = Date.UTC(2026, 2, 5, 6, 30, 15, 400);
 const DEMO = demoCredentials({});
@@ -598,5 +601,144 @@ describe('tenant, balance and parent account', () => {
     seedOrganisation(sim.ctx, { mainCertified });
     const { accessToken } = (await login('orgsub', 'Org@2026')).data;
     expect((await get('/app/member/account/getParentAccountIsRealName', { token: accessToken })).data).toBe(want);
+  });
+});
+
+/** A client as the platform sees it: the connection's address, the user agent, the device id of the common parameters. */
+interface Client {
+  address: string;
+  userAgent: string;
+  imei?: string;
+}
+
+const OWNER: Client = { address: '127.0.0.1', userAgent: 'VarrowPhone/1.0', imei: 'Pixel 7|1772690000000' };
+
+/** A POST from a client: Node's own HTTP client, as fetch cannot choose the local address. */
+function postFrom(client: Client, path: string, body: Record<string, unknown>): Promise<Answer> {
+  const full = { appVersion: '1.0.0', appType: 1, deviceType: 1, ...(client.imei === undefined ? {} : { imei: client.imei }), ...body };
+  const headers = { 'tenant-id': '0', 'content-type': 'application/json', 'user-agent': client.userAgent };
+  return new Promise((resolve, reject) => {
+    const req = request(url(path), { method: 'POST', localAddress: client.address, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        expect(res.statusCode).toBe(200);
+        resolve(JSON.parse(text) as Answer);
+      });
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(full));
+  });
+}
+
+const FORGET = '/app/member/account/forgetPwd';
+const RESET = { mobileOrEmail: '13800000000', newPwd: 'Fresh@2026', newConfirmPwd: 'Fresh@2026' };
+
+/** Sends a code to the address and checks it for a reset, both from the client. */
+async function checkedBy(client: Client, value = '13800000000'): Promise<void> {
+  expect((await postFrom(client, '/app/member/account/sendCode', { value })).code).toBe(0);
+  const code = accountStore(sim.ctx).lastCodeTo(value)!;
+  expect((await postFrom(client, '/app/member/account/checkCode', { value, code })).code).toBe(0);
+}
+
+describe('who may reset a password', () => {
+  beforeEach(() => start());
+
+  it.each<[string, Client]>([
+    ['another remote address', { ...OWNER, address: '127.0.0.2' }],
+    ['another user agent', { ...OWNER, userAgent: 'curl/8.5.0' }],
+    ['another device id', { ...OWNER, imei: 'Pixel 7|1772690000001' }],
+    ['no device id', { address: OWNER.address, userAgent: OWNER.userAgent }],
+  ])('a code checked by one client lets nobody from %s reset; its own client then resets once', async (_, other) => {
+    await checkedBy(OWNER);
+    expect(await postFrom(other, FORGET, RESET)).toEqual(failure(AccountError.NOT_VERIFIED));
+    expect((await login()).code).toBe(0);
+    expect((await postFrom(OWNER, FORGET, RESET)).code).toBe(0);
+    expect(await postFrom(OWNER, FORGET, RESET)).toEqual(failure(AccountError.NOT_VERIFIED));
+    expect((await login(DEMO.account, 'Fresh@2026')).code).toBe(0);
+  });
+
+  it('a reset ends what other clients checked for the address', async () => {
+    const other: Client = { ...OWNER, address: '127.0.0.2' };
+    await checkedBy(other);
+    now += 60_000;
+    await checkedBy(OWNER);
+    expect((await postFrom(OWNER, FORGET, RESET)).code).toBe(0);
+    const late = { ...RESET, newPwd: 'Other@2026', newConfirmPwd: 'Other@2026' };
+    expect(await postFrom(other, FORGET, late)).toEqual(failure(AccountError.NOT_VERIFIED));
+    expect((await login(DEMO.account, 'Fresh@2026')).code).toBe(0);
+  });
+
+  it('a code sent for a calling number opens no reset, code login or address binding; it binds a calling number', async () => {
+    const { accessToken: token } = (await login()).data;
+    expect((await post(SEND_CODE_BY_TYPE_PATH, { value: '13800000000', mobCodeType: 1 }, { token })).code).toBe(0);
+    const code = accountStore(sim.ctx).lastCodeTo('13800000000')!;
+    const roads: [string, Record<string, unknown>, { code: number; msg: string }][] = [
+      ['/app/member/account/checkCode', { value: '13800000000', code }, AccountError.CODE_WRONG],
+      [FORGET, RESET, AccountError.NOT_VERIFIED],
+      ['/app/member/account/checkCodeWithoutInvalid', { value: '13800000000', code }, AccountError.CODE_WRONG],
+      ['/app/member/account/loginByCode', { account: '13800000000', verifyCode: code }, AccountError.CODE_WRONG],
+      [BIND_PHONE_PATH, { phone: '13800000000', verifyCode: code }, AccountError.CODE_WRONG],
+    ];
+    for (const [path, body, want] of roads) expect(await post(path, body, { token }), path).toEqual(failure(want));
+    expect((await post(VOICE_ADD_PATH, { phone: '13800000000', code }, { token })).code).toBe(0);
+    expect((await login()).code).toBe(0);
+  });
+
+  it('a code checked for a registration, and kept for it, opens no reset; the registration still takes it', async () => {
+    for (const value of ['13800000000', '13700000000']) {
+      const code = await sendCode(value);
+      expect((await post('/app/member/account/checkCodeWithoutInvalid', { value, code })).code).toBe(0);
+      expect(await post('/app/member/account/checkCode', { value, code }), value).toEqual(failure(AccountError.CODE_WRONG));
+      if (value === '13700000000') {
+        const body = { userName: 'newuser', phoneOrEmail: value, password: 'Newpass1', verifyCode: code };
+        expect((await post('/app/member/account/register', body)).code).toBe(0);
+      }
+    }
+    expect(await post(FORGET, RESET)).toEqual(failure(AccountError.NOT_VERIFIED));
+    expect((await login()).code).toBe(0);
+  });
+});
+
+describe('calls limited per remote address', () => {
+  const check = (value: string) => post('/app/member/account/check', { value, type: 2 });
+  const tooFrequent = (msg: string) => ({ code: AccountError.TOO_FREQUENT.code, msg, data: null });
+
+  it('answers one remote address a few password resets an hour, checked or not', async () => {
+    await start({ resetTriesPerHour: 3 });
+    for (let i = 0; i < 3; i++) expect(await postFrom(OWNER, FORGET, RESET)).toEqual(failure(AccountError.NOT_VERIFIED));
+    await checkedBy(OWNER);
+    expect(await postFrom(OWNER, FORGET, RESET)).toEqual(tooFrequent('操作过于频繁，请60分钟后再试'));
+    // Another address has an allowance of its own.
+    expect(await postFrom({ ...OWNER, address: '127.0.0.2' }, FORGET, RESET)).toEqual(failure(AccountError.NOT_VERIFIED));
+    expect((await login()).code).toBe(0);
+    now += 60 * 60_000;
+    await checkedBy(OWNER);
+    expect((await postFrom(OWNER, FORGET, RESET)).code).toBe(0);
+  });
+
+  it('answers a probe of 200 account checks 60 times, then refuses the address for a minute', async () => {
+    await start();
+    const answers: Answer[] = [];
+    for (let i = 0; i < 200; i++) answers.push(await check(`137${String(i).padStart(8, '0')}`));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(60);
+    expect(answers.slice(60)).toEqual(Array(140).fill(tooFrequent('操作过于频繁，请1分钟后再试')));
+    expect(await postFrom({ ...OWNER, address: '127.0.0.2' }, '/app/member/account/check', { value: '13800000000', type: 2 })).toMatchObject({
+      code: 0,
+      data: { isExist: true },
+    });
+    now += 60_000;
+    expect((await check('13800000000')).data).toEqual({ isExist: true });
+  });
+
+  it('takes the account check limits from the settings, by the minute and by the hour', async () => {
+    await start({ accountChecksPerMinute: 2, accountChecksPerHour: 3 });
+    expect((await check('13800000000')).code).toBe(0);
+    expect((await check('13800000000')).code).toBe(0);
+    expect(await check('13800000000')).toEqual(tooFrequent('操作过于频繁，请1分钟后再试'));
+    now += 60_000;
+    expect((await check('13800000000')).code).toBe(0);
+    expect(await check('13800000000')).toEqual(tooFrequent('操作过于频繁，请59分钟后再试'));
   });
 });

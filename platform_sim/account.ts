@@ -1,9 +1,11 @@
 // Accounts of the stand-in platform: password and code logins (one tenant, or
 // every tenant of a phone number at once), access and refresh tokens with
-// rotation, verification codes delivered to an outbox a test can read,
-// registration and password changes, the profile, the tenant's switches and
-// the coin balance. Passwords exist only as salted scrypt hashes; passwords,
-// codes and tokens never reach ctx.requests or a log line.
+// rotation, verification codes delivered to an outbox a test can read (each
+// taken only on the roads it was sent for), registration and password
+// changes (a reset only by the client that checked the code), the profile,
+// the tenant's switches and the coin balance. Passwords exist only as salted
+// scrypt hashes; passwords, codes and tokens never reach ctx.requests or a
+// log line.
 
 import { recordRequest, requestParams, SignInError } from './requests.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -34,6 +36,8 @@ export const AccountError = {
   CODE_LOCKED: { code: 1004106, msg: '验证码错误次数过多，请{n}分钟后再试' },
   /** "{n}": minutes until the hourly allowance has room again. */
   CODE_SEND_LIMIT: { code: 1004107, msg: '验证码发送次数过多，请{n}分钟后再试' },
+  /** "{n}": minutes until the caller's allowance of this request has room again. */
+  TOO_FREQUENT: { code: 1004108, msg: '操作过于频繁，请{n}分钟后再试' },
   CODE_WRONG: { code: 1004104, msg: '验证码错误' },
   CODE_EXPIRED: { code: 1004105, msg: '验证码已过期，请重新获取' },
   NAME_TAKEN: { code: 1004201, msg: '用户名已存在' },
@@ -96,10 +100,28 @@ export interface OutboxMessage {
   sentAt: number;
 }
 
+/** A road of the account pages a code is taken on. */
+export type CodeRoad = 'login' | 'registration' | 'reset' | 'binding' | 'callingNumber';
+
+/**
+ * What a code is sent for: "account" by the plain send, which names no
+ * purpose (the client's pages use it for the code login, the registration,
+ * the password recovery and binding an address); "callingNumber" by the
+ * calling-number send, for binding a calling number only.
+ */
+export type CodeKind = 'account' | 'callingNumber';
+
+const _ROADS_OF: Record<CodeKind, readonly CodeRoad[]> = {
+  account: ['login', 'registration', 'reset', 'binding'],
+  callingNumber: ['callingNumber'],
+};
+
 interface _Code {
   code: string;
   sentAt: number;
   expiresAt: number;
+  /** The roads that take it; a code sent for another road reads as wrong there. */
+  roads: Set<CodeRoad>;
 }
 
 /** What an address has been through, whatever became of its codes: a new code resets none of it. */
@@ -152,6 +174,36 @@ export interface AccountOptions {
   passwordLockAfter?: number;
   /** How long a locked account stays locked; thirty minutes by default. */
   passwordLockMs?: number;
+  /** Password resets ("forgetPwd") one remote address may ask within an hour; ten by default. */
+  resetTriesPerHour?: number;
+  /** Account checks one remote address may ask within a minute; sixty by default. */
+  accountChecksPerMinute?: number;
+  /** Account checks one remote address may ask within an hour; six hundred by default. */
+  accountChecksPerHour?: number;
+}
+
+/** The calls one remote address made to a route, counted in sliding windows. */
+class _ClientThrottle {
+  private readonly _calls = new Map<string, number[]>();
+
+  /**
+   * Counts a call of a client unless one of the limits ([calls, window ms])
+   * is reached; the ms until there is room again, 0 when counted. A refused
+   * call is not counted.
+   */
+  take(client: string, now: number, limits: readonly (readonly [number, number])[]): number {
+    const longest = Math.max(...limits.map(([, windowMs]) => windowMs));
+    const calls = (this._calls.get(client) ?? []).filter((t) => now - t < longest);
+    let wait = 0;
+    for (const [max, windowMs] of limits) {
+      const inWindow = calls.filter((t) => now - t < windowMs);
+      if (inWindow.length >= max) wait = Math.max(wait, (inWindow[inWindow.length - max] ?? now) + windowMs - now);
+    }
+    if (wait === 0) calls.push(now);
+    if (calls.length > 0) this._calls.set(client, calls);
+    else this._calls.delete(client);
+    return wait;
+  }
 }
 
 export class AccountStore {
@@ -181,8 +233,13 @@ export class AccountStore {
   passwordLockMs = 30 * 60 * 1000;
   /** Life of the tenant-choice tokens of a multi-tenant login. */
   loginTokenTtlMs = 5 * 60 * 1000;
-  /** How long a checked code allows the password reset of its address. */
+  /** How long a checked code allows the password reset of its address, to the client that checked it. */
   resetWindowMs = 10 * 60 * 1000;
+  /** Password resets one remote address may ask within an hour. */
+  resetTriesPerHour = 10;
+  /** Account checks one remote address may ask within a minute, and within an hour: the pages ask a few in a form. */
+  accountChecksPerMinute = 60;
+  accountChecksPerHour = 600;
   /** A new login signs the account's other devices out. */
   singleDevice = true;
 
@@ -190,8 +247,14 @@ export class AccountStore {
   readonly codes = new Map<string, _Code>();
   readonly refreshTokens = new Map<string, _Refresh>();
   readonly loginTokens = new Map<string, _LoginToken>();
-  /** Addresses whose code was checked for a password reset, until the epoch ms given. */
-  readonly resetAllowed = new Map<string, number>();
+  /**
+   * One-time password resets, by `_resetClient` of the address and the
+   * client whose request checked its code: the reset must come from that
+   * client within `resetWindowMs`.
+   */
+  readonly resetGrants = new Map<string, { address: string; until: number }>();
+  readonly resetThrottle = new _ClientThrottle();
+  readonly accountCheckThrottle = new _ClientThrottle();
   /** By address. */
   readonly codeHistory = new Map<string, _CodeHistory>();
   /** By user id, or by "name:<tenant>:<login name>" for a name that names no account. */
@@ -558,13 +621,13 @@ function _refuseIfCodesLocked(ctx: SimContext, h: _CodeHistory): void {
 }
 
 /**
- * Checks a code against its address (a code sent elsewhere, or none sent,
- * reads as wrong); `consume` ends it on success. Wrong tries count per
- * address across all its codes: at `codeMaxWrongTries` the address's codes
- * are locked, the live one is dropped, and even the right code is refused
- * until the lock ends.
+ * Checks a code against its address and the road it is taken on (a code
+ * sent elsewhere or for another road, or none sent, reads as wrong);
+ * `consume` ends it on success. Wrong tries count per address across all
+ * its codes: at `codeMaxWrongTries` the address's codes are locked, the live
+ * one is dropped, and even the right code is refused until the lock ends.
  */
-function _checkCode(ctx: SimContext, store: AccountStore, value: string, code: string, consume: boolean): void {
+function _checkCode(ctx: SimContext, store: AccountStore, value: string, code: string, road: CodeRoad, consume: boolean): _Code {
   const key = _contactKey(value);
   const h = _codeHistory(store, key);
   _refuseIfCodesLocked(ctx, h);
@@ -575,7 +638,7 @@ function _checkCode(ctx: SimContext, store: AccountStore, value: string, code: s
   }
   const a = Buffer.from(code.trim());
   const b = Buffer.from(live?.code ?? '');
-  if (!live || a.length !== b.length || !timingSafeEqual(a, b)) {
+  if (!live || a.length !== b.length || !timingSafeEqual(a, b) || !live.roads.has(road)) {
     h.wrongTries += 1;
     if (h.wrongTries < store.codeMaxWrongTries) throw new _Refusal(AccountError.CODE_WRONG);
     store.codes.delete(key);
@@ -584,17 +647,18 @@ function _checkCode(ctx: SimContext, store: AccountStore, value: string, code: s
   }
   h.wrongTries = 0;
   if (consume) store.codes.delete(key);
+  return live;
 }
 
 /**
  * For the modules beside this one that prove an address with its code (the
- * binding of a phone number or e-mail address): checks and uses up the code
- * as a login does, with the same count and lock. The refusal's envelope, or
- * null when the code is right.
+ * binding of a phone number, e-mail address or calling number): checks and
+ * uses up the code as a login does, with the same count and lock, if it was
+ * sent for `road`. The refusal's envelope, or null when the code is right.
  */
-export function spendAddressCode(ctx: SimContext, value: string, code: string): Envelope | null {
+export function spendAddressCode(ctx: SimContext, value: string, code: string, road: CodeRoad): Envelope | null {
   try {
-    _checkCode(ctx, accountStore(ctx), value, code, true);
+    _checkCode(ctx, accountStore(ctx), value, code, road, true);
     return null;
   } catch (e) {
     if (e instanceof _Refusal) return _fail(e.failure, e.n);
@@ -603,13 +667,13 @@ export function spendAddressCode(ctx: SimContext, value: string, code: string): 
 }
 
 /**
- * Sends a new code to a phone number or e-mail address (the caller has
- * checked its form), within the address's limits: one a minute,
+ * Sends a new code of a kind to a phone number or e-mail address (the caller
+ * has checked its form), within the address's limits: one a minute,
  * `codeSendsPerHour` an hour, none while its codes are locked. The modules
  * beside this one that send codes of their own kind come here too, so an
  * address has one allowance whichever route asks.
  */
-export function sendAddressCode(ctx: SimContext, value: string): Envelope {
+export function sendAddressCode(ctx: SimContext, value: string, kind: CodeKind): Envelope {
   const store = accountStore(ctx);
   const key = _contactKey(value);
   const now = ctx.now();
@@ -628,13 +692,31 @@ export function sendAddressCode(ctx: SimContext, value: string): Envelope {
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   h.sends.push(now);
-  store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs });
+  store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs, roads: new Set(_ROADS_OF[kind]) });
   store.outbox.push({ to: key, code, sentAt: now });
   return ok(true);
 }
 
 /** The form an address is compared in (e-mail case does not matter). */
 export const contactKey = _contactKey;
+
+/** The remote address of a request's connection (forwarding headers are not trusted); IPv4 mapped into IPv6 reads as IPv4. */
+function _remoteAddress(request: FastifyRequest): string {
+  const ip = request.socket.remoteAddress ?? request.ip;
+  return ip.startsWith('::ffff:') ? ip.slice('::ffff:'.length) : ip;
+}
+
+/**
+ * The key of a password reset of an address by the client of a request. The
+ * client's requests carry no cookie and no token of the reset, so the client
+ * is what its requests show: the connection's remote address, the user agent,
+ * the tenant and the device id of the common parameters.
+ */
+function _resetClient(request: FastifyRequest, params: Record<string, unknown>, address: string): string {
+  const userAgent = request.headers['user-agent'] ?? '';
+  const device = typeof params['imei'] === 'string' ? params['imei'] : '';
+  return JSON.stringify([address, request.tenantId, _remoteAddress(request), userAgent, device]);
+}
 
 /** Where the wrong passwords of a login are counted: each account it names, or the name itself. */
 function _passwordKeys(found: readonly SimAccount[], name: string, tenantId: number | null): string[] {
@@ -698,6 +780,15 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
   if (options.passwordSlowMs !== undefined) store.passwordSlowMs = options.passwordSlowMs;
   if (options.passwordLockAfter !== undefined) store.passwordLockAfter = options.passwordLockAfter;
   if (options.passwordLockMs !== undefined) store.passwordLockMs = options.passwordLockMs;
+  if (options.resetTriesPerHour !== undefined) store.resetTriesPerHour = options.resetTriesPerHour;
+  if (options.accountChecksPerMinute !== undefined) store.accountChecksPerMinute = options.accountChecksPerMinute;
+  if (options.accountChecksPerHour !== undefined) store.accountChecksPerHour = options.accountChecksPerHour;
+
+  /** Refuses a call while its remote address has used up its allowance of the route. */
+  const throttle = (t: _ClientThrottle, request: FastifyRequest, limits: readonly (readonly [number, number])[]) => {
+    const wait = t.take(_remoteAddress(request), ctx.now(), limits);
+    if (wait > 0) throw new _Refusal(AccountError.TOO_FREQUENT, Math.ceil(wait / 60_000));
+  };
 
   const route = (method: 'GET' | 'POST', path: string, handler: _Handler) => {
     app.route({
@@ -789,7 +880,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     const value = _text(params, 'account');
     const code = _text(params, 'verifyCode');
     const found = store.find(value, request.tenantId).filter((a) => a.mobile === value || a.email.toLowerCase() === _contactKey(value));
-    _checkCode(ctx, store, value, code, true);
+    _checkCode(ctx, store, value, code, 'login', true);
     const account = found[0];
     if (!account) return _fail(AccountError.NOT_REGISTERED);
     return loginAnswer(account);
@@ -798,7 +889,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
   route('POST', '/app/member/account/multipleLoginByCode', (_request, params) => {
     const value = _text(params, 'account');
     const code = _text(params, 'verifyCode');
-    _checkCode(ctx, store, value, code, true);
+    _checkCode(ctx, store, value, code, 'login', true);
     const found = store.find(value, null).filter((a) => a.mobile === value || a.email.toLowerCase() === _contactKey(value));
     if (found.length === 0) return _fail(AccountError.NOT_REGISTERED);
     return tenantChoice(found);
@@ -837,24 +928,34 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
   route('POST', '/app/member/account/sendCode', (_request, params) => {
     const value = _text(params, 'value');
     if (!_MOBILE.test(value) && !_EMAIL.test(value)) return _fail(AccountError.BAD_CONTACT);
-    return sendAddressCode(ctx, value);
+    return sendAddressCode(ctx, value, 'account');
   });
 
-  // Password recovery checks (and uses up) the code; the reset itself then relies on that check.
-  route('POST', '/app/member/account/checkCode', (_request, params) => {
+  // Password recovery checks (and uses up) the code; the reset itself then
+  // relies on that check, for the client that made it only.
+  route('POST', '/app/member/account/checkCode', (request, params) => {
     const value = _text(params, 'value');
-    _checkCode(ctx, store, value, _text(params, 'code'), true);
-    store.resetAllowed.set(_contactKey(value), ctx.now() + store.resetWindowMs);
+    _checkCode(ctx, store, value, _text(params, 'code'), 'reset', true);
+    const address = _contactKey(value);
+    const now = ctx.now();
+    for (const [k, g] of store.resetGrants) if (g.until <= now) store.resetGrants.delete(k);
+    store.resetGrants.set(_resetClient(request, params, address), { address, until: now + store.resetWindowMs });
     return ok(true);
   });
 
-  // Registration checks the code first and sends it again with the registration.
+  // Registration checks the code first and sends it again with the
+  // registration. A code kept alive past its check opens no password reset.
   route('POST', '/app/member/account/checkCodeWithoutInvalid', (_request, params) => {
-    _checkCode(ctx, store, _text(params, 'value'), _text(params, 'code'), false);
+    _checkCode(ctx, store, _text(params, 'value'), _text(params, 'code'), 'registration', false).roads.delete('reset');
     return ok(true);
   });
 
+  // Public, so it is asked per remote address within limits the pages never reach.
   route('POST', '/app/member/account/check', (request, params) => {
+    throttle(store.accountCheckThrottle, request, [
+      [store.accountChecksPerMinute, 60_000],
+      [store.accountChecksPerHour, _HOUR_MS],
+    ]);
     const value = _text(params, 'value');
     const type = Number(params['type'] ?? 2);
     if (type !== 1 && type !== 2) return _fail(AccountError.BAD_PARAMS);
@@ -881,7 +982,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     if (inTenant.some((a) => a.mobile === key || (a.email !== '' && a.email.toLowerCase() === key))) {
       return _fail(AccountError.CONTACT_TAKEN);
     }
-    _checkCode(ctx, store, contact, code, true);
+    _checkCode(ctx, store, contact, code, 'registration', true);
     addAccount(ctx, {
       userName,
       password,
@@ -893,15 +994,19 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
     return ok(true);
   });
 
+  // Only the client that checked the address's code, once; a reset by
+  // anyone else leaves that client's reset to it.
   route('POST', '/app/member/account/forgetPwd', (request, params) => {
+    throttle(store.resetThrottle, request, [[store.resetTriesPerHour, _HOUR_MS]]);
     const contact = _text(params, 'mobileOrEmail');
     const password = _newPassword(params, 'newPwd', 'newConfirmPwd');
     const key = _contactKey(contact);
-    const until = store.resetAllowed.get(key);
-    if (until === undefined || until <= ctx.now()) return _fail(AccountError.NOT_VERIFIED);
+    const grant = store.resetGrants.get(_resetClient(request, params, key));
+    if (grant === undefined || grant.until <= ctx.now()) return _fail(AccountError.NOT_VERIFIED);
     const found = store.find(contact, request.tenantId).filter((a) => a.mobile === key || a.email.toLowerCase() === key);
     if (found.length === 0) return _fail(AccountError.NOT_REGISTERED);
-    store.resetAllowed.delete(key);
+    // The new password ends every reset of the address, of any client.
+    for (const [k, g] of store.resetGrants) if (g.address === key) store.resetGrants.delete(k);
     for (const account of found) {
       _setPassword(account, password);
       store.revokeUser(account.user.id);

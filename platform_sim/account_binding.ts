@@ -50,7 +50,7 @@ function _bind(ctx: SimContext, session: SimSession, params: Record<string, unkn
   const key = contactKey(value);
   // Before the code: a refused binding leaves the code for a retry with another address.
   if (_heldByOther(ctx, account, key)) return refuse(kind === 'phone' ? BindingError.PHONE_TAKEN : BindingError.EMAIL_TAKEN);
-  const refused = spendAddressCode(ctx, key, code);
+  const refused = spendAddressCode(ctx, key, code, 'binding');
   if (refused) return refused;
   if (kind === 'phone') account.mobile = key;
   else account.email = key;

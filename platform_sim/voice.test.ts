@@ -125,6 +125,13 @@ describe('binding a calling number', () => {
     expect(await list()).toEqual([]);
   });
 
+  it('a code of the account pages (sent for no purpose) binds no calling number', async () => {
+    expect(await post('/app/member/account/sendCode', { value: PHONE_A }, null)).toMatchObject({ code: 0 });
+    const code = accountStore(sim.ctx).lastCodeTo(PHONE_A)!;
+    expect(await post(VOICE_ADD_PATH, { phone: PHONE_A, code })).toEqual(refusal(AccountError.CODE_WRONG));
+    expect(await list()).toEqual([]);
+  });
+
   it('an expired code is refused', async () => {
     const code = await codeFor(PHONE_A);
     now += 6 * MINUTE;

@@ -10,7 +10,8 @@
 // balance); a new call is then refused until the account has recharged.
 //
 // Codes for a calling number are the account module's codes: same outbox,
-// same limits and locks per phone number as a login code.
+// same limits and locks per phone number as a login code; but they bind a
+// calling number only, and only such a code binds one.
 
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -167,7 +168,7 @@ function _bind(ctx: SimContext, session: SimSession, params: Record<string, unkn
   const mine = store.numbersOf(session.user);
   // Before the code: a refused binding leaves the code for a retry with another number.
   if (mine.some((n) => n.phone === phone)) return refuse(VoiceError.ALREADY_BOUND);
-  const refused = spendAddressCode(ctx, contactKey(phone), code);
+  const refused = spendAddressCode(ctx, contactKey(phone), code, 'callingNumber');
   if (refused) return refused;
   const n: SimVoiceNumber = {
     id: store.nextNumberId(),
@@ -261,7 +262,7 @@ export function registerVoice(app: FastifyInstance, ctx: SimContext): void {
     if (typeof value !== 'string') return refuse(VoiceError.BAD_PARAMS);
     if (type !== CALLING_NUMBER_CODE_TYPE && type !== String(CALLING_NUMBER_CODE_TYPE)) return refuse(VoiceError.BAD_CODE_TYPE);
     if (!_PHONE.test(value)) return refuse(VoiceError.BAD_PHONE);
-    return sendAddressCode(ctx, value);
+    return sendAddressCode(ctx, value, 'callingNumber');
   });
 
   route('POST', VOICE_ADD_PATH, (_r, params, session) => _bind(ctx, session, params));
