@@ -7,6 +7,9 @@
 // The HTTP client's sign-out step and token refresh are the account
 // service's; its way to the login page is goLogin, which loads that page only
 // when it opens.
+//
+// The evidence records reach the local database, and the services the route
+// table's openPage, only through what is installed here.
 
 import { createElement } from 'react';
 import {
@@ -24,11 +27,14 @@ import {
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from './app_config/constant.ts';
+import { installRecordStore } from './data_base/db/db_record_store.ts';
 import { installEvidPreviewPort, openPreviewPage } from './data_base/presenter/evid_queries.ts';
+import { setScreenOpener } from './data_base/presenter/screen_port.ts';
 import { setEvidPreviewPort as setPreviewWidgetPort } from './view/evid_preview_widget.tsx';
 import { UserPresenter } from './data_base/presenter/user_presenter.ts';
 import { setHttpPorts, setTokenRefresher } from './http/http_ports.ts';
 import { goLogin } from './page/login/go_login.ts';
+import { openPage } from './page/open_page.tsx';
 import { setWebPagePorts } from './page/web/web_ports.ts';
 import { FileExtension } from './util/file_extension.ts';
 import { setLocationUi } from './util/location_service.ts';
@@ -93,6 +99,11 @@ class _TextListenable implements ValueListenable<string> {
 
 /** Plugs the kit into every service port; safe to call again (tests do). */
 export function installAppPorts(): void {
+  // Before anything else: no record may be written while its store is missing.
+  installRecordStore();
+  // Services open screens through the route table's one opener.
+  setScreenOpener(openPage);
+
   setHttpPorts({
     showToast: (msg) => ToastUtil.showToast(msg),
     showAlertDialog: ({ content, buttonText, barrierDismissible }) =>

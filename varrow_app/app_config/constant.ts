@@ -6,7 +6,7 @@
 import { Platform } from 'tessel_common/platform';
 import type { NavigatorKey } from 'tessel_common/platform/navigator';
 import { Tenant, DEMO_DIR_NAME } from '../enum_file/tenant.ts';
-import { UserInfoBean } from '../bean/user_info_bean.ts';
+import { setTenantInUse, UserInfoBean } from '../bean/user_info_bean.ts';
 import type { VoucherConfig } from '../bean/voucher_config.ts';
 import { appSettings, isLoopbackHost } from './settings.ts';
 
@@ -167,3 +167,6 @@ export class Constant {
     return !(Platform.isIOS && hidden !== '' && this.userInfo.id === hidden);
   }
 }
+
+// A profile's orgName is the tenant in use.
+setTenantInUse(() => Constant.instance.tenant);

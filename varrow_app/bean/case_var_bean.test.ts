@@ -9,8 +9,8 @@ import {
   getVarValueContent,
   GroupVarBean,
   varShowText,
-  VarSubmitInfo,
 } from './case_var_bean.ts';
+import { VarSubmitInfo } from './var_submit_info.ts';
 
 type Fixture = Record<string, unknown>;
 const load = (name: string): Fixture => jsonDecode(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')) as Fixture;

@@ -1,8 +1,8 @@
 // The typed variables of a case flow, grouped as the server sends them, with
 // the rules the editors and read views apply to them (input filters, length
-// limits, hints, display texts, which entries to hide), and VarSubmitInfo,
-// the context of one variable edit that is passed on and broadcast after a
-// save.
+// limits, hints, display texts, which entries to hide). VarSubmitInfo, the
+// context of one variable edit, is in var_submit_info.ts: it holds a flow, and
+// a flow holds these groups.
 //
 // A group whose groupId is above 0 is repeatable: the user can add copies of
 // it (marked isAdded) and delete copies (marked isDeleted, kept in the list);
@@ -12,7 +12,6 @@
 import { TextEditingController } from 'tessel_common/ui';
 import {
   getBool,
-  getInt,
   getMapList,
   getNullableInt,
   getNullableString,
@@ -26,7 +25,6 @@ import {
   jsonTextForm,
 } from 'tessel_common/util';
 import { getInputType, VarInput } from '../enum_file/var_input.ts';
-import { CaseFlowBean } from './case_flow_bean.ts';
 import { ExtraFileBean } from './case_person_bean.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -512,77 +510,5 @@ export class GroupVarBean {
 
   needScan(v: CaseVarValueBean): boolean {
     return this.isRepeatable ? false : v.needScan();
-  }
-}
-
-/** The context of one variable edit; broadcast with `needRefresh` true after a save. */
-export class VarSubmitInfo {
-  caseFlowBean: CaseFlowBean | null;
-  groupVarBean: GroupVarBean | null;
-  caseVarValueBean: CaseVarValueBean | null;
-  /** The group's position in the flow. */
-  groupPosition: number;
-  /** The variable's position in the group. */
-  position: number;
-  caseId: string;
-  caseNo: string;
-  /** Listeners reload or close when true. */
-  needRefresh: boolean | null;
-
-  constructor({
-    caseFlowBean = null,
-    groupVarBean = null,
-    caseVarValueBean = null,
-    groupPosition = 0,
-    position = 0,
-    caseId = '',
-    caseNo = '',
-    needRefresh = null,
-  }: {
-    caseFlowBean?: CaseFlowBean | null;
-    groupVarBean?: GroupVarBean | null;
-    caseVarValueBean?: CaseVarValueBean | null;
-    groupPosition?: number;
-    position?: number;
-    caseId?: string;
-    caseNo?: string;
-    needRefresh?: boolean | null;
-  } = {}) {
-    this.caseFlowBean = caseFlowBean;
-    this.groupVarBean = groupVarBean;
-    this.caseVarValueBean = caseVarValueBean;
-    this.groupPosition = groupPosition;
-    this.position = position;
-    this.caseId = caseId;
-    this.caseNo = caseNo;
-    this.needRefresh = needRefresh;
-  }
-
-  toJson(): JsonMap {
-    return {
-      groupPosition: this.groupPosition,
-      position: this.position,
-      caseId: this.caseId,
-      caseNo: this.caseNo,
-      caseFlowBean: this.caseFlowBean?.toJson() ?? null,
-      groupVarBean: this.groupVarBean?.toJson() ?? null,
-      caseVarValueBean: this.caseVarValueBean?.toJson() ?? null,
-    };
-  }
-
-  /** `toJson` followed by `fromMap` gives an independent copy of the edit context. */
-  static fromMap(json: unknown): VarSubmitInfo {
-    const flow = getRawValue(json, 'caseFlowBean');
-    const group = getRawValue(json, 'groupVarBean');
-    const variable = getRawValue(json, 'caseVarValueBean');
-    return new VarSubmitInfo({
-      groupPosition: getInt(json, 'groupPosition'),
-      position: getInt(json, 'position'),
-      caseId: getString(json, 'caseId'),
-      caseNo: getString(json, 'caseNo'),
-      caseFlowBean: flow === null ? null : CaseFlowBean.fromJson(flow),
-      groupVarBean: group === null ? null : GroupVarBean.fromJson(group),
-      caseVarValueBean: variable === null ? null : CaseVarValueBean.fromJson(variable),
-    });
   }
 }

@@ -38,8 +38,7 @@ import { CaseBean, getExactInt, type ExactInt } from './case_bean.ts';
 import { BUSY_STATUSES, EvidStatus, EvidStatusGroup, STATUS_GROUPS, STORED_STATUSES } from './evid_status.ts';
 import { EvidShotBean, EvidVoucherBean, LiveEvidBean, OrgBean } from './evid_shot_bean.ts';
 import { ObsFileBean } from './obs_file_bean.ts';
-import { DBManager } from '../data_base/db/db_manager.ts';
-import { EvidenceTable } from '../data_base/table/evidence_table.ts';
+import { recordStore } from './record_store.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -330,7 +329,7 @@ export class EvidBean extends ObsFileBean {
 
   /** Upserts the record's row (keyed by its evidId); completes with the row id. */
   static async saveToDB(bean: EvidBean): Promise<number> {
-    return DBManager.insert(EvidenceTable, await EvidenceTable.toJson(bean));
+    return recordStore().evidences.insert(bean);
   }
 
   /** The signed-in user's rows (or `userId`'s) matching the filters, as records. */
@@ -343,7 +342,7 @@ export class EvidBean extends ObsFileBean {
     if (args.evidType && args.evidType.length > 0) condition['evidenceType'] = [...args.evidType];
     const name = args.evidName;
     const timed = (args.begin !== null && args.begin !== undefined) || (args.end !== null && args.end !== undefined);
-    const rows = await DBManager.query(EvidenceTable, condition, {
+    return recordStore().evidences.query(condition, {
       begin: args.begin ?? null,
       end: args.end ?? null,
       times: timed ? ['createTime'] : [],
@@ -358,13 +357,11 @@ export class EvidBean extends ObsFileBean {
       blank: args.noCase === true ? ['caseId'] : [],
       after: args.after ? { createTime: args.after.startTime, evidenceId: args.after.evidId } : null,
     });
-    return EvidenceTable.fromJson(rows);
   }
 
   /** Writes the given values into the row of `id`; completes with the number of rows changed. */
-  static updateDbById(id: string, values: EvidRowUpdate): Promise<number> {
-    return DBManager.updateData(
-      EvidenceTable,
+  static async updateDbById(id: string, values: EvidRowUpdate): Promise<number> {
+    return recordStore().evidences.updateData(
       { evidenceId: id },
       {
         evidenceId: values.newEvidId,
@@ -379,13 +376,13 @@ export class EvidBean extends ObsFileBean {
   }
 
   /** Deletes the row of `id` (an absent id counts as empty); completes with the number deleted. */
-  static deleteDbById(id: string | null | undefined): Promise<number> {
-    return DBManager.deleteWhere(EvidenceTable, { evidenceId: id ?? '' });
+  static async deleteDbById(id: string | null | undefined): Promise<number> {
+    return recordStore().evidences.deleteWhere({ evidenceId: id ?? '' });
   }
 
   /** Rows of every user. */
-  static count(): Promise<number> {
-    return DBManager.queryCount(EvidenceTable);
+  static async count(): Promise<number> {
+    return recordStore().evidences.queryCount();
   }
 
   // ---- parsers: never throw; a non-object gives the defaults ----

@@ -14,9 +14,8 @@
 import { getNullableInt, getNullableString, isJsonMap, jsonDecode, jsonEncode } from 'tessel_common/util';
 import { Crypto } from 'sealbox';
 import { logger } from 'tessel_common/util/log';
-import { DBManager } from '../data_base/db/db_manager.ts';
-import { OfflineTable } from '../data_base/table/offline_table.ts';
 import type { EvidBean } from './evid_bean.ts';
+import { recordStore } from './record_store.ts';
 
 const _SEPARATOR = '_';
 
@@ -56,24 +55,25 @@ export class OfflineBean {
    * stored or logged.
    */
   static async saveOfflineToDB(bean: EvidBean): Promise<number> {
+    const store = recordStore().offlineCopies;
     const copy = await OfflineBean.fromEvid(bean);
-    return DBManager.insert(OfflineTable, OfflineTable.toJson(copy));
+    return store.insert(copy);
   }
 
   /** The user's copies: only `evidId`'s when that is not blank, at most `limit`. */
   static async queryDB(userId: string | null, { evidId, limit }: { evidId?: string | null; limit?: number | null } = {}): Promise<OfflineBean[]> {
     const condition: Record<string, unknown> = { userId: userId ?? '' };
     if (evidId !== null && evidId !== undefined && evidId.trim() !== '') condition['evidenceId'] = evidId;
-    return OfflineTable.fromJson(await DBManager.query(OfflineTable, condition, { limit: limit ?? null }));
+    return recordStore().offlineCopies.query(condition, { limit: limit ?? null });
   }
 
   /** Deletes the copy of that evidence id; completes with the number deleted. */
-  static deleteById(evidenceId: string | null | undefined): Promise<number> {
+  static async deleteById(evidenceId: string | null | undefined): Promise<number> {
     if (evidenceId === null || evidenceId === undefined) {
       logger.info('OfflineBean.deleteById: no evidence id');
-      return Promise.resolve(0);
+      return 0;
     }
-    return DBManager.deleteWhere(OfflineTable, { evidenceId });
+    return recordStore().offlineCopies.deleteWhere({ evidenceId });
   }
 
   /** The plain JSON text of the copy, deciphered with the password of its own row; "" when there is none. */

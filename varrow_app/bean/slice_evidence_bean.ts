@@ -6,9 +6,9 @@
 import { dirName, fileIo, joinPath, Platform } from 'tessel_common/platform';
 import { getInt, getNullableInt, getNullableString, isJsonInt, isJsonMap } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
-import { DBManager, type DatabaseOperations, type UpdateEntry } from '../data_base/db/db_manager.ts';
-import { SliceTable } from '../data_base/table/slice_table.ts';
+import type { DatabaseOperations, UpdateEntry } from '../data_base/db/db_manager.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
+import { recordStore } from './record_store.ts';
 
 /** The row keys, in the order the row form writes them. */
 export const SLICE_ROW_KEYS = [
@@ -150,23 +150,20 @@ export class SliceEvidenceBean {
   // ---- the local table ----
 
   /** Writes every slice in one transaction; true when every row was written. */
-  static saveBatchToDB(list: readonly SliceEvidenceBean[]): Promise<boolean> {
-    let rows: ReturnType<typeof SliceTable.toJson>[];
-    try {
-      rows = list.map((bean) => SliceTable.toJson(bean));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return DBManager.insetBatch(SliceTable, rows);
+  static async saveBatchToDB(list: readonly SliceEvidenceBean[]): Promise<boolean> {
+    return recordStore().slices.insertBatch(list);
   }
 
   /**
    * After a registration: in one transaction, the slice of `tmpId` named like
    * the i-th file-list entry gets `newId` and the i-th sub-evidence id (as
    * text). Ids without a file entry are skipped. Nobody waits for it, so a
-   * failure is logged and gives false instead of failing.
+   * failure is logged and gives false instead of failing; only a missing
+   * store fails.
    */
   static async batchUpdate(tmpId: string, newId: string, subEvidIds: readonly unknown[], fileList: readonly unknown[]): Promise<boolean> {
+    // Outside the try: a missing store is a fault of the set-up, not a failed update.
+    const store = recordStore().slices;
     try {
       const entries: UpdateEntry[] = [];
       for (let i = 0; i < subEvidIds.length; i++) {
@@ -175,10 +172,7 @@ export class SliceEvidenceBean {
         entries.push({ condition: { evidenceId: tmpId, evidenceFileName: name }, updateData: { evidenceId: newId, subEvidId: _idText(subEvidIds[i]) } });
       }
       // One batch: every file's update in one request to the engine.
-      return await DBManager.transactionForBatch(async (tx) => {
-        await tx.updateBatch(SliceTable, entries);
-        return true;
-      });
+      return await store.updateBatch(entries);
     } catch (e) {
       logger.warn(`slice ids of ${newId} not updated: ${String(e)}`);
       return false;
@@ -186,8 +180,8 @@ export class SliceEvidenceBean {
   }
 
   /** Moves every slice of `oldId` to `newId`; completes with the count. */
-  static updateId(oldId: string, newId: string): Promise<number> {
-    return DBManager.updateData(SliceTable, { evidenceId: oldId }, { evidenceId: newId });
+  static async updateId(oldId: string, newId: string): Promise<number> {
+    return recordStore().slices.updateData({ evidenceId: oldId }, { evidenceId: newId });
   }
 
   /**
@@ -195,14 +189,14 @@ export class SliceEvidenceBean {
    * into the rows matching `condition`, else those of the given evidence id,
    * hash and file name; completes with the count.
    */
-  static updateDB(args: SliceUpdateArgs): Promise<number> {
+  static async updateDB(args: SliceUpdateArgs): Promise<number> {
     const values = args.updateData ?? { objectKey: args.objectKey, saved: args.saved, subEvidId: args.subEvidId };
     const condition = args.condition ?? _defined({
       evidenceId: args.queryByEvidId,
       evidenceFileMd5: args.queryMd5,
       evidenceFileName: args.queryEvidenceFileName,
     });
-    return (args.db ?? DBManager).updateData(SliceTable, condition, values);
+    return recordStore().slices.updateData(condition, values, args.db);
   }
 
   /** The slices matching `condition`, else those of `evidId` and `saved` (each when given); all without either. */
@@ -210,7 +204,7 @@ export class SliceEvidenceBean {
     args: { condition?: Record<string, unknown> | null; evidId?: string | null; saved?: boolean | null; db?: DatabaseOperations } = {},
   ): Promise<SliceEvidenceBean[]> {
     const condition = args.condition ?? _defined({ evidenceId: args.evidId, saved: args.saved });
-    return SliceTable.fromJson(await (args.db ?? DBManager).query(SliceTable, condition));
+    return recordStore().slices.query(condition, args.db);
   }
 
   /** Deletes the slices of an evidence (one file's with `name`); -1 without an id. */
@@ -219,12 +213,12 @@ export class SliceEvidenceBean {
       logger.info('method deleteById delete nothing');
       return -1;
     }
-    return DBManager.deleteWhere(SliceTable, _defined({ evidenceId, evidenceFileName: name }));
+    return recordStore().slices.deleteWhere(_defined({ evidenceId, evidenceFileName: name }));
   }
 
   /** Deletes every slice row. */
-  static deleteAll(): Promise<number> {
-    return DBManager.deleteWhere(SliceTable, {});
+  static async deleteAll(): Promise<number> {
+    return recordStore().slices.deleteWhere({});
   }
 
   /**

@@ -3,8 +3,8 @@
 // main account and 0 one of its sub-accounts.
 
 import { getInt, getNullableList, getString, isJsonInt, isJsonMap, jsonNumberText } from 'tessel_common/util';
-import { Constant } from '../app_config/constant.ts';
 import { RealNameStatus } from '../enum_file/real_name_status.ts';
+import { Tenant } from '../enum_file/tenant.ts';
 
 /**
  * A 64-bit server id read exactly: a number while it is safe, a bigint beyond
@@ -38,6 +38,16 @@ export function getInt64(json: unknown, key: string, defaultValue: Int64 = 0): I
   const digits = (dot >= 0 ? v.slice(0, dot) : v).trim();
   if (!/^[+-]?\d{1,19}$/.test(digits.replace(/^([+-]?)0+(?=\d)/, '$1'))) return defaultValue;
   return _exact(BigInt(digits.replace(/^\+/, ''))) ?? defaultValue;
+}
+
+// The tenant in use is Constant's, which holds a profile and so cannot be
+// imported here; Constant hands in its reading when it loads. Before that
+// nobody can have chosen a tenant, and Constant starts on the demo one.
+let _tenantInUse: () => Tenant = () => Tenant.demo;
+
+/** Constant's reading of the tenant in use. */
+export function setTenantInUse(read: () => Tenant): void {
+  _tenantInUse = read;
 }
 
 /** The permission that allows deleting stored evidences. */
@@ -107,6 +117,6 @@ export class UserInfoBean {
 
   /** The office of the tenant in use; not part of the profile. */
   get orgName(): string {
-    return Constant.instance.tenant.orgName;
+    return _tenantInUse().orgName;
   }
 }

@@ -1,7 +1,9 @@
 // The phone most screen tests run on: the kit reset to a quiet state, an
 // Android device with user U1 signed in, files under a temporary root, the
 // device-path host over them, a silent log channel, the local table on
-// better-sqlite3, and (on demand) the kit's app shell with its navigator.
+// better-sqlite3 with the records' store on it, services opening screens
+// through the route table, and (on demand) the kit's app shell with its
+// navigator.
 
 import { render } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -19,6 +21,8 @@ import { Constant } from '../app_config/constant.ts';
 import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
 import { setDatabaseOpener } from '../data_base/db/db_opener.ts';
 import { useNodeDatabase } from '../data_base/db/node_opener.ts';
+import { setScreenOpener } from '../data_base/presenter/screen_port.ts';
+import { openPage } from '../page/open_page.tsx';
 import { NAVIGATOR_CHANNEL } from '../util/native_func.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 
@@ -53,6 +57,7 @@ export async function setUpTestPhone(prefix: string): Promise<TestPhone> {
   StorageUtils.resetForTests();
   expect(await StorageUtils.hasStoragePermission()).toBe(true);
   await useNodeDatabase();
+  setScreenOpener(openPage);
   return { dir, io, navigator };
 }
 
@@ -65,6 +70,7 @@ export async function tearDownTestPhone(phone: TestPhone): Promise<void> {
   hostRegistry.reset();
   await resetDatabaseForTests();
   setDatabaseOpener(null);
+  setScreenOpener(null);
   setFileIo(null);
   StorageUtils.resetForTests();
   Constant.resetForTests();

@@ -6,13 +6,16 @@ import { MemoryInstallKeyStore, setInstallKeyStore } from '../../../host_web/ins
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
+import { setRecordStore } from '../../bean/record_store.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { resetStorePorts, storePorts } from '../store_ports.ts';
+import { EvidenceTable } from '../table/evidence_table.ts';
 import { OfflineTable } from '../table/offline_table.ts';
 import { SliceTable } from '../table/slice_table.ts';
 import { DBManager, resetDatabaseForTests } from './db_manager.ts';
 import { setDatabaseOpener } from './db_opener.ts';
+import { installRecordStore } from './db_record_store.ts';
 import { useNodeDatabase } from './node_opener.ts';
 
 function evid(id: string, fields: Partial<EvidBean> = {}): EvidBean {
@@ -252,6 +255,34 @@ describe('SliceEvidenceBean on the local table', () => {
     expect(await rows()).toEqual([['tmp2', 'x.jpg', '', false]]);
     expect(await SliceEvidenceBean.deleteAll()).toBe(1);
     expect(await rows()).toEqual([]);
+  });
+});
+
+describe('without the records\' store', () => {
+  beforeEach(() => setRecordStore(null));
+  afterEach(() => installRecordStore());
+
+  // batchUpdate, which turns its own failures into false, fails here too.
+  it.each<[string, () => Promise<unknown>]>([
+    ['EvidBean.saveToDB', () => EvidBean.saveToDB(evid('tmp1'))],
+    ['EvidBean.queryDB', () => EvidBean.queryDB()],
+    ['EvidBean.updateDbById', () => EvidBean.updateDbById('tmp1', { evidStatus: 7 })],
+    ['EvidBean.deleteDbById', () => EvidBean.deleteDbById('tmp1')],
+    ['EvidBean.count', () => EvidBean.count()],
+    ['OfflineBean.saveOfflineToDB', () => OfflineBean.saveOfflineToDB(evid('tmp1'))],
+    ['OfflineBean.queryDB', () => OfflineBean.queryDB('u1')],
+    ['OfflineBean.deleteById', () => OfflineBean.deleteById('tmp1')],
+    ['SliceEvidenceBean.saveBatchToDB', () => SliceEvidenceBean.saveBatchToDB([slice('v.mp4')])],
+    ['SliceEvidenceBean.batchUpdate', () => SliceEvidenceBean.batchUpdate('tmp1', '1871', ['1'], [{ fileName: 'v.mp4' }])],
+    ['SliceEvidenceBean.updateId', () => SliceEvidenceBean.updateId('tmp1', '1871')],
+    ['SliceEvidenceBean.updateDB', () => SliceEvidenceBean.updateDB({ queryByEvidId: 'tmp1', saved: true })],
+    ['SliceEvidenceBean.queryDB', () => SliceEvidenceBean.queryDB()],
+    ['SliceEvidenceBean.deleteById', () => SliceEvidenceBean.deleteById('tmp1')],
+    ['SliceEvidenceBean.deleteAll', () => SliceEvidenceBean.deleteAll()],
+  ])('%s fails, naming the missing store, and writes nothing', async (_name, call) => {
+    await expect(call()).rejects.toThrow(/^No record store installed/);
+    const counts = await Promise.all([EvidenceTable, SliceTable, OfflineTable].map((t) => DBManager.queryCount(t)));
+    expect(counts).toEqual([0, 0, 0]);
   });
 });
 

@@ -9,6 +9,7 @@
 import { tempEvidence, type EvidenceTable } from '../table/evidence_table.ts';
 import { tempOfflineTable, type OfflineTable } from '../table/offline_table.ts';
 import { tempSliceTable, type SliceTable } from '../table/slice_table.ts';
+import { setTableDescriber } from '../table/table_description.ts';
 import { AppDatabase, type ConditionMap, type QueryArgs, type UpdateEntry } from './app_database.ts';
 import type { RowRecord, TableInfo } from './schema.ts';
 
@@ -195,6 +196,9 @@ export class DatabaseManager implements DatabaseOperations {
 
 /** The process-wide manager. */
 export const DBManager = new DatabaseManager();
+
+// tempEvidence, tempSliceTable and tempOfflineTable are made through the manager.
+setTableDescriber((table) => DBManager.getTableInfo(table));
 
 /** Closes and forgets the database (tests and benchmarks). */
 export async function resetDatabaseForTests(): Promise<void> {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, SqliteDriver, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
 import { setDatabaseOpener, type BatchConnection, type BatchResult, type StatementBatch } from './db_opener.ts';
 import { resetDatabaseForTests } from './db_manager.ts';
+import { installRecordStore } from './db_record_store.ts';
 
 // Kysely's own connection, plus batches: each statement prepared once per
 // batch, every step run inside one better-sqlite3 transaction (which turns
@@ -74,8 +75,9 @@ export async function openNodeDatabase(path: string): Promise<Kysely<any>> {
   return new Kysely<any>({ dialect: new NodeSqliteDialect(new Database(path)) });
 }
 
-/** A fresh DBManager on better-sqlite3 over `path` (default: a new in-memory database). */
+/** A fresh DBManager on better-sqlite3 over `path` (default: a new in-memory database), the records' store on it. */
 export async function useNodeDatabase(path = ':memory:'): Promise<void> {
   await resetDatabaseForTests();
   setDatabaseOpener(openNodeDatabase, { path });
+  installRecordStore();
 }

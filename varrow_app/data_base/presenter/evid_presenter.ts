@@ -43,17 +43,28 @@ import * as resend from './offline_resend.ts';
 import { checkEvidStatus } from './obs_poll.ts';
 import type { PermissionContext } from '../../util/permission_utils.ts';
 
-export const EVIDENCE_TYPE_PATH = '/evidence/enum/evidence-type';
-export const SYSTEM_TIME_PATH = '/evid/obtain/system/time';
-export const OBTAIN_START_PATH = '/evid/obtain/start';
-export const OBTAIN_FINISH_PATH = '/evid/obtain/finish';
-export const OBTAIN_PHOTO_PATH = '/evid/obtain/photo';
-export const FIND_EVID_BY_HASH_PATH = '/app/evidence/findEvidByHash';
+import {
+  DUPLICATE_UPLOAD_MSG,
+  EVIDENCE_TYPE_PATH,
+  FIND_EVID_BY_HASH_PATH,
+  OBTAIN_FINISH_PATH,
+  OBTAIN_PHOTO_PATH,
+  OBTAIN_START_PATH,
+  SYSTEM_TIME_PATH,
+  TEMP_ID_PREFIX,
+} from './evid_paths.ts';
 
-/** The platform's answer to a capture it has registered already. */
-export const DUPLICATE_UPLOAD_MSG = '已上传，请勿重复上传';
+export {
+  DUPLICATE_UPLOAD_MSG,
+  EVIDENCE_TYPE_PATH,
+  FIND_EVID_BY_HASH_PATH,
+  OBTAIN_FINISH_PATH,
+  OBTAIN_PHOTO_PATH,
+  OBTAIN_START_PATH,
+  SYSTEM_TIME_PATH,
+  TEMP_ID_PREFIX,
+};
 export const UNSUPPORTED_TYPE_TEXT = '不支持的证据类型';
-export const TEMP_ID_PREFIX = 'tmp';
 /** Seconds a capture may last when the start answer names no limit. */
 export const DEFAULT_MAX_RECORD_TIME = 7200;
 export const TIME_WARNING_TITLE = '剩余时长提示';

@@ -9,7 +9,7 @@ import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient, type GetOptions, type PostBodyOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
-import { resetLoadedScreensForTests, setScreenForTests } from '../../page/open_page.tsx';
+import { openPage, resetLoadedScreensForTests, setScreenForTests } from '../../page/open_page.tsx';
 import type { EvidDetailPageArgs, EvidPreviewPageArgs, SubEvidPreviewPageArgs } from '../../page/routes.tsx';
 import {
   ADDRESS_BY_GEO_PATH,
@@ -33,6 +33,7 @@ import {
   toEvidDetailPage,
   VOUCHER_CONFIG_PATH,
 } from './evid_queries.ts';
+import { setScreenOpener } from './screen_port.ts';
 
 // A scripted client: each call answers the next scripted outcome the way
 // HttpClient does (data to the success callback, a failure to onMsg and null).
@@ -234,6 +235,8 @@ describe('fee and remarks', () => {
 
 describe('pages', () => {
   const list = [evid({ evidId: 'A' }), evid({ evidId: 'B' }), evid({ evidId: 'C' })];
+  beforeEach(() => setScreenOpener(openPage));
+  afterEach(() => setScreenOpener(null));
 
   it.each([
     ['in the list', evid({ evidId: 'B' }), list, 3, 1],

@@ -19,8 +19,8 @@ import type { EvidShotBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';
 import { HttpClient, type HttpSource, type OnMsg } from '../../http/http_client.ts';
-import { openPage } from '../../page/open_page.tsx';
 import type { EvidDetailPageArgs, EvidPreviewPageArgs } from '../../page/routes.tsx';
+import { openScreen } from './screen_port.ts';
 
 export type { EvidDetailPageArgs, EvidPreviewPageArgs };
 
@@ -281,7 +281,7 @@ export async function openPreviewPage(
 ): Promise<void> {
   const start = previewStart(evid, list);
   try {
-    await openPage(context, 'EvidPreviewPage', { list: start.list, caseBean, index: start.index });
+    await openScreen(context, 'EvidPreviewPage', { list: start.list, caseBean, index: start.index });
   } catch (e) {
     logger.warn(`preview page failed: ${String(e)}`);
   }
@@ -294,5 +294,5 @@ export async function toEvidDetailPage(
   list: readonly EvidBean[] | null | undefined,
   { caseBean = null }: { caseBean?: CaseBean | null } = {},
 ): Promise<unknown> {
-  return openPage(context, 'EvidDetailPage', { evid, list: list ? [...list] : [], caseBean });
+  return openScreen(context, 'EvidDetailPage', { evid, list: list ? [...list] : [], caseBean });
 }

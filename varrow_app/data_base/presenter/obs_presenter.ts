@@ -31,6 +31,7 @@ import { ToastUtil } from '../../util/toast_util.ts';
 import { DBManager } from '../db/db_manager.ts';
 import { EvidenceTable } from '../table/evidence_table.ts';
 import { ObsPoll } from './obs_poll.ts';
+import { EvidPresenter } from './evid_presenter.ts';
 import { uploadSingleOfflineMD5 } from './offline_resend.ts';
 
 export const UPLOAD_BATCH_PATH = '/file/upload/batch';
@@ -192,7 +193,7 @@ export class OBSPresenter implements EventCallback {
         track: (bean) => this._track(bean),
         localEvidsUpload: (list) => this._localEvidsUpload(list),
       },
-      { http: this._http, resend: options.resend ?? uploadSingleOfflineMD5 },
+      { http: this._http, resend: options.resend ?? ((copy, evid) => uploadSingleOfflineMD5(copy, evid, EvidPresenter.instance)) },
     );
     // Never removed: the engine lives as long as the process.
     if (options.listen !== false) NativeEvent.instance.callbacks.push(this);

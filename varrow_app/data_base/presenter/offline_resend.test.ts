@@ -13,7 +13,7 @@ import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
-import { resetLoadedScreensForTests, setScreenForTests } from '../../page/open_page.tsx';
+import { openPage, resetLoadedScreensForTests, setScreenForTests } from '../../page/open_page.tsx';
 import { LocationInfo } from '../../util/location_service.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { DBManager } from '../db/db_manager.ts';
@@ -31,6 +31,7 @@ import {
   uploadSingleOfflineMD5,
   type SavePayPageArgs,
 } from './offline_resend.ts';
+import { setScreenOpener } from './screen_port.ts';
 import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from '../../testing/registration_env.ts';
 
 const PHOTO = `${ROOT}/images/IMG_1.jpg`;
@@ -262,10 +263,12 @@ describe('resend before the fee page', () => {
     nav = new NavigatorState();
     nav._pushInitial(new MaterialPageRoute(null, { name: 'home' }));
     opened = [];
+    setScreenOpener(openPage);
     setScreenForTests('SavePayPage', (args) => (opened.push(args), createElement('div')));
   });
   afterEach(async () => {
     resetLoadedScreensForTests();
+    setScreenOpener(null);
     RouteAnimations.enabled = true;
     await closeRegistrationEnv(env);
   });

@@ -24,7 +24,6 @@ import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { openPage } from '../../page/open_page.tsx';
 import type { SavePayPageArgs } from '../../page/routes.tsx';
 
 export type { SavePayPageArgs };
@@ -34,15 +33,10 @@ import { StorageUtils } from '../../util/storage_utils.ts';
 import { eventBus, EvidenceDelete } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { deleteDbEvidAndFile } from './evid_deletion.ts';
-import {
-  DUPLICATE_UPLOAD_MSG,
-  EvidPresenter,
-  FIND_EVID_BY_HASH_PATH,
-  OBTAIN_FINISH_PATH,
-  OBTAIN_PHOTO_PATH,
-  TEMP_ID_PREFIX,
-  type RegisteredIds,
-} from './evid_presenter.ts';
+import { DUPLICATE_UPLOAD_MSG, FIND_EVID_BY_HASH_PATH, OBTAIN_FINISH_PATH, OBTAIN_PHOTO_PATH, TEMP_ID_PREFIX } from './evid_paths.ts';
+// The service calls these helpers with itself; they never reach for it.
+import type { EvidPresenter, RegisteredIds } from './evid_presenter.ts';
+import { openScreen } from './screen_port.ts';
 
 /** The offer made for a capture whose file the platform holds as another evidence. */
 export const DUPLICATE_COPY_TITLE = '重复证据';
@@ -96,8 +90,8 @@ function _adopt(evid: EvidBean | null | undefined, ids: RegisteredIds): void {
  */
 export async function uploadSingleOfflineMD5(
   copy: OfflineBean,
-  evid?: EvidBean | null,
-  presenter: EvidPresenter = EvidPresenter.instance,
+  evid: EvidBean | null | undefined,
+  presenter: EvidPresenter,
 ): Promise<boolean> {
   const tmpId = copy.evidenceId;
   if (!_isTemp(tmpId)) {
@@ -187,7 +181,7 @@ async function _settledElsewhere(userId: string, tmpId: string, localPath: strin
  * there is none, unless the evidence was registered meanwhile (the record
  * then takes the server id).
  */
-export async function uploadMD5(evid: EvidBean, presenter: EvidPresenter = EvidPresenter.instance): Promise<boolean> {
+export async function uploadMD5(evid: EvidBean, presenter: EvidPresenter): Promise<boolean> {
   const id = evid.evidId ?? '';
   const userId = _signedInUser();
   if (userId === '' || id === '') return false;
@@ -235,7 +229,7 @@ export async function offerCopyDeletion(context: ContextLike, evid: EvidBean): P
 }
 
 /** Sends, one after the other in list order, the copies of the evidences that still have a temporary id; true when all succeeded (or there were none). */
-export async function uploadOfflineBean(list: readonly EvidBean[], presenter: EvidPresenter = EvidPresenter.instance): Promise<boolean> {
+export async function uploadOfflineBean(list: readonly EvidBean[], presenter: EvidPresenter): Promise<boolean> {
   let all = true;
   for (const evid of list) {
     if (!_isTemp(evid.evidId)) continue;
@@ -252,14 +246,14 @@ export async function uploadOfflineBean(list: readonly EvidBean[], presenter: Ev
 export async function jumpToSavePage(
   context: ContextLike,
   list: EvidBean[],
-  { openBatch = false }: { openBatch?: boolean } = {},
-  presenter: EvidPresenter = EvidPresenter.instance,
+  { openBatch = false }: { openBatch?: boolean },
+  presenter: EvidPresenter,
 ): Promise<boolean | null> {
   if (list.some((e) => _isTemp(e.evidId))) {
     const sent = await showLoadingDialog<boolean>(context, { future: uploadOfflineBean(list, presenter) });
     if (sent !== true) return null;
   }
-  return (await openPage(context, 'SavePayPage', { list, openBatch })) ?? null;
+  return (await openScreen(context, 'SavePayPage', { list, openBatch })) ?? null;
 }
 
 // ---- restore of a capture file ----
@@ -351,7 +345,7 @@ function _startFromName(file: string): number | null {
 
 /** What a restore needs besides its arguments; tests replace them. */
 export interface RestoreDeps {
-  presenter?: EvidPresenter;
+  presenter: EvidPresenter;
   /** Asks the storage and location permissions. */
   askPermissions?: (context: PermissionContext) => Promise<boolean>;
   /** One location fix; null when none will come. */
@@ -391,7 +385,7 @@ export async function restoreEvid(
   record: EvidRestoreBean,
   file: string,
   type: EvidType,
-  { presenter = EvidPresenter.instance, askPermissions = _askPermissions, locate = _locate }: RestoreDeps = {},
+  { presenter, askPermissions = _askPermissions, locate = _locate }: RestoreDeps,
 ): Promise<boolean> {
   try {
     const caseId = _blankToNull(record.caseId);

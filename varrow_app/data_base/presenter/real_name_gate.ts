@@ -11,7 +11,7 @@ import { Constant } from '../../app_config/constant.ts';
 import type { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
 import { HttpClient } from '../../http/http_client.ts';
-import { openPage } from '../../page/open_page.tsx';
+import { openScreen } from './screen_port.ts';
 
 export const PARENT_REAL_NAME_PATH = '/app/member/account/getParentAccountIsRealName';
 
@@ -95,7 +95,7 @@ function _checkSelfRealName(context: ContextLike, onPassed: () => void, func: st
       void showConfirmDialog(context, `您当前暂未实名，请先实名再${func}。`, {
         cancelText: '取消',
         okText: '去实名',
-        onOkPressed: () => void openPage(context, 'SelectUserTypePage'),
+        onOkPressed: () => void openScreen(context, 'SelectUserTypePage'),
       });
       return;
     case RealNameStatus.AUTH_CHECK:

@@ -13,10 +13,10 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
-import { DBManager } from '../db/db_manager.ts';
 import type { $EvidenceTableTable } from '../db/schema.ts';
-import { LazyValue } from './lazy_value.ts';
+import type { LazyValue } from './lazy_value.ts';
 import { cellsEqual, cellsHash, cellsText, cellsToColumns, cellsToJson, readCells, type CellValue } from './row_record.ts';
+import { tableDescription } from './table_description.ts';
 
 export type ColumnKind = 'text' | 'int' | 'bool';
 
@@ -241,6 +241,4 @@ export class Evidence {
 }
 
 /** The description of table evidence, once the database is open. */
-export const tempEvidence: LazyValue<$EvidenceTableTable> = new LazyValue(
-  () => DBManager.getTableInfo(EvidenceTable) as Promise<$EvidenceTableTable>,
-);
+export const tempEvidence: LazyValue<$EvidenceTableTable> = tableDescription(EvidenceTable);

@@ -3,11 +3,11 @@
 
 import { isJsonMap } from 'tessel_common/util';
 import { OfflineBean } from '../../bean/offline_bean.ts';
-import { DBManager } from '../db/db_manager.ts';
 import type { $OfflineTableTable } from '../db/schema.ts';
 import { prepareRow, type ColumnInfo, type RowValues } from './evidence_table.ts';
-import { LazyValue } from './lazy_value.ts';
+import type { LazyValue } from './lazy_value.ts';
 import { cellsEqual, cellsHash, cellsText, cellsToColumns, cellsToJson, readCells, type CellValue } from './row_record.ts';
+import { tableDescription } from './table_description.ts';
 
 export class OfflineTable {
   private constructor() {}
@@ -83,6 +83,4 @@ export class EvidenceOfflineInfo {
 }
 
 /** The description of table evidenceOfflineInfo, once the database is open. */
-export const tempOfflineTable: LazyValue<$OfflineTableTable> = new LazyValue(
-  () => DBManager.getTableInfo(OfflineTable) as Promise<$OfflineTableTable>,
-);
+export const tempOfflineTable: LazyValue<$OfflineTableTable> = tableDescription(OfflineTable);

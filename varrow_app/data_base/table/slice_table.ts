@@ -4,11 +4,11 @@
 
 import { isJsonInt, isJsonMap } from 'tessel_common/util';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
-import { DBManager } from '../db/db_manager.ts';
 import type { $SliceTableTable } from '../db/schema.ts';
 import type { ColumnInfo } from './evidence_table.ts';
-import { LazyValue } from './lazy_value.ts';
+import type { LazyValue } from './lazy_value.ts';
 import { cellsHash } from './row_record.ts';
+import { tableDescription } from './table_description.ts';
 
 /** The columns of sliceFileInfo, in declared order; sliceFilePath is the (nullable) key. */
 export const SLICE_COLUMNS = [
@@ -174,6 +174,4 @@ export class SliceTable {
 }
 
 /** The description of table sliceFileInfo, once the database is open. */
-export const tempSliceTable: LazyValue<$SliceTableTable> = new LazyValue(
-  () => DBManager.getTableInfo(SliceTable) as Promise<$SliceTableTable>,
-);
+export const tempSliceTable: LazyValue<$SliceTableTable> = tableDescription(SliceTable);
