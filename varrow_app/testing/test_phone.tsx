@@ -14,12 +14,12 @@ import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { LOGAN_CHANNEL } from 'tessel_logan';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { registerDevpathsHost } from '../../host_web/devpaths_host.ts';
 import { Constant } from '../app_config/constant.ts';
 import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
 import { setDatabaseOpener } from '../data_base/db/db_opener.ts';
 import { useNodeDatabase } from '../data_base/db/node_opener.ts';
-import { NAVIGATOR_CHANNEL } from '../util/native_func.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 
 export interface TestPhone {
