@@ -6,7 +6,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
   test: {
-    include: ['{tessel_common,sealbox,tessel_logan,devpaths,camkit,tessel_screen_record,host_web,varrow_app,platform_sim,scripts}/**/*.test.{ts,tsx}'],
+    include: ['{tessel_common,varrow_channels,sealbox,tessel_logan,devpaths,camkit,tessel_screen_record,host_web,varrow_app,platform_sim,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,

@@ -14,7 +14,7 @@ import {
   type AudioRecorderEvent,
   type AudioRecorderMethods,
   type RecordConfig,
-} from 'varrow_app';
+} from 'varrow_channels';
 import { audioRecordingFormat, RecorderSliceWriter, stopRecorder, type MediaRecorderLike } from './recording_types.ts';
 import type { ChannelImplementation } from 'tessel_common/platform';
 

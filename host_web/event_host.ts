@@ -2,7 +2,7 @@
 // and locator push their results here as maps carrying "#@type@#".
 
 import { hostRegistry, type EventSink } from 'tessel_common/platform';
-import { NATIVE_EVENT_CHANNEL, type NativeEventMessage } from 'varrow_app';
+import { NATIVE_EVENT_CHANNEL, type NativeEventMessage } from 'varrow_channels';
 
 let _sink: EventSink | null = null;
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { hostRegistry, PlatformException } from 'tessel_common/platform';
+import { hostRegistry, PlatformException, TypedMethodChannel } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import { NAVIGATOR_CHANNEL, NativeFunc } from '../varrow_app/util/native_func.ts';
+import { NAVIGATOR_CHANNEL, type NavigatorMethods } from 'varrow_channels';
 import { exifDegrees, exifTimeText, fileLocationNavigatorMethods } from './file_location_host.ts';
 import { registerNavigatorHost } from './navigator_host.ts';
 import { resolveHostSettings } from './settings.ts';
@@ -12,6 +12,14 @@ import { bareJpeg, withExif, type ExifFields } from './testing/exif_jpeg.ts';
 
 let dir: string;
 let io: NodeFileIo;
+
+const navigator = new TypedMethodChannel<NavigatorMethods>(NAVIGATOR_CHANNEL);
+/** The host's answer; a host always answers a map, {} at least. */
+async function locationInfoOf(path: string): Promise<Record<string, unknown>> {
+  const info = await navigator.invoke('getLocationInfoFromFile', { path });
+  expect(info).not.toBeNull();
+  return info!;
+}
 
 beforeEach(async () => {
   dir = await mkdtemp(nodePath.join(tmpdir(), 'file-location-'));
@@ -44,7 +52,7 @@ describe('getLocationInfoFromFile through the navigator channel', () => {
   ])('%s', async (_name, fields, expected) => {
     const jpeg = fields ? withExif(bareJpeg(), fields) : bareJpeg();
     await io.writeAsBytes('/data/cache/picked/a.jpg', jpeg);
-    const info = await NativeFunc.getLocationInfoFromFile('/data/cache/picked/a.jpg');
+    const info = await locationInfoOf('/data/cache/picked/a.jpg');
     // Rationals to 1/10000 of a second: compare the degrees to 6 places, the rest exactly.
     expect(Object.keys(info).sort()).toEqual(Object.keys(expected).sort());
     for (const key of ['latitude', 'longitude'] as const) {
@@ -56,8 +64,8 @@ describe('getLocationInfoFromFile through the navigator channel', () => {
 
   it('a missing file and a text file answer {}; a path out of the tree is refused', async () => {
     await io.writeAsString('/data/cache/notes.txt', 'not a picture');
-    await expect(NativeFunc.getLocationInfoFromFile('/data/cache/none.jpg')).resolves.toEqual({});
-    await expect(NativeFunc.getLocationInfoFromFile('/data/cache/notes.txt')).resolves.toEqual({});
+    await expect(locationInfoOf('/data/cache/none.jpg')).resolves.toEqual({});
+    await expect(locationInfoOf('/data/cache/notes.txt')).resolves.toEqual({});
     await expect(fileLocationNavigatorMethods(io).getLocationInfoFromFile({ path: '/data/../../etc/passwd' })).rejects.toBeInstanceOf(PlatformException);
   });
 });

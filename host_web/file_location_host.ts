@@ -7,6 +7,7 @@
 // browser often have their position stripped, so {} is common there.
 
 import { pathSegments, PlatformException, type FileIo } from 'tessel_common/platform';
+import type { FileLocationInfo } from 'varrow_channels';
 import { EXIF_HEAD_BYTES, exifTagsOf } from './devpaths_host.ts';
 import type { NavigatorImplementation } from './navigator_host.ts';
 
@@ -28,7 +29,7 @@ export function exifTimeText(value: unknown): string {
 }
 
 /** The answer for a file's EXIF tags (as `exifTagsOf` gives them). */
-export function locationInfoOfTags(tags: Record<string, unknown>): Record<string, string> {
+export function locationInfoOfTags(tags: Record<string, unknown>): FileLocationInfo {
   const latitude = exifDegrees(tags['GPSLatitude'], tags['GPSLatitudeRef']);
   const longitude = exifDegrees(tags['GPSLongitude'], tags['GPSLongitudeRef']);
   const hasPosition = latitude !== null && longitude !== null;
@@ -49,7 +50,7 @@ async function _head(io: FileIo, path: string): Promise<Uint8Array> {
 /** The method on the navigator channel, over the host's file io. */
 export function fileLocationNavigatorMethods(io: FileIo) {
   return {
-    getLocationInfoFromFile: async (arg: unknown): Promise<Record<string, unknown>> => {
+    getLocationInfoFromFile: async (arg: unknown): Promise<FileLocationInfo> => {
       const path = (arg as { path?: unknown } | null)?.path;
       if (typeof path !== 'string') throw new PlatformException('bad_args', 'getLocationInfoFromFile takes {path}');
       try {

@@ -4,8 +4,10 @@ import { hostRegistry, MethodChannel, MissingPluginException } from 'tessel_comm
 import { ANDROID_CAMERA_CHANNEL, KEY_LISTENER_CHANNEL } from 'camkit';
 import { DEVPATHS_CHANNEL } from 'devpaths';
 import { SCREEN_RECORD_CHANNEL } from 'tessel_screen_record';
-import { NAVIGATOR_CHANNEL } from 'varrow_app';
-import { installWebHost, registerLazyChannels } from './index.ts';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
+import { installWebHost, registerLazyChannels, type WebHostClient } from './index.ts';
+
+const client: WebHostClient = { platform: () => ({ scheme: 'https', platformDomain: 'notary.example', iosServiceHost: 'ios.service.example' }) };
 
 afterEach(() => {
   hostRegistry.reset();
@@ -23,12 +25,12 @@ describe('the installed host', () => {
     ['the screen recorder, loaded', SCREEN_RECORD_CHANNEL, 'toBootManagerActivity', { noWayToSetting: true }, false],
   ])('answers %s', async (_what, channel, method, arg, expected) => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    installWebHost({ appName: '取证' });
+    installWebHost({ appName: '取证' }, client);
     expect(await call(channel, method, arg)).toEqual(expected);
   });
 
   it.each([NAVIGATOR_CHANNEL, KEY_LISTENER_CHANNEL])('fails a method no part of %s answers as a host without it', async (channel) => {
-    installWebHost();
+    installWebHost(undefined, client);
     await expect(call(channel, 'noSuchMethod')).rejects.toBeInstanceOf(MissingPluginException);
     await expect(call(channel, 'noSuchMethod')).rejects.toBeInstanceOf(MissingPluginException);
   });

@@ -24,16 +24,24 @@ import { LOGAN_CHANNEL } from 'tessel_logan';
 import { DEVPATHS_CHANNEL } from 'devpaths';
 import { SCREEN_RECORD_CHANNEL } from 'tessel_screen_record';
 import { ANDROID_CAMERA_CHANNEL, AVFOUNDATION_CAMERA_CHANNEL, KEY_LISTENER_CHANNEL } from 'camkit';
-import { appSettings, AUDIO_RECORDER_CHANNEL, FILE_PICKER_CHANNEL, NAVIGATOR_CHANNEL, PERMISSION_CHANNEL, QR_VIEW_CHANNEL, setRecordingFormats } from 'varrow_app';
+import { AUDIO_RECORDER_CHANNEL, FILE_PICKER_CHANNEL, NAVIGATOR_CHANNEL, PERMISSION_CHANNEL, QR_VIEW_CHANNEL, setRecordingFormats } from 'varrow_channels';
 import { audioRecordingFormat, videoRecordingFormat } from './recording_types.ts';
 import { resolveHostSettings, type HostSettings } from './settings.ts';
 import { OpfsFileIo } from './opfs_file_io.ts';
 import { LocalStorageKeyValueBackend } from './preferences_backend.ts';
 import { navigatorHostImplementation, registerNavigatorHost } from './navigator_host.ts';
 import { registerEventHost } from './event_host.ts';
+import type { PlatformAddresses } from './payment_host.ts';
 
 export { resolveHostSettings, defaultHostSettings, type HostSettings } from './settings.ts';
 export { emitNativeEvent } from './event_host.ts';
+export type { PlatformAddresses } from './payment_host.ts';
+
+/** What the host needs of the client's own settings; the entry point hands them over. */
+export interface WebHostClient {
+  /** The platform's addresses, the only pages the payment frame accepts; read at each payment. */
+  platform: () => PlatformAddresses;
+}
 
 type _WasmDatabase = typeof import('./db/index.ts');
 
@@ -134,7 +142,7 @@ export function registerLazyChannels(channels: readonly string[], load: () => Pr
  * other parts of the host answer (location, uploads, installs, sharing, a file's location data, payment) load
  * with the first call of any other method.
  */
-function _registerNavigator(settings: HostSettings, io: FileIo): void {
+function _registerNavigator(settings: HostSettings, io: FileIo, client: WebHostClient): void {
   const own: Record<string, (arg: unknown) => unknown> = navigatorHostImplementation(settings);
   const once = _once(async () => {
     const [location, install, share, upload, fileLocation, payment] = await Promise.all([
@@ -152,7 +160,7 @@ function _registerNavigator(settings: HostSettings, io: FileIo): void {
       share.shareNavigatorImplementation(),
       upload.uploadNavigatorMethods,
       fileLocation.fileLocationNavigatorMethods(io),
-      payment.paymentNavigatorImplementation({ platform: appSettings }),
+      payment.paymentNavigatorImplementation({ platform: client.platform }),
     );
   });
   const rest = _standIn(NAVIGATOR_CHANNEL, once);
@@ -177,13 +185,14 @@ function _registerPicker(io: FileIo): void {
   registerLazyChannels([FILE_PICKER_CHANNEL], async () => void (await picker()));
 }
 
-export function installWebHost(overrides?: unknown): HostSettings {
+/** Installs every channel: `overrides` are the host's own settings ("host" of settings.json), `client` what it needs of the client's. */
+export function installWebHost(overrides: unknown, client: WebHostClient): HostSettings {
   const settings = resolveHostSettings(overrides);
   setPlatformOS(settings.platform);
   const io: FileIo = new OpfsFileIo();
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
-  _registerNavigator(settings, io);
+  _registerNavigator(settings, io, client);
   registerEventHost();
   registerLazyChannels([CRYPTO_CHANNEL], async () => (await import('./crypto/crypto_host.ts')).registerCryptoHost({ fileIo: io, worker: true }));
   registerLazyChannels([LOGAN_CHANNEL], async () => void (await import('./logan/logan_host.ts')).registerLoganHost({ fileIo: io }));

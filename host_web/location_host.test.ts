@@ -1,37 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  hostRegistry,
-  methodHandlerOf,
-  PlatformException,
-  setPlatformOS,
-} from 'tessel_common/platform';
-import { TesselLogan } from 'tessel_logan';
-import { NativeEvent, EventType, type NativeEventMap } from '../varrow_app/util/native_event.ts';
-import { NAVIGATOR_CHANNEL, type NavigatorMethods } from '../varrow_app/util/native_func.ts';
-import {
-  LocationInfo,
-  LocationService,
-  setLocationSdk,
-  type LocationSdk,
-  type LocationSdkFix,
-} from '../varrow_app/util/location_service.ts';
-import { checkPermissionAndRequest, Permission, setPermissionUi } from '../varrow_app/util/permission_utils.ts';
-import { registerEventHost } from './event_host.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostRegistry, PlatformException, setPlatformOS } from 'tessel_common/platform';
+import type { LocationFix, LocationSdk } from 'varrow_channels';
 import {
   createWebLocationSdk,
   gcj02ToBd09,
   locationNavigatorImplementation,
   permissionHostImplementation,
-  registerPermissionHost,
   wgs84ToBd09,
   wgs84ToGcj02,
   type BrowserDeps,
   type GeoError,
-  type GeoOptions,
-  type GeoPosition,
 } from './location_host.ts';
+import { FakeGeo, fakeMedia, permissionsWith } from './testing/fake_geolocation.ts';
 
-// The browser host answers with the client's own contracts.
+// The browser's SDK is the one the client's contract describes.
 createWebLocationSdk() satisfies LocationSdk;
 
 /** Metres between two points (haversine). */
@@ -43,39 +25,6 @@ function metres(a: { latitude: number; longitude: number }, b: { latitude: numbe
   return 2 * 6371000 * Math.asin(Math.sqrt(h));
 }
 
-/** A browser's geolocation: records the requests and lets the test answer them. */
-class FakeGeo {
-  watches = new Map<number, { ok: (p: GeoPosition) => void; fail?: (e: GeoError) => void; options?: GeoOptions }>();
-  singles: { ok: (p: GeoPosition) => void; fail?: (e: GeoError) => void; options?: GeoOptions }[] = [];
-  private _next = 1;
-  getCurrentPosition(ok: (p: GeoPosition) => void, fail?: (e: GeoError) => void, options?: GeoOptions) {
-    this.singles.push({ ok, fail, options });
-  }
-  watchPosition(ok: (p: GeoPosition) => void, fail?: (e: GeoError) => void, options?: GeoOptions) {
-    const id = this._next++;
-    this.watches.set(id, { ok, fail, options });
-    return id;
-  }
-  clearWatch(id: number) {
-    this.watches.delete(id);
-  }
-  move(latitude: number, longitude: number, accuracy = 20) {
-    for (const w of [...this.watches.values()]) w.ok({ coords: { latitude, longitude, accuracy } });
-  }
-  failWatches(code: number, message: string) {
-    for (const w of [...this.watches.values()]) w.fail?.({ code, message });
-  }
-}
-
-function permissionsWith(states: Record<string, string>) {
-  return {
-    query: async ({ name }: { name: string }) => {
-      if (!(name in states)) throw new TypeError(`'${name}' is not a valid permission name`);
-      return { state: states[name]! };
-    },
-  };
-}
-
 // Tiananmen area, WGS-84; reference values of a widely used implementation of
 // the same public formulas.
 const WGS = { longitude: 116.404, latitude: 39.915 };
@@ -83,18 +32,12 @@ const GCJ_OF_WGS = { longitude: 116.41024449916938, latitude: 39.91640428150164 
 const BD_OF_GCJ_INPUT = { longitude: 116.41036949371029, latitude: 39.92133699351021 };
 
 beforeEach(() => {
-  vi.spyOn(TesselLogan, 'log').mockImplementation(() => {});
   setPlatformOS('android');
 });
 
 afterEach(() => {
-  LocationService.resetForTests();
-  NativeEvent.resetForTests();
-  setLocationSdk(null);
-  setPermissionUi(null);
   hostRegistry.reset();
   setPlatformOS('android');
-  vi.useRealTimers();
 });
 
 describe('WGS-84 to BD-09', () => {
@@ -121,7 +64,7 @@ describe('the browser location SDK', () => {
   function sdkWith(geo: FakeGeo | undefined) {
     const sdk = createWebLocationSdk(() => ({ geolocation: geo }));
     const client = sdk.createClient();
-    const fixes: LocationSdkFix[] = [];
+    const fixes: LocationFix[] = [];
     client.onFix((f) => fixes.push(f));
     return { client, fixes };
   }
@@ -176,78 +119,17 @@ describe('navigator methods of locating', () => {
     expect(locationNavigatorImplementation(() => ({})).openLocationSettings()).toBe(false);
   });
 
-  it('sends its own locating as location events in BD-09, one watch at a time, until stopped', () => {
-    const geo = new FakeGeo();
-    const host = locationNavigatorImplementation(() => ({ geolocation: geo }));
-    registerEventHost();
-    const got: NativeEventMap[] = [];
-    NativeEvent.instance.callbacks.push({ type: EventType.location, onEvent: (m) => got.push(m) });
-
-    expect(host.startLocalNative()).toBe(true);
-    expect(host.startLocalNative()).toBe(true);
-    expect(geo.watches.size).toBe(1);
-    geo.move(WGS.latitude, WGS.longitude);
-    expect(host.stopLocalNative()).toBe(true);
-    geo.move(1, 1);
-
-    const bd = wgs84ToBd09(WGS.longitude, WGS.latitude);
-    expect(got).toEqual([{ method: 'startLocalNative', latitude: bd.latitude, longitude: bd.longitude, mapType: 2 }]);
-    expect(geo.watches.size).toBe(0);
-    expect(locationNavigatorImplementation(() => ({})).startLocalNative()).toBe(false);
-  });
-
-  it('gives the location service a BD-09 fix from the browser, from the SDK or from the fall-back', async () => {
-    const geo = new FakeGeo();
-    const deps = () => ({ geolocation: geo });
-    setLocationSdk(createWebLocationSdk(deps));
-    hostRegistry.setMethodCallHandler(
-      NAVIGATOR_CHANNEL,
-      methodHandlerOf<NavigatorMethods>(NAVIGATOR_CHANNEL, locationNavigatorImplementation(deps)),
-    );
-    registerEventHost();
-    const bd = wgs84ToBd09(WGS.longitude, WGS.latitude);
-    const expected = [Math.trunc(bd.latitude * 1e6) / 1e6, Math.trunc(bd.longitude * 1e6) / 1e6];
-
-    const fromSdk: LocationInfo[] = [];
-    await LocationService.instance.startLocation((i) => fromSdk.push(i));
-    geo.move(WGS.latitude, WGS.longitude, 30);
-    expect(fromSdk.map((i) => [i.getLatitude(), i.getLongitude()])).toEqual([expected]);
-
-    // The SDK's watch fails; the host's own watch then brings the fix.
-    const fromHost: [number, number][] = [];
-    await LocationService.instance.startLocation((i) => fromHost.push([i.getLatitude(), i.getLongitude()]));
-    const [sdkWatch] = [...geo.watches.keys()];
-    geo.failWatches(2, 'position unavailable');
-    geo.watches.delete(sdkWatch!); // this watch brings nothing more
-    await vi.waitFor(() => expect(geo.watches.size).toBe(1));
-    geo.move(WGS.latitude, WGS.longitude);
-    expect(fromHost).toEqual([expected]);
-    await vi.waitFor(() => expect(geo.watches.size).toBe(0));
-  });
 });
 
 describe('the browser permission host', () => {
-  function media(outcome: 'ok' | string) {
-    const stopped: string[] = [];
-    return {
-      stopped,
-      api: {
-        getUserMedia: async (c: { video?: boolean; audio?: boolean }) => {
-          if (outcome !== 'ok') throw Object.assign(new Error(outcome), { name: outcome });
-          return { getTracks: () => [{ stop: () => stopped.push(c.video ? 'video' : 'audio') }] };
-        },
-      },
-    };
-  }
-
   it.each<[string, string, BrowserDeps, string]>([
     ['storage', 'needs no grant', {}, 'granted'],
     ['photos', 'needs no grant', {}, 'granted'],
     ['accessMediaLocation', 'needs no grant', {}, 'granted'],
-    ['camera', 'granted', { mediaDevices: media('ok').api, permissions: permissionsWith({ camera: 'granted' }) }, 'granted'],
-    ['camera', 'not asked yet', { mediaDevices: media('ok').api, permissions: permissionsWith({ camera: 'prompt' }) }, 'denied'],
-    ['microphone', 'blocked', { mediaDevices: media('ok').api, permissions: permissionsWith({ microphone: 'denied' }) }, 'permanentlyDenied'],
-    ['camera', 'not queryable', { mediaDevices: media('ok').api, permissions: permissionsWith({}) }, 'denied'],
+    ['camera', 'granted', { mediaDevices: fakeMedia('ok').api, permissions: permissionsWith({ camera: 'granted' }) }, 'granted'],
+    ['camera', 'not asked yet', { mediaDevices: fakeMedia('ok').api, permissions: permissionsWith({ camera: 'prompt' }) }, 'denied'],
+    ['microphone', 'blocked', { mediaDevices: fakeMedia('ok').api, permissions: permissionsWith({ microphone: 'denied' }) }, 'permanentlyDenied'],
+    ['camera', 'not queryable', { mediaDevices: fakeMedia('ok').api, permissions: permissionsWith({}) }, 'denied'],
     ['camera', 'without media devices', {}, 'restricted'],
     ['locationWhenInUse', 'granted', { geolocation: new FakeGeo(), permissions: permissionsWith({ geolocation: 'granted' }) }, 'granted'],
     ['location', 'without geolocation', {}, 'restricted'],
@@ -262,7 +144,7 @@ describe('the browser permission host', () => {
     ['camera', 'without a camera', 'NotFoundError', {}, 'restricted'],
     ['camera', 'busy but allowed', 'NotReadableError', { camera: 'granted' }, 'granted'],
   ])('request %s %s', async (permission, _name, outcome, states, status) => {
-    const m = media(outcome);
+    const m = fakeMedia(outcome);
     const host = permissionHostImplementation(() => ({ mediaDevices: m.api, permissions: permissionsWith(states) }));
     expect(await host.request({ permission })).toBe(status);
     // The device is released at once after a grant.
@@ -289,13 +171,5 @@ describe('the browser permission host', () => {
     const host = permissionHostImplementation(() => ({}));
     await expect(host.check({ permission: 'phone' })).rejects.toBeInstanceOf(PlatformException);
     expect(host.openAppSettings()).toBe(false);
-  });
-
-  it('serves the client on the client channel: a blocked camera ends in the refusal dialog', async () => {
-    registerPermissionHost(() => ({ mediaDevices: media('NotAllowedError').api, permissions: permissionsWith({ camera: 'denied' }) }));
-    const dialogs: string[] = [];
-    setPermissionUi({ showConfirmDialog: (_c, content) => (dialogs.push(content), Promise.resolve(1)) });
-    expect(await checkPermissionAndRequest({ mounted: true }, [Permission.storage, Permission.camera])).toBe(false);
-    expect(dialogs).toEqual(['您已禁止相机权限，无法使用此功能，请前往设置-应用管理开启此权限。']);
   });
 });

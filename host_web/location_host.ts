@@ -7,12 +7,15 @@
 
 import { hostRegistry, methodHandlerOf, PlatformException, type ChannelImplementation } from 'tessel_common/platform';
 import {
+  BD09LL_COORD_TYPE,
   EventType,
+  FAILED_FIX_LATITUDE,
   NATIVE_EVENT_TYPE_KEY,
   PERMISSION_CHANNEL,
+  type LocationFix,
   type PermissionMethods,
   type PermissionStatus,
-} from 'varrow_app';
+} from 'varrow_channels';
 import { emitNativeEvent } from './event_host.ts';
 import type { NavigatorImplementation } from './navigator_host.ts';
 
@@ -125,27 +128,9 @@ async function _queryState(deps: BrowserDeps, name: string): Promise<string | nu
 
 // ---- the location SDK of the browser ----
 
-/** The SDK's latitude of a failed fix. */
-const _FAILED_LATITUDE = 5e-324;
-
-/** The datum code of the host's location events: bd09ll, as the client's SDK coordinate type. */
-export const BD09LL_MAP_TYPE = 2;
-
-export interface WebLocationFix {
-  latitude: number;
-  longitude: number;
-  radius?: number | null;
-  horizontalAccuracy?: number | null;
-  address?: string | null;
-  city?: string | null;
-  errorCode?: number | null;
-  errorInfo?: string | null;
-  locType?: number | null;
-}
-
 type _Options = { platform: 'android' | 'ios'; coordType?: string; locationTimeout?: number };
 
-function _toFix(position: GeoPosition, coordType: string | undefined): WebLocationFix {
+function _toFix(position: GeoPosition, coordType: string | undefined): LocationFix {
   const { latitude, longitude, accuracy } = position.coords;
   const at =
     coordType === 'wgs84' ? { latitude, longitude }
@@ -164,12 +149,12 @@ function _toFix(position: GeoPosition, coordType: string | undefined): WebLocati
   };
 }
 
-function _failed(code: number, info: string): WebLocationFix {
-  return { latitude: _FAILED_LATITUDE, longitude: _FAILED_LATITUDE, errorCode: code, errorInfo: info };
+function _failed(code: number, info: string): LocationFix {
+  return { latitude: FAILED_FIX_LATITUDE, longitude: FAILED_FIX_LATITUDE, errorCode: code, errorInfo: info };
 }
 
 class _WebLocationClient {
-  private _listener: ((fix: WebLocationFix) => void) | null = null;
+  private _listener: ((fix: LocationFix) => void) | null = null;
   private _options: _Options | null = null;
   private _watchId: number | null = null;
   private _running = false;
@@ -184,11 +169,11 @@ class _WebLocationClient {
     this._options = options;
   }
 
-  onFix(listener: ((fix: WebLocationFix) => void) | null): void {
+  onFix(listener: ((fix: LocationFix) => void) | null): void {
     this._listener = listener;
   }
 
-  private _deliver(fix: WebLocationFix): void {
+  private _deliver(fix: LocationFix): void {
     if (this._running) this._listener?.(fix);
   }
 
@@ -273,7 +258,7 @@ export function locationNavigatorImplementation(deps: () => BrowserDeps = browse
             method: 'startLocalNative',
             latitude: at.latitude,
             longitude: at.longitude,
-            mapType: BD09LL_MAP_TYPE,
+            mapType: BD09LL_COORD_TYPE,
           });
         },
         // A failure sends nothing: the client waits for its deadline.

@@ -3,7 +3,7 @@
 // Methods not answered here fail as unimplemented, as on a host without them.
 
 import { hostRegistry, methodHandlerOf, type ChannelImplementation } from 'tessel_common/platform';
-import { NAVIGATOR_CHANNEL, type NavigatorMethods } from 'varrow_app';
+import { NAVIGATOR_CHANNEL, type InitAppAnswer, type NavigatorMethods } from 'varrow_channels';
 import type { HostSettings } from './settings.ts';
 
 /** Some of the navigator channel's methods; each part of the host answers its own. */
@@ -38,20 +38,17 @@ function _userAgent(): string {
 /** The start-up methods, as plain functions. */
 export function navigatorHostImplementation(settings: HostSettings, userAgent: string = _userAgent()) {
   return {
-    initApp: (): Record<string, unknown> => {
-      const map: Record<string, unknown> = {
-        appName: settings.appName,
-        env_debug: settings.envDebug,
-      };
-      if (settings.proxy !== '') map['proxy'] = settings.proxy;
-      map['show_log'] = settings.showLog;
-      map['phoneModel'] = settings.phoneModel !== '' ? settings.phoneModel : phoneModelFromUserAgent(userAgent);
-      map['mobileVersion'] = settings.mobileVersion;
-      map['brand'] = settings.brand;
-      map['flavor'] = settings.flavor;
-      map['version'] = settings.version;
-      return map;
-    },
+    initApp: (): InitAppAnswer => ({
+      appName: settings.appName,
+      env_debug: settings.envDebug,
+      ...(settings.proxy !== '' ? { proxy: settings.proxy } : {}),
+      show_log: settings.showLog,
+      phoneModel: settings.phoneModel !== '' ? settings.phoneModel : phoneModelFromUserAgent(userAgent),
+      mobileVersion: settings.mobileVersion,
+      brand: settings.brand,
+      flavor: settings.flavor,
+      version: settings.version,
+    }),
     setAgreePrivacy: (): Record<string, unknown> => ({
       mobileVersion: settings.mobileVersion,
       appName: settings.appName,

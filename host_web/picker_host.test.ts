@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { MethodChannel, hostRegistry } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { ImagePicker, setImagePickerPort } from 'tessel_common/ui';
-import { FILE_PICKER_CHANNEL } from 'varrow_app';
+import { FILE_PICKER_CHANNEL } from 'varrow_channels';
 import { browserFileChooser, registerPickerHost, safePickedName, type ChooseRequest } from './picker_host.ts';
 
 let root: string;

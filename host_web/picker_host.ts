@@ -12,7 +12,7 @@ import {
   type FileIo,
 } from 'tessel_common/platform';
 import { setImagePickerPort, type ImagePickerPort, type PickedFile } from 'tessel_common/ui';
-import { FILE_PICKER_CHANNEL, type FilePickerMethods } from 'varrow_app';
+import { FILE_PICKER_CHANNEL, type FilePickerMethods } from 'varrow_channels';
 import { WEB_DEVPATHS_DIRECTORIES } from './devpaths_host.ts';
 
 /** What the chooser is asked to show. */

@@ -1,23 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import QRCode from 'qrcode';
 import { prepareZXingModule, type ZXingModuleOverrides } from 'zxing-wasm/reader';
 import { hostRegistry, MethodChannel, MissingPluginException, nativeCallRegistry, textureRegistry } from 'tessel_common/platform';
-import { QR_VIEW_CHANNEL, qrTextureId } from 'varrow_app';
-import { QRViewController, type Barcode } from '../varrow_app/view/qr_view.tsx';
+import { QR_VIEW_CHANNEL } from 'varrow_channels';
 import {
   barcodeDetectorDecoder,
   QR_SCAN_INTERVAL_MS,
   registerQrScannerHost,
   zxingDecoder,
-  type CameraPreview,
-  type CodeDecoder,
   type DecodedCode,
-  type FramePixels,
   type MediaStreamLike,
   type QrScannerEnv,
 } from './qr_scanner_host.ts';
+import { envOf, fakeCamera, qrPixels } from './testing/qr_camera.ts';
 
 // The reader's module from the installed package's own .wasm bytes.
 let zxingFromDisk: ZXingModuleOverrides;
@@ -28,47 +24,11 @@ beforeAll(async () => {
   await prepareZXingModule({ overrides: zxingFromDisk, fireImmediately: true });
 });
 
-/** A QR code of `text` as RGBA pixels: black modules on white with a 4-module quiet zone. */
-function qrPixels(text: string, scale = 4): FramePixels {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const side = (modules.size + 8) * scale;
-  const data = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const r = Math.floor(y / scale) - 4;
-      const c = Math.floor(x / scale) - 4;
-      if (r >= 0 && c >= 0 && r < modules.size && c < modules.size && modules.get(r, c)) {
-        const i = (y * side + x) * 4;
-        data[i] = data[i + 1] = data[i + 2] = 0;
-      }
-    }
-  }
-  return { width: side, height: side, data };
-}
-
 function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
   return { promise, resolve, reject };
-}
-
-/** A camera whose frames the test chooses, counting what the host does with it. */
-function fakeCamera(frame: FramePixels | null) {
-  const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
-  const stream: MediaStreamLike = { getTracks: () => tracks };
-  const element = { tagName: 'VIDEO' } as unknown as HTMLElement;
-  const preview = { element, grabFrame: vi.fn(() => frame), release: vi.fn() } satisfies CameraPreview;
-  return { tracks, stream, element, preview };
-}
-
-function envOf(camera: ReturnType<typeof fakeCamera>, decoder: CodeDecoder, over: Partial<QrScannerEnv> = {}) {
-  return {
-    getUserMedia: vi.fn(async (_c: MediaStreamConstraints) => camera.stream),
-    createPreview: vi.fn(() => camera.preview),
-    createDecoder: vi.fn(async (_f: readonly string[]) => decoder),
-    ...over,
-  } satisfies QrScannerEnv;
 }
 
 let reports: unknown[];
@@ -251,22 +211,6 @@ describe('the scanner views', () => {
     const b = await create();
     expect(a).not.toBe(b);
     await expect(channel.invokeMethod('pauseCamera', { viewId: a })).rejects.toBeInstanceOf(MissingPluginException);
-  });
-
-  it("serves the client's own controller: its codes, its texture and its dispose", async () => {
-    const camera = fakeCamera(qrPixels('a'));
-    install(envOf(camera, { decode: async () => [{ text: 'https://evidence.example.cn/b', format: 'qrcode' }] }));
-    const { viewId } = await channel.invokeMethod<{ viewId: number }>('create', { cameraFacing: 'back', formats: [] });
-    const controller = new QRViewController(viewId);
-    const got: Barcode[] = [];
-    controller.scannedDataStream.listen((b) => got.push(b));
-    await vi.advanceTimersByTimeAsync(QR_SCAN_INTERVAL_MS);
-    await vi.waitFor(() => expect(got).toEqual([{ code: 'https://evidence.example.cn/b', format: 'qrcode' }]), { interval: 1 });
-    expect(textureRegistry.get(qrTextureId(viewId))).toBe(camera.element);
-
-    await controller.dispose();
-    expect(camera.preview.release).toHaveBeenCalledOnce();
-    expect(textureRegistry.get(qrTextureId(viewId))).toBeNull();
   });
 
   it('unregistering closes every open view', async () => {

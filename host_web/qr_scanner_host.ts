@@ -20,7 +20,7 @@ import {
   qrViewCallChannel,
   type QrViewCallbackMethods,
   type QrViewMethods,
-} from 'varrow_app';
+} from 'varrow_channels';
 import type { ReadInputBarcodeFormat, ReaderOptions, ZXingModuleOverrides } from 'zxing-wasm/reader';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 

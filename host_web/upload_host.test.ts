@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { UploadTicket } from 'varrow_channels';
 import { UPLOAD_CONTENT_TYPE, uploadNavigatorImplementation, type UploadXhr } from './upload_host.ts';
 
 /** An XMLHttpRequest the test drives: it records what was sent and answers when told. */
@@ -45,8 +46,12 @@ let xhrs: FakeXhr[];
 let events: Record<string, unknown>[];
 let host: ReturnType<typeof uploadNavigatorImplementation>;
 
-function ticket(evidId: string, filePath = '/r/a.jpg'): Record<string, unknown> {
+function ticket(evidId: string, filePath = '/r/a.jpg'): UploadTicket {
   return {
+    endpoint: 'obs.example.cn',
+    bucketName: 'evidence',
+    objectName: `k/${evidId}.jpg`,
+    expireAt: '2026-06-01 09:00:00',
     url: `http://127.0.0.1:9/obs/k/${evidId}.jpg?expires=1&signature=s`,
     objectKey: `k/${evidId}.jpg`,
     filePath,
@@ -61,6 +66,7 @@ function ticket(evidId: string, filePath = '/r/a.jpg'): Record<string, unknown> 
     accessKey: 'AK',
     accessSecret: 'SECRET',
     securityToken: 'TOKEN',
+    commets: '',
   };
 }
 

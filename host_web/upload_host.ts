@@ -9,7 +9,7 @@
 // or a missing file is a failure. A cancelled upload reports nothing: the
 // client has already moved on from it.
 
-import { EventType, NATIVE_EVENT_TYPE_KEY, ObsEventStatus, type NativeEventMessage, type ObsEvent } from 'varrow_app';
+import { EventType, NATIVE_EVENT_TYPE_KEY, ObsEventStatus, type NativeEventMessage, type ObsEvent, type UploadTicket } from 'varrow_channels';
 import { emitNativeEvent } from './event_host.ts';
 import type { NavigatorImplementation } from './navigator_host.ts';
 import { fileIo } from 'tessel_common/platform';
@@ -63,7 +63,8 @@ function _browserDeps(): UploadHostDeps {
 }
 
 interface _Transfer {
-  ticket: Record<string, unknown>;
+  /** Read key by key, leniently: a client's ticket may lack some. */
+  ticket: Partial<UploadTicket>;
   evidId: string;
   requestId: string;
   xhr: UploadXhr | null;
@@ -181,7 +182,7 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
   };
 
   return {
-    startUpload: (arg: { evids: Record<string, unknown>[] }): boolean => {
+    startUpload: (arg: { evids: UploadTicket[] }): boolean => {
       const evids = Array.isArray(arg?.evids) ? arg.evids : [];
       for (const ticket of evids) {
         if (ticket === null || typeof ticket !== 'object') continue;

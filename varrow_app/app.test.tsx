@@ -17,10 +17,10 @@ import {
   type Route,
 } from 'tessel_common/ui';
 import { DefaultLoggerFactory, resetLoggerForTests, setLoggerFactory } from 'tessel_common/util/log';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { Constant } from './app_config/constant.ts';
 import { Tenant } from './enum_file/tenant.ts';
 import { resetHttpPorts } from './http/http_ports.ts';
-import { NAVIGATOR_CHANNEL } from './util/native_func.ts';
 import { PKey, PreferenceUtils } from './util/preference_utils.ts';
 import { setPermissionUi } from './util/permission_utils.ts';
 import { setLocationUi } from './util/location_service.ts';

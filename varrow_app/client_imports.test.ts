@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = nodePath.resolve(import.meta.dirname, '..');
 /** The workspaces the client is built from. */
-const CLIENT = ['tessel_common', 'sealbox', 'tessel_logan', 'devpaths', 'camkit', 'tessel_screen_record', 'host_web', 'varrow_app'];
+const CLIENT = ['tessel_common', 'varrow_channels', 'sealbox', 'tessel_logan', 'devpaths', 'camkit', 'tessel_screen_record', 'host_web', 'varrow_app'];
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'testing']);
 
 function productFiles(dir: string): string[] {

@@ -57,7 +57,7 @@ async function _main(): Promise<void> {
   startDatabaseWorker();
   const runtime = await _loadRuntimeSettings();
   applyAppSettings(runtime.app);
-  installWebHost(runtime.host);
+  installWebHost(runtime.host, { platform: appSettings });
   setDatabaseOpener(openDatabase);
   setDatabaseCopier(downloadDatabase);
   if (!appSettings().animations) RouteAnimations.enabled = false;

@@ -1,51 +1,16 @@
 // The dialect and the worker's engine on the same SQLite WebAssembly build,
 // in Node: requests cross a structured clone as they would a postMessage. The
-// database layer's shared checks run here on it, as they run on
-// better-sqlite3 in the app's own tests.
+// client's database layer runs its shared checks on it in its own tests.
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_CHECKS, runDatabaseCheck } from '../../varrow_app/data_base/db/db_suite.ts';
-import { DBManager, resetDatabaseForTests } from '../../varrow_app/data_base/db/db_manager.ts';
-import { EvidenceTable } from '../../varrow_app/data_base/table/evidence_table.ts';
-import { SqliteEngine } from './sqlite_engine.ts';
+import { enginePort, memoryEngine } from '../testing/sqlite_wasm.ts';
 import { openWasmDatabase, setWasmDatabasePort } from './wasm_opener.ts';
 import { WorkerPort } from './wasm_dialect.ts';
-import { SqliteWasmError, type DbAnswerOf, type DbPort, type DbRequest, type WorkerMessageOut } from './protocol.ts';
+import { SqliteWasmError, type DbPort, type DbRequest, type WorkerMessageOut } from './protocol.ts';
 
 let sqlite3: Sqlite3Static;
-
-// An engine behind a port that answers on a later task, like a worker.
-function enginePort(engine: SqliteEngine, log: DbRequest[] = []): DbPort {
-  return {
-    request<R extends DbRequest>(request: R): Promise<DbAnswerOf<R>> {
-      log.push(request);
-      const copy = structuredClone(request);
-      return new Promise((resolve, reject) => {
-        setTimeout(() => {
-          let out: WorkerMessageOut;
-          try {
-            out = structuredClone({ id: 0, ok: true as const, answer: engine.handle(copy) });
-          } catch (e) {
-            out = { id: 0, ok: false, error: engine.wireError(e) };
-          }
-          if (out.ok) resolve(out.answer as DbAnswerOf<R>);
-          else reject(new SqliteWasmError(out.error));
-        }, 0);
-      });
-    },
-  };
-}
-
-// Emscripten's in-memory file system: a named file outlives its connection.
-function memoryEngine(): SqliteEngine {
-  return new SqliteEngine(sqlite3, {
-    open: (name) => new sqlite3.oo1.DB(name, 'c'),
-    remove: () => false,
-    read: () => new Uint8Array(),
-  });
-}
 
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
@@ -53,23 +18,15 @@ beforeAll(async () => {
   (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => undefined;
 });
 
-afterEach(async () => {
-  await resetDatabaseForTests();
+afterEach(() => {
   setWasmDatabasePort(null);
-});
-
-describe('the database layer on SQLite WebAssembly', () => {
-  it.each(DATABASE_CHECKS.map((check) => [check[0], check] as const))('%s', async (_, check) => {
-    setWasmDatabasePort(enginePort(memoryEngine()));
-    await runDatabaseCheck(check, { opener: openWasmDatabase, path: ':memory:' });
-  });
 });
 
 describe('the wasm dialect', () => {
   let db: Kysely<any>;
   let log: DbRequest[];
 
-  async function open(engine = memoryEngine(), path = ':memory:'): Promise<Kysely<any>> {
+  async function open(engine = memoryEngine(sqlite3), path = ':memory:'): Promise<Kysely<any>> {
     log = [];
     setWasmDatabasePort(enginePort(engine, log));
     db = await openWasmDatabase(path);
@@ -145,7 +102,7 @@ describe('the wasm dialect', () => {
   });
 
   it('keeps the file by its name: a new opening of the same path sees the rows', async () => {
-    const engine = memoryEngine();
+    const engine = memoryEngine(sqlite3);
     const path = `/support/${Date.now()}_qtl_take.db`;
     await open(engine, path);
     await sql`CREATE TABLE t (x TEXT)`.execute(db);
@@ -168,7 +125,7 @@ describe('batches in the worker', () => {
 
   async function engineWithTable(): Promise<{ port: DbPort; handle: number; log: DbRequest[] }> {
     const log: DbRequest[] = [];
-    const port = enginePort(memoryEngine(), log);
+    const port = enginePort(memoryEngine(sqlite3), log);
     const { handle } = await port.request({ op: 'open', name: ':memory:' });
     await port.request({ op: 'exec', handle, sql: 'CREATE TABLE t (x INTEGER NOT NULL CHECK (x >= 0))', parameters: [] });
     return { port, handle, log };
@@ -176,27 +133,6 @@ describe('batches in the worker', () => {
 
   const sum = async (port: DbPort, handle: number) =>
     (await port.request({ op: 'exec', handle, sql: 'SELECT count(*) AS n, total(x) AS s FROM t', parameters: [] })).result.rows[0];
-
-  it('DBManager sends a batch as one request, each statement text once, every row a step', async () => {
-    const log: DbRequest[] = [];
-    setWasmDatabasePort(enginePort(memoryEngine(), log));
-    await runDatabaseCheck(
-      [
-        'batch',
-        async () => {
-          await DBManager.checkDatabase();
-          log.length = 0;
-          const rows = Array.from({ length: 500 }, (_, i) => ({ evidenceId: `r${i}`, userId: 'u1', ...(i % 2 ? { comments: 'odd' } : {}) }));
-          expect(await DBManager.insetBatch(EvidenceTable, rows)).toBe(true);
-          expect(log.map((r) => r.op)).toEqual(['batch']);
-          const [batch] = log as Extract<DbRequest, { op: 'batch' }>[];
-          expect([batch!.statements.length, batch!.steps.length]).toEqual([2, 500]);
-          expect(batch!.steps[1]).toEqual([1, ['r1', 'u1', 'odd', 'r1', 'u1', 'odd']]);
-        },
-      ],
-      { opener: openWasmDatabase, path: ':memory:' },
-    );
-  });
 
   it('binds every kind of value as a single statement binds it', async () => {
     const { port, handle } = await engineWithTable();

@@ -5,7 +5,7 @@
 
 import { ValueNotifier } from 'tessel_common/ui';
 import { getBool, getDouble, getInt, getJsonObject, getString } from 'tessel_common/util';
-import { ObsEventStatus } from '../util/native_event_channel.ts';
+import { ObsEventStatus, type UploadTicket } from 'varrow_channels';
 
 /** Anything the upload queue can ask a ticket for. */
 export abstract class ObsKeyInterface {
@@ -129,7 +129,7 @@ export class ObsKeyBean {
   }
 
   /** The map handed to the native uploader (credentials included). */
-  toJson(): Record<string, unknown> {
+  toJson(): UploadTicket {
     return {
       endpoint: this.endpoint,
       bucketName: this.bucketName,

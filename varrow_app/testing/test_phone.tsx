@@ -16,6 +16,7 @@ import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { DialogNavigatorObserver, NavigatorKey, resetThrottleForTests, RouteAnimations, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { LOGAN_CHANNEL } from 'tessel_logan';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { registerDevpathsHost } from '../../host_web/devpaths_host.ts';
 import { Constant } from '../app_config/constant.ts';
 import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
@@ -23,7 +24,6 @@ import { setDatabaseOpener } from '../data_base/db/db_opener.ts';
 import { useNodeDatabase } from '../data_base/db/node_opener.ts';
 import { setScreenOpener } from '../data_base/presenter/screen_port.ts';
 import { openPage } from '../page/open_page.tsx';
-import { NAVIGATOR_CHANNEL } from '../util/native_func.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 
 export interface TestPhone {

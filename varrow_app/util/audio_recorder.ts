@@ -9,9 +9,7 @@ import {
   type AudioRecorderMethods,
   type RecordConfig,
   type RecordState,
-} from './audio_recorder_channel.ts';
-
-export type { RecordConfig, RecordState } from './audio_recorder_channel.ts';
+} from 'varrow_channels';
 
 const _STATES: readonly string[] = ['record', 'pause', 'stop'];
 

@@ -3,12 +3,19 @@ import { hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_commo
 import { FakeEventHost, FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
-import { NATIVE_EVENT_CHANNEL, NativeEvent } from './native_event.ts';
-import { NAVIGATOR_CHANNEL } from './native_func.ts';
+import {
+  NATIVE_EVENT_CHANNEL,
+  NAVIGATOR_CHANNEL,
+  FAILED_FIX_LATITUDE,
+  type LocationClient,
+  type LocationOptions,
+  type LocationSdk,
+  type LocationFix,
+} from 'varrow_channels';
+import { NativeEvent } from './native_event.ts';
 import { PKey, PreferenceUtils } from './preference_utils.ts';
 import {
   ANDROID_LOCATION_OPTIONS,
-  FAILED_FIX_LATITUDE,
   IOS_LOCATION_OPTIONS,
   LOCATION_WAIT_MS,
   LocationInfo,
@@ -16,14 +23,10 @@ import {
   LocExtension,
   setLocationSdk,
   setLocationUi,
-  type LocationClient,
-  type LocationOptions,
-  type LocationSdk,
-  type LocationSdkFix,
 } from './location_service.ts';
 
 class FakeClient implements LocationClient {
-  listener: ((fix: LocationSdkFix) => void) | null = null;
+  listener: ((fix: LocationFix) => void) | null = null;
   options: LocationOptions | null = null;
   started: 'series' | 'single' | null = null;
   stopped = false;
@@ -37,7 +40,7 @@ class FakeClient implements LocationClient {
   prepare(options: LocationOptions) {
     this.options = options;
   }
-  onFix(listener: ((fix: LocationSdkFix) => void) | null) {
+  onFix(listener: ((fix: LocationFix) => void) | null) {
     this.listener = listener;
   }
   startSeries() {
@@ -50,7 +53,7 @@ class FakeClient implements LocationClient {
     this.stopped = true;
   }
   /** What the SDK would deliver; delivered even after stop if the service forgot to detach. */
-  deliver(fix: Partial<LocationSdkFix>) {
+  deliver(fix: Partial<LocationFix>) {
     this.listener?.({ latitude: 30.1, longitude: 120.2, errorCode: 161, errorInfo: 'ok', ...fix });
   }
 }

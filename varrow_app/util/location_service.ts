@@ -7,13 +7,20 @@ import { Platform } from 'tessel_common/platform';
 import { getDouble, getInt, getString, jsonTextForm, realText } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
+import {
+  BD09LL_COORD_TYPE,
+  EventType,
+  FAILED_FIX_LATITUDE,
+  type AndroidLocationOptions,
+  type IosLocationOptions,
+  type LocationClient,
+  type LocationFix,
+  type LocationSdk,
+} from 'varrow_channels';
 import { appSettings } from '../app_config/settings.ts';
-import { NativeEvent, EventType, type EventCallback, type NativeEventMap } from './native_event.ts';
+import { NativeEvent, type EventCallback, type NativeEventMap } from './native_event.ts';
 import { NativeFunc } from './native_func.ts';
 import { PKey, PreferenceUtils } from './preference_utils.ts';
-
-/** The SDK's latitude of a failed fix: the smallest positive real number. */
-export const FAILED_FIX_LATITUDE = 5e-324;
 
 /** The precision of "no fix" in metres. */
 export const NO_FIX_RADIUS = 10000;
@@ -21,89 +28,13 @@ export const NO_FIX_RADIUS = 10000;
 /** Fixes this imprecise or worse are dropped when the bar is better. */
 export const IMPRECISE_RADIUS = 500;
 
-/** The map SDK's code of the bd09ll coordinate type. */
-export const BD09LL_COORD_TYPE = 2;
-
 /**
  * The longest one seeking waits for an acceptable fix: then it settles for the
  * best fix it dropped, or reports none, so no caller waits for ever.
  */
 export const LOCATION_WAIT_MS = 30_000;
 
-// ---- the vendor SDK, as a small layer the host provides ----
-
-/** One fix as the SDK delivers it. */
-export interface LocationSdkFix {
-  latitude: number;
-  longitude: number;
-  /** Android: the radius of the fix in metres. */
-  radius?: number | null;
-  /** iOS: the horizontal accuracy in metres. */
-  horizontalAccuracy?: number | null;
-  address?: string | null;
-  city?: string | null;
-  errorCode?: number | null;
-  errorInfo?: string | null;
-  /** The kind of fix (satellite, network, ...), as the source numbers it. */
-  locType?: number | null;
-}
-
-export interface AndroidLocationOptions {
-  platform: 'android';
-  coordType: 'bd09ll';
-  locationMode: 'highAccuracy';
-  locationPurpose: 'sport';
-  openGps: boolean;
-  isNeedAddress: boolean;
-  isNeedAltitude: boolean;
-  isNeedLocationPoiList: boolean;
-  isNeedLocationDescribe: boolean;
-  isNeedNewVersionRgc: boolean;
-  /** A new fix every this many milliseconds until stopped. */
-  scanSpan: number;
-}
-
-export interface IosLocationOptions {
-  platform: 'ios';
-  coordType: 'bd09ll';
-  desiredAccuracy: 'best';
-  activityType: 'automotiveNavigation';
-  /** Seconds. */
-  locationTimeout: number;
-  /** Seconds. */
-  reGeocodeTimeout: number;
-  /** Metres. */
-  distanceFilter: number;
-  allowsBackgroundLocationUpdates: boolean;
-  isNeedNewVersionRgc: boolean;
-  withReGeocode: boolean;
-  withNetworkState: boolean;
-}
-
-export type LocationOptions = AndroidLocationOptions | IosLocationOptions;
-
-/** One seeking's client of the SDK. */
-export interface LocationClient {
-  setAgreePrivacy(agree: boolean): void | Promise<void>;
-  /** iOS: the app's key authorisation. */
-  authorize(apiKey: string): void | Promise<void>;
-  prepare(options: LocationOptions): void | Promise<void>;
-  /** Where fixes go; null stops delivery. */
-  onFix(listener: ((fix: LocationSdkFix) => void) | null): void;
-  /** Android: a series of fixes until stopped. */
-  startSeries(): void | Promise<void>;
-  /** iOS: exactly one fix (or one failed fix). */
-  singleFix(): void | Promise<void>;
-  stop(): void | Promise<void>;
-}
-
-/** The location and map SDK of the phone; the host sets its own. */
-export interface LocationSdk {
-  setAgreePrivacy(agree: boolean): void | Promise<void>;
-  setApiKey(key: string): void | Promise<void>;
-  setCoordType(code: number): void | Promise<void>;
-  createClient(): LocationClient;
-}
+// ---- the vendor SDK, as a small layer the host provides (its shape: varrow_channels) ----
 
 export const ANDROID_LOCATION_OPTIONS: Readonly<AndroidLocationOptions> = Object.freeze({
   platform: 'android',
@@ -133,7 +64,7 @@ export const IOS_LOCATION_OPTIONS: Readonly<IosLocationOptions> = Object.freeze(
   withNetworkState: true,
 });
 
-function _failedFix(errorInfo: string): LocationSdkFix {
+function _failedFix(errorInfo: string): LocationFix {
   return { latitude: FAILED_FIX_LATITUDE, longitude: FAILED_FIX_LATITUDE, errorCode: -1, errorInfo };
 }
 
@@ -143,7 +74,7 @@ const _noSdk: LocationSdk = {
   setApiKey() {},
   setCoordType() {},
   createClient() {
-    let listener: ((fix: LocationSdkFix) => void) | null = null;
+    let listener: ((fix: LocationFix) => void) | null = null;
     const fail = () => queueMicrotask(() => listener?.(_failedFix('no location SDK')));
     return {
       setAgreePrivacy() {},
@@ -210,7 +141,7 @@ export function setLocationUi(ui: Partial<LocationUi> | null): void {
 
 // ---- the fix ----
 
-function _isFailed(fix: LocationSdkFix): boolean {
+function _isFailed(fix: LocationFix): boolean {
   return fix.latitude === FAILED_FIX_LATITUDE;
 }
 
@@ -222,9 +153,9 @@ function _cut(value: number): number {
 
 /** One location fix, or none. */
 export class LocationInfo {
-  private _fix: LocationSdkFix | null;
+  private _fix: LocationFix | null;
 
-  constructor(fix: LocationSdkFix | null = null) {
+  constructor(fix: LocationFix | null = null) {
     this._fix = fix === null ? null : { ...fix };
   }
 
@@ -257,7 +188,7 @@ export class LocationInfo {
   }
 
   /** Replaces the content with a new fix; the service's use only. */
-  _replace(fix: LocationSdkFix | null): void {
+  _replace(fix: LocationFix | null): void {
     this._fix = fix === null ? null : { ...fix };
   }
 
@@ -299,15 +230,15 @@ export type LocationCallback = (info: LocationInfo) => void;
 // fix it dropped.
 class _Seeking {
   timer: ReturnType<typeof setTimeout> | null = null;
-  best: { fix: LocationSdkFix; radius: number } | null = null;
+  best: { fix: LocationFix; radius: number } | null = null;
   fallbackAsked = false;
 
-  offer(fix: LocationSdkFix, radius: number): void {
+  offer(fix: LocationFix, radius: number): void {
     if (this.best === null || radius < this.best.radius) this.best = { fix, radius };
   }
 }
 
-function _fields(fix: LocationSdkFix): string {
+function _fields(fix: LocationFix): string {
   return `${fix.errorCode ?? 'null'}- ${fix.errorInfo ?? 'null'} ${realText(fix.latitude)} ${realText(fix.longitude)}`;
 }
 
@@ -454,7 +385,7 @@ export class LocationService implements EventCallback {
     return false;
   }
 
-  private _handleCallback(seeking: _Seeking, fix: LocationSdkFix): void {
+  private _handleCallback(seeking: _Seeking, fix: LocationFix): void {
     if (this._seeking !== seeking) return;
     const line = `BaiduLocation code: ${_fields(fix)}`;
     logger.debug(line);
@@ -524,7 +455,7 @@ export class LocationService implements EventCallback {
   }
 
   // The first accepted fix, from either source, ends the seeking.
-  private _accept(fix: LocationSdkFix): void {
+  private _accept(fix: LocationFix): void {
     this._locationInfo._replace(fix);
     const callback = this._callback;
     this.stopLocation();

@@ -7,13 +7,13 @@ import { hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { LOGAN_CHANNEL } from 'tessel_logan';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { registerDevpathsHost } from '../../host_web/devpaths_host.ts';
 import { registerCryptoHost } from '../../host_web/crypto/crypto_host.ts';
 import { Constant } from '../app_config/constant.ts';
 import { applyAppSettings, appSettings, defaultAppSettings } from '../app_config/settings.ts';
 import { Tenant } from '../enum_file/tenant.ts';
 import { HttpClient, type DownloadOptions, type PostBodyOptions } from '../http/index.ts';
-import { NAVIGATOR_CHANNEL } from './native_func.ts';
 import { StorageUtils } from './storage_utils.ts';
 import {
   UPDATE_CHECK_PATH,

@@ -10,6 +10,7 @@ import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { PACKAGE_PATH_PREFIX, samplePackage, seedUpdateRelease, updateGateway } from '../../platform_sim/update_gateway.ts';
 import { registerDevpathsHost } from '../../host_web/devpaths_host.ts';
 import { registerCryptoHost } from '../../host_web/crypto/crypto_host.ts';
@@ -18,7 +19,6 @@ import { applyAppSettings } from '../app_config/settings.ts';
 import { Tenant } from '../enum_file/tenant.ts';
 import { HttpClient, resetHttpPorts, setHttpPorts } from '../http/index.ts';
 import { localhostLookup } from '../http/node_lookup.ts';
-import { NAVIGATOR_CHANNEL } from './native_func.ts';
 import { StorageUtils } from './storage_utils.ts';
 import { ZkUpdate, resetUpdatePorts, setUpdatePorts, type TextNotifier } from './morvex_update.ts';
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostRegistry } from 'tessel_common/platform';
 import { FakeEventHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
-import { EventType, NATIVE_EVENT_CHANNEL, NativeEvent, type EventCallback, type NativeEventMap } from './native_event.ts';
+import { EventType, NATIVE_EVENT_CHANNEL } from 'varrow_channels';
+import { NativeEvent, type EventCallback, type NativeEventMap } from './native_event.ts';
 
 const TYPE = '#@type@#';
 

@@ -9,9 +9,11 @@ import {
 import { FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { Constant } from '../app_config/constant.ts';
+import { ObsKeyBean } from '../bean/obs_file_bean.ts';
 import { Tenant } from '../enum_file/tenant.ts';
-import { NAVIGATOR_CHANNEL, NativeFunc, NativeValueError } from './native_func.ts';
+import { NativeFunc, NativeValueError } from './native_func.ts';
 import { PKey, PreferenceUtils } from './preference_utils.ts';
 
 const START = new Date('2025-03-05T10:00:00+08:00').getTime();
@@ -243,6 +245,7 @@ describe('platform-only calls', () => {
 });
 
 describe('what each call sends', () => {
+  const ticket = Object.assign(new ObsKeyBean(), { evidId: 'e1' }).toJson();
   // platform, the call, the method sent, the argument sent
   it.each([
     ['android', () => NativeFunc.installApp('/data/app/update.apk'), 'installApp', '/data/app/update.apk'],
@@ -252,7 +255,7 @@ describe('what each call sends', () => {
     ['android', () => NativeFunc.stopLocalNative(), 'stopLocalNative', undefined],
     ['android', () => NativeFunc.forceClearInCustomMobile(), 'openMobileApp', { mode: 1, flag: true }],
     ['ios', () => NativeFunc.openApp(), 'openApp', { packageName: 'com.huawei.alliance.enterprise', bundle: null }],
-    ['android', () => NativeFunc.startUpload([{ evidId: 'e1' }]), 'startUpload', { evids: [{ evidId: 'e1' }] }],
+    ['android', () => NativeFunc.startUpload([ticket]), 'startUpload', { evids: [ticket] }],
     ['android', () => NativeFunc.cancelUpload('e1'), 'cancelUpload', { evidId: 'e1' }],
     ['ios', () => NativeFunc.getScreenDirectory(), 'getScreenDirectory', undefined],
     ['ios', () => NativeFunc.shareFile('/evid/a.jpg'), 'shareFile', '/evid/a.jpg'],

@@ -6,10 +6,8 @@ import { Platform, TypedMethodChannel } from 'tessel_common/platform';
 import { logger } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { Constant } from '../app_config/constant.ts';
-import { NAVIGATOR_CHANNEL, type NavigatorMethods } from './navigator_channel.ts';
+import { NAVIGATOR_CHANNEL, type NavigatorMethods, type UploadTicket } from 'varrow_channels';
 import { PKey, PreferenceUtils } from './preference_utils.ts';
-
-export { NAVIGATOR_CHANNEL, type NavigatorMethods } from './navigator_channel.ts';
 
 /** The capture phone's app store, opened by `openApp`. */
 const _captureStorePackage = 'com.huawei.alliance.enterprise';
@@ -184,7 +182,7 @@ export class NativeFunc {
   }
 
   /** Hands upload tickets to the native uploader; progress and results come as obs events. */
-  static startUpload(evids: Record<string, unknown>[]): Promise<unknown> {
+  static startUpload(evids: UploadTicket[]): Promise<unknown> {
     return _call(_channel.invoke('startUpload', { evids }));
   }
 

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostRegistry, setPlatformOS } from 'tessel_common/platform';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
+import { PERMISSION_CHANNEL, type PermissionStatus } from 'varrow_channels';
 import {
   checkPermissionAndRequest,
   Permission,
-  PERMISSION_CHANNEL,
   setPermissionUi,
   type PermissionContext,
-  type PermissionStatus,
 } from './permission_utils.ts';
 
 /** A system that remembers grants; `prompt` decides (possibly later) what the user answers. */

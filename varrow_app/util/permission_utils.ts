@@ -7,9 +7,7 @@
 import { createElement, type ReactElement } from 'react';
 import { Platform, TypedMethodChannel } from 'tessel_common/platform';
 import { logger } from 'tessel_common/util/log';
-import { PERMISSION_CHANNEL, type PermissionMethods } from './permission_channel.ts';
-
-export { PERMISSION_CHANNEL, type PermissionMethods, type PermissionStatus } from './permission_channel.ts';
+import { PERMISSION_CHANNEL, type PermissionMethods } from 'varrow_channels';
 
 /** A system permission: its name on the channel and in the log, and its number. */
 export class Permission {

@@ -9,9 +9,10 @@ import { NavigatorKey, RouteAnimations, ZkAppShell, setImagePickerPort, type Ima
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { FILE_PICKER_CHANNEL } from 'varrow_channels';
 import type { Permission } from './permission_utils.ts';
 import { StorageUtils } from './storage_utils.ts';
-import { FILE_PICKER_CHANNEL, buildUserAvatar, pickCameraPic, pickFile, pickPhoto, takeOrPickFile } from './picker_utils.ts';
+import { buildUserAvatar, pickCameraPic, pickFile, pickPhoto, takeOrPickFile } from './picker_utils.ts';
 
 const perm = vi.hoisted(() => ({ granted: true, asked: [] as string[][] }));
 vi.mock('./permission_utils.ts', async (importOriginal) => ({

@@ -9,11 +9,9 @@ import { AssetImage, ImagePicker, showSelectBottomSheet } from 'tessel_common/ui
 import { logger } from 'tessel_common/util/log';
 import { mipmap } from '../app_config/constant.ts';
 import { LocalImage, NetImage } from '../view/net_image.tsx';
-import { FILE_PICKER_CHANNEL, type FilePickerMethods } from './file_picker_channel.ts';
+import { FILE_PICKER_CHANNEL, type FilePickerMethods } from 'varrow_channels';
 import { Permission, checkPermissionAndRequest } from './permission_utils.ts';
 import { StorageUtils } from './storage_utils.ts';
-
-export { FILE_PICKER_CHANNEL, type FilePickerMethods } from './file_picker_channel.ts';
 
 const _channel = new TypedMethodChannel<FilePickerMethods>(FILE_PICKER_CHANNEL);
 

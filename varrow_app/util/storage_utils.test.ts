@@ -9,10 +9,10 @@ import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { logger } from 'tessel_common/util/log';
 import { LOGAN_CHANNEL } from 'tessel_logan';
 import { Crypto } from 'sealbox';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { registerDevpathsHost, type VideoProbe } from '../../host_web/devpaths_host.ts';
 import { Constant } from '../app_config/constant.ts';
 import { Tenant } from '../enum_file/tenant.ts';
-import { NAVIGATOR_CHANNEL } from './native_func.ts';
 import { normalizePath, setStoragePermissionPort, StorageUtils, UnsafePathError, type StoragePermissionPort } from './storage_utils.ts';
 
 // The browser host's directories, answered by the host itself over a temporary directory.

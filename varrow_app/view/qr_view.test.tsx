@@ -10,7 +10,8 @@ import {
 } from 'tessel_common/platform';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { logger } from 'tessel_common/util/log';
-import { QR_VIEW_CHANNEL, QRView, qrTextureId, qrViewCallChannel, type Barcode, type QRViewController } from './qr_view.tsx';
+import { QR_VIEW_CHANNEL, qrTextureId, qrViewCallChannel } from 'varrow_channels';
+import { QRView, type Barcode, type QRViewController } from './qr_view.tsx';
 
 let host: FakeMethodHost;
 let created: QRViewController[];

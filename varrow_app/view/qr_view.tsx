@@ -22,18 +22,7 @@ import {
   type BarcodeFormatName,
   type CameraFacing,
   type QrViewMethods,
-} from './qr_view_channel.ts';
-
-export {
-  QR_VIEW_CHANNEL,
-  ON_RECOGNIZE_QR,
-  qrViewCallChannel,
-  qrTextureId,
-  type CameraFacing,
-  type BarcodeFormatName,
-  type QrViewMethods,
-  type QrViewCallbackMethods,
-} from './qr_view_channel.ts';
+} from 'varrow_channels';
 
 /** One code read from the picture. */
 export interface Barcode {

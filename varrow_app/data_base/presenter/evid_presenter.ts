@@ -30,7 +30,7 @@ import type { ResponseBody } from '../../http/response_body.ts';
 import { AppUtils } from '../../util/app_utils.ts';
 import { LocExtension, type LocationInfo } from '../../util/location_service.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
-import { recordingExtension } from '../../util/recording_formats.ts';
+import { recordingExtension } from 'varrow_channels';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { TextSpanContentDialog } from '../../view/text_span_content_dialog.tsx';
 import type { CaseBean } from '../../bean/case_bean.ts';

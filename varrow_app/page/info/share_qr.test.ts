@@ -6,9 +6,9 @@ import { hostRegistry, setFileIo, setPlatformOS } from 'tessel_common/platform';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { LOGAN_CHANNEL } from 'tessel_logan';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { setStoragePermissionPort, StorageUtils } from '../../util/storage_utils.ts';
 import {
   encodeQr,

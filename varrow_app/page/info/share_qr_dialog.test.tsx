@@ -17,10 +17,10 @@ import {
   ZkTheme,
 } from 'tessel_common/ui';
 import { LOGAN_CHANNEL } from 'tessel_logan';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { registerDevpathsHost } from '../../../host_web/devpaths_host.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { setStoragePermissionPort, StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { setQrPngRenderer, shareQrSide, ShareQRDialog } from './share_qr.tsx';

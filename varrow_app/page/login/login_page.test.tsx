@@ -14,12 +14,12 @@ import {
   ZkToast,
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { Constant } from '../../app_config/constant.ts';
 import { TenantInfoBean } from '../../bean/login_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { httpPorts, resetHttpPorts } from '../../http/http_ports.ts';
-import { NAVIGATOR_CHANNEL } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { MyApp } from '../../app.tsx';
 import { installAppPorts } from '../../app_ports.ts';

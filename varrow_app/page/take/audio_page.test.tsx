@@ -10,18 +10,23 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { MemoryKeyValueBackend, setPlatformOS } from 'tessel_common/platform';
 import { FakeEventHost, FakeMethodHost } from 'tessel_common/testing';
 import { SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
+import {
+  AUDIO_RECORDER_CHANNEL,
+  AUDIO_RECORDER_EVENTS_CHANNEL,
+  PERMISSION_CHANNEL,
+  resetRecordingFormats,
+  setRecordingFormats,
+} from 'varrow_channels';
 import { installAppPorts } from '../../app_ports.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
 import { AmplitudeBean } from '../../bean/notice_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { resetHttpPorts } from '../../http/http_ports.ts';
-import { AUDIO_RECORDER_CHANNEL, AUDIO_RECORDER_EVENTS_CHANNEL } from '../../util/audio_recorder_channel.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { LocationInfo, LocationService, type LocationCallback } from '../../util/location_service.ts';
-import { PERMISSION_CHANNEL, setPermissionUi } from '../../util/permission_utils.ts';
+import { setPermissionUi } from '../../util/permission_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { resetRecordingFormats, setRecordingFormats } from '../../util/recording_formats.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { AudioPage } from './audio_page.tsx';
 import { appendReading, HISTORY_CAP } from './audio_view_model.ts';

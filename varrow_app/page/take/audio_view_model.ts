@@ -8,12 +8,13 @@ import { fileIo, Platform, type StreamSubscription } from 'tessel_common/platfor
 import { ChangeNotifier, DIALOG_OK, showAlertDialog, showConfirmDialog, showLoadingDialog, type BuildContext } from 'tessel_common/ui';
 import { StringUtils } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
+import type { RecordConfig, RecordState } from 'varrow_channels';
 import { Constant } from '../../app_config/constant.ts';
 import type { CaseBean } from '../../bean/case_bean.ts';
 import { AmplitudeBean, type Amplitude } from '../../bean/notice_bean.ts';
 import { DEFAULT_MAX_RECORD_TIME, EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { AudioRecorder, type RecordConfig, type RecordState } from '../../util/audio_recorder.ts';
+import { AudioRecorder } from '../../util/audio_recorder.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { LocationService, LocExtension, type LocationInfo } from '../../util/location_service.ts';
 import { checkPermissionAndRequest, Permission } from '../../util/permission_utils.ts';

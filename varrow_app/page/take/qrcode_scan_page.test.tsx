@@ -5,8 +5,7 @@ import { hostRegistry, nativeCallRegistry, textureRegistry } from 'tessel_common
 import { FakeMethodHost } from 'tessel_common/testing';
 import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, DialogNavigatorObserver } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { PERMISSION_CHANNEL } from '../../util/permission_utils.ts';
-import { QR_VIEW_CHANNEL, qrViewCallChannel } from '../../view/qr_view.tsx';
+import { PERMISSION_CHANNEL, QR_VIEW_CHANNEL, qrViewCallChannel } from 'varrow_channels';
 import { QR_SCAN_HINT, QrcodeScanPage } from './qrcode_scan_page.tsx';
 
 let key: NavigatorKey;

@@ -13,6 +13,7 @@ import { MemoryKeyValueBackend, MissingPluginException, PlatformException } from
 import { FakeMethodHost } from 'tessel_common/testing';
 import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { ScreenStateView, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { installAppPorts } from '../../app_ports.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { CaseBean } from '../../bean/case_bean.ts';
@@ -23,7 +24,7 @@ import { EvidType } from '../../enum_file/evid_type.ts';
 import { resetHttpPorts } from '../../http/http_ports.ts';
 import { eventBus, EvidenceRefresh, SwitchMainTab } from '../../util/event_bus.ts';
 import { LocationInfo, LocationService, type LocationCallback } from '../../util/location_service.ts';
-import { PERMISSION_CHANNEL, setPermissionUi } from '../../util/permission_utils.ts';
+import { setPermissionUi } from '../../util/permission_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';

@@ -9,7 +9,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
-import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';

@@ -8,10 +8,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef, type ReactElement } from 'react';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { SlidePageRoute, ZkToast } from 'tessel_common/ui';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { HttpClient } from '../../../http/http_client.ts';
 import type { CancelToken } from '../../../http/cancel_token.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
-import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { StorageUtils } from '../../../util/storage_utils.ts';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import {

@@ -7,11 +7,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { DIALOG_OK, SlidePageRoute, ZkInputDialog, ZkToast, type NavigatorKey } from 'tessel_common/ui';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { AttachmentBean } from '../../../bean/applicant_bean.ts';
 import { MimeType } from '../../../enum_file/mime_type.ts';
 import { HttpClient } from '../../../http/http_client.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
-import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 import {

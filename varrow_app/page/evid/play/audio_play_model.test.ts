@@ -5,10 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { ZkToast, type BuildContext, type RotationImageViewState } from 'tessel_common/ui';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { EvidType } from '../../../enum_file/evid_type.ts';
 import { setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
-import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { StorageUtils } from '../../../util/storage_utils.ts';
 import { AudioPlayViewModel } from './audio_play_model.ts';
 import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';

@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { ZkToast } from 'tessel_common/ui';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
-import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { AudioPlayPage } from './audio_play_page.tsx';
 import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { ZkToast, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
-import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 import { VideoPlayViewModel } from './video_play_model.ts';
 

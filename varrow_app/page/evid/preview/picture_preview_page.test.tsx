@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
+import { PERMISSION_CHANNEL } from 'varrow_channels';
 import { EvidBean } from '../../../bean/evid_bean.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
-import { PERMISSION_CHANNEL } from '../../../util/permission_utils.ts';
 import { NetImageCache, setPreviewImageCache } from '../../../view/net_image.tsx';
 import {
   PICTURE_CHECK_DELAY_MS,

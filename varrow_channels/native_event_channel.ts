@@ -4,6 +4,9 @@
 // key leniently (a missing or wrong-typed value reads as its default), so the
 // payload types say what a host must send, not what the client survives.
 
+import type { LocationFix } from './location_sdk.ts';
+import type { UploadTicket } from './navigator_values.ts';
+
 export const NATIVE_EVENT_CHANNEL = 'com.orvane.belmar/eventChannel';
 
 /** The key under which the host names a message's kind; removed before dispatch. */
@@ -20,17 +23,14 @@ export const eventTypeValues: readonly EventType[] = [EventType.obs, EventType.l
 /** The state codes of an upload event ("status"). */
 export const ObsEventStatus = { unknown: 0, upload: 1, success: 2, failure: 3 } as const;
 
+/** The keys of an upload ticket that every event of its transfer echoes. */
+export type UploadTicketEcho = Pick<
+  UploadTicket,
+  'evidId' | 'subEvidIds' | 'objectKey' | 'mainEvidId' | 'fileName' | 'evidenceFileMd5' | 'evidName' | 'notifyObsResult' | 'fromEvid'
+>;
+
 /** One upload's progress or result: the ticket's keys echoed back with the transfer's state. */
-export type ObsEvent = {
-  evidId: string;
-  subEvidIds: string;
-  objectKey: string;
-  mainEvidId: string;
-  fileName: string;
-  evidenceFileMd5: string;
-  evidName: string;
-  notifyObsResult: boolean;
-  fromEvid: boolean;
+export type ObsEvent = UploadTicketEcho & {
   requestId: string;
   /** One of `ObsEventStatus`. */
   status: number;
@@ -45,11 +45,9 @@ export type ObsEvent = {
 };
 
 /** A fix of the host's own locating, started by the navigator's "startLocalNative". */
-export type LocationEvent = {
+export type LocationEvent = Pick<LocationFix, 'latitude' | 'longitude'> & {
   method: 'startLocalNative';
-  latitude: number;
-  longitude: number;
-  /** The map SDK's code of the fix's coordinate type. */
+  /** The map SDK's code of the fix's coordinate type (`BD09LL_COORD_TYPE`). */
   mapType: number;
 };
 

@@ -1,7 +1,10 @@
+// The browser's event host delivering to the client's native-event listeners.
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostRegistry } from 'tessel_common/platform';
-import { EventType, NativeEvent, type NativeEventMap, type NativeEventMessage } from '../varrow_app/util/native_event.ts';
-import { emitNativeEvent, registerEventHost } from './event_host.ts';
+import { EventType, type NativeEventMessage } from 'varrow_channels';
+import { emitNativeEvent, registerEventHost } from '../../host_web/event_host.ts';
+import { NativeEvent, type NativeEventMap } from './native_event.ts';
 
 const fix: NativeEventMessage<'location'> = {
   '#@type@#': 'location',

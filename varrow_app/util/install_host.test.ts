@@ -1,9 +1,12 @@
+// The client's package install answered by the browser's navigator host.
+
 import { afterEach, expect, it } from 'vitest';
 import { hostRegistry } from 'tessel_common/platform';
-import { NAVIGATOR_CHANNEL, NativeFunc } from '../varrow_app/util/native_func.ts';
-import { registerNavigatorHost } from './navigator_host.ts';
-import { resolveHostSettings } from './settings.ts';
-import { installNavigatorImplementation } from './install_host.ts';
+import { NAVIGATOR_CHANNEL } from 'varrow_channels';
+import { installNavigatorImplementation } from '../../host_web/install_host.ts';
+import { registerNavigatorHost } from '../../host_web/navigator_host.ts';
+import { resolveHostSettings } from '../../host_web/settings.ts';
+import { NativeFunc } from './native_func.ts';
 
 afterEach(() => hostRegistry.setMethodCallHandler(NAVIGATOR_CHANNEL, null));
 
