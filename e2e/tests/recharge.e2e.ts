@@ -7,10 +7,11 @@
 
 import { test, expect } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
-import type { PlatformSim } from '../../platform_sim/index.ts';
+import { API_PREFIX, type PlatformSim } from '../../platform_sim/index.ts';
 import type { SimAccount } from '../../platform_sim/account.ts';
 import { evidenceStore, SAVE_PRICE, storageNoOf } from '../../platform_sim/evidence_store.ts';
 import { rechargeOrders, seedPaidRechargeOrder } from '../../platform_sim/recharge_orders.ts';
+import { PAY_ORDER_PATH } from '../../platform_sim/payments.ts';
 import { expectMainPage, LoginPageModel } from '../pages/login_pages.ts';
 import { MainPageModel } from '../pages/main_page.ts';
 import { closeUploadSim, openClient, readRows, registerPhotos } from '../pages/upload.ts';
@@ -89,6 +90,32 @@ test.describe('coin recharge', () => {
     await stored.expectStatus(EvidStatusText.saved, { timeout: 30_000 });
     expect(chargesOf(sim, account.user.id).map((c) => c.amount)).toEqual([SAVE_PRICE]);
     expect(balanceOf(sim, account.user.id)).toBe(after - SAVE_PRICE);
+  });
+
+  test('on a platform without the order question, a paid recharge takes the payment’s word and shows the balance the platform answers', async ({ context }) => {
+    const { account, password } = addPayer(sim, 3);
+    const page = await openClient(context, sim);
+    const main = await logIn(page, account, password);
+    const recharge = await rechargeFromMine(page, main);
+    const orderQuestion = `${API_PREFIX}${PAY_ORDER_PATH}`;
+    const asked = (): number => sim.ctx.requests.filter((r) => r.method === 'GET' && r.path === orderQuestion).length;
+    const before = asked();
+    // What a platform answers for a path it does not have.
+    sim.ctx.setFault('GET', orderQuestion, { status: 404, body: { message: `Route GET:${orderQuestion} not found`, error: 'Not Found', statusCode: 404 } });
+    try {
+      const pay = await recharge.pay(TRIAL.name);
+      await pay.press('确认支付');
+      const result = await RechargeResultPageModel.shown(page);
+      await expect(result.balanceLine).toHaveText(`当前可用余额 ${3 + TRIAL.coins} 个币`);
+      expect(balanceOf(sim, account.user.id)).toBe(3 + TRIAL.coins);
+      await expect(page.getByText('暂未确认到支付结果，如已付款请稍后查看余额')).toHaveCount(0);
+      // Asked once: an unknown request is not asked again.
+      expect(asked() - before).toBe(1);
+      const again = await result.back();
+      await expect(again.balance).toHaveText(String(3 + TRIAL.coins));
+    } finally {
+      sim.ctx.setFault('GET', orderQuestion, null);
+    }
   });
 
   test('a payment cancelled, failed or closed credits nothing, at the platform or on screen', async ({ context }) => {

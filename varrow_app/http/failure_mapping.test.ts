@@ -19,4 +19,12 @@ describe('failureEnvelope', () => {
     const env = failureEnvelope(failure, '/p');
     expect([env.code, env.msg, env.extras, env.isSuccess]).toEqual([code, msg, null, false]);
   });
+
+  it('keeps the HTTP status of an answer outside 200-299, and none for the other failures', () => {
+    const statusOf = (failure: TransportFailure) => failureEnvelope(failure, '/p').httpStatus;
+    expect(statusOf({ kind: 'badResponse', status: 404, body: '{"message":"Route GET:/p not found"}', detail: 'status 404' })).toBe(404);
+    expect(statusOf({ kind: 'badResponse', status: 502, body: '', detail: 'status 502' })).toBe(502);
+    expect(statusOf({ kind: 'receiveTimeout', detail: 'd' })).toBeNull();
+    expect(statusOf({ kind: 'network', detail: 'd' })).toBeNull();
+  });
 });

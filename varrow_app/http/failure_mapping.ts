@@ -41,7 +41,7 @@ export function failureEnvelope(failure: TransportFailure, path: string): Respon
     case 'receiveTimeout':
       return ResponseBody.failure(HttpCode.receiveTimeout, `响应超时.[${path}]${failure.detail}`);
     case 'badResponse':
-      return ResponseBody.failure(HttpCode.badResponse, `响应错误.[${path}]${failureDetail(failure.body, failure.detail)}`);
+      return ResponseBody.failure(HttpCode.badResponse, `响应错误.[${path}]${failureDetail(failure.body, failure.detail)}`, failure.status);
     case 'network':
       return ResponseBody.failure(HttpCode.network, NETWORK_ERROR_MSG);
   }

@@ -26,6 +26,8 @@ export class ResponseBody {
     readonly data: unknown,
     /** The answer less "code", "msg" and "data"; null for a transport failure. */
     readonly extras: Record<string, unknown> | null = null,
+    /** The HTTP status of an answer outside 200-299 (a request the platform does not have reads 404); null otherwise. */
+    readonly httpStatus: number | null = null,
   ) {}
 
   get isSuccess(): boolean {
@@ -87,7 +89,7 @@ export class ResponseBody {
   }
 
   /** An envelope made by the client (no extras). */
-  static failure(code: number, msg: string): ResponseBody {
-    return new ResponseBody(code, msg, null, null);
+  static failure(code: number, msg: string, httpStatus: number | null = null): ResponseBody {
+    return new ResponseBody(code, msg, null, null, httpStatus);
   }
 }

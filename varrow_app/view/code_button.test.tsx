@@ -97,4 +97,13 @@ describe('CodeButton', () => {
     render(<CodeButton onSend={() => Promise.resolve(true)} />);
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });
+
+  it('a code that goes out after the page has closed starts no count', async () => {
+    let sent!: (ok: boolean) => void;
+    const { unmount } = render(<CodeButton onSend={() => new Promise<boolean>((resolve) => (sent = resolve))} />);
+    await press();
+    unmount();
+    await act(async () => sent(true));
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -65,8 +65,15 @@ export function CodeButton({
     if (timer.current !== null) clearInterval(timer.current);
     timer.current = null;
   };
-  // Leaving the page ends the count; a new page starts idle.
-  useEffect(() => cancelTimer, []);
+  // Leaving the page ends the count, and a code sent after it starts none; a new page starts idle.
+  const gone = useRef(false);
+  useEffect(
+    () => () => {
+      gone.current = true;
+      cancelTimer();
+    },
+    [],
+  );
 
   const startTimer = (): void => {
     const { seconds: total, prefix: pre, suffix: suf } = latest.current;
@@ -95,7 +102,7 @@ export function CodeButton({
       // The sender reports its own failures; the button just stays ready.
       logger.warn(`CodeButton: send failed: ${String(e)}`);
     }
-    if (sent) startTimer();
+    if (sent && !gone.current) startTimer();
   };
 
   _ensureStyles();

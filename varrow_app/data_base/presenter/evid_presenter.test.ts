@@ -573,6 +573,19 @@ describe('photo registration', () => {
     expect(await rows()).toHaveLength(2);
   });
 
+  it('a shot recorded after its shutter takes the shutter\'s time as its id and both times, each shot its own', async () => {
+    const shutter = SERVER_NOW - 73;
+    await writeFile(PHOTO, bytesOf(300));
+    await writeFile(`${ROOT}/images/b.jpg`, bytesOf(301));
+    await env.presenter.uploadPhotoMd5(PHOTO, null, null, null, { takenAt: shutter });
+    await env.presenter.uploadPhotoMd5(`${ROOT}/images/b.jpg`, null, null, null, { takenAt: shutter });
+    await Promise.all([env.presenter.registrationOf(String(shutter)), env.presenter.registrationOf(String(shutter + 1))]);
+    expect(requestsTo(OBTAIN_PHOTO_PATH).map((r) => [r.params['evidId'], r.params['localTime'], r.params['startTime']])).toEqual([
+      [String(shutter), shutter, shutter],
+      [String(shutter + 1), shutter + 1, shutter + 1],
+    ]);
+  });
+
   // what stands in the way of the record → uploadPhotoMd5 is false, nothing is stored and nothing is sent
   it.each([
     ['a directory at the path', async () => env.io.createDirectory(PHOTO)],

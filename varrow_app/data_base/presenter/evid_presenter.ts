@@ -184,7 +184,8 @@ export class EvidPresenter {
   private readonly _inFlight = new Map<string, Promise<unknown>>();
   // Finishes under way, by registration id: a second call waits for the first.
   private readonly _stopping = new Map<string, Promise<boolean>>();
-  private _lastPhotoId = 0;
+  // The photo ids given in this process: each is its shot's time, moved on only past a taken one.
+  private readonly _photoIds = new Set<number>();
   // Captures whose "already uploaded" refusal has been shown, by temporary id.
   private readonly _refusedAsDuplicate = new Set<string>();
 
@@ -491,9 +492,11 @@ export class EvidPresenter {
       if (file === null || file.isDirectory) return false;
       const fileSize = file.size;
       const hash = await Crypto.sha256File(path);
-      // Two shots in one millisecond must not share a temporary id.
-      const now = Math.max(this._now(), this._lastPhotoId + 1);
-      this._lastPhotoId = now;
+      // The id and both times are one value, the shutter's when known; two
+      // shots in one millisecond must not share a temporary id.
+      let now = takenAt ?? this._now();
+      while (this._photoIds.has(now)) now += 1;
+      this._photoIds.add(now);
       const name = baseName(path);
       const dot = name.lastIndexOf('.');
       const body: Record<string, unknown> = {
@@ -511,9 +514,8 @@ export class EvidPresenter {
         localPath: path,
         createUserName: Constant.instance.userInfo.realName,
         isOffline: 0,
-        // A shot recorded after the fact keeps the time of its shutter.
-        localTime: takenAt ?? now,
-        startTime: takenAt ?? now,
+        localTime: now,
+        startTime: now,
         evidType: EvidType.Picture.code,
         caseName,
         caseId,

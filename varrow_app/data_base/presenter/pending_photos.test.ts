@@ -41,18 +41,18 @@ describe('start-up recording of shots left without a row', () => {
     await env.io.writeAsBytes(SHOT, new Uint8Array(300).fill(7));
     await notePendingPhoto(pendingPhotoOf(SHOT, TAKEN, FIX, { caseId: 'C1', flowId: 'F1', caseName: '甲案' }));
     expect(await recoverPendingPhotos(env.presenter)).toBe(1);
-    // The row is stored before the answer: its temporary id, and the copy for a resend.
-    const tmpId = `tmp${SERVER_NOW + 999}`;
+    // The row is stored before the answer: its temporary id (the shot's time), and the copy for a resend.
+    const tmpId = `tmp${TAKEN}`;
     expect((await rows()).map((r) => r.evidId)).toEqual([tmpId]);
     expect((await copies()).map((c) => c.evidenceId)).toEqual([tmpId]);
     expect(await pendingPhotos()).toEqual([]);
-    await env.presenter.registrationOf(String(SERVER_NOW + 999));
+    await env.presenter.registrationOf(String(TAKEN));
     const [row] = await rows();
     const [server] = [...evidenceStore(env.sim.ctx).evidences.values()];
     expect(row!.evidId).toBe(server!.id);
     expect([row!.localPath, row!.caseId, row!.caseFlowId, row!.startTime]).toEqual([SHOT, 'C1', 'F1', TAKEN]);
     const body = env.sim.ctx.requests.find((r) => r.method === 'POST' && r.params['localPath'] === SHOT)!.params;
-    expect(body).toMatchObject({ latitude: 31.2, longitude: 121.5, detailAddress: '上海市黄浦区', localTime: TAKEN, caseName: '甲案' });
+    expect(body).toMatchObject({ latitude: 31.2, longitude: 121.5, detailAddress: '上海市黄浦区', evidId: String(TAKEN), localTime: TAKEN, startTime: TAKEN, caseName: '甲案' });
     expect(await copies()).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { resetThrottleForTests, SlidePageRoute, type NavigatorKey } from 'tessel
 import { RechargeBean } from '../../bean/billing_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { ResponseBody } from '../../http/response_body.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
@@ -31,6 +32,8 @@ let key: NavigatorKey;
 let packageAnswers: unknown[];
 /** The order's state at each question, in turn; the last one stays. */
 let orderStates: string[];
+/** When set, every question about the order fails with this envelope. */
+let orderFailure: ResponseBody | null;
 let gets: { path: string; params: unknown }[];
 let posts: { path: string; params: unknown }[];
 let payResult: Record<string, unknown>;
@@ -84,6 +87,7 @@ beforeEach(() => {
   gets = [];
   posts = [];
   orderStates = ['paid'];
+  orderFailure = null;
   payResult = { code: 1, msg: '支付成功' };
   resultPages = [];
   toasts = [];
@@ -98,6 +102,10 @@ beforeEach(() => {
     if (path === PACKAGES_PATH) {
       const next = packageAnswers.shift();
       return next === null || next === undefined ? null : (onSuccess(next) as never);
+    }
+    if (orderFailure !== null) {
+      if (options?.onMsg?.(orderFailure) !== true) toasts.push(orderFailure.msg);
+      return null;
     }
     const status = orderStates.length > 1 ? orderStates.shift()! : orderStates[0]!;
     return onSuccess({ id: 'PAY1', payStatus: status }) as never;
@@ -207,6 +215,26 @@ describe('RechargePage', () => {
     expect(resultPages).toEqual([]);
     expect(UserPresenter.instance.queryBalance).not.toHaveBeenCalled();
     expect(shownBalance()).toBe('5');
+    expect(screen.queryByText(CONFIRMING_TEXT)).toBeNull();
+  });
+
+  // how the platform answers the question about the order → whether the payment's word stands (result page) or the asking goes on
+  it.each<[string, ResponseBody, number, number[]]>([
+    ['an HTTP 404 (no such request)', ResponseBody.failure(40006, '响应错误.[/payment/pay-order/get]Route GET:/api/user-api/payment/pay-order/get not found', 404), 1, [105]],
+    ['its own "not found" envelope', new ResponseBody(404, '请求地址不存在:/api/user-api/payment/pay-order/get', null, {}), 1, [105]],
+    ['a server error', ResponseBody.failure(40006, '响应错误.[/payment/pay-order/get]status 500', 500), CONFIRM_TRIES, []],
+    ['a business refusal', new ResponseBody(1008003, '支付订单不存在', null, {}), CONFIRM_TRIES, []],
+  ])('after code 1, %s', async (_name, failure, asks, pages) => {
+    orderFailure = failure;
+    await mount(three);
+    await tap(button());
+    await flush(CONFIRM_INTERVAL_MS * CONFIRM_TRIES);
+    expect(gets.filter((g) => g.path === PAY_ORDER_PATH)).toHaveLength(asks);
+    expect(toasts).toEqual(['支付成功']);
+    expect(resultPages).toEqual(pages);
+    expect(errorToasts).toEqual(pages.length > 0 ? [] : [NOT_CONFIRMED_TEXT]);
+    expect(UserPresenter.instance.queryBalance).toHaveBeenCalledTimes(pages.length);
+    expect(shownBalance()).toBe(pages.length > 0 ? '105' : '5');
     expect(screen.queryByText(CONFIRMING_TEXT)).toBeNull();
   });
 

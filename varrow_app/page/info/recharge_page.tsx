@@ -2,7 +2,9 @@
 // by the platform and handed to the host's payment. A payment that reports
 // success is not taken at its word: the page asks the platform for the
 // order's state (the platform marks it paid only on the provider's signed
-// notification) and shows the result page only for a paid order.
+// notification) and shows the result page only for a paid order. A platform
+// that has no such question answers it as an unknown request; there the
+// payment's word stands, and the balance the platform answers is shown.
 
 import { useState, type ReactElement, type ReactNode } from 'react';
 import {
@@ -27,6 +29,7 @@ import { mipmap } from '../../app_config/constant.ts';
 import { RechargeBean } from '../../bean/billing_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import type { ResponseBody } from '../../http/response_body.ts';
 import { pop } from '../../util/context_extension.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
@@ -71,6 +74,14 @@ function _sleep(ms: number): Promise<void> {
 interface _PayOrder {
   payMap: Record<string, unknown>;
   id: string;
+}
+
+/** What the platform says of a paid order: held as paid, not (yet) paid, or it has no such request. */
+type _Confirmation = 'paid' | 'notPaid' | 'noSuchRequest';
+
+/** The platform does not know the request: an HTTP 404, or its own "not found" envelope. */
+function _isUnknownRequest(env: ResponseBody): boolean {
+  return env.httpStatus === 404 || env.code === 404;
 }
 
 function _payOrderOf(data: unknown): _PayOrder {
@@ -134,7 +145,7 @@ export class RechargePageState extends SmartRefresherState {
       const msg = getString(result, 'msg');
       if (msg !== '') ToastUtil.showToast(msg);
       if (getInt(result, 'code') !== 1) return;
-      if (!(await this._confirmPaid(order.id))) {
+      if ((await this._confirmPaid(order.id)) === 'notPaid') {
         ToastUtil.errorToast(NOT_CONFIRMED_TEXT);
         return;
       }
@@ -166,18 +177,24 @@ export class RechargePageState extends SmartRefresherState {
    * mask (the provider's notification may arrive a little after the payment
    * page closed). A state that can no longer become paid ends the asking.
    */
-  private async _confirmPaid(id: string): Promise<boolean> {
-    if (id === '') return false;
+  private async _confirmPaid(id: string): Promise<_Confirmation> {
+    if (id === '') return 'notPaid';
     const mask: DialogFuture<unknown> = showLoadingDialog(this._context, { content: CONFIRMING_TEXT, outsideCancel: false });
     try {
       for (let attempt = 0; attempt < CONFIRM_TRIES; attempt++) {
         if (attempt > 0) await _sleep(CONFIRM_INTERVAL_MS);
+        let unknown = false;
         // One message at the end says what happened, not one per try.
-        const status = await HttpClient.instance.get(PAY_ORDER_PATH, (data) => getString(data, 'payStatus'), { params: { id }, onMsg: () => true });
-        if (status === 'paid') return true;
-        if (status === 'cancelled' || status === 'failed') return false;
+        const onMsg = (env: ResponseBody): boolean => {
+          unknown = _isUnknownRequest(env);
+          return true;
+        };
+        const status = await HttpClient.instance.get(PAY_ORDER_PATH, (data) => getString(data, 'payStatus'), { params: { id }, onMsg });
+        if (unknown) return 'noSuchRequest';
+        if (status === 'paid') return 'paid';
+        if (status === 'cancelled' || status === 'failed') return 'notPaid';
       }
-      return false;
+      return 'notPaid';
     } finally {
       mask.close(undefined);
     }

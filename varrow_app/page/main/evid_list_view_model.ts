@@ -389,7 +389,8 @@ export class EvidListViewModel extends ChangeNotifier {
 
   private _checkLoopEvid(): void {
     const inProgress = this.evidList.some(isEvidInProgress);
-    if (inProgress && this._pollTimer === null) {
+    // A load that ends after the tab has gone starts nothing.
+    if (inProgress && this._pollTimer === null && !this.disposed) {
       this._pollTimer = setInterval(() => this._onPollTick(), EVID_POLL_MS);
     } else if (!inProgress) {
       this._stopPoll();
@@ -407,6 +408,12 @@ export class EvidListViewModel extends ChangeNotifier {
   private _stopPoll(): void {
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
+  }
+
+  /** The tab has gone (a sign-out empties the stack): its reload goes with it. */
+  override dispose(): void {
+    this._stopPoll();
+    super.dispose();
   }
 
   // ---- head ----

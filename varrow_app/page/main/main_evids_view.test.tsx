@@ -936,6 +936,43 @@ describe('reload while rows are under way', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('three quick sign-outs and sign-ins leave the one reload of the tab shown', async () => {
+    await local('301', { evidStatus: 7 });
+    await openTab();
+    for (let i = 2; i <= 4; i++) {
+      // Signing out empties the stack for the login page; the next sign-in shows a new tab.
+      await act(async () => {
+        void key.currentState!.pushAndRemoveUntil(new SlidePageRoute(<div>login</div>), () => false);
+      });
+      Constant.instance.token = '';
+      await act(async () => {
+        vi.advanceTimersByTime(2000);
+      });
+      Constant.instance.token = `token-${i}`;
+      await openTab();
+    }
+    const before = calls.filter((c) => c.path === CHECK).length;
+    for (let i = 0; i < 4; i++) await tick();
+    expect(calls.filter((c) => c.path === CHECK)).toHaveLength(before + 4);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('a load that answers after the tab has gone starts no reload', async () => {
+    const held = deferred<Answer>();
+    routes.set(PAGE, () => held.promise);
+    await local('301', { evidStatus: 7 });
+    await openTab();
+    await act(async () => {
+      void key.currentState!.pushAndRemoveUntil(new SlidePageRoute(<div>login</div>), () => false);
+    });
+    held.resolve(page([server(201, { evidenceStatus: 997 })]));
+    await flush();
+    const before = calls.length;
+    await tick();
+    expect(calls).toHaveLength(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('stops at the first tick after sign-out', async () => {
     await local('301', { evidStatus: 7 });
     await openTab();

@@ -396,6 +396,7 @@ export function MainEvidsView({ options = {} }: MainEvidsViewProps = {}): ReactE
     return () => {
       vm.removeListener(redraw);
       owner.dispose();
+      vm.dispose();
     };
   }, [state, vm, owner]);
 

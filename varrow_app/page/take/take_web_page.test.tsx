@@ -39,7 +39,18 @@ describe('webUrlRefusal', () => {
     ['www.x.cn', BAD_URL_TEXT],
     [' https://a.b/x', BAD_URL_TEXT],
     ['file:///etc/passwd', BAD_URL_TEXT],
-  ])('%s -> %s', (text, refusal) => {
+    ['https://a.b/x\ny', BAD_URL_TEXT],
+    ['https://a.b/x\r\nSet-Cookie: a=1', BAD_URL_TEXT],
+    ['https://a.b/x\ty', BAD_URL_TEXT],
+    ['https://a.\nb/x', BAD_URL_TEXT],
+    ['https://a.b/x\n', BAD_URL_TEXT],
+    ['https://a.b/\u0000x', BAD_URL_TEXT],
+    ['https://a.b/\u001bx', BAD_URL_TEXT],
+    ['https://a.b/\u007fx', BAD_URL_TEXT],
+    ['https://a.b/\u0085x', BAD_URL_TEXT],
+    ['https://a.b/\u009fx', BAD_URL_TEXT],
+    ['https://a.b/价格?q=a b', null],
+  ])('%j -> %s', (text, refusal) => {
     expect(webUrlRefusal(text)).toBe(refusal);
   });
 });
@@ -214,6 +225,29 @@ describe('TakeWebPage', () => {
       await act(async () => undefined);
       expect(field().value).toBe(value);
       expect(screen.queryByRole('button', { name: '清空网址' }) !== null).toBe(clearShown);
+    });
+
+    it('a scanned address with a line break in it is refused and never reaches the platform', async () => {
+      function TwoLineScan(): ReactElement {
+        const context = useBuildContext();
+        return (
+          <button type="button" onClick={() => navigatorOf(context)!.pop('https://scanned.example/p\nhttps://other.example/')}>
+            scan
+          </button>
+        );
+      }
+      setScreenForTests('QrcodeScanPage', () => <TwoLineScan />);
+      const page = await open();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '扫码识别网址' }));
+      });
+      await act(async () => undefined);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'scan' }));
+      });
+      await act(async () => undefined);
+      await press();
+      expect([toast(), bodies, page.closed]).toEqual(['请输入正确的网址', [], false]);
     });
 
     it('a scan into an empty field shows the clear control', async () => {

@@ -49,11 +49,16 @@ export const COMMITTED_TEXT = '网址提交成功';
 /** The longest address the platform takes, in UTF-16 units (as typed). */
 export const MAX_URL_LENGTH = 2000;
 
+// C0, DEL and C1 controls anywhere (a scanned code may hold them): the field
+// shows no line break and the URL parser drops one unseen, so the address the
+// user checked would not be the text the platform is given.
+const _CONTROL = /\p{Cc}/u;
+
 /** Why an address is refused (the toast's text), or null when it may be sent. The text is not trimmed. */
 export function webUrlRefusal(text: string): string | null {
   if (text === '') return EMPTY_URL_TEXT;
   if (text.length > MAX_URL_LENGTH) return LONG_URL_TEXT;
-  if (!AppUtils.isWebUrl(text) || !_isHttpWithHost(text)) return BAD_URL_TEXT;
+  if (!AppUtils.isWebUrl(text) || _CONTROL.test(text) || !_isHttpWithHost(text)) return BAD_URL_TEXT;
   return null;
 }
 
