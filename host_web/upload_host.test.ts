@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UPLOAD_CONTENT_TYPE, uploadNavigatorImplementation, type UploadXhr } from './upload_host.ts';
+import { uploadNavigatorImplementation, type UploadXhr } from './upload_host.ts';
 
 /** An XMLHttpRequest the test drives: it records what was sent and answers when told. */
 class FakeXhr implements UploadXhr {
@@ -93,7 +93,7 @@ describe('startUpload', () => {
       'PUT',
       ticket('e1')['url'],
       FILES['/r/a.jpg'],
-      { 'content-type': UPLOAD_CONTENT_TYPE },
+      { 'content-type': 'application/octet-stream' },
       false,
     ]);
     x.progress(370, 1000);
