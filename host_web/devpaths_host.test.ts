@@ -10,10 +10,8 @@ import {
   devpathsHostImplementation,
   exifTagsOf,
   imagePixelSize,
-  LAUNCHER_ICON_FILE,
   registerDevpathsHost,
   UNMEASURED_FREE_BYTES,
-  WEB_DEVPATHS_DIRECTORIES,
   type VideoProbe,
 } from './devpaths_host.ts';
 
@@ -123,11 +121,11 @@ devpathsHostImplementation({ fileIo: new NodeFileIo('/nowhere'), video: null }) 
 
 describe('directories', () => {
   it.each([
-    ['getApplicationDocumentsDirectory', WEB_DEVPATHS_DIRECTORIES.documents],
-    ['getApplicationSupportDirectory', WEB_DEVPATHS_DIRECTORIES.support],
-    ['getTemporaryDirectory', WEB_DEVPATHS_DIRECTORIES.temporary],
-    ['getDownloadsDirectory', WEB_DEVPATHS_DIRECTORIES.downloads],
-    ['getExternalSdcardPath', WEB_DEVPATHS_DIRECTORIES.externalSdcard],
+    ['getApplicationDocumentsDirectory', '/data/files'],
+    ['getApplicationSupportDirectory', '/data/support'],
+    ['getTemporaryDirectory', '/data/cache'],
+    ['getDownloadsDirectory', '/storage/Download'],
+    ['getExternalSdcardPath', '/storage'],
   ])('%s answers %s, which exists afterwards', async (method, path) => {
     registerDevpathsHost({ fileIo: io, video: null });
     expect(await channel.invokeMethod(method)).toBe(path);
@@ -259,7 +257,7 @@ describe('video and the launcher icon', () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47]);
     registerDevpathsHost({ fileIo: io, video: null, launcherIcon: async () => png });
     const path = await PathProviderEx.nativeImageCachePath();
-    expect(path).toBe(`/data/cache/${LAUNCHER_ICON_FILE}`);
+    expect(path).toBe('/data/cache/launcher_icon.png');
     expect(await io.readAsBytes(path!)).toEqual(png);
   });
 
@@ -270,6 +268,6 @@ describe('video and the launcher icon', () => {
   ])('%s gives no file', async (_, launcherIcon) => {
     registerDevpathsHost({ fileIo: io, video: null, launcherIcon });
     expect(await PathProviderEx.nativeImageCachePath()).toBeNull();
-    expect(await io.exists(`/data/cache/${LAUNCHER_ICON_FILE}`)).toBe(false);
+    expect(await io.exists('/data/cache/launcher_icon.png')).toBe(false);
   });
 });

@@ -3,7 +3,9 @@
 // messages it believes.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_ADDRESS_RESULT, BUSY_RESULT, CANCELLED_RESULT, PAY_CLOSE_LABEL, PAY_RESULT_MESSAGE_TYPE, payInFrame, type PlatformAddresses } from './payment_host.ts';
+import { payInFrame, type PlatformAddresses } from './payment_host.ts';
+
+const PAY_RESULT_MESSAGE_TYPE = 'varrow-pay-result';
 
 const PLATFORM: PlatformAddresses = { scheme: 'https', platformDomain: 'notary.example', iosServiceHost: 'ios.service.example' };
 const PAGE = 'https://demo.notary.example/sim/pay/h5?ticket=t1';
@@ -44,7 +46,7 @@ afterAll(() => {
 
 afterEach(() => {
   // A test that left its frame open closes it, so the next one is not busy.
-  document.querySelector<HTMLButtonElement>(`[aria-label="${PAY_CLOSE_LABEL}"]`)?.click();
+  document.querySelector<HTMLButtonElement>('[aria-label="关闭支付"]')?.click();
 });
 
 describe('payInFrame', () => {
@@ -66,14 +68,14 @@ describe('payInFrame', () => {
     const result = payInFrame({ mweb_url: PAGE }, deps);
     post(paid, from);
     expect(await settled(result)).toBe(false);
-    document.querySelector<HTMLButtonElement>(`[aria-label="${PAY_CLOSE_LABEL}"]`)!.click();
-    expect(await result).toEqual(CANCELLED_RESULT);
+    document.querySelector<HTMLButtonElement>('[aria-label="关闭支付"]')!.click();
+    expect(await result).toEqual({ code: -2, msg: '支付已取消' });
   });
 
   it('the browser back closes the frame as a cancel', async () => {
     const result = payInFrame({ mweb_url: PAGE }, deps);
     window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(await result).toEqual(CANCELLED_RESULT);
+    expect(await result).toEqual({ code: -2, msg: '支付已取消' });
     expect(document.querySelector('.host-pay-overlay')).toBeNull();
   });
 
@@ -95,13 +97,13 @@ describe('payInFrame', () => {
     ['no address', undefined],
     ['a number', 42],
   ])('refuses %s without opening anything', async (_name, address) => {
-    expect(await payInFrame({ mweb_url: address }, deps)).toEqual(BAD_ADDRESS_RESULT);
+    expect(await payInFrame({ mweb_url: address }, deps)).toEqual({ code: -1, msg: '支付地址无效' });
     expect(frame()).toBeNull();
   });
 
   it('opens the iOS service host, and refuses a second payment while one is open', async () => {
     const first = payInFrame({ mweb_url: 'https://ios.service.example/sim/pay/h5?ticket=t2' }, deps);
-    expect(await payInFrame({ mweb_url: PAGE }, deps)).toEqual(BUSY_RESULT);
+    expect(await payInFrame({ mweb_url: PAGE }, deps)).toEqual({ code: -1, msg: '已有支付正在进行' });
     post(paid, { origin: 'https://ios.service.example' });
     expect((await first).code).toBe(1);
   });

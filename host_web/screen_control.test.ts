@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createScreenControl, SCREEN_SHOT_FULL_TEXT } from './screen_control.ts';
+import { createScreenControl } from './screen_control.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -35,7 +35,7 @@ describe('the recorder’s floating control', () => {
     control.update({ formatText: '00:10:00', shots: 1000, full: true });
     const { button } = controlElements();
     expect(button!.disabled).toBe(true);
-    expect(button!.title).toBe(SCREEN_SHOT_FULL_TEXT);
+    expect(button!.title).toBe('截图最多只能截取1000张');
     button!.click();
     expect(onShot).not.toHaveBeenCalled();
     control.close();

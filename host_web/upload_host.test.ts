@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UploadTicket } from 'varrow_channels';
-import { UPLOAD_CONTENT_TYPE, uploadNavigatorImplementation, type UploadXhr } from './upload_host.ts';
+import { uploadNavigatorImplementation, type UploadXhr } from './upload_host.ts';
 
 /** An XMLHttpRequest the test drives: it records what was sent and answers when told. */
 class FakeXhr implements UploadXhr {
@@ -99,7 +99,7 @@ describe('startUpload', () => {
       'PUT',
       ticket('e1')['url'],
       FILES['/r/a.jpg'],
-      { 'content-type': UPLOAD_CONTENT_TYPE },
+      { 'content-type': 'application/octet-stream' },
       false,
     ]);
     x.progress(370, 1000);

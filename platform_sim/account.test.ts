@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  AccountError,
   accountStore,
   chinaDateTime,
   demoCredentials,
@@ -10,10 +9,34 @@ import {
   type AccountOptions,
 } from './account.ts';
 import { request } from 'node:http';
-import { BIND_PHONE_PATH } from './account_binding.ts';
-import { API_PREFIX } from './context.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import { SEND_CODE_BY_TYPE_PATH, VOICE_ADD_PATH } from './voice.ts';
+
+const AccountError = {
+  TOO_FREQUENT: { code: 1004108, msg: '操作过于频繁，请{n}分钟后再试' },
+  ACCOUNT_LOCKED: { code: 1004009, msg: '密码错误次数过多，账号已锁定，请{n}分钟后再试' },
+  BAD_CONTACT: { code: 1004101, msg: '请输入正确的手机号/邮箱' },
+  BAD_CREDENTIALS: { code: 1004001, msg: '账号或密码错误' },
+  BAD_PARAMS: { code: 1001001, msg: '请求参数不正确' },
+  BAD_USER_NAME: { code: 1004207, msg: '用户名格式不正确' },
+  CODE_EXPIRED: { code: 1004105, msg: '验证码已过期，请重新获取' },
+  CODE_LOCKED: { code: 1004106, msg: '验证码错误次数过多，请{n}分钟后再试' },
+  CODE_SEND_LIMIT: { code: 1004107, msg: '验证码发送次数过多，请{n}分钟后再试' },
+  CODE_TOO_FAST: { code: 1004102, msg: '验证码发送过于频繁，请稍后再试' },
+  CODE_TOO_MANY_TRIES: { code: 1004103, msg: '验证码错误次数过多，请重新获取' },
+  CODE_WRONG: { code: 1004104, msg: '验证码错误' },
+  CONTACT_TAKEN: { code: 1004202, msg: '该手机号/邮箱已注册' },
+  LOGIN_TOKEN_INVALID: { code: 1004003, msg: '登录凭证已失效，请重新登录' },
+  NAME_TAKEN: { code: 1004201, msg: '用户名已存在' },
+  NOT_REGISTERED: { code: 1004002, msg: '该账号未注册' },
+  NOT_SIGNED_IN: { code: 400, msg: '请先登录' },
+  NOT_VERIFIED: { code: 1004206, msg: '请先完成手机号/邮箱验证' },
+  OLD_PASSWORD_WRONG: { code: 1004205, msg: '原密码错误' },
+  PASSWORDS_DIFFER: { code: 1004204, msg: '两次输入的密码不一致' },
+  PASSWORD_TRY_LATER: { code: 1004008, msg: '密码错误次数过多，请{n}秒后再试' },
+  TOKEN_EXPIRED: { code: 401, msg: '登录状态已过期，请重新登录' },
+  WEAK_PASSWORD: { code: 1004203, msg: '请输入6-20位字符，至少包含英文字母、数字、特殊符号中的两种' },
+};
 
 const START = Date.UTC(2026, 2, 5, 6, 30, 15, 400);
 const DEMO = demoCredentials({});
@@ -45,7 +68,7 @@ function headers({ tenant = 0, token }: Call): Record<string, string> {
 }
 
 function url(path: string, query?: Record<string, string>): string {
-  return `${sim.url}${API_PREFIX}${path}${query ? `?${new URLSearchParams(query)}` : ''}`;
+  return `${sim.url}/api/user-api${path}${query ? `?${new URLSearchParams(query)}` : ''}`;
 }
 
 async function post(path: string, body: Record<string, unknown>, call: Call = {}): Promise<Answer> {
@@ -679,7 +702,7 @@ describe('who may reset a password', () => {
       [FORGET, RESET, AccountError.NOT_VERIFIED],
       ['/app/member/account/checkCodeWithoutInvalid', { value: '13800000000', code }, AccountError.CODE_WRONG],
       ['/app/member/account/loginByCode', { account: '13800000000', verifyCode: code }, AccountError.CODE_WRONG],
-      [BIND_PHONE_PATH, { phone: '13800000000', verifyCode: code }, AccountError.CODE_WRONG],
+      ['/app/member/account/bindOrUpdatePhone', { phone: '13800000000', verifyCode: code }, AccountError.CODE_WRONG],
     ];
     for (const [path, body, want] of roads) expect(await post(path, body, { token }), path).toEqual(failure(want));
     expect((await post(VOICE_ADD_PATH, { phone: '13800000000', code }, { token })).code).toBe(0);

@@ -1,8 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccountError, accountStore, addAccount, type SimAccount } from './account.ts';
-import { BIND_EMAIL_PATH, BIND_PHONE_PATH, BindingError } from './account_binding.ts';
-import { API_PREFIX } from './context.ts';
+import { accountStore, addAccount, type SimAccount } from './account.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const AccountError = {
+  CODE_EXPIRED: { code: 1004105, msg: '验证码已过期，请重新获取' },
+  CODE_LOCKED: { code: 1004106, msg: '验证码错误次数过多，请{n}分钟后再试' },
+  CODE_TOO_MANY_TRIES: { code: 1004103, msg: '验证码错误次数过多，请重新获取' },
+  CODE_WRONG: { code: 1004104, msg: '验证码错误' },
+};
+const BindingError = {
+  BAD_EMAIL: { code: 1004302, msg: '请输入正确的邮箱' },
+  BAD_PARAMS: { code: 1001001, msg: '请求参数不正确' },
+  BAD_PHONE: { code: 1004301, msg: '请输入正确的手机号' },
+  EMAIL_TAKEN: { code: 1004304, msg: '该邮箱已绑定其他账号' },
+  PHONE_TAKEN: { code: 1004303, msg: '该手机号已绑定其他账号' },
+};
+
+const BIND_EMAIL_PATH = '/app/member/account/bindOrUpdateEmail';
+const BIND_PHONE_PATH = '/app/member/account/bindOrUpdatePhone';
 
 const START = Date.UTC(2026, 2, 5, 6, 30, 0);
 const PASSWORD = 'Bind@2026';
@@ -20,7 +35,7 @@ interface Answer {
 }
 
 async function post(path: string, body: Record<string, unknown>, { auth = token as string | null, tenant = 0 } = {}): Promise<Answer> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'tenant-id': String(tenant), ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
     body: JSON.stringify({ appVersion: '1.0.0', ...body }),
@@ -30,7 +45,7 @@ async function post(path: string, body: Record<string, unknown>, { auth = token 
 }
 
 async function profile(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sim.url}${API_PREFIX}/app/member/account/accountInfo`, { headers: { authorization: `Bearer ${token}`, 'tenant-id': '0' } });
+  const res = await fetch(`${sim.url}/api/user-api/app/member/account/accountInfo`, { headers: { authorization: `Bearer ${token}`, 'tenant-id': '0' } });
   return ((await res.json()) as Answer).data;
 }
 

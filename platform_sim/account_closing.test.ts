@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount, seedOrganisation, type SimAccount } from './account.ts';
-import { ClosingError, closedAccounts, LOGOFF_ACCOUNT_PATH, setClosingHold, type ClosingHold } from './account_closing.ts';
-import { API_PREFIX } from './context.ts';
+import { closedAccounts, setClosingHold, type ClosingHold } from './account_closing.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const ClosingError = {
+  APPLICATION_IN_PROGRESS: { code: 1004402, msg: '该账号存在进行中的出证申请，无法注销' },
+  ARREARS: { code: 1004401, msg: '该账号存在欠费，无法注销' },
+  SUB_ACCOUNT: { code: 1004403, msg: '机构子账号不能注销，请联系机构主账号' },
+};
+
+const LOGOFF_ACCOUNT_PATH = '/app/member/account/logoffAccount';
 
 type Answer = { code: number; msg: string; data: unknown };
 
@@ -10,7 +17,7 @@ const PASSWORD = 'Close@2026';
 let sim: PlatformSim;
 
 async function call(method: 'GET' | 'POST', path: string, token: string | null, body?: unknown): Promise<Answer> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}`, {
     method,
     headers: {
       'tenant-id': '0',

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AttachmentBean } from '../varrow_app/bean/applicant_bean.ts';
-import { ATTACHMENT_UPDATE_PATH, AttachmentError, attachmentJson, attachmentStore, seedAttachment, type SimAttachment } from './attachments.ts';
-import { API_PREFIX, type SimSession } from './context.ts';
+import { attachmentJson, attachmentStore, seedAttachment, type SimAttachment } from './attachments.ts';
+import type { SimSession } from './context.ts';
 import { simPng } from './detail_seeds.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const AttachmentError = {
+  NAME_EMPTY: { code: 1007002, msg: '证据材料名称不能为空' },
+  NOT_FOUND: { code: 1007001, msg: '证据材料不存在或无权操作' },
+};
 
 let sim: PlatformSim;
 let alice: SimSession;
@@ -21,7 +26,7 @@ async function rename(record: SimAttachment, name: string, session: SimSession |
   const bean = AttachmentBean.fromJson(attachmentJson(record));
   const body = { ...bean.toJson(), materialName: name };
   edit(body);
-  const res = await fetch(`${sim.url}${API_PREFIX}${ATTACHMENT_UPDATE_PATH}`, {
+  const res = await fetch(`${sim.url}/api/user-api/app/bizinfo/testify-applicant-attachment/update`, {
     method: 'PUT',
     headers: { ...headers(session), 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -73,7 +78,7 @@ describe('material rename', () => {
 describe('material files', () => {
   it('"/file/preview" serves a seeded material to its owner only', async () => {
     const photo = seedAttachment(sim.ctx, alice, { materialName: 'id.png', bytes: PNG, contentType: 'image/png' });
-    const ask = (s: SimSession) => fetch(`${sim.url}${API_PREFIX}/file/preview?filePath=${encodeURIComponent(photo.filePath)}`, { headers: headers(s) });
+    const ask = (s: SimSession) => fetch(`${sim.url}/api/user-api/file/preview?filePath=${encodeURIComponent(photo.filePath)}`, { headers: headers(s) });
     const answer = (await (await ask(alice)).json()) as { data: { url: { signedUrl: string } } };
     const file = await fetch(answer.data.url.signedUrl);
     expect(file.headers.get('content-type')).toBe('image/png');

@@ -1,22 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount, type SimAccount } from './account.ts';
 import {
-  CASE_CHECK_PATH,
-  CERTIFICATE_CHECK_PATH,
-  CERTIFICATE_SILENCE_PATH,
-  CertificateError,
   certificateState,
   markCertified,
   setVoucherStatus,
   simplePdf,
-  VOUCHER_APPLY_PATH,
   VOUCHER_PRICE,
-  VOUCHER_SUFFICIENT_PATH,
 } from './certificates.ts';
-import { API_PREFIX } from './context.ts';
 import { evidenceStore, seedEvidences, VoucherCode, type SimEvidence } from './evidence_store.ts';
-import { EVIDENCE_PAGE_PATH } from './evidence_queries.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const CertificateError = {
+  BAD_PARAMS: { code: 1005002, msg: '参数错误' },
+  CASE_REFUSED: { code: 1006001, msg: '案件暂不能申请出证' },
+  INSUFFICIENT: { code: 1005004, msg: '余额不足，请先充值后再操作！' },
+  NOT_FOUND: { code: 1005001, msg: '证据不存在或未存证成功' },
+  NOT_OFFERED: { code: 1005003, msg: '当前公证处未开通存证证明' },
+  NO_SILENT: { code: 1006002, msg: '该案件不支持自动出证' },
+};
+
+const CASE_CHECK_PATH = '/case/checkBeforeApply.action';
+const CERTIFICATE_CHECK_PATH = '/app/testify-order/certificate/certificate-check';
+const CERTIFICATE_SILENCE_PATH = '/app/testify-order/certificate/certificate-silence';
 
 const NOW = Date.parse('2026-12-21T10:30:00+08:00');
 
@@ -43,7 +48,7 @@ async function call(method: 'GET' | 'POST', path: string, query: Record<string, 
   const auth = options.auth === undefined ? token : options.auth;
   const res = await sim.app.inject({
     method,
-    url: `${API_PREFIX}${path}`,
+    url: `/api/user-api${path}`,
     query,
     headers: { 'tenant-id': String(options.tenant ?? 0), ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
     ...(method === 'POST' ? { payload: (options.body ?? {}) as object } : {}),
@@ -51,8 +56,8 @@ async function call(method: 'GET' | 'POST', path: string, query: Record<string, 
   return res.json() as Answer;
 }
 
-const sufficient = (storageNo: unknown, options: CallOptions = {}) => call('POST', VOUCHER_SUFFICIENT_PATH, {}, { body: [storageNo], ...options });
-const apply = (storageNo: string, options: CallOptions = {}) => call('GET', VOUCHER_APPLY_PATH, { storageNo }, options);
+const sufficient = (storageNo: unknown, options: CallOptions = {}) => call('POST', '/elec-block/sufficient', {}, { body: [storageNo], ...options });
+const apply = (storageNo: string, options: CallOptions = {}) => call('GET', '/elec-block/apply', { storageNo }, options);
 const getPdf = (url: string) => sim.app.inject({ method: 'GET', url: new URL(url).pathname });
 
 function offerCertificates(review: boolean, tenantId = 0): void {
@@ -98,8 +103,8 @@ afterEach(async () => {
 
 describe('sign-in', () => {
   const routes: [string, 'GET' | 'POST', string][] = [
-    ['balance check', 'POST', VOUCHER_SUFFICIENT_PATH],
-    ['application', 'GET', VOUCHER_APPLY_PATH],
+    ['balance check', 'POST', '/elec-block/sufficient'],
+    ['application', 'GET', '/elec-block/apply'],
     ['case check', 'POST', CASE_CHECK_PATH],
     ['silent certification', 'POST', CERTIFICATE_SILENCE_PATH],
     ['certificate check', 'GET', CERTIFICATE_CHECK_PATH],
@@ -169,7 +174,7 @@ describe('the certificate’s application', () => {
     expect(me.user.balance).toBe(12 - VOUCHER_PRICE);
     expect(evidenceStore(sim.ctx).charges).toEqual([expect.objectContaining({ kind: 'voucher', evidId: e.id, amount: VOUCHER_PRICE })]);
 
-    const row = (await call('POST', EVIDENCE_PAGE_PATH, { pageNo: '1', pageSize: '10' }, { body: {} })).data.list[0];
+    const row = (await call('POST', '/app/evidence/page', { pageNo: '1', pageSize: '10' }, { body: {} })).data.list[0];
     expect(row).toMatchObject({ storageNo: e.storageNo, voucherStatus: 2, voucherApply: 1, voucherVerifyTime: '2026-12-21 10:30:00' });
     expect(new URL(row.blockVoucherUrl).pathname).toBe(new URL(answer.data.blockVoucherPath).pathname);
 
@@ -191,7 +196,7 @@ describe('the certificate’s application', () => {
     expect((await getPdf(url)).statusCode).toBe(200);
     setVoucherStatus(sim.ctx, e.id, VoucherCode.FAILURE, '材料不全');
     expect((await getPdf(url)).statusCode).toBe(404);
-    expect((await call('POST', EVIDENCE_PAGE_PATH, {}, { body: {} })).data.list[0]).toMatchObject({ voucherStatus: 3, voucherReason: '材料不全' });
+    expect((await call('POST', '/app/evidence/page', {}, { body: {} })).data.list[0]).toMatchObject({ voucherStatus: 3, voucherReason: '材料不全' });
   });
 
   it('after a refusal a new application is a new certificate, charged again', async () => {
@@ -256,7 +261,7 @@ describe('the certification pre-checks', () => {
     certificateState(sim.ctx).caseRefusals.set('7', '案件材料尚未齐全');
     expect(await call('POST', CASE_CHECK_PATH, {}, { body: { caseId: '7' } })).toMatchObject({ code: CertificateError.CASE_REFUSED.code, msg: '案件材料尚未齐全' });
     expect((await call('POST', CASE_CHECK_PATH, {}, { body: { caseId: '  ' } })).code).toBe(CertificateError.BAD_PARAMS.code);
-    sim.ctx.setFault('POST', `${API_PREFIX}${CASE_CHECK_PATH}`, { status: 200, body: { code: 500, msg: '系统繁忙', data: null }, times: 1 });
+    sim.ctx.setFault('POST', `/api/user-api${CASE_CHECK_PATH}`, { status: 200, body: { code: 500, msg: '系统繁忙', data: null }, times: 1 });
     expect((await call('POST', CASE_CHECK_PATH, {}, { body: { caseId: '8' } })).msg).toBe('系统繁忙');
   });
 

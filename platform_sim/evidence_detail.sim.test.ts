@@ -14,11 +14,9 @@ import { HttpClient } from '../varrow_app/http/http_client.ts';
 import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../varrow_app/http/http_ports.ts';
 import { localhostLookup } from '../varrow_app/http/node_lookup.ts';
 import { PreferenceUtils } from '../varrow_app/util/preference_utils.ts';
-import { ATTACHMENT_UPDATE_PATH, attachmentJson, attachmentStore, seedAttachment } from './attachments.ts';
-import { COOPERATOR_LIST_PATH } from './cases.ts';
+import { attachmentJson, attachmentStore, seedAttachment } from './attachments.ts';
 import type { SimUser } from './context.ts';
 import { seedDetailEvidences, type DetailSeeds } from './detail_seeds.ts';
-import { EVIDENCE_DETAIL_PATH } from './evidence_detail.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
 let sim: PlatformSim;
@@ -61,7 +59,7 @@ function loopback(url: string): URL {
   return u;
 }
 
-const detail = (evidenceId: string) => HttpClient.instance.get(EVIDENCE_DETAIL_PATH, (data) => EvidBean.fromJsonForSaved(data), { params: { evidenceId } });
+const detail = (evidenceId: string) => HttpClient.instance.get('/app/evidence/detail', (data) => EvidBean.fromJsonForSaved(data), { params: { evidenceId } });
 
 describe('through the app client', () => {
   it('the detail and the preview of a stored video play from the object store', async () => {
@@ -89,7 +87,7 @@ describe('through the app client', () => {
   });
 
   it('the participant check finds the user in its own case only', async () => {
-    const people = (caseId: string) => HttpClient.instance.get(COOPERATOR_LIST_PATH, (data) => CasePersonBean.fromArrayJson(data), { params: { caseId } });
+    const people = (caseId: string) => HttpClient.instance.get('/case/app/cooperator-list', (data) => CasePersonBean.fromArrayJson(data), { params: { caseId } });
     const isIn = async (caseId: string) => (await people(caseId))!.some((p) => p.accountId === me.id);
     expect([await isIn(seeds.memberCase.id), await isIn(seeds.strangerCase.id)]).toEqual([true, false]);
   });
@@ -97,7 +95,7 @@ describe('through the app client', () => {
   it('a material is renamed with the record the client sends', async () => {
     const record = seedAttachment(sim.ctx, me, { materialName: 'contract.pdf', applicantId: '3' });
     const bean = AttachmentBean.fromJson(attachmentJson(record));
-    const answer = await HttpClient.instance.put(ATTACHMENT_UPDATE_PATH, () => true, { ...bean.toJson(), materialName: 'agreement.pdf' });
+    const answer = await HttpClient.instance.put('/app/bizinfo/testify-applicant-attachment/update', () => true, { ...bean.toJson(), materialName: 'agreement.pdf' });
     expect(answer).toBe(true);
     expect(attachmentStore(sim.ctx).attachments.get(record.id)?.materialName).toBe('agreement.pdf');
   });

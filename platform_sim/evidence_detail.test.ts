@@ -4,14 +4,17 @@ import { CasePersonBean } from '../varrow_app/bean/case_person_bean.ts';
 import { VoucherStatus } from '../varrow_app/enum_file/voucher_status.ts';
 import { EvidType } from '../varrow_app/enum_file/evid_type.ts';
 import { addAccount } from './account.ts';
-import { COOPERATOR_LIST_PATH, setCaseParticipants } from './cases.ts';
-import { API_PREFIX, type SimUser } from './context.ts';
+import { setCaseParticipants } from './cases.ts';
+import type { SimUser } from './context.ts';
 import { seedDetailEvidences, seedPhotoEvidence, seedScreenEvidence, simPng, type DetailSeeds } from './detail_seeds.ts';
-import { EVIDENCE_DETAIL_PATH } from './evidence_detail.ts';
-import { PREVIEW_LINKS_PATH, QueryError, queryEvidences } from './evidence_queries.ts';
+import { QueryError, queryEvidences } from './evidence_queries.ts';
 import { simFiles } from './files.ts';
 import { obsStore } from './obs.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const COOPERATOR_LIST_PATH = '/case/app/cooperator-list';
+const EVIDENCE_DETAIL_PATH = '/app/evidence/detail';
+const PREVIEW_LINKS_PATH = '/evidence/file/preview-links';
 
 let now = Date.UTC(2026, 11, 21, 2, 0, 0);
 let sim: PlatformSim;
@@ -27,7 +30,7 @@ interface Answer {
 }
 
 async function get(path: string, params: Record<string, string>, auth: string | null = token, tenant = 0): Promise<Answer> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}?${new URLSearchParams(params)}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}?${new URLSearchParams(params)}`, {
     headers: { 'tenant-id': String(tenant), ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
   });
   return (await res.json()) as Answer;

@@ -1,31 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, type SimUser } from './context.ts';
+import type { SimUser } from './context.ts';
 import {
-  ADDRESS_BY_GEO_PATH,
-  BATCH_COMMENT_PATH,
-  BATCH_DELETE_CASE_EVID_PATH,
-  BATCH_DELETE_PATH,
-  CASE_EVIDENCE_PAGE_PATH,
-  DELETE_SUB_EVIDS_PATH,
-  EVIDENCE_PAGE_PATH,
-  EXPENSE_LIST_PATH,
-  OFFLINE_OBTAIN_PATH,
-  PREVIEW_LINKS_PATH,
   QueryError,
   queryEvidences,
   SAVE_PRICE,
   savePrice,
   seedEvidences,
-  VOUCHER_FILE_PREFIX,
   voucherFileName,
   voucherFilePath,
-  VOUCHER_CONFIG_PATH,
-  WEB_NAME_MODIFY_PATH,
 } from './evidence_queries.ts';
 import { addAccount } from './account.ts';
 import { EvidBean } from '../varrow_app/bean/evid_bean.ts';
 import { completeStorage, VoucherCode } from './evidence_store.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const API_PREFIX = '/api/user-api';
+const BATCH_DELETE_PATH = '/app/evidence/batch-delete';
+const EVIDENCE_PAGE_PATH = '/app/evidence/page';
+const EXPENSE_LIST_PATH = '/app/evidence/batch-save-detail-new';
 
 let sim: PlatformSim;
 let me: SimUser;
@@ -73,7 +65,7 @@ describe('sign-in', () => {
 
 describe('voucher settings', () => {
   it('the demo tenant offers the storage certificate on its own, without review', async () => {
-    expect((await call('GET', VOUCHER_CONFIG_PATH)).data).toEqual({ elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' });
+    expect((await call('GET', '/system/tenant/elec-block-config')).data).toEqual({ elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' });
   });
 });
 
@@ -106,7 +98,7 @@ describe('lists', () => {
     const own = store().add({ ownerId: me.id, caseId: '7' });
     const quoted = store().add({ ownerId: me.id });
     const q = store().quote('7', quoted.id);
-    const page = await call('POST', CASE_EVIDENCE_PAGE_PATH, { caseId: '7', pageNo: 1, pageSize: 10 });
+    const page = await call('POST', '/case/app/page-case-evidence', { caseId: '7', pageNo: 1, pageSize: 10 });
     expect(page.data.total).toBe(2);
     const byEvid = new Map(page.data.list.map((e: { evidId: number }) => [String(e.evidId), e]));
     expect(byEvid.get(quoted.id)).toMatchObject({ id: Number(q.id), referenceFlag: true });
@@ -177,7 +169,7 @@ describe('certificate names', () => {
 
   it('the path keeps the token and one encoded segment for the name', () => {
     const path = voucherFilePath({ evidenceName: '门店 照片', storageNo: 'BQ1', voucher: { fileToken: 'f'.repeat(32) } as never });
-    expect(path).toBe(`${VOUCHER_FILE_PREFIX}${'f'.repeat(32)}/${encodeURIComponent('存证证明-门店 照片.pdf')}`);
+    expect(path).toBe(`/sim/vouchers/${'f'.repeat(32)}/${encodeURIComponent('存证证明-门店 照片.pdf')}`);
   });
 });
 
@@ -192,14 +184,14 @@ describe('list rows', () => {
     expect(rows[0]).toMatchObject({ storageNo: plain!.storageNo, voucherStatus: -1, voucherApply: 0, blockVoucherUrl: '' });
     expect(plain!.storageNo).toMatch(/^BQ20261203\d{8}$/);
     expect(rows[1]).toMatchObject({ storageNo: approved!.storageNo, voucherStatus: 2, voucherApply: 1, stampFlag: '1' });
-    expect(rows[1].blockVoucherUrl).toBe(`${sim.url}${VOUCHER_FILE_PREFIX}${approved!.voucher!.fileToken}/${encodeURIComponent('存证证明-已通过.pdf')}`);
+    expect(rows[1].blockVoucherUrl).toBe(`${sim.url}/sim/vouchers/${approved!.voucher!.fileToken}/${encodeURIComponent('存证证明-已通过.pdf')}`);
     expect(rows[2]).toMatchObject({ voucherStatus: 3, voucherReason: '信息不全', voucherVerifyTime: '2026-12-01 10:00:00' });
     expect(refused!.voucher!.fileToken).not.toBe(approved!.voucher!.fileToken);
   });
 
   it('of a case carry them too', async () => {
     const [e] = seedEvidences(sim.ctx, me, [{ caseId: '7', voucherStatus: VoucherCode.UNDER_REVIEW }]);
-    const row = (await call('POST', CASE_EVIDENCE_PAGE_PATH, { caseId: '7', pageNo: 1, pageSize: 10 })).data.list[0];
+    const row = (await call('POST', '/case/app/page-case-evidence', { caseId: '7', pageNo: 1, pageSize: 10 })).data.list[0];
     expect(row).toMatchObject({ evidId: Number(e!.id), storageNo: e!.storageNo, voucherStatus: 1, voucherApply: 1 });
   });
 
@@ -211,7 +203,7 @@ describe('list rows', () => {
 
 describe('gallery import and helpers', () => {
   it('registers each photo in order and answers its ids', async () => {
-    const answer = await call('POST', OFFLINE_OBTAIN_PATH, {
+    const answer = await call('POST', '/evid/obtain/offline', {
       offLineObtainReqDtos: [
         { fileHash: '1'.repeat(64), fileSize: 2048, fileName: 'a.jpg', caseId: '7', caseFlowId: '3', localTime: Date.parse('2026-12-01T10:00:00+08:00') },
         { fileHash: '2'.repeat(64), fileSize: 4096, fileName: 'b.jpg', caseId: '7', caseFlowId: '3' },
@@ -227,14 +219,14 @@ describe('gallery import and helpers', () => {
     [{ longitude: '0', latitude: '0' }, ''],
     [{}, ''],
   ])('address of %j is %j', async (body, text) => {
-    expect((await call('POST', `${ADDRESS_BY_GEO_PATH}`, body)).data).toBe(text);
+    expect((await call('POST', '/evid/obtain/get-address-by-geo', body)).data).toBe(text);
   });
 
   it('preview links of an own evidence list the screenshots then the main file; not another account’s', async () => {
     const e = store().add({ ownerId: me.id, evidenceType: 15, filePath: 'sjlp1.mp4', subEvidences: [{ id: 'S1', fileName: 's1.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }] });
-    const links = (await call('GET', PREVIEW_LINKS_PATH, { evidenceId: e.id })).data as string[];
+    const links = (await call('GET', '/evidence/file/preview-links', { evidenceId: e.id })).data as string[];
     expect(links.map((l) => new URL(l).pathname.split('/').at(-1))).toEqual(['s1.jpg', 'sjlp1.mp4']);
-    expect((await call('GET', PREVIEW_LINKS_PATH, { evidenceId: e.id }, { auth: otherToken })).code).toBe(QueryError.NOT_FOUND.code);
+    expect((await call('GET', '/evidence/file/preview-links', { evidenceId: e.id }, { auth: otherToken })).code).toBe(QueryError.NOT_FOUND.code);
   });
 
   it('the fee of a save counts the evidences; an unknown id is refused', async () => {
@@ -310,7 +302,7 @@ describe('gallery import and helpers', () => {
 
   it('remarks set one comment per id', async () => {
     const a = store().add({ ownerId: me.id });
-    expect((await call('GET', BATCH_COMMENT_PATH, { evidenceIds: [a.id], comments: ['新备注'] })).code).toBe(0);
+    expect((await call('GET', '/app/evidence/batch-comment', { evidenceIds: [a.id], comments: ['新备注'] })).code).toBe(0);
     expect(a.comments).toBe('新备注');
   });
 });
@@ -328,18 +320,18 @@ describe('deletes and renames', () => {
   it('un-quoting removes the case-evidence record and keeps the evidence', async () => {
     const e = store().add({ ownerId: me.id });
     const q = store().quote('7', e.id);
-    expect((await call('GET', BATCH_DELETE_CASE_EVID_PATH, { ids: q.id })).code).toBe(0);
+    expect((await call('GET', '/app/evidence/batch-delete-case-evid', { ids: q.id })).code).toBe(0);
     expect(store().caseEvidences.has(q.id)).toBe(false);
     expect(store().evidences.has(e.id)).toBe(true);
     // An evidence id is no case-evidence id.
-    expect((await call('GET', BATCH_DELETE_CASE_EVID_PATH, { ids: e.id })).code).toBe(QueryError.NOT_FOUND.code);
+    expect((await call('GET', '/app/evidence/batch-delete-case-evid', { ids: e.id })).code).toBe(QueryError.NOT_FOUND.code);
   });
 
   it('deletes one screenshot; an unknown one is refused', async () => {
     const e = store().add({ ownerId: me.id, evidenceType: 15, subEvidences: [{ id: 'S1', fileName: 'a.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }, { id: 'S2', fileName: 'b.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }] });
-    expect((await call('POST', DELETE_SUB_EVIDS_PATH, { evidId: e.id, subEvIds: ['S1'] })).code).toBe(0);
+    expect((await call('POST', '/evid/obtain/delete-sub-evids', { evidId: e.id, subEvIds: ['S1'] })).code).toBe(0);
     expect(e.subEvidences.map((s) => s.id)).toEqual(['S2']);
-    expect((await call('POST', DELETE_SUB_EVIDS_PATH, { evidId: e.id, subEvIds: ['S1'] })).code).toBe(QueryError.NOT_FOUND.code);
+    expect((await call('POST', '/evid/obtain/delete-sub-evids', { evidId: e.id, subEvIds: ['S1'] })).code).toBe(QueryError.NOT_FOUND.code);
   });
 
   it.each([
@@ -348,7 +340,7 @@ describe('deletes and renames', () => {
     ['a photo', 5, '新名', QueryError.NOT_WEB.code],
   ])('rename of %s', async (_name, type, name, code) => {
     const e = store().add({ ownerId: me.id, evidenceType: type, evidenceName: '旧名' });
-    expect((await call('POST', WEB_NAME_MODIFY_PATH, { id: e.id, name })).code).toBe(code);
+    expect((await call('POST', '/webpage/name/modify', { id: e.id, name })).code).toBe(code);
     expect(e.evidenceName).toBe(code === 0 ? '新名' : '旧名');
   });
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, type SimUser } from './context.ts';
+import type { SimUser } from './context.ts';
 import { evidenceStore, MAX_FILE_SIZE } from './evidence_store.ts';
-import { OFFLINE_OBTAIN_PATH, QueryError } from './evidence_queries.ts';
+import { QueryError } from './evidence_queries.ts';
 import {
   chinaTime,
-  FIND_EVID_BY_HASH_PATH,
-  OBTAIN_FINISH_PATH,
-  OBTAIN_PHOTO_PATH,
-  OBTAIN_START_PATH,
   setCaptureLimit,
   RegistrationError,
-  SYSTEM_TIME_PATH,
 } from './evidence_registration.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const FIND_EVID_BY_HASH_PATH = '/app/evidence/findEvidByHash';
+const OBTAIN_FINISH_PATH = '/evid/obtain/finish';
+const OBTAIN_PHOTO_PATH = '/evid/obtain/photo';
+const OBTAIN_START_PATH = '/evid/obtain/start';
 
 const NOW = Date.UTC(2026, 11, 21, 2, 30, 0);
 const HASH_A = 'a'.repeat(64);
@@ -32,7 +32,7 @@ interface Answer {
 
 async function call(method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}, { auth = token as string | null } = {}): Promise<Answer> {
   const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}` : '';
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}${query}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}${query}`, {
     method,
     headers: { 'tenant-id': '0', ...(auth ? { authorization: `Bearer ${auth}` } : {}), ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
     body: method === 'POST' ? JSON.stringify(params) : undefined,
@@ -85,7 +85,7 @@ afterEach(async () => {
 
 describe('sign-in', () => {
   it.each([
-    [SYSTEM_TIME_PATH, null, 400],
+    ['/evid/obtain/system/time', null, 400],
     [OBTAIN_START_PATH, 'unknown', 401],
     [OBTAIN_FINISH_PATH, null, 400],
     [OBTAIN_PHOTO_PATH, 'unknown', 401],
@@ -97,7 +97,7 @@ describe('sign-in', () => {
 
 describe('start and server time', () => {
   it('answers the platform clock and opens a capture of the account', async () => {
-    expect((await call('POST', SYSTEM_TIME_PATH)).data).toBe(NOW);
+    expect((await call('POST', '/evid/obtain/system/time')).data).toBe(NOW);
     const id = await startScreen();
     expect(store().starts.get(id)).toMatchObject({ ownerId: me.id, evidType: 15, serverTime: NOW, evidId: null });
   });
@@ -211,7 +211,7 @@ describe('photo and hash lookup', () => {
   });
 
   it('scripted faults answer before any state changes', async () => {
-    sim.ctx.setFault('POST', API_PREFIX + OBTAIN_PHOTO_PATH, { status: 500, body: { code: 500, msg: '系统异常', data: null }, times: 1 });
+    sim.ctx.setFault('POST', '/api/user-api' + OBTAIN_PHOTO_PATH, { status: 500, body: { code: 500, msg: '系统异常', data: null }, times: 1 });
     expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(500);
     expect(store().evidences.size).toBe(0);
     expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(0);
@@ -226,8 +226,8 @@ describe('malformed registration values', () => {
   /** Sends the route's valid request with `change` over it (over the file entry for `fileList`); answers code and message. */
   async function send(route: Route, change: Record<string, unknown>): Promise<Answer> {
     if (route === 'photo') return call('POST', OBTAIN_PHOTO_PATH, { ...photo, ...change });
-    if (route === 'offline') return call('POST', OFFLINE_OBTAIN_PATH, { offLineObtainReqDtos: [{ ...offline, ...change }] });
-    if (route === 'offline, second item') return call('POST', OFFLINE_OBTAIN_PATH, { offLineObtainReqDtos: [offline, { ...offline, fileHash: HASH_A, ...change }] });
+    if (route === 'offline') return call('POST', '/evid/obtain/offline', { offLineObtainReqDtos: [{ ...offline, ...change }] });
+    if (route === 'offline, second item') return call('POST', '/evid/obtain/offline', { offLineObtainReqDtos: [offline, { ...offline, fileHash: HASH_A, ...change }] });
     const body = screenFinish(await startScreen());
     const { fileList, ...top } = change;
     return call('POST', OBTAIN_FINISH_PATH, fileList ? { ...body, fileList: [{ ...body.fileList[0], ...(fileList as object) }, ...body.fileList.slice(1)] } : { ...body, ...top });

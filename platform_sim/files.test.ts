@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, type SimSession } from './context.ts';
+import type { SimSession } from './context.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
-import { DEFAULT_CASE_TYPES, putSimFile, simFiles } from './files.ts';
+import { putSimFile, simFiles } from './files.ts';
+
+const DEFAULT_CASE_TYPES = [
+  { desc: '民事案件', value: '1' },
+  { desc: '商事案件', value: '2' },
+  { desc: '知识产权案件', value: '3' },
+  { desc: '其他', value: '99' },
+];
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 let now = 1_741_140_000_000;
@@ -35,7 +42,7 @@ function headers(session: SimSession | null, tenant = 0): Record<string, string>
 }
 
 async function api(path: string, session: SimSession | null, tenant = 0): Promise<{ code: number; msg: string; data: unknown }> {
-  return (await (await fetch(`${sim.url}${API_PREFIX}${path}`, { headers: headers(session, tenant) })).json()) as never;
+  return (await (await fetch(`${sim.url}/api/user-api${path}`, { headers: headers(session, tenant) })).json()) as never;
 }
 
 async function signedUrl(filePath: string, session: SimSession = alice): Promise<string> {
@@ -61,7 +68,7 @@ describe('file addresses', () => {
   });
 
   it('a view that does not ask for JSON is sent on to the file', async () => {
-    const answer = await fetch(`${sim.url}${API_PREFIX}/file/preview?filePath=evid%2Fa%20b.jpg`, {
+    const answer = await fetch(`${sim.url}/api/user-api/file/preview?filePath=evid%2Fa%20b.jpg`, {
       headers: { 'tenant-id': '0', authorization: `Bearer ${alice.accessToken}` },
     });
     expect(answer.status).toBe(200);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { GUIDE_PATH, registerGuidePage } from './guide_page.ts';
+import { registerGuidePage } from './guide_page.ts';
 
 let app: FastifyInstance;
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
   await app.ready();
 });
 
-const get = (query: string) => app.inject({ url: `${GUIDE_PATH}${query}` });
+const get = (query: string) => app.inject({ url: `/html/guide.html${query}` });
 
 describe('the tutorials page', () => {
   // query, a text the page shows, a text it does not

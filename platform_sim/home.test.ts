@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountError } from './account.ts';
-import { API_PREFIX } from './context.ts';
 import {
-  ANNOUNCEMENT_PAGE_PATH,
-  LIST_BANNER_PATH,
-  TENANT_CASE_PRODUCT_PATH,
-  TENANT_PRODUCT_PATH,
   homeStore,
   LISTED_TENANTS,
   seedDemoHome,
   simPicture,
 } from './home.ts';
-import { ADMIN_PATH } from './web_pages.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const ANNOUNCEMENT_PAGE_PATH = '/system/tenant-announcement/page';
+const LIST_BANNER_PATH = '/app/system/tenant/listBanner';
+const TENANT_CASE_PRODUCT_PATH = '/app/product/listTenantCaseProduct';
+const TENANT_PRODUCT_PATH = '/app/product/listTenantProduct';
 
 let sim: PlatformSim;
 let demoToken: string;
@@ -28,7 +27,7 @@ async function call(
   path: string,
   { tenant = 0, token = demoToken as string | null, query = {} as Record<string, string> } = {},
 ): Promise<Answer> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}?${new URLSearchParams(query)}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}?${new URLSearchParams(query)}`, {
     method,
     headers: {
       'tenant-id': String(tenant),
@@ -157,7 +156,7 @@ describe('every tenant of the build', () => {
     async (tenant, orgName) => {
       const token = seeded.ctx.signIn(seeded.ctx.addUser({ userName: `u${tenant}`, tenantId: tenant })).accessToken;
       const ask = async (method: 'GET' | 'POST', path: string) => {
-        const res = await fetch(`${seeded.url}${API_PREFIX}${path}`, {
+        const res = await fetch(`${seeded.url}/api/user-api${path}`, {
           method,
           headers: { 'content-type': 'application/json', 'tenant-id': String(tenant), authorization: `Bearer ${token}` },
           body: method === 'POST' ? JSON.stringify({ tenant }) : undefined,
@@ -173,7 +172,7 @@ describe('every tenant of the build', () => {
       // An office's notices speak of that office, not of the demo one.
       if (tenant !== 0) expect(notices[0]!.title).toContain(orgName);
       expect((await ask('POST', TENANT_CASE_PRODUCT_PATH)).length).toBeGreaterThan(0);
-      const help = await fetch(`${seeded.url}${ADMIN_PATH}`);
+      const help = await fetch(`${seeded.url}/admin/`);
       // The help centre's page names each office it serves.
       expect([help.status, await help.text()]).toEqual([200, expect.stringContaining(JSON.stringify(orgName))]);
     },

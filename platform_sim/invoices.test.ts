@@ -1,16 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX } from './context.ts';
 import {
-  FOR_INVOICE_PATH,
-  INVOICE_CREATE_PATH,
-  INVOICE_GET_PATH,
-  INVOICE_PAGE_PATH,
-  InvoiceError,
   invoiceStore,
   settleInvoice,
 } from './invoices.ts';
 import { seedPaidRechargeOrder } from './recharge_orders.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const InvoiceError = {
+  BAD_EMAIL: { code: 1009008, msg: '请输入正确邮箱' },
+  BAD_HEADER_TYPE: { code: 1009004, msg: '抬头类型不正确' },
+  BAD_MOBILE: { code: 1009009, msg: '请输入正确手机号' },
+  NO_HEADER_NAME: { code: 1009005, msg: '请输入抬头名称' },
+  NO_INVOICE: { code: 1009010, msg: '发票不存在' },
+  NO_ORDERS: { code: 1009001, msg: '请选择需要开票的充值订单' },
+  NO_RATEPAYER_CODE: { code: 1009006, msg: '请输入纳税人识别号' },
+  NO_RECIPIENT: { code: 1009007, msg: '请输入手机号或者邮箱' },
+  ORDER_TAKEN: { code: 1009003, msg: '充值订单已开票或正在开票' },
+  UNKNOWN_ORDER: { code: 1009002, msg: '充值订单不存在' },
+};
+
+const API_PREFIX = '/api/user-api';
+const INVOICE_CREATE_PATH = '/app/payment/invoice/create';
+const INVOICE_GET_PATH = '/app/payment/invoice/get';
 
 let sim: PlatformSim;
 let token: string;
@@ -52,7 +63,7 @@ function application(orderNos: string[], extra: Record<string, unknown> = {}): R
 }
 
 const forInvoice = async (pageNo = 1, auth: string | null = token) =>
-  call('GET', FOR_INVOICE_PATH, { pageNo, pageSize: '10', invoiceStatus: 0 }, auth);
+  call('GET', '/app/payment/recharge-order/pageForInvoice', { pageNo, pageSize: '10', invoiceStatus: 0 }, auth);
 
 let tenth: string;
 let fifth: string;
@@ -172,7 +183,7 @@ describe('the invoice list and detail', () => {
     const c = (await call('POST', INVOICE_CREATE_PATH, application([hundred], { invoiceHeaderType: 4, ratepayerCode: '91330000' }))).data;
     settleInvoice(sim.ctx, a, { invoiced: { invoiceNumber: '04400001', invoiceTime: '2026-12-02' } });
     settleInvoice(sim.ctx, b, { failed: { reason: '税号有误' } });
-    const { data } = await call('GET', INVOICE_PAGE_PATH, { pageNo: 1, pageSize: '10' });
+    const { data } = await call('GET', '/app/payment/invoice/page', { pageNo: 1, pageSize: '10' });
     expect(data.total).toBe(3);
     expect(data.list.map((i: any) => [i.id, i.amount, i.invoiceStatus, i.invoiceStatusDesc])).toEqual([
       [c, 100, 1, '开票中'],
@@ -186,7 +197,7 @@ describe('the invoice list and detail', () => {
 
   it('shows nobody another account’s invoices', async () => {
     const mine = (await call('POST', INVOICE_CREATE_PATH, application([tenth]))).data;
-    expect((await call('GET', INVOICE_PAGE_PATH, { pageNo: 1, pageSize: '10' }, otherToken)).data).toEqual({ list: [], total: 0 });
+    expect((await call('GET', '/app/payment/invoice/page', { pageNo: 1, pageSize: '10' }, otherToken)).data).toEqual({ list: [], total: 0 });
     expect((await call('GET', INVOICE_GET_PATH, { id: mine }, otherToken)).code).toBe(InvoiceError.NO_INVOICE.code);
   });
 
@@ -207,7 +218,7 @@ it('seeds the demo account with orders of 0.1 and 0.2 yuan', async () => {
       body: JSON.stringify({ account: 'demo', passWord: 'Demo@2026' }),
     });
     const login = (await res.json()) as { data: { accessToken: string } };
-    const page = await fetch(`${demo.url}${API_PREFIX}${FOR_INVOICE_PATH}?pageNo=1&pageSize=10&invoiceStatus=0`, {
+    const page = await fetch(`${demo.url}${API_PREFIX}/app/payment/recharge-order/pageForInvoice?pageNo=1&pageSize=10&invoiceStatus=0`, {
       headers: { 'tenant-id': '0', authorization: `Bearer ${login.data.accessToken}` },
     });
     const { data } = (await page.json()) as { data: { list: { invoicableAmount: number }[] } };

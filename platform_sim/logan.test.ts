@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { DEFAULT_LOG_AES_KEY, startPlatformSim, type PlatformSim } from './server.ts';
-import { LOG_OPERATOR_TOKEN_MIN, LOGAN_RECORDS_PATH, LOGAN_UPLOAD_PATH } from './logan.ts';
+import { LOG_OPERATOR_TOKEN_MIN } from './logan.ts';
 
 const OPERATOR_3 = { tenantId: 3, token: 'operator-of-tenant-three' };
 const OPERATOR_0 = { tenantId: 0, token: 'operator-of-the-demo-tenant' };
@@ -28,7 +28,7 @@ beforeEach(async () => {
     ['3', 'BaiduLocation callback: 31.2304 121.4737'],
     ['0', 'demo tenant line'],
   ] as const) {
-    const answer = await fetch(`${sim.url}${LOGAN_UPLOAD_PATH}`, {
+    const answer = await fetch(`${sim.url}/logan-web/logan/upload.json`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain', 'tenant-id': tenant },
       body: `${line(text)}\n`,
@@ -37,7 +37,7 @@ beforeEach(async () => {
   }
 });
 
-const read = (headers: Record<string, string>) => fetch(`${sim.url}${LOGAN_RECORDS_PATH}`, { headers });
+const read = (headers: Record<string, string>) => fetch(`${sim.url}/logan-web/logan/records`, { headers });
 
 describe('the log server\'s records', () => {
   it.each([
@@ -69,7 +69,7 @@ describe('the log server\'s records', () => {
   it('are read by nobody on a server without operators', async () => {
     const bare = await startPlatformSim();
     try {
-      expect((await fetch(`${bare.url}${LOGAN_RECORDS_PATH}`, { headers: { authorization: 'Bearer ' } })).status).toBe(401);
+      expect((await fetch(`${bare.url}/logan-web/logan/records`, { headers: { authorization: 'Bearer ' } })).status).toBe(401);
     } finally {
       await bare.close();
     }

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX, type SimFault, type SimUser } from './context.ts';
+import type { SimFault, SimUser } from './context.ts';
 import { addAccount } from './account.ts';
 import { evidenceStore, SAVE_PRICE, type SimEvidence } from './evidence_store.ts';
-import { EVIDENCE_PAGE_PATH } from './evidence_queries.ts';
 import { simFiles } from './files.ts';
 import {
   EXPIRED_SIGNATURE_FAULT,
@@ -11,13 +10,15 @@ import {
   ObsError,
   obsStore,
   registerObs,
-  SUCCESS_CHECK_PATH,
-  TICKET_CONTENT_TYPE,
-  UPLOAD_BATCH_PATH,
-  UPLOAD_FINISH_PATH,
 } from './obs.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import { openPut, streamPut } from './testing/raw_put.ts';
+
+const TICKET_CONTENT_TYPE = 'application/octet-stream';
+
+const SUCCESS_CHECK_PATH = '/evid/obtain/evidSuccessCheck';
+const UPLOAD_BATCH_PATH = '/file/upload/batch';
+const UPLOAD_FINISH_PATH = '/evid/obtain/upload/finish';
 
 const NOW = Date.UTC(2026, 11, 21, 2, 30, 0);
 const PHOTO = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 251));
@@ -37,7 +38,7 @@ interface Answer {
 }
 
 async function post(path: string, body: unknown, auth: string | null = token): Promise<Answer> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}`, {
     method: 'POST',
     headers: { 'tenant-id': '0', 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
     body: JSON.stringify(body),
@@ -391,7 +392,7 @@ describe('the storage fee', () => {
   it('is charged once, however often the finish is retried and the state read', async () => {
     const e = seedPhoto();
     expect(await uploadAndFinish(e, token)).toBe(0);
-    const list = () => post(EVIDENCE_PAGE_PATH, { pageNo: 1, pageSize: 10 });
+    const list = () => post('/app/evidence/page', { pageNo: 1, pageSize: 10 });
     // The list's reading alone stores it once the delay has passed.
     clock += obs().storeDelayMs;
     expect((await list()).data.list[0]).toMatchObject({ id: Number(e.id), evidenceStatus: 2 });
@@ -510,7 +511,7 @@ describe('faults', () => {
   const apiPaths = [UPLOAD_BATCH_PATH, UPLOAD_FINISH_PATH, SUCCESS_CHECK_PATH];
 
   it.each(apiPaths)('%s answers 500, drops the connection or answers late as scripted', async (path) => {
-    const full = `${API_PREFIX}${path}`;
+    const full = `/api/user-api${path}`;
     sim.ctx.setFault('POST', full, { status: 500, body: { message: 'boom' }, times: 1 });
     const res = await fetch(`${sim.url}${full}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(500);

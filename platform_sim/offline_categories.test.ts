@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX } from './context.ts';
 import { seedCase } from './cases.ts';
-import { OFFLINE_OBTAIN_PATH, queryEvidences } from './evidence_queries.ts';
-import { DEFAULT_OFFLINE_CATEGORIES, OFFLINE_CATEGORY_PATH, seedOfflineCategories } from './offline_categories.ts';
+import { queryEvidences } from './evidence_queries.ts';
+import { seedOfflineCategories } from './offline_categories.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const DEFAULT_OFFLINE_CATEGORIES = [
+  { value: '1', desc: '现场照片' },
+  { value: '2', desc: '书证' },
+  { value: '3', desc: '物证' },
+  { value: '4', desc: '其他' },
+];
 
 let sim: PlatformSim;
 let token: string;
 
 async function call(method: 'GET' | 'POST', path: string, params: Record<string, unknown>, auth: string | null = token): Promise<{ code: number; data: any }> {
   const query = method === 'GET' ? `?${new URLSearchParams(params as Record<string, string>)}` : '';
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}${query}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}${query}`, {
     method,
     headers: { 'tenant-id': '0', ...(auth ? { authorization: `Bearer ${auth}` } : {}), ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
     body: method === 'POST' ? JSON.stringify(params) : undefined,
@@ -38,11 +44,11 @@ describe('the categories of a case', () => {
     ['404', []],
     ['', []],
   ])('case %j offers %j', async (caseId, expected) => {
-    expect(await call('GET', OFFLINE_CATEGORY_PATH, { caseId })).toEqual(expect.objectContaining({ code: 0, data: expected }));
+    expect(await call('GET', '/evid/obtain/list-offline-evid-category-enums', { caseId })).toEqual(expect.objectContaining({ code: 0, data: expected }));
   });
 
   it('wants a sign-in', async () => {
-    expect((await call('GET', OFFLINE_CATEGORY_PATH, { caseId: '501' }, null)).code).not.toBe(0);
+    expect((await call('GET', '/evid/obtain/list-offline-evid-category-enums', { caseId: '501' }, null)).code).not.toBe(0);
   });
 });
 
@@ -63,7 +69,7 @@ describe('a gallery import', () => {
   });
 
   it('registers each photo with its category, in order, and answers one item per photo in that order', async () => {
-    const answer = await call('POST', OFFLINE_OBTAIN_PATH, { offLineObtainReqDtos: [item('a', '2'), item('b', '')] });
+    const answer = await call('POST', '/evid/obtain/offline', { offLineObtainReqDtos: [item('a', '2'), item('b', '')] });
     expect(answer.code).toBe(0);
     const stored = answer.data.map((x: { evidId: string }) => queryEvidences(sim.ctx).evidences.get(x.evidId));
     expect(stored.map((e: any) => [e.evidenceName, e.category, e.evidenceType, e.caseId, e.caseFlowId, e.offline])).toEqual([

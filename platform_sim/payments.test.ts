@@ -4,22 +4,25 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount, type SimAccount } from './account.ts';
-import { API_PREFIX } from './context.ts';
 import { evidenceStore, storageNoOf } from './evidence_store.ts';
 import {
-  CREATE_FIX_PATH,
-  LEDGER_PATH,
-  PACKAGES_PATH,
-  PAY_NOTIFY_PATH,
-  PAY_ORDER_PATH,
-  PAY_SUBMIT_PATH,
-  PaymentError,
   SIM_PACKAGES,
   paymentsOf,
   signNotification,
 } from './payments.ts';
 import { rechargeOrders, seedPaidRechargeOrder } from './recharge_orders.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
+
+const PaymentError = {
+  BAD_SIGNATURE: { code: 1008004, msg: '支付通知验签失败' },
+  NO_ORDER: { code: 1008003, msg: '支付订单不存在' },
+  NO_PACKAGE: { code: 1008001, msg: '请选择一个充值套餐' },
+  UNKNOWN_PACKAGE: { code: 1008002, msg: '充值套餐不存在或已下架' },
+};
+
+const CREATE_FIX_PATH = '/payment/pay-order/create-fix';
+const LEDGER_PATH = '/payment/remain-fee-details/page';
+const PAY_ORDER_PATH = '/payment/pay-order/get';
 
 type Answer = { code: number; msg: string; data: any };
 
@@ -30,7 +33,7 @@ let token: string;
 
 async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, auth: string | null = token): Promise<Answer> {
   const query = method === 'GET' && body ? `?${new URLSearchParams(body as Record<string, string>)}` : '';
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}${query}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}${query}`, {
     method,
     headers: {
       'tenant-id': '0',
@@ -50,12 +53,12 @@ async function order(packageId = SIM_PACKAGES[1]!.id, extra: Record<string, unkn
 }
 
 async function press(ticket: string, action: string): Promise<{ code: number; msg: string }> {
-  const res = await fetch(`${sim.url}${PAY_SUBMIT_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ticket, action }) });
+  const res = await fetch(`${sim.url}/sim/pay/h5/submit`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ticket, action }) });
   return (await res.json()) as { code: number; msg: string };
 }
 
 async function notify(body: Record<string, unknown>): Promise<Answer> {
-  return call('POST', PAY_NOTIFY_PATH, body, null);
+  return call('POST', '/payment/pay-order/notify', body, null);
 }
 
 beforeEach(async () => {
@@ -69,7 +72,7 @@ afterEach(() => sim.close());
 
 describe('packages and orders', () => {
   it('lists the packages with prices in yuan and a never-expiring one', async () => {
-    const answer = await call('GET', PACKAGES_PATH);
+    const answer = await call('GET', '/payment/purchase-package/all');
     expect(answer.data.map((p: any) => [p.id, p.rechargeMoney, p.expirateTime])).toEqual([
       ['9001', 0.01, 1830268799000],
       ['9002', 100, '253402271999000'],

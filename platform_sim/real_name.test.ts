@@ -1,22 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount } from './account.ts';
-import { API_PREFIX, type SimSession } from './context.ts';
+import type { SimSession } from './context.ts';
 import {
   decideRealName,
-  ENTERPRISE_REAL_NAME_PATH,
   isResidentIdNumber,
   MAX_PHOTO_BYTES,
-  OCR_PATH,
-  PERSON_REAL_NAME_PATH,
-  RealNameError,
   realNameStore,
   recogniseFields,
-  UPLOAD_URL_PATH,
 } from './real_name.ts';
 import { obsStore } from './obs.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import { ocrJpeg, ocrPng } from './testing/ocr_images.ts';
 import { openPut, streamPut } from './testing/raw_put.ts';
+
+const RealNameError = {
+  TOO_MANY_UPLOADS: { code: 1002315, msg: '上传次数过多，请稍后再试' },
+  BAD_CARD_NO: { code: 1002308, msg: '证件号码格式错误' },
+  BAD_CARD_TYPE: { code: 1002307, msg: '证件类型错误' },
+  BAD_MOBILE: { code: 1002309, msg: '手机号格式错误' },
+  MISSING_FIELD: { code: 1002314, msg: '请完善认证信息' },
+  NOT_RECOGNISED: { code: 1002306, msg: '证件信息识别失败，请重新上传' },
+  NOT_VALID: { code: 1002310, msg: '证件不在有效期内' },
+  PHOTO_MISSING: { code: 1002303, msg: '证件图片不存在，请重新上传' },
+  PHOTO_TOO_LARGE: { code: 1002304, msg: '证件图片超过10M，请重新上传' },
+  PHOTO_WRONG_KIND: { code: 1002305, msg: '证件图片格式错误，请重新上传' },
+  UNDER_REVIEW: { code: 1002311, msg: '实名认证审核中，请勿重复提交' },
+  WRONG_ACCOUNT_KIND: { code: 1002313, msg: '账号类型不符' },
+};
+
+const ENTERPRISE_REAL_NAME_PATH = '/member/account/enterpriseRealName';
+const OCR_PATH = '/member/account/ocrRecognition';
+const PERSON_REAL_NAME_PATH = '/member/account/personRealName';
+const UPLOAD_URL_PATH = '/file/upload/url';
 
 // 2026-03-01 10:00 in China.
 const NOW = Date.parse('2026-03-01T10:00:00+08:00');
@@ -30,7 +45,7 @@ let bob: SimSession;
 type Answer = { code: number; msg: string; data: any };
 
 async function call(session: SimSession, path: string, body: Record<string, unknown>, method = 'POST'): Promise<Answer> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}`, {
     method,
     headers: { 'tenant-id': '0', authorization: `Bearer ${session.accessToken}`, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
     ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from './context.ts';
 import { isSecretName, maskUrl } from './requests.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
@@ -28,7 +27,7 @@ describe('the request record', () => {
 
   it('masks every secret of a request, in headers, query and nested body, and keeps the rest', async () => {
     sim.ctx.requests.length = 0;
-    const answer = await fetch(`${sim.url}${API_PREFIX}/test/echo?refreshToken=rt-secret&page=2`, {
+    const answer = await fetch(`${sim.url}/api/user-api/test/echo?refreshToken=rt-secret&page=2`, {
       method: 'POST',
       headers: { authorization: 'Bearer at-secret', 'content-type': 'application/json', 'tenant-id': '3', 'x-obs-security-token': 'st-secret' },
       body: JSON.stringify(Object.fromEntries(BODY.map(([key, sent]) => [key, sent]))),

@@ -7,11 +7,10 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { SAVE_PRICE } from './evidence_queries.ts';
 import { PREFLIGHT_MAX_AGE_SECONDS, startPlatformSim, type PlatformSim } from './server.ts';
-import { API_PREFIX } from './context.ts';
-import { LOGAN_RECORDS_PATH } from './logan.ts';
-import { OBS_PUT_PREFIX } from './obs.ts';
-import { UPDATE_CHECK_PATH } from './update_gateway.ts';
 import { npmStartOptions } from './bin/start_options.ts';
+
+const API_PREFIX = '/api/user-api';
+const LOGAN_RECORDS_PATH = '/logan-web/logan/records';
 
 let sim: PlatformSim;
 
@@ -61,7 +60,7 @@ describe('stand-in platform', () => {
 
   // The one hook grants every area of the stand-in alike: the API, object
   // storage, the log server and the update gateway.
-  const AREAS = ['/api/user-api/app/member/account/loginByPwd', `${OBS_PUT_PREFIX}k/a.jpg`, LOGAN_RECORDS_PATH, UPDATE_CHECK_PATH];
+  const AREAS = ['/api/user-api/app/member/account/loginByPwd', '/obs/k/a.jpg', LOGAN_RECORDS_PATH, '/api/base/appVersionRecord/getAppVersionByCodeAndType'];
   const origins = (): [string, boolean][] => [
     [sim.url, true],
     [`http://localhost:${sim.port}`, true],

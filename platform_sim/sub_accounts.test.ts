@@ -1,15 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccountError, accountStore, addAccount, type SimAccount } from './account.ts';
-import { API_PREFIX, type SimSession } from './context.ts';
+import { accountStore, addAccount, type SimAccount } from './account.ts';
+import type { SimSession } from './context.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import {
-  ADD_SUB_ACCOUNT_PATH,
-  EDIT_SUB_ACCOUNT_PATH,
-  PERMISSION_LIST_PATH,
   seedOrganisationMain,
-  SUB_ACCOUNT_PAGE_PATH,
-  SubAccountError,
 } from './sub_accounts.ts';
+
+const AccountError = {
+  ACCOUNT_STOPPED: { code: 1004010, msg: '该账号已停用，请联系机构主账号' },
+};
+const SubAccountError = {
+  ACCOUNT_TAKEN: { code: 1004306, msg: '该登录账号已存在' },
+  BAD_ACCOUNT: { code: 1004304, msg: '登录账号请输入2-20位英文字母、数字组合,不能使用纯数字' },
+  BAD_MOBILE: { code: 1004305, msg: '手机号格式不正确' },
+  BAD_NICKNAME: { code: 1004303, msg: '子账号名称不能为空，且不超过20个字符' },
+  BAD_PASSWORD: { code: 1004308, msg: '初始密码须为6-20位英文字母、数字或符号' },
+  BAD_PERMISSION: { code: 1004309, msg: '业务权限不存在' },
+  BAD_STATUS: { code: 1004310, msg: '账号状态不正确' },
+  MOBILE_TAKEN: { code: 1004307, msg: '该手机号已被使用' },
+  NOT_FOUND: { code: 1004302, msg: '子账号不存在' },
+  NOT_MAIN_ACCOUNT: { code: 1004301, msg: '仅机构主账号可管理子账号' },
+};
+
+const ADD_SUB_ACCOUNT_PATH = '/app/member/account/addSonAccount';
+const EDIT_SUB_ACCOUNT_PATH = '/app/member/account/editSonAccountInfo';
 
 const ACCESS_URL = 'https://app.example.cn/';
 
@@ -20,7 +34,7 @@ let mainSession: SimSession;
 type Answer = { code: number; msg: string; data: any };
 
 async function call(session: SimSession | null, path: string, body?: Record<string, unknown>): Promise<Answer> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${path}`, {
+  const res = await fetch(`${sim.url}/api/user-api${path}`, {
     method: body ? 'POST' : 'GET',
     headers: { 'tenant-id': '0', ...(session ? { authorization: `Bearer ${session.accessToken}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
     ...(body ? { body: JSON.stringify(body) } : {}),
@@ -30,7 +44,7 @@ async function call(session: SimSession | null, path: string, body?: Record<stri
 }
 
 const login = (account: string, passWord: string) => call(null, '/app/member/account/loginByPwd', { account, passWord });
-const list = (session = mainSession) => call(session, SUB_ACCOUNT_PAGE_PATH, { pageNo: '1', pageSize: 100 });
+const list = (session = mainSession) => call(session, '/app/member/account/sonAccountPage', { pageNo: '1', pageSize: 100 });
 
 function addBody(edit: Record<string, unknown> = {}): Record<string, unknown> {
   return { nickname: '小王', accountName: 'wang01', mobile: '13912345678', password: 'ab#12345', permissionIds: ['1'], status: 1, ...edit };
@@ -60,7 +74,7 @@ describe('who may manage sub-accounts', () => {
     const before = accountStore(sim.ctx).accounts.size;
     for (const answer of [
       await list(session),
-      await call(session, PERMISSION_LIST_PATH),
+      await call(session, '/app/member/account/getPermissionList'),
       await call(session, ADD_SUB_ACCOUNT_PATH, addBody()),
       await call(session, EDIT_SUB_ACCOUNT_PATH, { accountId: Number(other.user.id), nickName: 'x', permissionIds: [], status: 1 }),
     ]) {
@@ -173,7 +187,7 @@ describe('editing a sub-account', () => {
 });
 
 it('the permission list is the codes as texts with their labels', async () => {
-  expect((await call(mainSession, PERMISSION_LIST_PATH)).data).toEqual([
+  expect((await call(mainSession, '/app/member/account/getPermissionList')).data).toEqual([
     { code: '1', desc: '删除证据' },
     { code: '2', desc: '申请公证' },
     { code: '3', desc: '充值' },

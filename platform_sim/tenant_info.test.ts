@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_PREFIX } from './context.ts';
 import { LISTED_TENANTS } from './home.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
-import { seedTenantInfo, TENANT_BASIC_INFO_PATH, TenantInfoError, tenantInfoStore } from './tenant_info.ts';
+import { seedTenantInfo, tenantInfoStore } from './tenant_info.ts';
+
+const TenantInfoError = {
+  BAD_TENANT_ID: { code: 1001001, msg: '请求参数不正确' },
+};
 
 let sim: PlatformSim;
 
 async function basicInfo(query: string, headerTenant = 0): Promise<{ code: number; msg: string; data: any }> {
-  const res = await fetch(`${sim.url}${API_PREFIX}${TENANT_BASIC_INFO_PATH}${query}`, { headers: { 'tenant-id': String(headerTenant) } });
+  const res = await fetch(`${sim.url}/api/user-api/system/tenant/get-tenant-basic-info${query}`, { headers: { 'tenant-id': String(headerTenant) } });
   expect(res.status).toBe(200);
   return res.json();
 }

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import {
-  PACKAGE_PATH_PREFIX,
-  UPDATE_CHECK_PATH,
   samplePackage,
   seedUpdateRelease,
   sha256Hex,
   updateGateway,
 } from './update_gateway.ts';
+
+const PACKAGE_PATH_PREFIX = '/download/app/';
 
 const PKG = samplePackage(10_000, 7);
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 
 async function check(body: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> | null }> {
-  const answer = await fetch(`${sim.url}${UPDATE_CHECK_PATH}`, {
+  const answer = await fetch(`${sim.url}/api/base/appVersionRecord/getAppVersionByCodeAndType`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

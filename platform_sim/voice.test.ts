@@ -1,27 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccountError, accountStore, addAccount, type SimAccount } from './account.ts';
-import { API_PREFIX } from './context.ts';
+import { accountStore, addAccount, type SimAccount } from './account.ts';
 import { evidenceStore } from './evidence_store.ts';
-import { EVIDENCE_DETAIL_PATH } from './evidence_detail.ts';
-import { LEDGER_PATH } from './payments.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import {
-  ADD_CALL_PATH,
-  CALL_RECORD_PATH,
   completeCall,
-  PRICING_DESC_PATH,
   RELAY_NUMBERS,
-  SEND_CODE_BY_TYPE_PATH,
-  VOICE_ADD_PATH,
-  VOICE_DELETE_PATH,
-  VOICE_LIST_PATH,
-  VOICE_NUMBERS_PATH,
-  VOICE_SET_MAIN_PATH,
   seedDemoVoice,
-  VoiceError,
   voiceStore,
 } from './voice.ts';
 import { demoCredentials, seedDemoAccounts } from './account.ts';
+
+const AccountError = {
+  CODE_EXPIRED: { code: 1004105, msg: '验证码已过期，请重新获取' },
+  CODE_LOCKED: { code: 1004106, msg: '验证码错误次数过多，请{n}分钟后再试' },
+  CODE_TOO_FAST: { code: 1004102, msg: '验证码发送过于频繁，请稍后再试' },
+  CODE_TOO_MANY_TRIES: { code: 1004103, msg: '验证码错误次数过多，请重新获取' },
+  CODE_WRONG: { code: 1004104, msg: '验证码错误' },
+};
+const VoiceError = {
+  ALREADY_BOUND: { code: 1010002, msg: '该号码已绑定，请勿重复绑定' },
+  ARREARS: { code: 1010007, msg: '账户余额不足，请先充值后再取证' },
+  BAD_CALLED: { code: 1010006, msg: '被叫号码格式不正确' },
+  BAD_CODE_TYPE: { code: 1010008, msg: '验证码类型不正确' },
+  BAD_PARAMS: { code: 1001001, msg: '请求参数不正确' },
+  BAD_PHONE: { code: 1010001, msg: '请输入正确的手机号码' },
+  NOT_CALLING_NUMBER: { code: 1010005, msg: '主叫号码与账号绑定的主叫号码不一致，请重新进入取证页面' },
+  NOT_FOUND: { code: 1010003, msg: '号码不存在或无权操作' },
+  NO_CALLING_NUMBER: { code: 1010004, msg: '请先绑定主叫号码' },
+};
+
+const ADD_CALL_PATH = '/evid/obtain/add/call';
+const CALL_RECORD_PATH = '/evid/obtain/call/record';
+const PRICING_DESC_PATH = '/app/product/getDefaultPricingPlanDesc';
+const SEND_CODE_BY_TYPE_PATH = '/member/account/sendCodeByType';
+const VOICE_ADD_PATH = '/voice/add';
+const VOICE_DELETE_PATH = '/voice/delete';
+const VOICE_NUMBERS_PATH = '/voice/mainNumOrSysNum';
+const VOICE_SET_MAIN_PATH = '/voice/set-main';
 
 const START = Date.UTC(2026, 2, 5, 6, 30, 0);
 const MINUTE = 60_000;
@@ -44,7 +59,7 @@ interface Answer {
 async function post(path: string, body: Record<string, unknown> = {}, auth: string | null = token): Promise<Answer> {
   const res = await sim.app.inject({
     method: 'POST',
-    url: `${API_PREFIX}${path}`,
+    url: `/api/user-api${path}`,
     headers: { 'tenant-id': '0', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
     payload: { appVersion: '1.0.0', ...body },
   });
@@ -67,7 +82,7 @@ async function bind(phone: string, auth: string = token): Promise<void> {
 }
 
 async function list(auth: string = token): Promise<{ id: number; phone: string; isMain: string; accountId: number; createTime: string }[]> {
-  const a = await post(VOICE_LIST_PATH, {}, auth);
+  const a = await post('/voice/list', {}, auth);
   expect(a.code).toBe(0);
   return a.data;
 }
@@ -169,7 +184,7 @@ describe('binding a calling number', () => {
     expect(accountStore(sim.ctx).outbox).toEqual([]);
   });
 
-  it.each([VOICE_LIST_PATH, VOICE_ADD_PATH, VOICE_DELETE_PATH, VOICE_SET_MAIN_PATH, VOICE_NUMBERS_PATH, SEND_CODE_BY_TYPE_PATH, CALL_RECORD_PATH, ADD_CALL_PATH, PRICING_DESC_PATH])(
+  it.each(['/voice/list', VOICE_ADD_PATH, VOICE_DELETE_PATH, VOICE_SET_MAIN_PATH, VOICE_NUMBERS_PATH, SEND_CODE_BY_TYPE_PATH, CALL_RECORD_PATH, ADD_CALL_PATH, PRICING_DESC_PATH])(
     '%s wants a signed-in account',
     async (path) => {
       expect((await post(path, { phone: PHONE_A, value: PHONE_A, mobCodeType: 1, id: 1, productCode: 4 }, null)).code).toBe(400);
@@ -314,7 +329,7 @@ describe('completeCall', () => {
     expect(me.user.balance).toBe(5 - coins);
     expect(evidenceStore(sim.ctx).charges).toEqual([expect.objectContaining({ kind: 'save', evidId: e.id, ownerId: me.user.id, amount: coins, settlesLater: false })]);
     // The ledger shows it as a storage charge.
-    const ledger = await post(LEDGER_PATH, { pageNo: 1, pageSize: 10 });
+    const ledger = await post('/payment/remain-fee-details/page', { pageNo: 1, pageSize: 10 });
     expect(ledger.data.list[0]).toMatchObject({ changeType: 'EVIDENCE_SAVE', changeCount: coins, evidName: '电话录音-10086' });
   });
 
@@ -351,7 +366,7 @@ describe('completeCall', () => {
     const e = completeCall(sim.ctx, await registered(), 125);
     const detail = async (auth: string): Promise<Answer> =>
       (
-        await sim.app.inject({ method: 'GET', url: `${API_PREFIX}${EVIDENCE_DETAIL_PATH}`, query: { evidenceId: e.id }, headers: { 'tenant-id': '0', authorization: `Bearer ${auth}` } })
+        await sim.app.inject({ method: 'GET', url: '/api/user-api/app/evidence/detail', query: { evidenceId: e.id }, headers: { 'tenant-id': '0', authorization: `Bearer ${auth}` } })
       ).json();
     expect((await detail(token)).data).toMatchObject({ evidenceType: 4, videoDurationDesc: '00:02:05' });
     expect((await detail(otherToken)).code).not.toBe(0);

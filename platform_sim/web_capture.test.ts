@@ -1,11 +1,18 @@
 import { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addAccount, type SimAccount } from './account.ts';
-import { API_PREFIX } from './context.ts';
 import { evidenceStore, savePrice, type SimEvidence } from './evidence_store.ts';
-import { EVIDENCE_PAGE_PATH, EXPENSE_LIST_PATH } from './evidence_queries.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
-import { WEB_COMMIT_PATH, WEB_DEDUCTION_PATH, WEB_UNSAVED_STATUS, WebCaptureError } from './web_capture.ts';
+import { WEB_UNSAVED_STATUS } from './web_capture.ts';
+
+const WebCaptureError = {
+  BAD_URL: { code: 1006001, msg: '请输入正确的网址' },
+  INSUFFICIENT: { code: 1006005, msg: '余额不足，请先充值后再操作！' },
+  NOT_FOUND: { code: 1006003, msg: '证据不存在或无权操作' },
+  URL_TOO_LONG: { code: 1006002, msg: '网址长度不能超过2000个字符' },
+};
+
+const WEB_DEDUCTION_PATH = '/webpage/deduction';
 
 let sim: PlatformSim;
 let me: SimAccount;
@@ -21,14 +28,14 @@ interface Answer {
 async function post(path: string, body: Record<string, unknown>, auth: string | null = token): Promise<Answer> {
   const res = await sim.app.inject({
     method: 'POST',
-    url: `${API_PREFIX}${path}`,
+    url: `/api/user-api${path}`,
     headers: { 'tenant-id': '0', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
     payload: body,
   });
   return res.json() as Answer;
 }
 
-const commit = (legalUrl: unknown, extra: Record<string, unknown> = {}, auth?: string | null) => post(WEB_COMMIT_PATH, { legalUrl, ...extra }, auth);
+const commit = (legalUrl: unknown, extra: Record<string, unknown> = {}, auth?: string | null) => post('/webpage/commit', { legalUrl, ...extra }, auth);
 const ownerOf = (account: SimAccount) => ({ ownerId: account.user.id, tenantId: account.user.tenantId });
 const webOf = (account: SimAccount): SimEvidence[] => evidenceStore(sim.ctx).mine(ownerOf(account)).filter((e) => e.evidenceType === 1);
 
@@ -50,12 +57,12 @@ describe('/webpage/commit', () => {
     expect(e).toMatchObject({ evidenceStatus: WEB_UNSAVED_STATUS, caseId: null, caseFlowId: null, detail: { wedUrl: 'https://shop.example.cn/item/42?from=app' } });
     expect(e!.fileHash).toMatch(/^[0-9a-f]{64}$/);
 
-    const list = await post(EVIDENCE_PAGE_PATH, { pageNo: '1', pageSize: '10', evidenceStatusList: [12], evidenceTypeList: [1] });
+    const list = await post('/app/evidence/page', { pageNo: '1', pageSize: '10', evidenceStatusList: [12], evidenceTypeList: [1] });
     expect(list.data.list.map((r: { id: number }) => String(r.id))).toEqual([e!.id]);
 
     // The screenshot is the owner's stored file: its preview address is signed for the owner only.
     const preview = (auth: string) =>
-      sim.app.inject({ method: 'GET', url: `${API_PREFIX}/file/preview`, query: { filePath: e!.filePath }, headers: { accept: 'application/json', 'tenant-id': '0', authorization: `Bearer ${auth}` } });
+      sim.app.inject({ method: 'GET', url: '/api/user-api/file/preview', query: { filePath: e!.filePath }, headers: { accept: 'application/json', 'tenant-id': '0', authorization: `Bearer ${auth}` } });
     const signed = ((await preview(token)).json() as Answer).data.url.signedUrl as string;
     const picture = await sim.app.inject({ method: 'GET', url: new URL(signed).pathname + new URL(signed).search });
     expect([picture.statusCode, picture.headers['content-type'], picture.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
@@ -170,7 +177,7 @@ describe('/webpage/deduction', () => {
 
   it('stores the pages and charges the price the fee answer named, once', async () => {
     const ids = await captured(2);
-    const fee = await post(EXPENSE_LIST_PATH, { evidenceIds: ids.join(',') });
+    const fee = await post('/app/evidence/batch-save-detail-new', { evidenceIds: ids.join(',') });
     expect(fee.data.total).toBe(2 * savePrice(1));
 
     expect((await post(WEB_DEDUCTION_PATH, { ids: ids.join(',') })).code).toBe(0);

@@ -3,7 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Window } from 'happy-dom';
 import { SimContext } from './context.ts';
 import { SAVE_PRICES, savePrice } from './evidence_store.ts';
-import { ADMIN_PATH, NESTED_PAGE_PATH, OTHER_ORIGIN_PAGE_PATH, registerWebPages } from './web_pages.ts';
+import { registerWebPages } from './web_pages.ts';
+
+const ADMIN_PATH = '/admin/';
 
 let app: FastifyInstance;
 const windows: Window[] = [];
@@ -88,8 +90,8 @@ describe('serving', () => {
   it.each([
     ['/admin', 302],
     [`${ADMIN_PATH}index.html`, 200],
-    [OTHER_ORIGIN_PAGE_PATH, 200],
-    [NESTED_PAGE_PATH, 200],
+    ['/sim/web/other.html', 200],
+    ['/sim/web/nested.html', 200],
   ])('%s answers %i', async (path, status) => {
     expect((await app.inject({ url: path })).statusCode).toBe(status);
   });
@@ -158,7 +160,7 @@ describe('the platform page', () => {
 
 describe('the test pages', () => {
   it('the page of another origin tries every command on its parent', async () => {
-    const page = await open(OTHER_ORIGIN_PAGE_PATH, '');
+    const page = await open('/sim/web/other.html', '');
     for (const b of [...page.win.document.querySelectorAll('button[data-command]')]) {
       await page.click(`button[data-command="${b.getAttribute('data-command')}"]`);
     }
@@ -168,7 +170,7 @@ describe('the test pages', () => {
   });
 
   it('the nested frame sends "qtl://pop" to the top window', async () => {
-    const page = await open(NESTED_PAGE_PATH, '');
+    const page = await open('/sim/web/nested.html', '');
     await page.click('#pop');
     expect(page.sent.map(([m]) => m)).toEqual([{ qtlapp: 1, type: 'url', url: 'qtl://pop' }, 'qtl://pop']);
   });

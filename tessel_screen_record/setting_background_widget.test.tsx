@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostRegistry } from 'tessel_common/platform';
 import { FakeMethodHost } from 'tessel_common/testing';
-import { GUIDE_LINK_TEXT, MI_SECURE_IMAGE, SCREEN_RECORD_CHANNEL, SettingBackgroundWidget, SHOT_LIMIT_TEXT } from './index.ts';
+import { SCREEN_RECORD_CHANNEL, SettingBackgroundWidget } from './index.ts';
+
+const GUIDE_LINK_TEXT = '查看教程>';
 
 const SITE = 'https://static.notary.test';
 const EXEMPT_ALREADY = '当前手机无电量优化功能，可以不用设置';
@@ -62,7 +64,7 @@ describe('entries', () => {
   it('shows the shot limit first, then the entries in order with the app name', () => {
     const { container } = show('Xiaomi');
     const text = container.textContent ?? '';
-    const order = [SHOT_LIMIT_TEXT, '请勿开启"省电模式"', '电池优化白名单设置', '后台运行权限设置', '后台任务加锁', '微信录屏'].map((t) => text.indexOf(t));
+    const order = ['截图最多只能截取1000张', '请勿开启"省电模式"', '电池优化白名单设置', '后台运行权限设置', '后台任务加锁', '微信录屏'].map((t) => text.indexOf(t));
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]!))).toBe(true);
     expect(text).toContain('请您将应用名称“公证取证”加入电池保护名单中。');
     expect(text).toContain('可以避免公证取证被清理程序清理');
@@ -80,7 +82,7 @@ describe('entries', () => {
   ])('brand %s: WeChat entry %s, address brand %s', async (brand, wechat, key) => {
     const { container } = show(brand);
     expect(screen.queryByText('微信录屏') !== null).toBe(wechat);
-    expect(container.querySelector(`img[src="${MI_SECURE_IMAGE}"]`) !== null).toBe(wechat);
+    expect(container.querySelector('img[src="assets/mi_secure.jpg"]') !== null).toBe(wechat);
     await tap(GUIDE_LINK_TEXT, 0);
     vi.advanceTimersByTime(1000);
     await tap(GUIDE_LINK_TEXT, 1);

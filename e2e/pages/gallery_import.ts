@@ -3,9 +3,8 @@
 // offline evidences it registered and the bodies of the import requests.
 
 import { expect, type Locator, type Page } from '@playwright/test';
-import { API_PREFIX, type PlatformSim } from '../../platform_sim/index.ts';
+import type { PlatformSim } from '../../platform_sim/index.ts';
 import { evidenceStore } from '../../platform_sim/evidence_store.ts';
-import { OFFLINE_OBTAIN_PATH } from '../../platform_sim/evidence_queries.ts';
 import { currentStatus } from '../../platform_sim/obs.ts';
 import { KitSelectSheetModel } from './kit_dialogs.ts';
 
@@ -13,7 +12,7 @@ export const GALLERY_TITLE = '线下证据申请存证';
 export const APPLY_TEXT = '申请存证';
 export const FEE_TITLE = '费用明细';
 export const CONFIRM_SAVE_TEXT = '确认存证';
-const IMPORT_PATH = `${API_PREFIX}${OFFLINE_OBTAIN_PATH}`;
+const IMPORT_PATH = '/api/user-api/evid/obtain/offline';
 
 export class GalleryImportModel {
   readonly root: Locator;

@@ -5,11 +5,13 @@
 
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { startPlatformSim, demoCredentials, API_PREFIX, type PlatformSim } from '../../platform_sim/index.ts';
+import { startPlatformSim, demoCredentials, type PlatformSim } from '../../platform_sim/index.ts';
 import { obsStore, type ObsStore } from '../../platform_sim/obs.ts';
 import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { presetConsent, waitForTopPage } from '../fixtures.ts';
 import { signIn } from './main_page.ts';
+
+const API_PREFIX = '/api/user-api';
 
 export const CLIENT_DIR = fileURLToPath(new URL('../../varrow_app/dist', import.meta.url));
 export const FINISH_PATH = `${API_PREFIX}/evid/obtain/upload/finish`;

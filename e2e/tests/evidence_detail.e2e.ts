@@ -8,7 +8,6 @@
 import { readFileSync } from 'node:fs';
 import { test, expect } from '../fixtures.ts';
 import {
-  API_PREFIX,
   evidenceDetailJson,
   seedAttachment,
   seedCasesOf,
@@ -18,9 +17,8 @@ import {
   simPng,
 } from '../../platform_sim/index.ts';
 import { evidenceStore } from '../../platform_sim/evidence_store.ts';
-import { BATCH_COMMENT_PATH, PREVIEW_LINKS_PATH, savedEvidenceItem, voucherFileName } from '../../platform_sim/evidence_queries.ts';
+import { savedEvidenceItem, voucherFileName } from '../../platform_sim/evidence_queries.ts';
 import { simplePdf } from '../../platform_sim/certificates.ts';
-import { OBS_PATH_PREFIX } from '../../platform_sim/files.ts';
 import { currentStatus } from '../../platform_sim/obs.ts';
 import { KitDialogModel, toast } from '../pages/kit_dialogs.ts';
 import { tapUntilGone } from '../pages/kit_gallery.ts';
@@ -54,7 +52,7 @@ import type { Page } from '@playwright/test';
 
 /** The stand-in's requests to a path (under the API prefix), since `from`. */
 function requestsTo(sim: { ctx: { requests: { path: string; params: Record<string, unknown> }[] } }, path: string, from = 0) {
-  return sim.ctx.requests.slice(from).filter((r) => r.path === `${API_PREFIX}${path}`);
+  return sim.ctx.requests.slice(from).filter((r) => r.path === `/api/user-api${path}`);
 }
 
 /** The names of the tab's rows, top to bottom. */
@@ -201,10 +199,10 @@ test.describe('the evidence detail', () => {
     await expect.poll(() => element.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2), { message: 'the video plays on' }).toBe(true);
     const src = new URL(await element.evaluate((v: HTMLVideoElement) => v.currentSrc));
     expect(src.protocol, 'played from the network, not a local copy').toBe('http:');
-    expect(decodeURIComponent(src.pathname)).toBe(`${OBS_PATH_PREFIX}${video.filePath}`);
+    expect(decodeURIComponent(src.pathname)).toBe(`/obs/${video.filePath}`);
     expect(src.searchParams.get('Signature')).toMatch(/^[0-9a-f]{64}$/);
     expect(Number(src.searchParams.get('Expires'))).toBeGreaterThan(Date.now() / 1000);
-    expect(requestsTo(sim, PREVIEW_LINKS_PATH).some((r) => String(r.params['evidenceId']) === video.id), 'the address came from the preview links').toBe(true);
+    expect(requestsTo(sim, '/evidence/file/preview-links').some((r) => String(r.params['evidenceId']) === video.id), 'the address came from the preview links').toBe(true);
   });
 
   test('a local recording plays from its file on the phone, without asking the platform for an address', async ({ app, sim }) => {
@@ -225,7 +223,7 @@ test.describe('the evidence detail', () => {
     const playing = await expectPlaying(app, 'audio');
     expect(playing.src, 'an object URL of the phone\'s file').toMatch(/^blob:/);
     expect((await mediaStates(app, 'audio')).every((m) => m.src.startsWith('blob:'))).toBe(true);
-    expect(requestsTo(sim, PREVIEW_LINKS_PATH, requestsBefore), 'no preview address asked').toEqual([]);
+    expect(requestsTo(sim, '/evidence/file/preview-links', requestsBefore), 'no preview address asked').toEqual([]);
   });
 
   test('the pager offers delete and rename only where allowed: unsaved and stored photos', async ({ app, sim }) => {
@@ -364,7 +362,7 @@ test.describe('the evidence detail', () => {
     await expect(toast(app, REMARK_SAVED)).toBeVisible();
     await expect.poll(() => localComments(app, localId!), { message: 'the local row holds the remark' }).toBe('只在手机上的备注');
     await expect.poll(async () => (await detail.rows()).find((r) => r.label === '备注')?.value, { message: 'the detail shows it' }).toBe('只在手机上的备注');
-    expect(requestsTo(sim, BATCH_COMMENT_PATH, before), 'never sent to the platform').toEqual([]);
+    expect(requestsTo(sim, '/app/evidence/batch-comment', before), 'never sent to the platform').toEqual([]);
   });
 
   test('a remark of a stored evidence is saved on the platform, once', async ({ app, sim }) => {
@@ -381,7 +379,7 @@ test.describe('the evidence detail', () => {
     await remark.save('平台上的新备注');
     await expect(toast(app, REMARK_SAVED)).toBeVisible();
     await expect.poll(async () => (await detail.rows()).find((r) => r.label === '备注')?.value, { message: 'the reloaded detail shows it' }).toBe('平台上的新备注');
-    const sent = requestsTo(sim, BATCH_COMMENT_PATH, before);
+    const sent = requestsTo(sim, '/app/evidence/batch-comment', before);
     expect(sent.map((r) => String(r.params['evidenceIds'])), 'one request for this evidence').toEqual([stored.id]);
     expect(evidenceStore(sim.ctx).get(stored.id)?.comments).toBe('平台上的新备注');
   });

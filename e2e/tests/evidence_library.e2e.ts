@@ -6,9 +6,9 @@
 // the stand-in's shared settings it puts back.
 
 import { test, expect } from '../fixtures.ts';
-import { API_PREFIX, fail } from '../../platform_sim/index.ts';
+import { fail } from '../../platform_sim/index.ts';
 import { evidenceStore, SAVE_PRICE, seedEvidences, VoucherCode } from '../../platform_sim/evidence_store.ts';
-import { BATCH_DELETE_PATH, VOUCHER_FILE_PREFIX, voucherFileName, voucherFilePath } from '../../platform_sim/evidence_queries.ts';
+import { VOUCHER_FILE_PREFIX, voucherFileName, voucherFilePath } from '../../platform_sim/evidence_queries.ts';
 import { VOUCHER_PRICE } from '../../platform_sim/certificates.ts';
 import { PdfPageModel } from '../pages/evidence_detail.ts';
 import { KitDialogModel, toast } from '../pages/kit_dialogs.ts';
@@ -180,7 +180,7 @@ test.describe('the evidence library', () => {
     await list.expectIds([a, b, c, localId!]);
     await list.tick(doomed);
 
-    const path = `${API_PREFIX}${BATCH_DELETE_PATH}`;
+    const path = '/api/user-api/app/evidence/batch-delete';
     sim.ctx.setFault('GET', path, { body: DELETE_REFUSED, times: 1 });
     try {
       await list.press('删除', deleteConfirmRoot(app));

@@ -7,10 +7,8 @@
 
 import { test, expect } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
-import { API_PREFIX, demoCredentials, type PlatformSim } from '../../platform_sim/index.ts';
+import { demoCredentials, type PlatformSim } from '../../platform_sim/index.ts';
 import { accountStore, addAccount, type SimAccount } from '../../platform_sim/account.ts';
-import { OBTAIN_PHOTO_PATH } from '../../platform_sim/evidence_registration.ts';
-import { EVIDENCE_PAGE_PATH } from '../../platform_sim/evidence_queries.ts';
 import { SAVE_PRICE } from '../../platform_sim/evidence_store.ts';
 import { obsStore } from '../../platform_sim/obs.ts';
 import { expectMainPage, LoginPageModel } from '../pages/login_pages.ts';
@@ -42,8 +40,8 @@ import {
   type BatchSaveListModel,
 } from '../pages/evidences.ts';
 
-const PHOTO_PATH = `${API_PREFIX}${OBTAIN_PHOTO_PATH}`;
-const LIST_PATH = `${API_PREFIX}${EVIDENCE_PAGE_PATH}`;
+const PHOTO_PATH = '/api/user-api/evid/obtain/photo';
+const LIST_PATH = '/api/user-api/app/evidence/page';
 /** How the evidence type of a photo reads on the fee page. */
 const PHOTO_LABEL = PHOTO_TILE;
 

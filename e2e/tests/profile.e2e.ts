@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { accountStore } from '../../platform_sim/account.ts';
-import { listedTenantInfo, TENANT_BASIC_INFO_PATH } from '../../platform_sim/tenant_info.ts';
+import { listedTenantInfo } from '../../platform_sim/tenant_info.ts';
 import type { MineTabModel } from '../pages/main_page.ts';
 import { AboutPageModel, BindPageModel, ProfilePageModel } from '../pages/profile_pages.ts';
 import { pressUntil, signInSeeded } from '../pages/real_name.ts';
@@ -63,7 +63,7 @@ test('the about page shows the tenant\'s office data and the version', async ({ 
     ['服务时间', office.serviceTime!.join('\n')],
     ['当前版本', `Version ${version}`],
   ]);
-  const asked = sim.ctx.requests.filter((r) => r.path.endsWith(TENANT_BASIC_INFO_PATH));
+  const asked = sim.ctx.requests.filter((r) => r.path.endsWith('/system/tenant/get-tenant-basic-info'));
   expect(asked.map((r) => String(r.params['tenantId']))).toContain('0');
 });
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { accountStore, addAccount, type SimAccount } from '../../platform_sim/account.ts';
-import { API_PREFIX, type SimContext } from '../../platform_sim/index.ts';
+import type { SimContext } from '../../platform_sim/index.ts';
 import { KitDialogModel } from '../pages/kit_dialogs.ts';
 import { expectMainPage, LoginPageModel, OTHER_DEVICE_TITLE, OTHER_DEVICE_WARNING } from '../pages/login_pages.ts';
 import { codeSentTo, ForgetPasswordPageModel, freshMobile, freshName, PasswordPageModel, RegisterPageModel, toastOf } from '../pages/register_pages.ts';
@@ -114,7 +114,7 @@ test.describe('password recovery', () => {
     const login = await LoginPageModel.ready(app);
     expect(await pageStack(app)).toEqual(['LoginPage']);
 
-    const refused = app.waitForResponse((r) => r.url().includes(`${API_PREFIX}/app/member/account/loginByPwd`));
+    const refused = app.waitForResponse((r) => r.url().includes('/api/user-api/app/member/account/loginByPwd'));
     await logInAfterPress(app, login, account.user.userName, OLD_PASSWORD);
     expect(((await (await refused).json()) as { code: number }).code).not.toBe(0);
     await expect(toastOf(app, '账号或密码错误')).toBeVisible();
@@ -136,7 +136,7 @@ test.describe('guessing', () => {
     store.passwordSlowAfter = store.passwordLockAfter;
     try {
       for (let i = 0; i < store.passwordLockAfter; i++) {
-        const answer = await fetch(`${sim.url}${API_PREFIX}/app/member/account/loginByPwd`, {
+        const answer = await fetch(`${sim.url}/api/user-api/app/member/account/loginByPwd`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'tenant-id': '0' },
           body: JSON.stringify({ account: account.user.userName, passWord: `Wrong@${i}` }),

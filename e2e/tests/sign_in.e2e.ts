@@ -11,11 +11,13 @@ import {
   type AccountSeed,
   type SimAccount,
 } from '../../platform_sim/account.ts';
-import { API_PREFIX, startPlatformSim, type PlatformSim, type SimContext } from '../../platform_sim/index.ts';
+import { startPlatformSim, type PlatformSim, type SimContext } from '../../platform_sim/index.ts';
 import { KitDialogModel } from '../pages/kit_dialogs.ts';
 import { CodeLoginPageModel, expectMainPage, LoginPageModel, SelectTenantPageModel } from '../pages/login_pages.ts';
 import { HomeTabModel } from '../pages/main_page.ts';
 import { PHOTO_TILE, TakePhotoPageModel } from '../pages/take_photo.ts';
+
+const API_PREFIX = '/api/user-api';
 
 const clientDir = fileURLToPath(new URL('../../varrow_app/dist', import.meta.url));
 const PASSWORD = 'Sign@2026';

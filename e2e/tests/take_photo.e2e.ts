@@ -5,9 +5,7 @@
 // evidences or sets faults.
 
 import { test, expect } from '../fixtures.ts';
-import { API_PREFIX, type SimFault } from '../../platform_sim/index.ts';
-import { OBTAIN_PHOTO_PATH } from '../../platform_sim/evidence_registration.ts';
-import { BATCH_DELETE_PATH } from '../../platform_sim/evidence_queries.ts';
+import type { SimFault } from '../../platform_sim/index.ts';
 import { closeUploadSim, openClient } from '../pages/upload.ts';
 import type { VarrowWindow } from '../pages/test_handle.ts';
 import { EvidenceTabModel } from '../pages/evidence_library.ts';
@@ -25,7 +23,7 @@ import {
   type PhotoRow,
 } from '../pages/take_photo.ts';
 
-const PHOTO_PATH = `${API_PREFIX}${OBTAIN_PHOTO_PATH}`;
+const PHOTO_PATH = '/api/user-api/evid/obtain/photo';
 
 // A fix in Shanghai: without one, every shot would first ask whether to go on.
 // Granting a list denies whatever it leaves out, so the camera is named too.
@@ -105,7 +103,7 @@ test.describe('photo capture', () => {
       const deleted = before.find((r) => r.fileHash === deletedHash)!;
       await expect(tab.row(deleted.evidId)).toHaveCount(0);
       const deletes = sim.ctx.requests
-        .filter((r) => r.path === `${API_PREFIX}${BATCH_DELETE_PATH}`)
+        .filter((r) => r.path === '/api/user-api/app/evidence/batch-delete')
         .map((r) => String(r.params['evidenceIds']));
       expect(deletes, 'one server delete of the deleted photo').toEqual([deleted.evidId]);
       expect(await fileExists(page, deleted.localPath), 'deleted file gone').toBe(false);

@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../playwright.config.ts';
 import { test, expect } from '../fixtures.ts';
-import { API_PREFIX, type PlatformSim } from '../../platform_sim/index.ts';
+import type { PlatformSim } from '../../platform_sim/index.ts';
 import { savePrice } from '../../platform_sim/evidence_store.ts';
-import { WEB_COMMIT_PATH, WEB_DEDUCTION_PATH } from '../../platform_sim/web_capture.ts';
 import { BATCH_SAVE_TITLE, EvidStatusText, EvidencesTabModel, balanceOf, chargesOf } from '../pages/evidences.ts';
 import { closeUploadSim, startUploadSim } from '../pages/upload.ts';
 import { openSignedIn } from '../pages/take_photo.ts';
@@ -31,7 +30,7 @@ test.use({
 /** The commits the stand-in received: the address, and the case fields when any were sent (the common parameters left out). */
 const commits = (sim: PlatformSim) =>
   sim.ctx.requests
-    .filter((r) => r.path === `${API_PREFIX}${WEB_COMMIT_PATH}`)
+    .filter((r) => r.path === '/api/user-api/webpage/commit')
     .map(({ params }) => Object.fromEntries(Object.entries(params).filter(([k]) => ['legalUrl', 'caseId', 'caseFlowId'].includes(k))));
 
 /** From the evidences tab: the web evidence's "存证", the fee page's charge and "确认存证", back, then 已存证. */
@@ -52,7 +51,7 @@ async function storeThroughFeePage(page: Page, sim: PlatformSim, name: string, u
   await after.row(name).expectStatus(EvidStatusText.saved, { timeout: 15_000 });
   expect(balanceOf(sim, userId), 'charged the web line once').toBe(before - savePrice(1));
   expect(chargesOf(sim, userId, 'save').map((c) => c.amount)).toEqual([savePrice(1)]);
-  expect(sim.ctx.requests.filter((r) => r.path === `${API_PREFIX}${WEB_DEDUCTION_PATH}`), 'one charge request').toHaveLength(1);
+  expect(sim.ctx.requests.filter((r) => r.path === '/api/user-api/webpage/deduction'), 'one charge request').toHaveLength(1);
 }
 
 test.describe('web-page capture', () => {

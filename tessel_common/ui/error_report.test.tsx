@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { NavigatorKey, RouteAnimations, SlidePageRoute, FadePageRoute } from '../platform/navigator/index.ts';
 import { ZkAppShell } from './zk_material_app.tsx';
-import { IMAGE_LIBRARY, handleErrorReport, initErrorReport } from './error_report.tsx';
+import { handleErrorReport, initErrorReport } from './error_report.tsx';
 import { errorMessageOf, type ZkErrorDetails } from './error_page.tsx';
 
 let key: NavigatorKey;
@@ -48,8 +48,8 @@ describe('noise', () => {
     // [what is reported, what is printed ('' for nothing)]
     [{ exception: 'ResizeObserver loop completed with undelivered notifications.', stack: null, library: 'uncaught error' }, ''],
     [{ exception: 'Script error.', stack: null, library: 'uncaught error' }, 'crash=====Script error.'],
-    [{ exception: 'failed to load img a.png', stack: null, library: IMAGE_LIBRARY }, 'crash=====failed to load img a.png'],
-    [{ exception: 'failed to load img https://h/a.png?token=abc', stack: null, library: IMAGE_LIBRARY }, 'crash=====failed to load img https://h/a.png?token=***'],
+    [{ exception: 'failed to load img a.png', stack: null, library: 'image resource service' }, 'crash=====failed to load img a.png'],
+    [{ exception: 'failed to load img https://h/a.png?token=abc', stack: null, library: 'image resource service' }, 'crash=====failed to load img https://h/a.png?token=***'],
     [plain('x', 'Error: x\n    at chrome-extension://abc/inject.js:1:1'), 'crash=====Error: x\n    at chrome-extension://abc/inject.js:1:1'],
   ] as const)('%j prints %j and shows no page', async (details, line) => {
     handleErrorReport(details);

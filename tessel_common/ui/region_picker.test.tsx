@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { NavigatorKey, RouteAnimations } from '../platform/navigator/index.ts';
 import { ZkAppShell } from './zk_material_app.tsx';
 import { DialogNavigatorObserver, ZkTheme } from './zk_theme.tsx';
-import { REGION_LOAD_FAILED_TEXT, regionAt, regionPath, showRegionSheet, type RegionNode } from './region_picker.tsx';
+import { regionAt, regionPath, showRegionSheet, type RegionNode } from './region_picker.tsx';
 
 const REGIONS: RegionNode[] = [
   { name: '北京市', children: [{ name: '市辖区', children: [{ name: '东城区' }, { name: '西城区' }] }] },
@@ -106,7 +106,7 @@ describe('the region sheet', () => {
     await open(async () => {
       throw new Error('offline');
     });
-    expect(screen.getByText(REGION_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('地区数据加载失败')).toBeTruthy();
     expect((screen.getByRole('button', { name: '确定' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

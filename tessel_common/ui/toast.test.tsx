@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { setPlatformOS } from '../platform/platform_os.ts';
-import { TOAST_ERROR, ToastLayer, ZkToast } from './toast.tsx';
+import { ToastLayer, ZkToast } from './toast.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,7 +36,7 @@ describe('toast', () => {
     ZkToast.error('second');
     vi.advanceTimersByTime(1000);
     expect(ZkToast.current?.text).toBe('second');
-    expect(ZkToast.current?.textColor).toBe(TOAST_ERROR.textColor);
+    expect(ZkToast.current?.textColor).toBe(0xffee0a24);
     vi.advanceTimersByTime(1000);
     expect(ZkToast.current).toBeNull();
   });

@@ -8,7 +8,6 @@ import { Tenant } from '../enum_file/tenant.ts';
 import {
   BalanceBean,
   BillBean,
-  INVOICE_KEYS,
   InvoiceApplyBean,
   InvoiceBean,
   InvoiceDetailBean,
@@ -21,6 +20,16 @@ import {
   addAmounts,
   sumAmounts,
 } from './billing_bean.ts';
+
+const INVOICE_KEYS = [
+  'amount', 'invoicingEntityName', 'invoiceType', 'remark', 'invoiceHeaderType', 'invoiceHeaderName', 'ratepayerCode',
+  'companyProvince', 'companyCity', 'companyArea', 'companyAddress', 'companyPhone', 'bankName', 'bankAccount',
+  'recipient', 'recipientMobile', 'recipientEmail', 'recipientProvince', 'recipientCity', 'recipientArea',
+  'recipientAddress', 'invoiceStatus', 'invoiceCode', 'invoiceNumber', 'serialNumber', 'isRedOffset',
+  'mailingStatusDesc', 'expressCompany', 'expressNumber', 'shipmentDate', 'originalInvoiceNumber', 'failedReason',
+  'canceledReason', 'canceledDate', 'redOffsetReason', 'customerId', 'customerName', 'invoiceTime', 'updateTime',
+  'updatorName', 'id', 'createTime', 'rechargeOrderNum', 'invoiceStatusDesc', 'creatorName', 'rechargeOrderList',
+];
 
 type Answers = Record<'packages' | 'bills' | 'balance' | 'recordPage' | 'invoicePage' | 'invoiceDetail', unknown>;
 const fixture = (name: string): Answers =>

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { jsonDecode } from 'tessel_common/util';
 import { NotaryType } from '../enum_file/notary_type.ts';
 import { OrderStatus } from '../enum_file/order_status.ts';
-import { ReceiveMode } from '../enum_file/receive_mode.ts';
 import { BidOrderBean, BidOrderBean2, CertificationReasonConfig, DocSignStatusBean } from './order_bean.ts';
 
 type Answers = Record<'orderPage' | 'orderDetail' | 'reasons' | 'signStatus', unknown>;
@@ -23,7 +22,7 @@ describe('BidOrderBean', () => {
       orderNum: 'GZ202612010001',
       orderStatus: OrderStatus.CERTIFIED,
       orderType: NotaryType.Elec,
-      orderTypeName: NotaryType.Elec.label,
+      orderTypeName: '电子公证书',
     });
     expect([waiting!.orderStatus, waiting!.orderType, waiting!.orderTypeName]).toEqual([
       OrderStatus.WAIT_CHECK,
@@ -84,7 +83,7 @@ describe('BidOrderBean2', () => {
       expressAddress: '张伟 13812345678 北京市北京市东城区安定门外大街1号',
       orderAmount: 120,
       payStatus: 1,
-      receiveModeName: ReceiveMode.Express.label,
+      receiveModeName: '快递到付',
       rejectReason: '无',
       email: 'a@example.cn、b@example.cn',
       caseNo: 'AJ-2026-001',
@@ -102,7 +101,7 @@ describe('BidOrderBean2', () => {
       evidNames: '照片,7',
       expressAddress: '公证处大楼',
       orderAmount: 120.5,
-      receiveModeName: ReceiveMode.GetSelf.label,
+      receiveModeName: '上门领取',
       rejectReason: '无',
       email: '',
     });

@@ -8,7 +8,21 @@ import { setFileIo, setPlatformOS } from 'tessel_common/platform';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { jsonDecode } from 'tessel_common/util';
 import { StorageUtils } from '../util/storage_utils.ts';
-import { SLICE_ROW_KEYS, SliceEvidenceBean } from './slice_evidence_bean.ts';
+import { SliceEvidenceBean } from './slice_evidence_bean.ts';
+
+const SLICE_ROW_KEYS = [
+  'evidenceId',
+  'evidenceFileMd5',
+  'evidenceFileName',
+  'sliceFileName',
+  'sliceFilePath',
+  'sliceChunks',
+  'sliceFileLength',
+  'sliceUploadLength',
+  'objectKey',
+  'saved',
+  'subEvidId',
+];
 
 const fixture = (name: string): unknown => jsonDecode(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HIDDEN_BODY, errorLogText, hidesBodies, requestLogText, responseLogText } from './log_interceptor.ts';
+import { errorLogText, hidesBodies, requestLogText, responseLogText } from './log_interceptor.ts';
 import type { OutgoingRequest } from './param_interceptor.ts';
 
 const BASE = 'https://qinglan.notary.test/api/user-api';
@@ -45,7 +45,7 @@ describe('log records', () => {
       }),
     );
     expect(text).toContain(`uri: ${BASE}/app/member/account/loginByPwd?refreshToken=***`);
-    expect(text).toContain(HIDDEN_BODY);
+    expect(text).toContain('<hidden>');
     expect(text).not.toMatch(/tok-123|p@ss-1|rt-456/);
   });
 
@@ -76,7 +76,7 @@ describe('log records', () => {
       `uri: ${BASE}/file/upload/batch`,
       'badResponse: Request failed with status code 500',
       'statusCode: 500',
-      HIDDEN_BODY,
+      '<hidden>',
     ]);
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { ZkToast, type NavigatorKey } from 'tessel_common/ui';
 import { setUpTestPhone, tearDownTestPhone, renderAppShell, type TestPhone } from '../testing/test_phone.tsx';
-import { NOT_BUILT_TEXT, NotBuiltPage } from './not_built_page.tsx';
+import { NotBuiltPage } from './not_built_page.tsx';
 import {
   LOAD_MASK_DELAY_MS,
   openPage,
@@ -53,7 +53,7 @@ describe('the screen table', () => {
       await act(async () => {
         void (openPage as (c: NavigatorKey, n: PageName) => Promise<unknown>)(key, name);
       });
-      expect(await view.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+      expect(await view.findByText('功能暂未开放')).toBeTruthy();
       expect(topName(key)).toBe(name);
     },
   );
@@ -149,7 +149,7 @@ describe('TabScreen', () => {
       </>,
     );
     expect(await view.findByText('evids')).toBeTruthy();
-    expect(await view.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect(await view.findByText('功能暂未开放')).toBeTruthy();
     expect(view.getByText('案件列表')).toBeTruthy();
   });
 });

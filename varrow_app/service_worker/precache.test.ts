@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CACHE_PREFIX, cacheNameOf, installPrecache, type PrecacheManifest, type PrecacheScope } from './precache.ts';
+import { cacheNameOf, installPrecache, type PrecacheManifest, type PrecacheScope } from './precache.ts';
 
 // The worker is served from a sub-folder, as a deployment under a path would be.
 const WORKER = 'http://127.0.0.1:8787/client/sw.js';
@@ -110,7 +110,7 @@ describe('the precache worker', () => {
 
   it('on activation deletes the caches of earlier builds only, then takes the open pages', async () => {
     const w = worker();
-    await w.caches.open(`${CACHE_PREFIX}v1`);
+    await w.caches.open('varrow-precache-v1');
     await w.caches.open('evidence-thumbnails');
     await w.lifecycle('install');
     await w.lifecycle('activate');

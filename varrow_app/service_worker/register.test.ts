@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { logger } from 'tessel_common/util/log';
-import { registerServiceWorker, SERVICE_WORKER_SCRIPT } from './register.ts';
+import { registerServiceWorker } from './register.ts';
 
 type Listener = () => void;
 
@@ -36,7 +36,7 @@ describe('registerServiceWorker', () => {
     };
     const register = vi.fn(async () => registration);
     await registerServiceWorker({ container: { register }, dev: false, entry: ENTRY });
-    expect(register).toHaveBeenCalledWith(SERVICE_WORKER_SCRIPT);
+    expect(register).toHaveBeenCalledWith('sw.js');
     expect(waiting.posted).toEqual([TAKE_OVER]);
     expect(installing.posted).toEqual([]);
     installing.w.become('installed');

@@ -16,17 +16,15 @@ import { Tenant } from '../enum_file/tenant.ts';
 import { HttpClient, type DownloadOptions, type PostBodyOptions } from '../http/index.ts';
 import { StorageUtils } from './storage_utils.ts';
 import {
-  UPDATE_CHECK_PATH,
-  UPDATE_FORCED_TEXT,
-  UPDATE_HASH_MISMATCH_TEXT,
-  UPDATE_NO_HASH_TEXT,
-  UPDATE_OPTIONAL_TEXT,
-  UPDATE_UNSAFE_URL_TEXT,
   ZkUpdate,
   resetUpdatePorts,
   setUpdatePorts,
   type TextNotifier,
 } from './morvex_update.ts';
+
+const UPDATE_CHECK_PATH = '/api/base/appVersionRecord/getAppVersionByCodeAndType';
+
+const UPDATE_UNSAFE_URL_TEXT = '安装包地址不安全，暂时无法升级';
 
 // The browser host's first external cache directory.
 const CACHE = '/storage/Android/data/cache';
@@ -237,7 +235,7 @@ describe('ZkUpdate.checkAppUpdate: the offer (client 2.1.0 = 210)', () => {
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]).toMatchObject({
       kind: 'confirm',
-      content: `${UPDATE_OPTIONAL_TEXT}\n\n修复问题`,
+      content: `有新版本发布啦，赶紧去更新吧！\n\n修复问题`,
       options: { title: '版本更新', cancelText: '忽略', okText: '升级' },
     });
   });
@@ -247,7 +245,7 @@ describe('ZkUpdate.checkAppUpdate: the offer (client 2.1.0 = 210)', () => {
     await runCheck();
     expect(dialogs[0]).toMatchObject({
       kind: 'alert',
-      content: `${UPDATE_FORCED_TEXT}\n\n修复问题`,
+      content: `当前版本过旧，为了更好的体验，请进行版本更新！\n\n修复问题`,
       options: { title: '版本更新', btnText: '升级', outsideCancel: false },
     });
   });
@@ -310,14 +308,14 @@ describe('ZkUpdate: download and install', () => {
     const update = await runCheck();
     await pressUpgrade(update);
     expect(navigator.callsOf('installApp')).toEqual([]);
-    expect(toasts).toEqual([UPDATE_HASH_MISMATCH_TEXT]);
+    expect(toasts).toEqual(['安装包校验失败，请重新下载']);
     expect(await cacheNames()).toEqual([]);
     expect(dialogs.map((d) => d.kind)).toEqual(['confirm', 'confirm']);
   });
 
   it.each([
-    ['no hash', { sha256: undefined }, UPDATE_NO_HASH_TEXT],
-    ['a hash that is not SHA-256', { sha256: 'abc' }, UPDATE_NO_HASH_TEXT],
+    ['no hash', { sha256: undefined }, '安装包缺少校验信息，暂时无法升级'],
+    ['a hash that is not SHA-256', { sha256: 'abc' }, '安装包缺少校验信息，暂时无法升级'],
     ['a plain-http address', { url: 'http://download.example.com/a.apk' }, UPDATE_UNSAFE_URL_TEXT],
     ['a loopback http address in a production build', { url: 'http://127.0.0.1:9/a.apk' }, UPDATE_UNSAFE_URL_TEXT],
     ['an address of another scheme', { url: 'file:///sdcard/a.apk' }, UPDATE_UNSAFE_URL_TEXT],

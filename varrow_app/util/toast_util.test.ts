@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_ERROR, TOAST_PLAIN, TOAST_SUCCESS, ZkToast } from 'tessel_common/ui';
+import { ZkToast } from 'tessel_common/ui';
 import { setPlatformOS } from 'tessel_common/platform';
 import { ToastUtil } from './toast_util.ts';
 
@@ -19,9 +19,9 @@ const shown = (): { text: string; colours: [number, number] } | null => {
 
 describe('ToastUtil', () => {
   it.each([
-    ['showToast', () => ToastUtil.showToast('保存成功'), '保存成功', TOAST_PLAIN],
-    ['errorToast', () => ToastUtil.errorToast('失败'), '失败', TOAST_ERROR],
-    ['successToast', () => ToastUtil.successToast(), '账号编辑完成', TOAST_SUCCESS],
+    ['showToast', () => ToastUtil.showToast('保存成功'), '保存成功', { textColor: 0xffffffff, backgroundColor: 0x7f000000 }],
+    ['errorToast', () => ToastUtil.errorToast('失败'), '失败', { textColor: 0xffee0a24, backgroundColor: 0xfffdeaed }],
+    ['successToast', () => ToastUtil.successToast(), '账号编辑完成', { textColor: 0xff07c160, backgroundColor: 0xffeaf9f1 }],
   ] as const)('%s shows its text in its colours', (_, fn, text, colours) => {
     fn();
     expect(shown()).toEqual({ text, colours: [colours.textColor, colours.backgroundColor] });
@@ -53,6 +53,6 @@ describe('ToastUtil', () => {
     expect(ToastUtil.toast(false, '请输入')).toBe(false);
     expect(shown()).toBeNull();
     expect(ToastUtil.toast(true, '请输入')).toBe(true);
-    expect(shown()?.colours[0]).toBe(TOAST_ERROR.textColor);
+    expect(shown()?.colours[0]).toBe(0xffee0a24);
   });
 });

@@ -6,7 +6,7 @@ import { setPlatformOS } from 'tessel_common/platform';
 import { NavigatorKey, RouteAnimations, ZkAppShell, ZkTheme, resetThrottleForTests } from 'tessel_common/ui';
 import { Constant } from '../app_config/constant.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../page/open_page.tsx';
-import { AGREEMENT_STATEMENT, UserProtocolWidget, showProtocolDialog } from './agreement_view.tsx';
+import { UserProtocolWidget, showProtocolDialog } from './agreement_view.tsx';
 
 let key: NavigatorKey;
 const routeNames = (): string => key.currentState!.routes.map((r) => r.name ?? '-').join(' ');
@@ -73,7 +73,7 @@ describe('UserProtocolWidget for the keyboard and screen readers', () => {
   it('the tick is a named checkbox in the Tab order; Space and Enter flip it', () => {
     const seen: boolean[] = [];
     mount(<UserProtocolWidget onChange={(v) => seen.push(v)} mustRead={false} showTick ticked={false} />);
-    const box = screen.getByRole('checkbox', { name: AGREEMENT_STATEMENT });
+    const box = screen.getByRole('checkbox', { name: '我已阅读并接受《用户服务协议》及《隐私保护协议》' });
     expect(box.tabIndex).toBe(0);
     fireEvent.keyDown(box, { key: ' ' });
     fireEvent.keyDown(box, { key: 'Enter' });

@@ -13,15 +13,13 @@ import { EvidType } from '../enum_file/evid_type.ts';
 import {
   choosePreview,
   EvidPreviewWidget,
-  IC_AUDIO,
-  IC_PC_RECORD,
-  IC_UNKNOWN,
-  IC_VIDEO,
   netImageRequest,
   setEvidPreviewPort,
   type PreviewChoice,
 } from './evid_preview_widget.tsx';
 import { headersForUrl, NetImageCache, setThumbImageCache } from './net_image.tsx';
+
+const IC_UNKNOWN = 'assets/images/ic_unkonw.png';
 
 const API = 'https://demo.varrow-notary.cn';
 
@@ -51,11 +49,11 @@ describe('choosePreview', () => {
     [EvidType.Web, 12, false, '', null, net],
     [EvidType.Web, 2, false, '', null, net],
     [EvidType.Web, 1, false, '  ', '', icon(IC_UNKNOWN)],
-    [EvidType.Video, 2, true, '', null, icon(IC_VIDEO)],
-    [EvidType.Screen, 2, true, '', null, icon(IC_VIDEO)],
-    [EvidType.Record, 2, false, '', null, icon(IC_AUDIO)],
-    [EvidType.Mobile, 2, false, '', null, icon(IC_AUDIO)],
-    [EvidType.Proof, 2, false, '', null, icon(IC_PC_RECORD)],
+    [EvidType.Video, 2, true, '', null, icon('assets/images/ic_video.png')],
+    [EvidType.Screen, 2, true, '', null, icon('assets/images/ic_video.png')],
+    [EvidType.Record, 2, false, '', null, icon('assets/images/ic_audio.png')],
+    [EvidType.Mobile, 2, false, '', null, icon('assets/images/ic_audio.png')],
+    [EvidType.Proof, 2, false, '', null, icon('assets/images/ic_pc_record.png')],
     [EvidType.Mlink, 2, false, '', null, icon(IC_UNKNOWN)],
     [EvidType.LivePush, 2, false, '', null, icon(IC_UNKNOWN)],
     [EvidType.Material, 2, false, '', null, icon(IC_UNKNOWN)],

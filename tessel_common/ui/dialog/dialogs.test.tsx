@@ -7,7 +7,6 @@ import { DialogNavigatorObserver, ZkTheme } from '../zk_theme.tsx';
 import { ZkToast } from '../toast.tsx';
 import { ValueNotifier } from '../change_notifier.ts';
 import {
-  EMPTY_INPUT_TIPS,
   dialogBoxWidth,
   dialogButtonRowWidth,
   showAlertDialog,
@@ -142,7 +141,7 @@ describe('input dialog', () => {
   it.each([
     [{ tips: '原因', hint: '提示' }, '原因'],
     [{ hint: '提示' }, '提示'],
-    [{}, EMPTY_INPUT_TIPS],
+    [{}, '输入框内容不能为空'],
   ])('the refusal shows tips, else hint, else the kit text (%j)', (options, text) => {
     open(() => showInputDialog(key, () => undefined, { emptyInput: false, ...options }));
     fireEvent.click(screen.getByText('确定'));

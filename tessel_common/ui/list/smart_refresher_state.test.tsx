@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BStatus, LOAD_FAILED_TEXT, RELOAD_TEXT, SmartRefresherState, SmartRefresherView } from './smart_refresher_state.tsx';
-import { REFRESH_RESULT_MS, RefreshTexts } from './pull_to_refresh.tsx';
+import { BStatus, SmartRefresherState, SmartRefresherView } from './smart_refresher_state.tsx';
+import { REFRESH_RESULT_MS } from './pull_to_refresh.tsx';
 import { resetThrottleForTests } from '../throttle.ts';
+
+const LOAD_FAILED_TEXT = '加载失败';
 
 class Rows extends SmartRefresherState {
   rows: string[] = ['row 1', 'row 2'];
@@ -136,11 +138,11 @@ describe('SmartRefresherState', () => {
 
     pullDown(200);
     expect(s.refreshes).toBe(2);
-    expect(headerText()).toBe(RefreshTexts.refreshing);
+    expect(headerText()).toBe('正在刷新…');
     expect(screen.getByText('row 1')).toBeTruthy();
 
     act(() => s.finishRefresh(false));
-    expect(headerText()).toBe(RefreshTexts.completed);
+    expect(headerText()).toBe('刷新完成');
     act(() => {
       vi.advanceTimersByTime(REFRESH_RESULT_MS);
     });
@@ -164,7 +166,7 @@ describe('SmartRefresherState', () => {
     act(() => {
       vi.advanceTimersByTime(60_000);
     });
-    expect(headerText()).toBe(RefreshTexts.refreshing);
+    expect(headerText()).toBe('正在刷新…');
     expect(s.status).toBe(BStatus.Empty);
   });
 
@@ -172,29 +174,29 @@ describe('SmartRefresherState', () => {
     const s = new Rows({ loadMore: true });
     render(<SmartRefresherView state={s} />);
     act(() => s.finishRefresh(false));
-    expect(footerText()).toBe(RefreshTexts.loadIdle);
+    expect(footerText()).toBe('上拉加载更多');
 
     scrollNearEnd(500);
     expect(s.loadMores).toBe(0);
     scrollNearEnd(40);
     scrollNearEnd(20);
     expect(s.loadMores).toBe(1);
-    expect(footerText()).toBe(RefreshTexts.loading);
+    expect(footerText()).toBe('正在加载…');
 
     act(() => s.finishRefresh(false)); // more pages follow
-    expect(footerText()).toBe(RefreshTexts.loadIdle);
+    expect(footerText()).toBe('上拉加载更多');
     scrollNearEnd(10);
     expect(s.loadMores).toBe(2);
 
     act(() => s.finishRefresh(false, { isNoMoreData: true }));
-    expect(footerText()).toBe(RefreshTexts.noMore);
+    expect(footerText()).toBe('没有更多数据了');
     scrollNearEnd(0);
     fireEvent.click(document.querySelector('.zk-refresh-footer')!);
     expect(s.loadMores).toBe(2);
 
     pullDown(200);
     act(() => s.finishRefresh(false));
-    expect(footerText()).toBe(RefreshTexts.loadIdle);
+    expect(footerText()).toBe('上拉加载更多');
     scrollNearEnd(0);
     expect(s.loadMores).toBe(3);
   });
@@ -217,7 +219,7 @@ describe('SmartRefresherState', () => {
     act(() => s.finishRefresh(false));
     act(() => s.requestRefresh());
     expect(s.refreshes).toBe(2);
-    expect(headerText()).toBe(RefreshTexts.refreshing);
+    expect(headerText()).toBe('正在刷新…');
     act(() => s.requestRefresh({ needMove: false })); // already refreshing
     expect(s.refreshes).toBe(2);
     act(() => s.finishRefresh(false));
@@ -268,7 +270,7 @@ describe('SmartRefresherState', () => {
 
 describe('a failed load', () => {
   const NETWORK = '网络错误，请检查您的网络后重试';
-  const reloadButton = () => screen.queryByRole('button', { name: RELOAD_TEXT });
+  const reloadButton = () => screen.queryByRole('button', { name: '重新加载' });
   // The kit's press guard outlives a test's fake clock.
   beforeEach(resetThrottleForTests);
 
@@ -295,7 +297,7 @@ describe('a failed load', () => {
 
     fireEvent.click(reloadButton()!);
     expect(s.refreshes).toBe(2);
-    expect(headerText()).toBe(RefreshTexts.refreshing);
+    expect(headerText()).toBe('正在刷新…');
     act(() => {
       vi.advanceTimersByTime(1000); // past the kit's press guard
     });
@@ -314,7 +316,7 @@ describe('a failed load', () => {
     act(() => s.finishRefresh(true, { failure: NETWORK }));
     fireEvent.click(reloadButton()!);
     act(() => s.finishRefresh(true, { failure: NETWORK }));
-    expect(headerText()).toBe(RefreshTexts.failed);
+    expect(headerText()).toBe('刷新失败');
     expect(screen.getByText(NETWORK)).toBeTruthy();
 
     act(() => {
@@ -335,7 +337,7 @@ describe('a failed load', () => {
 
     act(() => s.finishRefresh(false, { isNoMoreData: true, failure: NETWORK }));
     expect(screen.getByText('row 2')).toBeTruthy();
-    expect(footerText()).toBe(RefreshTexts.loadFailed);
+    expect(footerText()).toBe('加载失败，点击重试');
     expect(reloadButton()).toBeNull();
     fireEvent.click(document.querySelector('.zk-refresh-footer')!);
     expect(s.loadMores).toBe(2);

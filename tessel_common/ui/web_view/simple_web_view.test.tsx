@@ -6,8 +6,8 @@ import type { ReactElement } from 'react';
 import { NavigatorKey, RouteAnimations, SlidePageRoute } from '../../platform/navigator/index.ts';
 import { ZkAppShell } from '../zk_material_app.tsx';
 import { CONTENT_HEIGHT_WAIT_MS, SimpleWebViewState, wrapHtmlFragment, type SimpleWebViewProps } from './simple_web_view.tsx';
-import { GO_BACK_MESSAGE, parseBridgeMessage } from './web_bridge.ts';
-import { PLATFORM_FRAME_SANDBOX, classifyAddress, htmlToText } from './web_security.ts';
+import { parseBridgeMessage } from './web_bridge.ts';
+import { classifyAddress, htmlToText } from './web_security.ts';
 import { useWidgetState } from './widget_state.ts';
 
 const PLATFORM = 'https://demo.platform.test';
@@ -170,7 +170,7 @@ describe('a platform page', () => {
     mount({ url: HELP });
     const f = frame()!;
     expect(f.getAttribute('src')).toBe(HELP);
-    expect(f.getAttribute('sandbox')).toBe(PLATFORM_FRAME_SANDBOX);
+    expect(f.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals');
     expect(f.getAttribute('sandbox')).not.toContain('allow-top-navigation');
     expect(f.getAttribute('allow')).toBe(`camera ${PLATFORM}; microphone ${PLATFORM}; autoplay ${PLATFORM}`);
   });
@@ -236,7 +236,7 @@ describe('a platform page', () => {
     post({ qtlapp: 1, type: 'state', canGoBack: true }, PLATFORM, win);
     await expect(state.canGoBack()).resolves.toBe(true);
     await act(() => state.goBack());
-    expect(toPage).toHaveBeenCalledWith(GO_BACK_MESSAGE, PLATFORM);
+    expect(toPage).toHaveBeenCalledWith({ qtlapp: 1, type: 'goBack' }, PLATFORM);
   });
 
   it('answers the content height the page reports, or none when it reports nothing in time', async () => {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { CASE_STATES } from '../../../platform_sim/enums.ts';
-import { CASE_STATUS_PATH, CasePresenter } from './case_presenter.ts';
+import { CasePresenter } from './case_presenter.ts';
 import { startEnumSim, type EnumSim } from '../../testing/enum_sim.ts';
 
-const PATH = API_PREFIX + CASE_STATUS_PATH;
+const PATH = '/api/user-api/case/enum/case-status';
 const ALL = { value: -1, desc: '全部' };
 
 let env: EnumSim;

@@ -19,19 +19,12 @@ import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import {
-  BATCH_DELETE_CASE_EVID_PATH,
-  BATCH_DELETE_PATH,
   batchDeleteEvidence,
   captureDirOf,
-  DELETE_SUB_EVIDS_PATH,
-  DELETE_TEXT,
   deleteDbEvidAndFile,
   deleteEvidence,
   deleteSubEvid,
-  NO_DELETE_RIGHT_TEXT,
   onEditNamePress,
-  UNQUOTE_TEXT,
-  WEB_NAME_MODIFY_PATH,
 } from './evid_deletion.ts';
 
 const R = '/storage/QTLInfoFile';
@@ -209,8 +202,8 @@ describe('server delete', () => {
     expect(await batchDeleteEvidence(['E1', '', null, 'tmp5', 'E2'], { http: src })).toBe(true);
     expect(await batchDeleteEvidence(['E3'], { isRelate: true, http: src })).toBe(false);
     expect(calls).toEqual([
-      { path: BATCH_DELETE_PATH, params: { evidenceIds: 'E1,E2' } },
-      { path: BATCH_DELETE_CASE_EVID_PATH, params: { ids: 'E3' } },
+      { path: '/app/evidence/batch-delete', params: { evidenceIds: 'E1,E2' } },
+      { path: '/app/evidence/batch-delete-case-evid', params: { ids: 'E3' } },
     ]);
     // Its messages are not toasted by the client.
     expect(toasts).toEqual([]);
@@ -253,9 +246,9 @@ describe('deleteEvidence', () => {
   }
 
   it.each([
-    ['a plain evidence', {}, DELETE_TEXT],
+    ['a plain evidence', {}, '删除后证据无法找回，确认是否删除该证据？'],
     ['quoted by two cases', { caseList: quoted('甲案', '乙案') }, '该证据已被案件: 甲案、乙案 引用，删除证据后将无法继续引用证据，确定删除吗？'],
-    ['a reference here', { caseList: quoted('甲案'), referenceFlag: true, id: 88 }, UNQUOTE_TEXT],
+    ['a reference here', { caseList: quoted('甲案'), referenceFlag: true, id: 88 }, '解除引用后证据将从案件中移除，确定移除吗？'],
   ])('%s: the confirmation text', async (_name, fields, text) => {
     const bean = await row({ evidId: 'E1', evidType: EvidType.Picture, ...fields });
     const { result } = await start(bean);
@@ -273,7 +266,7 @@ describe('deleteEvidence', () => {
     const { result } = await start(bean);
     await press('删除');
     expect(await result).toBe(true);
-    expect(calls).toEqual([{ path: BATCH_DELETE_PATH, params: { evidenceIds: 'E1' } }]);
+    expect(calls).toEqual([{ path: '/app/evidence/batch-delete', params: { evidenceIds: 'E1' } }]);
     expect(await io.exists(photo)).toBe(false);
     expect(fired).toEqual(['E1']);
     expect(done).toHaveBeenCalledOnce();
@@ -285,7 +278,7 @@ describe('deleteEvidence', () => {
     const { result } = await start(bean);
     await press('删除');
     expect(await result).toBe(true);
-    expect(calls).toEqual([{ path: BATCH_DELETE_CASE_EVID_PATH, params: { ids: '88' } }]);
+    expect(calls).toEqual([{ path: '/app/evidence/batch-delete-case-evid', params: { ids: '88' } }]);
   });
 
   it('a refused server delete is reported and keeps the row and the file', async () => {
@@ -323,7 +316,7 @@ describe('deleteEvidence', () => {
     expect(await result).toBe(false);
     expect(dialogText()).toBeNull();
     expect(calls).toEqual([]);
-    expect(toasts).toEqual(stored ? [NO_DELETE_RIGHT_TEXT] : []);
+    expect(toasts).toEqual(stored ? ['您没有删除证据的权限'] : []);
   });
 });
 
@@ -355,7 +348,7 @@ describe('deleteSubEvid', () => {
     expect(dialogText()).toBe('是否删除截图：shot1.jpg');
     await press('确定');
     expect(await result).toBe(true);
-    expect(calls).toEqual([{ path: DELETE_SUB_EVIDS_PATH, params: { evidId: 'E1', subEvIds: ['S1'] } }]);
+    expect(calls).toEqual([{ path: '/evid/obtain/delete-sub-evids', params: { evidId: 'E1', subEvIds: ['S1'] } }]);
     expect(await slices()).toEqual(['shot2.jpg']);
     expect(toasts).toContain('删除成功');
   });
@@ -428,7 +421,7 @@ describe('onEditNamePress', () => {
     const bean = Object.assign(new EvidBean(), { evidId: 'W1', evidName: '网页', evidType: EvidType.Web });
     outcomes.push({ data: null }, { fail: '名称重复' });
     expect(await rename(bean, '新网页')).toBe(true);
-    expect(calls[0]).toEqual({ path: WEB_NAME_MODIFY_PATH, params: { id: 'W1', name: '新网页' } });
+    expect(calls[0]).toEqual({ path: '/webpage/name/modify', params: { id: 'W1', name: '新网页' } });
     expect(bean.evidName).toBe('新网页');
     expect(await rename(bean, '再改')).toBe(false);
     expect(bean.evidName).toBe('新网页');

@@ -7,7 +7,6 @@ import { setPlatformOS } from 'tessel_common/platform';
 import { Crypto } from 'sealbox';
 import { ZkTheme, type BuildContext } from 'tessel_common/ui';
 import { resetRecordingFormats, setRecordingFormats } from 'varrow_channels';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { EVIDENCE_TYPES } from '../../../platform_sim/enums.ts';
 import { evidenceStore } from '../../../platform_sim/evidence_store.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -21,23 +20,24 @@ import { SliceTable } from '../table/slice_table.ts';
 import { DBManager } from '../db/db_manager.ts';
 import {
   DEFAULT_MAX_RECORD_TIME,
-  EVIDENCE_TYPE_PATH,
   EvidPresenter,
-  FIND_EVID_BY_HASH_PATH,
   isVideoSizeNormal,
-  OBTAIN_FINISH_PATH,
-  OBTAIN_PHOTO_PATH,
-  OBTAIN_START_PATH,
-  SYSTEM_TIME_PATH,
   type TimeWarningPort,
 } from './evid_presenter.ts';
 import { startEnumSim, type EnumSim } from '../../testing/enum_sim.ts';
 import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from '../../testing/registration_env.ts';
 
+const API_PREFIX = '/api/user-api';
+const FIND_EVID_BY_HASH_PATH = '/app/evidence/findEvidByHash';
+const OBTAIN_FINISH_PATH = '/evid/obtain/finish';
+const OBTAIN_PHOTO_PATH = '/evid/obtain/photo';
+const OBTAIN_START_PATH = '/evid/obtain/start';
+const SYSTEM_TIME_PATH = '/evid/obtain/system/time';
+
 const MiB = 1024 * 1024;
 
 describe('EvidPresenter.getEvidenceType', () => {
-  const PATH = API_PREFIX + EVIDENCE_TYPE_PATH;
+  const PATH = API_PREFIX + '/evidence/enum/evidence-type';
   let env: EnumSim;
   let presenter: EvidPresenter;
 

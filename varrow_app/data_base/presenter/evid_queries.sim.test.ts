@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueBackend } from 'tessel_common/platform';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
-import { API_PREFIX, type SimUser } from '../../../platform_sim/context.ts';
+import type { SimUser } from '../../../platform_sim/context.ts';
 import { queryEvidences } from '../../../platform_sim/evidence_queries.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
@@ -15,8 +15,8 @@ import { HttpClient } from '../../http/http_client.ts';
 import { resetHttpPorts, setHttpPorts, setTokenRefresher } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
 import { PreferenceUtils } from '../../util/preference_utils.ts';
-import { BATCH_DELETE_PATH, batchDeleteEvidence } from './evid_deletion.ts';
-import { batchChangeComments, getAddressByGeo, getEvidenceList, getPreviewUrl, loadVouchConfig, NO_ADDRESS_TEXT } from './evid_queries.ts';
+import { batchDeleteEvidence } from './evid_deletion.ts';
+import { batchChangeComments, getAddressByGeo, getEvidenceList, getPreviewUrl, loadVouchConfig } from './evid_queries.ts';
 
 let sim: PlatformSim;
 let me: SimUser;
@@ -49,7 +49,7 @@ afterEach(async () => {
   await sim.close();
 });
 
-const deletePath = `${API_PREFIX}${BATCH_DELETE_PATH}`;
+const deletePath = '/api/user-api/app/evidence/batch-delete';
 
 describe('server delete against the stand-in', () => {
   it('deletes the account’s evidences and says so', async () => {
@@ -85,7 +85,7 @@ describe('queries against the stand-in', () => {
   });
 
   it('a failing list gives an empty page and the failure is toasted', async () => {
-    sim.ctx.setFault('POST', `${API_PREFIX}/app/evidence/page`, { status: 500, body: 'x' });
+    sim.ctx.setFault('POST', '/api/user-api/app/evidence/page', { status: 500, body: 'x' });
     const page = await getEvidenceList({ pageNo: 1 });
     expect(page.total).toBe(0);
     expect(toasts).toHaveLength(1);
@@ -99,7 +99,7 @@ describe('queries against the stand-in', () => {
   });
 
   it('address, remarks and voucher settings', async () => {
-    expect(await getAddressByGeo('a b.jpg', '0', '0')).toBe(NO_ADDRESS_TEXT);
+    expect(await getAddressByGeo('a b.jpg', '0', '0')).toBe('暂无地址信息');
     expect(await getAddressByGeo('a b.jpg', '116.4', '39.9')).toContain('116.4');
     const e = store().add({ ownerId: me.id });
     expect(await batchChangeComments([e.id], ['备注一'])).toBe(true);

@@ -12,9 +12,6 @@ import { ResponseBody } from '../../http/response_body.ts';
 import { openPage, resetLoadedScreensForTests, setScreenForTests } from '../../page/open_page.tsx';
 import type { EvidDetailPageArgs, EvidPreviewPageArgs, SubEvidPreviewPageArgs } from '../../page/routes.tsx';
 import {
-  ADDRESS_BY_GEO_PATH,
-  BATCH_COMMENT_PATH,
-  CASE_EVIDENCE_PAGE_PATH,
   getAddressByGeo,
   getEvidenceExpenseList,
   getEvidenceList,
@@ -24,14 +21,11 @@ import {
   getSonPreviewUrl,
   getWebPreviewUrl,
   loadVouchConfig,
-  NO_ADDRESS_TEXT,
   offlineEvidsObtain,
   batchChangeComments,
   openPreviewPage,
-  PREVIEW_LINKS_PATH,
   previewStart,
   toEvidDetailPage,
-  VOUCHER_CONFIG_PATH,
 } from './evid_queries.ts';
 import { setScreenOpener } from './screen_port.ts';
 
@@ -103,8 +97,8 @@ describe('preview links', () => {
     await getPreviewUrl(evid({ evidId: 'E1', evidType: EvidType.Picture }), null, src);
     await getPreviewUrl(evid({ evidId: '', id: 12345678901234567890n, evidType: EvidType.Screen }), 'C9', src);
     expect(calls).toEqual([
-      { verb: 'GET', path: PREVIEW_LINKS_PATH, params: { evidenceId: 'E1', evidType: 5, caseId: null } },
-      { verb: 'GET', path: PREVIEW_LINKS_PATH, params: { evidenceId: '12345678901234567890', evidType: 15, caseId: 'C9' } },
+      { verb: 'GET', path: '/evidence/file/preview-links', params: { evidenceId: 'E1', evidType: 5, caseId: null } },
+      { verb: 'GET', path: '/evidence/file/preview-links', params: { evidenceId: '12345678901234567890', evidType: 15, caseId: 'C9' } },
     ]);
   });
 
@@ -141,7 +135,7 @@ describe('lists', () => {
     outcomes.push({ data: { total: 11, list: [{ id: 77, evidId: 101, evidName: 'a.jpg', referenceFlag: true }] } });
     const page = await getEvidencesWithCaseId(filter, 'C1', src);
     expect(filter).toEqual({ pageNo: 2, pageSize: 10, caseId: 'C1' });
-    expect(calls[0]).toEqual({ verb: 'POST', path: CASE_EVIDENCE_PAGE_PATH, params: filter });
+    expect(calls[0]).toEqual({ verb: 'POST', path: '/case/app/page-case-evidence', params: filter });
     expect(page.total).toBe(11);
     expect(page.list[0]!.evidId).toBe('101');
     expect(page.list[0]!.referenceFlag).toBe(true);
@@ -186,14 +180,14 @@ describe('gallery import', () => {
 
   it.each([
     [{ data: '北京市东城区' }, '北京市东城区'],
-    [{ data: '' }, NO_ADDRESS_TEXT],
-    [{ data: null }, NO_ADDRESS_TEXT],
-    [{ fail: 'x' }, NO_ADDRESS_TEXT],
+    [{ data: '' }, '暂无地址信息'],
+    [{ data: null }, '暂无地址信息'],
+    [{ fail: 'x' }, '暂无地址信息'],
   ] as const)('address of %j is %s', async (outcome, expected) => {
     outcomes.push(outcome);
     expect(await getAddressByGeo('a b&c.jpg', '116.4', '39.9', src)).toBe(expected);
     // The name goes into the query encoded, so it cannot add parameters.
-    expect(calls[0]).toEqual({ verb: 'POST', path: `${ADDRESS_BY_GEO_PATH}?n=a%20b%26c.jpg`, params: { longitude: '116.4', latitude: '39.9' } });
+    expect(calls[0]).toEqual({ verb: 'POST', path: '/evid/obtain/get-address-by-geo?n=a%20b%26c.jpg', params: { longitude: '116.4', latitude: '39.9' } });
   });
 });
 
@@ -202,7 +196,7 @@ describe('voucher settings', () => {
     outcomes.push({ data: { elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' } });
     await Promise.all([loadVouchConfig(src), loadVouchConfig(src)]);
     await loadVouchConfig(src);
-    expect(calls.map((c) => c.path)).toEqual([VOUCHER_CONFIG_PATH]);
+    expect(calls.map((c) => c.path)).toEqual(['/system/tenant/elec-block-config']);
     expect(Constant.instance.voucherConfig?.toJson()).toEqual({ elecBlockOpen: '1', blockVerify: '0', applyElecBlockAlone: '1' });
   });
 
@@ -229,7 +223,7 @@ describe('fee and remarks', () => {
     outcomes.push({ data: null }, { fail: 'x' });
     expect(await batchChangeComments(['E1'], ['新备注'], src)).toBe(true);
     expect(await batchChangeComments(['E1'], ['x'], src)).toBe(false);
-    expect(calls[0]).toEqual({ verb: 'GET', path: BATCH_COMMENT_PATH, params: { evidenceIds: ['E1'], comments: ['新备注'] } });
+    expect(calls[0]).toEqual({ verb: 'GET', path: '/app/evidence/batch-comment', params: { evidenceIds: ['E1'], comments: ['新备注'] } });
   });
 });
 

@@ -8,9 +8,11 @@ import { DBManager } from '../db/db_manager.ts';
 import { OfflineTable } from '../table/offline_table.ts';
 import { resetStorePorts, storePorts } from '../store_ports.ts';
 import { BalanceChanged, eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
-import { OBSPresenter, UPLOAD_BATCH_PATH, UPLOAD_FINISH_PATH } from './obs_presenter.ts';
-import { checkEvidStatus, EVID_SUCCESS_CHECK_PATH, POLL_BUSY_MS, POLL_IDLE_MS } from './obs_poll.ts';
+import { OBSPresenter } from './obs_presenter.ts';
+import { checkEvidStatus, POLL_BUSY_MS, POLL_IDLE_MS } from './obs_poll.ts';
 import { ObsKit, ticketsFor } from '../../testing/obs_kit.ts';
+
+const EVID_SUCCESS_CHECK_PATH = '/evid/obtain/evidSuccessCheck';
 
 const kit = new ObsKit();
 let presenter: OBSPresenter;
@@ -45,7 +47,7 @@ beforeEach(async () => {
   kit.routes.set(EVID_SUCCESS_CHECK_PATH, (params) => ({
     data: (params['evidIds'] as string[]).filter((id) => server.has(id)).map((id) => ({ evidId: id, evidStatus: server.get(id) })),
   }));
-  kit.routes.set(UPLOAD_BATCH_PATH, ticketsFor);
+  kit.routes.set('/file/upload/batch', ticketsFor);
   presenter = new OBSPresenter({ http: kit.source, confirm: async () => 1, resend: (c) => resend(c) });
   const queryDB = vi.spyOn(EvidBean, 'queryDB');
   passes = () => queryDB.mock.calls.filter(([args]) => args?.evidStatus?.includes(997)).length;
@@ -235,7 +237,7 @@ describe('after a finish report', () => {
   beforeEach(() => {
     refreshes = 0;
     sub = eventBus.on(EvidenceRefresh).listen(() => void refreshes++);
-    kit.routes.set(UPLOAD_FINISH_PATH, () => ({ data: null }));
+    kit.routes.set('/evid/obtain/upload/finish', () => ({ data: null }));
   });
   afterEach(() => sub.cancel());
 

@@ -7,16 +7,14 @@ import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { NativeEvent } from '../../util/native_event.ts';
 import {
-  FILE_DELETE_PATH,
-  LOGIN_OUT_CHECK_TEXT,
   OBSPresenter,
-  STOP_ALL_TEXT,
-  UPLOAD_BATCH_PATH,
-  UPLOAD_FINISH_PATH,
-  WEB_DEDUCTION_PATH,
   type ConfirmPort,
 } from './obs_presenter.ts';
 import { ObsKit, ticketsFor, type Outcome } from '../../testing/obs_kit.ts';
+
+const UPLOAD_BATCH_PATH = '/file/upload/batch';
+const UPLOAD_FINISH_PATH = '/evid/obtain/upload/finish';
+const WEB_DEDUCTION_PATH = '/webpage/deduction';
 
 const kit = new ObsKit();
 let presenter: OBSPresenter;
@@ -267,7 +265,7 @@ describe('the queue', () => {
   it('deleteObsFile sends DELETE "/file/delete" {filePath}', async () => {
     const done: unknown[] = [];
     await presenter.deleteObsFile('obj/x.jpg', (d) => done.push(d));
-    expect(kit.deleted).toEqual([{ path: FILE_DELETE_PATH, params: { filePath: 'obj/x.jpg' } }]);
+    expect(kit.deleted).toEqual([{ path: '/file/delete', params: { filePath: 'obj/x.jpg' } }]);
     expect(done).toHaveLength(1);
   });
 });
@@ -554,7 +552,7 @@ describe('sign-out and stop-all questions', () => {
     await save(...beans);
     dialogAnswer = answer;
     expect(await presenter.loginOutCheck(null)).toBe(answer);
-    expect(dialogs).toEqual([LOGIN_OUT_CHECK_TEXT]);
+    expect(dialogs).toEqual(['后台证据上传中，是否仍要退出登录']);
     expect(presenter.running.size + presenter.waiting.size).toBe(left === 0 ? 0 : 6);
     expect(presenter.tracked.size).toBe(left);
     for (const b of beans) expect(await kit.status(b.evidId!)).toBe(rowStatus);
@@ -581,7 +579,7 @@ describe('sign-out and stop-all questions', () => {
     expect(presenter.running.size).toBe(1);
     dialogAnswer = 1;
     await presenter.stopAllTask(null);
-    expect(dialogs).toEqual([STOP_ALL_TEXT, STOP_ALL_TEXT]);
+    expect(dialogs).toEqual(['停止全部上传任务', '停止全部上传任务']);
     expect(presenter.running.size + presenter.tracked.size).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
 import { MaterialPageRoute, NavigatorState, RouteAnimations } from 'tessel_common/platform/navigator';
 import { Crypto } from 'sealbox';
-import { API_PREFIX, type SimUser } from '../../../platform_sim/context.ts';
+import type { SimUser } from '../../../platform_sim/context.ts';
 import { evidenceStore } from '../../../platform_sim/evidence_store.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidRestoreBean } from '../../bean/evid_list_bean.ts';
@@ -18,7 +18,6 @@ import { LocationInfo } from '../../util/location_service.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { DBManager } from '../db/db_manager.ts';
 import { OfflineTable } from '../table/offline_table.ts';
-import { FIND_EVID_BY_HASH_PATH, OBTAIN_FINISH_PATH, OBTAIN_PHOTO_PATH, OBTAIN_START_PATH } from './evid_presenter.ts';
 import {
   findEvidByHash,
   getScreenSubEvids,
@@ -33,6 +32,11 @@ import {
 } from './offline_resend.ts';
 import { setScreenOpener } from './screen_port.ts';
 import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from '../../testing/registration_env.ts';
+
+const API_PREFIX = '/api/user-api';
+const FIND_EVID_BY_HASH_PATH = '/app/evidence/findEvidByHash';
+const OBTAIN_FINISH_PATH = '/evid/obtain/finish';
+const OBTAIN_PHOTO_PATH = '/evid/obtain/photo';
 
 const PHOTO = `${ROOT}/images/IMG_1.jpg`;
 
@@ -337,7 +341,7 @@ describe('capture restore', () => {
     expect(await findEvidByHash(hash, EvidType.Video)).toMatchObject({ exist: false });
     const d = deps();
     expect(await restoreEvid({ mounted: true }, unknown(), path, EvidType.Video, d)).toBe(true);
-    expect(requestsTo(OBTAIN_START_PATH)[0]!.params).toMatchObject({ evidType: 6, latitude: 31.2 });
+    expect(requestsTo('/evid/obtain/start')[0]!.params).toMatchObject({ evidType: 6, latitude: 31.2 });
     const finish = requestsTo(OBTAIN_FINISH_PATH)[0]!.params;
     expect(finish).toMatchObject({ localPath: path, startTime: new Date(2026, 11, 20, 9, 0, 0).getTime(), caseId: null });
     const server = store().mine({ ownerId: env.user.id, tenantId: 0 })[0]!;
@@ -407,7 +411,7 @@ describe('capture restore', () => {
   it('gives false when the start is refused', async () => {
     const path = `${ROOT}/record/xcly${TS}.mp3`;
     await writeFile(path, bytesOf(500));
-    env.sim.ctx.setFault('POST', API_PREFIX + OBTAIN_START_PATH, { drop: true });
+    env.sim.ctx.setFault('POST', API_PREFIX + '/evid/obtain/start', { drop: true });
     expect(await restoreEvid({ mounted: true }, unknown(), path, EvidType.Record, deps())).toBe(false);
     expect(requestsTo(OBTAIN_FINISH_PATH)).toHaveLength(0);
   });

@@ -8,7 +8,7 @@ import { RealNameStatus } from '../../enum_file/real_name_status.ts';
 import { HttpClient, type GetOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
 import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
-import { checkRealName, PARENT_REAL_NAME_PATH, type RealNameGateHost } from './real_name_gate.ts';
+import { checkRealName, type RealNameGateHost } from './real_name_gate.ts';
 
 const S = RealNameStatus;
 type Kind = 'person' | 'orgMain' | 'orgSub';
@@ -111,7 +111,7 @@ describe('checkRealName: account kind × real-name state', () => {
     signIn(kind, status);
     parent = { data: parentData };
     await gate();
-    expect(getCalls).toEqual(kind === 'orgSub' ? [PARENT_REAL_NAME_PATH] : []);
+    expect(getCalls).toEqual(kind === 'orgSub' ? ['/app/member/account/getParentAccountIsRealName'] : []);
     if (outcome === 'pass') {
       expect(onPassed).toHaveBeenCalledOnce();
       expect(routeNames()).toBe('/');

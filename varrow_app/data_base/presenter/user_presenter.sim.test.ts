@@ -13,7 +13,6 @@ import {
   seedTenant,
   type AccountOptions,
 } from '../../../platform_sim/account.ts';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
@@ -64,7 +63,7 @@ async function start(options: AccountOptions = {}): Promise<PlatformSim> {
 }
 
 function refreshCount(s: PlatformSim): number {
-  return s.ctx.requests.filter((r) => r.path === API_PREFIX + REFRESH).length;
+  return s.ctx.requests.filter((r) => r.path === '/api/user-api' + REFRESH).length;
 }
 
 async function signInDemo(s: PlatformSim): Promise<void> {
@@ -145,7 +144,7 @@ describe('account service on the stand-in platform', () => {
     const s = await start({ accessTtlMs: 60_000 });
     await signInDemo(s);
     const token = Constant.instance.token;
-    s.ctx.setFault('POST', API_PREFIX + REFRESH, { status: 502, times: 1 });
+    s.ctx.setFault('POST', '/api/user-api' + REFRESH, { status: 502, times: 1 });
 
     expect((await presenter.getUserInfo())?.userName).toBe('demo');
     expect(Constant.instance.token).toBe(token);

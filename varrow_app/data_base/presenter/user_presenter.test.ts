@@ -10,7 +10,7 @@ import type { HttpClient } from '../../http/http_client.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { ThumbUrlUtils } from '../../util/thumb_url_utils.ts';
 import { setThumbImageCache, thumbImageCache } from '../../view/net_image.tsx';
-import { AccountPath, UserPresenter } from './user_presenter.ts';
+import { UserPresenter } from './user_presenter.ts';
 
 const FAIL = Symbol('fail');
 type Answer = (params: Record<string, unknown> | undefined) => unknown;
@@ -361,14 +361,14 @@ describe('profile, tenant switches and balance', () => {
 describe('account requests', () => {
   // Each operation posts its keys as the JSON body, in this order.
   it.each<[string, (p: UserPresenter) => Promise<unknown>, string, Record<string, unknown>]>([
-    ['sendMessage', (p) => p.sendMessage('13800000000'), AccountPath.sendCode, { value: '13800000000' }],
-    ['checkMessage', (p) => p.checkMessage('123456', 'a@b.cn'), AccountPath.checkCode, { value: 'a@b.cn', code: '123456' }],
-    ['validMessage', (p) => p.validMessage('123456', 'a@b.cn'), AccountPath.checkCodeWithoutInvalid, { value: 'a@b.cn', code: '123456' }],
-    ['registerAccount', (p) => p.registerAccount('a@b.cn', 'pw1', 'zhang', '123456'), AccountPath.register,
+    ['sendMessage', (p) => p.sendMessage('13800000000'), '/app/member/account/sendCode', { value: '13800000000' }],
+    ['checkMessage', (p) => p.checkMessage('123456', 'a@b.cn'), '/app/member/account/checkCode', { value: 'a@b.cn', code: '123456' }],
+    ['validMessage', (p) => p.validMessage('123456', 'a@b.cn'), '/app/member/account/checkCodeWithoutInvalid', { value: 'a@b.cn', code: '123456' }],
+    ['registerAccount', (p) => p.registerAccount('a@b.cn', 'pw1', 'zhang', '123456'), '/app/member/account/register',
       { userName: 'zhang', phoneOrEmail: 'a@b.cn', password: 'pw1', verifyCode: '123456' }],
-    ['resetPassword', (p) => p.resetPassword('a@b.cn', 'confirm', 'new'), AccountPath.forgetPwd,
+    ['resetPassword', (p) => p.resetPassword('a@b.cn', 'confirm', 'new'), '/app/member/account/forgetPwd',
       { mobileOrEmail: 'a@b.cn', newPwd: 'new', newConfirmPwd: 'confirm' }],
-    ['changePassword', (p) => p.changePassword('confirm', 'new', 'old'), AccountPath.changePwd,
+    ['changePassword', (p) => p.changePassword('confirm', 'new', 'old'), '/app/member/account/changePwd',
       { oldPwd: 'old', newPwd: 'new', newConfirmPwd: 'confirm' }],
   ])('%s: true on any data, false on failure', async (_name, op, path, body) => {
     http.answer(path, () => null);
@@ -385,7 +385,7 @@ describe('account requests', () => {
     ['not reported', {}, false],
     ['failed', FAIL, false],
   ])('checkAccount of a value %s', async (_name, data, exists) => {
-    http.answer(AccountPath.check, () => data);
+    http.answer('/app/member/account/check', () => data);
     expect(await presenter.checkAccount('zhang', { type: 1 })).toBe(exists);
     expect(http.calls[0]!.params).toEqual({ value: 'zhang', type: 1 });
   });
@@ -397,20 +397,20 @@ describe('account requests', () => {
     ['not reported', {}, false],
     ['failed', FAIL, null],
   ])('accountExists of a value %s', async (_name, data, exists) => {
-    http.answer(AccountPath.check, () => data);
+    http.answer('/app/member/account/check', () => data);
     expect(await presenter.accountExists('zhang', { type: 1 })).toBe(exists);
     expect(http.calls[0]!.params).toEqual({ value: 'zhang', type: 1 });
   });
 
   it('checkAccount asks about a phone number or e-mail by default', async () => {
-    http.answer(AccountPath.check, () => ({ isExist: true }));
+    http.answer('/app/member/account/check', () => ({ isExist: true }));
     await presenter.checkAccount('13800000000');
     expect(http.calls[0]!.params).toEqual({ value: '13800000000', type: 2 });
   });
 
   it.each<[string, (p: UserPresenter) => Promise<boolean>, string, Record<string, unknown>]>([
-    ['loginByAccount', (p) => p.loginByAccount('zhang', 'pw'), AccountPath.loginByPwd, { account: 'zhang', passWord: 'pw' }],
-    ['loginByMessage', (p) => p.loginByMessage('123456', '13800000000'), AccountPath.loginByCode, { account: '13800000000', verifyCode: '123456' }],
+    ['loginByAccount', (p) => p.loginByAccount('zhang', 'pw'), '/app/member/account/loginByPwd', { account: 'zhang', passWord: 'pw' }],
+    ['loginByMessage', (p) => p.loginByMessage('123456', '13800000000'), '/app/member/account/loginByCode', { account: '13800000000', verifyCode: '123456' }],
   ])('%s signs in with the answer', async (_name, op, path, body) => {
     http.answer(path, () => loginData());
     expect(await op(presenter)).toBe(true);
@@ -423,7 +423,7 @@ describe('account requests', () => {
     ['failed', () => FAIL],
     ['not an object', () => 'x'],
   ])('a login whose answer is %s stores nothing', async (_name, answer) => {
-    http.answer(AccountPath.loginByPwd, answer);
+    http.answer('/app/member/account/loginByPwd', answer);
     expect(await presenter.loginByAccount('zhang', 'pw')).toBe(false);
     expect(Constant.instance.token).toBe('');
     expect(await PreferenceUtils.getString(PKey.user_accessToken)).toBe('');
@@ -432,10 +432,10 @@ describe('account requests', () => {
   const tenantRow = (tenantId: number, token: string) => ({ tenantId, tenantName: `公证处${tenantId}`, token });
 
   it('a multi-tenant login with one account signs in at once under that tenant', async () => {
-    http.answer(AccountPath.multipleLoginByPwd, () => [tenantRow(3, 'tk3')]);
-    http.answer(AccountPath.loginByToken, () => loginData());
+    http.answer('/app/member/account/multipleLoginByPwd', () => [tenantRow(3, 'tk3')]);
+    http.answer('/app/member/account/loginByToken', () => loginData());
     expect(await presenter.multipleLoginByAccount('13900000001', 'pw')).toBe(true);
-    expect(http.calls[1]).toEqual({ verb: 'postBody', path: AccountPath.loginByToken, params: { token: 'tk3' } });
+    expect(http.calls[1]).toEqual({ verb: 'postBody', path: '/app/member/account/loginByToken', params: { token: 'tk3' } });
     expect(Constant.instance.tenant).toBe(Tenant.byId(3));
     expect(Constant.instance.tenantName).toBe('公证处3');
     expect(await PreferenceUtils.getInt(PKey.tenantId)).toBe(3);
@@ -447,7 +447,7 @@ describe('account requests', () => {
     ['no account', [], 0],
     ['data that is not a list', { tenantId: 3 }, 0],
   ])('a multi-tenant login finding %s returns the list and stores nothing', async (_name, data, length) => {
-    http.answer(AccountPath.multipleLoginByCode, () => data);
+    http.answer('/app/member/account/multipleLoginByCode', () => data);
     const result = await presenter.multipleLoginByMessage('123456', '13900000001');
     expect(Array.isArray(result) && result.length).toBe(length);
     expect(http.calls[0]!.params).toEqual({ account: '13900000001', verifyCode: '123456' });
@@ -456,13 +456,13 @@ describe('account requests', () => {
   });
 
   it('a failed multi-tenant login completes without a value', async () => {
-    http.answer(AccountPath.multipleLoginByPwd, () => FAIL);
+    http.answer('/app/member/account/multipleLoginByPwd', () => FAIL);
     expect(await presenter.multipleLoginByAccount('x', 'y')).toBeNull();
   });
 
   it('loginByToken without a record stores no tenant', async () => {
     Constant.instance.setTenantIdById(17);
-    http.answer(AccountPath.loginByToken, () => FAIL);
+    http.answer('/app/member/account/loginByToken', () => FAIL);
     expect(await presenter.loginByToken('t')).toBe(false);
     expect(await PreferenceUtils.getInt(PKey.tenantId, -1)).toBe(-1);
   });
@@ -473,7 +473,7 @@ describe('account requests', () => {
     const answer = deferred<unknown>();
     http.answer(REFRESH, () => answer.promise);
     const refreshing = presenter.refreshToken();
-    http.answer(AccountPath.loginByPwd, () => loginData({ accessToken: 'acc-login' }));
+    http.answer('/app/member/account/loginByPwd', () => loginData({ accessToken: 'acc-login' }));
     await presenter.loginByAccount('li', 'pw');
     answer.resolve(loginData({ accessToken: 'acc-refresh' }));
     await refreshing;

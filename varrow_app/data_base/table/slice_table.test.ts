@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { Evidence } from './evidence_table.ts';
-import { SLICE_COLUMNS, SliceFileInfo, SliceTable } from './slice_table.ts';
+import { SliceFileInfo, SliceTable } from './slice_table.ts';
+
+const SLICE_COLUMNS = [
+  'evidenceId',
+  'objectKey',
+  'saved',
+  'subEvidId',
+  'evidenceFileMd5',
+  'evidenceFileName',
+  'sliceFileName',
+  'sliceFilePath',
+  'sliceChunks',
+  'sliceFileLength',
+  'sliceSize',
+  'sliceUploadLength',
+];
 
 function slice(fields: Partial<SliceEvidenceBean>): SliceEvidenceBean {
   return Object.assign(new SliceEvidenceBean(), fields);

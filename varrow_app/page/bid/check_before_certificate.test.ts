@@ -4,14 +4,14 @@ import { cleanup, screen } from '@testing-library/react';
 import { Constant } from '../../app_config/constant.ts';
 import { CertificateKit, fakePage, openedFakePages, type Answer } from '../../testing/certificate_kit.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
 import { screens } from '../routes.tsx';
 import {
-  CASE_CHECK_PATH,
-  CERTIFICATE_CHECK_PATH,
-  CERTIFICATE_SILENCE_PATH,
   checkBeforeCertificate,
 } from './check_before_certificate.ts';
+
+const CASE_CHECK_PATH = '/case/checkBeforeApply.action';
+const CERTIFICATE_CHECK_PATH = '/app/testify-order/certificate/certificate-check';
+const CERTIFICATE_SILENCE_PATH = '/app/testify-order/certificate/certificate-silence';
 
 const kit = new CertificateKit();
 let onDone: ReturnType<typeof vi.fn<() => void>>;
@@ -190,7 +190,7 @@ describe('the certificate check\'s answer', () => {
   it('while the wizard is not built: its not-built page opens, and closing it ends the flow', async () => {
     setScreenForTests('CertificationMainPage', null);
     await kit.start(() => checkBeforeCertificate(kit.context, ['E1'], null, onDone));
-    await screen.findByText(NOT_BUILT_TEXT);
+    await screen.findByText('功能暂未开放');
     expect(kit.routesAbove).toEqual(['CertificationMainPage']);
     expect(onDone).not.toHaveBeenCalled();
     await kit.popTop();

@@ -4,11 +4,12 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
-import { EVIDENCE_PAGE_PATH } from '../../data_base/presenter/evid_queries.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus, EvidenceRefresh, SwitchMainTab } from '../../util/event_bus.ts';
 import { BatchApplyEvidPage } from './batch_apply_evid_page.tsx';
 import { BatchKit, serverEvid, serverPage } from '../../testing/batch_kit.tsx';
+
+const EVIDENCE_PAGE_PATH = '/app/evidence/page';
 
 const certificate = vi.hoisted(() => ({ check: vi.fn(async () => undefined) }));
 vi.mock('../bid/check_before_certificate.ts', () => ({ checkBeforeCertificate: certificate.check }));

@@ -6,25 +6,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import { Constant } from '../../app_config/constant.ts';
-import { DELETE_EVID } from '../../bean/user_info_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
-import { BATCH_DELETE_CASE_EVID_PATH, BATCH_DELETE_PATH } from '../../data_base/presenter/evid_deletion.ts';
-import { CASE_EVIDENCE_PAGE_PATH, EVIDENCE_PAGE_PATH } from '../../data_base/presenter/evid_queries.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { BatchDeleteEvidPage, deleteConfirmText } from './batch_delete_evid_page.tsx';
 import { BatchKit, caseEvid, serverEvid, serverPage } from '../../testing/batch_kit.tsx';
+
+const BATCH_DELETE_PATH = '/app/evidence/batch-delete';
+const CASE_EVIDENCE_PAGE_PATH = '/case/app/page-case-evidence';
+const EVIDENCE_PAGE_PATH = '/app/evidence/page';
 
 const kit = new BatchKit();
 const STATUS_LIST = [9, 10, 11, 12, 2, 8, 998, 996, 995];
 
 beforeEach(async () => {
   await kit.setUp();
-  Constant.instance.userInfo.permissionCodeList = [DELETE_EVID];
+  Constant.instance.userInfo.permissionCodeList = ['DELETE_EVID'];
   kit.routes.set(EVIDENCE_PAGE_PATH, () => serverPage([]));
   kit.routes.set(CASE_EVIDENCE_PAGE_PATH, () => serverPage([]));
   kit.routes.set(BATCH_DELETE_PATH, () => ({ data: null }));
-  kit.routes.set(BATCH_DELETE_CASE_EVID_PATH, () => ({ data: null }));
+  kit.routes.set('/app/evidence/batch-delete-case-evid', () => ({ data: null }));
 });
 
 afterEach(async () => {
@@ -150,7 +151,7 @@ describe('deleting', () => {
     await kit.tapButton('删除');
     await kit.tapText('删除');
     await kit.untilToast();
-    expect(kit.calls.filter((c) => c.method === 'GET')).toEqual([{ method: 'GET', path: BATCH_DELETE_CASE_EVID_PATH, params: { ids: '5001,5002' } }]);
+    expect(kit.calls.filter((c) => c.method === 'GET')).toEqual([{ method: 'GET', path: '/app/evidence/batch-delete-case-evid', params: { ids: '5001,5002' } }]);
     expect(kit.toasts).toContain('删除成功');
   });
 

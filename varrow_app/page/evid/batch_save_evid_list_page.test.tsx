@@ -6,13 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ObsFileBean } from '../../bean/obs_file_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
-import { EVIDENCE_PAGE_PATH } from '../../data_base/presenter/evid_queries.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { eventBus, EvidenceRefresh } from '../../util/event_bus.ts';
 import { BatchSaveEvidListPage, percentOf, sortEvidList } from './batch_save_evid_list_page.tsx';
 import { BatchKit, serverEvid, serverPage, type Answer } from '../../testing/batch_kit.tsx';
+
+const EVIDENCE_PAGE_PATH = '/app/evidence/page';
 
 const kit = new BatchKit();
 

@@ -8,7 +8,6 @@ import { cleanup, waitFor } from '@testing-library/react';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
 import { addAccount, type SimAccount } from '../../../platform_sim/account.ts';
 import { evidenceStore, seedEvidences } from '../../../platform_sim/evidence_store.ts';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -19,7 +18,7 @@ import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
-import { openEvidCertificatePage, VOUCHER_SUFFICIENT_PATH } from './evid_certificate.ts';
+import { openEvidCertificatePage } from './evid_certificate.ts';
 
 const kit = new CertificateKit();
 let sim: PlatformSim;
@@ -56,7 +55,7 @@ it('applies, is charged once, and opens the issued PDF', async () => {
   await kit.start(() => openEvidCertificatePage(kit.context, evid));
   // Real sockets: wait for the answers rather than for a fixed number of turns.
   await waitFor(() => expect(kit.dialog()).not.toBeNull());
-  const check = sim.ctx.requests.find((r) => r.path === API_PREFIX + VOUCHER_SUFFICIENT_PATH);
+  const check = sim.ctx.requests.find((r) => r.path === '/api/user-api/elec-block/sufficient');
   expect(check?.headers['append_params']).toBe('1');
   // The platform answers the balance only to a body that is the one-element list.
   expect(kit.dialog()).toMatchObject({ title: '确认申请存证证明？', content: '将消耗张三5公证币\n账户余额：12公证币' });

@@ -11,8 +11,11 @@ import { VoucherStatus } from '../../enum_file/voucher_status.ts';
 import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { CertificateKit, fakePage, openedFakePages } from '../../testing/certificate_kit.tsx';
-import { openEvidCertificatePage, VOUCHER_APPLY_PATH, VOUCHER_SUFFICIENT_PATH } from './evid_certificate.ts';
+import { openEvidCertificatePage } from './evid_certificate.ts';
 import { EvidCertificatePage } from './evid_certificate_page.tsx';
+
+const VOUCHER_APPLY_PATH = '/elec-block/apply';
+const VOUCHER_SUFFICIENT_PATH = '/elec-block/sufficient';
 
 const kit = new CertificateKit();
 const PDF_URL = 'https://obs.example.cn/vouchers/abc.pdf';

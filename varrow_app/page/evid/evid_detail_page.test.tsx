@@ -21,8 +21,7 @@ import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type T
 import { eventBus, EvidenceDelete } from '../../util/event_bus.ts';
 import { resetLoadedScreensForTests, screenRoute, setScreenForTests } from '../open_page.tsx';
 import { openEvidCertificatePage } from './evid_certificate.ts';
-import { EvidDetailPage, FILES_HEADING, LOAD_FAILED_TEXT, voucherBlockOf, voucherFileName } from './evid_detail_page.tsx';
-import { EVIDENCE_DETAIL_PATH, RESET_CONFIRM_TEXT } from './evid_detail_view_model.ts';
+import { EvidDetailPage, voucherBlockOf, voucherFileName } from './evid_detail_page.tsx';
 
 vi.mock('./evid_certificate.ts', () => ({ openEvidCertificatePage: vi.fn(async () => undefined) }));
 // The file rows are their own component; here each shows its file name only.
@@ -46,8 +45,8 @@ beforeEach(async () => {
   detailCalls = 0;
   http = new HttpClient();
   vi.spyOn(http, 'get').mockImplementation(async (path: string, onSuccess: (d: unknown) => unknown) => {
-    if (path === EVIDENCE_DETAIL_PATH) detailCalls++;
-    return (path === EVIDENCE_DETAIL_PATH && detail !== null ? await onSuccess(detail) : null) as never;
+    if (path === '/app/evidence/detail') detailCalls++;
+    return (path === '/app/evidence/detail' && detail !== null ? await onSuccess(detail) : null) as never;
   });
   const presenter = new EvidPresenter({ http: () => http });
   vi.spyOn(presenter, 'getPreviewUrl').mockResolvedValue('');
@@ -216,7 +215,7 @@ describe('the files', () => {
   ])('%s', async (_, fileList, heading, rows) => {
     detail = storedDetail({ evidenceType: 15, fileList });
     await open(Object.assign(new EvidBean(), { evidId: '55', evidStatus: 2, evidType: EvidType.Screen }));
-    expect(screen.queryByText(FILES_HEADING) !== null).toBe(heading);
+    expect(screen.queryByText('证据文件') !== null).toBe(heading);
     expect([...document.querySelectorAll('.file-row')].map((e) => e.textContent)).toEqual(rows);
   });
 });
@@ -245,7 +244,7 @@ describe('the app bar', () => {
     resetThrottleForTests();
     fireEvent.click(screen.getByText('手机拍照证据详情'));
     await flush();
-    expect(screen.queryByText(RESET_CONFIRM_TEXT) !== null).toBe(offered);
+    expect(screen.queryByText('重置本地缓存数据？') !== null).toBe(offered);
   });
 
   it('the confirmed reset puts the local row back to unsaved', async () => {
@@ -264,11 +263,11 @@ describe('the app bar', () => {
 describe('empty and closing', () => {
   it('shows "加载失败" when nothing loads, and a tap loads again', async () => {
     await open(Object.assign(new EvidBean(), { evidId: '55', evidStatus: 2 }));
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('加载失败')).toBeTruthy();
     detail = storedDetail();
     fireEvent.click(document.querySelector('.evid-detail-empty')!);
     await flush();
-    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText('加载失败')).toBeNull();
     expect(screen.getByText('SN-55')).toBeTruthy();
   });
 

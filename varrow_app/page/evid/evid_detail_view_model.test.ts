@@ -26,14 +26,13 @@ import { ToastUtil } from '../../util/toast_util.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import type { SubEvidPreviewPageArgs } from '../routes.tsx';
 import {
-  COOPERATOR_LIST_PATH,
-  EVIDENCE_DETAIL_PATH,
   EvidDetailViewModel,
   isStatusCheckRunning,
-  NOT_PARTICIPANT_TEXT,
   STATUS_CHECK_DELAY_MS,
   STATUS_CHECK_MAX_TRIES,
 } from './evid_detail_view_model.ts';
+
+const EVIDENCE_DETAIL_PATH = '/app/evidence/detail';
 
 let phone: TestPhone;
 let http: HttpClient;
@@ -467,10 +466,10 @@ describe('the case link', () => {
 
   it.each([
     ['a participant opens the case flow page', [{ accountId: 'X' }, { accountId: TEST_USER_ID }], true, null],
-    ['anyone else gets the refusal', [{ accountId: 'X' }], false, NOT_PARTICIPANT_TEXT],
+    ['anyone else gets the refusal', [{ accountId: 'X' }], false, '您不是案件参与人员，无法访问该案件'],
     ['a failed request does nothing', undefined, false, null],
   ] as const)('%s', async (_, persons, opened, toast) => {
-    if (persons !== undefined) answers.set(COOPERATOR_LIST_PATH, persons);
+    if (persons !== undefined) answers.set('/case/app/cooperator-list', persons);
     const key = renderAppShell();
     const flow = vi.fn((_a: { caseBean: CaseBean }) => createElement('div', null, 'case flow'));
     setScreenForTests('CaseFlowPage', flow);
@@ -479,7 +478,7 @@ describe('the case link', () => {
       void model(localEvid({ evidStatus: 2 })).onCasePressed(key, caseBean);
       for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
     });
-    expect(gets.at(-1)).toEqual({ path: COOPERATOR_LIST_PATH, params: { caseId: 'C1' } });
+    expect(gets.at(-1)).toEqual({ path: '/case/app/cooperator-list', params: { caseId: 'C1' } });
     expect(flow.mock.calls.map((c) => c[0].caseBean)).toEqual(opened ? [caseBean] : []);
     expect(key.currentState!.routes.map((r) => r.name)).toEqual(opened ? ['/', 'CaseFlowPage'] : ['/']);
     expect(errorToast.mock.calls.map((c) => c[0])).toEqual(toast === null ? [] : [toast]);

@@ -10,7 +10,7 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
-import { EvidRemarkPage, remarkCounterText, REMARK_FAILED_TEXT, REMARK_FIELD_HINT, REMARK_MAX_LENGTH, REMARK_SAVED_TEXT, REMARK_TITLE } from './evid_remark_page.tsx';
+import { EvidRemarkPage, remarkCounterText, REMARK_MAX_LENGTH } from './evid_remark_page.tsx';
 
 let phone: TestPhone;
 let key: NavigatorKey;
@@ -47,7 +47,7 @@ async function open(evid: EvidBean): Promise<{ closed: Promise<unknown> }> {
   return { closed };
 }
 
-const field = (): HTMLTextAreaElement => screen.getByPlaceholderText(REMARK_FIELD_HINT);
+const field = (): HTMLTextAreaElement => screen.getByPlaceholderText('请输入备注信息，最多1000个字符');
 
 async function typeAndSave(text: string): Promise<void> {
   fireEvent.change(field(), { target: { value: text } });
@@ -63,7 +63,7 @@ function evid(status: number): EvidBean {
 describe('the remark page', () => {
   it('opens with the remark and a field of at most 1000 characters', async () => {
     await open(evid(2));
-    expect(screen.getByText(REMARK_TITLE)).toBeTruthy();
+    expect(screen.getByText('备注')).toBeTruthy();
     expect(field().value).toBe('旧备注');
     expect(screen.getByText('3/1000')).toBeTruthy();
     // Text beyond the limit (a paste) is cut, and the counter says the field is full.
@@ -103,7 +103,7 @@ describe('the remark page', () => {
     await typeAndSave('新备注');
     expect(await closed).toBe(true);
     expect(server).not.toHaveBeenCalled();
-    expect(toasts).toEqual([REMARK_SAVED_TEXT]);
+    expect(toasts).toEqual(['修改成功']);
     await vi.waitFor(async () => expect((await EvidBean.queryDB({ evidId: 'tmp5' }))[0]?.comments).toBe('新备注'));
   });
 
@@ -113,7 +113,7 @@ describe('the remark page', () => {
     let done = false;
     void closed.then(() => (done = true));
     await typeAndSave('新备注');
-    expect(toasts).toEqual([REMARK_FAILED_TEXT]);
+    expect(toasts).toEqual(['修改失败']);
     expect(done).toBe(false);
     expect(field().value).toBe('新备注');
   });
@@ -129,9 +129,9 @@ describe('the remark page', () => {
     expect(server).toHaveBeenCalledWith(['55'], [text]);
     if (ok) {
       expect(await closed).toBe(true);
-      expect(toasts).toEqual([REMARK_SAVED_TEXT]);
+      expect(toasts).toEqual(['修改成功']);
     } else {
-      expect(screen.queryByText(REMARK_TITLE)).not.toBeNull();
+      expect(screen.queryByText('备注')).not.toBeNull();
       expect(toasts).toEqual([]);
     }
   });

@@ -18,16 +18,11 @@ import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { HttpClient, type PostBodyOptions } from '../../http/http_client.ts';
 import { resetLoadedScreensForTests, screenRoute, setScreenForTests } from '../open_page.tsx';
 import {
-  CONFIRM_SAVE_TEXT,
-  NO_BALANCE_TITLE,
-  NOT_ENOUGH_TEXT,
-  PC_ADDRESS_LABEL,
-  RECHARGE_TEXT,
-  RETRY_TEXT,
-  SAVE_PAY_TITLE,
   SavePayPage,
-  SUMMARY_FAILED_TEXT,
 } from './save_pay_page.tsx';
+
+const CONFIRM_SAVE_TEXT = '确认存证';
+const RECHARGE_TEXT = '前往充值';
 
 const EXPENSE_PATH = '/app/evidence/batch-save-detail-new';
 
@@ -128,7 +123,7 @@ async function tapBottom(): Promise<void> {
 }
 
 const text = (selector: string): string[] => [...document.querySelectorAll(selector)].map((e) => e.textContent ?? '');
-const onPage = (): boolean => screen.queryByText(SAVE_PAY_TITLE) !== null;
+const onPage = (): boolean => screen.queryByText('费用明细') !== null;
 
 describe('the summary', () => {
   it('is asked for the ids joined by ",", and draws its lines in order without the certificate line', async () => {
@@ -166,9 +161,9 @@ describe('the summary', () => {
     Constant.instance.userInfo.payAfter = payAfter;
     await open(null);
     expect(text('.save-pay-item')).toEqual([]);
-    expect([text('.save-pay-total'), text('.save-pay-balance'), text('.save-pay-failed')]).toEqual([[], [], [SUMMARY_FAILED_TEXT]]);
-    expect(screen.queryByText(NO_BALANCE_TITLE)).toBeNull();
-    expect(bottomButton().textContent).toBe(RETRY_TEXT);
+    expect([text('.save-pay-total'), text('.save-pay-balance'), text('.save-pay-failed')]).toEqual([[], [], ['费用信息获取失败，暂不能存证']]);
+    expect(screen.queryByText('余额不足')).toBeNull();
+    expect(bottomButton().textContent).toBe('重新获取');
     answers.push(summary({ realBalance: 10000 }));
     await tapBottom();
     expect(upload).not.toHaveBeenCalled();
@@ -193,8 +188,8 @@ describe('the bottom bar', () => {
     if (settles) Constant.instance.userInfo.payAfter = 'yes';
     await open(summary({ realBalance, total, payAfter, feeUndertakerUserId: payer, feeUndertakerRealName: payer ? '李四' : '' }));
     expect(bottomButton().textContent).toBe(button);
-    expect(screen.queryByText(NO_BALANCE_TITLE) !== null).toBe(warning);
-    expect(screen.queryByText(PC_ADDRESS_LABEL + Constant.instance.pc_url) !== null).toBe(warning);
+    expect(screen.queryByText('余额不足') !== null).toBe(warning);
+    expect(screen.queryByText('PC端地址：' + Constant.instance.pc_url) !== null).toBe(warning);
     expect(text('.save-pay-balance').length === 1).toBe(balanceLine);
     expect(screen.queryByText('本次存证费用由李四支付') !== null).toBe(payer === 'U9');
   });
@@ -203,7 +198,7 @@ describe('the bottom bar', () => {
 describe('paying', () => {
   it.each([
     ['another account cannot pay', { feeUndertakerUserId: 'U9', feeUndertakerRealName: '李四' }, false, '李四账户余额不足，请充值'],
-    ['the user settles later but the summary does not', {}, true, NOT_ENOUGH_TEXT],
+    ['the user settles later but the summary does not', {}, true, '账户余额不足，请充值'],
   ])('is refused when the balance is short: %s', async (_name, fields, settles, toast) => {
     if (settles) Constant.instance.userInfo.payAfter = 'yes';
     await open(summary({ realBalance: 5, total: 20, ...fields }));

@@ -18,15 +18,14 @@ import {
 } from '../../testing/account_pages.tsx';
 import { ToastUtil } from '../../util/toast_util.ts';
 import {
-  CODE_HINT,
-  CODE_NOT_SENT_TEXT,
-  CODE_SENT_TEXT,
   EMAIL_BIND,
   EmailBindPage,
   PHONE_BIND,
   PhoneBindPage,
   type BindKind,
 } from './account_bind_page.tsx';
+
+const CODE_HINT = '请输入验证码';
 
 let key: NavigatorKey;
 let popped: Promise<unknown>;
@@ -68,13 +67,15 @@ beforeEach(() => {
 afterEach(tearDownAccountPage);
 
 describe.each([
-  ['PhoneBindPage', PHONE_BIND, '13800138000', 'phone', '/app/member/account/bindOrUpdatePhone'],
-  ['EmailBindPage', EMAIL_BIND, 'a@b.cn', 'email', '/app/member/account/bindOrUpdateEmail'],
-] as const)('%s', (_name, kind, good, bodyKey, path) => {
+  ['PhoneBindPage', PHONE_BIND, '13800138000', 'phone', '/app/member/account/bindOrUpdatePhone',
+    { title: '绑定手机号', hint: '请输入手机号', emptyText: '请输入手机号', invalidText: '请输入正确的手机号', takenText: '手机号已存在', boundText: '绑定手机号成功' }],
+  ['EmailBindPage', EMAIL_BIND, 'a@b.cn', 'email', '/app/member/account/bindOrUpdateEmail',
+    { title: '绑定邮箱', hint: '请输入邮箱', emptyText: '请输入邮箱', invalidText: '请输入正确的邮箱', takenText: '邮箱已存在', boundText: '绑定邮箱成功' }],
+] as const)('%s', (_name, kind, good, bodyKey, path, text) => {
   it('shows its title, hints and a disabled "完成"', async () => {
     await mount(kind);
-    expect(screen.getByText(kind.title)).toBeTruthy();
-    expect(field(kind.hint)).toBeTruthy();
+    expect(screen.getByText(text.title)).toBeTruthy();
+    expect(field(text.hint)).toBeTruthy();
     expect(field(CODE_HINT)).toBeTruthy();
     expect(codeButtonText()).toBe('获取验证码');
     expect(buttonNamed('完成').disabled).toBe(true);
@@ -89,7 +90,7 @@ describe.each([
     ['x', '1', false],
   ])('address %j and code %j: disabled %s', async (address, code, disabled) => {
     await mount(kind);
-    typeInto(kind.hint, address);
+    typeInto(text.hint, address);
     typeInto(CODE_HINT, code);
     expect(buttonNamed('完成').disabled).toBe(disabled);
   });
@@ -97,18 +98,18 @@ describe.each([
   describe('the code button', () => {
     // address, check answer, send answer → red toast, counts down, whether the check and the send ran
     it.each<[string, boolean | null, boolean, string | null, boolean, boolean, boolean]>([
-      ['', false, true, kind.emptyText, false, false, false],
-      ['nonsense', false, true, kind.invalidText, false, false, false],
-      [good, true, true, kind.takenText, false, true, false],
-      [good, false, true, CODE_SENT_TEXT, true, true, true],
-      [good, false, false, CODE_NOT_SENT_TEXT, false, true, true],
+      ['', false, true, text.emptyText, false, false, false],
+      ['nonsense', false, true, text.invalidText, false, false, false],
+      [good, true, true, text.takenText, false, true, false],
+      [good, false, true, '验证码已发送，请注意查收', true, true, true],
+      [good, false, false, '验证码发送失败，请重试', false, true, true],
       // A failed check: the HTTP client said why, nothing more here.
       [good, null, true, null, false, true, false],
     ])('address %j, in use %s, sent %s: toast %j, counting %s', async (address, exists, sent, toast, counting, checked, asked) => {
       await mount(kind);
       const check = accountCheck(exists);
       const send = codeSend(sent);
-      typeInto(kind.hint, address);
+      typeInto(text.hint, address);
       await pressCodeButton();
       await waitFor(() => expect(red).toEqual(toast === null ? [] : [toast]));
       expect(codeButtonText()).toBe(counting ? '60s后重发' : '获取验证码');
@@ -123,10 +124,10 @@ describe.each([
       const bind = bindRequest(true);
       let reloaded!: (v: null) => void;
       const reload = vi.spyOn(UserPresenter.instance, 'getUserInfo').mockReturnValue(new Promise((r) => (reloaded = r)));
-      typeInto(kind.hint, good);
+      typeInto(text.hint, good);
       typeInto(CODE_HINT, '123456');
       await tapButton('完成');
-      await waitFor(() => expect(plain).toEqual([kind.boundText]));
+      await waitFor(() => expect(plain).toEqual([text.boundText]));
       expect(bind.mock.calls.map((c) => [c[0], c[2]?.params])).toEqual([[path, { [bodyKey]: good, verifyCode: '123456' }]]);
       expect(reload).toHaveBeenCalledTimes(1);
       // Not closed before the profile is back, so the opener draws the new one.
@@ -139,23 +140,23 @@ describe.each([
       await mount(kind);
       bindRequest(null);
       const reload = vi.spyOn(UserPresenter.instance, 'getUserInfo');
-      typeInto(kind.hint, good);
+      typeInto(text.hint, good);
       typeInto(CODE_HINT, '000000');
       await tapButton('完成');
       await act(async () => undefined);
       expect(reload).not.toHaveBeenCalled();
       expect(plain).toEqual([]);
-      expect(field(kind.hint).value).toBe(good);
+      expect(field(text.hint).value).toBe(good);
       expect(routeNames(key)).toBe(`/ ${kind === PHONE_BIND ? 'PhoneBindPage' : 'EmailBindPage'}`);
     });
 
     it('an invalid address never reaches the server', async () => {
       await mount(kind);
       const bind = bindRequest(true);
-      typeInto(kind.hint, 'nonsense');
+      typeInto(text.hint, 'nonsense');
       typeInto(CODE_HINT, '123456');
       await tapButton('完成');
-      expect(red).toEqual([kind.invalidText]);
+      expect(red).toEqual([text.invalidText]);
       expect(bind).not.toHaveBeenCalled();
     });
   });
@@ -185,9 +186,9 @@ describe('the address rules and field limits', () => {
   });
 
   it.each([
-    [PHONE_BIND, PHONE_BIND.hint, 11],
+    [PHONE_BIND, '请输入手机号', 11],
     [PHONE_BIND, CODE_HINT, 150],
-    [EMAIL_BIND, EMAIL_BIND.hint, 150],
+    [EMAIL_BIND, '请输入邮箱', 150],
     [EMAIL_BIND, CODE_HINT, 100],
   ])('%# keeps %s to %i characters', async (kind, hint, kept) => {
     await mount(kind);

@@ -10,7 +10,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { recordOpenings, routeNames } from '../../testing/account_pages.tsx';
 import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { resetLoadedScreensForTests } from '../open_page.tsx';
-import { _AddModel, _randomPassword, AddAccountPage, ADD_SON_ACCOUNT_PATH, EDIT_SON_ACCOUNT_PATH, type RandomFill } from './add_account_page.tsx';
+import { _AddModel, _randomPassword, AddAccountPage, type RandomFill } from './add_account_page.tsx';
 
 const PERMISSIONS = [
   { code: '1', desc: '删除证据' },
@@ -144,7 +144,7 @@ describe('adding', () => {
     model.password.text = password;
     await model._addAccount(key);
     expect(toast()).toBe(error);
-    expect(posts.map((p) => p.path)).toEqual(error === null ? [ADD_SON_ACCOUNT_PATH] : []);
+    expect(posts.map((p) => p.path)).toEqual(error === null ? ['/app/member/account/addSonAccount'] : []);
     model.dispose();
   });
 
@@ -162,7 +162,7 @@ describe('adding', () => {
     await tap(button('添加子账号'));
 
     expect(posts).toEqual([
-      { path: ADD_SON_ACCOUNT_PATH, params: { nickname: ' 小王 ', accountName: 'wang01', mobile: '13912345678', password: 'Mine#1', permissionIds: [], status: 1 } },
+      { path: '/app/member/account/addSonAccount', params: { nickname: ' 小王 ', accountName: 'wang01', mobile: '13912345678', password: 'Mine#1', permissionIds: [], status: 1 } },
     ]);
     await waitFor(() => expect(routeNames(key)).toBe('/ AddAccountResultPage'));
     expect(results).toEqual([postAnswer]);
@@ -208,7 +208,7 @@ describe('editing', () => {
     fireEvent.change(input('子账号名称'), { target: { value: '老王' } });
     await tap(button('保存'));
     // The held ids in their own order; 9 names no permission and is skipped.
-    expect(posts).toEqual([{ path: EDIT_SON_ACCOUNT_PATH, params: { accountId: 42, nickName: '老王', permissionIds: ['3', '1'], status: 2 } }]);
+    expect(posts).toEqual([{ path: '/app/member/account/editSonAccountInfo', params: { accountId: 42, nickName: '老王', permissionIds: ['3', '1'], status: 2 } }]);
     expect(toast()).toBe('账号编辑完成');
     expect(await popped).toBe(true);
   });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { resetThrottleForTests, SlidePageRoute, ZkToast, type NavigatorKey } from 'tessel_common/ui';
 import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
-import { AddAccountResultPage, COPIED_TEXT, COPY_REFUSED_TEXT } from './add_account_result_page.tsx';
+import { AddAccountResultPage } from './add_account_result_page.tsx';
 
 const INFO = { url: 'https://app.example.cn/', accountName: 'wang01', mobile: '13912345678', password: 'ab#12345' };
 
@@ -46,7 +46,7 @@ describe('AddAccountResultPage', () => {
     setClipboard({ writeText: async (t: string) => void written.push(t) });
     await tap(screen.getByRole('button', { name: '复制子账号信息' }));
     expect(written).toEqual(['访问地址：https://app.example.cn/\n登录账号：wang01\n登录密码：ab#12345\n手机号：13912345678']);
-    expect(ZkToast.current?.text).toBe(COPIED_TEXT);
+    expect(ZkToast.current?.text).toBe('信息已复制');
   });
 
   // the clipboard the browser offers; each refusal is told, never claimed as copied
@@ -56,7 +56,7 @@ describe('AddAccountResultPage', () => {
   ])('a clipboard %s shows the refusal', async (_what, clipboard) => {
     setClipboard(clipboard);
     await tap(screen.getByRole('button', { name: '复制子账号信息' }));
-    expect(ZkToast.current?.text).toBe(COPY_REFUSED_TEXT);
+    expect(ZkToast.current?.text).toBe('复制失败，请允许访问剪贴板后重试');
   });
 
   it('"返回子账号管理" closes with true', async () => {

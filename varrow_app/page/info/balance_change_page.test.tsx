@@ -10,7 +10,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { amountColor, amountText, BalanceChangePage, BalanceChangePageState, COPY_REFUSED_TEXT, LEDGER_PATH } from './balance_change_page.tsx';
+import { amountColor, amountText, BalanceChangePage, BalanceChangePageState } from './balance_change_page.tsx';
 import { RechargeResultPage } from './recharge_result_page.tsx';
 
 let key: NavigatorKey;
@@ -85,8 +85,8 @@ describe('BalanceChangePage', () => {
     await run((s) => s.onLoadMoreCallback(), { list: [fee(3)] });
     expect(titles()).toEqual(['套餐1', 'BQ2', 'BQ3']);
     expect(posts).toEqual([
-      { path: LEDGER_PATH, params: { pageNo: 1, pageSize: 20 } },
-      { path: LEDGER_PATH, params: { pageNo: 2, pageSize: 20 } },
+      { path: '/payment/remain-fee-details/page', params: { pageNo: 1, pageSize: 20 } },
+      { path: '/payment/remain-fee-details/page', params: { pageNo: 2, pageSize: 20 } },
     ]);
   });
 
@@ -135,7 +135,7 @@ describe('BalanceChangePage', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('BQ2'));
     });
-    await waitFor(() => expect(toasts).toEqual([`error: ${COPY_REFUSED_TEXT}`]));
+    await waitFor(() => expect(toasts).toEqual(['error: 复制失败，请允许访问剪贴板后重试']));
     vi.unstubAllGlobals();
   });
 });

@@ -8,7 +8,7 @@ import { SCREEN_RECORD_CHANNEL } from 'tessel_screen_record';
 import { Constant } from '../../app_config/constant.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { OVERLAY_PERMISSION_TEXT, SettingBackgroundPage, type OverlayPermissions } from './setting_background_page.tsx';
+import { SettingBackgroundPage, type OverlayPermissions } from './setting_background_page.tsx';
 import { ShortcutSettingPage } from './shortcut_setting_page.tsx';
 
 async function settle(): Promise<void> {
@@ -113,10 +113,10 @@ describe('the background-capture page', () => {
     await mount(<SettingBackgroundPage overlay={o} />);
     await click(box());
     if (answer !== null) {
-      expect(screen.getByText(OVERLAY_PERMISSION_TEXT)).toBeTruthy();
+      expect(screen.getByText('启用后台录像需要开启悬浮框权限')).toBeTruthy();
       await click(screen.getByRole('button', { name: answer }));
     } else {
-      expect(screen.queryByText(OVERLAY_PERMISSION_TEXT)).toBeNull();
+      expect(screen.queryByText('启用后台录像需要开启悬浮框权限')).toBeNull();
     }
     expect(o.requests).toBe(answer === '开启' ? 1 : 0);
     expect(box().getAttribute('aria-checked')).toBe(String(result));

@@ -11,12 +11,12 @@ import { applyAppSettings } from '../../app_config/settings.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { AppDatabase } from '../../data_base/db/app_database.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
-import { DATABASE_COPY_NAME, setDatabaseCopier } from '../../util/database_copy.ts';
+import { setDatabaseCopier } from '../../util/database_copy.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { openPage, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { DEVELOP_DISABLE_LOG, DeveloperPage } from './developer_page.tsx';
-import { DEVELOP_ENABLE_LOG, enterDevelop } from './enter_develop.ts';
+import { DeveloperPage } from './developer_page.tsx';
+import { enterDevelop } from './enter_develop.ts';
 
 const CODE = '*#*#37461902736#*#*';
 
@@ -99,7 +99,7 @@ describe('the access code', () => {
     await typeCode(typed);
     expect(routeNames()).toBe(opens ? '/ DeveloperPage' : '/');
     expect(await PreferenceUtils.getBool(PKey.develop_page_enable)).toBe(opens);
-    expect(loganLines().includes(DEVELOP_ENABLE_LOG)).toBe(opens);
+    expect(loganLines().includes('This device enable develop mode.')).toBe(opens);
   });
 });
 
@@ -160,7 +160,7 @@ describe('the page', () => {
     expect(await PreferenceUtils.getBool(PKey.develop_page_enable)).toBe(false);
     expect(await PreferenceUtils.getBool(PKey.develop_check_sim)).toBe(true);
     expect(await PreferenceUtils.getBool(PKey.develop_disable_reset)).toBe(false);
-    expect(loganLines()).toContain(`${DEVELOP_DISABLE_LOG}zhang`);
+    expect(loganLines()).toContain('This device disable develop mode. User: zhang');
   });
 
   it('"复制数据库文件" hands the database path to the copier', async () => {
@@ -171,7 +171,7 @@ describe('the page', () => {
     await mount();
     await push();
     await click(screen.getByRole('button', { name: '复制数据库文件' }));
-    expect(copies).toEqual([[await AppDatabase.getDBPath(), DATABASE_COPY_NAME]]);
+    expect(copies).toEqual([[await AppDatabase.getDBPath(), 'path.xx']]);
   });
 
   it('without storage permission nothing is copied', async () => {
@@ -189,7 +189,7 @@ describe('the page', () => {
   it('the copy into the storage tree replaces the earlier one with the file\'s bytes', async () => {
     const db = '/data/support/qtl_take.db';
     await phone.io.writeAsBytes(db, new TextEncoder().encode('SQLite format 3\u0000new'));
-    const target = `${StorageUtils.logDir}${DATABASE_COPY_NAME}`;
+    const target = `${StorageUtils.logDir}path.xx`;
     await phone.io.writeAsBytes(target, new TextEncoder().encode('old copy, longer than the new one'));
     const { copyDatabaseFile } = await import('../../util/database_copy.ts');
     await copyDatabaseFile(db);

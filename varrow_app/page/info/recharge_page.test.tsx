@@ -16,16 +16,13 @@ import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx'
 import {
   CONFIRM_INTERVAL_MS,
   CONFIRM_TRIES,
-  CONFIRMING_TEXT,
-  CREATE_FIX_PATH,
-  NOT_CONFIRMED_TEXT,
-  PACKAGES_PATH,
-  PAY_ORDER_PATH,
   priceText,
   RechargePage,
   RechargePageState,
   tagText,
 } from './recharge_page.tsx';
+
+const PAY_ORDER_PATH = '/payment/pay-order/get';
 
 let key: NavigatorKey;
 /** Answers of the package list, in turn (null: the request failed). */
@@ -99,7 +96,7 @@ beforeEach(() => {
   });
   vi.spyOn(HttpClient.instance, 'get').mockImplementation(async (path: string, onSuccess: (data: any) => unknown, options) => {
     gets.push({ path, params: options?.params });
-    if (path === PACKAGES_PATH) {
+    if (path === '/payment/purchase-package/all') {
       const next = packageAnswers.shift();
       return next === null || next === undefined ? null : (onSuccess(next) as never);
     }
@@ -154,7 +151,7 @@ describe('texts of a package', () => {
 describe('RechargePage', () => {
   it('lists the packages with the first selected, and a tap selects another', async () => {
     await mount([pack('a', { rechargeMoney: 0.01 }), pack('b', { expirateTime: 253402271999000 })]);
-    expect(gets.map((g) => g.path)).toEqual([PACKAGES_PATH]);
+    expect(gets.map((g) => g.path)).toEqual(['/payment/purchase-package/all']);
     expect(shownBalance()).toBe('5');
     expect([...document.querySelectorAll('.recharge-card')].map((c) => c.textContent)).toEqual(['  套餐a¥ 0.01a的内容', '  套餐b¥ 10.0b的内容长期有效']);
     expect(selected()).toBe('套餐a');
@@ -166,7 +163,7 @@ describe('RechargePage', () => {
     await mount(three);
     await tap(screen.getByText(/套餐b/));
     await tap(button());
-    expect(posts).toEqual([{ path: CREATE_FIX_PATH, params: { isApp: true, packageIds: ['b'] } }]);
+    expect(posts).toEqual([{ path: '/payment/pay-order/create-fix', params: { isApp: true, packageIds: ['b'] } }]);
     expect(NativeFunc.wechatPay).toHaveBeenCalledWith({ mweb_url: 'https://demo.example/pay', prepayid: 'PAY1' });
   });
 
@@ -193,13 +190,13 @@ describe('RechargePage', () => {
     orderStates = ['unpaid', 'unpaid', 'paid'];
     await mount(three);
     await tap(button());
-    expect(screen.getByText(CONFIRMING_TEXT)).toBeTruthy();
+    expect(screen.getByText('处理中')).toBeTruthy();
     await flush(CONFIRM_INTERVAL_MS);
     expect(resultPages).toEqual([]);
     await flush(CONFIRM_INTERVAL_MS);
     expect(gets.filter((g) => g.path === PAY_ORDER_PATH)).toEqual(Array(3).fill({ path: PAY_ORDER_PATH, params: { id: 'PAY1' } }));
     expect(resultPages).toEqual([105]);
-    expect(screen.queryByText(CONFIRMING_TEXT)).toBeNull();
+    expect(screen.queryByText('处理中')).toBeNull();
   });
 
   it.each([
@@ -211,11 +208,11 @@ describe('RechargePage', () => {
     await tap(button());
     await flush(CONFIRM_INTERVAL_MS * CONFIRM_TRIES);
     expect(gets.filter((g) => g.path === PAY_ORDER_PATH)).toHaveLength(asks);
-    expect(errorToasts).toEqual([NOT_CONFIRMED_TEXT]);
+    expect(errorToasts).toEqual(['暂未确认到支付结果，如已付款请稍后查看余额']);
     expect(resultPages).toEqual([]);
     expect(UserPresenter.instance.queryBalance).not.toHaveBeenCalled();
     expect(shownBalance()).toBe('5');
-    expect(screen.queryByText(CONFIRMING_TEXT)).toBeNull();
+    expect(screen.queryByText('处理中')).toBeNull();
   });
 
   // how the platform answers the question about the order → whether the payment's word stands (result page) or the asking goes on
@@ -232,10 +229,10 @@ describe('RechargePage', () => {
     expect(gets.filter((g) => g.path === PAY_ORDER_PATH)).toHaveLength(asks);
     expect(toasts).toEqual(['支付成功']);
     expect(resultPages).toEqual(pages);
-    expect(errorToasts).toEqual(pages.length > 0 ? [] : [NOT_CONFIRMED_TEXT]);
+    expect(errorToasts).toEqual(pages.length > 0 ? [] : ['暂未确认到支付结果，如已付款请稍后查看余额']);
     expect(UserPresenter.instance.queryBalance).toHaveBeenCalledTimes(pages.length);
     expect(shownBalance()).toBe(pages.length > 0 ? '105' : '5');
-    expect(screen.queryByText(CONFIRMING_TEXT)).toBeNull();
+    expect(screen.queryByText('处理中')).toBeNull();
   });
 
   // how the user leaves, whether a recharge was paid first → what the opener gets (once)

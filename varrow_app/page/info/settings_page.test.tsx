@@ -12,7 +12,7 @@ import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import type { ScreenName } from '../routes.tsx';
-import { CLEAR_CACHE_DONE, FORCE_CLEAR_TEXT, FORCE_CLEAR_UPGRADE, SettingsPage } from './settings_page.tsx';
+import { SettingsPage } from './settings_page.tsx';
 
 const TEMP = '/data/cache';
 
@@ -152,7 +152,7 @@ describe('the cache', () => {
     await tapCacheRow();
     expect(screen.getByText('您确定要清除缓存吗？')).toBeTruthy();
     await press('确定');
-    await waitFor(() => expect(ZkToast.current?.text).toBe(CLEAR_CACHE_DONE), { timeout: 2000 });
+    await waitFor(() => expect(ZkToast.current?.text).toBe('缓存清理完成'), { timeout: 2000 });
     expect(rowTitles()).toContain('清除缓存\u2003');
     expect(await phone.io.list(TEMP)).toEqual([]);
     expect(await phone.io.isDirectory(TEMP)).toBe(true);
@@ -192,7 +192,7 @@ describe('the cache', () => {
       expect(ZkToast.current).toBeNull();
       release();
       // Moves the faked timers on at each check while the file work runs.
-      await vi.waitFor(() => expect(ZkToast.current?.text).toBe(CLEAR_CACHE_DONE), { timeout: 10_000, interval: 20 });
+      await vi.waitFor(() => expect(ZkToast.current?.text).toBe('缓存清理完成'), { timeout: 10_000, interval: 20 });
       await act(async () => undefined);
       expect(rowTitles()).toContain('清除缓存\u2003');
     } finally {
@@ -204,9 +204,9 @@ describe('the cache', () => {
 describe('one-key initialisation', () => {
   // platform, version, what shows, whether the phone is asked
   it.each<[PlatformOS, number, string, boolean]>([
-    ['android', 1196, FORCE_CLEAR_UPGRADE, false],
-    ['android', 1197, FORCE_CLEAR_TEXT, true],
-    ['ios', 1197, FORCE_CLEAR_TEXT, false],
+    ['android', 1196, '一键初始化，需要先升级"Varrow旗舰版"app', false],
+    ['android', 1197, '对取证环境进行初始化，清除新安装的应用及数据（不含未存证的证据），该操作可保证系统的清洁性。', true],
+    ['ios', 1197, '对取证环境进行初始化，清除新安装的应用及数据（不含未存证的证据），该操作可保证系统的清洁性。', false],
   ])('%s, version %i: "%s"', async (os, version, text, native) => {
     const calls: unknown[] = [];
     phone.navigator.on('openMobileApp', (arg: unknown) => {

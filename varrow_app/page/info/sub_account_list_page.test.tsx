@@ -9,7 +9,7 @@ import type { SubAccountBean } from '../../bean/login_info_bean.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { SUB_ACCOUNT_PAGE_PATH, SubAccountListPage } from './sub_account_list_page.tsx';
+import { SubAccountListPage } from './sub_account_list_page.tsx';
 
 let key: NavigatorKey;
 let answers: unknown[];
@@ -71,7 +71,7 @@ afterEach(() => {
 describe('SubAccountListPage', () => {
   it('asks for the first page of 100 with the page number as text and shows each account', async () => {
     await mount({ list: [account(), account({ id: 8, nickname: '小李', userName: 'li02', mobile: '13700001111', status: 2, authStatus: 2 })] });
-    expect(posts).toEqual([{ path: SUB_ACCOUNT_PAGE_PATH, params: { pageNo: '1', pageSize: 100 } }]);
+    expect(posts).toEqual([{ path: '/app/member/account/sonAccountPage', params: { pageNo: '1', pageSize: 100 } }]);
     expect(screen.getByText('子账号管理')).toBeTruthy();
     expect(cards().map((c, i) => [cardText(i, 'name'), cardText(i, 'user'), cardText(i, 'mobile'), cardText(i, 'marks')])).toEqual([
       ['小王', 'wang01', '139****5678', '正常实名通过'],

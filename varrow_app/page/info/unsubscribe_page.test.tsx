@@ -9,7 +9,7 @@ import { ResponseBody } from '../../http/response_body.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { LOGOFF_ACCOUNT_PATH, LOGOFF_REFUSED_TITLE, LOGOFF_SUCCESS_TEXT, UnsubscribePage } from './unsubscribe_page.tsx';
+import { UnsubscribePage } from './unsubscribe_page.tsx';
 
 let phone: TestPhone;
 let key: NavigatorKey;
@@ -76,8 +76,8 @@ describe('account closing', () => {
   it('an accepted closing signs out to the login page, the only page left', async () => {
     answerWith({ ok: true });
     await submit();
-    expect(paths).toEqual([LOGOFF_ACCOUNT_PATH]);
-    expect(ZkToast.current?.text).toBe(LOGOFF_SUCCESS_TEXT);
+    expect(paths).toEqual(['/app/member/account/logoffAccount']);
+    expect(ZkToast.current?.text).toBe('注销成功');
     expect(routeNames()).toBe('LoginPage');
     expect(Constant.instance.token).toBe('');
     expect(await PreferenceUtils.getString(PKey.user_accessToken)).toBe('');
@@ -97,7 +97,7 @@ describe('account closing', () => {
     await submit();
     expect(routeNames()).toBe(dialog ? '/ dialog' : '/');
     if (dialog) {
-      expect(screen.getByText(LOGOFF_REFUSED_TITLE)).toBeTruthy();
+      expect(screen.getByText('注销提醒')).toBeTruthy();
       if (msg !== '') expect(screen.getByText(msg)).toBeTruthy();
       resetThrottleForTests();
       await act(async () => {

@@ -17,12 +17,8 @@ import {
   typeInto,
 } from '../../testing/account_pages.tsx';
 import { setScreenForTests } from '../open_page.tsx';
-import { OLD_PASSWORD_EMPTY, PASSWORD_RULE_TEXT, PASSWORDS_DIFFER } from './account_forms.tsx';
 import {
   ChangePasswordPage,
-  PASSWORD_CHANGED_TEXT,
-  PASSWORD_RESET_TEXT,
-  REGISTERED_TEXT,
   type ChangePasswordPageProps,
 } from './change_password_page.tsx';
 
@@ -59,7 +55,7 @@ describe('ChangePasswordPage', () => {
     expect(field(CONFIRM_HINT).type).toBe('password');
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     expect(screen.queryByPlaceholderText(OLD_HINT) !== null).toBe(old);
-    expect(screen.getByText(PASSWORD_RULE_TEXT)).toBeTruthy();
+    expect(screen.getByText('请输入6-20位字符，至少包含英文字母、数字、特殊符号中的两种')).toBeTruthy();
   });
 
   // new password, confirmation → button disabled (modes register and reset alike)
@@ -98,9 +94,9 @@ describe('ChangePasswordPage', () => {
 
   // old, new, confirmation → errors under the fields after the done key
   it.each<[string, string, string, string[]]>([
-    ['', '', '', [OLD_PASSWORD_EMPTY]],
-    ['old1', 'abc', '', [PASSWORD_RULE_TEXT]],
-    ['old1', 'abc123', 'abc12', [PASSWORDS_DIFFER]],
+    ['', '', '', ['请输入旧密码']],
+    ['old1', 'abc', '', ['请输入6-20位字符，至少包含英文字母、数字、特殊符号中的两种']],
+    ['old1', 'abc123', 'abc12', ['两次输入密码不一致']],
     ['old1', 'abc123', 'abc123', []],
   ])('old %j, new %j, confirmation %j: errors %j', async (old, password, confirm, want) => {
     await mount({ type: PasswordType.change });
@@ -122,12 +118,12 @@ describe('ChangePasswordPage', () => {
       await tapButton('完成');
       expect(change).toHaveBeenCalledWith('New@2026', 'New@2026', 'Old@2026');
       await waitFor(() => expect(routeNames(key)).toBe('/'));
-      expect(toastText()).toBe(PASSWORD_CHANGED_TEXT);
+      expect(toastText()).toBe('密码修改成功');
     });
 
     it.each([
-      [PasswordType.reset, 'resetPassword', ['a@b.cn', 'New@2026', 'New@2026'], PASSWORD_RESET_TEXT, '完成'],
-      [PasswordType.register, 'registerAccount', ['a@b.cn', 'New@2026', 'alice1', '654321'], REGISTERED_TEXT, '立即注册'],
+      [PasswordType.reset, 'resetPassword', ['a@b.cn', 'New@2026', 'New@2026'], '密码重置成功', '完成'],
+      [PasswordType.register, 'registerAccount', ['a@b.cn', 'New@2026', 'alice1', '654321'], '注册成功', '立即注册'],
     ] as const)('%s: %s, then the toast and the login page alone', async (mode, method, args, text, button) => {
       await mount({ type: mode, phoneOrEmail: 'a@b.cn', userName: 'alice1', code: '654321' });
       const call = vi.spyOn(UserPresenter.instance, method).mockResolvedValue(true);

@@ -21,7 +21,6 @@ import {
   toastText,
   typeInto,
 } from '../../testing/account_pages.tsx';
-import { BAD_PHONE, BAD_PHONE_OR_EMAIL, EMPTY_PHONE_OR_EMAIL, PHONE_OR_EMAIL_UNREGISTERED } from './account_forms.tsx';
 import { ForgetPasswordPage } from './forget_password_page.tsx';
 
 let key: NavigatorKey;
@@ -66,9 +65,9 @@ describe('ForgetPasswordPage', () => {
   // address, the server's check → errors under the field after the done key
   it.each<[string, boolean | null, string[]]>([
     ['13800138000', true, []],
-    ['13800138000', false, [PHONE_OR_EMAIL_UNREGISTERED]],
-    ['', true, [BAD_PHONE_OR_EMAIL]],
-    ['13800', true, [BAD_PHONE_OR_EMAIL]],
+    ['13800138000', false, ['手机号/邮箱未注册']],
+    ['', true, ['请输入正确的手机号/邮箱']],
+    ['13800', true, ['请输入正确的手机号/邮箱']],
     // A failed check says nothing of the address (the HTTP client showed the failure).
     ['a@b.cn', null, []],
   ])('address %j, check %s: errors %j', async (address, answer, want) => {
@@ -97,8 +96,8 @@ describe('ForgetPasswordPage', () => {
 
   describe('the code button', () => {
     it.each([
-      ['an empty address', EMPTY_PHONE_OR_EMAIL, ''],
-      ['a malformed address', BAD_PHONE, '13800'],
+      ['an empty address', '请输入手机号/邮箱', ''],
+      ['a malformed address', '请输入正确的手机号', '13800'],
     ])('with %s toasts %s and sends nothing', async (_name, text, address) => {
       await mount();
       accountCheck(true);
@@ -127,7 +126,7 @@ describe('ForgetPasswordPage', () => {
       await done();
       await pressCodeButton();
       expect(send).not.toHaveBeenCalled();
-      expect(toastText()).toBe(PHONE_OR_EMAIL_UNREGISTERED);
+      expect(toastText()).toBe('手机号/邮箱未注册');
     });
 
     it('after a failed check sends nothing and says nothing of its own, and checks again', async () => {
@@ -151,7 +150,7 @@ describe('ForgetPasswordPage', () => {
       await pressCodeButton();
       expect(send).toHaveBeenCalledWith('13900000000');
       await act(async () => answer(false));
-      expect(fieldErrors()).toEqual([PHONE_OR_EMAIL_UNREGISTERED]);
+      expect(fieldErrors()).toEqual(['手机号/邮箱未注册']);
     });
   });
 

@@ -21,9 +21,8 @@ import {
   toastText,
   typeInto,
 } from '../../testing/account_pages.tsx';
-import { BAD_PHONE_OR_EMAIL_TEXT, LoginByPhoneNumberPage } from './login_by_phone_number_page.tsx';
+import { LoginByPhoneNumberPage } from './login_by_phone_number_page.tsx';
 import { setScreenForTests } from '../open_page.tsx';
-import { OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_common.tsx';
 
 let key: NavigatorKey;
 
@@ -44,7 +43,7 @@ async function loginThroughDialogs(account = '13800138000', code = '123456'): Pr
   typeInto(CODE_HINT, code);
   await tap('登录');
   await tap('同意并登录');
-  await screen.findByText(OTHER_DEVICE_WARNING);
+  await screen.findByText('如果本账号已经在其他移动设备上登录，继续登录会导致其他设备自动退出，可能导致正在取证的证据丢失');
   await tap('确定');
 }
 
@@ -82,7 +81,7 @@ describe('LoginByPhoneNumberPage', () => {
     typeInto(ADDRESS_HINT, 'alice');
     expect(screen.queryByRole('alert')).toBeNull();
     await pressDone(ADDRESS_HINT);
-    expect(screen.getByRole('alert').textContent).toBe(BAD_PHONE_OR_EMAIL_TEXT);
+    expect(screen.getByRole('alert').textContent).toBe('请输入正确的手机号/邮箱');
   });
 
   describe('the code button', () => {
@@ -95,7 +94,7 @@ describe('LoginByPhoneNumberPage', () => {
       typeInto(ADDRESS_HINT, account);
       await pressCodeButton();
       expect(send).not.toHaveBeenCalled();
-      expect(toastText()).toBe(BAD_PHONE_OR_EMAIL_TEXT);
+      expect(toastText()).toBe('请输入正确的手机号/邮箱');
       expect(codeButtonText()).toBe('获取验证码');
     });
 
@@ -141,7 +140,7 @@ describe('LoginByPhoneNumberPage', () => {
     await tap('登录');
     await tap('不同意');
     await waitFor(() => expect(routeNames(key)).toBe('/'));
-    expect(screen.queryByText(OTHER_DEVICE_WARNING)).toBeNull();
+    expect(screen.queryByText('如果本账号已经在其他移动设备上登录，继续登录会导致其他设备自动退出，可能导致正在取证的证据丢失')).toBeNull();
     expect(login).not.toHaveBeenCalled();
   });
 
@@ -153,9 +152,9 @@ describe('LoginByPhoneNumberPage', () => {
     it.each([
       ['true', 'MainPage', null, true],
       ['two accounts', '/ SelectTenantPage', null, two],
-      ['an empty list', '/', WRONG_ACCOUNT_TEXT, []],
-      ['false', '/', WRONG_ACCOUNT_TEXT, false],
-      ['a refused code (failed request)', '/', WRONG_ACCOUNT_TEXT, null],
+      ['an empty list', '/', '账号或密码错误!', []],
+      ['false', '/', '账号或密码错误!', false],
+      ['a refused code (failed request)', '/', '账号或密码错误!', null],
     ] as const)('%s: routes "%s", toast %s', async (_name, routes, shownToast, result) => {
       await mount();
       const multi = vi.spyOn(UserPresenter.instance, 'multipleLoginByMessage').mockResolvedValue(result as never);

@@ -23,11 +23,11 @@ import { httpPorts, resetHttpPorts } from '../../http/http_ports.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { MyApp } from '../../app.tsx';
 import { installAppPorts } from '../../app_ports.ts';
-import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { goLogin } from './go_login.ts';
-import { OTHER_DEVICE_WARNING, WRONG_ACCOUNT_TEXT } from './login_common.tsx';
 import { LoginPage } from './login_page.tsx';
+
+const OTHER_DEVICE_WARNING = '如果本账号已经在其他移动设备上登录，继续登录会导致其他设备自动退出，可能导致正在取证的证据丢失';
 
 
 const routeNames = (): (string | null)[] => Constant.instance.navigatorKey!.currentState!.routes.map((r) => r.name);
@@ -269,8 +269,8 @@ describe('LoginPage', () => {
     it.each([
       ['true', 'MainPage', null, true],
       ['two accounts', '/ SelectTenantPage', null, two],
-      ['an empty list', '/', WRONG_ACCOUNT_TEXT, []],
-      ['false', '/', WRONG_ACCOUNT_TEXT, false],
+      ['an empty list', '/', '账号或密码错误!', []],
+      ['false', '/', '账号或密码错误!', false],
       ['a failed request', '/', null, null],
     ] as const)('%s: routes "%s", toast %s', async (_name, routes, shownToast, result) => {
       await mountLogin();
@@ -305,7 +305,7 @@ describe('LoginPage', () => {
     await tap(link);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByPlaceholderText('请输入手机号/邮箱')).toBeTruthy();
-    expect(screen.queryByText(NOT_BUILT_TEXT)).toBeNull();
+    expect(screen.queryByText('功能暂未开放')).toBeNull();
     expect(names()).toBe(`/ ${page}`);
   });
 

@@ -22,15 +22,10 @@ import {
   toastText,
   typeInto,
 } from '../../testing/account_pages.tsx';
-import {
-  ACCOUNT_RULE_TEXT,
-  ACCOUNT_TAKEN_TEXT,
-  BAD_PHONE,
-  BAD_PHONE_OR_EMAIL,
-  EMPTY_PHONE_OR_EMAIL,
-  PHONE_OR_EMAIL_TAKEN,
-} from './account_forms.tsx';
-import { RegisterPage, USER_NAME_HINT } from './register_page.tsx';
+import { RegisterPage } from './register_page.tsx';
+
+const ACCOUNT_RULE_TEXT = '用户名请使用20位以内的字符，可以使用英文字母，数字，不可以使用纯数字';
+const USER_NAME_HINT = '请输入用户名';
 
 let key: NavigatorKey;
 
@@ -80,9 +75,9 @@ describe('RegisterPage', () => {
     ['12345', '13800138000', {}, [ACCOUNT_RULE_TEXT]],
     ['', '', {}, [ACCOUNT_RULE_TEXT]],
     ['a'.repeat(21), '', {}, [ACCOUNT_RULE_TEXT]],
-    ['alice1', '13800', {}, [BAD_PHONE_OR_EMAIL]],
-    ['alice1', '13800138000', { alice1: true }, [ACCOUNT_TAKEN_TEXT]],
-    ['alice1', 'a@b.cn', { 'a@b.cn': true }, [PHONE_OR_EMAIL_TAKEN]],
+    ['alice1', '13800', {}, ['请输入正确的手机号/邮箱']],
+    ['alice1', '13800138000', { alice1: true }, ['账号已存在']],
+    ['alice1', 'a@b.cn', { 'a@b.cn': true }, ['手机号/邮箱已存在']],
     // A failed check is neither taken nor free: no error of its own (the HTTP client showed the failure).
     ['alice1', '13800138000', { alice1: null, '13800138000': null }, []],
   ])('name %j, address %j, checks %j: errors %j', async (name, address, answers, want) => {
@@ -120,8 +115,8 @@ describe('RegisterPage', () => {
 
   describe('the code button', () => {
     it.each([
-      ['an empty address', EMPTY_PHONE_OR_EMAIL, ''],
-      ['a malformed address', BAD_PHONE, '13800'],
+      ['an empty address', '请输入手机号/邮箱', ''],
+      ['a malformed address', '请输入正确的手机号', '13800'],
     ])('with %s toasts %s and sends nothing', async (_name, text, address) => {
       await mount();
       accountChecks({});
@@ -155,7 +150,7 @@ describe('RegisterPage', () => {
       await pressCodeButton();
       expect(send).not.toHaveBeenCalled();
       expect(toastText()).toBeNull();
-      expect(fieldErrors()).toEqual([PHONE_OR_EMAIL_TAKEN]);
+      expect(fieldErrors()).toEqual(['手机号/邮箱已存在']);
     });
 
     it('does not take a failed check for a free address: nothing is sent, and the next tap checks again', async () => {

@@ -10,11 +10,11 @@ import { Tenant } from '../../enum_file/tenant.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { mountOver, routeNames, setUpAccountPage, tearDownAccountPage } from '../../testing/account_pages.tsx';
 import { setScreenForTests } from '../open_page.tsx';
-import { LAST_LOGIN_TEXT, SelectTenantPage } from './select_tenant_page.tsx';
+import { SelectTenantPage } from './select_tenant_page.tsx';
 
 let key: NavigatorKey;
 const cards = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.tenant-card')];
-const owners = (): string[] => cards().map((c) => c.textContent!.replace(LAST_LOGIN_TEXT, '').split(/管理员|个人|机构/)[0]!);
+const owners = (): string[] => cards().map((c) => c.textContent!.replace('上次登录', '').split(/管理员|个人|机构/)[0]!);
 const badged = (): number[] => cards().flatMap((c, i) => (c.querySelector('.last-login-badge') ? [i] : []));
 const tags = (i: number): string[] => [...cards()[i]!.querySelectorAll('.role-tag')].map((t) => t.textContent!);
 

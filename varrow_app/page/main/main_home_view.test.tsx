@@ -16,7 +16,6 @@ import {
   resetThrottleForTests,
 } from 'tessel_common/ui';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { homeStore, type SimProduct } from '../../../platform_sim/home.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
@@ -26,20 +25,19 @@ import { HttpClient } from '../../http/http_client.ts';
 import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
-import { NOT_BUILT_TEXT, NotBuiltPage } from '../not_built_page.tsx';
+import { NotBuiltPage } from '../not_built_page.tsx';
 import { NoticeListPage } from '../notice/notice_list_page.tsx';
 import { pictureCacheKey } from '../notice/open_notice.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { ZKWebViewPage } from '../web/web_view.tsx';
 import {
-  LIST_BANNER_PATH,
   MainHomeState,
   MainHomeView,
-  NOTICE_PAGE_PATH,
-  TENANT_CASE_PRODUCT_PATH,
-  TENANT_PRODUCT_PATH,
   productCodeOf,
 } from './main_home_view.tsx';
+
+const API_PREFIX = '/api/user-api';
+const TENANT_PRODUCT_PATH = '/app/product/listTenantProduct';
 
 let sim: PlatformSim;
 let key: NavigatorKey;
@@ -170,11 +168,11 @@ describe('codes and keys', () => {
 describe('loading', () => {
   it('sends the four requests at once and completes the list, not empty', async () => {
     const { state, container } = await mountState();
-    expect([LIST_BANNER_PATH, NOTICE_PAGE_PATH, TENANT_PRODUCT_PATH, TENANT_CASE_PRODUCT_PATH].map(requestsTo)).toEqual([1, 1, 1, 1]);
-    const notice = sim.ctx.requests.find((r) => r.path === API_PREFIX + NOTICE_PAGE_PATH)!;
+    expect(['/app/system/tenant/listBanner', '/system/tenant-announcement/page', TENANT_PRODUCT_PATH, '/app/product/listTenantCaseProduct'].map(requestsTo)).toEqual([1, 1, 1, 1]);
+    const notice = sim.ctx.requests.find((r) => r.path === API_PREFIX + '/system/tenant-announcement/page')!;
     expect(notice.params).toMatchObject({ pageSize: '1', pageNo: '1' });
     // The product lists go as JSON bodies of the common parameters only.
-    for (const path of [TENANT_PRODUCT_PATH, TENANT_CASE_PRODUCT_PATH]) {
+    for (const path of [TENANT_PRODUCT_PATH, '/app/product/listTenantCaseProduct']) {
       const r = sim.ctx.requests.find((q) => q.path === API_PREFIX + path)!;
       expect(r.headers['content-type']).toMatch(/^application\/json/);
       expect(r.params).toHaveProperty('appVersion');
@@ -195,7 +193,7 @@ describe('loading', () => {
 
     store().setBanners(0, []);
     store().setProducts(0, products('6'));
-    sim.ctx.setFault('GET', API_PREFIX + LIST_BANNER_PATH, fault);
+    sim.ctx.setFault('GET', API_PREFIX + '/app/system/tenant/listBanner', fault);
     await refresh(state);
 
     expect(state.status).toBe(BStatus.Complete);
@@ -369,7 +367,7 @@ describe('taps', () => {
     await tap(screen.getByText(tapped));
     const top = await opened();
     expect([top.name, top.page.type, top.page.props]).toEqual([route, NotBuiltPage, { title }]);
-    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect(await screen.findByText('功能暂未开放')).toBeTruthy();
   });
 });
 

@@ -14,7 +14,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { ShareQRDialog, showQRImage } from '../info/share_qr.tsx';
-import { NOT_BUILT_TEXT, NotBuiltPage } from '../not_built_page.tsx';
+import { NotBuiltPage } from '../not_built_page.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { ZKWebViewPage } from '../web/web_view.tsx';
 import { MainInfoView } from './main_info_view.tsx';
@@ -166,7 +166,7 @@ describe('entries', () => {
     useProfile(ORG_PRIMARY);
     await mount();
     await tap(row);
-    expect(await screen.findByText(NOT_BUILT_TEXT)).toBeTruthy();
+    expect(await screen.findByText('功能暂未开放')).toBeTruthy();
     expect([routeCount(), topName(), topPage().type, topPage().props]).toEqual([2, page, NotBuiltPage, { title }]);
   });
 

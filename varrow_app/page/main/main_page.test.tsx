@@ -14,7 +14,6 @@ import { Tenant } from '../../enum_file/tenant.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { NOT_BUILT_TEXT } from '../not_built_page.tsx';
 import { preloadScreen, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { screens } from '../routes.tsx';
 import { MainPage, mainTabLabels, TAB_PRELOAD_FALLBACK_MS, TAB_PRELOAD_IDLE_TIMEOUT_MS } from './main_page.tsx';
@@ -134,7 +133,7 @@ describe('tabs', () => {
     await tapTab('案件');
     expect(shownPage()).toBe('case view');
     await tapTab('申办');
-    expect(shownPage()).toBe(`申办订单${NOT_BUILT_TEXT}`);
+    expect(shownPage()).toBe('申办订单功能暂未开放');
     // Pages seen before stay built.
     expect(document.body.textContent).toContain('home view');
     expect(document.body.textContent).toContain('case view');

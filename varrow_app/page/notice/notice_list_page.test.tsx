@@ -8,8 +8,7 @@ import type { ReactElement } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
 import { BStatus, NavigatorKey, RouteAnimations, SmartRefresherView, WidgetRouteBuilder, ZkAppShell, resetThrottleForTests } from 'tessel_common/ui';
 import { startPlatformSim, type PlatformSim } from 'platform_sim';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
-import { ANNOUNCEMENT_PAGE_PATH, homeStore, type SimAnnouncement } from '../../../platform_sim/home.ts';
+import { homeStore, type SimAnnouncement } from '../../../platform_sim/home.ts';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
@@ -107,7 +106,7 @@ describe('paging', () => {
       [45, 3],
     ]);
     expect(rows().map((r) => r.querySelector('.notice-row-title')!.textContent).slice(18, 22)).toEqual(['公告19', '公告20', '公告21', '公告22']);
-    const asked = sim.ctx.requests.filter((r) => r.path === API_PREFIX + ANNOUNCEMENT_PAGE_PATH).map((r) => r.params);
+    const asked = sim.ctx.requests.filter((r) => r.path === '/api/user-api/system/tenant-announcement/page').map((r) => r.params);
     expect(asked).toEqual([1, 2, 3, 4].map((n) => expect.objectContaining({ pageSize: '20', pageNo: String(n) })));
   });
 
@@ -127,7 +126,7 @@ describe('paging', () => {
   });
 
   it('shows the empty view when nothing is held, also after a failed load', async () => {
-    sim.ctx.setFault('GET', API_PREFIX + ANNOUNCEMENT_PAGE_PATH, { drop: true, times: 1 });
+    sim.ctx.setFault('GET', '/api/user-api/system/tenant-announcement/page', { drop: true, times: 1 });
     const state = await mountState();
     expect(state.status).toBe(BStatus.Empty);
     expect(screen.getByText('暂无数据')).toBeTruthy();

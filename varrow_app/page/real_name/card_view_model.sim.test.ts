@@ -4,7 +4,6 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from 'tessel_common/util/log';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { OBS_ANY_PUT, obsStore } from '../../../platform_sim/obs.ts';
 import { ocrPng } from '../../../platform_sim/testing/ocr_images.ts';
 import type { CardPhotoBean } from '../../bean/real_name_bean.ts';
@@ -12,7 +11,10 @@ import { CardType } from '../../enum_file/card_type.ts';
 import { startHttpHarness, type HttpHarness } from '../../testing/http_harness.ts';
 import { SHOWN_CONTEXT as context, signInSeeded } from '../../testing/real_name_kit.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { CardViewModel, OCR_RECOGNITION_PATH, UPLOAD_URL_PATH, type CardPhotoPorts } from './card_view_model.ts';
+import { CardViewModel, type CardPhotoPorts } from './card_view_model.ts';
+
+const OCR_RECOGNITION_PATH = '/member/account/ocrRecognition';
+const UPLOAD_URL_PATH = '/file/upload/url';
 
 const FRONT = { realName: '王五', cardNo: '11010519491231002X', address: '北京市朝阳区' };
 const BACK = { startTime: '2020.03.01', endTime: '长期' };
@@ -37,7 +39,7 @@ const ports: CardPhotoPorts = {
 };
 
 function requests(path: string) {
-  return h.sim.ctx.requests.filter((r) => r.path === API_PREFIX + path);
+  return h.sim.ctx.requests.filter((r) => r.path === '/api/user-api' + path);
 }
 
 async function photo(path: string, bytes: Uint8Array): Promise<string> {
@@ -164,7 +166,7 @@ describe('CardViewModel', () => {
   });
 
   it('a recognition answer of the wrong shape is read as far as it goes, without throwing', async () => {
-    h.sim.ctx.setFault('POST', API_PREFIX + OCR_RECOGNITION_PATH, {
+    h.sim.ctx.setFault('POST', '/api/user-api' + OCR_RECOGNITION_PATH, {
       body: { code: 0, msg: '', data: { realName: { x: 1 }, cardNo: 5, longTerm: 'yes', startTime: null, endTime: ['长期'] } },
       times: 1,
     });

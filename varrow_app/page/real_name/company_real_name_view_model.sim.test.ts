@@ -13,7 +13,7 @@ import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { startHttpHarness, type HttpHarness } from '../../testing/http_harness.ts';
 import { recordingFormPorts, SHOWN_CONTEXT as context, signInWithProfile, takeCardPhotos } from '../../testing/real_name_kit.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { BAD_CONTACT_MOBILE_TEXT, CompanyRealNameEditViewModel } from './company_real_name_view_model.ts';
+import { CompanyRealNameEditViewModel } from './company_real_name_view_model.ts';
 
 const LICENCE = { enterpriseName: '示例科技有限公司', cardNo: '91110000MA01ABCD2X', realName: '钱七' };
 
@@ -139,7 +139,7 @@ describe('CompanyRealNameEditViewModel', () => {
     vm.contactMobileController.text = '1390013900';
     vm.onValueChange('');
     await vm.onSubmitPress(context);
-    expect(errors).toEqual([BAD_CONTACT_MOBILE_TEXT]);
+    expect(errors).toEqual(['请输入正确的联系人手机号']);
     expect(realNameStore(h.sim.ctx).submissions).toEqual([]);
   });
 });

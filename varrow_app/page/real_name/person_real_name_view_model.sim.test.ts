@@ -3,7 +3,6 @@
 // the state the result page is opened with.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_PREFIX } from '../../../platform_sim/context.ts';
 import { decideRealName, realNameStore } from '../../../platform_sim/real_name.ts';
 import { ocrPng } from '../../../platform_sim/testing/ocr_images.ts';
 import { Constant } from '../../app_config/constant.ts';
@@ -14,7 +13,7 @@ import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { startHttpHarness, type HttpHarness } from '../../testing/http_harness.ts';
 import { recordingFormPorts, SHOWN_CONTEXT as context, signInWithProfile, takeCardPhotos } from '../../testing/real_name_kit.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { BAD_MOBILE_TEXT, NOT_VALID_TEXT, PERSON_REAL_NAME_PATH, PersonRealNameEditViewModel } from './person_real_name_view_model.ts';
+import { PersonRealNameEditViewModel } from './person_real_name_view_model.ts';
 import { dayText } from './date_picker_dialog.tsx';
 
 const ID_NO = '11010519491231002X';
@@ -78,12 +77,12 @@ describe('PersonRealNameEditViewModel', () => {
       '王五',
       ID_NO,
       '2020-03-01',
-      dayText(TODAY),
+      '2026-03-05',
       '已上传',
     ]);
     expect(vm.disabled.value).toBe(false);
     await vm.onSubmitPress(context);
-    const sent = h.sim.ctx.requests.find((r) => r.path === API_PREFIX + PERSON_REAL_NAME_PATH)!.params;
+    const sent = h.sim.ctx.requests.find((r) => r.path === '/api/user-api/member/account/personRealName')!.params;
     expect(sent).toMatchObject({ accountType: 2, cardType: '111', mobile: '13800138000', cardEffectivePermanently: false });
     expect(results.map((r) => [r.status, r.bean.cardTypeStr, r.bean.accountType])).toEqual([[RealNameStatus.AUTH_CHECK, '居民身份证', '2']]);
     // Under review is not a success.
@@ -113,11 +112,11 @@ describe('PersonRealNameEditViewModel', () => {
 
   // what the test changes before the submission, the refusal toast
   it.each([
-    ['an expired document', (vm: PersonRealNameEditViewModel) => (vm.endDate.value = dayText(yesterday())), NOT_VALID_TEXT],
+    ['an expired document', (vm: PersonRealNameEditViewModel) => (vm.endDate.value = dayText(yesterday())), '您的证件当前不在有效期内'],
     ['a masked mobile typed over the full one', (vm: PersonRealNameEditViewModel) => {
       Constant.instance.userInfo.plainTextMobile = 'x';
       vm.mobileController.text = '138****8000';
-    }, BAD_MOBILE_TEXT],
+    }, '请输入正确的手机号'],
   ])('%s is refused before any request', async (_name, edit, toast) => {
     const vm = new PersonRealNameEditViewModel(ports, undefined, () => TODAY);
     await settle(vm);

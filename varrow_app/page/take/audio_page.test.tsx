@@ -182,7 +182,7 @@ describe('the tips', () => {
 
   it('show the limit of the last start at the next opening', async () => {
     await open();
-    expect(screen.getByText(audioLimitText(7200))).toBeTruthy();
+    expect(screen.getByText('录音最多支持录2小时，请控制好您的时间，2小时后将自动结束录音。')).toBeTruthy();
     initAnswer = { evidId: 'E1', maxRecordTime: 3600 };
     await giveFix();
     await tapRecord();
@@ -190,7 +190,7 @@ describe('the tips', () => {
     cleanup();
     key = renderAppShell(<div>home</div>);
     await open();
-    expect(screen.getByText(audioLimitText(3600))).toBeTruthy();
+    expect(screen.getByText('录音最多支持录1小时，请控制好您的时间，1小时后将自动结束录音。')).toBeTruthy();
   });
 
   it.each([

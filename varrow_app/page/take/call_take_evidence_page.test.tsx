@@ -17,7 +17,10 @@ import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { CallMainNum, eventBus } from '../../util/event_bus.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { CallTakeEvidencePage, CallTakeEvidenceState } from './call_take_evidence_page.tsx';
-import { arrearsText, CALL_RECORD_PATH, CallViewModel, keptOfPaste, MAIN_NUM_PATH } from './call_view_model.ts';
+import { arrearsText, CallViewModel, keptOfPaste } from './call_view_model.ts';
+
+const CALL_RECORD_PATH = '/evid/obtain/call/record';
+const MAIN_NUM_PATH = '/voice/mainNumOrSysNum';
 
 const PHONE = '13800138000';
 
@@ -455,7 +458,7 @@ describe('the call button', () => {
     await tap('呼叫');
     if (owed !== null) {
       expect(dialog()!.textContent).toContain(`您当前账号余额不足，已欠费${owed}个币，请先到pc端(`);
-      expect(dialog()!.textContent).toContain(arrearsText(balance));
+      expect(dialog()!.textContent).toContain(`您当前账号余额不足，已欠费${owed}个币，请先到pc端(${Constant.instance.pc_url})进行充值。`);
       expect(within(dialog()!).getByRole('button').textContent).toBe('我知道了');
       expect(opened).toEqual([]);
       return;

@@ -9,11 +9,12 @@ import { resetThrottleForTests, type PickedFile } from 'tessel_common/ui';
 import { CaseBean } from '../../bean/case_bean.ts';
 import type { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
-import { ADDRESS_BY_GEO_PATH, NO_ADDRESS_TEXT, OFFLINE_OBTAIN_PATH } from '../../data_base/presenter/evid_queries.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { BatchKit, type Answer } from '../../testing/batch_kit.tsx';
 import { LocalPhotoPage } from './local_photo_page.tsx';
-import { defaultLocalPhotoPorts, LocalPhotoViewModel, MAX_PHOTO_BYTES, NO_TIME_TEXT, OFFLINE_CATEGORY_PATH, type LocalPhotoPorts } from './local_photo_view_model.ts';
+import { defaultLocalPhotoPorts, LocalPhotoViewModel, MAX_PHOTO_BYTES, type LocalPhotoPorts } from './local_photo_view_model.ts';
+
+const OFFLINE_OBTAIN_PATH = '/evid/obtain/offline';
 
 const kit = new BatchKit();
 const CASE = Object.assign(new CaseBean(), { caseId: 'C7', caseName: '甲案' });
@@ -52,7 +53,7 @@ function photo(name: string, size = 1000, info: Record<string, unknown> = { long
 }
 
 function addressAnswer(name: string, answer: Answer): void {
-  kit.routes.set(`${ADDRESS_BY_GEO_PATH}?n=${encodeURIComponent(name)}`, () => answer);
+  kit.routes.set(`/evid/obtain/get-address-by-geo?n=${encodeURIComponent(name)}`, () => answer);
 }
 
 const posted = (path: string) => kit.calls.filter((c) => c.path === path).map((c) => c.params);
@@ -92,7 +93,7 @@ beforeEach(async () => {
   files = new Map();
   picks = [];
   openBatch = vi.fn();
-  kit.routes.set(OFFLINE_CATEGORY_PATH, () => ({ data: CATEGORIES }));
+  kit.routes.set('/evid/obtain/list-offline-evid-category-enums', () => ({ data: CATEGORIES }));
   jump = vi.spyOn(EvidPresenter.instance, 'jumpToSavePage').mockResolvedValue(false) as unknown as ReturnType<typeof vi.fn>;
 });
 
@@ -118,9 +119,9 @@ describe('a picked photo', () => {
       { data: '上海市' },
       { longitude: '121.47370000', latitude: '31.230400000', address: '上海市' },
     ],
-    ['numbers from the host are read as their text', 100, { longitude: 116.4074, latitude: 39.9042, time: '' }, { data: '北京市' }, { longitude: '116.4074', latitude: '39.9042', obtainTime: NO_TIME_TEXT }],
-    ['no location data', 100, {}, { data: '' }, { longitude: '', latitude: '', address: NO_ADDRESS_TEXT, obtainTime: NO_TIME_TEXT }],
-    ['the address request failing', 100, { longitude: '1', latitude: '2', time: '' }, { fail: '网络错误' }, { address: NO_ADDRESS_TEXT }],
+    ['numbers from the host are read as their text', 100, { longitude: 116.4074, latitude: 39.9042, time: '' }, { data: '北京市' }, { longitude: '116.4074', latitude: '39.9042', obtainTime: '暂无时间信息' }],
+    ['no location data', 100, {}, { data: '' }, { longitude: '', latitude: '', address: '暂无地址信息', obtainTime: '暂无时间信息' }],
+    ['the address request failing', 100, { longitude: '1', latitude: '2', time: '' }, { fail: '网络错误' }, { address: '暂无地址信息' }],
     ['exactly 15 MiB is taken', MAX_PHOTO_BYTES, {}, { data: '' }, { fileSize: MAX_PHOTO_BYTES }],
     ['one byte over 15 MiB is refused', MAX_PHOTO_BYTES + 1, {}, { data: '' }, null],
   ])('%s', async (_case, size, info, address, expected) => {
@@ -151,7 +152,7 @@ describe('a picked photo', () => {
       ...expected,
     });
     // The address is asked for with the texts as read, uncut.
-    expect(posted(`${ADDRESS_BY_GEO_PATH}?n=a.jpg`)).toEqual([{ longitude: String(info['longitude'] ?? ''), latitude: String(info['latitude'] ?? '') }]);
+    expect(posted('/evid/obtain/get-address-by-geo?n=a.jpg')).toEqual([{ longitude: String(info['longitude'] ?? ''), latitude: String(info['latitude'] ?? '') }]);
   });
 
   it('a pick of three with one of 16 MiB adds two and names the third; the same photo picked again is added once', async () => {
@@ -196,7 +197,7 @@ describe('selection and categories', () => {
   });
 
   it('the categories are asked for with the case id', () => {
-    expect(posted(OFFLINE_CATEGORY_PATH)).toEqual([{ caseId: 'C7' }]);
+    expect(posted('/evid/obtain/list-offline-evid-category-enums')).toEqual([{ caseId: 'C7' }]);
   });
 
   it('"设置分类" with two of three rows ticked sets those two and leaves all three unticked', async () => {
@@ -280,7 +281,7 @@ describe('"申请存证"', () => {
           category: '2',
           localTime: new Date('2026-03-05T14:30:08+08:00').getTime(),
         },
-        expect.objectContaining({ fileName: 'b.jpg', longitude: '', latitude: '', detailAddress: NO_ADDRESS_TEXT, category: '', localTime: Date.now() }),
+        expect.objectContaining({ fileName: 'b.jpg', longitude: '', latitude: '', detailAddress: '暂无地址信息', category: '', localTime: Date.now() }),
       ],
     });
     expect(jump).toHaveBeenCalledTimes(1);

@@ -14,18 +14,12 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient, type GetOptions } from '../../http/http_client.ts';
 import { ResponseBody } from '../../http/response_body.ts';
-import { BATCH_DELETE_PATH } from '../../data_base/presenter/evid_deletion.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { openPage } from '../open_page.tsx';
 import {
   PhotoPreviewState,
-  PREVIEW_DELETE_TEXT,
-  PREVIEW_EMPTY_HINT,
-  PREVIEW_EMPTY_TITLE,
-  PREVIEW_NO_FILE_TEXT,
-  PREVIEW_NO_STORAGE_TEXT,
 } from './photo_preview_page.tsx';
 
 const R = '/storage/QTLInfoFile';
@@ -220,8 +214,8 @@ describe('an empty list', () => {
   it('shows the empty picture, offers no delete, and closes with null', async () => {
     await photo(1, { caseId: 'C9' });
     const { result } = await open(null);
-    expect(screen.getByText(PREVIEW_EMPTY_TITLE)).toBeTruthy();
-    expect(screen.getByText(PREVIEW_EMPTY_HINT)).toBeTruthy();
+    expect(screen.getByText('本次拍照没有可预览的照片')).toBeTruthy();
+    expect(screen.getByText('点击拍照，开始拍照存证')).toBeTruthy();
     expect(document.querySelector('.photo-preview-empty img')?.getAttribute('src')).toBe('assets/smart_refresh_empty.png');
     expect(deleteAction()).toBeNull();
     await back();
@@ -233,8 +227,8 @@ describe('an empty list', () => {
     vi.spyOn(StorageUtils, 'hasStoragePermission').mockResolvedValue(false);
     const query = vi.spyOn(EvidBean, 'queryDB');
     await open(null);
-    expect(toasts).toEqual([PREVIEW_NO_STORAGE_TEXT]);
-    expect(screen.getByText(PREVIEW_EMPTY_TITLE)).toBeTruthy();
+    expect(toasts).toEqual(['没有存储权限，不能预览图片']);
+    expect(screen.getByText('本次拍照没有可预览的照片')).toBeTruthy();
     expect(query).not.toHaveBeenCalled();
   });
 });
@@ -246,7 +240,7 @@ describe('deleting', () => {
     await open(null);
     fireEvent.click(deleteAction()!);
     await flush();
-    expect(dialog()).toEqual({ title: '删除提醒', text: PREVIEW_DELETE_TEXT });
+    expect(dialog()).toEqual({ title: '删除提醒', text: '删除后证据无法找回，确认是否删除该证据' });
     expect(screen.getByText('取消')).toBeTruthy();
     await press('取消');
     expect(calls).toEqual([]);
@@ -267,7 +261,7 @@ describe('deleting', () => {
     const gone = strip().photos[at]!;
     answers.push({ data: null });
     await deleteShown();
-    expect(calls).toEqual([{ path: BATCH_DELETE_PATH, params: { evidenceIds: `E${gone}` } }]);
+    expect(calls).toEqual([{ path: '/app/evidence/batch-delete', params: { evidenceIds: `E${gone}` } }]);
     expect(strip()).toEqual({ photos: left, selected });
     expect(shownPhoto()).toBe(shown);
     expect(await rowIds()).toEqual(left.map((n) => `E${n}`).sort());
@@ -283,7 +277,7 @@ describe('deleting', () => {
     expect(calls).toEqual([]);
     expect(await rowIds()).toEqual([]);
     expect(await io.exists(`${R}/images/sjpz1.jpg`)).toBe(false);
-    expect(screen.getByText(PREVIEW_EMPTY_TITLE)).toBeTruthy();
+    expect(screen.getByText('本次拍照没有可预览的照片')).toBeTruthy();
     expect(deleteAction()).toBeNull();
     await back();
     expect(await result).toBeNull();
@@ -345,8 +339,8 @@ describe('a missing file', () => {
     await photo(2, { file: false, prefix: 'tmp' });
     await open(null);
     const page = document.querySelector('.zk-page[aria-hidden="false"]')!;
-    expect(page.textContent).toBe(PREVIEW_NO_FILE_TEXT);
-    expect(screen.getAllByRole('tab')[0]!.textContent).toBe(PREVIEW_NO_FILE_TEXT);
+    expect(page.textContent).toBe('文件不存在');
+    expect(screen.getAllByRole('tab')[0]!.textContent).toBe('文件不存在');
     expect(strip().photos).toEqual([null, 1]);
     await deleteShown();
     expect(strip().photos).toEqual([1]);

@@ -6,7 +6,7 @@ import { FakeMethodHost } from 'tessel_common/testing';
 import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkTheme, DialogNavigatorObserver } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { PERMISSION_CHANNEL, QR_VIEW_CHANNEL, qrViewCallChannel } from 'varrow_channels';
-import { QR_SCAN_HINT, QrcodeScanPage } from './qrcode_scan_page.tsx';
+import { QrcodeScanPage } from './qrcode_scan_page.tsx';
 
 let key: NavigatorKey;
 let qr: FakeMethodHost;
@@ -50,7 +50,7 @@ describe('QrcodeScanPage', () => {
     const page = await openPage();
     expect(qr.callsOf('create')).toEqual([{ cameraFacing: 'back', formats: [] }]);
     expect(permissions.callsOf('check')).toEqual([{ permission: 'camera' }]);
-    expect(screen.getByText(QR_SCAN_HINT)).toBeTruthy();
+    expect(screen.getByText('将所要保管网页的二维码放入框内，即可自动扫描')).toBeTruthy();
     expect(page.closed).toBe(false);
   });
 

@@ -33,22 +33,16 @@ import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, TEST_USER_ID, type TestPhone } from '../../testing/test_phone.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { ABNORMAL_TEXT, LOW_SPACE_TEXT, NO_SPACE_TEXT } from './capture_checks.ts';
-import { BOTH_OR_NEITHER_TEXT, buildScreenRecordPage, screenRecordRouteOf } from './screen_record_route.ts';
+import { buildScreenRecordPage, screenRecordRouteOf } from './screen_record_route.ts';
 import {
-  INIT_FAILED_TEXT,
-  MIC_OFF_TEXT,
-  MIC_ON_TEXT,
-  OVERLAY_TEXT,
-  PERMISSION_FAILED_TEXT,
-  REBOOT_TEXT,
-  RECORDER_FAILED_TEXT,
-  RECORDER_PERMISSION_TEXT,
   ScreenState,
   ScreenState2,
-  STOP_CONFIRM_TEXT,
 } from './screen_record_state.tsx';
 import { splitAtPhrase } from './screen_record_views.tsx';
+
+const BOTH_OR_NEITHER_TEXT = 'Both caseBean and flowId are empty or neither are empty';
+
+const LOW_SPACE_TEXT = '剩余存储空间不足20G，请清理后重试，否则可能会影响证据文件的生成';
 
 const NOW = Date.UTC(2026, 5, 1, 0, 9, 10);
 const GIB = 1024 ** 3;
@@ -251,7 +245,7 @@ describe('opening', () => {
     if (age !== null) PreferenceUtils.putInt(PKey.last_recording_time, NOW - age);
     freeBytes = 10 * GIB;
     await page1();
-    expect(dialogTexts()).toEqual(hint ? [REBOOT_TEXT] : [LOW_SPACE_TEXT]);
+    expect(dialogTexts()).toEqual(hint ? ['您使用录屏时间超过了24小时，建议重启手机，以恢复系统状态'] : [LOW_SPACE_TEXT]);
     expect(vi.mocked(PathProviderEx.getAvailableSize).mock.calls.length > 0).toBe(spaceRead);
   });
 
@@ -266,7 +260,7 @@ describe('opening', () => {
   });
 
   it.each([
-    [5 * GIB - 1, [NO_SPACE_TEXT]],
+    [5 * GIB - 1, ['剩余存储空间不足5G，请清理后重试']],
     [5 * GIB, [LOW_SPACE_TEXT]],
     [20 * GIB - 1, [LOW_SPACE_TEXT]],
     [20 * GIB, []],
@@ -389,7 +383,7 @@ describe('a recording', () => {
     const { result } = await recording(page1());
     await recorderCalls('onStopRecordUI', payload());
     expect(await result).toBe(true);
-    expect(dialogTexts()).toEqual([ABNORMAL_TEXT]);
+    expect(dialogTexts()).toEqual(['经检测您录制的视频文件异常，请先预览证据']);
     await tapText('预览');
     expect(played).toEqual({ file: FILE, standAlone: true });
   });
@@ -398,7 +392,7 @@ describe('a recording', () => {
     init.mockResolvedValue(answer({ maxRecordTime: 0 }));
     await page1();
     await tap('开始录制');
-    expect(toasts).toEqual([INIT_FAILED_TEXT]);
+    expect(toasts).toEqual(['录像初始化失败']);
     expect(sent('startScreenRecord')).toEqual([]);
   });
 
@@ -413,8 +407,8 @@ describe('a recording', () => {
 
   // status code → the dialog shown, the log line written
   it.each([
-    [1, [RECORDER_PERMISSION_TEXT], []],
-    [6, [RECORDER_FAILED_TEXT], []],
+    [1, ['录屏或悬浮框权限申请失败，您将不能使用录屏功能'], []],
+    [6, ['录屏异常'], []],
     [3, [], ['screen stop. 3']],
   ])('status %i after the start: the start layout again, dialogs %j, log %j', async (code, dialogs, lines) => {
     await recording(page1());
@@ -428,7 +422,7 @@ describe('a recording', () => {
   it('an empty stop text from the recorder is a failed recording', async () => {
     await recording(page1());
     await recorderCalls('onStopRecordUI', '');
-    expect(dialogTexts()).toEqual([RECORDER_FAILED_TEXT]);
+    expect(dialogTexts()).toEqual(['录屏异常']);
     expect(stopMedia).not.toHaveBeenCalled();
   });
 
@@ -452,9 +446,9 @@ describe('a recording', () => {
     camera.on('hasOverlayPermission', () => false).on('overlayPermission', () => false);
     await page1();
     await tap('开始录制');
-    expect(dialogTexts()).toEqual([OVERLAY_TEXT]);
+    expect(dialogTexts()).toEqual(['屏幕录制需要开启悬浮框权限']);
     await tapText('开启');
-    expect(dialogTexts()).toEqual([PERMISSION_FAILED_TEXT]);
+    expect(dialogTexts()).toEqual(['相机、录音、文件存储、录屏或悬浮框权限申请失败，您将不能使用录屏功能']);
     expect(init).not.toHaveBeenCalled();
   });
 });
@@ -464,7 +458,7 @@ describe('back and closing', () => {
     await recording(page1());
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await flush();
-    expect(dialogTexts()).toEqual([STOP_CONFIRM_TEXT]);
+    expect(dialogTexts()).toEqual(['是否结束录屏操作？']);
     await tapText('继续录屏');
     expect(phone.navigator.calls.filter((c) => c.method === 'moveTaskToBack')).toEqual([{ method: 'moveTaskToBack', arg: { nonRoot: true } }]);
     resetThrottleForTests();
@@ -499,7 +493,7 @@ describe('the microphone switch and the platforms', () => {
     expect(await PreferenceUtils.getBool(PKey.open_Screen_Mic)).toBe(true);
     fireEvent.click(screen.getByRole('switch', { name: '麦克风声音' }));
     await flush();
-    expect(toasts).toEqual([MIC_ON_TEXT, MIC_OFF_TEXT]);
+    expect(toasts).toEqual(['您允许录屏中录制麦克风声音', '您已禁止录屏中录制麦克风声音']);
   });
 
   it('ScreenRecordPage has three steps and no switch; ScreenRecordPage2 six', async () => {

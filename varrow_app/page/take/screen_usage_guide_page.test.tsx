@@ -6,7 +6,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatformOS } from 'tessel_common/platform';
 import { NavigatorKey, RouteAnimations, ZkAppShell } from 'tessel_common/ui';
-import { SHOT_LIMIT_TEXT } from 'tessel_screen_record';
 import { Constant } from '../../app_config/constant.ts';
 import { ScreenUsageGuidePage, ScreenUsageGuidePage2 } from './screen_usage_guide_page.tsx';
 
@@ -52,6 +51,6 @@ describe.each([
     expect(screen.getByText('屏幕录制使用须知')).toBeTruthy();
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(pictures()).toEqual(images);
-    expect(screen.queryByText(SHOT_LIMIT_TEXT) !== null).toBe(os === 'android');
+    expect(screen.queryByText('截图最多只能截取1000张') !== null).toBe(os === 'android');
   });
 });

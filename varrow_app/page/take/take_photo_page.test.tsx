@@ -29,7 +29,7 @@ import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { openPage, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
-import { PHOTO_NOT_SAVED_TEXT, TakePhotoState } from './take_photo_page.tsx';
+import { TakePhotoState } from './take_photo_page.tsx';
 
 const R = '/storage/QTLInfoFile';
 const BACK = new CameraInfo('0', 'back', 90);
@@ -340,7 +340,7 @@ describe('a capture', () => {
 
   // what the camera fails with → the toast, and whether the partial file stays
   it.each([
-    ['a write that failed (storage full)', 'IOError', [PHOTO_NOT_SAVED_TEXT]],
+    ['a write that failed (storage full)', 'IOError', ['照片未能保存，请检查手机存储空间是否已满']],
     ['another camera error', 'captureFailed', []],
   ])('%s: the toast said, no partial file and no note left', async (_, code, toastsShown) => {
     await open();

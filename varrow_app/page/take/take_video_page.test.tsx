@@ -27,15 +27,12 @@ import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import {
-  ABNORMAL_TEXT,
   freeSpaceVerdict,
   limitAlertText,
-  LOW_SPACE_TEXT,
-  NO_FILE_TEXT,
-  NO_SPACE_TEXT,
-  STOP_CONFIRM_TEXT,
   TakeVideoState,
 } from './take_video_page.tsx';
+
+const STOP_CONFIRM_TEXT = '确认结束后将终止录像，确认是否结束此次录像？';
 
 const R = '/storage/QTLInfoFile';
 const BACK = new CameraInfo('0', 'back', 90);
@@ -202,8 +199,8 @@ describe('opening', () => {
   it.each([
     ['no stored limit, plenty of space', 100 * GIB, null, []],
     ['a stored limit, plenty of space', 100 * GIB, 7200, ['最大支持录像2小时']],
-    ['a stored limit, exactly 5 GiB', 5 * GIB, 7200, ['最大支持录像2小时', LOW_SPACE_TEXT]],
-    ['a stored limit, a byte under 5 GiB', 5 * GIB - 1, 7200, [NO_SPACE_TEXT]],
+    ['a stored limit, exactly 5 GiB', 5 * GIB, 7200, ['最大支持录像2小时', '剩余存储空间不足20G，请清理后重试，否则可能会影响证据文件的生成']],
+    ['a stored limit, a byte under 5 GiB', 5 * GIB - 1, 7200, ['剩余存储空间不足5G，请清理后重试']],
   ])('%s', async (_, free, stored, dialogs) => {
     freeBytes = free;
     if (stored !== null) PreferenceUtils.putInt(PKey.toolMaxVideoRecordSeconds, stored);
@@ -354,7 +351,7 @@ describe('a stop without a file', () => {
     await tap('结束录像');
     await tapText('结束录制');
     expect(stopMedia).not.toHaveBeenCalled();
-    expect(toasts).toEqual([NO_FILE_TEXT]);
+    expect(toasts).toEqual(['录像文件未能生成，请重新录制']);
     expect(state.mounted).toBe(true);
     expect(pageCount()).toBe(2);
     expect(dialogTexts()).toEqual([]);
@@ -397,7 +394,7 @@ describe('leaving', () => {
     await tap('结束录像');
     await tapText('结束录制');
     expect(await result).toBe(true);
-    expect(dialogTexts()).toEqual([ABNORMAL_TEXT]);
+    expect(dialogTexts()).toEqual(['经检测您录制的视频文件异常，请先预览证据']);
     await tapText('预览');
     expect(played).toEqual([{ file: VIDEO, standAlone: true }]);
   });

@@ -7,17 +7,13 @@ import { setUpKitShell, tearDownKitShell } from '../../testing/kit_shell.tsx';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import {
-  BAD_URL_TEXT,
-  COMMITTED_TEXT,
-  EMPTY_URL_TEXT,
-  LONG_URL_TEXT,
-  TAKE_WEB_BUTTON,
-  TAKE_WEB_HINT,
   TakeWebPage,
   webUrlRefusal,
   type TakeWebPageProps,
   type WebCommitBody,
 } from './take_web_page.tsx';
+
+const BAD_URL_TEXT = '请输入正确的网址';
 
 const long = (n: number) => `https://a.b/${'x'.repeat(n - 12)}`;
 
@@ -28,8 +24,8 @@ describe('webUrlRefusal', () => {
     ['http://a', null],
     ['https://shop.example.cn:8443/item?id=1#top', null],
     [long(2000), null],
-    ['', EMPTY_URL_TEXT],
-    [long(2001), LONG_URL_TEXT],
+    ['', '请输入网址'],
+    [long(2001), '网址长度不能超过2000个字符'],
     ['ftp://a', BAD_URL_TEXT],
     ['rtsp://cam.local/live', BAD_URL_TEXT],
     ['mms://a.b/s', BAD_URL_TEXT],
@@ -67,7 +63,7 @@ describe('TakeWebPage', () => {
     bodies.push(body);
     return new Promise<boolean>((resolve) => (answer = resolve));
   };
-  const field = () => screen.getByRole('textbox', { name: TAKE_WEB_HINT }) as HTMLInputElement;
+  const field = () => screen.getByRole('textbox', { name: '请输入取证网址' }) as HTMLInputElement;
   const toast = () => ZkToast.current?.text ?? null;
   const routeCount = () => key.currentState!.routes.length;
 
@@ -91,7 +87,7 @@ describe('TakeWebPage', () => {
   async function press(): Promise<void> {
     resetThrottleForTests();
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: TAKE_WEB_BUTTON }));
+      fireEvent.click(screen.getByRole('button', { name: '截取网页' }));
     });
   }
 
@@ -134,8 +130,8 @@ describe('TakeWebPage', () => {
   });
 
   it.each([
-    ['', EMPTY_URL_TEXT],
-    [long(2001), LONG_URL_TEXT],
+    ['', '请输入网址'],
+    [long(2001), '网址长度不能超过2000个字符'],
     ['://x', BAD_URL_TEXT],
     ['ftp://a', BAD_URL_TEXT],
   ])('a refused address %j never reaches the platform: toast %s, page open', async (text, shown) => {
@@ -158,7 +154,7 @@ describe('TakeWebPage', () => {
     expect(screen.getByRole('progressbar', { name: '请稍候' })).toBeTruthy();
     await reply(true);
     expect(page).toEqual({ result: true, closed: true });
-    expect([toast(), routeCount()]).toEqual([COMMITTED_TEXT, 1]);
+    expect([toast(), routeCount()]).toEqual(['网址提交成功', 1]);
     await act(async () => undefined);
     expect(switched).toEqual(tabs);
   });
@@ -171,7 +167,7 @@ describe('TakeWebPage', () => {
     expect(page.closed).toBe(false);
     expect(field().value).toBe('https://a.b/x');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(toast()).not.toBe(COMMITTED_TEXT);
+    expect(toast()).not.toBe('网址提交成功');
     await act(async () => undefined);
     expect(switched).toEqual([]);
     // The same address can be sent again.
@@ -189,7 +185,7 @@ describe('TakeWebPage', () => {
     await act(async () => undefined);
     expect(page).toEqual({ result: false, closed: true });
     await reply(true);
-    expect(toast()).toBe(COMMITTED_TEXT);
+    expect(toast()).toBe('网址提交成功');
     expect(switched).toEqual([]);
   });
 

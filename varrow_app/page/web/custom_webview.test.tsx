@@ -11,9 +11,8 @@ import { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkToast, resetThrottleForTests } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import { HttpClient } from '../../http/index.ts';
-import { ATTORNEY_TEMPLATE_PATH, CustomWebPage, READ_AGREEMENT_TEXT } from './custom_webview.tsx';
+import { CustomWebPage } from './custom_webview.tsx';
 import { DownloadWebPage } from './download_webview.tsx';
-import { DOWNLOAD_DONE_TEXT, NO_STORAGE_PERMISSION_TEXT } from './web_download.ts';
 
 const perm = vi.hoisted(() => ({ granted: true }));
 vi.mock('../../util/permission_utils.ts', async (importOriginal) => ({
@@ -101,7 +100,7 @@ describe('an agreement that must be read', () => {
     expect(agree()?.disabled).toBe(true);
 
     await back();
-    expect(toast()).toBe(READ_AGREEMENT_TEXT);
+    expect(toast()).toBe('请阅读协议');
     expect(nav().routes).toHaveLength(2);
 
     // 3000 - 600 - 50 = 2350: a scroll to 2350 is not yet the end, 2351 is.
@@ -155,11 +154,11 @@ describe('the template bar', () => {
       fireEvent.click(screen.getByText('下载模板'));
     });
     await waitFor(() => expect(screen.queryByText('打开')).not.toBeNull());
-    expect(download).toHaveBeenCalledWith(ATTORNEY_TEMPLATE_PATH, '/Download/授权委托书-个人.doc', expect.any(Function), {
+    expect(download).toHaveBeenCalledWith('/app/testify-order/certificate/download-attorney-template', '/Download/授权委托书-个人.doc', expect.any(Function), {
       applicantId: '12',
     });
     expect(readFileSync(path.join(root, 'Download', '授权委托书-个人.doc'), 'utf8')).toBe('doc');
-    expect(toast()).toBe(DOWNLOAD_DONE_TEXT);
+    expect(toast()).toBe('文件下载完成，请在“下载”文件夹中查看');
   });
 
   it('a refused storage permission stops the download', async () => {
@@ -169,7 +168,7 @@ describe('the template bar', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('下载模板'));
     });
-    expect(toast()).toBe(NO_STORAGE_PERMISSION_TEXT);
+    expect(toast()).toBe('没有获取存储权限，不能下载');
     expect(download).not.toHaveBeenCalled();
   });
 });
@@ -189,7 +188,7 @@ describe('DownloadWebPage', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('下载'));
     });
-    await waitFor(() => expect(toast()).toBe(DOWNLOAD_DONE_TEXT));
+    await waitFor(() => expect(toast()).toBe('文件下载完成，请在“下载”文件夹中查看'));
     expect(download).toHaveBeenCalledWith(url, '/Download/cert.pdf', expect.any(Function), {});
     expect(readFileSync(path.join(root, 'Download', 'cert.pdf'), 'utf8')).toBe('new');
   });

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { GO_BACK_MESSAGE, NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkToast } from 'tessel_common/ui';
+import { NavigatorKey, RouteAnimations, SlidePageRoute, ZkAppShell, ZkToast } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
 import { applyAppSettings } from '../../app_config/settings.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
@@ -274,7 +274,7 @@ describe('title and back', () => {
     await act(async () => {
       await nav().handleSystemBack();
     });
-    expect(toPage).toHaveBeenCalledWith(GO_BACK_MESSAGE, PLATFORM);
+    expect(toPage).toHaveBeenCalledWith({ qtlapp: 1, type: 'goBack' }, PLATFORM);
     expect(nav().routes).toHaveLength(2);
 
     act(() => void nav().pop());

@@ -10,7 +10,7 @@ import { Constant } from '../../../app_config/constant.ts';
 import { setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import { NetImageCache, previewImageCache, setPreviewImageCache } from '../../../view/net_image.tsx';
-import { EvidPreviewImage, getCacheKey, IMAGE_MISSING_TEXT, PIC_LOADING_IMAGE } from './evid_preview_image.tsx';
+import { EvidPreviewImage, getCacheKey } from './evid_preview_image.tsx';
 
 const API = 'https://t1.example.com';
 
@@ -98,8 +98,8 @@ describe('EvidPreviewImage', () => {
     if (bytes) await phone.io.writeAsBytes('/m/a.jpg', bytes);
     const { container } = render(<EvidPreviewImage localPath="/m/a.jpg" url="https://t1.example.com/p" />);
     await flush();
-    expect(toasts).toEqual([IMAGE_MISSING_TEXT]);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(PIC_LOADING_IMAGE);
+    expect(toasts).toEqual(['图片文件不存在']);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('assets/images/pic_loading.png');
     expect(fetches).toEqual([]);
   });
 
@@ -133,7 +133,7 @@ describe('EvidPreviewImage', () => {
   it('without a preview address the given address is used; a non-http one shows the loading picture', async () => {
     const { container } = render(<EvidPreviewImage fileUrl="file:///x.jpg" />);
     await flush();
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(PIC_LOADING_IMAGE);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('assets/images/pic_loading.png');
     expect(fetches).toEqual([]);
   });
 

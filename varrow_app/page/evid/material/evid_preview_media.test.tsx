@@ -14,7 +14,7 @@ import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../../testing/test_phone.tsx';
 import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 import { EvidPreviewAudio, AUDIO_AUTO_PLAY_DELAY_MS } from './evid_preview_audio.tsx';
-import { EvidPreviewVideo, VIDEO_INIT_ERROR_TEXT, VIDEO_LOAD_FAILED_TEXT } from './evid_preview_video.tsx';
+import { EvidPreviewVideo } from './evid_preview_video.tsx';
 import { materialUrlSupplier } from './preview_play_controls.tsx';
 
 const R = '/storage/QTLInfoFile/material';
@@ -176,8 +176,8 @@ describe('the material video', () => {
     players.video = { failInit: 'bad format' };
     const path = await localFile('c.mp4');
     await open(<EvidPreviewVideo localPath={path} />);
-    expect(toasts).toContain(VIDEO_INIT_ERROR_TEXT);
-    expect(screen.getByText(VIDEO_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(toasts).toContain('视频播放初始化错误，请检查文件格式');
+    expect(screen.getByText('加载失败，请尝试后台关闭app重新进入打开')).toBeTruthy();
     expect(players.lastVideo!.calls).not.toContain('play');
   });
 

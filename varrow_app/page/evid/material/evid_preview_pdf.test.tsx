@@ -16,19 +16,12 @@ import { StorageUtils } from '../../../util/storage_utils.ts';
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import {
   EvidPreviewPdfV20,
-  PDF_CANCEL_REASON,
-  PDF_LOADING_TEXT,
-  PDF_MISSING_TEXT,
   PDF_SHOW_DELAY_MS,
   pdfCacheName,
   type EvidPreviewPdfHandle,
 } from './evid_preview_pdf.tsx';
 import {
-  PDF_DOWNLOAD_ACTION,
-  PDF_DOWNLOADED_TEXT,
-  PDF_NO_STORAGE_TEXT,
   PDF_NOT_LOADED_DELAY_MS,
-  PDF_NOT_LOADED_TEXT,
   PreviewPdfPage,
 } from './preview_pdf_page.tsx';
 import type { PdfViewProps } from './pdf_view.tsx';
@@ -135,7 +128,7 @@ describe('EvidPreviewPdfV20', () => {
   it('downloads with progress, shows the file 500 ms after it arrived, and badges the pages', async () => {
     render(<EvidPreviewPdfV20 fileUrl={A1} fileName="身份证.pdf" />);
     await flush();
-    expect(screen.getByText(PDF_LOADING_TEXT)).toBeTruthy();
+    expect(screen.getByText('文书加载中……')).toBeTruthy();
     const d = downloads[0]!;
     expect(d.url).toBe(A1);
     expect(d.savePath).toBe(await StorageUtils.tempMaterialPath(pdfCacheName('身份证.pdf', A1)));
@@ -187,8 +180,8 @@ describe('EvidPreviewPdfV20', () => {
     await flush();
     if (props.url) expect(sign).toHaveBeenCalledWith(props.url, { obsUrl: props.url });
     expect(downloads.map((d) => d.url)).toEqual(expected === null ? [] : [expected]);
-    expect(toasts).toEqual(expected === null ? [PDF_MISSING_TEXT] : []);
-    if (expected === null) expect(screen.queryByText(PDF_LOADING_TEXT)).toBeNull();
+    expect(toasts).toEqual(expected === null ? ['文件不存在'] : []);
+    if (expected === null) expect(screen.queryByText('文书加载中……')).toBeNull();
   });
 
   it('a local file is shown at once', async () => {
@@ -204,7 +197,7 @@ describe('EvidPreviewPdfV20', () => {
     await flush();
     await act(async () => downloads[0]!.fail());
     await flush();
-    expect(screen.queryByText(PDF_LOADING_TEXT)).toBeNull();
+    expect(screen.queryByText('文书加载中……')).toBeNull();
     expect(screen.queryByTestId('pdf')).toBeNull();
     failing.unmount();
 
@@ -213,7 +206,7 @@ describe('EvidPreviewPdfV20', () => {
     const token = downloads[1]!.cancelToken!;
     expect(token.isCancelled).toBe(false);
     running.unmount();
-    expect(token.reason).toBe(PDF_CANCEL_REASON);
+    expect(token.reason).toBe('文件预览下载取消');
   });
 
   it('getFile: null while loading without starting a second download, the path once it is there', async () => {
@@ -249,19 +242,19 @@ describe('PreviewPdfPage', () => {
   }
 
   const tapDownload = async () => {
-    fireEvent.click(screen.getAllByText(PDF_DOWNLOAD_ACTION).at(-1)!);
+    fireEvent.click(screen.getAllByText('下载').at(-1)!);
     await flush();
   };
 
   it('"下载" before the file arrived: "文件未加载请稍后" after 300 ms', async () => {
     await open(A1);
     vi.useFakeTimers();
-    fireEvent.click(screen.getAllByText(PDF_DOWNLOAD_ACTION).at(-1)!);
+    fireEvent.click(screen.getAllByText('下载').at(-1)!);
     for (let i = 0; i < 20; i++) await act(async () => void (await Promise.resolve()));
     await act(async () => void vi.advanceTimersByTime(PDF_NOT_LOADED_DELAY_MS - 1));
     expect(toasts).toEqual([]);
     await act(async () => void vi.advanceTimersByTime(1));
-    expect(toasts).toEqual([PDF_NOT_LOADED_TEXT]);
+    expect(toasts).toEqual(['文件未加载请稍后']);
   });
 
   it('"下载" hands the file to the browser under the safe form of the name in the address', async () => {
@@ -277,7 +270,7 @@ describe('PreviewPdfPage', () => {
     expect(clicked).toHaveLength(1);
     expect(clicked[0]!.download).toBe('._._cert.pdf');
     expect(clicked[0]!.href.startsWith('blob:')).toBe(true);
-    expect(toasts).toEqual([PDF_DOWNLOADED_TEXT]);
+    expect(toasts).toEqual(['文件下载完成，请在“下载”文件夹中查看']);
   });
 
   it('"下载" without the storage permission is refused', async () => {
@@ -287,7 +280,7 @@ describe('PreviewPdfPage', () => {
     refused = true;
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     await tapDownload();
-    expect(toasts).toContain(PDF_NO_STORAGE_TEXT);
+    expect(toasts).toContain('没有获取存储权限，不能下载');
     expect(click).not.toHaveBeenCalled();
   });
 });

@@ -15,12 +15,8 @@ import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } fro
 import { ThumbUrlUtils } from '../../../util/thumb_url_utils.ts';
 import { installFakePlayers, type FakePlayers } from '../../../testing/fake_players.ts';
 import {
-  MATERIAL_UPDATE_PATH,
   MaterialPreviewPage,
   MaterialPreviewViewModel,
-  NO_APPLICANT_ID_TEXT,
-  NO_MATERIAL_ID_TEXT,
-  RENAME_TEXT,
   resolvePreview,
   splitName,
 } from './material_preview_page.tsx';
@@ -86,7 +82,7 @@ async function open(list: AttachmentBean[], index = 0, editable = true): Promise
 }
 
 const badge = (): string | null => document.querySelector('.material-preview-index')?.textContent ?? null;
-const renameOffered = (): boolean => screen.queryByText(RENAME_TEXT) !== null;
+const renameOffered = (): boolean => screen.queryByText('修改名称') !== null;
 
 /** Answers the rename dialog with `text`; gives the dialog shown. */
 async function rename(text: string): Promise<ZkInputDialog | null> {
@@ -96,7 +92,7 @@ async function rename(text: string): Promise<ZkInputDialog | null> {
     this.onOk(text);
     return Object.assign(Promise.resolve(DIALOG_OK), { route: null, close: () => false });
   });
-  fireEvent.click(screen.getByText(RENAME_TEXT));
+  fireEvent.click(screen.getByText('修改名称'));
   // A loaded machine can take longer than a fixed number of turns: wait for the dialog or a refusal.
   await vi.waitFor(() => {
     if (shown === null && toasts.length === 0) throw new Error('the rename has not answered yet');
@@ -168,8 +164,8 @@ describe('renaming', () => {
     const item = stored('contract.docx');
     const [closed] = await open([item]);
     const dialog = await rename('agreement');
-    expect(dialog).toMatchObject({ content: 'contract', title: RENAME_TEXT, tips: '证据材料名称', hint: '请输入证据材料名称' });
-    expect(puts).toEqual([{ path: MATERIAL_UPDATE_PATH, data: { ...item.toJson(), materialName: 'agreement.docx' } }]);
+    expect(dialog).toMatchObject({ content: 'contract', title: '修改名称', tips: '证据材料名称', hint: '请输入证据材料名称' });
+    expect(puts).toEqual([{ path: '/app/bizinfo/testify-applicant-attachment/update', data: { ...item.toJson(), materialName: 'agreement.docx' } }]);
     expect(item.materialName).toBe('agreement.docx');
     expect(toasts).toContain('修改成功');
     expect(document.querySelector('.play-title-text')?.textContent).toBe('agreement.docx'.split('').join('\u200B'));
@@ -178,8 +174,8 @@ describe('renaming', () => {
   });
 
   it.each([
-    { name: 'no id', id: 0, applicantId: 3, toast: NO_MATERIAL_ID_TEXT },
-    { name: 'no applicant id', id: 7, applicantId: 0, toast: NO_APPLICANT_ID_TEXT },
+    { name: 'no id', id: 0, applicantId: 3, toast: '证据材料id为空，无法修改' },
+    { name: 'no applicant id', id: 7, applicantId: 0, toast: '证据材料对应申请人id为空，无法修改' },
   ])('refuses an item with $name and sends nothing', async ({ id, applicantId, toast }) => {
     const item = stored('a.docx', { id, applicantId });
     const [closed] = await open([item]);

@@ -12,13 +12,12 @@ import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } fro
 import { NetImageCache, setPreviewImageCache } from '../../../view/net_image.tsx';
 import {
   PICTURE_CHECK_DELAY_MS,
-  PICTURE_LOOKING_TEXT,
-  PICTURE_MISSING_TEXT,
-  PICTURE_NO_STORAGE_TEXT,
   PicturePreviewPage,
   PreviewViewModel,
   previewCacheKey,
 } from './picture_preview_page.tsx';
+
+const PICTURE_MISSING_TEXT = '文件不存在';
 
 describe('previewCacheKey', () => {
   // A signed address changes its query at each signing; the key must not.
@@ -148,7 +147,7 @@ describe('PicturePreviewPage', () => {
     await act(async () => void vi.advanceTimersByTime(PICTURE_CHECK_DELAY_MS));
     await flush();
     expect(bean.getUsedPreviewUrl).toHaveBeenCalled();
-    expect(screen.getByText(PICTURE_LOOKING_TEXT)).toBeTruthy();
+    expect(screen.getByText('获取中')).toBeTruthy();
     await act(async () => answer(null));
     await flush();
     expect(screen.getByText(PICTURE_MISSING_TEXT)).toBeTruthy();
@@ -162,9 +161,9 @@ describe('PicturePreviewPage', () => {
     await open({ evid: bean });
     await act(async () => void vi.advanceTimersByTime(PICTURE_CHECK_DELAY_MS));
     await flush();
-    expect(toasts).toContain(PICTURE_NO_STORAGE_TEXT);
+    expect(toasts).toContain('存储权限未开启，无法读取文件');
     expect(bean.getUsedPreviewUrl).not.toHaveBeenCalled();
-    expect(screen.queryByText(PICTURE_LOOKING_TEXT)).toBeNull();
+    expect(screen.queryByText('获取中')).toBeNull();
     expect(screen.queryByText(PICTURE_MISSING_TEXT)).toBeNull();
   });
 

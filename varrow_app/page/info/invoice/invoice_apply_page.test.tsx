@@ -11,7 +11,7 @@ import { Constant } from '../../../app_config/constant.ts';
 import { HttpClient } from '../../../http/http_client.ts';
 import { setUpKitShell, tearDownKitShell } from '../../../testing/kit_shell.tsx';
 import { InvoiceRecordRefresh, eventBus } from '../../../util/event_bus.ts';
-import { APPLY_DONE_TEXT, ApplyCheck, INVOICE_CREATE_PATH, InvoiceApplyPage, applyProblem } from './invoice_apply_page.tsx';
+import { InvoiceApplyPage, applyProblem } from './invoice_apply_page.tsx';
 
 const picked = vi.hoisted(() => ({ next: null as { province: string; city: string; area: string } | null, initial: [] as unknown[] }));
 vi.mock('../../../view/region_picker.ts', () => ({
@@ -76,16 +76,16 @@ afterEach(() => {
 describe('the checks, first failing one wins', () => {
   // [header type, header name, tax number, e-mail, mobile, problem]
   it.each<[InvoiceHeaderType, string, string, string, string, string | null]>([
-    [InvoiceHeaderType.Person, '', '', 'a@b.cn', '13800000000', ApplyCheck.NO_HEADER_NAME],
+    [InvoiceHeaderType.Person, '', '', 'a@b.cn', '13800000000', '请输入抬头名称'],
     [InvoiceHeaderType.Person, '   ', '', '', '13800000000', null],
     [InvoiceHeaderType.Person, '张三', '', '', '13800000000', null],
-    [InvoiceHeaderType.Company, '某公司', '', 'a@b.cn', '13800000000', ApplyCheck.NO_RATEPAYER_CODE],
-    [InvoiceHeaderType.Company, '某公司', '9133', '', '', ApplyCheck.NO_RECIPIENT],
-    [InvoiceHeaderType.Person, '张三', '', '', '', ApplyCheck.NO_RECIPIENT],
+    [InvoiceHeaderType.Company, '某公司', '', 'a@b.cn', '13800000000', '请输入纳税人识别号'],
+    [InvoiceHeaderType.Company, '某公司', '9133', '', '', '请输入手机号或者邮箱'],
+    [InvoiceHeaderType.Person, '张三', '', '', '', '请输入手机号或者邮箱'],
     [InvoiceHeaderType.Person, '张三', '', 'a@b.cn', '', null],
-    [InvoiceHeaderType.Person, '张三', '', 'a@b.cn', '12800000000', ApplyCheck.BAD_MOBILE],
-    [InvoiceHeaderType.Person, '张三', '', 'a@', '128', ApplyCheck.BAD_EMAIL],
-    [InvoiceHeaderType.Person, '张三', '', '', '1380000000', ApplyCheck.BAD_MOBILE],
+    [InvoiceHeaderType.Person, '张三', '', 'a@b.cn', '12800000000', '请输入正确手机号'],
+    [InvoiceHeaderType.Person, '张三', '', 'a@', '128', '请输入正确邮箱'],
+    [InvoiceHeaderType.Person, '张三', '', '', '1380000000', '请输入正确手机号'],
   ])('%s %j tax %j e-mail %j mobile %j: %j', (type, name, tax, email, mobile, problem) => {
     const bean = new InvoiceApplyBean();
     Object.assign(bean, { invoiceHeaderType: type, invoiceHeaderName: name, ratepayerCode: tax, recipientEmail: email, recipientMobile: mobile });
@@ -96,7 +96,7 @@ describe('the checks, first failing one wins', () => {
     await mount();
     await type('抬头名称', '张三');
     await submit();
-    expect([ZkToast.current?.text, posts]).toEqual([ApplyCheck.NO_RECIPIENT, []]);
+    expect([ZkToast.current?.text, posts]).toEqual(['请输入手机号或者邮箱', []]);
   });
 });
 
@@ -108,7 +108,7 @@ describe('a person’s application', () => {
     await type('手机号', '13800000000');
     await submit();
     await waitFor(() => expect(posts.length).toBe(1));
-    expect(posts[0]!.path).toBe(INVOICE_CREATE_PATH);
+    expect(posts[0]!.path).toBe('/app/payment/invoice/create');
     expect(jsonEncode(posts[0]!.params)).toBe(
       JSON.stringify({
         rechargeOrderRelations: [{ rechargeOrderNum: 'CZ1', invoiceAmount: 100 }, { rechargeOrderNum: 'CZ2', invoiceAmount: 200 }],
@@ -130,7 +130,7 @@ describe('a person’s application', () => {
       }).replace('"invoiceAmount":100', '"invoiceAmount":100.0').replace('"invoiceAmount":200', '"invoiceAmount":200.0'),
     );
     await waitFor(() => expect(topName()).toBe('/'));
-    expect([ZkToast.current?.text, refreshes]).toEqual([APPLY_DONE_TEXT, 1]);
+    expect([ZkToast.current?.text, refreshes]).toEqual(['开票申请成功', 1]);
   });
 
   it('stays open with what was entered when the request fails', async () => {

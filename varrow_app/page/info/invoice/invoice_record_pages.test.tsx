@@ -12,8 +12,8 @@ import { HttpClient } from '../../../http/http_client.ts';
 import { setUpKitShell, tearDownKitShell } from '../../../testing/kit_shell.tsx';
 import { InvoiceRecordRefresh, eventBus } from '../../../util/event_bus.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../../open_page.tsx';
-import { INVOICE_GET_PATH, InvoiceRecordDetailPage } from './invoice_record_detail_page.tsx';
-import { INVOICE_PAGE_PATH, InvoiceRecordListPage, InvoiceRecordViewModel, invoiceDotColor } from './invoice_record_list_page.tsx';
+import { InvoiceRecordDetailPage } from './invoice_record_detail_page.tsx';
+import { InvoiceRecordListPage, InvoiceRecordViewModel, invoiceDotColor } from './invoice_record_list_page.tsx';
 
 let key: NavigatorKey;
 let answers: unknown[];
@@ -96,7 +96,7 @@ describe('the invoice records', () => {
     answers = [page([invoice('7', 5, { amount: 300 }), invoice('8', 1)])];
     await push(<InvoiceRecordListPage />, 'InvoiceRecordListPage');
     await waitFor(() => expect(cards().length).toBe(2));
-    expect(gets).toEqual([{ path: INVOICE_PAGE_PATH, params: { pageNo: 1, pageSize: '10' } }]);
+    expect(gets).toEqual([{ path: '/app/payment/invoice/page', params: { pageNo: 1, pageSize: '10' } }]);
     const first = cards()[0]!;
     expect([
       first.querySelector('.invoice-amount')!.textContent,
@@ -181,7 +181,7 @@ describe('the invoice detail', () => {
 
   it('asks for the invoice by its id and keeps the placeholder when that fails', async () => {
     await open(null);
-    expect(gets).toEqual([{ path: INVOICE_GET_PATH, params: { id: '7' } }]);
+    expect(gets).toEqual([{ path: '/app/payment/invoice/get', params: { id: '7' } }]);
     expect(rowsShown()).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import { RecordBean } from '../../../bean/billing_bean.ts';
 import { HttpClient } from '../../../http/http_client.ts';
 import { setUpKitShell, tearDownKitShell } from '../../../testing/kit_shell.tsx';
 import { resetLoadedScreensForTests, setScreenForTests } from '../../open_page.tsx';
-import { FOR_INVOICE_PATH, NONE_SELECTED_TEXT, UnInvoiceRecordListPage, UnInvoiceRecordViewModel } from './un_invoice_record_list_page.tsx';
+import { UnInvoiceRecordListPage, UnInvoiceRecordViewModel } from './un_invoice_record_list_page.tsx';
 
 let key: NavigatorKey;
 let answers: unknown[];
@@ -98,7 +98,7 @@ describe('loading', () => {
     answers = [page([order('A', 1)], 1)];
     await mount();
     await waitFor(() => expect(cards().length).toBe(1));
-    expect(gets).toEqual([{ path: FOR_INVOICE_PATH, params: { pageNo: 1, pageSize: '10', invoiceStatus: 0 } }]);
+    expect(gets).toEqual([{ path: '/app/payment/recharge-order/pageForInvoice', params: { pageNo: 1, pageSize: '10', invoiceStatus: 0 } }]);
   });
 
   it('shows given records without asking, keeping their ticks', async () => {
@@ -177,7 +177,7 @@ describe('去开票', () => {
     await waitFor(() => expect(cards().length).toBe(2));
     await tap(cards()[1]!);
     await tap(applyButton());
-    expect(ZkToast.current?.text).toBe(NONE_SELECTED_TEXT);
+    expect(ZkToast.current?.text).toBe('请选择需要开票的充值订单');
     expect(applications).toEqual([]);
   });
 
