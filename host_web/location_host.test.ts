@@ -9,7 +9,7 @@ import { TesselLogan } from 'tessel_logan';
 import { NativeEvent, EventType, type NativeEventMap } from '../varrow_app/util/native_event.ts';
 import { NAVIGATOR_CHANNEL, type NavigatorMethods } from '../varrow_app/util/native_func.ts';
 import {
-  LocationInfo,
+  type LocationInfo,
   LocationService,
   setLocationSdk,
   type LocationSdk,

@@ -18,7 +18,7 @@ import { registerDevpathsHost } from '../../host_web/devpaths_host.ts';
 import { Constant } from '../app_config/constant.ts';
 import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
 import { setDatabaseOpener } from '../data_base/db/db_opener.ts';
-import { useNodeDatabase } from '../data_base/db/node_opener.ts';
+import { installNodeDatabase } from '../data_base/db/node_opener.ts';
 import { NAVIGATOR_CHANNEL } from '../util/native_func.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 
@@ -52,7 +52,7 @@ export async function setUpTestPhone(prefix: string): Promise<TestPhone> {
   const navigator = new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '');
   StorageUtils.resetForTests();
   expect(await StorageUtils.hasStoragePermission()).toBe(true);
-  await useNodeDatabase();
+  await installNodeDatabase();
   return { dir, io, navigator };
 }
 
