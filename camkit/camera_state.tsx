@@ -10,7 +10,7 @@ import { logger } from 'tessel_common/util/log';
 import {
   availableCameras,
   CameraController,
-  ImageRatio,
+  type ImageRatio,
   OverlayStyle,
   Resolution,
   type PictureFlashTarget,
@@ -218,7 +218,7 @@ export abstract class CameraState extends ScreenState implements PictureFlashTar
     const c = this.controller;
     if (!c || !c.value.isInitialized) return <div data-camera-area="none" />;
     if (this.flashScreenOn) return <div data-camera-area="blink" style={_blackStyle} />;
-    return <_PreviewArea state={this} controller={c} />;
+    return <PreviewArea state={this} controller={c} />;
   }
 
   get isCameraReady(): boolean {
@@ -512,7 +512,7 @@ export class PreviewGestureRecognizer {
   }
 }
 
-function _PreviewArea({ state, controller }: { state: CameraState; controller: CameraController }): ReactElement {
+function PreviewArea({ state, controller }: { state: CameraState; controller: CameraController }): ReactElement {
   const area = useRef<HTMLDivElement>(null);
   const recognizer = useRef<PreviewGestureRecognizer | null>(null);
   const stateRef = useRef(state);
@@ -576,12 +576,12 @@ function _PreviewArea({ state, controller }: { state: CameraState; controller: C
       onPointerCancel={() => state.onPreviewPointerUp()}
     >
       <CameraPreview controller={controller} child={touchArea} />
-      <_FocusSquare state={state} />
+      <FocusSquare state={state} />
     </div>
   );
 }
 
-function _FocusSquare({ state }: { state: CameraState }): ReactElement {
+function FocusSquare({ state }: { state: CameraState }): ReactElement {
   const scale = useSyncExternalStore(
     (onChange) => state.subscribeFocusAnimation(onChange),
     () => state.focusScale,

@@ -18,7 +18,7 @@ import {
   AVFOUNDATION_CAMERA_CHANNEL as IOS,
   AndroidCamera,
   CameraInfo,
-  CameraInitializedEvent,
+  type CameraInitializedEvent,
   VideoCaptureOptionsV2,
 } from 'camkit';
 import {

@@ -39,7 +39,6 @@ export interface PickerHostOptions {
 export const PICKED_DIR_NAME = 'picked';
 
 // Control characters, separators and the characters file systems reserve.
-// eslint-disable-next-line no-control-regex
 const _UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
 
 /** A file name from the user's file: no separators, no "..", never empty or hidden. */

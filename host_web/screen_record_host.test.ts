@@ -11,7 +11,7 @@ import {
   MAX_SCREEN_SHOTS,
   registerScreenRecordHost,
   screenShotName,
-  WebScreenRecordHost,
+  type WebScreenRecordHost,
   type FrameGrabberLike,
   type MixContextLike,
   type ScreenRecordHostDeps,

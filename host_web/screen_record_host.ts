@@ -706,7 +706,8 @@ export function registerScreenRecordHost(deps: ScreenRecordHostDeps): { host: We
   return {
     host,
     unregister: () => {
-      impl.unbindScreenRecord(undefined);
+      // Answers at once (its type allows a promise); the recording's end handles its own failures.
+      void impl.unbindScreenRecord(undefined);
       hostRegistry.setMethodCallHandler(SCREEN_RECORD_CHANNEL, null);
     },
   };

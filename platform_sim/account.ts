@@ -809,9 +809,10 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
       errorHandler: (error, request, reply) => {
         if ((error as { statusCode?: number }).statusCode !== undefined && (error as { statusCode: number }).statusCode < 500) {
           recordRequest(ctx, request, {});
-          return reply.code(200).send(_fail(AccountError.BAD_PARAMS));
+          void reply.code(200).send(_fail(AccountError.BAD_PARAMS));
+          return;
         }
-        return reply.code(500).send(fail(500, '系统异常'));
+        void reply.code(500).send(fail(500, '系统异常'));
       },
     });
   };

@@ -71,7 +71,7 @@ export class MyApp extends ZkMaterialApp {
   override buildMaterialApp(navigatorKey: NavigatorKey): ReactNode {
     // Services show their dialogs through it, without a page of their own.
     Constant.instance.navigatorKey = navigatorKey;
-    return <_MyAppShell navigatorKey={navigatorKey} observers={this._observers} hostValues={this._hostValues} />;
+    return <MyAppShell navigatorKey={navigatorKey} observers={this._observers} hostValues={this._hostValues} />;
   }
 
   override handlerExceptionMessage(text: string): void {
@@ -79,7 +79,7 @@ export class MyApp extends ZkMaterialApp {
   }
 }
 
-function _MyAppShell({
+function MyAppShell({
   navigatorKey,
   observers,
   hostValues,

@@ -45,7 +45,7 @@ function _afterFirstPage(): void {
   if (appSettings().testHooks) void import('./test_handle.ts').then((m) => m.installTestHandle());
 }
 
-function _FirstPage({ children }: { children: ReactNode }): ReactNode {
+function FirstPage({ children }: { children: ReactNode }): ReactNode {
   useEffect(_afterFirstPage, []);
   return children;
 }
@@ -62,7 +62,7 @@ async function _main(): Promise<void> {
   setDatabaseCopier(downloadDatabase);
   if (!appSettings().animations) RouteAnimations.enabled = false;
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(<_FirstPage>{new MyApp().build()}</_FirstPage>);
+  if (container) createRoot(container).render(<FirstPage>{new MyApp().build()}</FirstPage>);
 }
 
 void _main();

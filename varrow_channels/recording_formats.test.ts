@@ -1,20 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setPlatformOS, type PlatformOS } from 'tessel_common/platform';
 import { recordingExtension, recordingFormat, resetRecordingFormats, setRecordingFormats } from './recording_formats.ts';
 
 afterEach(() => {
   resetRecordingFormats();
-  setPlatformOS('android');
 });
 
+// The same on Android and iOS: the formats depend on no platform.
 describe('the phone formats when the host names none', () => {
   it.each([
-    ['android', 'video', '.mp4'],
-    ['ios', 'video', '.mp4'],
-    ['android', 'audio', '.m4a'],
-    ['ios', 'audio', '.m4a'],
-  ] as const)('%s %s: %s', (os, kind, extension) => {
-    setPlatformOS(os as PlatformOS);
+    ['video', '.mp4'],
+    ['audio', '.m4a'],
+  ] as const)('%s: %s', (kind, extension) => {
     expect(recordingExtension(kind)).toBe(extension);
   });
 });

@@ -24,7 +24,7 @@ import {
 } from './camera_controller.ts';
 import { CameraError, CameraInfo, UnimplementedError, type ResolutionPreset } from './camera_types.ts';
 import { setAssetBytesLoader, setAudioPlayerFactory, type AudioPlayer } from './shutter_sound.ts';
-import { VideoCaptureOptionsV2 } from './video_capture_options_v2.ts';
+import type { VideoCaptureOptionsV2 } from './video_capture_options_v2.ts';
 import { ScriptedCameraPlatform } from '../testing/index.ts';
 
 const back = new CameraInfo('0', 'back', 90);

@@ -483,6 +483,8 @@ export class CameraController extends ChangeNotifier {
     return createElement(Texture, { textureId: cameraTextureId(this.cameraId) });
   }
 
+  // Owners await the release (its failure is theirs); none disposes it as a plain ChangeNotifier.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the camera's release is asynchronous
   override async dispose(): Promise<void> {
     const player = this.shutterPlayer;
     if (player) {

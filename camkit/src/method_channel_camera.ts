@@ -27,7 +27,7 @@ import {
   CameraClosingEvent,
   CameraError,
   CameraErrorEvent,
-  CameraEvent,
+  type CameraEvent,
   CameraInfo,
   CameraInitializedEvent,
   CameraResolutionChangedEvent,

@@ -18,7 +18,7 @@ const press = (name: string): void => {
   fireEvent.click(screen.getByRole('button', { name }));
 };
 const wait = (ms: number): void => {
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => void vi.advanceTimersByTime(ms));
 };
 
 function showAll(handlers: { elevated?: () => void; outlined?: () => void; icon?: () => void }) {

@@ -68,16 +68,16 @@ describe('ZkExpansionTile', () => {
 
     tapHeader();
     expect(header().getAttribute('aria-expanded')).toBe('false');
-    act(() => vi.advanceTimersByTime(150));
+    act(() => void vi.advanceTimersByTime(150));
     expect(screen.queryByText('证据A')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(100));
+    act(() => void vi.advanceTimersByTime(100));
     expect(screen.queryByText('证据A')).toBeNull();
   });
 
   it('comes back as the user left it when built again in the same page', () => {
     mount();
     tapHeader();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => void vi.advanceTimersByTime(300));
     rebuild();
     expect(header().getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByText('证据A')).toBeNull();
@@ -90,7 +90,7 @@ describe('ZkExpansionTile', () => {
   it('without a storage key it starts afresh when built again', () => {
     mount(null);
     tapHeader();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => void vi.advanceTimersByTime(300));
     rebuild();
     expect(header().getAttribute('aria-expanded')).toBe('true');
   });

@@ -63,9 +63,9 @@ describe('TextSelectItem', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
     const row = screen.getByRole('button');
     fireEvent.click(row);
-    act(() => vi.advanceTimersByTime(499));
+    act(() => void vi.advanceTimersByTime(499));
     fireEvent.click(row);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     fireEvent.click(row);
     expect(onTap).toHaveBeenCalledTimes(2);
   });

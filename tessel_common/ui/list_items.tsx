@@ -34,7 +34,7 @@ function _padding(p: RowInsets | null | undefined): CSSProperties {
 }
 
 /** The label of a form row: a red "*" first when the field is required. */
-function _Label({ title, showRed, color }: { title: string; showRed: boolean; color: number }): ReactElement {
+function Label({ title, showRed, color }: { title: string; showRed: boolean; color: number }): ReactElement {
   return (
     <span style={{ color: cssColor(color), fontSize: rpx(28) }}>
       {showRed && <span style={{ color: cssColor(_RED) }}>*</span>}
@@ -43,7 +43,7 @@ function _Label({ title, showRed, color }: { title: string; showRed: boolean; co
   );
 }
 
-function _Divider({ left }: { left: number }): ReactElement {
+function Divider({ left }: { left: number }): ReactElement {
   return ZkTheme.instance.Line({ left });
 }
 
@@ -69,7 +69,7 @@ export interface TextSelectItemProps {
   textAlign?: CSSProperties['textAlign'];
 }
 
-function _SelectValue({
+function SelectValue({
   text,
   hint,
   valueColor,
@@ -101,14 +101,14 @@ function _SelectValue({
 }
 
 // Only this part follows the live text, so a change redraws the value alone.
-function _LiveSelectValue(props: {
+function LiveSelectValue(props: {
   liveValue: ValueListenable<string | null | undefined>;
   hint: string;
   valueColor: number;
   textAlign: CSSProperties['textAlign'];
 }): ReactElement {
   const text = useValueListenable(props.liveValue);
-  return <_SelectValue text={text} hint={props.hint} valueColor={props.valueColor} textAlign={props.textAlign} />;
+  return <SelectValue text={text} hint={props.hint} valueColor={props.valueColor} textAlign={props.textAlign} />;
 }
 
 export function TextSelectItem({
@@ -135,12 +135,12 @@ export function TextSelectItem({
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flexShrink: 0, ..._padding(titlePadding) }}>
-          <_Label title={title} showRed={showRed} color={titleColor} />
+          <Label title={title} showRed={showRed} color={titleColor} />
         </div>
         {liveValue ? (
-          <_LiveSelectValue liveValue={liveValue} hint={hint} valueColor={valueColor} textAlign={textAlign} />
+          <LiveSelectValue liveValue={liveValue} hint={hint} valueColor={valueColor} textAlign={textAlign} />
         ) : (
-          <_SelectValue text={value} hint={hint} valueColor={valueColor} textAlign={textAlign} />
+          <SelectValue text={value} hint={hint} valueColor={valueColor} textAlign={textAlign} />
         )}
         {showArrow &&
           (hasArrowView ? (
@@ -152,7 +152,7 @@ export function TextSelectItem({
           ))}
         <div style={{ width: showArrow ? 10 : 15, flexShrink: 0 }} />
       </div>
-      {showLine && <_Divider left={15} />}
+      {showLine && <Divider left={15} />}
     </InkArea>
   );
 }
@@ -211,7 +211,7 @@ export function TextInputItem({
         <div
           style={{ flexShrink: 0, minHeight: 50, display: 'flex', alignItems: 'center', boxSizing: 'border-box', ..._padding(titlePadding) }}
         >
-          <_Label title={title} showRed={showRed} color={0xff333333} />
+          <Label title={title} showRed={showRed} color={0xff333333} />
         </div>
         <div style={{ width: 8, flexShrink: 0 }} />
         <div
@@ -242,7 +242,7 @@ export function TextInputItem({
         </div>
         <div style={{ width: 15, flexShrink: 0 }} />
       </div>
-      {showLine && <_Divider left={lineIndent} />}
+      {showLine && <Divider left={lineIndent} />}
     </div>
   );
 }
@@ -313,7 +313,7 @@ export function SingleListItem({
       </div>
       {showLine && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <_Divider left={lineIndent} />
+          <Divider left={lineIndent} />
         </div>
       )}
     </InkArea>
@@ -376,7 +376,7 @@ export function LeftRightTextItem({
         </div>
         <div style={{ width: 15, flexShrink: 0 }} />
       </div>
-      {showLine && <_Divider left={lineIndent} />}
+      {showLine && <Divider left={lineIndent} />}
     </div>
   );
 }

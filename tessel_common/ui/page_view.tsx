@@ -342,7 +342,7 @@ export function PageView({
       setActive(new Set([itemCount - 1]));
     }
     paint();
-  });
+  }, [itemCount, paint]);
 
   // ---- dragging --------------------------------------------------------
 

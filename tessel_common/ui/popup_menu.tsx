@@ -165,11 +165,11 @@ class _PopupMenuRoute<T> extends PopupRoute<T> {
   }
 
   override buildPage(): ReactNode {
-    return <_PopupMenuView route={this} items={this._items} anchor={this._anchor} />;
+    return <PopupMenuView route={this} items={this._items} anchor={this._anchor} />;
   }
 }
 
-function _PopupMenuView<T>({
+function PopupMenuView<T>({
   route,
   items,
   anchor,

@@ -4,7 +4,7 @@
 // until they arrive. Choosing in a column resets the columns to its right to
 // their first entry. A region without cities or areas gives "" for them.
 
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ContextLike } from '../platform/navigator/index.ts';
 import { cssColor } from './color.ts';
 import { ensureControlStyles } from './controls_styles.ts';
@@ -64,13 +64,17 @@ export function RegionPicker({ load, initial, close }: RegionPickerProps): React
   const [failed, setFailed] = useState(false);
   const [path, setPath] = useState<[number, number, number]>([0, 0, 0]);
 
+  // The loader and the first choice are read once, when the sheet opens.
+  const opening = useRef({ load, initial });
+
   useEffect(() => {
     let live = true;
-    load().then(
+    const first = opening.current;
+    first.load().then(
       (r) => {
         if (!live) return;
         setRegions(r);
-        setPath(regionPath(r, initial));
+        setPath(regionPath(r, first.initial));
       },
       () => {
         if (live) setFailed(true);
@@ -79,7 +83,6 @@ export function RegionPicker({ load, initial, close }: RegionPickerProps): React
     return () => {
       live = false;
     };
-    // The loader and the first choice are read once, when the sheet opens.
   }, []);
 
   const stop = (e: { stopPropagation(): void }): void => e.stopPropagation();
@@ -174,7 +177,7 @@ export function RegionPicker({ load, initial, close }: RegionPickerProps): React
   );
 }
 
-function _Sheet({ handle, load, initial }: { handle: DialogHandle<RegionChoice>; load: RegionPickerProps['load']; initial?: RegionChoice | null }): ReactElement {
+function Sheet({ handle, load, initial }: { handle: DialogHandle<RegionChoice>; load: RegionPickerProps['load']; initial?: RegionChoice | null }): ReactElement {
   const { width } = useScreenSize();
   const close = (choice?: RegionChoice): void => void handle.close(choice);
   return (
@@ -198,6 +201,6 @@ export function showRegionSheet(
     name: BOTTOM_SHEET_ROUTE_NAME,
     barrierDismissible: true,
     alignment: 'none',
-    builder: (handle) => <_Sheet handle={handle} load={load} initial={initial} />,
+    builder: (handle) => <Sheet handle={handle} load={load} initial={initial} />,
   });
 }

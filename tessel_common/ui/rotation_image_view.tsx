@@ -3,7 +3,7 @@
 // starts (start), pauses (stop: it keeps its angle) and ends (reset: back
 // upright). Calls while it is not shown do nothing.
 
-import { useEffect, useImperativeHandle, useRef, type ReactElement, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, type ReactElement, type Ref } from 'react';
 import { AssetImage } from './asset_image.tsx';
 
 export const ROTATION_CYCLE_MS = 3000;
@@ -26,21 +26,22 @@ export function RotationImageView({ ref, src = ROTATION_AUDIO_IMAGE }: RotationI
   // Turns done, 0 to 1; while running, measured from `since` at `base`.
   const turn = useRef({ base: 0, since: 0, running: false, frame: 0 });
 
-  const value = (): number => {
+  // Stable: they work on refs only.
+  const value = useCallback((): number => {
     const t = turn.current;
     return t.running ? (t.base + (Date.now() - t.since) / ROTATION_CYCLE_MS) % 1 : t.base;
-  };
-  const paint = (v: number): void => {
+  }, []);
+  const paint = useCallback((v: number): void => {
     if (box.current) box.current.style.transform = `rotate(${v * 360}deg)`;
-  };
-  const halt = (): void => {
+  }, []);
+  const halt = useCallback((): void => {
     const t = turn.current;
     if (!t.running) return;
     t.base = value();
     t.running = false;
     cancelAnimationFrame(t.frame);
     paint(t.base);
-  };
+  }, [value, paint]);
 
   useImperativeHandle(
     ref,
@@ -67,7 +68,7 @@ export function RotationImageView({ ref, src = ROTATION_AUDIO_IMAGE }: RotationI
         paint(0);
       },
     }),
-    [],
+    [halt, paint, value],
   );
 
   useEffect(() => {
@@ -76,7 +77,7 @@ export function RotationImageView({ ref, src = ROTATION_AUDIO_IMAGE }: RotationI
       halt();
       mounted.current = false;
     };
-  }, []);
+  }, [halt]);
 
   return (
     <div ref={box} className="zk-rotation-image" style={{ display: 'inline-block', transform: 'rotate(0deg)' }}>

@@ -3,7 +3,7 @@
 // fields and operations live in a class, and a React component hosts one
 // instance for as long as the screen is shown.
 
-import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { BuildContext } from '../platform/navigator/index.ts';
 import { useBuildContext } from '../platform/navigator/index.ts';
 import { useAppLifecycle, type AppLifecycleState } from './app_lifecycle.ts';
@@ -85,13 +85,13 @@ export function ScreenStateView<S extends ScreenState>({ create, onCreated }: Sc
     return s;
   });
   useListenable(state);
+  // One object for the screen's whole life, handed to the first onCreated.
+  const created = useRef(onCreated);
   useLayoutEffect(() => {
     state.mount();
-    onCreated?.(state);
+    created.current?.(state);
     return () => state.unmount();
-    // One object for the screen's whole life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state]);
   useAppLifecycle((s) => {
     if (state.mounted) state.didChangeAppLifecycleState(s);
   });

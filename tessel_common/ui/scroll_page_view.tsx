@@ -245,7 +245,7 @@ export function ScrollPageView({ children, isTimer = true, indicatorPadding = 16
       ) : (
         <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'center', alignItems: 'center' }}>
           {Array.from({ length: realCount }, (_, i) => (
-            <_Dot key={i} current={i === st.indicatorIndex} />
+            <Dot key={i} current={i === st.indicatorIndex} />
           ))}
         </div>
       );
@@ -287,7 +287,7 @@ export function ScrollPageView({ children, isTimer = true, indicatorPadding = 16
   );
 }
 
-function _Dot({ current }: { current: boolean }): ReactElement {
+function Dot({ current }: { current: boolean }): ReactElement {
   return (
     <div
       className="zk-dot"

@@ -20,7 +20,7 @@ describe('ZkSearchTextField', () => {
     const onSubmitted = vi.fn();
     render(<ZkSearchTextField hint="搜索证据名称" controller={controller} onClear={onClear} onSubmitted={onSubmitted} />);
     expect(clearButton()).not.toBeNull();
-    act(() => fireEvent.click(clearButton()!));
+    act(() => void fireEvent.click(clearButton()!));
     expect(controller.text).toBe('');
     expect(field().value).toBe('');
     expect(clearButton()).toBeNull();
@@ -36,7 +36,7 @@ describe('ZkSearchTextField', () => {
     await userEvent.type(field(), '{Backspace}');
     expect(clearButton()).toBeNull();
     await userEvent.type(field(), 'ab');
-    act(() => fireEvent.click(clearButton()!));
+    act(() => void fireEvent.click(clearButton()!));
     expect(field().value).toBe('');
   });
 

@@ -53,9 +53,9 @@ describe('single choice', () => {
     tap(option('电子版'));
     expect(colorOf('电子版')).toBe(primary());
     expect(colorOf('自取')).toBe(plain());
-    act(() => vi.advanceTimersByTime(199));
+    act(() => void vi.advanceTimersByTime(199));
     expect(routeNames()).toBe('/ bottom_sheet');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     await expect(done).resolves.toEqual(['电子版']);
     expect(routeNames()).toBe('/');
   });
@@ -70,7 +70,7 @@ describe('single choice', () => {
       }),
     );
     tap(option('乙'));
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     await expect(done).resolves.toBe('2');
     expect(onOkPress).toHaveBeenCalledWith('2');
   });
@@ -79,9 +79,9 @@ describe('single choice', () => {
     const onOkPress = vi.fn();
     const done = open(() => showSelectBottomSheet(key, ['a', 'b', 'c'], { onOkPress }));
     tap(option('a'));
-    act(() => vi.advanceTimersByTime(150));
+    act(() => void vi.advanceTimersByTime(150));
     tap(option('c'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     await expect(done).resolves.toEqual(['c']);
     expect(onOkPress).toHaveBeenCalledTimes(1);
     expect(routeNames()).toBe('/');
@@ -93,7 +93,7 @@ describe('single choice', () => {
     tap(option('a'));
     tap(screen.getByTestId('zk-sheet-area'));
     await expect(done).resolves.toBeUndefined();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(onOkPress).not.toHaveBeenCalled();
     expect(routeNames()).toBe('/');
   });
@@ -127,7 +127,7 @@ describe('multiple choice', () => {
     tap(option('b'));
     expect(colorOf('b')).toBe(plain());
     tap(option('d'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(routeNames()).toBe('/ bottom_sheet');
     tap(screen.getByText('确认'));
     await expect(done).resolves.toEqual(['c', 'a', 'd']);

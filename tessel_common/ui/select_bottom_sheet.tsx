@@ -296,7 +296,7 @@ export function ZkSelectListDialog<T, S = T, R = T[]>({
   );
 }
 
-function _Sheet<T, S, R>({
+function Sheet<T, S, R>({
   handle,
   options,
   useSafeArea,
@@ -330,6 +330,6 @@ export function showSelectBottomSheet<T, S = T, R = T[]>(
     name: BOTTOM_SHEET_ROUTE_NAME,
     barrierDismissible: true,
     alignment: 'none',
-    builder: (handle) => <_Sheet<T, S, R> handle={handle} options={options} useSafeArea={useSafeArea} {...rest} />,
+    builder: (handle) => <Sheet<T, S, R> handle={handle} options={options} useSafeArea={useSafeArea} {...rest} />,
   });
 }

@@ -216,7 +216,7 @@ export function TabMenu({
   }, [controller, pageController]);
 
   const tabBar = (
-    <_TabBar
+    <TabBar
       controller={controller}
       titles={titles}
       isScrollable={isScrollable}
@@ -286,7 +286,7 @@ interface _TabBarProps {
   labelPadding: Insets | undefined;
 }
 
-function _TabBar({
+function TabBar({
   controller,
   titles,
   isScrollable,

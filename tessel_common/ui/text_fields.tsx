@@ -21,7 +21,7 @@ import { useListenable } from './change_notifier.ts';
 import { cssColor } from './color.ts';
 import { ensureControlStyles } from './controls_styles.ts';
 import {
-  FocusNode,
+  type FocusNode,
   TextEditingController,
   formatInput,
   type TextInputAction,

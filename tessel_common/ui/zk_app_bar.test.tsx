@@ -101,7 +101,7 @@ describe('ZkScaffold in a navigator', () => {
   it('without bar or title: an empty title and a back arrow that closes the page', () => {
     open(<ZkScaffold>body</ZkScaffold>);
     expect(screen.getByRole('heading').textContent).toBe('');
-    act(() => fireEvent.click(backArrow()));
+    act(() => void fireEvent.click(backArrow()));
     expect(depth()).toBe(1);
   });
 

@@ -36,7 +36,7 @@ const tap = async (name?: string): Promise<void> => {
 const longPress = async (name?: string): Promise<void> => {
   const el = target(name);
   fireEvent.pointerDown(el, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
-  act(() => vi.advanceTimersByTime(500));
+  act(() => void vi.advanceTimersByTime(500));
   fireEvent.pointerUp(el, { button: 0, pointerId: 1 });
   fireEvent.click(el);
   await flush();
@@ -196,10 +196,10 @@ describe('ZkClick long press', () => {
     show({ onTap });
     const el = target();
     fireEvent.pointerDown(el, { button: 0, pointerId: 1 });
-    act(() => vi.advanceTimersByTime(300));
+    act(() => void vi.advanceTimersByTime(300));
     fireEvent.pointerUp(el, { button: 0, pointerId: 1 });
     fireEvent.click(el);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(onTap).toHaveBeenCalledOnce();
   });
 

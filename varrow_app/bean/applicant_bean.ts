@@ -3,7 +3,7 @@
 // material preview and an item of the object-storage upload queue.
 
 import { fileIo } from 'tessel_common/platform';
-import { ValueNotifier } from 'tessel_common/ui';
+import type { ValueNotifier } from 'tessel_common/ui';
 import {
   StringUtils,
   getInt,

@@ -13,7 +13,7 @@ import {
   isNotBlank,
   jsonNumberText,
 } from 'tessel_common/util';
-import { CardType } from '../enum_file/card_type.ts';
+import type { CardType } from '../enum_file/card_type.ts';
 
 /** A real-name submission, read back from the very map that was posted. */
 export class RealNameBean {

@@ -5,8 +5,8 @@ import { logger } from 'tessel_common/util/log';
 import { Constant } from '../app_config/constant.ts';
 import { applyAppSettings } from '../app_config/settings.ts';
 import { Tenant } from '../enum_file/tenant.ts';
-import { HttpClient } from './http_client.ts';
-import { ResponseBody } from './response_body.ts';
+import type { HttpClient } from './http_client.ts';
+import type { ResponseBody } from './response_body.ts';
 import { startHttpHarness, type HttpHarness } from '../testing/http_harness.ts';
 
 const REFRESH_TOKEN_PATH = '/app/member/account/refreshToken';

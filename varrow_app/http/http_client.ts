@@ -9,7 +9,7 @@ import { logger, redactText } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { Constant } from '../app_config/constant.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
-import { CancelToken } from './cancel_token.ts';
+import type { CancelToken } from './cancel_token.ts';
 import { DefaultParameter } from './default_parameter.ts';
 import { failureEnvelope, type TransportFailure } from './failure_mapping.ts';
 import { httpPorts } from './http_ports.ts';

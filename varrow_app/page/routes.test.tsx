@@ -69,7 +69,7 @@ describe('openPage', () => {
     });
     expect(await view.findByText('remark of E1')).toBeTruthy();
     expect(topName(key)).toBe('EvidRemarkPage');
-    act(() => key.currentState!.pop(true));
+    act(() => void key.currentState!.pop(true));
     expect(await result).toBe(true);
   });
 

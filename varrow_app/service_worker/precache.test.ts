@@ -77,7 +77,9 @@ function worker(network: (url: string) => Response = (url) => new Response(`net 
   async function request(url: string, init?: RequestInit): Promise<string | null> {
     let answer: Promise<Response> | null = null;
     listeners.get('fetch')!({ request: new Request(url, init), respondWith: (p: Promise<Response>) => (answer = p), waitUntil: () => {} });
-    return answer === null ? null : (await answer as Response).text();
+    // Set by the listener: the compiler cannot see that it may no longer be null.
+    const answered = answer as Promise<Response> | null;
+    return answered === null ? null : (await answered).text();
   }
 
   /** Sends the worker a page's message; whether it then took over at once. */

@@ -24,7 +24,7 @@ import { NativeEvent } from '../util/native_event.ts';
 import { ToastUtil } from '../util/toast_util.ts';
 import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
 import { setDatabaseOpener } from '../data_base/db/db_opener.ts';
-import { useNodeDatabase } from '../data_base/db/node_opener.ts';
+import { installNodeDatabase } from '../data_base/db/node_opener.ts';
 
 /** What a scripted route answers: data (success), a refusal message, or a promise of either. */
 export type Outcome = { data: unknown } | { fail: string };
@@ -68,7 +68,7 @@ export class ObsKit {
     Constant.resetForTests();
     Constant.instance.token = 'token-1';
     Constant.instance.userInfo.id = 'u1';
-    await useNodeDatabase();
+    await installNodeDatabase();
     this.root = await mkdtemp(nodePath.join(tmpdir(), 'obs-'));
     setFileIo(new NodeFileIo(this.root));
     this.navigator = new FakeMethodHost(NAVIGATOR_CHANNEL).on('startUpload', null).on('cancelUpload', null);

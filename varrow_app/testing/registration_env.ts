@@ -29,7 +29,7 @@ import { localhostLookup } from '../http/node_lookup.ts';
 import { PreferenceUtils } from '../util/preference_utils.ts';
 import { StorageUtils } from '../util/storage_utils.ts';
 import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
-import { useNodeDatabase } from '../data_base/db/node_opener.ts';
+import { installNodeDatabase } from '../data_base/db/node_opener.ts';
 import { EvidPresenter } from '../data_base/presenter/evid_presenter.ts';
 
 /** The stand-in's clock: 10:30:05 in Shanghai. */
@@ -88,7 +88,7 @@ export async function startRegistrationEnv(): Promise<RegistrationEnv> {
   const logs: string[] = [];
   new FakeMethodHost(LOGAN_CHANNEL).on('log', (arg: unknown) => void logs.push((arg as { log: string }).log));
   StorageUtils.resetForTests();
-  await useNodeDatabase();
+  await installNodeDatabase();
   const presenter = new EvidPresenter({ now: () => SERVER_NOW + 999 });
   return { sim, user, io, dir, toasts, logs, warnings, duration, presenter, signIn };
 }

@@ -21,7 +21,7 @@ import { registerDevpathsHost } from '../../host_web/devpaths_host.ts';
 import { Constant } from '../app_config/constant.ts';
 import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
 import { setDatabaseOpener } from '../data_base/db/db_opener.ts';
-import { useNodeDatabase } from '../data_base/db/node_opener.ts';
+import { installNodeDatabase } from '../data_base/db/node_opener.ts';
 import { setScreenOpener } from '../data_base/presenter/screen_port.ts';
 import { openPage } from '../page/open_page.tsx';
 import { StorageUtils } from '../util/storage_utils.ts';
@@ -56,7 +56,7 @@ export async function setUpTestPhone(prefix: string): Promise<TestPhone> {
   const navigator = new FakeMethodHost(NAVIGATOR_CHANNEL).on('getScreenDirectory', '');
   StorageUtils.resetForTests();
   expect(await StorageUtils.hasStoragePermission()).toBe(true);
-  await useNodeDatabase();
+  await installNodeDatabase();
   setScreenOpener(openPage);
   return { dir, io, navigator };
 }

@@ -13,7 +13,7 @@ import {
   wgs84ToBd09,
 } from '../../host_web/location_host.ts';
 import { FakeGeo, fakeMedia, permissionsWith } from '../../host_web/testing/fake_geolocation.ts';
-import { LocationInfo, LocationService, setLocationSdk } from './location_service.ts';
+import { type LocationInfo, LocationService, setLocationSdk } from './location_service.ts';
 import { NativeEvent, type NativeEventMap } from './native_event.ts';
 import { checkPermissionAndRequest, Permission, setPermissionUi } from './permission_utils.ts';
 

@@ -4,7 +4,7 @@
 
 import { EventChannel, type StreamSubscription } from 'tessel_common/platform';
 import { logger } from 'tessel_common/util/log';
-import { EventType, NATIVE_EVENT_CHANNEL, NATIVE_EVENT_TYPE_KEY } from 'varrow_channels';
+import { type EventType, NATIVE_EVENT_CHANNEL, NATIVE_EVENT_TYPE_KEY } from 'varrow_channels';
 
 export type NativeEventMap = Record<string, unknown>;
 

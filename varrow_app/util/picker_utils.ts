@@ -91,7 +91,7 @@ export async function takeOrPickFile(page: PickerPage, suffixes: readonly string
 export const DEFAULT_AVATAR = 'ic_default_avtor.png';
 const _AVATAR_SIZE = 54;
 
-function _UserAvatar({ url }: { url: string | null | undefined }): ReactElement {
+function UserAvatar({ url }: { url: string | null | undefined }): ReactElement {
   const fallback = createElement(AssetImage, { src: mipmap(DEFAULT_AVATAR), scale: 2, alt: '头像' });
   const round = { width: _AVATAR_SIZE, height: _AVATAR_SIZE, borderRadius: '50%', objectFit: 'cover' as const };
   let inner: ReactElement = fallback;
@@ -110,5 +110,5 @@ function _UserAvatar({ url }: { url: string | null | undefined }): ReactElement 
 
 /** A user's avatar, 54 by 54, from a web address or a local file. */
 export function buildUserAvatar(url: string | null | undefined): ReactElement {
-  return createElement(_UserAvatar, { url });
+  return createElement(UserAvatar, { url });
 }

@@ -49,7 +49,7 @@ function TickMark({ ticked, size }: { ticked: boolean; size: number }): ReactEle
 export const AGREEMENT_STATEMENT = '我已阅读并接受《用户服务协议》及《隐私保护协议》';
 
 /** An agreement's title in the line: a link that opens it, by tap or by Enter. */
-function _AgreementLink({ text, onOpen }: { text: string; onOpen: (e: { stopPropagation(): void }) => void }): ReactElement {
+function AgreementLink({ text, onOpen }: { text: string; onOpen: (e: { stopPropagation(): void }) => void }): ReactElement {
   return (
     <span
       role="link"
@@ -115,14 +115,14 @@ export function UserProtocolWidget({ onChange, mustRead, showTick, ticked, conte
         </span>
       )}
       <span> 我已阅读并接受</span>
-      <_AgreementLink text="《用户服务协议》" onOpen={link(() => Constant.instance.Url_agree)} />
+      <AgreementLink text="《用户服务协议》" onOpen={link(() => Constant.instance.Url_agree)} />
       <span>及</span>
-      <_AgreementLink text="《隐私保护协议》" onOpen={link(() => Constant.instance.Url_privay)} />
+      <AgreementLink text="《隐私保护协议》" onOpen={link(() => Constant.instance.Url_privay)} />
     </div>
   );
 }
 
-function _ProtocolDialog({ close, context }: { close: (agreed?: boolean) => void; context: ContextLike }): ReactElement {
+function ProtocolDialog({ close, context }: { close: (agreed?: boolean) => void; context: ContextLike }): ReactElement {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div data-testid="protocol-outside" style={{ flex: '1 1 auto' }} onClick={() => close()} />
@@ -171,7 +171,7 @@ export function showProtocolDialog(context: ContextLike, onAgree: () => void): D
     // The kit's sheet dress: the page behind is dimmed, as under the other sheets.
     alignment: 'none',
     builder: (handle) => (
-      <_ProtocolDialog
+      <ProtocolDialog
         context={context}
         close={(agreed) => {
           handle.close(agreed);

@@ -99,7 +99,7 @@ export interface IncreaseDecreaseViewProps {
 
 const _BUTTON = 30;
 
-function _MinusButton({ minusEnable, onDecrease }: Pick<IncreaseDecreaseViewProps, 'minusEnable' | 'onDecrease'>): ReactElement {
+function MinusButton({ minusEnable, onDecrease }: Pick<IncreaseDecreaseViewProps, 'minusEnable' | 'onDecrease'>): ReactElement {
   // Only this button listens, so a change of the flag redraws only it.
   const value = useValueListenable(minusEnable);
   const enabled = minusEnable ? value === true : true;
@@ -115,7 +115,7 @@ function _MinusButton({ minusEnable, onDecrease }: Pick<IncreaseDecreaseViewProp
   );
 }
 
-function _NumberField({ controller, onChanged }: Pick<IncreaseDecreaseViewProps, 'controller' | 'onChanged'>): ReactElement {
+function NumberField({ controller, onChanged }: Pick<IncreaseDecreaseViewProps, 'controller' | 'onChanged'>): ReactElement {
   const text = useValueListenable(controller);
   return (
     <KitTextInput
@@ -143,9 +143,9 @@ function _NumberField({ controller, onChanged }: Pick<IncreaseDecreaseViewProps,
 export function IncreaseDecreaseView({ controller, minusEnable, onIncrease, onDecrease, onChanged }: IncreaseDecreaseViewProps): ReactElement {
   return (
     <div className="zk-stepper" style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
-      <_MinusButton minusEnable={minusEnable} onDecrease={onDecrease} />
+      <MinusButton minusEnable={minusEnable} onDecrease={onDecrease} />
       <div style={{ width: 4 }} />
-      <_NumberField controller={controller} onChanged={onChanged} />
+      <NumberField controller={controller} onChanged={onChanged} />
       <div style={{ width: 4 }} />
       <Click
         aria-label="增加"

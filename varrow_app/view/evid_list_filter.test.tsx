@@ -207,11 +207,11 @@ describe('EvidFilterDialog', () => {
     tap(chip('未存证'));
     tap(chip('未存证'));
     expect(ticked('未存证')).toBe(false);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     tap(chip('录像'));
     expect(ticked('录像')).toBe(false);
     fireEvent.change(screen.getByTestId('date-input-结束时间'), { target: { value: '2024-05-03' } });
-    act(() => vi.advanceTimersByTime(600));
+    act(() => void vi.advanceTimersByTime(600));
     tap(screen.getByRole('button', { name: '确定' }));
     await expect(done).resolves.toBe(true);
     const got = onConfirm.mock.calls[0]![0] as EvidListFilter;
@@ -236,7 +236,7 @@ describe('EvidFilterDialog', () => {
     tap(screen.getByRole('button', { name: '重置' }));
     expect(screen.queryByText('2024-01-01')).toBeNull();
     expect(ticked('拍照')).toBe(true);
-    act(() => vi.advanceTimersByTime(600));
+    act(() => void vi.advanceTimersByTime(600));
     tap(screen.getByRole('button', { name: '确定' }));
     await expect(done).resolves.toBe(true);
     const got = onConfirm.mock.calls[0]![0] as EvidListFilter;

@@ -147,7 +147,7 @@ export class EvidListFilter {
 const _BLUE = 0xff2a81ff;
 const _TEXT = 0xff333333;
 
-function _Arrow({ up }: { up: boolean }): ReactElement {
+function Arrow({ up }: { up: boolean }): ReactElement {
   return (
     <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden style={{ color: cssColor(0xff999999), transform: up ? 'rotate(180deg)' : undefined }}>
       <path d="M4 8.5 5.5 7 12 13.5 18.5 7 20 8.5l-8 8z" fill="currentColor" />
@@ -174,7 +174,7 @@ export function ZkFilterTitle({ title, expand = true, children }: ZkFilterTitleP
       >
         <span style={{ color: cssColor(_TEXT), fontSize: fontSize26 }}>{title}</span>
         {/* Down while expanded, up while collapsed. */}
-        <_Arrow up={!expanded} />
+        <Arrow up={!expanded} />
       </div>
       {expanded && children}
     </div>
@@ -292,7 +292,7 @@ export function initialPickerDay(value: Date | null, firstDate: Date, lastDate: 
   return day;
 }
 
-function _CalendarMark(): ReactElement {
+function CalendarMark(): ReactElement {
   return (
     <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden style={{ color: cssColor(0xff999999), flexShrink: 0 }}>
       <path d="M7 2h2v2h6V2h2v2h3a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3zm12 8H5v9h14z" fill="currentColor" />
@@ -301,7 +301,7 @@ function _CalendarMark(): ReactElement {
 }
 
 /** One date box: a tap opens the browser's date picker, the clear mark reports none. */
-export function _DateInputWidget({ value, firstDate, lastDate, hint, onChange }: DateInputWidgetProps): ReactElement {
+export function DateInputWidget({ value, firstDate, lastDate, hint, onChange }: DateInputWidgetProps): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const showPicker = (): void => {
     const active = document.activeElement;
@@ -336,7 +336,7 @@ export function _DateInputWidget({ value, firstDate, lastDate, hint, onChange }:
         cursor: 'pointer',
       }}
     >
-      <_CalendarMark />
+      <CalendarMark />
       <span style={{ flex: 1, fontSize: fontSize26, color: cssColor(text === '' ? 0xffbbbbbb : _TEXT) }}>{text === '' ? hint : text}</span>
       {text !== '' && (
         <span
@@ -381,9 +381,9 @@ export function ZKFilterDatePicker({ begin, end, onChange }: ZKFilterDatePickerP
   const max = new Date(now + DATE_BOUND_MS);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingBottom: 8 }}>
-      <_DateInputWidget value={begin} firstDate={min} lastDate={end ?? max} hint="开始时间" onChange={(d) => onChange(d, end)} />
+      <DateInputWidget value={begin} firstDate={min} lastDate={end ?? max} hint="开始时间" onChange={(d) => onChange(d, end)} />
       <span style={{ color: cssColor(_TEXT) }}>-</span>
-      <_DateInputWidget value={end} firstDate={begin ?? min} lastDate={max} hint="结束时间" onChange={(d) => onChange(begin, d)} />
+      <DateInputWidget value={end} firstDate={begin ?? min} lastDate={max} hint="结束时间" onChange={(d) => onChange(begin, d)} />
     </div>
   );
 }
@@ -440,6 +440,7 @@ export function FilterDropPanel({ topOffset, height, close, children, onReset, o
     };
   }, [controller]);
   // Measured after every drawing: a folded section or a new date row changes it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- no dependency list on purpose; only a new height sets the state, so it settles
   useLayoutEffect(() => {
     const content = (sections.current?.offsetHeight ?? 0) + (buttons.current?.offsetHeight ?? 0);
     const room = (root.current?.clientHeight ?? 0) - topOffset;

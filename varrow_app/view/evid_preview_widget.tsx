@@ -127,7 +127,10 @@ function _pathKey(address: string): string {
 }
 
 /** The server thumbnail's address, headers and cache key. */
-export function netImageRequest(evid: EvidBean, cacheWidth = DEFAULT_CACHE_WIDTH): NetImageRequest {
+export function netImageRequest(
+  evid: Pick<EvidBean, 'filePath' | 'thumbnail' | 'previewUrl' | 'url'>,
+  cacheWidth = DEFAULT_CACHE_WIDTH,
+): NetImageRequest {
   if (isNotBlank(evid.filePath) && !evid.filePath.startsWith('https')) {
     const service = ThumbUrlUtils.getThumbnailUrl(evid.filePath, {
       width: 4 * cacheWidth,
@@ -173,11 +176,11 @@ export interface EvidPreviewWidgetProps {
 // needs no clip of its own, which every card in a long list would pay for.
 const _CORNER = 4;
 
-function _Icon({ src, size }: { src: string; size: number }): ReactElement {
+function Icon({ src, size }: { src: string; size: number }): ReactElement {
   return <img src={src} alt="" draggable={false} style={{ display: 'block', width: size, height: size, borderRadius: _CORNER }} />;
 }
 
-function _Loading(): ReactElement {
+function Loading(): ReactElement {
   return (
     <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <SmallSpinner />
@@ -188,13 +191,14 @@ function _Loading(): ReactElement {
 export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size, cacheWidth = DEFAULT_CACHE_WIDTH }: EvidPreviewWidgetProps): ReactElement {
   const context = useBuildContext();
   const present = useLocalFilePresent(evid);
-  const placeholder = <_Icon src={IC_UNKNOWN} size={size} />;
-  // Parsing the address is kept from one drawing to the next.
+  const placeholder = <Icon src={IC_UNKNOWN} size={size} />;
+  // Parsing the address is kept from one drawing to the next. Made of the
+  // row's fields, not the row: a row changed in place still gets a new one.
+  const { filePath, thumbnail, previewUrl } = evid;
   const firstUrl = evid.url[0];
   const req = useMemo(
-    () => netImageRequest(evid, cacheWidth),
-    // The fields the request is made of: a row changed in place still gets a new one.
-    [evid, evid.filePath, evid.thumbnail, evid.previewUrl, firstUrl, cacheWidth],
+    () => netImageRequest({ filePath, thumbnail, previewUrl, url: firstUrl === undefined ? [] : [firstUrl] }, cacheWidth),
+    [filePath, thumbnail, previewUrl, firstUrl, cacheWidth],
   );
 
   let content: ReactElement | null;
@@ -207,13 +211,13 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
   } else {
     const choice = choosePreview(evid, present);
     if (choice.kind === 'icon') {
-      content = <_Icon src={choice.src} size={size} />;
+      content = <Icon src={choice.src} size={size} />;
     } else if (choice.kind === 'local') {
       content = (
         <LocalImage
           path={evid.localPath ?? ''}
           style={{ width: size, height: size, objectFit: 'cover', borderRadius: _CORNER }}
-          loading={<_Loading />}
+          loading={<Loading />}
           error={placeholder}
         />
       );
@@ -228,7 +232,7 @@ export function EvidPreviewWidget({ evid, evidList = null, caseBean = null, size
           cacheKey={req.cacheKey}
           headers={req.withHeaders ? DefaultParameter.getHeaderStr() : undefined}
           style={{ width: size, height: 'auto' }}
-          loading={<_Loading />}
+          loading={<Loading />}
           error={placeholder}
           onError={(e) => logger.debug(`===name ${evid.evidName ?? ''} ${req.url}\n${String(e)}`)}
         />

@@ -100,10 +100,10 @@ function _writeClipboard(text: string): Promise<void> {
 /** The "复制" link of a storage number; nothing when there is none. */
 export function copyWidget(storageNo: string | null | undefined): ReactElement {
   if (storageNo === null || storageNo === undefined) return <span />;
-  return <_CopyLink storageNo={storageNo} />;
+  return <CopyLink storageNo={storageNo} />;
 }
 
-function _CopyLink({ storageNo }: { storageNo: string }): ReactElement {
+function CopyLink({ storageNo }: { storageNo: string }): ReactElement {
   return (
     <ZkClick
       borderRadius={2}

@@ -46,7 +46,7 @@ function _asset(name: string): ReactElement {
   return <AssetImage src={mipmap(name)} scale={2} />;
 }
 
-function _Loading(): ReactElement {
+function Loading(): ReactElement {
   return (
     <div style={{ padding: 8 }}>
       <img src={mipmap('pic_loading.png')} alt="" style={{ display: 'block', width: 46, height: 46 }} />
@@ -54,7 +54,7 @@ function _Loading(): ReactElement {
   );
 }
 
-function _NetworkThumb({ bean }: { bean: AttachmentBean }): ReactElement {
+function NetworkThumb({ bean }: { bean: AttachmentBean }): ReactElement {
   const req = materialThumbRequest(bean);
   return (
     <NetImage
@@ -62,21 +62,21 @@ function _NetworkThumb({ bean }: { bean: AttachmentBean }): ReactElement {
       cacheKey={req.cacheKey}
       headers={req.headers}
       style={{ width: 46, height: 46, objectFit: 'cover' }}
-      loading={<_Loading />}
+      loading={<Loading />}
       error={_asset('ic_unkonw.png')}
     />
   );
 }
 
-function _ImageThumb({ bean }: { bean: AttachmentBean }): ReactElement {
+function ImageThumb({ bean }: { bean: AttachmentBean }): ReactElement {
   const present = useFileExists(bean.filePath);
-  if (present === null) return <_Loading />;
-  if (!present) return <_NetworkThumb bean={bean} />;
+  if (present === null) return <Loading />;
+  if (!present) return <NetworkThumb bean={bean} />;
   return (
     <LocalImage
       path={bean.filePath}
       style={{ width: 60, height: 60, objectFit: 'cover' }}
-      loading={<_Loading />}
+      loading={<Loading />}
       error={_asset('ic_unkonw.png')}
     />
   );
@@ -85,7 +85,7 @@ function _ImageThumb({ bean }: { bean: AttachmentBean }): ReactElement {
 function _thumbImage(bean: AttachmentBean): ReactElement {
   switch (bean.checkMaterialType()) {
     case MimeType.image:
-      return <_ImageThumb bean={bean} />;
+      return <ImageThumb bean={bean} />;
     case MimeType.video:
       return StorageUtils.videoThumbWidget(bean.filePath);
     case MimeType.audio:
@@ -97,7 +97,7 @@ function _thumbImage(bean: AttachmentBean): ReactElement {
   }
 }
 
-function _ProgressLine({ progress }: { progress: ValueListenable<number> }): ReactElement {
+function ProgressLine({ progress }: { progress: ValueListenable<number> }): ReactElement {
   const value = useValueListenable(progress);
   const fill = Math.min(1, Math.max(0, value));
   return (
@@ -118,7 +118,7 @@ function _progressWidget(bean: AttachmentBean): ReactElement {
   if (bean.progress === null) {
     return <span style={{ color: cssColor(_TEXT), fontSize: fontSize22 }}>{`上传于${bean.createTime}`}</span>;
   }
-  return <_ProgressLine progress={bean.progress} />;
+  return <ProgressLine progress={bean.progress} />;
 }
 
 export interface MaterialItemViewProps {

@@ -93,7 +93,7 @@ export class MultiSelectDialog<T> extends ZkConfirmDialog {
   }
 
   override buildContent(_ctx: DialogBuildContext): ReactNode {
-    return <_MultiSelectContent dialog={this} />;
+    return <MultiSelectContent dialog={this} />;
   }
 
   override buildOkButton(ctx: DialogBuildContext, width: number): ReactNode {
@@ -101,7 +101,7 @@ export class MultiSelectDialog<T> extends ZkConfirmDialog {
   }
 }
 
-function _MultiSelectContent<T>({ dialog }: { dialog: MultiSelectDialog<T> }): ReactElement {
+function MultiSelectContent<T>({ dialog }: { dialog: MultiSelectDialog<T> }): ReactElement {
   const { height } = useScreenSize();
   const tips = dialog.titleTips;
   return (

@@ -4,7 +4,7 @@
 // in-memory cache under the caller's key (a signed address whose query changes
 // still finds its entry); a blob URL is revoked when its entry is evicted.
 
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { fileIo } from 'tessel_common/platform';
 import { Constant } from '../app_config/constant.ts';
 
@@ -212,6 +212,9 @@ export function NetImage({ url, cacheKey, headers, alt = '', style, loading, err
   });
   // Headers are compared by content: a caller builds a new object on every draw.
   const headerText = JSON.stringify(headers ?? {});
+  // onError is a report, not an input of the load: the latest one hears it.
+  const report = useRef(onError);
+  report.current = onError;
   useEffect(() => {
     let live = true;
     const kept = thumbImageCache().peek(cacheKey);
@@ -228,14 +231,13 @@ export function NetImage({ url, cacheKey, headers, alt = '', style, loading, err
         },
         (e: unknown) => {
           if (!live) return;
-          onError?.(e);
+          report.current?.(e);
           setLoad({ state: 'failed' });
         },
       );
     return () => {
       live = false;
     };
-    // onError is a report, not an input of the load.
   }, [url, cacheKey, headerText]);
   if (load.state === 'loading') return <>{loading}</>;
   if (load.state === 'failed') return <>{error}</>;

@@ -134,12 +134,12 @@ export function QRView({ onQRViewCreated, cameraFacing = 'back', formatsAllowed 
   return (
     <div className="qr-view" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' }}>
       {viewId !== null && <Texture textureId={qrTextureId(viewId)} style={{ position: 'absolute', inset: 0 }} />}
-      {overlay && <_Overlay shape={overlay} />}
+      {overlay && <Overlay shape={overlay} />}
     </div>
   );
 }
 
-function _Overlay({ shape }: { shape: QrScannerOverlayShape }): ReactElement {
+function Overlay({ shape }: { shape: QrScannerOverlayShape }): ReactElement {
   const {
     borderColor = 0xffff0000,
     borderRadius = 0,

@@ -30,7 +30,7 @@ afterEach(() => {
 
 describe('TextSpanContentDialog', () => {
   it('shows the calling-number body by default with the number in bold, under "号码确认", on a dialog route', () => {
-    open(() => TextSpanContentDialog.show(key, { num: '13800138000' }));
+    void open(() => TextSpanContentDialog.show(key, { num: '13800138000' }));
     expect(routeNames()).toBe('/ dialog');
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('号码确认')).toBeTruthy();
@@ -43,7 +43,7 @@ describe('TextSpanContentDialog', () => {
   });
 
   it('shows a given text span in place of the default body', () => {
-    open(() =>
+    void open(() =>
       TextSpanContentDialog.show(key, {
         title: '剩余时长提示',
         okText: '我知道了',

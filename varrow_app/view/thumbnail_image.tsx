@@ -45,7 +45,7 @@ async function _decodeToCover(decode: DecodeBitmap, blob: Blob, w: number, h: nu
 
 export function ThumbnailImage({ path, width, height, alt = '', style, loading, error }: ThumbnailImageProps): ReactElement {
   const load = useLocalFileUrl(path);
-  const decode = _decoder();
+  const canDecode = _decoder() !== null;
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [state, setState] = useState<{ url: string; ok: boolean } | null>(null);
   const scale = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
@@ -55,6 +55,8 @@ export function ThumbnailImage({ path, width, height, alt = '', style, loading, 
   const read = load.state === 'done' ? load.blob : undefined;
 
   useEffect(() => {
+    // A new wrapper of the same global on every draw: taken here, not a dependency.
+    const decode = _decoder();
     if (!decode || url === null) return;
     let live = true;
     let bitmap: ImageBitmap | null = null;
@@ -79,14 +81,12 @@ export function ThumbnailImage({ path, width, height, alt = '', style, loading, 
     return () => {
       live = false;
     };
-    // `decode` wraps the same global on every draw.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, url, w, h]);
+  }, [path, url, read, w, h]);
 
   if (load.state === 'loading') return <>{loading}</>;
   if (load.state === 'failed' || (state?.url === load.url && !state.ok)) return <>{error}</>;
   const box: CSSProperties = { display: 'block', width, height, ...style };
-  if (!decode) return <img src={load.url} alt={alt} draggable={false} style={{ ...box, objectFit: 'cover' }} onError={() => setState({ url: load.url, ok: false })} />;
+  if (!canDecode) return <img src={load.url} alt={alt} draggable={false} style={{ ...box, objectFit: 'cover' }} onError={() => setState({ url: load.url, ok: false })} />;
   const drawn = state?.url === load.url && state.ok;
   // Without words the picture is decoration (its control carries the name).
   return <canvas ref={canvas} role={alt ? 'img' : undefined} aria-label={alt || undefined} aria-hidden={alt ? undefined : true} data-src={load.url} data-drawn={drawn ? 'true' : undefined} width={w} height={h} style={box} />;

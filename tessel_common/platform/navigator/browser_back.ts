@@ -5,7 +5,7 @@
 // session mark, so entries left over from before a reload are recognised as
 // foreign and adopted instead of being mistaken for routes.
 
-import { NavigatorState, SystemNavigator } from './navigator_state.ts';
+import { type NavigatorState, SystemNavigator } from './navigator_state.ts';
 
 export interface HistoryLike {
   readonly state: unknown;

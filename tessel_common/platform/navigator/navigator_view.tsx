@@ -19,7 +19,7 @@ import {
 import { Platform } from '../platform_os.ts';
 import { bindBrowserBack, type BrowserBackOptions } from './browser_back.ts';
 import {
-  NavigatorKey,
+  type NavigatorKey,
   NavigatorState,
   RouteAnimations,
   navigatorOf,

@@ -88,7 +88,7 @@ describe('alert and confirm dialogs', () => {
   });
 
   it('with outsideCancel false neither a tap outside nor the back action closes it', async () => {
-    open(() => showConfirmDialog(key, 'x', { outsideCancel: false }));
+    void open(() => showConfirmDialog(key, 'x', { outsideCancel: false }));
     await act(async () => {
       fireEvent.click(topBarrier());
     });
@@ -104,16 +104,16 @@ describe('alert and confirm dialogs', () => {
   });
 
   it('an empty title draws no title line', () => {
-    open(() => showAlertDialog(key, 'message only'));
+    void open(() => showAlertDialog(key, 'message only'));
     expect(document.querySelector('.zk-dialog-title')).toBeNull();
-    open(() => showAlertDialog(key, 'with title', { title: '标题' }));
+    void open(() => showAlertDialog(key, 'with title', { title: '标题' }));
     expect(screen.getByText('标题')).toBeTruthy();
   });
 
   it('a titled dialog is read out by its title; an untitled one has no empty name', () => {
-    open(() => showAlertDialog(key, '证据已保存', { title: '温馨提示' }));
+    void open(() => showAlertDialog(key, '证据已保存', { title: '温馨提示' }));
     expect(screen.getByRole('dialog', { name: '温馨提示' })).toBeTruthy();
-    open(() => showAlertDialog(key, 'message only'));
+    void open(() => showAlertDialog(key, 'message only'));
     expect(screen.getAllByRole('dialog').filter((d) => d.hasAttribute('aria-label'))).toHaveLength(1);
   });
 
@@ -131,7 +131,7 @@ describe('alert and confirm dialogs', () => {
 describe('input dialog', () => {
   it('with emptyInput false refuses an empty text with a toast and stays open', () => {
     const onOk = vi.fn();
-    open(() => showInputDialog(key, onOk, { emptyInput: false, hint: '请输入撤回理由（必填）' }));
+    void open(() => showInputDialog(key, onOk, { emptyInput: false, hint: '请输入撤回理由（必填）' }));
     fireEvent.click(screen.getByText('确定'));
     expect(onOk).not.toHaveBeenCalled();
     expect(ZkToast.current?.text).toBe('请输入撤回理由（必填）');
@@ -143,7 +143,7 @@ describe('input dialog', () => {
     [{ hint: '提示' }, '提示'],
     [{}, '输入框内容不能为空'],
   ])('the refusal shows tips, else hint, else the kit text (%j)', (options, text) => {
-    open(() => showInputDialog(key, () => undefined, { emptyInput: false, ...options }));
+    void open(() => showInputDialog(key, () => undefined, { emptyInput: false, ...options }));
     fireEvent.click(screen.getByText('确定'));
     expect(ZkToast.current?.text).toBe(text);
   });
@@ -196,7 +196,7 @@ describe('loading dialog', () => {
 
   it('dismissLoadingDialog closes the mask, never the confirm dialog on top of it', async () => {
     const loading = open(() => showLoadingDialog(key));
-    open(() => showConfirmDialog(key, 'keep me'));
+    void open(() => showConfirmDialog(key, 'keep me'));
     expect(open(() => dismissLoadingDialog(key))).toBe(true);
     await expect(loading).resolves.toBeUndefined();
     expect(routeNames()).toBe('/ dialog');
@@ -205,14 +205,14 @@ describe('loading dialog', () => {
   });
 
   it('dismissTopDialog closes the highest dialog of any kind', () => {
-    open(() => showLoadingDialog(key));
-    open(() => showConfirmDialog(key, 'top'));
+    void open(() => showLoadingDialog(key));
+    void open(() => showConfirmDialog(key, 'top'));
     expect(open(() => dismissTopDialog(key))).toBe(true);
     expect(routeNames()).toBe('/ loading');
   });
 
   it('with outsideCancel false neither the barrier nor the back action closes the mask', async () => {
-    open(() => showLoadingDialog(key, { outsideCancel: false }));
+    void open(() => showLoadingDialog(key, { outsideCancel: false }));
     await act(async () => {
       fireEvent.click(topBarrier());
     });
@@ -222,7 +222,7 @@ describe('loading dialog', () => {
 
   it('follows a live text', () => {
     const progress = new ValueNotifier('0%');
-    open(() => showLoadingDialog(key, { controller: progress }));
+    void open(() => showLoadingDialog(key, { controller: progress }));
     act(() => {
       progress.value = '42%';
     });
@@ -236,7 +236,7 @@ describe('loading dialog', () => {
 
 describe('dialog name and dialog stack of the theme', () => {
   it('an unnamed dialog route records "other"; popping it clears the name', async () => {
-    open(() => showDialog(key, { builder: () => <div>plain</div> }));
+    void open(() => showDialog(key, { builder: () => <div>plain</div> }));
     expect(ZkTheme.instance.dialogRouteName).toBe('other');
     expect(ZkTheme.instance.isDialogShow).toBe(true);
     await back();
@@ -245,9 +245,9 @@ describe('dialog name and dialog stack of the theme', () => {
   });
 
   it('replacing a dialog route clears the name even when the new route is a dialog too', () => {
-    open(() => showConfirmDialog(key, 'first'));
+    void open(() => showConfirmDialog(key, 'first'));
     const nav = key.currentState!;
-    open(() => nav.pushReplacement(new DialogRoute(() => <div>second</div>, { settings: { name: 'dialog' } })));
+    void open(() => nav.pushReplacement(new DialogRoute(() => <div>second</div>, { settings: { name: 'dialog' } })));
     expect(ZkTheme.instance.dialogRouteName).toBeNull();
     // The stack still knows a dialog is on screen.
     expect(ZkTheme.instance.isDialogShow).toBe(true);

@@ -100,7 +100,7 @@ function LoadingView({ content, controller }: { content: string; controller: Val
         paddingTop: s.w(60),
       }}
     >
-      <_Spinner radius={s.w(30)} />
+      <Spinner radius={s.w(30)} />
       <div style={{ height: s.w(30), flexShrink: 0 }} />
       <div style={{ color: '#fff', fontSize: s.sp(32), textDecoration: 'none', textAlign: 'center' }}>{text}</div>
     </div>
@@ -108,7 +108,7 @@ function LoadingView({ content, controller }: { content: string; controller: Val
 }
 
 // The iOS activity indicator: twelve ticks, fading round.
-function _Spinner({ radius }: { radius: number }): ReactElement {
+function Spinner({ radius }: { radius: number }): ReactElement {
   const size = radius * 2;
   return (
     <div className="zk-spinner" style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>

@@ -275,7 +275,7 @@ export class ZkInputDialog extends ZkConfirmDialog {
   override buildContent(_ctx: DialogBuildContext): ReactNode {
     return (
       <div style={{ padding: '0 15px' }}>
-        <_DialogTextField dialog={this} />
+        <DialogTextField dialog={this} />
       </div>
     );
   }
@@ -294,7 +294,7 @@ export class ZkInputDialog extends ZkConfirmDialog {
   }
 }
 
-function _DialogTextField({ dialog }: { dialog: ZkInputDialog }): ReactElement {
+function DialogTextField({ dialog }: { dialog: ZkInputDialog }): ReactElement {
   const [text, setText] = useState(dialog.content);
   const [focused, setFocused] = useState(false);
   const fontSize = ScreenUtil.instance.sp(30);

@@ -66,7 +66,7 @@ interface _Pull {
   abandoned: boolean;
 }
 
-function _Spinner(): ReactElement {
+function Spinner(): ReactElement {
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
       <circle cx="12" cy="12" r="9" fill="none" stroke={cssColor(0x33000000)} strokeWidth="2.5" />
@@ -77,7 +77,7 @@ function _Spinner(): ReactElement {
   );
 }
 
-function _Arrow({ up }: { up: boolean }): ReactElement {
+function Arrow({ up }: { up: boolean }): ReactElement {
   return (
     <svg
       width={16}
@@ -94,14 +94,14 @@ function _Arrow({ up }: { up: boolean }): ReactElement {
 function _headerText(status: RefreshStatus, pulled: number): { text: string; icon: ReactElement | null } {
   switch (status) {
     case 'refreshing':
-      return { text: RefreshTexts.refreshing, icon: <_Spinner /> };
+      return { text: RefreshTexts.refreshing, icon: <Spinner /> };
     case 'completed':
       return { text: RefreshTexts.completed, icon: null };
     case 'failed':
       return { text: RefreshTexts.failed, icon: null };
     default: {
       const ready = pulled >= REFRESH_HEADER_HEIGHT;
-      return { text: ready ? RefreshTexts.release : RefreshTexts.pull, icon: <_Arrow up={ready} /> };
+      return { text: ready ? RefreshTexts.release : RefreshTexts.pull, icon: <Arrow up={ready} /> };
     }
   }
 }
@@ -223,13 +223,13 @@ export function PullToRefreshList({
   const scrolled = useRef(false);
   const endMark = useRef<HTMLDivElement | null>(null);
 
-  const loadIfIdle = (): void => {
-    if (latest.current.enablePullUp && controller.footerStatus === 'idle') controller.requestLoading();
-  };
-
   useEffect(() => {
     const mark = endMark.current;
     if (!scrollerEl || !mark || typeof IntersectionObserver === 'undefined') return undefined;
+    // Reads the latest props through a ref.
+    const loadIfIdle = (): void => {
+      if (latest.current.enablePullUp && controller.footerStatus === 'idle') controller.requestLoading();
+    };
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries[entries.length - 1];
@@ -245,7 +245,6 @@ export function PullToRefreshList({
       observer.disconnect();
       nearEnd.current = null;
     };
-    // loadIfIdle reads the latest props through a ref.
   }, [scrollerEl, enablePullUp, controller]);
 
   const onScroll = (): void => {
@@ -339,7 +338,7 @@ export function PullToRefreshList({
               cursor: footerTappable ? 'pointer' : 'default',
             }}
           >
-            {footer === 'loading' ? <_Spinner /> : null}
+            {footer === 'loading' ? <Spinner /> : null}
             <span>{_footerText(footer)}</span>
           </div>
         ) : null}

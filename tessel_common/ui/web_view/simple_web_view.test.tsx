@@ -244,7 +244,7 @@ describe('a platform page', () => {
     mount({ url: HELP });
     const win = frameWindow();
     const none = state.controller!.getContentHeight();
-    act(() => vi.advanceTimersByTime(CONTENT_HEIGHT_WAIT_MS));
+    act(() => void vi.advanceTimersByTime(CONTENT_HEIGHT_WAIT_MS));
     await expect(none).resolves.toBeNull();
 
     const later = state.controller!.getContentHeight();

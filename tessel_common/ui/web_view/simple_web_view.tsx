@@ -477,7 +477,7 @@ export function LinearProgress({ value }: { value: number }): ReactElement {
   );
 }
 
-function _Content({ state }: { state: SimpleWebViewState<SimpleWebViewProps> }): ReactNode {
+function Content({ state }: { state: SimpleWebViewState<SimpleWebViewProps> }): ReactNode {
   switch (state._mode) {
     case 'platform': {
       const url = state._frameUrl!;
@@ -606,7 +606,7 @@ function WebViewFrame({ state }: { state: SimpleWebViewState<SimpleWebViewProps>
         overflow: 'hidden',
       }}
     >
-      <_Content state={state} />
+      <Content state={state} />
       {state.progress < 1 && <LinearProgress value={state.progress} />}
     </div>
   );

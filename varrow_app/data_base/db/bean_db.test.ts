@@ -16,7 +16,7 @@ import { SliceTable } from '../table/slice_table.ts';
 import { DBManager, resetDatabaseForTests } from './db_manager.ts';
 import { setDatabaseOpener } from './db_opener.ts';
 import { installRecordStore } from './db_record_store.ts';
-import { useNodeDatabase } from './node_opener.ts';
+import { installNodeDatabase } from './node_opener.ts';
 
 function evid(id: string, fields: Partial<EvidBean> = {}): EvidBean {
   const bean = new EvidBean({ evidId: id, evidName: `证据${id}`, evidType: EvidType.Picture, localPath: `/p/${id}.jpg` });
@@ -35,7 +35,7 @@ beforeEach(async () => {
   setPlatformOS('android');
   Constant.resetForTests();
   Constant.instance.userInfo.id = 'u1';
-  await useNodeDatabase();
+  await installNodeDatabase();
 });
 
 afterEach(async () => {

@@ -2,7 +2,7 @@
 // records and rows with its table and runs through DBManager's queue. The
 // records cannot import this layer (its tables are built from them), so
 // start-up installs it (installAppPorts), and so does every Node database set-up
-// (useNodeDatabase).
+// (installNodeDatabase).
 
 import { setRecordStore, type RecordStore } from '../../bean/record_store.ts';
 import { EvidenceTable } from '../table/evidence_table.ts';

@@ -193,7 +193,7 @@ export const DATABASE_CHECKS: readonly DatabaseCheck[] = [
       ]);
       await DBManager.insert(SliceTable, { evidenceId: 'tmp1', evidenceFileName: 'e1', sliceFilePath: '/p' });
       await DBManager.insert(SliceTable, { evidenceId: 'tmp1', evidenceFileName: 'e2', sliceFilePath: '/p' });
-      const names = (await SliceTable.fromJson(await DBManager.query(SliceTable))).map((s) => s.evidenceFileName);
+      const names = SliceTable.fromJson(await DBManager.query(SliceTable)).map((s) => s.evidenceFileName);
       expectEqual(names, ['a.mp4', 'b.jpg', 'c.jpg', 'd.txt', 'e2'], 'slice rows');
       const nulls = await _raw(sql<{ n: number }>`SELECT count(*) AS n FROM "sliceFileInfo" WHERE "sliceFilePath" IS NULL`);
       expectEqual(Number(nulls[0]?.n), 4, 'rows written without a path');

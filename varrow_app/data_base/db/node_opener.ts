@@ -76,7 +76,7 @@ export async function openNodeDatabase(path: string): Promise<Kysely<any>> {
 }
 
 /** A fresh DBManager on better-sqlite3 over `path` (default: a new in-memory database), the records' store on it. */
-export async function useNodeDatabase(path = ':memory:'): Promise<void> {
+export async function installNodeDatabase(path = ':memory:'): Promise<void> {
   await resetDatabaseForTests();
   setDatabaseOpener(openNodeDatabase, { path });
   installRecordStore();

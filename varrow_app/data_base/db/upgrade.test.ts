@@ -11,7 +11,7 @@ import { SliceTable } from '../table/slice_table.ts';
 import { AppDatabase } from './app_database.ts';
 import { DBManager, resetDatabaseForTests } from './db_manager.ts';
 import { setDatabaseOpener } from './db_opener.ts';
-import { openNodeDatabase, useNodeDatabase } from './node_opener.ts';
+import { openNodeDatabase, installNodeDatabase } from './node_opener.ts';
 
 // Old files are written here with plain SQL, in the layouts older versions
 // of the app left behind.
@@ -109,7 +109,7 @@ function inspect(): Inspected {
 
 /** Opens the file through the app's layer (which upgrades it) and closes it again. */
 async function openAndClose(): Promise<void> {
-  await useNodeDatabase(file);
+  await installNodeDatabase(file);
   await DBManager.checkDatabase();
   await resetDatabaseForTests();
 }
@@ -159,7 +159,7 @@ describe('opening an old file', () => {
 
   it('the writes that need the added columns work after the upgrade', async () => {
     writeOldFile({ version: 3, evidence: EVIDENCE_V4, slice: SLICE_V3() });
-    await useNodeDatabase(file);
+    await installNodeDatabase(file);
     await DBManager.updateData(EvidenceTable, { evidenceId: 'tmp1' }, { errorMessage: '上传失败' });
     await DBManager.insert(SliceTable, { evidenceId: 'tmp1', objectKey: 'k', saved: true, subEvidId: '9' });
     expect(await DBManager.queryCount(SliceTable, { saved: true })).toBe(1);

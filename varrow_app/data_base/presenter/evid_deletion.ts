@@ -263,7 +263,8 @@ export async function deleteSubEvid(context: ContextLike, shot: EvidShotBean, ev
       logger.warn(`sub-evidence delete failed: ${String(e)}`);
       return null;
     });
-  showLoadingDialog(context, { future: request });
+  // The mask's future only completes; the request's failure is caught above.
+  void showLoadingDialog(context, { future: request });
   // The request's own answer, not the mask's: a tap beside the mask closes it early.
   const deleted = (await request) === true;
   if (!deleted) return false;
@@ -286,7 +287,7 @@ async function _renameWeb(context: ContextLike, evid: EvidBean, id: string, name
       logger.warn(`web evidence rename failed: ${String(e)}`);
       return null;
     });
-  showLoadingDialog(context, { future: request });
+  void showLoadingDialog(context, { future: request });
   return (await request) === true;
 }
 

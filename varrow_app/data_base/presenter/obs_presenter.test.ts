@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
-import { ObsFileBean } from '../../bean/obs_file_bean.ts';
+import type { ObsFileBean } from '../../bean/obs_file_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { NativeEvent } from '../../util/native_event.ts';

@@ -20,7 +20,7 @@ import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
 import { ObsFileBean, ObsKeyBean, ObsResult, ObsResultBean, type ObsKeyInterface } from '../../bean/obs_file_bean.ts';
-import { OfflineBean } from '../../bean/offline_bean.ts';
+import type { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';

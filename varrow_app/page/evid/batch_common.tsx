@@ -111,7 +111,7 @@ export interface BatchFrameProps {
   children?: ReactNode;
 }
 
-function _TextAction({ text, onTap, side }: { text: string; onTap: () => void; side: 'left' | 'right' }): ReactElement {
+function TextAction({ text, onTap, side }: { text: string; onTap: () => void; side: 'left' | 'right' }): ReactElement {
   return (
     <InkArea
       className={`batch-bar-${side}`}
@@ -153,7 +153,7 @@ export function BatchFrame({ title, isEdit, onCancel, onSelectAll, onBack, onTit
           </div>
           <div style={{ position: 'absolute', left: 0, top: 0, height: '100%' }}>
             {isEdit ? (
-              <_TextAction text={CANCEL_SELECT_TEXT} onTap={onCancel} side="left" />
+              <TextAction text={CANCEL_SELECT_TEXT} onTap={onCancel} side="left" />
             ) : (
               <InkArea
                 aria-label="返回"
@@ -166,7 +166,7 @@ export function BatchFrame({ title, isEdit, onCancel, onSelectAll, onBack, onTit
             )}
           </div>
           <div style={{ position: 'absolute', right: 0, top: 0, height: '100%' }}>
-            <_TextAction text={SELECT_ALL_TEXT} onTap={onSelectAll} side="right" />
+            <TextAction text={SELECT_ALL_TEXT} onTap={onSelectAll} side="right" />
           </div>
         </div>
       </header>
@@ -195,7 +195,7 @@ export interface BatchEvidRowProps {
   children?: ReactNode;
 }
 
-function _Separator(): ReactElement {
+function Separator(): ReactElement {
   return <span aria-hidden style={{ display: 'inline-block', width: 1, height: '0.9em', margin: '0 6px', background: cssColor(0xffcccccc), flexShrink: 0 }} />;
 }
 
@@ -217,9 +217,9 @@ export function BatchEvidRow({ evid, list, onToggle, nameColor = _DARK, plainTap
           </div>
           <div className="batch-row-info" style={{ display: 'flex', alignItems: 'center', color: cssColor(_GREY), fontSize: fontSize24, minWidth: 0 }}>
             <span style={{ flexShrink: 0 }}>{evid.evidType.label}</span>
-            <_Separator />
+            <Separator />
             <span style={ellipsis}>{evid.createUserName ?? ''}</span>
-            <_Separator />
+            <Separator />
             <span style={{ flexShrink: 0 }}>{evid.getObtainTime()}</span>
           </div>
         </div>

@@ -219,7 +219,7 @@ class _BatchSaveEvidListPageState extends SmartRefresherState {
       <div role="list" aria-label={BATCH_SAVE_TITLE}>
         {vm.rows.map((e, i) => (
           <div key={`${vm.generation}-${e.evidId ?? i}`}>
-            <_SaveRow vm={vm} evid={e} />
+            <SaveRow vm={vm} evid={e} />
             <RowLine />
           </div>
         ))}
@@ -251,7 +251,7 @@ class _BatchSaveEvidListPageState extends SmartRefresherState {
   }
 }
 
-function _SaveRow({ vm, evid }: { vm: _BatchSaveEvidViewModel; evid: EvidBean }): ReactElement {
+function SaveRow({ vm, evid }: { vm: _BatchSaveEvidViewModel; evid: EvidBean }): ReactElement {
   const missing = useFileExists(needsFileCheck(evid) ? evid.localPath : null) === false && needsFileCheck(evid);
   const queued = isQueued(evid);
   const percent = percentOf(evid.progress);

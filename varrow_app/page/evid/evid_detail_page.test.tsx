@@ -6,11 +6,11 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { NavigatorKey, resetThrottleForTests, ZkToast } from 'tessel_common/ui';
+import { type NavigatorKey, resetThrottleForTests, ZkToast } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
-import { CaseBean } from '../../bean/case_bean.ts';
+import type { CaseBean } from '../../bean/case_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
-import { EvidShotBean, EvidVoucherBean } from '../../bean/evid_shot_bean.ts';
+import { type EvidShotBean, EvidVoucherBean } from '../../bean/evid_shot_bean.ts';
 import { VoucherConfig } from '../../bean/voucher_config.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';

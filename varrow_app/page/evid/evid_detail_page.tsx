@@ -168,7 +168,7 @@ export function infoRowsOf(evid: EvidBean): { before: InfoRow[]; cases: CaseBean
 
 // ---- small pieces ----
 
-function _GreyBar(): ReactElement {
+function GreyBar(): ReactElement {
   return <div style={{ height: 8, background: cssColor(_GREY_BAR) }} />;
 }
 
@@ -205,7 +205,7 @@ function _textItem(
 }
 
 /** One case that quotes the evidence: a tap opens it (for a participant), a long press copies its number. */
-function _ReferenceItem({ caseBean, onTap }: { caseBean: CaseBean; onTap: () => Promise<void> }): ReactElement {
+function ReferenceItem({ caseBean, onTap }: { caseBean: CaseBean; onTap: () => Promise<void> }): ReactElement {
   return (
     <div
       className="evid-detail-case"
@@ -280,7 +280,7 @@ class _EvidDetailPageState extends SmartRefresherState {
       <div className="evid-detail-list" role="list" style={{ background: '#fff', paddingBottom: 50 }}>
         <div role="listitem">{this._list(context, evid)}</div>
         <div role="listitem">
-          <_VoucherWidget state={this} evid={this.model.currentEvid.value} />
+          <VoucherWidget state={this} evid={this.model.currentEvid.value} />
         </div>
         {files.map((file, i) => (
           <div role="listitem" key={`${i}-${file.id ?? ''}-${file.fileName ?? ''}`}>
@@ -298,7 +298,7 @@ class _EvidDetailPageState extends SmartRefresherState {
       <>
         {i === 0 && (
           <>
-            <_GreyBar />
+            <GreyBar />
             {_nodeWidget(FILES_HEADING)}
           </>
         )}
@@ -325,7 +325,7 @@ class _EvidDetailPageState extends SmartRefresherState {
           </div>
           <IconChevronRight />
         </ZkClick>
-        <_GreyBar />
+        <GreyBar />
         {rows.before.map(row)}
         {rows.cases.length > 0 && (
           <div className="evid-detail-cases">
@@ -333,7 +333,7 @@ class _EvidDetailPageState extends SmartRefresherState {
               <span style={{ flexShrink: 0, color: cssColor(_DARK), fontSize: rpx(28), padding: '4px 10px 4px 0' }}>关联案件</span>
               <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                 {rows.cases.map((c, i) => (
-                  <_ReferenceItem key={`${i}-${c.caseId}`} caseBean={c} onTap={() => this.model.onCasePressed(context, c)} />
+                  <ReferenceItem key={`${i}-${c.caseId}`} caseBean={c} onTap={() => this.model.onCasePressed(context, c)} />
                 ))}
               </div>
             </div>
@@ -391,13 +391,13 @@ class _EvidDetailPageState extends SmartRefresherState {
         <div className="evid-detail-body" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', background: loading ? cssColor(_GREY_BAR) : '#fff' }}>
           {this.getSmartRefresher(context)}
         </div>
-        <_BottomButton state={this} />
+        <BottomButton state={this} />
       </ZkScaffold>
     );
   }
 }
 
-function _BottomButton({ state }: { state: _EvidDetailPageState }): ReactElement | null {
+function BottomButton({ state }: { state: _EvidDetailPageState }): ReactElement | null {
   const context = useBuildContext();
   const text = useValueListenable(state.model.buttonText);
   if (text === null || text.trim() === '') return null;
@@ -417,7 +417,7 @@ const _actionStyle: CSSProperties = {
   border: `1px solid ${cssColor(_BLUE)}`,
 };
 
-function _VoucherWidget({ state, evid }: { state: _EvidDetailPageState; evid: EvidBean | null }): ReactElement | null {
+function VoucherWidget({ state, evid }: { state: _EvidDetailPageState; evid: EvidBean | null }): ReactElement | null {
   const context = useBuildContext();
   const busy = useValueListenable(state.model.voucherBusy);
   const block = voucherBlockOf(evid);
@@ -444,7 +444,7 @@ function _VoucherWidget({ state, evid }: { state: _EvidDetailPageState; evid: Ev
   }
   return (
     <div className="evid-voucher">
-      <_GreyBar />
+      <GreyBar />
       {_nodeWidget(VOUCHER_HEADING, action)}
       {ZkTheme.instance.Line()}
       {(block.icon !== null || block.hint !== null) && (

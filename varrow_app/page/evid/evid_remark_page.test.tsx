@@ -5,7 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { NavigatorKey, resetThrottleForTests, SlidePageRoute, ZkToast } from 'tessel_common/ui';
+import { type NavigatorKey, resetThrottleForTests, SlidePageRoute, ZkToast } from 'tessel_common/ui';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';

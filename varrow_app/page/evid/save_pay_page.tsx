@@ -68,7 +68,7 @@ export function notBalance(charge: EvidChargeBean): boolean {
 
 // ---- pieces ----
 
-function _InfoIcon(): ReactElement {
+function InfoIcon(): ReactElement {
   return (
     <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" style={{ flexShrink: 0 }}>
       <circle cx={12} cy={12} r={11} fill={cssColor(_TIP_BLUE)} />
@@ -78,7 +78,7 @@ function _InfoIcon(): ReactElement {
   );
 }
 
-function _WarningIcon(): ReactElement {
+function WarningIcon(): ReactElement {
   return (
     <svg width={44} height={44} viewBox="0 0 24 24" aria-hidden="true">
       <path d="M12 2 L23 21 H1 Z" fill={cssColor(_ORANGE)} />
@@ -88,10 +88,10 @@ function _WarningIcon(): ReactElement {
   );
 }
 
-function _BalanceWarning(): ReactElement {
+function BalanceWarning(): ReactElement {
   return (
     <div className="save-pay-warning" style={{ background: '#fff', margin: '10px 15px 0', borderRadius: 8, padding: '20px 15px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-      <_WarningIcon />
+      <WarningIcon />
       <div style={{ fontSize: rpx(36), fontWeight: 700, color: cssColor(_DARK) }}>{NO_BALANCE_TITLE}</div>
       <div style={{ fontSize: rpx(26), color: cssColor(_GREY) }}>{NO_BALANCE_HINT}</div>
       <div className="save-pay-pc-url" style={{ fontSize: rpx(26), color: cssColor(_DARK), userSelect: 'text', WebkitUserSelect: 'text', wordBreak: 'break-all', textAlign: 'center' }}>
@@ -227,9 +227,10 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
     });
   };
 
+  // Asked once per opening; the list does not change while the page is up.
+  const firstLoad = useRef(load);
   useEffect(() => {
-    void load();
-    // Asked once per opening; the list does not change while the page is up.
+    void firstLoad.current();
   }, []);
 
   const onPay = async (): Promise<void> => {
@@ -267,10 +268,10 @@ export function SavePayPage({ list, openBatch }: SavePayPageArgs): ReactElement 
   return (
     <ZkScaffold title={SAVE_PAY_TITLE} backgroundColor={_GREY_BG}>
       <div className="save-pay-tip" style={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 6, padding: '8px 15px', background: '#fff', fontSize: rpx(24), color: cssColor(_GREY) }}>
-        <_InfoIcon />
+        <InfoIcon />
         <span>{FEE_TIP_TEXT}</span>
       </div>
-      {!otherPays && notBalance(c) && <_BalanceWarning />}
+      {!otherPays && notBalance(c) && <BalanceWarning />}
       <div className="save-pay-list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 10 }}>
         {c.chargeList.map((line, i) =>
           line.isVoucherCharge ? null : (

@@ -53,7 +53,7 @@ export function thumbEvidOf(shot: EvidShotBean, evid: EvidBean, fromLocal: boole
   });
 }
 
-function _Thumb({ shot, evid, fromLocal }: { shot: EvidShotBean; evid: EvidBean; fromLocal: boolean }): ReactElement {
+function Thumb({ shot, evid, fromLocal }: { shot: EvidShotBean; evid: EvidBean; fromLocal: boolean }): ReactElement {
   const thumbEvid = useMemo(() => thumbEvidOf(shot, evid, fromLocal), [shot, evid, fromLocal]);
   if (shot.isPicture()) return <EvidPreviewWidget evid={thumbEvid} size={_THUMB_SIZE} cacheWidth={_THUMB_CACHE} />;
   return (
@@ -63,7 +63,7 @@ function _Thumb({ shot, evid, fromLocal }: { shot: EvidShotBean; evid: EvidBean;
   );
 }
 
-function _Progress({ value }: { value: number }): ReactElement {
+function Progress({ value }: { value: number }): ReactElement {
   const share = Math.min(1, Math.max(0, value));
   return (
     <div className="screen-item-progress" style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
@@ -101,7 +101,7 @@ export function ScreenItemWidget({ shot, evid, onBtnPress, onRefresh }: ScreenIt
   const duration = shot.durationStr ?? '';
   const row = (
     <div className="screen-item" style={{ display: 'flex', alignItems: 'flex-start', padding: '12px 15px', backgroundColor: '#ffffff' }}>
-      {checked ? <_Thumb shot={shot} evid={evid} fromLocal={shot.fromLocal} /> : <div style={{ width: _THUMB_SIZE, height: _THUMB_SIZE, flexShrink: 0 }} />}
+      {checked ? <Thumb shot={shot} evid={evid} fromLocal={shot.fromLocal} /> : <div style={{ width: _THUMB_SIZE, height: _THUMB_SIZE, flexShrink: 0 }} />}
       <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 10 }}>
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>
           <span className="screen-item-name" style={{ flex: '1 1 auto', minWidth: 0, fontSize: 14, color: '#333333', wordBreak: 'break-all' }}>
@@ -117,7 +117,7 @@ export function ScreenItemWidget({ shot, evid, onBtnPress, onRefresh }: ScreenIt
           </span>
           <span className="screen-item-duration">{duration}</span>
         </div>
-        {progress === null ? null : <_Progress value={progress} />}
+        {progress === null ? null : <Progress value={progress} />}
       </div>
     </div>
   );

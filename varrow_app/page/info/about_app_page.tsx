@@ -25,7 +25,7 @@ export function aboutSections(info: OrgBaseInfoBean, version: string): [string, 
   ];
 }
 
-function _Section({ title, text }: { title: string; text: string }): ReactElement {
+function Section({ title, text }: { title: string; text: string }): ReactElement {
   return (
     <section className="about-section" style={{ padding: '15px 15px 0' }}>
       <h2 style={{ display: 'flex', alignItems: 'center', margin: 0, fontSize: 16, fontWeight: 'bold', color: cssColor(_DARK) }}>
@@ -49,7 +49,7 @@ export function AboutAppPage({ info }: { info: OrgBaseInfoBean }): ReactElement 
       <div className="about-app-page" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 20 }}>
         <AssetImage src={mipmap('about_us.png')} style={{ display: 'block', width: '100%', height: 'auto' }} />
         {aboutSections(info, Constant.instance.version).map(([title, text]) => (
-          <_Section key={title} title={title} text={text} />
+          <Section key={title} title={title} text={text} />
         ))}
       </div>
     </ZkScaffold>

@@ -157,7 +157,7 @@ export class BindViewModel extends ChangeNotifier {
   }
 }
 
-function _BindPage({ kind }: { kind: BindKind }): ReactElement {
+function BindPage({ kind }: { kind: BindKind }): ReactElement {
   const context = useBuildContext();
   const [vm] = useState(() => new BindViewModel(kind));
   useListenable(vm);
@@ -180,13 +180,13 @@ function _BindPage({ kind }: { kind: BindKind }): ReactElement {
 }
 
 export function PhoneBindPage(): ReactElement {
-  return <_BindPage kind={PHONE_BIND} />;
+  return <BindPage kind={PHONE_BIND} />;
 }
 
 PhoneBindPage.displayName = 'PhoneBindPage';
 
 export function EmailBindPage(): ReactElement {
-  return <_BindPage kind={EMAIL_BIND} />;
+  return <BindPage kind={EMAIL_BIND} />;
 }
 
 EmailBindPage.displayName = 'EmailBindPage';

@@ -28,7 +28,7 @@ export async function copyAccountInfo(info: AddAccountResultPageProps): Promise<
   else ToastUtil.errorToast(COPY_REFUSED_TEXT);
 }
 
-function _CopyIcon(): ReactElement {
+function CopyIcon(): ReactElement {
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke={cssColor(ZkTheme.instance.primaryColor)} strokeWidth={2} aria-hidden>
       <rect x={8} y={8} width={12} height={12} rx={2} />
@@ -37,7 +37,7 @@ function _CopyIcon(): ReactElement {
   );
 }
 
-function _Row({ label, value, copy }: { label: string; value: string; copy?: () => unknown }): ReactElement {
+function Row({ label, value, copy }: { label: string; value: string; copy?: () => unknown }): ReactElement {
   return (
     <div className="add-account-result-row" style={{ display: 'flex', alignItems: 'center', minHeight: 50, padding: '0 15px', fontSize: 15 }}>
       <div style={{ width: 120, flexShrink: 0, color: cssColor(0xff666666) }}>{label}</div>
@@ -56,7 +56,7 @@ function _Row({ label, value, copy }: { label: string; value: string; copy?: () 
       >
         {value}
       </div>
-      {copy && <ZkIconButton icon={<_CopyIcon />} tooltip="复制子账号信息" size={44} onPressed={copy} />}
+      {copy && <ZkIconButton icon={<CopyIcon />} tooltip="复制子账号信息" size={44} onPressed={copy} />}
     </div>
   );
 }
@@ -83,7 +83,7 @@ export function AddAccountResultPage(props: AddAccountResultPageProps): ReactEle
         {rows.map(([label, value], i) => (
           <div key={label}>
             {i > 0 && ZkTheme.instance.Line({ left: 15, right: 15 })}
-            <_Row label={label} value={value} copy={i === 0 ? () => copyAccountInfo(props) : undefined} />
+            <Row label={label} value={value} copy={i === 0 ? () => copyAccountInfo(props) : undefined} />
           </div>
         ))}
         <div style={{ height: 16 }} />

@@ -68,7 +68,7 @@ export class BalanceChangePageState extends SmartRefresherState {
     return (
       <div role="list" aria-label={LEDGER_TITLE} style={{ background: '#fff' }}>
         {this.rows.map((r, i) => (
-          <_Row key={i} bean={r} onTap={() => this.copy(r)} />
+          <Row key={i} bean={r} onTap={() => this.copy(r)} />
         ))}
       </div>
     );
@@ -80,7 +80,7 @@ function _listOf(data: unknown): unknown {
   return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)['list'] : undefined;
 }
 
-function _Row({ bean, onTap }: { bean: BillBean; onTap: () => Promise<void> }): ReactElement {
+function Row({ bean, onTap }: { bean: BillBean; onTap: () => Promise<void> }): ReactElement {
   return (
     <ZkClick className="ledger-row" onTap={onTap} color={0xffffffff}>
       <div role="listitem" style={{ padding: '12px 15px', borderBottom: `1px solid ${cssColor(0xffeeeeee)}`, display: 'flex', flexDirection: 'column', gap: 6 }}>

@@ -109,7 +109,12 @@ describe('the page', () => {
   function Opener() {
     const context = useBuildContext();
     return (
-      <button type="button" onClick={() => (popped = openPage(context, 'DeveloperPage'))}>
+      <button
+        type="button"
+        onClick={() => {
+          popped = openPage(context, 'DeveloperPage');
+        }}
+      >
         open
       </button>
     );

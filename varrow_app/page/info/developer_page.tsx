@@ -76,7 +76,7 @@ export class DeveloperViewModel extends ChangeNotifier {
 
 const _LINE = cssColor(0xffeeeeee);
 
-function _Row({ label, children, last = false }: { label: string; children?: ReactNode; last?: boolean }): ReactElement {
+function Row({ label, children, last = false }: { label: string; children?: ReactNode; last?: boolean }): ReactElement {
   return (
     <div style={{ background: '#fff' }}>
       <div style={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 15px', fontSize: 15, color: cssColor(0xff333333) }}>
@@ -98,17 +98,17 @@ export function DeveloperPage(): ReactElement {
   }, [vm]);
   return (
     <ZkScaffold title="开发者选项" backgroundColor={0xffffffff}>
-      <_Row label="开发者选项">
+      <Row label="开发者选项">
         <SettingSwitch label="开发者选项" value={vm.developMode} onChanged={() => vm.resetAll(context)} />
-      </_Row>
-      <_Row label="录屏检测SIM卡">
+      </Row>
+      <Row label="录屏检测SIM卡">
         <SettingSwitch label="录屏检测SIM卡" value={vm.checkSim} onChanged={(v) => vm.setCheckSim(v)} />
-      </_Row>
-      <_Row label="忽略一键初始化">
+      </Row>
+      <Row label="忽略一键初始化">
         <SettingSwitch label="忽略一键初始化" value={vm.disableReset} onChanged={(v) => vm.setDisableReset(v)} />
-      </_Row>
+      </Row>
       <InkArea onTap={() => void vm.copyDatabase()} aria-label="复制数据库文件">
-        <_Row label="复制数据库文件" last />
+        <Row label="复制数据库文件" last />
       </InkArea>
     </ZkScaffold>
   );

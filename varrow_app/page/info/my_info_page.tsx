@@ -54,7 +54,7 @@ async function _copyDeviceId(imei: string): Promise<void> {
   void ZkUpdate.forceUploadLogan();
 }
 
-function _Row({ label, children, onTap }: { label: string; children: ReactNode; onTap?: () => unknown }): ReactElement {
+function Row({ label, children, onTap }: { label: string; children: ReactNode; onTap?: () => unknown }): ReactElement {
   const body = (
     <div style={{ display: 'flex', alignItems: 'center', minHeight: 55, padding: '0 15px', boxSizing: 'border-box' }}>
       <span style={{ flex: '0 0 auto', fontSize: 15, color: cssColor(_DARK) }}>{label}</span>
@@ -72,7 +72,7 @@ function _Row({ label, children, onTap }: { label: string; children: ReactNode; 
   );
 }
 
-function _Value({ text, blankText }: { text: string; blankText?: string }): ReactElement {
+function Value({ text, blankText }: { text: string; blankText?: string }): ReactElement {
   const blank = isNullOrBlank(text) && blankText !== undefined;
   return (
     <span
@@ -107,27 +107,27 @@ export function MyInfoPage(): ReactElement {
   return (
     <ZkScaffold title={MY_INFO_TITLE} backgroundColor={0xffffffff}>
       <div className="my-info-page" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <_Row label="头像">
+        <Row label="头像">
           <ZkClick onTap={() => ToastUtil.showToast(NOT_OPEN_TEXT)} aria-label="头像" borderRadius="50%" style={{ margin: '10px 0' }}>
             {buildUserAvatar(user.avatar)}
           </ZkClick>
-        </_Row>
+        </Row>
         {line}
-        <_Row label="密码" onTap={() => open((c) => openPage(c, 'ChangePasswordPage', { type: PasswordType.change }))}>
-          <_Value text={PASSWORD_MASK} />
-        </_Row>
+        <Row label="密码" onTap={() => open((c) => openPage(c, 'ChangePasswordPage', { type: PasswordType.change }))}>
+          <Value text={PASSWORD_MASK} />
+        </Row>
         {line}
-        <_Row label="手机号" onTap={bindOrRefuse(user.mobile, 'PhoneBindPage')}>
-          <_Value text={user.mobile} blankText={TO_BIND_TEXT} />
-        </_Row>
+        <Row label="手机号" onTap={bindOrRefuse(user.mobile, 'PhoneBindPage')}>
+          <Value text={user.mobile} blankText={TO_BIND_TEXT} />
+        </Row>
         {line}
-        <_Row label="邮箱" onTap={bindOrRefuse(user.email, 'EmailBindPage')}>
-          <_Value text={user.email} blankText={TO_BIND_TEXT} />
-        </_Row>
+        <Row label="邮箱" onTap={bindOrRefuse(user.email, 'EmailBindPage')}>
+          <Value text={user.email} blankText={TO_BIND_TEXT} />
+        </Row>
         {line}
-        <_Row label="设备ID" onTap={() => _copyDeviceId(imei)}>
-          <_Value text={imei} />
-        </_Row>
+        <Row label="设备ID" onTap={() => _copyDeviceId(imei)}>
+          <Value text={imei} />
+        </Row>
         {line}
       </div>
     </ZkScaffold>

@@ -204,7 +204,7 @@ export class RechargePageState extends SmartRefresherState {
     return (
       <div role="list" aria-label="充值套餐" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '15px 15px' }}>
         {this.packages.map((p, i) => (
-          <_PackageCard key={`${i}-${p.id}`} bean={p} selected={i === this.selectedIndex} onTap={() => this.select(i)} />
+          <PackageCard key={`${i}-${p.id}`} bean={p} selected={i === this.selectedIndex} onTap={() => this.select(i)} />
         ))}
       </div>
     );
@@ -213,7 +213,7 @@ export class RechargePageState extends SmartRefresherState {
   override build(context: BuildContext): ReactNode {
     const back = () => this.onBackPressed();
     return (
-      <ZkScaffold appBar={<_Head balance={this.balance} onBack={back} />} backgroundColor={0xffffffff} onBackPressed={back}>
+      <ZkScaffold appBar={<Head balance={this.balance} onBack={back} />} backgroundColor={0xffffffff} onBackPressed={back}>
         <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', background: '#fff' }}>
           {this.getSmartRefresher(context)}
         </div>
@@ -232,7 +232,7 @@ export class RechargePageState extends SmartRefresherState {
   }
 }
 
-function _Head({ balance, onBack }: { balance: number; onBack: () => void }): ReactElement {
+function Head({ balance, onBack }: { balance: number; onBack: () => void }): ReactElement {
   const context = useBuildContext();
   return (
     <div
@@ -273,7 +273,7 @@ function _Head({ balance, onBack }: { balance: number; onBack: () => void }): Re
   );
 }
 
-function _PackageCard({ bean, selected, onTap }: { bean: RechargeBean; selected: boolean; onTap: () => void }): ReactElement {
+function PackageCard({ bean, selected, onTap }: { bean: RechargeBean; selected: boolean; onTap: () => void }): ReactElement {
   const text = cssColor(selected ? _AMBER : _GREY_TEXT);
   const tag = tagText(bean);
   return (

@@ -117,18 +117,18 @@ function _mayCloseAccount(): boolean {
   return !(user.accountType === 4 && user.accountPrimary === 0);
 }
 
-function _CacheRow({ state, context }: { state: SettingsState; context: ContextLike }): ReactElement {
+function CacheRow({ state, context }: { state: SettingsState; context: ContextLike }): ReactElement {
   const size = useValueListenable(state.cacheSize);
   return <SingleListItem title={cacheRowTitle(size)} showLine onTap={() => state._clearCache(context)} />;
 }
 
-function _ForceClearRow({ state, context }: { state: SettingsState; context: ContextLike }): ReactElement | null {
+function ForceClearRow({ state, context }: { state: SettingsState; context: ContextLike }): ReactElement | null {
   const version = useValueListenable(state.mobileVersion);
   if (version <= 0) return null;
   return <SingleListItem title="一键初始化" showLine onTap={() => state._forceClear(context)} />;
 }
 
-function _DeveloperRow({ state, context }: { state: SettingsState; context: ContextLike }): ReactElement | null {
+function DeveloperRow({ state, context }: { state: SettingsState; context: ContextLike }): ReactElement | null {
   const shown = useValueListenable(state.developRow);
   if (!shown) return null;
   return <SingleListItem title="开发者选项" showLine onTap={() => state._openDeveloper(context)} />;
@@ -149,13 +149,13 @@ export function SettingsPage(): ReactElement {
       <SingleListItem title="隐私保护协议" showLine onTap={() => openWeb(context, Constant.instance.Url_privay)} />
       <SingleListItem title="用户服务协议" showLine onTap={() => openWeb(context, Constant.instance.Url_agree)} />
       <SingleListItem title="关于我们" showLine onTap={() => loadAppInfo(context)} />
-      <_CacheRow state={state} context={context} />
+      <CacheRow state={state} context={context} />
       <SingleListItem title="证据还原" showLine onTap={() => openPage(context, 'EvidRestorePage')} />
       <SingleListItem title="已存证证据清理" showLine onTap={() => state._openCleanUp(context)} />
-      <_ForceClearRow state={state} context={context} />
+      <ForceClearRow state={state} context={context} />
       <SingleListItem title="快捷键设置" showLine onTap={() => openPage(context, 'ShortcutSettingPage')} />
       {android && <SingleListItem title="后台取证权限设置" showLine onTap={() => openPage(context, 'SettingBackgroundPage')} />}
-      <_DeveloperRow state={state} context={context} />
+      <DeveloperRow state={state} context={context} />
       {mayClose && <SingleListItem title="注销账号" showLine onTap={() => openPage(context, 'UnsubscribePage')} />}
       <div style={{ display: 'flex', justifyContent: 'center', padding: '40px 0 30px' }}>
         <ZkElevatedButton text="退出登录" width={200} onPressed={() => state._logout(context)} />

@@ -6,7 +6,7 @@
 // one small replaceable function, because Node (the unit tests) has no canvas.
 
 import QRCode from 'qrcode';
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { dirName, fileIo, joinPath } from 'tessel_common/platform';
 import { showDialog, useScreenSize, ZkClick, type ContextLike, type DialogHandle } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
@@ -188,7 +188,7 @@ async function _onShare(matrix: QrMatrix | null, side: number, close: () => void
   }
 }
 
-function _QrView({ matrix, side }: { matrix: QrMatrix; side: number }): ReactElement {
+function QrView({ matrix, side }: { matrix: QrMatrix; side: number }): ReactElement {
   const rects = useMemo(() => qrModuleRects(matrix, QR_IMAGE_SIDE), [matrix]);
   return (
     <svg
@@ -208,7 +208,7 @@ function _QrView({ matrix, side }: { matrix: QrMatrix; side: number }): ReactEle
   );
 }
 
-function _DialogButton({ label, onTap }: { label: string; onTap: () => unknown }): ReactElement {
+function DialogButton({ label, onTap }: { label: string; onTap: () => unknown }): ReactElement {
   return (
     <ZkClick onTap={onTap} style={{ flex: '1 1 0', height: 45, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <span style={{ fontSize: 15, color: '#333' }}>{label}</span>
@@ -216,7 +216,7 @@ function _DialogButton({ label, onTap }: { label: string; onTap: () => unknown }
   );
 }
 
-function _ShareQRDialogView({ handle }: { handle: DialogHandle<void> }): ReactElement {
+function ShareQRDialogView({ handle }: { handle: DialogHandle<void> }): ReactElement {
   const { width, height } = useScreenSize();
   const side = shareQrSide(width, height);
   const text = Constant.instance.appUrl;
@@ -224,14 +224,17 @@ function _ShareQRDialogView({ handle }: { handle: DialogHandle<void> }): ReactEl
   const autoShare = useRef(true);
   const latest = useRef({ matrix, side });
   latest.current = { matrix, side };
-  const share = (): Promise<void> => _onShare(latest.current.matrix, latest.current.side, () => void handle.close());
+  const share = useCallback(
+    (): Promise<void> => _onShare(latest.current.matrix, latest.current.side, () => void handle.close()),
+    [handle],
+  );
 
   useEffect(() => {
     // Once per dialog: the flag is cleared before the run, later shares need "重试".
     if (!autoShare.current) return;
     autoShare.current = false;
     void share();
-  }, []);
+  }, [share]);
 
   return (
     <div
@@ -245,13 +248,13 @@ function _ShareQRDialogView({ handle }: { handle: DialogHandle<void> }): ReactEl
           data-testid="share-qr-area"
           style={{ width: side, height: side, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          {matrix ? <_QrView matrix={matrix} side={side} /> : <span style={{ fontSize: 14, color: '#333', textAlign: 'center' }}>{QR_FAILED_TEXT}</span>}
+          {matrix ? <QrView matrix={matrix} side={side} /> : <span style={{ fontSize: 14, color: '#333', textAlign: 'center' }}>{QR_FAILED_TEXT}</span>}
         </div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'row', borderTop: '1px solid #eee' }}>
-        <_DialogButton label="关闭" onTap={() => void handle.close()} />
+        <DialogButton label="关闭" onTap={() => void handle.close()} />
         <div style={{ width: 1, background: '#eee' }} />
-        <_DialogButton label="重试" onTap={share} />
+        <DialogButton label="重试" onTap={share} />
       </div>
     </div>
   );
@@ -260,6 +263,6 @@ function _ShareQRDialogView({ handle }: { handle: DialogHandle<void> }): ReactEl
 export const ShareQRDialog = {
   /** Shows the share dialog of the app's download address on the "dialog" route; completes when it closes. */
   async show(context: ContextLike): Promise<void> {
-    await showDialog<void>(context, { name: 'dialog', builder: (handle) => <_ShareQRDialogView handle={handle} /> });
+    await showDialog<void>(context, { name: 'dialog', builder: (handle) => <ShareQRDialogView handle={handle} /> });
   },
 };

@@ -72,7 +72,7 @@ export class SubAccountListState extends SmartRefresherState {
     return (
       <div role="list" aria-label={SUB_ACCOUNT_LIST_TITLE} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '10px 0' }}>
         {this.accounts.map((a, i) => (
-          <_AccountCard key={`${i}-${a.id}`} account={a} onTap={() => this.openEditor(a)} />
+          <AccountCard key={`${i}-${a.id}`} account={a} onTap={() => this.openEditor(a)} />
         ))}
       </div>
     );
@@ -92,7 +92,7 @@ export class SubAccountListState extends SmartRefresherState {
   }
 }
 
-function _AccountCard({ account, onTap }: { account: SubAccountBean; onTap: () => Promise<void> }): ReactElement {
+function AccountCard({ account, onTap }: { account: SubAccountBean; onTap: () => Promise<void> }): ReactElement {
   return (
     <ZkClick className="sub-account-card" onTap={onTap} color={0xffffffff} style={{ margin: '0 10px' }} borderRadius={6}>
       <div role="listitem" style={{ position: 'relative', padding: '14px 15px', display: 'flex', flexDirection: 'column', gap: 6 }}>

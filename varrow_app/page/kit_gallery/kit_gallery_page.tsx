@@ -75,7 +75,7 @@ function IconMore({ size = 20, color = 0xff000033 }: { size?: number; color?: nu
   );
 }
 
-function _Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
+function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
   return (
     <section aria-label={title} style={{ marginTop: 10 }}>
       <div style={{ padding: '8px 15px', color: cssColor(0xff999999), fontSize: rpx(24) }}>{title}</div>
@@ -180,13 +180,13 @@ export function KitGalleryPage(): ReactElement {
         <LeftRightTextItem title="最近结果" value={result} valueStyle={{ color: cssColor(theme.primaryColor) }} />
       </div>
       <div className="kit-gallery-body" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 30 }}>
-        <_Section title="搜索">
+        <Section title="搜索">
           <div style={{ padding: '10px 15px' }}>
             <ZkSearchTextField hint="搜索证据名称" onSubmitted={(text) => show(`搜索：${text === '' ? '空' : text}`)} />
           </div>
-        </_Section>
+        </Section>
 
-        <_Section title="步骤条与按钮">
+        <Section title="步骤条与按钮">
           <FixedTabbar titles={STEP_TITLES} selectedIndex={step} />
           <div style={{ display: 'flex', gap: 12, padding: '10px 15px 15px', alignItems: 'center' }}>
             <div style={{ flex: '1 1 0' }}>
@@ -208,9 +208,9 @@ export function KitGalleryPage(): ReactElement {
               onPressed={() => show('图标按钮：搜索帮助')}
             />
           </div>
-        </_Section>
+        </Section>
 
-        <_Section title="标签">
+        <Section title="标签">
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: '12px 15px', alignItems: 'center' }}>
             <ShapeText text="已存证" color={0xff07c160} backgroundColor={0xffeaf9f1} borderRadius={4} padding="3px 8px" fontSize={rpx(24)} />
             <ShapeText text="未存证" color={0xfff8372d} borderColor={0xfff8372d} borderRadius={4} padding="3px 8px" fontSize={rpx(24)} />
@@ -225,29 +225,29 @@ export function KitGalleryPage(): ReactElement {
               onTap={() => ToastUtil.showToast('存证编号已复制')}
             />
           </div>
-        </_Section>
+        </Section>
 
-        <_Section title="表单行">
+        <Section title="表单行">
           <TextInputItem title="证据名称" hint="请输入证据名称" controller={name} maxLength={30} showRed showLine lineIndent={15} />
           <TextSelectItem title="证件类型" value={idType} onTap={chooseIdType} showRed showLine />
           <TextSelectItem title="取证方式" value={modes.join('、')} hint="可多选" onTap={chooseModes} showLine />
           <LeftRightTextItem title="存证编号" value="QTL2026122100018" showLine lineIndent={15} />
           <LeftRightTextItem title="存证时间" value="2026-12-21 10:30:18" />
-        </_Section>
+        </Section>
 
-        <_Section title="对话框">
+        <Section title="对话框">
           <SingleListItem title="提示框" onTap={openAlert} showLine lineIndent={15} />
           <SingleListItem title="确认框" onTap={openConfirm} showLine lineIndent={15} />
           <SingleListItem title="输入框" onTap={openInput} showLine lineIndent={15} />
           <SingleListItem title="加载框" onTap={openLoading} />
-        </_Section>
+        </Section>
 
-        <_Section title="页面">
+        <Section title="页面">
           <SingleListItem title="第二个页面" onTap={() => openPage('第二个页面', <KitSecondPage />)} showLine lineIndent={15} />
           <SingleListItem title="列表页面" onTap={() => openPage('列表页面', <KitListPage />)} showLine lineIndent={15} />
           <SingleListItem title="标签页与轮播" onTap={() => openPage('标签页与轮播', <KitTabPage />)} showLine lineIndent={15} />
           <SingleListItem title="平台网页" onTap={openPlatformPage} />
-        </_Section>
+        </Section>
       </div>
     </ZkScaffold>
   );

@@ -78,7 +78,7 @@ export class KitListState extends SmartRefresherState {
       <div role="list" aria-label="取证记录">
         <div style={{ padding: '8px 15px', color: cssColor(0xff999999), fontSize: rpx(24) }}>已刷新 {this.refreshCount} 次</div>
         {this.rows.map((row) => (
-          <_Row key={row.title} row={row} />
+          <Row key={row.title} row={row} />
         ))}
       </div>
     );
@@ -104,7 +104,7 @@ export class KitListState extends SmartRefresherState {
   }
 }
 
-function _Row({ row }: { row: KitListRow }): ReactElement {
+function Row({ row }: { row: KitListRow }): ReactElement {
   return (
     <div role="listitem" style={{ background: '#fff' }}>
       <div

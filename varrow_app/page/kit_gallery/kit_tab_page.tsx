@@ -14,7 +14,7 @@ const _BANNERS: readonly { title: string; text: string; from: number; to: number
 
 const _CAROUSEL_HEIGHT = 150;
 
-function _Banner({ title, text, from, to }: (typeof _BANNERS)[number]): ReactElement {
+function Banner({ title, text, from, to }: (typeof _BANNERS)[number]): ReactElement {
   return (
     <div style={{ width: '100%', height: '100%', boxSizing: 'border-box', padding: '10px 15px' }}>
       <div
@@ -43,7 +43,7 @@ const _ROWS: Record<(typeof KIT_TAB_TITLES)[number], readonly string[]> = {
   已存证: ['合同签署现场照片', '电话沟通录音'],
 };
 
-function _TabList({ title }: { title: (typeof KIT_TAB_TITLES)[number] }): ReactElement {
+function TabList({ title }: { title: (typeof KIT_TAB_TITLES)[number] }): ReactElement {
   return (
     <div role="list" aria-label={title} style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
       {_ROWS[title].map((name) => (
@@ -66,14 +66,14 @@ export function KitTabPage(): ReactElement {
         header={
           <ScrollPageView>
             {_BANNERS.map((b) => (
-              <_Banner key={b.title} {...b} />
+              <Banner key={b.title} {...b} />
             ))}
           </ScrollPageView>
         }
         headerHeight={_CAROUSEL_HEIGHT}
         titles={KIT_TAB_TITLES}
         pages={KIT_TAB_TITLES.map((t) => (
-          <_TabList key={t} title={t} />
+          <TabList key={t} title={t} />
         ))}
         isScrollable={false}
         fontSize={rpx(28)}

@@ -119,7 +119,7 @@ class _MainEvidsViewState extends SmartRefresherState {
 
   buildSmartRefresherBody(): ReactNode {
     const vm = this.viewModel;
-    return <_EvidList list={vm.evidList} viewModel={vm} onNearEnd={this._onNearEnd} />;
+    return <EvidList list={vm.evidList} viewModel={vm} onNearEnd={this._onNearEnd} />;
   }
 
   // The cards drawn reach close to the end of the rows read.
@@ -185,7 +185,7 @@ interface _EvidListProps {
  * load-more footer, as if every card were there. A scroll step redraws only
  * this frame; the cards themselves redraw when their rows change.
  */
-function _EvidList({ list, viewModel, onNearEnd }: _EvidListProps): ReactElement {
+function EvidList({ list, viewModel, onNearEnd }: _EvidListProps): ReactElement {
   const scroller = useRefreshScroller();
   const body = useRef<HTMLDivElement>(null);
   const [firstCard, setFirstCard] = useState<HTMLDivElement | null>(null);
@@ -252,7 +252,7 @@ function _EvidList({ list, viewModel, onNearEnd }: _EvidListProps): ReactElement
               data-index={item.index}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - offset}px)` }}
             >
-              <_EvidItem evid={evid} status={evid.evidStatus} viewModel={viewModel} />
+              <EvidItem evid={evid} status={evid.evidStatus} viewModel={viewModel} />
             </div>
           );
         })}
@@ -261,11 +261,11 @@ function _EvidList({ list, viewModel, onNearEnd }: _EvidListProps): ReactElement
   );
 }
 
-function _Divider(): ReactElement {
+function Divider(): ReactElement {
   return <span aria-hidden style={{ display: 'inline-block', width: 1, height: '0.9em', margin: '0 8px', background: cssColor(_DIVIDER), verticalAlign: 'middle' }} />;
 }
 
-function _RowButton({ text, onPressed }: { text: string; onPressed: () => unknown }): ReactElement {
+function RowButton({ text, onPressed }: { text: string; onPressed: () => unknown }): ReactElement {
   return (
     <ZkOutlinedButton text={text} onPressed={onPressed} borderColor={_BUTTON_BORDER} color={_DARK} fontSize={fontSize24} height={_BUTTON_HEIGHT} padding="0 12px" />
   );
@@ -282,7 +282,7 @@ interface _EvidItemProps {
  * One evidence card; a tap opens its detail. Drawn again only when its row or
  * the row's status changes: not while the list scrolls, nor when a page is added.
  */
-const _EvidItem = memo(function _EvidItem({ evid, viewModel }: _EvidItemProps): ReactElement {
+const EvidItem = memo(function EvidItem({ evid, viewModel }: _EvidItemProps): ReactElement {
   const anchor = useAnchorContext();
   const offline = evid.isOfflineEvid();
   const name = useMemo(() => re(evid.evidName ?? ''), [evid.evidName]);
@@ -317,9 +317,9 @@ const _EvidItem = memo(function _EvidItem({ evid, viewModel }: _EvidItemProps): 
           </div>
           <div className="evid-meta" style={{ color: cssColor(_GREY), fontSize: fontSize24, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {evid.evidType.label}
-            <_Divider />
+            <Divider />
             {evid.createUserName ?? ''}
-            <_Divider />
+            <Divider />
             {evid.getObtainTime()}
           </div>
         </div>
@@ -336,15 +336,15 @@ const _EvidItem = memo(function _EvidItem({ evid, viewModel }: _EvidItemProps): 
           </ZkClick>
         </span>
         <div style={{ display: 'flex', gap: 10 }}>
-          {showsSaveButton(evid) && <_RowButton text={BATCH_SAVE_ENTRY} onPressed={() => viewModel.toSave(evid)} />}
-          {showsApplyButton(evid) && <_RowButton text={BATCH_APPLY_ENTRY} onPressed={() => viewModel.toApply(evid)} />}
+          {showsSaveButton(evid) && <RowButton text={BATCH_SAVE_ENTRY} onPressed={() => viewModel.toSave(evid)} />}
+          {showsApplyButton(evid) && <RowButton text={BATCH_APPLY_ENTRY} onPressed={() => viewModel.toApply(evid)} />}
         </div>
       </div>
     </ZkClick>
   );
 });
 
-function _BatchAction({ viewModel }: { viewModel: EvidListViewModel }): ReactElement {
+function BatchAction({ viewModel }: { viewModel: EvidListViewModel }): ReactElement {
   // The menu hangs from this control, as high as the app bar.
   const anchor = useAnchorContext();
   return (
@@ -444,7 +444,7 @@ export function MainEvidsView({ options = {} }: MainEvidsViewProps = {}): ReactE
   return (
     <ZkScaffold
       backgroundColor={_PAGE_BACKGROUND}
-      appBar={<ZkAppBar title={EVIDS_TITLE} showBack={false} actions={[<_BatchAction key="batch" viewModel={vm} />]} />}
+      appBar={<ZkAppBar title={EVIDS_TITLE} showBack={false} actions={[<BatchAction key="batch" viewModel={vm} />]} />}
     >
       <div ref={head} className="evids-head" style={{ flexShrink: 0 }}>
         <ZkSearchContainer

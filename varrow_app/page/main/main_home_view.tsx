@@ -178,7 +178,7 @@ export class MainHomeState extends SmartRefresherState {
   }
 
   override buildSmartRefresherBody(_context: BuildContext): ReactNode {
-    return <_HomeList state={this} />;
+    return <HomeList state={this} />;
   }
 
   override build(context: BuildContext): ReactNode {
@@ -192,7 +192,7 @@ export class MainHomeState extends SmartRefresherState {
   }
 }
 
-function _HomeList({ state }: { state: MainHomeState }): ReactElement {
+function HomeList({ state }: { state: MainHomeState }): ReactElement {
   const caseFunction = UserPresenter.instance.caseFunctionOpen;
   // The look follows the case function as it changes, without a new load.
   useListenable(caseFunction);
@@ -200,15 +200,15 @@ function _HomeList({ state }: { state: MainHomeState }): ReactElement {
   const { banners, notice, tools, caseProducts } = state;
   return (
     <div className="main-home-list" style={{ display: 'flex', flexDirection: 'column' }}>
-      {banners.length > 0 ? <_Banners banners={banners} /> : null}
-      {notice ? <_NoticeBar notice={notice} /> : null}
+      {banners.length > 0 ? <Banners banners={banners} /> : null}
+      {notice ? <NoticeBar notice={notice} /> : null}
       {open ? (
         <>
-          {tools.length > 0 ? <_ToolGrid tools={tools} /> : null}
-          {caseProducts && caseProducts.length > 0 ? <_CaseProducts products={caseProducts} /> : null}
+          {tools.length > 0 ? <ToolGrid tools={tools} /> : null}
+          {caseProducts && caseProducts.length > 0 ? <CaseProducts products={caseProducts} /> : null}
         </>
       ) : (
-        tools.map((t, i) => <_ToolRow key={i} tool={t} />)
+        tools.map((t, i) => <ToolRow key={i} tool={t} />)
       )}
     </div>
   );
@@ -216,7 +216,7 @@ function _HomeList({ state }: { state: MainHomeState }): ReactElement {
 
 // ---- banners ----
 
-function _PicturePlaceholder({ text }: { text: string }): ReactElement {
+function PicturePlaceholder({ text }: { text: string }): ReactElement {
   return (
     <div
       style={{
@@ -236,7 +236,7 @@ function _PicturePlaceholder({ text }: { text: string }): ReactElement {
   );
 }
 
-function _Banners({ banners }: { banners: readonly BannerBean[] }): ReactElement {
+function Banners({ banners }: { banners: readonly BannerBean[] }): ReactElement {
   const context = useBuildContext();
   return (
     <div className="main-home-banners" style={{ width: '100%', aspectRatio: '2.5', flexShrink: 0 }}>
@@ -247,8 +247,8 @@ function _Banners({ banners }: { banners: readonly BannerBean[] }): ReactElement
               url={b.picUrl}
               cacheKey={pictureCacheKey(b.picUrl)}
               style={{ width: '100%', height: '100%', objectFit: 'fill' }}
-              loading={<_PicturePlaceholder text="加载中" />}
-              error={<_PicturePlaceholder text="加载失败" />}
+              loading={<PicturePlaceholder text="加载中" />}
+              error={<PicturePlaceholder text="加载失败" />}
             />
           );
           const box: CSSProperties = { width: '100%', height: '100%' };
@@ -275,7 +275,7 @@ function _Banners({ banners }: { banners: readonly BannerBean[] }): ReactElement
 
 // ---- announcement ----
 
-function _NoticeBar({ notice }: { notice: NoticeBean }): ReactElement {
+function NoticeBar({ notice }: { notice: NoticeBean }): ReactElement {
   const context = useBuildContext();
   return (
     <div
@@ -300,7 +300,7 @@ function _NoticeBar({ notice }: { notice: NoticeBean }): ReactElement {
 
 // ---- tools ----
 
-function _ToolGrid({ tools }: { tools: readonly HomeTool[] }): ReactElement {
+function ToolGrid({ tools }: { tools: readonly HomeTool[] }): ReactElement {
   const pages: HomeTool[][] = [];
   for (let i = 0; i < tools.length; i += GRID_PAGE_SIZE) pages.push(tools.slice(i, i + GRID_PAGE_SIZE));
   return (
@@ -332,7 +332,7 @@ function _ToolGrid({ tools }: { tools: readonly HomeTool[] }): ReactElement {
             style={{ display: 'flex', height: '100%', justifyContent: i === 0 ? 'space-evenly' : 'flex-start', alignItems: 'flex-start', paddingTop: 18 }}
           >
             {page.map((t, j) => (
-              <_ToolTile key={j} tool={t} style={i === 0 ? undefined : { width: `${100 / GRID_PAGE_SIZE}%` }} />
+              <ToolTile key={j} tool={t} style={i === 0 ? undefined : { width: `${100 / GRID_PAGE_SIZE}%` }} />
             ))}
           </div>
         ))}
@@ -341,7 +341,7 @@ function _ToolGrid({ tools }: { tools: readonly HomeTool[] }): ReactElement {
   );
 }
 
-function _ToolTile({ tool, style }: { tool: HomeTool; style?: CSSProperties | undefined }): ReactElement {
+function ToolTile({ tool, style }: { tool: HomeTool; style?: CSSProperties | undefined }): ReactElement {
   const context = useBuildContext();
   return (
     <ZkClick className="main-home-tool-tile" onTap={() => _openGated(context, tool.open)} style={style}>
@@ -353,7 +353,7 @@ function _ToolTile({ tool, style }: { tool: HomeTool; style?: CSSProperties | un
   );
 }
 
-function _ToolRow({ tool }: { tool: HomeTool }): ReactElement {
+function ToolRow({ tool }: { tool: HomeTool }): ReactElement {
   const context = useBuildContext();
   return (
     <ZkClick className="main-home-tool-row" onTap={() => _openGated(context, tool.open)} style={{ width: '100%' }} color={0xffffffff}>
@@ -371,7 +371,7 @@ function _ToolRow({ tool }: { tool: HomeTool }): ReactElement {
 
 // ---- case products ----
 
-function _CaseProducts({ products }: { products: readonly CaseProduct[] }): ReactElement {
+function CaseProducts({ products }: { products: readonly CaseProduct[] }): ReactElement {
   const context = useBuildContext();
   return (
     <div className="main-home-case-products" style={{ margin: '0 15px 10px', borderRadius: 8, background: cssColor(0xffffffff), overflow: 'hidden' }}>

@@ -136,9 +136,9 @@ export function MainInfoView(): ReactElement {
         background: `${cssColor(0xfff5f5f5)} url("${mipmap('ic_mine_background.png')}") no-repeat top / 100% auto`,
       }}
     >
-      <_UserHeader user={user} onCertify={() => openPage(context, 'SelectUserTypePage')} />
+      <UserHeader user={user} onCertify={() => openPage(context, 'SelectUserTypePage')} />
       {Constant.instance.showAmount() && (
-        <_BalanceCard
+        <BalanceCard
           balance={balance.current}
           onRecharge={
             Constant.instance.enablePay
@@ -165,7 +165,7 @@ export function MainInfoView(): ReactElement {
 
 MainInfoView.displayName = 'MainInfoView';
 
-function _UserHeader({ user, onCertify }: { user: UserInfoBean; onCertify: () => unknown }): ReactElement {
+function UserHeader({ user, onCertify }: { user: UserInfoBean; onCertify: () => unknown }): ReactElement {
   return (
     <div
       className="main-info-header"
@@ -201,7 +201,7 @@ function _UserHeader({ user, onCertify }: { user: UserInfoBean; onCertify: () =>
 // such an account could never be certified, so never capture.
 const _MAY_CERTIFY: ReadonlySet<RealNameStatus> = new Set([RealNameStatus.AUTH_NONE, RealNameStatus.AUTH_NO_PASS, RealNameStatus.AUTH_EXPIRE]);
 
-function _BalanceCard({ balance, onRecharge }: { balance: BalanceBean; onRecharge: (() => void) | null }): ReactElement {
+function BalanceCard({ balance, onRecharge }: { balance: BalanceBean; onRecharge: (() => void) | null }): ReactElement {
   return (
     <div
       className="main-info-balance"

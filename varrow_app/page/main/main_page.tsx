@@ -4,7 +4,7 @@
 // background work, offers the daily initialisation of a dedicated capture
 // phone, and asks before the back key leaves the app.
 
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AssetImage,
   cssColor,
@@ -91,7 +91,7 @@ function _kindOf(event: SwitchMainTab): _TabKind | null {
 }
 
 /** Keeps a tab's page built while another tab is shown. */
-function _KeepAlive({ children }: { children: ReactNode }): ReactNode {
+function KeepAlive({ children }: { children: ReactNode }): ReactNode {
   useKeepAlive(true);
   return children;
 }
@@ -204,11 +204,14 @@ export function MainPage(): ReactElement {
   const offer = useRef<_Offer>({ current: null }).current;
   const started = useRef(false);
 
-  const show = (position: number): void => {
-    mountedState(() => {
-      index.current = position;
-    });
-  };
+  const show = useCallback(
+    (position: number): void => {
+      mountedState(() => {
+        index.current = position;
+      });
+    },
+    [mountedState],
+  );
 
   // 1. the application's life cycle: every return to the foreground checks the capture phone.
   useAppLifecycle((state) => {
@@ -241,14 +244,15 @@ export function MainPage(): ReactElement {
     void _loadEvidenceTypes();
     void _loadCaseStatus();
     void _loadCaseFunction();
-    // Subscriptions end in useAutoDispose's own clean-up.
-  }, [owner]);
+    // Subscriptions end in useAutoDispose's own clean-up. Every input is
+    // stable for the page's life, so this runs once.
+  }, [owner, context, controller, offer, show]);
 
   useEffect(() => _preloadEvidsTabWhenIdle(), []);
 
   // The back key never closes the page: it asks first.
   useBackHandler(() => {
-    showConfirmDialog(context, EXIT_APP_TEXT, { okText: EXIT_APP_OK_TEXT, onOkPressed: () => SystemNavigator.pop() });
+    void showConfirmDialog(context, EXIT_APP_TEXT, { okText: EXIT_APP_OK_TEXT, onOkPressed: () => SystemNavigator.pop() });
     return false;
   });
 
@@ -279,7 +283,7 @@ export function MainPage(): ReactElement {
           itemCount={tabs.length}
           itemBuilder={(i) => {
             const tab = tabs[i];
-            return tab ? <_KeepAlive key={tab.kind}>{tab.page()}</_KeepAlive> : null;
+            return tab ? <KeepAlive key={tab.kind}>{tab.page()}</KeepAlive> : null;
           }}
           onPageChanged={show}
         />

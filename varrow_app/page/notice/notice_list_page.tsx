@@ -59,14 +59,14 @@ export class NoticeListState extends SmartRefresherState {
     return (
       <div role="list" aria-label={NOTICE_LIST_TITLE}>
         {this.notices.map((n, i) => (
-          <_NoticeRow key={i} notice={n} />
+          <NoticeRow key={i} notice={n} />
         ))}
       </div>
     );
   }
 }
 
-function _NoticeRow({ notice }: { notice: NoticeBean }): ReactElement {
+function NoticeRow({ notice }: { notice: NoticeBean }): ReactElement {
   const context = useBuildContext();
   const logo = <AssetImage src={mipmap('logo.png')} style={{ width: _PICTURE, height: _PICTURE }} />;
   return (

@@ -24,14 +24,14 @@ export async function showDatePickerDialog(context: ContextLike, range: DateRang
   const picked = await showDialog<string>(context, {
     name: 'dialog',
     barrierDismissible: true,
-    builder: (handle) => <_DatePicker range={range} onDone={(day) => handle.close(day ?? undefined)} />,
+    builder: (handle) => <DatePicker range={range} onDone={(day) => handle.close(day ?? undefined)} />,
   });
   if (!picked) return null;
   const [y, m, d] = picked.split('-').map(Number);
   return new Date(y!, m! - 1, d!);
 }
 
-function _DatePicker({ range, onDone }: { range: DateRange; onDone: (day: string | null) => void }): ReactElement {
+function DatePicker({ range, onDone }: { range: DateRange; onDone: (day: string | null) => void }): ReactElement {
   const [day, setDay] = useState(dayText(range.initial));
   const inRange = day !== '' && day >= dayText(range.first) && day <= dayText(range.last);
   const button = (label: string, color: number, onClick: () => void, disabled = false) => (

@@ -55,11 +55,11 @@ export function resultRows(bean: RealNameBean): [string, string][] {
 }
 
 /** A full-width button between side margins of 57. */
-function _Wide({ children }: { children: ReactNode }): ReactElement {
+function Wide({ children }: { children: ReactNode }): ReactElement {
   return <div style={{ padding: '0 57px' }}>{children}</div>;
 }
 
-function _TextButton({ onTap }: { onTap: () => void }): ReactElement {
+function TextButton({ onTap }: { onTap: () => void }): ReactElement {
   return (
     // Drawn as a line of text; its tap area is still a finger's.
     <ZkClick onTap={onTap} aria-label={BACK_TO_MINE_TEXT} className="zk-hit" style={{ alignSelf: 'center', padding: '10px 16px', color: cssColor(0xfff3362c), fontSize: 15 }}>
@@ -68,11 +68,11 @@ function _TextButton({ onTap }: { onTap: () => void }): ReactElement {
   );
 }
 
-function _OutlinedBack({ onTap }: { onTap: () => void }): ReactElement {
+function OutlinedBack({ onTap }: { onTap: () => void }): ReactElement {
   return (
-    <_Wide>
+    <Wide>
       <ZkOutlinedButton text={BACK_TO_MINE_TEXT} onPressed={onTap} full height={45} />
-    </_Wide>
+    </Wide>
   );
 }
 
@@ -85,7 +85,7 @@ const _STATUS_VIEWS = new Map<RealNameStatus, { picture: string; text: string }>
 ]);
 const _NONE_VIEW = { picture: 'yellow_reviewing.png', text: '未实名认证' };
 
-function _Status({ status }: { status: RealNameStatus }): ReactElement {
+function Status({ status }: { status: RealNameStatus }): ReactElement {
   const { picture, text } = _STATUS_VIEWS.get(status) ?? _NONE_VIEW;
   return (
     <>
@@ -97,7 +97,7 @@ function _Status({ status }: { status: RealNameStatus }): ReactElement {
 }
 
 /** What follows the status text: the data, the note, the ways on. */
-function _Then({ status, model, context }: { status: RealNameStatus; model: RealNameResultViewModel; context: ContextLike }): ReactElement {
+function Then({ status, model, context }: { status: RealNameStatus; model: RealNameResultViewModel; context: ContextLike }): ReactElement {
   const back = () => model.toMineCenter(context);
   switch (status) {
     case RealNameStatus.AUTH_SUCCESS:
@@ -115,7 +115,7 @@ function _Then({ status, model, context }: { status: RealNameStatus; model: Real
             </div>
           ))}
           <div style={{ height: 30 }} />
-          <_OutlinedBack onTap={back} />
+          <OutlinedBack onTap={back} />
         </>
       );
     case RealNameStatus.AUTH_CHECK:
@@ -124,7 +124,7 @@ function _Then({ status, model, context }: { status: RealNameStatus; model: Real
           <div style={{ height: 12 }} />
           <div style={{ alignSelf: 'center', color: cssColor(0xff999999), fontSize: 14, padding: '0 20px', textAlign: 'center' }}>{REVIEW_NOTE}</div>
           <div style={{ height: 30 }} />
-          <_OutlinedBack onTap={back} />
+          <OutlinedBack onTap={back} />
         </>
       );
     case RealNameStatus.AUTH_NO_PASS:
@@ -132,18 +132,18 @@ function _Then({ status, model, context }: { status: RealNameStatus; model: Real
       return (
         <>
           <div style={{ height: 30 }} />
-          <_TextButton onTap={back} />
+          <TextButton onTap={back} />
         </>
       );
     default:
       return (
         <>
           <div style={{ height: 30 }} />
-          <_Wide>
+          <Wide>
             <ZkElevatedButton text={START_TEXT} onPressed={() => model.toRetryRealName(context)} full height={45} />
-          </_Wide>
+          </Wide>
           <div style={{ height: 10 }} />
-          <_TextButton onTap={back} />
+          <TextButton onTap={back} />
         </>
       );
   }
@@ -155,8 +155,8 @@ export function RealNameResultPage({ status, bean }: RealNameResultPageProps): R
   return (
     <ZkScaffold appBar={<ZkAppBar title={model.isCompany ? '机构认证' : '个人认证'} />} backgroundColor={0xffffffff}>
       <div style={{ display: 'flex', flexDirection: 'column', paddingTop: 40, paddingBottom: 40 }}>
-        <_Status status={status} />
-        <_Then status={status} model={model} context={context} />
+        <Status status={status} />
+        <Then status={status} model={model} context={context} />
       </div>
     </ZkScaffold>
   );

@@ -1,7 +1,7 @@
 // The views of the on-site audio page: the limit tips, the record button and
 // the waveform of the level history (newest reading at the centre line).
 
-import { type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { cssColor, useListenable, useScreenSize, ZkClick, ZkTheme } from 'tessel_common/ui';
 import type { AmplitudeBean } from '../../bean/notice_bean.ts';
 import { AppUtils } from '../../util/app_utils.ts';
@@ -33,7 +33,7 @@ export function waveBlockWidth(n: number): number {
   return n + _GAP * (n - 1);
 }
 
-function _Arrow(): ReactElement {
+function Arrow(): ReactElement {
   const color = cssColor(ZkTheme.instance.primaryColor);
   return (
     <span
@@ -53,10 +53,10 @@ function _Arrow(): ReactElement {
   );
 }
 
-function _TipLine({ children }: { children: ReactNode }): ReactElement {
+function TipLine({ children }: { children: ReactNode }): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', marginTop: 6, fontSize: 13, color: '#666666', lineHeight: '18px' }}>
-      <_Arrow />
+      <Arrow />
       <span>{children}</span>
     </div>
   );
@@ -66,8 +66,8 @@ export function AudioTips({ limit }: { limit: number }): ReactElement {
   return (
     <div className="audio-tips" style={{ margin: 16, padding: 12, background: cssColor(0xfff5f6f8), borderRadius: 6 }}>
       <div style={{ fontSize: 15, fontWeight: 600, color: '#333333' }}>{AUDIO_TIPS_TITLE}</div>
-      <_TipLine>{audioLimitText(limit)}</_TipLine>
-      <_TipLine>{AUDIO_TIPS_RUNNING}</_TipLine>
+      <TipLine>{audioLimitText(limit)}</TipLine>
+      <TipLine>{AUDIO_TIPS_RUNNING}</TipLine>
     </div>
   );
 }
@@ -92,7 +92,7 @@ export function AudioButtonBackground({ size, children }: { size: number; childr
   );
 }
 
-function _PauseIcon(): ReactElement {
+function PauseIcon(): ReactElement {
   const bar = { width: 5, height: 20, background: '#ffffff', borderRadius: 1 };
   return (
     <div aria-hidden style={{ display: 'flex', gap: 6 }}>
@@ -118,7 +118,7 @@ export function AudioButton({ recording, size = 70, onTap }: { recording: boolea
             justifyContent: 'center',
           }}
         >
-          {recording ? <_PauseIcon /> : null}
+          {recording ? <PauseIcon /> : null}
         </div>
       </AudioButtonBackground>
     </ZkClick>

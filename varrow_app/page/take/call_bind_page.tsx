@@ -17,7 +17,7 @@ export const BIND_NOW_TEXT = '立即绑定';
 const _RED = 0xfff3362c;
 const _DARK = 0xff333333;
 
-function _Row({ label, children }: { label: string; children: ReactNode }): ReactElement {
+function Row({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'center', minHeight: 54, gap: 12 }}>
       <div style={{ width: rpx(140), flexShrink: 0, fontSize: rpx(30), color: cssColor(_DARK) }}>{label}</div>
@@ -35,14 +35,14 @@ export function CallBindPage(): ReactElement {
     <ZkScaffold title={CALL_BIND_TITLE} backgroundColor={0xffffffff}>
       <div className="call-bind-page" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
         <div style={{ padding: '0 15px', overflowY: 'auto', flex: '1 1 auto' }}>
-          <_Row label={PHONE_LABEL}>
+          <Row label={PHONE_LABEL}>
             <KitTextInput controller={vm.phoneController} focusNode={vm.phoneFocus} hint={PHONE_HINT} {...input} />
-          </_Row>
+          </Row>
           {ZkTheme.instance.Line()}
-          <_Row label={CODE_LABEL}>
+          <Row label={CODE_LABEL}>
             <KitTextInput controller={vm.codeController} focusNode={vm.codeFocus} hint={CODE_HINT} {...input} />
             <CodeButton label="获取验证码" prefix="" suffix="s后重发" seconds={60} bordered={false} textColor={_RED} onSend={vm.onCodePress} />
-          </_Row>
+          </Row>
           {ZkTheme.instance.Line()}
           <div className="call-bind-hint" style={{ marginTop: 12, fontSize: rpx(26), lineHeight: 1.5, color: cssColor(0xff999999) }}>
             {BIND_HINT}

@@ -79,7 +79,7 @@ export function CallStepView({ step, hasNext }: { step: CallStepBean; hasNext: b
   );
 }
 
-function _CallStepBox({ steps, onStart }: { steps: CallStepBean[]; onStart: () => void }): ReactElement {
+function CallStepBox({ steps, onStart }: { steps: CallStepBean[]; onStart: () => void }): ReactElement {
   const { width, height } = useScreenSize();
   return (
     <div
@@ -121,7 +121,7 @@ export const CallStepDialog = {
       name: 'dialog',
       barrierDismissible: true,
       builder: (handle) => (
-        <_CallStepBox
+        <CallStepBox
           steps={steps}
           onStart={() => {
             void onStart();

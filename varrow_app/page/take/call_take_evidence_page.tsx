@@ -72,7 +72,7 @@ export class CallTakeEvidenceState extends SmartRefresherState {
   }
 
   override buildSmartRefresherBody(_context: BuildContext): ReactNode {
-    return <_Records state={this} />;
+    return <Records state={this} />;
   }
 
   override build(context: BuildContext): ReactNode {
@@ -80,7 +80,7 @@ export class CallTakeEvidenceState extends SmartRefresherState {
     const model = this.model;
     return (
       <ZkScaffold title={CALL_PAGE_TITLE}>
-        <_Band state={this} />
+        <Band state={this} />
         <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {this.getSmartRefresher(context)}
           <CallKeyPanel
@@ -92,7 +92,7 @@ export class CallTakeEvidenceState extends SmartRefresherState {
             onCall={() => this.toCalling(model.numberInput.text)}
             onToggle={(open) => model.openKeyPanel(open)}
           />
-          <_PadButton model={model} />
+          <PadButton model={model} />
         </div>
       </ZkScaffold>
     );
@@ -104,17 +104,17 @@ export class CallTakeEvidenceState extends SmartRefresherState {
   }
 }
 
-function _Band({ state }: { state: CallTakeEvidenceState }): ReactElement {
+function Band({ state }: { state: CallTakeEvidenceState }): ReactElement {
   useListenable(state.model.callingNum);
   return <CallingView callingNum={state.model.callingNum.value} onBind={() => state.toBindCallingNum()} />;
 }
 
-function _PadButton({ model }: { model: CallViewModel }): ReactElement | null {
+function PadButton({ model }: { model: CallViewModel }): ReactElement | null {
   useListenable(model.panelOpen);
   return model.panelOpen.value ? null : <DialPadButton onTap={() => model.openKeyPanel(true)} />;
 }
 
-function _Records({ state }: { state: CallTakeEvidenceState }): ReactElement {
+function Records({ state }: { state: CallTakeEvidenceState }): ReactElement {
   const model = state.model;
   useListenable(model.records);
   const scroller = useRefreshScroller();

@@ -57,7 +57,7 @@ export function DialPadIcon({ size = 24, color = 0xffffffff }: { size?: number; 
   );
 }
 
-function _InfoIcon({ color }: { color: number }): ReactElement {
+function InfoIcon({ color }: { color: number }): ReactElement {
   return (
     <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block', flexShrink: 0 }}>
       <g fill="none" stroke={cssColor(color)} strokeWidth={2} strokeLinecap="round">
@@ -87,7 +87,7 @@ export function CallingView({ callingNum, onBind }: { callingNum: string; onBind
         flexShrink: 0,
       }}
     >
-      <_InfoIcon color={primary} />
+      <InfoIcon color={primary} />
       <span className="calling-text" style={{ flex: '1 1 auto', minWidth: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: rpx(26), color: cssColor(0xff666666) }}>
         {bound ? `${CALLING_LABEL}${callingNum}` : NO_CALLING_TEXT}
       </span>

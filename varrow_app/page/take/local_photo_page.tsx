@@ -45,7 +45,7 @@ export interface LocalPhotoPageProps {
   ports?: LocalPhotoPorts;
 }
 
-function _CameraIcon(): ReactElement {
+function CameraIcon(): ReactElement {
   return (
     <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden fill="none" stroke={cssColor(_GREY)} strokeWidth={1.6} strokeLinejoin="round">
       <path d="M3 8h4l2-2.5h6L17 8h4v11H3z" />
@@ -54,7 +54,7 @@ function _CameraIcon(): ReactElement {
   );
 }
 
-function _DeleteIcon(): ReactElement {
+function DeleteIcon(): ReactElement {
   return (
     <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round">
       <path d="M4 6h16M9 6V4h6v2M6 6l1 14h10l1-14M10 10v7M14 10v7" />
@@ -62,7 +62,7 @@ function _DeleteIcon(): ReactElement {
   );
 }
 
-function _SettingsIcon(): ReactElement {
+function SettingsIcon(): ReactElement {
   return (
     <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round">
       <circle cx="12" cy="12" r="3" />
@@ -71,7 +71,7 @@ function _SettingsIcon(): ReactElement {
   );
 }
 
-function _EvidRow({ model, evid }: { model: LocalPhotoViewModel; evid: EvidBean }): ReactElement {
+function EvidRow({ model, evid }: { model: LocalPhotoViewModel; evid: EvidBean }): ReactElement {
   const context = useBuildContext();
   return (
     <div className="local-photo-row" role="listitem" data-file={evid.fileName ?? ''} style={{ display: 'flex', alignItems: 'center', padding: '12px 15px', gap: 10 }}>
@@ -92,7 +92,7 @@ function _EvidRow({ model, evid }: { model: LocalPhotoViewModel; evid: EvidBean 
   );
 }
 
-function _ActionRow({ model }: { model: LocalPhotoViewModel }): ReactElement {
+function ActionRow({ model }: { model: LocalPhotoViewModel }): ReactElement {
   const context = useBuildContext();
   const action = (text: string, color: number, icon: ReactElement, onTap: () => unknown) => (
     <ZkClick onTap={onTap} aria-label={text} style={{ display: 'flex' }}>
@@ -107,8 +107,8 @@ function _ActionRow({ model }: { model: LocalPhotoViewModel }): ReactElement {
       <span style={{ flex: '1 1 auto' }}>
         <ZkCheckBox value={model.isAllSelect()} onChanged={() => model.selectAll()} label={SELECT_ALL_TEXT} labelSize={fontSize28} />
       </span>
-      {action(DELETE_TEXT, RED, <_DeleteIcon />, () => model.delete(context))}
-      {action(SET_CATEGORY_TEXT, _BLUE, <_SettingsIcon />, () => model._setEvidCategory(context))}
+      {action(DELETE_TEXT, RED, <DeleteIcon />, () => model.delete(context))}
+      {action(SET_CATEGORY_TEXT, _BLUE, <SettingsIcon />, () => model._setEvidCategory(context))}
     </div>
   );
 }
@@ -141,7 +141,7 @@ export function LocalPhotoPage({ caseBean, flowId, ports = defaultLocalPhotoPort
                 fontSize: rpx(24),
               }}
             >
-              <_CameraIcon />
+              <CameraIcon />
               {ADD_PHOTO_TEXT}
             </span>
           </ZkClick>
@@ -149,11 +149,11 @@ export function LocalPhotoPage({ caseBean, flowId, ports = defaultLocalPhotoPort
         <div className="local-photo-list" role="list" style={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto' }}>
           {model.evids.map((evid) => (
             <div key={evid.localPath ?? ''}>
-              <_EvidRow model={model} evid={evid} />
+              <EvidRow model={model} evid={evid} />
               <RowLine />
             </div>
           ))}
-          {!empty && <_ActionRow model={model} />}
+          {!empty && <ActionRow model={model} />}
         </div>
         <div style={{ flexShrink: 0, padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
           <ZkElevatedButton text={APPLY_SAVE_TEXT} full disabled={empty} onPressed={() => model._applySavePress(context)} />

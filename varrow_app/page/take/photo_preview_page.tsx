@@ -279,7 +279,7 @@ export class PhotoPreviewState extends ScreenState {
     const tab = this.tabController;
     if (!tab) return null;
     return (
-      <_ThumbStrip controller={tab} count={this.photos.length} onSelect={(i) => this.selectThumb(i)} thumb={(i) => this._imageItem(i, THUMB_SIZE)} />
+      <ThumbStrip controller={tab} count={this.photos.length} onSelect={(i) => this.selectThumb(i)} thumb={(i) => this._imageItem(i, THUMB_SIZE)} />
     );
   }
 
@@ -288,7 +288,7 @@ export class PhotoPreviewState extends ScreenState {
     const bean = this.photos[index];
     const path = bean?.localPath ?? '';
     const key = `${bean?.evidId ?? ''}|${path}`;
-    if (size === undefined) return <_ZoomPhoto key={key} path={path} />;
+    if (size === undefined) return <ZoomPhoto key={key} path={path} />;
     return (
       <ThumbnailImage
         key={key}
@@ -298,13 +298,13 @@ export class PhotoPreviewState extends ScreenState {
         width={size}
         height={size}
         loading={<div style={{ width: size, height: size }} />}
-        error={<_MissingFile size={size} />}
+        error={<MissingFile size={size} />}
       />
     );
   }
 }
 
-function _MissingFile({ size }: { size?: number }): ReactElement {
+function MissingFile({ size }: { size?: number }): ReactElement {
   const small = size !== undefined;
   return (
     <div
@@ -339,7 +339,7 @@ interface _Fit {
  * the contained size to four times the covered. A drag that runs into an
  * edge goes on to the swipe view.
  */
-function _ZoomPhoto({ path }: { path: string }): ReactElement {
+function ZoomPhoto({ path }: { path: string }): ReactElement {
   const box = useRef<HTMLDivElement | null>(null);
   const zoom = useRef<ReactZoomPanPinchContentRef | null>(null);
   const [fit, setFit] = useState<_Fit | null>(null);
@@ -390,7 +390,7 @@ function _ZoomPhoto({ path }: { path: string }): ReactElement {
             alt="证据照片"
             style={fit ? { width: fit.w, height: fit.h } : { maxWidth: '100%', maxHeight: '100%', visibility: 'hidden' }}
             loading={null}
-            error={<_MissingFile />}
+            error={<MissingFile />}
           />
         </TransformComponent>
       </TransformWrapper>
@@ -406,7 +406,7 @@ interface _ThumbStripProps {
 }
 
 /** The dark strip over the lower edge: a scrollable row of square thumbnails, the selected one framed. */
-function _ThumbStrip({ controller, count, onSelect, thumb }: _ThumbStripProps): ReactElement {
+function ThumbStrip({ controller, count, onSelect, thumb }: _ThumbStripProps): ReactElement {
   useListenable(controller);
   const row = useRef<HTMLDivElement | null>(null);
   const selected = controller.index;

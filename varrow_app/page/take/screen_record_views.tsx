@@ -71,7 +71,7 @@ export function NoticeBar(): ReactElement {
   );
 }
 
-function _Desc({ step }: { step: ScreenStep }): ReactElement {
+function Desc({ step }: { step: ScreenStep }): ReactElement {
   const parts = splitAtPhrase(step.desc, step.red);
   const body: ReactNode = parts ? (
     <>
@@ -104,7 +104,7 @@ export function StepList({ steps }: { steps: readonly ScreenStep[] }): ReactElem
           </div>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             <div style={{ fontSize: 15, fontWeight: 500, color: cssColor(_DARK), lineHeight: '22px', marginBottom: 4 }}>{step.title}</div>
-            <_Desc step={step} />
+            <Desc step={step} />
           </div>
         </li>
       ))}

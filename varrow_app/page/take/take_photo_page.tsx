@@ -373,7 +373,7 @@ export class TakePhotoState extends CameraState {
     const fullHeight = this.ratio === ImageRatio.ratio_16_9;
     return (
       <div className="take-photo-page" style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}>
-        <_BackKey onBack={() => this.onBackPressed()} />
+        <BackKey onBack={() => this.onBackPressed()} />
         <div style={{ position: 'absolute', inset: 0, opacity: this.pageOpacity }}>
           <div className="take-photo-preview" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: fullHeight ? 0 : rpx(180) }}>
             {this.cameraPreviewWidget()}
@@ -545,7 +545,7 @@ export class TakePhotoState extends CameraState {
         >
           完成
         </button>
-        <_ShutterButton onTap={() => void this.takePicture()} onLongPress={() => this._longPress()} />
+        <ShutterButton onTap={() => void this.takePicture()} onLongPress={() => this._longPress()} />
         {this.thumbnail()}
       </div>
     );
@@ -554,7 +554,7 @@ export class TakePhotoState extends CameraState {
   /** The newest photo of this page's scope, opening the review; an empty space without one. */
   thumbnail(): ReactElement {
     const path = this.lastPhotoPath;
-    return <_Thumbnail path={path} recorded={path !== null && path === this._recordedPath} onTap={() => void this.clickPreview()} />;
+    return <Thumbnail path={path} recorded={path !== null && path === this._recordedPath} onTap={() => void this.clickPreview()} />;
   }
 
   _locationInfo(): ReactElement {
@@ -652,7 +652,7 @@ async function _dropFailedShot(path: string, error: unknown): Promise<void> {
 }
 
 /** Runs the page's back handling on the system back action; the page closes only when the handler closes it. */
-function _BackKey({ onBack }: { onBack: () => void }): null {
+function BackKey({ onBack }: { onBack: () => void }): null {
   useBackHandler(() => {
     onBack();
     return false;
@@ -661,7 +661,7 @@ function _BackKey({ onBack }: { onBack: () => void }): null {
 }
 
 /** The shutter: a tap shoots; a press held LONG_PRESS_MS asks for a burst and swallows its click. */
-function _ShutterButton({ onTap, onLongPress }: { onTap: () => void; onLongPress: () => void }): ReactElement {
+function ShutterButton({ onTap, onLongPress }: { onTap: () => void; onLongPress: () => void }): ReactElement {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancel = (): void => {
@@ -701,7 +701,7 @@ function _ShutterButton({ onTap, onLongPress }: { onTap: () => void; onLongPress
   );
 }
 
-function _Thumbnail({ path, recorded, onTap }: { path: string | null; recorded: boolean; onTap: () => void }): ReactElement {
+function Thumbnail({ path, recorded, onTap }: { path: string | null; recorded: boolean; onTap: () => void }): ReactElement {
   // A photo just recorded was checked by the record step; any other is looked for.
   const exists = useFileExists(recorded ? null : path);
   if (!path || !(recorded || exists === true)) return <div style={{ width: 48 }} />;

@@ -322,11 +322,11 @@ export class TakeVideoState extends TakePhotoState {
   }
 
   buildStartButton(): ReactElement {
-    return _RecordButton({ label: '开始', icon: 'ic_video_start.png', onTap: () => void this.startVideoRecording() });
+    return RecordButton({ label: '开始', icon: 'ic_video_start.png', onTap: () => void this.startVideoRecording() });
   }
 
   buildStopButton(): ReactElement {
-    return _RecordButton({ label: '结束录像', icon: 'ic_video_stop.png', onTap: () => void this.stopRecordWithConfirm() });
+    return RecordButton({ label: '结束录像', icon: 'ic_video_stop.png', onTap: () => void this.stopRecordWithConfirm() });
   }
 }
 
@@ -338,7 +338,7 @@ async function _hasContent(path: string): Promise<boolean> {
   }
 }
 
-function _RecordButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }): ReactElement {
+function RecordButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }): ReactElement {
   return (
     <button
       type="button"

@@ -208,7 +208,7 @@ export function TakeWebPage({ caseId = null, caseFlowId = null, commit }: TakeWe
           className="take-web-card"
           style={{ margin: `${rpx(48)} ${rpx(30)} ${rpx(40)}`, padding: `${rpx(50)} ${rpx(30)}`, background: '#fff', borderRadius: rpx(20) }}
         >
-          <_AddressRow vm={vm} />
+          <AddressRow vm={vm} />
           <div style={{ height: rpx(60) }} />
           <ZkElevatedButton text={TAKE_WEB_BUTTON} full height={45} onPressed={() => vm.upload(context)} />
         </div>
@@ -219,7 +219,7 @@ export function TakeWebPage({ caseId = null, caseFlowId = null, commit }: TakeWe
 
 TakeWebPage.displayName = 'TakeWebPage';
 
-function _AddressRow({ vm }: { vm: TakeWebViewModel }): ReactElement {
+function AddressRow({ vm }: { vm: TakeWebViewModel }): ReactElement {
   const context = useBuildContext();
   return (
     <div

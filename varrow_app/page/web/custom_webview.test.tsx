@@ -140,7 +140,7 @@ describe('the template bar', () => {
         await fileIo().writeAsString(savePath, 'doc');
         return onDone(savePath);
       });
-    pushPage(
+    void pushPage(
       <CustomWebPage
         url={`${PLATFORM}/obs/tpl.html?sig=1`}
         title="授权委托书模板"
@@ -164,7 +164,7 @@ describe('the template bar', () => {
   it('a refused storage permission stops the download', async () => {
     perm.granted = false;
     const download = vi.spyOn(HttpClient.instance, 'downloadWithToken');
-    pushPage(<CustomWebPage url={`${PLATFORM}/obs/tpl.html`} flag={3} showDownload fileName="a.doc" />);
+    void pushPage(<CustomWebPage url={`${PLATFORM}/obs/tpl.html`} flag={3} showDownload fileName="a.doc" />);
     await act(async () => {
       fireEvent.click(screen.getByText('下载模板'));
     });
@@ -184,7 +184,7 @@ describe('DownloadWebPage', () => {
         return onDone(savePath);
       });
     const url = `${PLATFORM}/obs/cert.pdf?sig=1`;
-    pushPage(<DownloadWebPage url={url} title="存证证明" />);
+    void pushPage(<DownloadWebPage url={url} title="存证证明" />);
     await act(async () => {
       fireEvent.click(screen.getByText('下载'));
     });
@@ -195,7 +195,7 @@ describe('DownloadWebPage', () => {
 
   it('a name from the address cannot lead out of the downloads directory', async () => {
     const download = vi.spyOn(HttpClient.instance, 'downloadWithToken').mockResolvedValue(null);
-    pushPage(<DownloadWebPage url={`${PLATFORM}/obs/x.pdf`} fileName="../../etc/passwd" />);
+    void pushPage(<DownloadWebPage url={`${PLATFORM}/obs/x.pdf`} fileName="../../etc/passwd" />);
     await act(async () => {
       fireEvent.click(screen.getByText('下载'));
     });
@@ -210,7 +210,7 @@ describe('DownloadWebPage', () => {
     const { NativeFunc } = await import('../../util/native_func.ts');
     vi.spyOn(NativeFunc, 'shareFile').mockImplementation(share);
     vi.spyOn(HttpClient.instance, 'downloadWithToken').mockImplementation(async (_u, savePath, onDone) => onDone(savePath));
-    pushPage(<DownloadWebPage url={`${PLATFORM}/obs/a.pdf`} fileName="a.pdf" />);
+    void pushPage(<DownloadWebPage url={`${PLATFORM}/obs/a.pdf`} fileName="a.pdf" />);
     await act(async () => {
       fireEvent.click(screen.getByText('下载'));
     });

@@ -4,6 +4,7 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import { AssetImage, useWidgetState, ZkClick, ZkElevatedButton, cssColor } from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
 import { mipmap } from '../../app_config/constant.ts';
 import { HttpClient } from '../../http/index.ts';
 import { fontSize28 } from '../../util/context_extension.ts';
@@ -59,13 +60,22 @@ export class CustomWebPageState extends WebViewPageState<CustomWebPageProps> {
     );
   }
 
-  override async onLoadStop(): Promise<void> {
+  // The view calls these without waiting for them.
+  override onLoadStop(): void {
+    this._checkFits().catch((e: unknown) => logger.warn(`content height not read: ${String(e)}`));
+  }
+
+  override onScrollChanged(y: number): void {
+    this._checkScrolledToEnd(y).catch((e: unknown) => logger.warn(`content height not read: ${String(e)}`));
+  }
+
+  private async _checkFits(): Promise<void> {
     const height = (await this.controller?.getContentHeight()) ?? null;
     this.contentHeight = height ?? -1;
     if (this.contentHeight > 0 && this.contentHeight < this._viewHeight) this._setRead();
   }
 
-  override async onScrollChanged(y: number): Promise<void> {
+  private async _checkScrolledToEnd(y: number): Promise<void> {
     const height = (await this.controller?.getContentHeight()) ?? null;
     if (height === null || height <= 0) return;
     if (y > height - this._viewHeight - _END_SLACK) this._setRead();

@@ -183,7 +183,7 @@ describe('URL commands', () => {
   });
 
   it('a command with something behind it is no command', async () => {
-    pushPage(<ZKWebViewPage url={help()} />);
+    void pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
     await post('qtl://pop?from=h5', PLATFORM, win);
     await post('QTL://POP', PLATFORM, win);
@@ -195,7 +195,7 @@ describe('URL commands', () => {
     const queryBalance = vi.fn(() => new Promise<number>((r) => (answer = r)));
     setWebPagePorts({ queryBalance });
     setScreenForTests('RechargePage', ({ realBalance }) => <Plain text={`可用余额 ${realBalance}`} />);
-    pushPage(<ZKWebViewPage url={help()} />);
+    void pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
 
     await post('qtl://recharge', PLATFORM, win);
@@ -214,9 +214,9 @@ describe('URL commands', () => {
 
   it('"gateway://" puts a main page in place of the web page; the pages below stay', async () => {
     setScreenForTests('MainPage', () => <Plain text="首页" />);
-    pushPage(<Plain text="A" />);
-    pushPage(<Plain text="B" />);
-    pushPage(<ZKWebViewPage url={help()} />);
+    void pushPage(<Plain text="A" />);
+    void pushPage(<Plain text="B" />);
+    void pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
     await post('gateway://', PLATFORM, win);
     expect(await screen.findByText('首页')).toBeTruthy();
@@ -226,9 +226,9 @@ describe('URL commands', () => {
 
   it('"gateway://" from a web page under another page removes it and opens the main page on top', async () => {
     setScreenForTests('MainPage', () => <Plain text="首页" />);
-    pushPage(<ZKWebViewPage url={help()} />);
+    void pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
-    pushPage(<Plain text="over" />);
+    void pushPage(<Plain text="over" />);
     await post('gateway://', PLATFORM, win);
     expect(await screen.findByText('首页')).toBeTruthy();
     expect(names()).toEqual(['/', 'Plain', 'MainPage']);
@@ -238,7 +238,7 @@ describe('URL commands', () => {
   it('"weixin://" goes to the system; other links of the page do not', async () => {
     const launchUrl = vi.fn();
     setWebPagePorts({ launchUrl });
-    pushPage(<ZKWebViewPage url={help()} />);
+    void pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
     await post('weixin://wap/pay?prepayid=1', PLATFORM, win);
     expect(launchUrl).toHaveBeenCalledWith('weixin://wap/pay?prepayid=1');
@@ -252,14 +252,14 @@ describe('title and back', () => {
   const title = (): string | null => document.querySelector('.zk-scaffold')?.textContent ?? null;
 
   it('takes the page\'s title, unless flag 2 keeps the caller\'s', async () => {
-    pushPage(<ZKWebViewPage url={help()} title="帮助" />);
+    void pushPage(<ZKWebViewPage url={help()} title="帮助" />);
     let win = await loaded();
     expect(title()).toContain('帮助');
     await post({ qtlapp: 1, type: 'title', title: '帮助中心' }, PLATFORM, win);
     expect(title()).toContain('帮助中心');
 
     act(() => void nav().pop());
-    pushPage(<ZKWebViewPage url={help()} title="公告详情" flag={2} />);
+    void pushPage(<ZKWebViewPage url={help()} title="公告详情" flag={2} />);
     win = await loaded();
     await post({ qtlapp: 1, type: 'title', title: '别的标题' }, PLATFORM, win);
     expect(title()).toContain('公告详情');
@@ -267,7 +267,7 @@ describe('title and back', () => {
   });
 
   it('the back key walks the page\'s history first; with goback false it closes at once', async () => {
-    pushPage(<ZKWebViewPage url={help()} />);
+    void pushPage(<ZKWebViewPage url={help()} />);
     const win = await loaded();
     const toPage = vi.spyOn(win, 'postMessage').mockImplementation(() => undefined);
     await post({ qtlapp: 1, type: 'state', canGoBack: true }, PLATFORM, win);
@@ -278,7 +278,7 @@ describe('title and back', () => {
     expect(nav().routes).toHaveLength(2);
 
     act(() => void nav().pop());
-    pushPage(<ZKWebViewPage url={help()} goback={false} />);
+    void pushPage(<ZKWebViewPage url={help()} goback={false} />);
     const win2 = await loaded();
     await post({ qtlapp: 1, type: 'state', canGoBack: true }, PLATFORM, win2);
     await act(async () => {
@@ -288,7 +288,7 @@ describe('title and back', () => {
   });
 
   it('the back arrow does what the back key does', async () => {
-    pushPage(<ZKWebViewPage url={help()} />);
+    void pushPage(<ZKWebViewPage url={help()} />);
     await loaded();
     await act(async () => {
       fireEvent.click(document.querySelector('.zk-scaffold [role="button"], .zk-scaffold button')!);
@@ -300,7 +300,7 @@ describe('title and back', () => {
 
 describe('notices', () => {
   it('show the server\'s text, never its markup, and keep "公告详情"', async () => {
-    pushPage(
+    void pushPage(
       <ZKWebViewPage
         url="https://news.example.com/n/1"
         title="公告详情"
@@ -315,7 +315,7 @@ describe('notices', () => {
 
   it('another site\'s address opens in a new tab, not in the page', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    pushPage(<ZKWebViewPage url="https://news.example.com/n/1" />);
+    void pushPage(<ZKWebViewPage url="https://news.example.com/n/1" />);
     expect(document.querySelector('iframe')).toBeNull();
     expect(open).toHaveBeenCalledWith('https://news.example.com/n/1?version=100', '_blank', 'noopener,noreferrer');
   });

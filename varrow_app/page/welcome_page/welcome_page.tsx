@@ -139,13 +139,13 @@ async function _start(context: BuildContext, live: () => boolean, services: () =
     return;
   }
   // "不同意" leaves the app; where the system ignores that (iOS), the splash stays without a dialog.
-  UserAgreeDialog.show(context, () => {
+  void UserAgreeDialog.show(context, () => {
     PreferenceUtils.putBool(PKey.show_user_agree_dialog, true);
     void _goNext(context, live, services);
   });
 }
 
-function _Splash({ appName }: { appName: string }): ReactElement {
+function Splash({ appName }: { appName: string }): ReactElement {
   const { height } = useScreenSize();
   const ios = Platform.isIOS;
   return (
@@ -221,7 +221,7 @@ export function WelcomePage(): ReactElement {
           {loadNativeImage()}
         </div>
       ) : (
-        <_Splash appName={appName} />
+        <Splash appName={appName} />
       )}
     </div>
   );

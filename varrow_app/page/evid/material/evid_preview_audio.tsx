@@ -34,8 +34,11 @@ export function EvidPreviewAudio({ filePath, localPath, fileUrl, url, name }: Ev
   const [model, setModel] = useState<AudioPlayViewModel | null>(null);
   const lastVisible = useRef(true);
   useKeepAlive(true);
+  // The view's inputs are fixed for its life in the pager: the first ones are used.
+  const inputs = useRef({ filePath, localPath, fileUrl, url, name });
 
   useEffect(() => {
+    const { filePath, localPath, fileUrl, url, name } = inputs.current;
     let shown = true;
     let firstLoad = true;
     let autoPlay: ReturnType<typeof setTimeout> | null = null;
@@ -62,8 +65,7 @@ export function EvidPreviewAudio({ filePath, localPath, fileUrl, url, name }: Ev
       logger.debug(`============== remove ${filePath ?? ''} ${name ?? ''}`);
       m.dispose();
     };
-    // The view's inputs are fixed for its life in the pager.
-  }, []);
+  }, [context]);
 
   const switchPlay = (): void => {
     if (model?.player && model.playing.value) void model.switchPlay(false);

@@ -90,8 +90,11 @@ export function EvidPreviewImage({ fileUrl, url, localPath }: EvidPreviewImagePr
   // Read on close, after the last draw.
   const shown = useRef<_Source>(source);
   shown.current = source;
+  // The view loads once, when it starts: from its first inputs.
+  const inputs = useRef({ fileUrl, url, localPath });
 
   useEffect(() => {
+    const { fileUrl, url, localPath } = inputs.current;
     let live = true;
     const getData = async (): Promise<_Source> => {
       if (localPath !== null && localPath !== undefined && !isNullOrBlank(localPath)) {
@@ -110,9 +113,7 @@ export function EvidPreviewImage({ fileUrl, url, localPath }: EvidPreviewImagePr
     return () => {
       live = false;
     };
-    // The view loads once, when it starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [mountedState]);
 
   // A picture fetched with a "_time" stamp belongs to this view only.
   useEffect(
@@ -125,9 +126,9 @@ export function EvidPreviewImage({ fileUrl, url, localPath }: EvidPreviewImagePr
 
   let body: ReactElement;
   if (source.kind === 'local') {
-    body = <_LocalPicture path={source.path} />;
+    body = <LocalPicture path={source.path} />;
   } else if (source.kind === 'net' && source.address.startsWith('http')) {
-    body = <_NetPicture address={source.address} cacheKey={source.cacheKey ?? source.address} />;
+    body = <NetPicture address={source.address} cacheKey={source.cacheKey ?? source.address} />;
   } else {
     body = <AssetImage src={PIC_LOADING_IMAGE} />;
   }
@@ -150,12 +151,12 @@ export function EvidPreviewImage({ fileUrl, url, localPath }: EvidPreviewImagePr
   );
 }
 
-function _LocalPicture({ path }: { path: string }): ReactElement {
+function LocalPicture({ path }: { path: string }): ReactElement {
   const load = useLocalPicture(path);
   return <ZoomImageView load={load} tag={path} loading={<DefaultLoading />} />;
 }
 
-function _NetPicture({ address, cacheKey }: { address: string; cacheKey: string }): ReactElement {
+function NetPicture({ address, cacheKey }: { address: string; cacheKey: string }): ReactElement {
   const load = useNetPicture(address, cacheKey);
   const event = load.state === 'loading' ? { received: load.received, expected: load.expected } : null;
   return <ZoomImageView load={load} tag={address} loading={<DefaultLoading event={event} />} />;

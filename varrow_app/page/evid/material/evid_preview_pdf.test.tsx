@@ -29,12 +29,12 @@ import type { PdfViewProps } from './pdf_view.tsx';
 // The real viewer needs pdf.js and a canvas; this one reports as the real one
 // does: created with three pages, and a page change on a tap.
 vi.mock('./pdf_view.tsx', async () => {
-  const { useEffect } = await import('react');
+  const { useEffect, useRef } = await import('react');
   return {
     PdfView: ({ path, onViewCreated, onPageChanged }: PdfViewProps): ReactElement => {
       // Once, as the real view reports its creation.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-      useEffect(() => onViewCreated?.(0, 3), []);
+      const created = useRef(onViewCreated);
+      useEffect(() => created.current?.(0, 3), []);
       return (
         <button type="button" data-testid="pdf" data-path={path} onClick={() => onPageChanged?.(1, 3)}>
           pdf

@@ -31,9 +31,12 @@ export function EvidPreviewVideo({ localPath, fileUrl, url }: EvidPreviewVideoPr
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const loading = useRef(false);
   const lastVisible = useRef(true);
+  // The view's inputs are fixed for its life in the pager: the first ones are used.
+  const inputs = useRef({ localPath, fileUrl, url });
 
   // The model lives with the view: made when it is shown, released when it goes.
   useEffect(() => {
+    const { localPath, fileUrl, url } = inputs.current;
     let shown = true;
     let firstLoad = true;
     const m = new VideoPlayViewModel({ file: isNotBlank(localPath) ? localPath : null });
@@ -71,8 +74,7 @@ export function EvidPreviewVideo({ localPath, fileUrl, url }: EvidPreviewVideoPr
       m.removeListener(listener);
       m.dispose();
     };
-    // The view's inputs are fixed for its life in the pager.
-  }, []);
+  }, [context]);
 
   const switchPlay = (): void => {
     if (model?.playing.value) void model.switchPlay(false);

@@ -79,11 +79,11 @@ export class MaterialListController extends SmartRefresherState implements Mater
   }
 
   override buildSmartRefresherBody(_context: BuildContext): ReactNode {
-    return <_Rows state={this} />;
+    return <Rows state={this} />;
   }
 }
 
-function _Rows({ state }: { state: MaterialListController }): ReactElement {
+function Rows({ state }: { state: MaterialListController }): ReactElement {
   const { list, editMode, onDelete } = state.props;
   return (
     <div className="material-list" style={{ display: 'flex', flexDirection: 'column' }}>

@@ -72,13 +72,14 @@ async function local(name: string): Promise<AttachmentBean> {
   return Object.assign(new AttachmentBean(), { filePath });
 }
 
-async function open(list: AttachmentBean[], index = 0, editable = true): Promise<Promise<unknown>[]> {
-  const result: Promise<unknown>[] = [];
+/** Opens the preview; `closed` is its route's result. */
+async function open(list: AttachmentBean[], index = 0, editable = true): Promise<{ closed: Promise<unknown> }> {
+  let closed!: Promise<unknown>;
   await act(async () => {
-    result.push(key.currentState!.push(new SlidePageRoute(<MaterialPreviewPage list={list} index={index} editable={editable} />)));
+    closed = key.currentState!.push(new SlidePageRoute(<MaterialPreviewPage list={list} index={index} editable={editable} />));
   });
   await flush();
-  return result;
+  return { closed };
 }
 
 const badge = (): string | null => document.querySelector('.material-preview-index')?.textContent ?? null;
@@ -162,7 +163,7 @@ describe('renaming', () => {
 
   it('keeps the extension and sends the whole record with the new name', async () => {
     const item = stored('contract.docx');
-    const [closed] = await open([item]);
+    const { closed } = await open([item]);
     const dialog = await rename('agreement');
     expect(dialog).toMatchObject({ content: 'contract', title: '修改名称', tips: '证据材料名称', hint: '请输入证据材料名称' });
     expect(puts).toEqual([{ path: '/app/bizinfo/testify-applicant-attachment/update', data: { ...item.toJson(), materialName: 'agreement.docx' } }]);
@@ -178,13 +179,13 @@ describe('renaming', () => {
     { name: 'no applicant id', id: 7, applicantId: 0, toast: '证据材料对应申请人id为空，无法修改' },
   ])('refuses an item with $name and sends nothing', async ({ id, applicantId, toast }) => {
     const item = stored('a.docx', { id, applicantId });
-    const [closed] = await open([item]);
+    const { closed } = await open([item]);
     await rename('b');
     expect(toasts).toContain(toast);
     expect(puts).toEqual([]);
     expect(item.materialName).toBe('a.docx');
     await act(async () => {
-      key.currentState!.maybePop();
+      await key.currentState!.maybePop();
     });
     await expect(closed).resolves.toBe(false);
   });
@@ -192,7 +193,7 @@ describe('renaming', () => {
   it('a refused request changes nothing and the page answers false', async () => {
     putAnswer = false;
     const item = stored('a.docx');
-    const [closed] = await open([item]);
+    const { closed } = await open([item]);
     await rename('b');
     expect(puts).toHaveLength(1);
     expect(item.materialName).toBe('a.docx');

@@ -197,7 +197,7 @@ export async function resolvePreview(item: AttachmentBean): Promise<PreviewChoic
   return { kind, url, localPath };
 }
 
-function _PreviewOf({ item }: { item: AttachmentBean }): ReactElement | null {
+function PreviewOf({ item }: { item: AttachmentBean }): ReactElement | null {
   const [choice, setChoice] = useState<PreviewChoice | null>(null);
   useEffect(() => {
     let shown = true;
@@ -235,7 +235,7 @@ function _PreviewOf({ item }: { item: AttachmentBean }): ReactElement | null {
 
 /** The page of one material, in the view its kind asks for. */
 export function getPreviewWidget(item: AttachmentBean): ReactElement {
-  return <_PreviewOf item={item} />;
+  return <PreviewOf item={item} />;
 }
 
 const _badge = {

@@ -86,6 +86,8 @@ export function PdfView({ path, onViewCreated, onPageChanged, onRender, onError,
   useEffect(() => {
     let live = true;
     let destroy: (() => void) | null = null;
+    // The one map of the view's life, held for the clean-up.
+    const running = tasks.current;
     setDoc(null);
     setCurrent(0);
     drawn.current.clear();
@@ -108,8 +110,8 @@ export function PdfView({ path, onViewCreated, onPageChanged, onRender, onError,
     })();
     return () => {
       live = false;
-      for (const t of tasks.current.values()) t.cancel();
-      tasks.current.clear();
+      for (const t of running.values()) t.cancel();
+      running.clear();
       destroy?.();
     };
   }, [path]);

@@ -68,7 +68,7 @@ export function VideoView({ player, style }: { player: VideoPlayer; style?: CSSP
   );
 }
 
-function _ErrorView({ model, tip }: { model: VideoPlayViewModel; tip: string | null }): ReactElement | null {
+function ErrorView({ model, tip }: { model: VideoPlayViewModel; tip: string | null }): ReactElement | null {
   const player = model.player;
   const noTip = tip === null || tip === '';
   if (!player) return noTip ? <SmallSpinner size={36} /> : null;
@@ -127,7 +127,7 @@ export function VideoPlayPage({ file = null, url = null, evid = null, standAlone
       ) : null}
       <div style={{ ..._centre, pointerEvents: 'none' }}>
         <div style={auto}>
-          <_ErrorView model={model} tip={tip} />
+          <ErrorView model={model} tip={tip} />
         </div>
       </div>
       <div style={{ ..._centre, pointerEvents: 'none' }}>

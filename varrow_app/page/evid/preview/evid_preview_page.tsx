@@ -89,7 +89,7 @@ const _emptyStyle: CSSProperties = {
   wordBreak: 'break-all',
 };
 
-function _EmptyView({ text }: { text: string }): ReactElement {
+function EmptyView({ text }: { text: string }): ReactElement {
   return (
     <div className="evid-preview-empty" style={_emptyStyle}>
       {text}
@@ -97,7 +97,7 @@ function _EmptyView({ text }: { text: string }): ReactElement {
   );
 }
 
-function _ItemView({ item }: { item: EvidPreviewBean }): ReactElement | null {
+function ItemView({ item }: { item: EvidPreviewBean }): ReactElement | null {
   // Swiped out of sight, the viewer keeps its state (and its playback).
   useKeepAlive(true);
   const kind = item.getMimeType();
@@ -106,7 +106,7 @@ function _ItemView({ item }: { item: EvidPreviewBean }): ReactElement | null {
 
   if (item.localPath !== '') {
     if (exists === null) return null;
-    if (!exists) return <_EmptyView text={FILE_MISSING_TEXT + baseName(item.localPath)} />;
+    if (!exists) return <EmptyView text={FILE_MISSING_TEXT + baseName(item.localPath)} />;
   }
   const args: PlayPageArgs = {
     file: item.localPath !== '' ? item.localPath : null,
@@ -125,7 +125,7 @@ function _ItemView({ item }: { item: EvidPreviewBean }): ReactElement | null {
     case MimeType.pdf:
       return <EvidPreviewPdfV20 url={item.url} fileName={item.fileName} localPath={item.localPath} urlSupplier={urlSupplier} />;
     default:
-      return <_EmptyView text={UNSUPPORTED_HEAD + re(item.fileName) + UNSUPPORTED_TAIL} />;
+      return <EmptyView text={UNSUPPORTED_HEAD + re(item.fileName) + UNSUPPORTED_TAIL} />;
   }
 }
 
@@ -238,7 +238,7 @@ export function EvidPreviewPage({ model }: EvidPreviewPageProps): ReactElement {
           controller={controller}
           itemBuilder={(i) => {
             const item = items[i];
-            return item === undefined ? null : <_ItemView key={_keyOf(item)} item={item} />;
+            return item === undefined ? null : <ItemView key={_keyOf(item)} item={item} />;
           }}
           onPageChanged={(i) => {
             _logImageCache();

@@ -148,8 +148,7 @@ export function PicturePreviewPage({ file, url, evid, urlSupplier }: PlayPageArg
       model.dispose();
     };
     // One look when the page starts; the context stands for the page throughout.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
+  }, [model, context]);
 
   return (
     <div className="picture-preview-page" style={{ width: '100%', height: '100%', background: '#000', display: 'flex', flexDirection: 'column' }}>
@@ -160,9 +159,9 @@ export function PicturePreviewPage({ file, url, evid, urlSupplier }: PlayPageArg
             {status}
           </div>
         ) : picture.kind === 'file' ? (
-          <_FilePicture path={picture.path} />
+          <FilePicture path={picture.path} />
         ) : (
-          <_NetworkPicture url={picture.url} cacheKey={picture.cacheKey} />
+          <NetworkPicture url={picture.url} cacheKey={picture.cacheKey} />
         )}
       </div>
       <div style={{ height: 'env(safe-area-inset-bottom, 0px)', flexShrink: 0 }} />
@@ -170,10 +169,10 @@ export function PicturePreviewPage({ file, url, evid, urlSupplier }: PlayPageArg
   );
 }
 
-function _FilePicture({ path }: { path: string }): ReactElement {
+function FilePicture({ path }: { path: string }): ReactElement {
   return <ZoomImageView load={useLocalPicture(path)} tag={path} loading={null} />;
 }
 
-function _NetworkPicture({ url, cacheKey }: { url: string; cacheKey: string }): ReactElement {
+function NetworkPicture({ url, cacheKey }: { url: string; cacheKey: string }): ReactElement {
   return <ZoomImageView load={useNetPicture(url, cacheKey)} tag={url} loading={null} />;
 }

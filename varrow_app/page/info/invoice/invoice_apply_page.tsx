@@ -135,7 +135,7 @@ export class InvoiceApplyState extends ValueNotifier<number> {
   }
 }
 
-function _Input({ state, title, field, red = false }: { state: InvoiceApplyState; title: string; field: _TextField; red?: boolean }): ReactElement {
+function Input({ state, title, field, red = false }: { state: InvoiceApplyState; title: string; field: _TextField; red?: boolean }): ReactElement {
   return (
     <TextInputItem
       title={title}
@@ -152,7 +152,7 @@ function _Input({ state, title, field, red = false }: { state: InvoiceApplyState
   );
 }
 
-function _HeaderTypeRow({ state }: { state: InvoiceApplyState }): ReactElement {
+function HeaderTypeRow({ state }: { state: InvoiceApplyState }): ReactElement {
   const type = state.bean.invoiceHeaderType;
   return (
     <div style={{ display: 'flex', alignItems: 'center', minHeight: 50, padding: '0 15px' }}>
@@ -177,13 +177,13 @@ function _HeaderTypeRow({ state }: { state: InvoiceApplyState }): ReactElement {
   );
 }
 
-function _CompanyRows({ state }: { state: InvoiceApplyState }): ReactElement {
+function CompanyRows({ state }: { state: InvoiceApplyState }): ReactElement {
   return (
     <>
-      <_Input state={state} title="纳税人识别号" field="ratepayerCode" red />
-      <_Input state={state} title="企业联系电话" field="companyPhone" />
-      <_Input state={state} title="开户银行" field="bankName" />
-      <_Input state={state} title="开户账号" field="bankAccount" />
+      <Input state={state} title="纳税人识别号" field="ratepayerCode" red />
+      <Input state={state} title="企业联系电话" field="companyPhone" />
+      <Input state={state} title="开户银行" field="bankName" />
+      <Input state={state} title="开户账号" field="bankAccount" />
       <TextSelectItem
         title="企业地址"
         hint="请选择"
@@ -192,7 +192,7 @@ function _CompanyRows({ state }: { state: InvoiceApplyState }): ReactElement {
         arrowView={<AssetImage src={mipmap('icon_location.png')} style={{ width: 20, height: 20, flexShrink: 0 }} />}
         showLine
       />
-      <_Input state={state} title="详细地址" field="companyAddress" />
+      <Input state={state} title="详细地址" field="companyAddress" />
     </>
   );
 }
@@ -212,13 +212,13 @@ export function InvoiceApplyPage({ amount, orders }: { amount: number; orders: R
           <LeftRightTextItem title="发票类型" value={INVOICE_KIND_TEXT} />
         </InvoiceSection>
         <InvoiceSection title="抬头信息">
-          <_HeaderTypeRow state={state} />
-          <_Input state={state} title="抬头名称" field="invoiceHeaderName" red />
-          {bean.invoiceHeaderType === InvoiceHeaderType.Company && <_CompanyRows state={state} />}
+          <HeaderTypeRow state={state} />
+          <Input state={state} title="抬头名称" field="invoiceHeaderName" red />
+          {bean.invoiceHeaderType === InvoiceHeaderType.Company && <CompanyRows state={state} />}
         </InvoiceSection>
         <InvoiceSection title="收件信息">
-          <_Input state={state} title="手机号" field="recipientMobile" />
-          <_Input state={state} title="邮箱" field="recipientEmail" />
+          <Input state={state} title="手机号" field="recipientMobile" />
+          <Input state={state} title="邮箱" field="recipientEmail" />
         </InvoiceSection>
       </div>
       <div style={{ flexShrink: 0, background: '#fff', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>

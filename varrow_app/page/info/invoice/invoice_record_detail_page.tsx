@@ -39,7 +39,7 @@ export function pushRecordListPage(context: ContextLike, bean: InvoiceDetailBean
   return openPage(context, 'UnInvoiceRecordListPage', { records: bean.rechargeOrderList.map((o) => o.toRecordBean()) });
 }
 
-function _Row({ title, value, line = true }: { title: string; value: string | null | undefined; line?: boolean }): ReactElement {
+function Row({ title, value, line = true }: { title: string; value: string | null | undefined; line?: boolean }): ReactElement {
   return <LeftRightTextItem title={title} value={_shown(value)} showLine={line} lineIndent={15} maxLines={3} />;
 }
 
@@ -50,21 +50,21 @@ export function InvoiceDetailView({ bean, onOrders }: { bean: InvoiceDetailBean;
   return (
     <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 20 }}>
       <InvoiceSection title="发票详情">
-        <_Row title="开票状态" value={bean.invoiceStatusDesc} />
-        <_Row title="开票金额" value={realText(bean.amount)} />
-        {status === InvoiceStatus.failed && <_Row title="失败原因" value={bean.failedReason} />}
-        {status === InvoiceStatus.invoiced && <_Row title="发票号码" value={bean.invoiceNumber} />}
-        {status === InvoiceStatus.invoiced && <_Row title="开票日期" value={bean.invoiceTime} />}
-        <_Row title="申请时间" value={bean.createTime} line={false} />
+        <Row title="开票状态" value={bean.invoiceStatusDesc} />
+        <Row title="开票金额" value={realText(bean.amount)} />
+        {status === InvoiceStatus.failed && <Row title="失败原因" value={bean.failedReason} />}
+        {status === InvoiceStatus.invoiced && <Row title="发票号码" value={bean.invoiceNumber} />}
+        {status === InvoiceStatus.invoiced && <Row title="开票日期" value={bean.invoiceTime} />}
+        <Row title="申请时间" value={bean.createTime} line={false} />
       </InvoiceSection>
       <InvoiceSection title="抬头信息">
-        <_Row title="抬头名称" value={bean.invoiceHeaderName} line={company} />
-        {company && <_Row title="纳税人识别号" value={bean.ratepayerCode} />}
-        {company && <_Row title="地址" value={address} line={false} />}
+        <Row title="抬头名称" value={bean.invoiceHeaderName} line={company} />
+        {company && <Row title="纳税人识别号" value={bean.ratepayerCode} />}
+        {company && <Row title="地址" value={address} line={false} />}
       </InvoiceSection>
       <InvoiceSection title="收件信息">
-        <_Row title="手机号" value={bean.recipientMobile} />
-        <_Row title="邮箱" value={bean.recipientEmail} line={false} />
+        <Row title="手机号" value={bean.recipientMobile} />
+        <Row title="邮箱" value={bean.recipientEmail} line={false} />
       </InvoiceSection>
       <InvoiceSection title="订单信息">
         <SingleListItem title={`所含订单: ${bean.rechargeOrderList.length}个`} fontSize={rpx(28)} onTap={onOrders} />

@@ -105,7 +105,7 @@ export class InvoiceRecordListState extends SmartRefresherState {
     return (
       <div role="list" aria-label={INVOICE_RECORD_TITLE} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '10px 0' }}>
         {vm.invoices.map((invoice, i) => (
-          <_InvoiceCard key={`${i}-${invoice.id}`} invoice={invoice} onTap={() => vm.toInvoiceRecordDetailPage(invoice.id)} />
+          <InvoiceCard key={`${i}-${invoice.id}`} invoice={invoice} onTap={() => vm.toInvoiceRecordDetailPage(invoice.id)} />
         ))}
       </div>
     );
@@ -125,7 +125,7 @@ export class InvoiceRecordListState extends SmartRefresherState {
   }
 }
 
-function _InvoiceCard({ invoice, onTap }: { invoice: InvoiceBean; onTap: () => Promise<unknown> }): ReactElement {
+function InvoiceCard({ invoice, onTap }: { invoice: InvoiceBean; onTap: () => Promise<unknown> }): ReactElement {
   return (
     <ZkClick className="invoice-card" onTap={onTap} color={0xffffffff} style={{ margin: '0 10px' }} borderRadius={6}>
       <div role="listitem" style={{ padding: '12px 15px', display: 'flex', flexDirection: 'column', gap: 8 }}>

@@ -158,7 +158,7 @@ export class UnInvoiceRecordListState extends SmartRefresherState {
     return (
       <div role="list" aria-label={UN_INVOICE_TITLE} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '10px 0' }}>
         {vm.rows.map((r, i) => (
-          <_RecordCard key={`${i}-${r.rechargeOrderNo}`} record={r} onTap={() => vm.toggle(r)} />
+          <RecordCard key={`${i}-${r.rechargeOrderNo}`} record={r} onTap={() => vm.toggle(r)} />
         ))}
       </div>
     );
@@ -214,7 +214,7 @@ export class UnInvoiceRecordListState extends SmartRefresherState {
   }
 }
 
-function _RecordCard({ record, onTap }: { record: RecordBean; onTap: () => void }): ReactElement {
+function RecordCard({ record, onTap }: { record: RecordBean; onTap: () => void }): ReactElement {
   const checkable = record.invoicingStatus === InvoiceStatus.unInvoice;
   return (
     <ZkClick className="un-invoice-card" onTap={onTap} debounce={false} asyncTap={false} color={0xffffffff} style={{ margin: '0 10px' }} borderRadius={6}>
