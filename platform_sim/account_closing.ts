@@ -47,6 +47,11 @@ function _stateOf(ctx: SimContext): _ClosingState {
   return s;
 }
 
+/** The closing state of a stand-in: holds and closed accounts (its kept state reads it). */
+export function closingState(ctx: SimContext): _ClosingState {
+  return _stateOf(ctx);
+}
+
 /** Marks (or, with null, clears) what keeps a user's account from closing. */
 export function setClosingHold(ctx: SimContext, userId: string, hold: ClosingHold | null): void {
   const holds = _stateOf(ctx).holds;

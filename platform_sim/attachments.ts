@@ -59,6 +59,11 @@ export class AttachmentStore {
     this._next += 1;
     return String(this._next);
   }
+
+  /** Moves the counter past an id given from outside, so `nextId` never hands it out as well. */
+  claim(id: string): void {
+    if (/^\d{1,15}$/.test(id)) this._next = Math.max(this._next, Number(id));
+  }
 }
 
 const _stores = new WeakMap<SimContext, AttachmentStore>();
@@ -84,6 +89,7 @@ export function seedAttachment(ctx: SimContext, owner: SimOwner | SimUser, seed:
   const store = attachmentStore(ctx);
   const who = _ownerOf(owner);
   const id = seed.id ?? store.nextId();
+  store.claim(id);
   const record: SimAttachment = {
     id,
     ...who,

@@ -49,6 +49,9 @@ export class SimContext {
   /** Every request the API saw, newest last: method, path (no query), tenant, headers and merged parameters. */
   readonly requests: { method: string; path: string; tenantId: number; headers: Record<string, unknown>; params: Record<string, unknown> }[] = [];
 
+  /** The next user id: never one handed out before, also once its account is gone. */
+  private _nextUserId = 1000;
+
   constructor(private readonly _now: () => number = Date.now) {}
 
   now(): number {
@@ -57,7 +60,7 @@ export class SimContext {
 
   addUser(user: Partial<SimUser> & { userName: string }): SimUser {
     const full: SimUser = {
-      id: user.id ?? String(1000 + this.users.size),
+      id: user.id ?? String(this._nextUserId),
       tenantId: 0,
       accountType: 1,
       accountPrimary: 1,
@@ -65,6 +68,8 @@ export class SimContext {
       balance: 0,
       ...user,
     };
+    // An id given from outside moves the counter past it.
+    if (/^\d{1,15}$/.test(full.id)) this._nextUserId = Math.max(this._nextUserId, Number(full.id) + 1);
     this.users.set(full.id, full);
     return full;
   }

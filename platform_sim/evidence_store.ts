@@ -256,6 +256,11 @@ export class EvidenceStore {
     return String(this._next);
   }
 
+  /** Moves the counter past an id given from outside, so `nextId` never hands it out as well. */
+  private _claim(id: string): void {
+    if (/^\d{1,15}$/.test(id)) this._next = Math.max(this._next, Number(id));
+  }
+
   /** Adds (or replaces, same id) an evidence; fields left out get plain defaults. */
   add(evid: Partial<SimEvidence> & { ownerId: string }): SimEvidence {
     const full: SimEvidence = {
@@ -289,6 +294,8 @@ export class EvidenceStore {
       ...evid,
     };
     if (full.storageNo === '' && STORED_STATUSES.has(full.evidenceStatus)) full.storageNo = storageNoOf(full);
+    this._claim(full.id);
+    for (const s of full.subEvidences) this._claim(s.id);
     this.evidences.set(full.id, full);
     if (full.caseId !== null && !this.caseEvidencesOf(full.caseId).some((c) => c.evidId === full.id)) {
       this.quote(full.caseId, full.id, false);
@@ -409,6 +416,7 @@ export class EvidenceStore {
   /** Opens a capture; `id` defaults to a fresh one. */
   addStart(start: Omit<SimCaptureStart, 'id' | 'evidId' | 'maxRecordTime'> & { id?: string; maxRecordTime?: number }): SimCaptureStart {
     const full: SimCaptureStart = { maxRecordTime: 7200, evidId: null, ...start, id: start.id ?? this.nextId() };
+    this._claim(full.id);
     this.starts.set(full.id, full);
     return full;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { connect } from 'node:net';
@@ -7,7 +7,9 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { SAVE_PRICE } from './evidence_queries.ts';
 import { PREFLIGHT_MAX_AGE_SECONDS, startPlatformSim, type PlatformSim } from './server.ts';
-import { npmStartOptions } from './bin/start_options.ts';
+import { DEFAULT_DATA_DIR, npmStartOptions } from './bin/start_options.ts';
+import { STATE_FILE } from './kept_state.ts';
+import { voiceStore } from './voice.ts';
 
 const API_PREFIX = '/api/user-api';
 const LOGAN_RECORDS_PATH = '/logan-web/logan/records';
@@ -124,12 +126,18 @@ describe('a stand-in told its client origins', () => {
 
 describe('a stand-in made as npm start makes it', () => {
   let started: PlatformSim;
+  let dataDir: string;
 
   beforeAll(async () => {
-    started = await startPlatformSim({ ...npmStartOptions([], {}), port: 0, clientDir: null });
+    // Never the developer's own data folder.
+    dataDir = mkdtempSync(path.join(tmpdir(), 'sim-start-data-'));
+    started = await startPlatformSim({ ...npmStartOptions(['--data', dataDir], {}), port: 0, clientDir: null });
   });
 
-  afterAll(() => started.close());
+  afterAll(async () => {
+    await started.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it.each([
     ['GET', `${API_PREFIX}/test/echo`],
@@ -161,6 +169,26 @@ describe('a stand-in made as npm start makes it', () => {
 
   it.each(['token-without-tenant', 'x:token-of-no-tenant-id', ':token-of-empty-tenant'])('refuses the log operator %j', (entry) => {
     expect(() => npmStartOptions([], { SIM_LOG_OPERATORS: entry })).toThrow();
+  });
+
+  it.each([
+    [[], {}, { dataDir: DEFAULT_DATA_DIR, fresh: false }],
+    [['--data', '/srv/sim'], {}, { dataDir: '/srv/sim', fresh: false }],
+    [['--data', 'sim-data'], {}, { dataDir: path.resolve('sim-data'), fresh: false }],
+    [[], { SIM_DATA_DIR: '/srv/env' }, { dataDir: '/srv/env', fresh: false }],
+    [['--data', '/srv/arg'], { SIM_DATA_DIR: '/srv/env' }, { dataDir: '/srv/arg', fresh: false }],
+    [['--fresh'], {}, { dataDir: DEFAULT_DATA_DIR, fresh: true }],
+    [['--port', '8795', '--fresh', '--data', '/srv/sim'], {}, { dataDir: '/srv/sim', fresh: true }],
+    [[], { SIM_FRESH: '1' }, { dataDir: DEFAULT_DATA_DIR, fresh: true }],
+    [[], { SIM_FRESH: '0' }, { dataDir: DEFAULT_DATA_DIR, fresh: false }],
+  ])('takes the data folder and the fresh start from %j and %j', (argv, env, kept) => {
+    expect(npmStartOptions(argv, env)).toMatchObject(kept);
+  });
+
+  it('keeps its state in the data folder given, seeded with the demo calls', () => {
+    expect(started.restored).toBe(false);
+    expect(existsSync(path.join(dataDir, STATE_FILE))).toBe(true);
+    expect(voiceStore(started.ctx).calls).toHaveLength(2);
   });
 });
 

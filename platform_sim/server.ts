@@ -34,6 +34,7 @@ import { registerOfflineCategories } from './offline_categories.ts';
 import { registerWebCapture } from './web_capture.ts';
 import { registerInvoices, seedDemoInvoices } from './invoices.ts';
 import { registerVoice } from './voice.ts';
+import { keepState, type KeptState } from './kept_state.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -54,6 +55,16 @@ export interface SimOptions {
   account?: AccountOptions;
   /** Seeds the demo tenant's demo account (npm start does). */
   seedDemo?: boolean;
+  /** Seeds beyond the demo seed (npm start's demo calls); like it, only into an empty state. */
+  seeds?: (ctx: SimContext) => void;
+  /**
+   * A folder that keeps the state across restarts (an SQLite file and the
+   * stored files' bytes; npm start's `platform_sim/data/`); in memory only,
+   * as every test has it, when absent.
+   */
+  dataDir?: string | null;
+  /** Drops what `dataDir` holds: the server starts empty (and seeds). */
+  fresh?: boolean;
   /** The platform's clock (epoch ms); the real one by default. */
   now?: () => number;
   /**
@@ -78,6 +89,8 @@ export interface PlatformSim {
   readonly logan: LoganStore;
   /** Accounts, sessions, recorded requests and scripted faults. */
   readonly ctx: SimContext;
+  /** The state was read from `dataDir` (and nothing seeded). */
+  readonly restored: boolean;
   close(): Promise<void>;
 }
 
@@ -177,12 +190,26 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerWebCapture(app, ctx);
   registerInvoices(app, ctx);
   registerVoice(app, ctx);
-  if (options.seedDemo) {
-    seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
-    seedDemoHome(ctx);
-    seedTenantHomes(ctx);
-    seedTenantInfo(ctx);
-    seedDemoInvoices(ctx);
+  let kept: KeptState | null = null;
+  if (options.dataDir) {
+    try {
+      kept = keepState(app, ctx, { dir: options.dataDir, fresh: options.fresh });
+    } catch (e) {
+      await app.close();
+      throw e;
+    }
+  }
+  // A kept state has its seeds already, and whatever became of them.
+  if (!kept?.restored) {
+    if (options.seedDemo) {
+      seedDemoAccounts(ctx, { balance: DEMO_RUN_BALANCE });
+      seedDemoHome(ctx);
+      seedTenantHomes(ctx);
+      seedTenantInfo(ctx);
+      seedDemoInvoices(ctx);
+    }
+    options.seeds?.(ctx);
+    kept?.changed();
   }
   registerWebPages(app, ctx);
   registerGuidePage(app);
@@ -226,7 +253,13 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   }
 
   await options.configure?.(app, ctx);
-  await app.listen({ host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (e) {
+    // Lets go of the data folder (and the hashing threads) before the caller hears of it.
+    await app.close();
+    throw e;
+  }
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -237,6 +270,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
     app,
     logan,
     ctx,
+    restored: kept?.restored ?? false,
     close: () => app.close(),
   };
 }

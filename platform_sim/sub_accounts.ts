@@ -69,6 +69,11 @@ function _recordsOf(ctx: SimContext): Map<string, _SubRecord> {
   return m;
 }
 
+/** By user id: what this module keeps of each sub-account (the stand-in's kept state reads it). */
+export function subAccountRecords(ctx: SimContext): Map<string, _SubRecord> {
+  return _recordsOf(ctx);
+}
+
 class _Refusal extends Error {
   constructor(readonly failure: Failure) {
     super(failure.msg);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import * as path from 'node:path';
 import { parseLogOperators } from '../logan.ts';
 import type { SimOptions } from '../server.ts';
+import { seedDemoVoice } from '../voice.ts';
 
 function _arg(argv: readonly string[], name: string): string | undefined {
   const i = argv.indexOf(`--${name}`);
@@ -14,9 +15,14 @@ function _arg(argv: readonly string[], name: string): string | undefined {
 
 const _here = path.dirname(fileURLToPath(import.meta.url));
 
+/** Where `npm start` keeps the stand-in's state unless told otherwise. */
+export const DEFAULT_DATA_DIR = path.resolve(_here, '../data');
+
 /**
  * `--port`/PORT (8787), `--host`/HOST (127.0.0.1), `--client` (the built
- * client), LOG_AES_KEY, SIM_LOG=1 (request log), SIM_CLIENT_ORIGINS (comma
+ * client), `--data`/SIM_DATA_DIR (the folder that keeps the state across
+ * restarts, `platform_sim/data/`), `--fresh`/SIM_FRESH=1 (drop it, start
+ * empty), LOG_AES_KEY, SIM_LOG=1 (request log), SIM_CLIENT_ORIGINS (comma
  * list; this server's own origins when unset), SIM_LOG_OPERATORS
  * ("<tenant id>:<token>", comma list; nobody reads the log records when
  * unset), SIM_CLIENT_ACCESS_URL (the client's address handed out with a
@@ -34,6 +40,10 @@ export function npmStartOptions(argv: readonly string[], env: Readonly<Record<st
     logAesKey: env.LOG_AES_KEY,
     logger: env.SIM_LOG === '1',
     seedDemo: true,
+    // Only here, not in the tests' demo: they bind their numbers themselves.
+    seeds: seedDemoVoice,
+    dataDir: path.resolve(_arg(argv, 'data') || env.SIM_DATA_DIR || DEFAULT_DATA_DIR),
+    fresh: argv.includes('--fresh') || env.SIM_FRESH === '1',
     clientOrigins: origins && origins.length > 0 ? origins : undefined,
     logOperators: parseLogOperators(env.SIM_LOG_OPERATORS),
     clientAccessUrl: env.SIM_CLIENT_ACCESS_URL || undefined,
