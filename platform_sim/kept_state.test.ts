@@ -240,6 +240,9 @@ describe('a stand-in with a data folder', () => {
         return collection && !part.keep.includes(field) && !(part.perRun ?? []).includes(field);
       });
       expect(unnamed, part.name).toEqual([]);
+      // A field renamed in its store would otherwise be kept no more, silently.
+      const missing = [...part.keep, ...(part.perRun ?? [])].filter((field) => !(field in store));
+      expect(missing, part.name).toEqual([]);
     }
   });
 });

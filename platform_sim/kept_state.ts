@@ -125,7 +125,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   {
     name: 'account',
     of: accountStore,
-    keep: ['tenants', 'accounts', 'refreshTokens', 'loginTokens', 'resetAllowed', 'codeHistory', 'passwordHistory'],
+    keep: ['tenants', 'accounts', 'refreshTokens', 'loginTokens', 'resetGrants', 'codeHistory', 'passwordHistory'],
     perRun: ['outbox', 'codes'],
     tokenKeyed: ['refreshTokens', 'loginTokens'],
   },
