@@ -34,6 +34,11 @@ export interface SimFault {
   rawBody?: string;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /**
+   * Do the request's work, then destroy the connection instead of answering:
+   * the platform acted and the caller never hears of it (signed-in API routes).
+   */
+  dropAnswer?: boolean;
   /** For downloads: cut the connection after this many body bytes. */
   dropAfterBytes?: number;
   /** How many requests it applies to; every one when absent. */

@@ -216,6 +216,13 @@ describe('photo and hash lookup', () => {
     expect(store().evidences.size).toBe(0);
     expect((await call('POST', OBTAIN_PHOTO_PATH, photo)).code).toBe(0);
   });
+
+  it('a dropped answer leaves the registration made: the sender hears nothing, a second one is a duplicate', async () => {
+    sim.ctx.setFault('POST', '/api/user-api' + OBTAIN_PHOTO_PATH, { dropAnswer: true, times: 1 });
+    await expect(call('POST', OBTAIN_PHOTO_PATH, photo)).rejects.toThrow();
+    expect([...store().evidences.values()].map((e) => e.fileHash)).toEqual([HASH_B]);
+    expect(await call('POST', OBTAIN_PHOTO_PATH, photo)).toMatchObject({ code: RegistrationError.DUPLICATE.code, msg: '已上传，请勿重复上传' });
+  });
 });
 
 describe('malformed registration values', () => {

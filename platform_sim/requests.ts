@@ -131,7 +131,15 @@ export function signedInRoutes(app: FastifyInstance, ctx: SimContext): (method: 
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         const params = requestParams(request);
         recordRequest(ctx, request, params);
-        if (await playFault(ctx.takeFault(request), reply)) return reply;
+        const fault = ctx.takeFault(request);
+        if (fault?.dropAnswer) {
+          const signIn = sessionOrRefusal(ctx, request);
+          if ('session' in signIn) await handler(request, params, signIn.session);
+          reply.raw.destroy();
+          reply.hijack();
+          return reply;
+        }
+        if (await playFault(fault, reply)) return reply;
         const signIn = sessionOrRefusal(ctx, request);
         if ('refusal' in signIn) return signIn.refusal;
         return handler(request, params, signIn.session);

@@ -5,8 +5,13 @@
 
 import { test, expect } from '../fixtures.ts';
 import type { Page } from '@playwright/test';
+import { API_PREFIX, type PlatformSim } from '../../platform_sim/index.ts';
+import { OBTAIN_PHOTO_PATH } from '../../platform_sim/evidence_registration.ts';
+import { EVIDENCE_DETAIL_PATH } from '../../platform_sim/evidence_detail.ts';
+import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { OBS_ANY_PUT } from '../../platform_sim/obs.ts';
 import { KitDialogModel } from '../pages/kit_dialogs.ts';
+import { settleRegistrations } from '../pages/take_photo.ts';
 import {
   BATCH_PATH,
   CHECK_PATH,
@@ -28,6 +33,37 @@ import {
 } from '../pages/upload.ts';
 
 const LOGIN_OUT_CHECK_TEXT = '后台证据上传中，是否仍要退出登录';
+const PHOTO_PATH = `${API_PREFIX}${OBTAIN_PHOTO_PATH}`;
+const DETAIL_PATH = `${API_PREFIX}${EVIDENCE_DETAIL_PATH}`;
+
+/** The sub-evidence ids of every ticket request's entries, in order. */
+function ticketSubEvidIds(sim: PlatformSim): string[] {
+  return sim.ctx.requests
+    .filter((r) => r.method === 'POST' && r.path === BATCH_PATH)
+    .flatMap((r) => (r.params['uploadBatchList'] as Record<string, unknown>[]).map((e) => String(e['subEvidId'] ?? '')));
+}
+
+/** The stand-in's sub-evidence ids of each of its evidences. */
+function serverSubEvidIds(sim: PlatformSim): Map<string, string> {
+  return new Map([...evidenceStore(sim.ctx).evidences.values()].map((e) => [e.id, e.subEvidences.map((s) => s.id).join(',')]));
+}
+
+/** The local rows' ids with their sub-evidence ids. */
+function rowSubEvidIds(page: Page): Promise<{ evidId: string; subEvidIds: string }[]> {
+  return page.evaluate(async () => (await window.__varrowTest.EvidBean.queryDB()).map((r) => ({ evidId: r.evidId ?? '', subEvidIds: r.subEvidIds })));
+}
+
+/** Writes a capture file and records it as a photo; its registration goes on in the background. */
+async function shootPhoto(page: Page, path: string): Promise<void> {
+  const recorded = await page.evaluate(async (path) => {
+    const t = window.__varrowTest;
+    const data = new Uint8Array(32 * 1024);
+    crypto.getRandomValues(data);
+    await t.fileIo().writeAsBytes!(path, data);
+    return t.EvidPresenter.instance.uploadPhotoMd5(path, null, null, null);
+  }, path);
+  expect(recorded, 'the photo recorded').toBe(true);
+}
 
 /** Rows by status code, ids sorted. */
 async function byStatus(page: Page): Promise<Record<number, string[]>> {
@@ -101,6 +137,106 @@ test.describe('the upload queue in the browser', () => {
       expect(serverEvidences(sim).map((e) => e.id).sort()).toEqual([...ids].sort());
       expect([...finishRequestsById(sim).values()], 'one finish report each').toEqual(Array(10).fill(1));
       expect(obs.objects.size).toBe(10);
+    } finally {
+      await closeUploadSim(sim);
+    }
+  });
+});
+
+test.describe('two saves of the same evidences at once', () => {
+  test('each file is PUT once and each evidence reported once', async ({ context }) => {
+    const { sim, obs } = await startUploadSim(0);
+    try {
+      const page = await openClient(context, sim);
+      await signInDemo(page);
+      const ids = await registerPhotos(page, 8);
+
+      const release = obs.holdPuts();
+      // Two pages' saves of the same rows, neither waiting for the other.
+      const started = await page.evaluate(async () => {
+        const t = window.__varrowTest;
+        const [a, b] = await Promise.all([t.EvidBean.queryDB(), t.EvidBean.queryDB()]);
+        return Promise.all([t.OBSPresenter.instance.startObsUpload(a), t.OBSPresenter.instance.startObsUpload(b)]);
+      });
+      await waitForHeldPuts(obs, 5);
+      const sets = await engineSets(page);
+      release();
+
+      await expect
+        .poll(async () => ({ uploading: (await readRows(page)).filter((r) => r.status === 7).length, sets: await engineSets(page) }), {
+          message: 'the engine settled',
+          timeout: 20_000,
+        })
+        .toEqual({ uploading: 0, sets: { waiting: [], running: [], tracked: [] } });
+      expect(obs.putHeaders.length, 'one PUT per evidence').toBe(8);
+      expect([...sets.running, ...sets.waiting].sort(), 'each evidence queued once').toEqual([...ids].sort());
+      expect(started, 'the first save queues them, the second finds them queued').toEqual([true, false]);
+      await waitForStatuses(page, [997], 'every finish report accepted');
+      await pollUntilStored(page, sim);
+      expect(serverEvidences(sim).map((e) => e.id).sort()).toEqual([...ids].sort());
+      expect([...finishRequestsById(sim).values()], 'one finish report each').toEqual(Array(8).fill(1));
+    } finally {
+      await closeUploadSim(sim);
+    }
+  });
+});
+
+test.describe('a registration whose answer was lost', () => {
+  test('the resend finds the evidence with its sub-evidence id, and its save stores it', async ({ context }) => {
+    const { sim, obs } = await startUploadSim(0);
+    try {
+      const page = await openClient(context, sim);
+      await signInDemo(page);
+      // The platform registers the photo; the answer never reaches the phone.
+      sim.ctx.setFault('POST', PHOTO_PATH, { dropAnswer: true, times: 1 });
+      await shootPhoto(page, '/e2e_upload/lost_answer.jpg');
+      await settleRegistrations(page);
+      expect(serverEvidences(sim), 'registered on the platform').toHaveLength(1);
+      await page.close();
+
+      // The poll sends the offline copy again (at the latest at the next
+      // start): "already uploaded", and the lookup by hash names the evidence.
+      const again = await openClient(context, sim, 'MainPage');
+      const [server] = serverEvidences(sim);
+      await expect.poll(() => rowSubEvidIds(again), { message: 'the row re-keyed with its sub-evidence id' }).toEqual([
+        { evidId: server!.id, subEvidIds: serverSubEvidIds(sim).get(server!.id) },
+      ]);
+
+      expect(await saveAll(again)).toBe(true);
+      await waitForStatuses(again, [997], 'finish report accepted');
+      await pollUntilStored(again, sim);
+      expect(ticketSubEvidIds(sim), 'every ticket asked for the evidence’s file').toEqual([serverSubEvidIds(sim).get(server!.id)]);
+      expect(obs.putHeaders.length, 'one PUT').toBe(1);
+      expect(finishRequestsById(sim).get(server!.id), 'one finish report').toBe(1);
+    } finally {
+      await closeUploadSim(sim);
+    }
+  });
+
+  test('a platform that names none of its files: the save is refused on the row, no ticket is asked', async ({ context }) => {
+    const { sim, obs } = await startUploadSim(0);
+    try {
+      const page = await openClient(context, sim);
+      await signInDemo(page);
+      sim.ctx.setFault('POST', PHOTO_PATH, { dropAnswer: true, times: 1 });
+      sim.ctx.setFault('GET', DETAIL_PATH, { body: { code: 0, msg: '', data: { evidenceType: 5, fileList: [] } } });
+      await shootPhoto(page, '/e2e_upload/no_files.jpg');
+      await settleRegistrations(page);
+      const [server] = serverEvidences(sim);
+      expect(server, 'registered on the platform').toBeDefined();
+      await page.close();
+
+      const again = await openClient(context, sim, 'MainPage');
+      await expect.poll(() => rowSubEvidIds(again), { message: 'the row re-keyed' }).toEqual([{ evidId: server!.id, subEvidIds: '' }]);
+      sim.ctx.clearFaults();
+
+      await saveAll(again);
+      await expect.poll(async () => (await readRows(again)).map((r) => [r.status, r.errorMessage])).toEqual([[995, '子证据初始化失败:no_files']]);
+      await resume(again);
+      expect((await readRows(again)).map((r) => r.status), 'not taken up by the resume').toEqual([995]);
+      expect(ticketSubEvidIds(sim), 'no ticket asked').toEqual([]);
+      expect(obs.putHeaders.length, 'no PUT').toBe(0);
+      expect(finishRequestsById(sim).size).toBe(0);
     } finally {
       await closeUploadSim(sim);
     }

@@ -26,8 +26,8 @@ import { resetDatabaseForTests } from '../data_base/db/db_manager.ts';
 import { setDatabaseOpener } from '../data_base/db/db_opener.ts';
 import { installNodeDatabase } from '../data_base/db/node_opener.ts';
 
-/** What a scripted route answers: data (success), a refusal message, or a promise of either. */
-export type Outcome = { data: unknown } | { fail: string };
+/** What a scripted route answers: data (success), a refusal message (with its code, 500 unless given), or a promise of either. */
+export type Outcome = { data: unknown } | { fail: string; code?: number };
 export type Route = (params: Record<string, any>, path: string) => Outcome | Promise<Outcome>;
 
 export interface Posted {
@@ -84,7 +84,7 @@ export class ObsKit {
       const route = [...this.routes.entries()].find(([prefix]) => path === prefix || path.startsWith(`${prefix}?`))?.[1];
       const outcome: Outcome = route ? await route(params, path) : { fail: `unscripted ${path}` };
       if ('fail' in outcome) {
-        options?.onMsg?.(new ResponseBody(500, outcome.fail, null));
+        options?.onMsg?.(new ResponseBody(outcome.code ?? 500, outcome.fail, null));
         return null as never;
       }
       return (await onSuccess(outcome.data)) as never;

@@ -8,6 +8,7 @@ export const OBTAIN_START_PATH = '/evid/obtain/start';
 export const OBTAIN_FINISH_PATH = '/evid/obtain/finish';
 export const OBTAIN_PHOTO_PATH = '/evid/obtain/photo';
 export const FIND_EVID_BY_HASH_PATH = '/app/evidence/findEvidByHash';
+export const EVIDENCE_DETAIL_PATH = '/app/evidence/detail';
 
 /** The platform's answer to a capture it has registered already. */
 export const DUPLICATE_UPLOAD_MSG = '已上传，请勿重复上传';

@@ -459,6 +459,32 @@ describe('a capture the platform has registered already', () => {
     expect(store().evidences.size).toBe(1);
   });
 
+  it('gives each file of the recording its id from the evidence’s detail, matched by name', async () => {
+    const c = await screenCapture();
+    const serverId = registeredBefore(c.startId, c.hash);
+    const names = [nodePath.posix.basename(c.path), 'a.jpg', 'b.jpg', 'report.txt'];
+    // The detail lists the files in an order of its own.
+    const subs = [...names].reverse().map((fileName, i) => store().newSubEvidence({ fileName, fileType: 'file', fileHash: c.hashes[3 - i]!, fileSize: 1 }));
+    store().get(serverId)!.subEvidences = subs;
+    const idOf = new Map(subs.map((s) => [s.fileName, s.id]));
+    await env.presenter.stopMedia(EvidType.Screen, c.path, c.startId, { extra: c.extra });
+    expect((await rows()).map((r) => [r.evidId, r.subEvidIds])).toEqual([[serverId, names.map((n) => idOf.get(n)).join(',')]]);
+    const slices = await SliceEvidenceBean.queryDB({ evidId: serverId });
+    expect(slices.map((s) => [s.evidenceFileName, s.subEvidId])).toEqual(names.map((n) => [n, idOf.get(n)]));
+  });
+
+  it('a refusal that names the evidence without its files’ ids takes them from the detail, without a lookup', async () => {
+    const c = await startCapture(EvidType.Video);
+    const serverId = registeredBefore(c.startId, c.hash, 6);
+    const sub = store().newSubEvidence({ fileName: nodePath.posix.basename(c.path), fileType: 'video', fileHash: c.hash, fileSize: 2000 });
+    store().get(serverId)!.subEvidences = [sub];
+    env.sim.ctx.setFault('POST', API_PREFIX + OBTAIN_FINISH_PATH, { body: { code: 1, msg: '已上传，请勿重复上传', data: { evidId: serverId } } });
+    await env.presenter.stopMedia(EvidType.Video, c.path, c.startId);
+    expect(requestsTo(FIND_EVID_BY_HASH_PATH)).toHaveLength(0);
+    expect((await rows()).map((r) => [r.evidId, r.subEvidIds])).toEqual([[serverId, sub.id]]);
+    expect(await copies()).toEqual([]);
+  });
+
   it('takes the server id from the refusal itself when it carries one', async () => {
     const c = await startCapture(EvidType.Video);
     env.sim.ctx.setFault('POST', API_PREFIX + OBTAIN_FINISH_PATH, { body: { code: 1, msg: '已上传，请勿重复上传', data: { evidId: '990', subEvidIdList: ['991'] } } });

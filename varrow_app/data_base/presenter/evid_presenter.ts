@@ -45,6 +45,7 @@ import type { PermissionContext } from '../../util/permission_utils.ts';
 
 import {
   DUPLICATE_UPLOAD_MSG,
+  EVIDENCE_DETAIL_PATH,
   EVIDENCE_TYPE_PATH,
   FIND_EVID_BY_HASH_PATH,
   OBTAIN_FINISH_PATH,
@@ -56,6 +57,7 @@ import {
 
 export {
   DUPLICATE_UPLOAD_MSG,
+  EVIDENCE_DETAIL_PATH,
   EVIDENCE_TYPE_PATH,
   FIND_EVID_BY_HASH_PATH,
   OBTAIN_FINISH_PATH,
@@ -634,7 +636,13 @@ export class EvidPresenter {
         await this._markAsCopy(tmpId);
         return null;
       }
-      registered = found;
+      // The lookup names no file ids (nor may a refusal): without them nothing of the evidence could be uploaded.
+      const subEvidIds = found.subEvidIds.length > 0 ? found.subEvidIds : await this._fileIdsOf(found.evidId, fileList);
+      if (subEvidIds === null) {
+        logger.info(`${tmpId} is registered already but its files' ids could not be read; row and copy stay`);
+        return null;
+      }
+      registered = { evidId: found.evidId, subEvidIds };
       try {
         await EvidBean.updateDbById(tmpId, { newEvidId: registered.evidId, subEvidIds: registered.subEvidIds.join(',') });
       } catch (e) {
@@ -644,7 +652,11 @@ export class EvidPresenter {
         return null;
       }
       await OfflineBean.deleteById(tmpId);
-      if (fileList) await SliceEvidenceBean.updateId(tmpId, registered.evidId);
+      if (fileList) {
+        // The ids follow the file list, so each slice takes its own; any slice the list left out follows its evidence.
+        await SliceEvidenceBean.batchUpdate(tmpId, registered.evidId, registered.subEvidIds, fileList);
+        await SliceEvidenceBean.updateId(tmpId, registered.evidId);
+      }
       this._refusedAsDuplicate.delete(tmpId);
       return registered;
     }
@@ -710,6 +722,26 @@ export class EvidPresenter {
     } catch {
       return 'unreachable';
     }
+  }
+
+  /**
+   * The ids of a registered evidence's files, read from its detail: in the
+   * order of the registration's file list when there is one (by file name; a
+   * file the detail does not list gets an empty id, which the upload queue
+   * refuses), else as the detail lists them. Null when the detail failed.
+   */
+  private async _fileIdsOf(evidId: string, fileList: readonly Record<string, unknown>[] | null): Promise<string[] | null> {
+    const files = await this._http().get(EVIDENCE_DETAIL_PATH, (data: unknown) => EvidBean.fromJsonForSaved(data).fileList ?? [], {
+      params: { evidenceId: evidId },
+      onMsg: () => true,
+    });
+    if (files === null) return null;
+    const listed = files.map((f) => ({ name: f.fileName ?? '', id: (f.id ?? '').trim() })).filter((f) => f.id !== '');
+    if (fileList === null) return listed.map((f) => f.id);
+    return fileList.map((entry) => {
+      const at = listed.findIndex((f) => f.name === _text(entry['fileName']));
+      return at < 0 ? '' : listed.splice(at, 1)[0]!.id;
+    });
   }
 
   // ---- lists, previews, remarks ----

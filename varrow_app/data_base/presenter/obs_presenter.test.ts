@@ -156,13 +156,68 @@ describe('the queue', () => {
   });
 
   it('gives items with equal sub-evidence ids one ticket each, in order', async () => {
-    const a = await kit.photo('a', { subEvidIds: '' });
-    const b = await kit.photo('b', { subEvidIds: '' });
+    const a = await kit.photo('a', { subEvidIds: 's' });
+    const b = await kit.photo('b', { subEvidIds: 's' });
     await save(a, b);
     expect(kit.started().map((t) => [t['evidId'], t['objectKey'], t['filePath']])).toEqual([
       ['a', 'obj/照片a', '/images/a.jpg'],
       ['b', 'obj/照片b', '/images/b.jpg'],
     ]);
+  });
+
+  it('an evidence without its sub-evidence id is refused on its row before any ticket is asked', async () => {
+    const blank = await kit.photo('a', { subEvidIds: ' ' });
+    const other = await kit.photo('b');
+    expect(await save(blank, other)).toBe(true);
+    expect(kit.postsTo(UPLOAD_BATCH_PATH).map((p) => p.params['uploadBatchList'])).toEqual([[{ suffix: 'jpg', filename: '照片b', subEvidId: 'sb' }]]);
+    expect(await kit.row('a')).toMatchObject({ evidStatus: 995, errorMessage: '子证据初始化失败:照片a' });
+    expect(failures).toEqual([['a', 995]]);
+    expect(kit.logLines().filter((l) => l.startsWith('EvidBean init Error----evidId:a'))).toHaveLength(1);
+    expect(kit.started().map((t) => t['evidId'])).toEqual(['b']);
+  });
+
+  it('the ticket request itself leaves out an evidence file without its sub-evidence id', async () => {
+    const blank = await kit.photo('a', { subEvidIds: '' });
+    expect(await presenter.getObsKeys([blank])).toEqual([]);
+    expect(kit.postsTo(UPLOAD_BATCH_PATH)).toEqual([]);
+    const tickets = await presenter.getObsKeys([blank, await kit.photo('b')]);
+    expect(kit.postsTo(UPLOAD_BATCH_PATH).map((p) => p.params['uploadBatchList'])).toEqual([[{ suffix: 'jpg', filename: '照片b', subEvidId: 'sb' }]]);
+    expect(tickets.map((t) => t.evidId)).toEqual(['b']);
+  });
+
+  it('two saves of the same evidences at once queue each of them once', async () => {
+    const a = await kit.photo('a');
+    const b = await kit.photo('b');
+    // The second page read its own beans of the same rows.
+    const [a2] = await EvidBean.queryDB({ evidId: 'a' });
+    const [b2] = await EvidBean.queryDB({ evidId: 'b' });
+    const queued = await Promise.all([presenter.startObsUpload([a, b]), presenter.startObsUpload([a2!, b2!, a2!])]);
+    await presenter.whenIdle();
+    expect(queued).toEqual([true, false]);
+    expect(kit.postsTo(UPLOAD_BATCH_PATH)).toHaveLength(1);
+    expect(kit.started().map((t) => t['evidId'])).toEqual(['a', 'b']);
+    // Saved again while uploading, and while its finish report is under way: still once.
+    expect(await save(a2!)).toBe(false);
+    let answer: (o: Outcome) => void = () => undefined;
+    kit.routes.set(UPLOAD_FINISH_PATH, () => new Promise<Outcome>((resolve) => (answer = resolve)));
+    kit.emit({ evidId: 'a', status: 2, objectKey: 'obj/照片a', subEvidIds: 'sa', evidName: '照片a', requestId: 'ra' });
+    await vi.waitFor(() => expect(kit.postsTo(UPLOAD_FINISH_PATH)).toHaveLength(1));
+    expect(presenter.running.size).toBe(1);
+    expect(await presenter.startObsUpload([a2!])).toBe(false);
+    answer({ data: null });
+    await presenter.whenIdle();
+    expect(kit.started()).toHaveLength(2);
+    expect(kit.postsTo(UPLOAD_FINISH_PATH)).toHaveLength(1);
+    expect(await kit.status('a')).toBe(997);
+  });
+
+  it('an evidence at 998 saved twice at once has its report retried once', async () => {
+    const a = await kit.photo('a', { evidStatus: 998, objectKey: 'obj/a' });
+    const [again] = await EvidBean.queryDB({ evidId: 'a' });
+    await Promise.all([presenter.startObsUpload([a]), presenter.startObsUpload([again!])]);
+    await presenter.whenIdle();
+    expect(kit.postsTo(UPLOAD_FINISH_PATH)).toHaveLength(1);
+    expect(successes).toEqual([['a']]);
   });
 
   it('a batch of three with tickets for the first and third: the second goes to 995, the others start', async () => {
@@ -361,6 +416,23 @@ describe('status transitions', () => {
     }, 998, '', [['a', 998]], []],
     ['998 -> 7 -> 997 when the retried report is accepted', { evidStatus: 998, objectKey: 'obj/a' }, async (b) => void (await save(b)), 997, '', [], [['a']]],
     ['998 without an object key anywhere -> 998', { evidStatus: 998 }, async (b) => void (await save(b)), 998, '', [['a', 998]], []],
+    ['998 -> 995 with the platform’s reason when the retried report is refused on every try', { evidStatus: 998, objectKey: 'obj/a' }, async (b) => {
+      kit.routes.set(UPLOAD_FINISH_PATH, () => ({ fail: '证据文件未上传完成', code: 1004201 }));
+      await retryOnFakeClock(b);
+    }, 995, '证据文件未上传完成', [['a', 995]], []],
+    ['998 -> 995 with the name and "存证失败" when the refusals say nothing', { evidStatus: 998, objectKey: 'obj/a' }, async (b) => {
+      kit.routes.set(UPLOAD_FINISH_PATH, () => ({ fail: '', code: 1004201 }));
+      await retryOnFakeClock(b);
+    }, 995, '照片a存证失败', [['a', 995]], []],
+    ['998 -> 998 when a try of the retried report found the platform still storing ("存证中")', { evidStatus: 998, objectKey: 'obj/a' }, async (b) => {
+      const answers: Outcome[] = [{ fail: '证据文件未上传完成' }, { fail: '证据存证中' }, { fail: '证据文件未上传完成' }, { fail: '证据文件未上传完成' }, { fail: '证据文件未上传完成' }];
+      kit.routes.set(UPLOAD_FINISH_PATH, () => answers.shift()!);
+      await retryOnFakeClock(b);
+    }, 998, '', [['a', 998]], []],
+    ['998 -> 998 when the retried report cannot reach the platform', { evidStatus: 998, objectKey: 'obj/a' }, async (b) => {
+      kit.routes.set(UPLOAD_FINISH_PATH, () => ({ fail: '网络错误，请检查您的网络后重试', code: 40001 }));
+      await retryOnFakeClock(b);
+    }, 998, '', [['a', 998]], []],
     ['any -> 1 by deleteTask', { evidStatus: 996 }, async () => presenter.deleteTask('a'), 1, '', [], []],
     ['any -> 1 with an empty errorMessage by stopAllTask', { evidStatus: 995, errorMessage: '文件不存在' }, async (b) => {
       await save(b);
@@ -368,12 +440,48 @@ describe('status transitions', () => {
     }, 1, '', [], []],
   ];
 
+  /** Saves a 998 evidence and lets its five report tries run out on the fake clock. */
+  async function retryOnFakeClock(b: EvidBean): Promise<void> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const queued = presenter.startObsUpload([b]);
+    await vi.advanceTimersByTimeAsync(5 * 3000);
+    await queued;
+    await presenter.whenIdle();
+    expect(kit.postsTo(UPLOAD_FINISH_PATH)).toHaveLength(5);
+  }
+
   it.each(cases)('%s', async (_name, before, act, status, error, heardFailures, heardSuccesses) => {
     const bean = await kit.photo('a', before);
     await act(bean);
     expect(await kit.row('a')).toMatchObject({ evidStatus: status, errorMessage: error });
     expect(failures).toEqual(heardFailures);
     expect(successes).toEqual(heardSuccesses);
+  });
+
+  it('a report refused again is not retried by the resume; saved again, the evidence is uploaded anew and stored', async () => {
+    const a = await kit.photo('a', { evidStatus: 998, objectKey: 'obj/照片a' });
+    kit.routes.set(UPLOAD_FINISH_PATH, () => ({ fail: '证据文件未上传完成', code: 1004201 }));
+    kit.routes.set('/evid/obtain/evidSuccessCheck', () => ({ data: [] }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const queued = presenter.startObsUpload([a]);
+    await vi.advanceTimersByTimeAsync(5 * 3000);
+    await queued;
+    await presenter.whenIdle();
+    expect(await kit.status('a')).toBe(995);
+    await presenter.startObsResultForEvids();
+    await vi.advanceTimersByTimeAsync(5 * 3000);
+    await presenter.whenIdle();
+    presenter.poll.stop();
+    expect(kit.postsTo(UPLOAD_FINISH_PATH)).toHaveLength(5);
+    expect(kit.started()).toEqual([]);
+
+    kit.routes.set(UPLOAD_FINISH_PATH, () => ({ data: null }));
+    const [row] = await EvidBean.queryDB({ evidId: 'a' });
+    expect(await presenter.startObsUpload([row!])).toBe(true);
+    await presenter.whenIdle();
+    expect(kit.started().map((t) => [t['evidId'], t['objectKey']])).toEqual([['a', 'obj/照片a']]);
+    await success('a');
+    expect(await kit.row('a')).toMatchObject({ evidStatus: 997, errorMessage: '' });
   });
 
   it('a failed PUT is a failure: no finish report, no success, a toast and the place freed', async () => {

@@ -25,7 +25,7 @@ import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { MimeType } from '../../enum_file/mime_type.ts';
 import { HttpClient, type HttpSource } from '../../http/http_client.ts';
-import type { ResponseBody } from '../../http/response_body.ts';
+import { HttpCode, type ResponseBody } from '../../http/response_body.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { NativeEvent, type EventCallback, type NativeEventMap } from '../../util/native_event.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
@@ -62,6 +62,14 @@ export type ObsProgressCallback = (item: ObsFileBean) => void;
 export type ObsSuccessCallback = (items: ObsFileBean[]) => void;
 /** Set by the attachment pages: replaces the server's finish report. */
 export type UploadFinishHook = (event: ObsResultBean) => Promise<boolean> | boolean;
+
+const _TRANSPORT_CODES: ReadonlySet<number> = new Set(Object.values(HttpCode));
+
+/** A finish report's outcome; `refusal` is the platform's reason when it refused every try. */
+interface _FinishOutcome {
+  ok: boolean;
+  refusal: string | null;
+}
 
 /** The kit's confirm dialog: 1 confirmed, 2 cancelled, nothing when dismissed. */
 export type ConfirmPort = (context: ContextLike, content: string, okText: string) => Promise<number | null | undefined>;
@@ -180,9 +188,13 @@ export class OBSPresenter implements EventCallback {
   // Work started without a waiter (ticket steps, event handling, finish
   // retries); `whenIdle` lets a test wait for all of it.
   private readonly _work = new Set<Promise<unknown>>();
-  // Screen recordings whose finish report is under way: the success of a
-  // second last file must not send the report again.
+  // Evidences whose finish report is under way: the success of a screen
+  // recording's second last file must not send the report again, and a save
+  // meanwhile must not upload the evidence again.
   private readonly _finishing = new Set<string>();
+  // Evidences a save or a resume is taking in, until they are in the waiting
+  // set: a second save at once must find them there already.
+  private readonly _takingIn = new Set<string>();
 
   constructor(options: ObsPresenterOptions = {}) {
     this._http = options.http ?? (() => HttpClient.instance);
@@ -265,7 +277,22 @@ export class OBSPresenter implements EventCallback {
   }
 
   private async _localEvidsUpload(list: readonly EvidBean[]): Promise<boolean> {
-    if (list.length === 0) return false;
+    // An evidence the engine holds already (queued, uploading, its finish
+    // report under way, or being taken in by another save) is not taken
+    // again: two saves at once would upload its file twice.
+    const fresh = list.filter((e, i) => !this._holds(e.evidId ?? '') && list.findIndex((o) => o.evidId === e.evidId) === i);
+    if (fresh.length === 0) return false;
+    const ids = fresh.map((e) => e.evidId ?? '');
+    for (const id of ids) this._takingIn.add(id);
+    try {
+      return await this._takeIn(fresh);
+    } finally {
+      for (const id of ids) this._takingIn.delete(id);
+    }
+  }
+
+  /** Queues evidences the engine does not hold; true when anything was queued. */
+  private async _takeIn(list: readonly EvidBean[]): Promise<boolean> {
     // Every evidence taken goes to 7 first, in one transaction: one commit for
     // the list, not one per row, before anything of it is read or queued.
     await this._markUploading(list.filter((e) => e.evidStatus !== EvidStatus.finishFailed).map((e) => e.evidId ?? ''));
@@ -276,26 +303,29 @@ export class OBSPresenter implements EventCallback {
         this._background(this._handleEvidFinishFailure(evid));
         continue;
       }
-      if (evid.evidType !== EvidType.Screen) {
+      // Without its sub-evidence id an evidence's ticket would stand for none of its files.
+      const single = evid.evidType !== EvidType.Screen;
+      if (single && !_blank(evid.subEvidIds)) {
         taken.push(evid);
         continue;
       }
-      const slices = await SliceEvidenceBean.queryDB({ evidId, saved: false });
-      if (slices.length === 0) {
+      const slices = single ? [] : await SliceEvidenceBean.queryDB({ evidId, saved: false });
+      if (!single && slices.length === 0) {
         this._background(this._handleEvidFinishFailure(evid));
         continue;
       }
-      const items = await this._subItems(evid, slices);
-      const invalid = items.filter((item) => _blank(item.subEvidIds) || _blank(item.localPath));
+      const items = single ? [evid] : await this._subItems(evid, slices);
+      const invalid = items.filter((item) => _blank(item.subEvidIds) || (!single && _blank(item.localPath)));
       if (invalid.length === 0) {
         taken.push(...items);
         continue;
       }
-      const text = SUB_EVID_INIT_FAILED_TEXT + invalid.map((item) => item.fileName ?? '').join(',');
+      const text = SUB_EVID_INIT_FAILED_TEXT + invalid.map((item) => (single ? (evid.evidName ?? '') : (item.fileName ?? ''))).join(',');
       await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.notStarted, errorMessage: text });
       evid.errorMessage = text;
       this.failureCallback?.(evid, EvidStatus.notStarted);
-      for (const item of [...invalid, evid]) {
+      // A single-file evidence is its own item: logged once.
+      for (const item of single ? [evid] : [...invalid, evid]) {
         TesselLogan.log(
           `EvidBean init Error----evidId:${evidId}----fileName:${item.fileName ?? ''}---subEvidIds:${item.subEvidIds}-----path:${item.localPath ?? ''}`,
         );
@@ -305,6 +335,14 @@ export class OBSPresenter implements EventCallback {
     for (const item of taken) this.waiting.add(item);
     this._upload();
     return true;
+  }
+
+  /** Whether the engine holds the evidence: queued, uploading, reporting, or being taken in. */
+  private _holds(evidId: string): boolean {
+    if (evidId === '') return false;
+    if (this._takingIn.has(evidId) || this._finishing.has(evidId)) return true;
+    const mine = (item: EvidBean) => _evidenceOfItem(item) === evidId;
+    return [...this.waiting].some(mine) || [...this.running].some(mine);
   }
 
   /** Rows to 7 with an empty errorMessage, all in one transaction. */
@@ -469,7 +507,15 @@ export class OBSPresenter implements EventCallback {
    * files) when they have an object key, their callers filling in the file.
    * An empty list on any failure.
    */
-  async getObsKeys<T extends ObsKeyInterface>(items: readonly T[]): Promise<ObsKeyBean[]> {
+  async getObsKeys<T extends ObsKeyInterface>(all: readonly T[]): Promise<ObsKeyBean[]> {
+    // An evidence file without its sub-evidence id would get a key bound to
+    // none of its files: whatever is put there, the finish report is refused.
+    // It is not asked for; its caller finds no ticket for it.
+    const items = all.filter((item) => !(item instanceof EvidBean) || !_blank(item.subEvidIds));
+    for (const item of all) {
+      if (item instanceof EvidBean && !items.includes(item)) TesselLogan.log(`no ticket asked without a sub-evidence id----evidId:${item.evidId ?? ''}`);
+    }
+    if (items.length === 0) return [];
     const uploadBatchList = items.map((item) => {
       const entry: Record<string, unknown> = {};
       if (item.objectKey !== '') entry['objectKey'] = item.objectKey;
@@ -644,7 +690,13 @@ export class OBSPresenter implements EventCallback {
   private async _onSuccess(event: ObsResultBean): Promise<void> {
     logger.warn(`obs result success. ${event.fileName}-- ${event.requestId}`);
     if (!event.isSubEvid()) {
-      await this._handleSuccess(event, await this.uploadFinish(event));
+      const evidence = event.evidId;
+      this._finishing.add(evidence);
+      try {
+        await this._handleSuccess(event, await this.uploadFinish(event));
+      } finally {
+        this._finishing.delete(evidence);
+      }
       return;
     }
     const mainId = event.mainEvidId;
@@ -716,24 +768,34 @@ export class OBSPresenter implements EventCallback {
    * evidence would never be stored.
    */
   async uploadFinish(event: ObsResultBean, slices: readonly SliceEvidenceBean[] = []): Promise<boolean> {
-    if (!event.notifyObsResult) return true;
+    return (await this._reportFinish(event, slices)).ok;
+  }
+
+  /**
+   * The finish report with its tries; besides the outcome, the platform's
+   * refusal when it answered every try with one (not "存证中", not a
+   * transport failure): trying again later would be refused the same way.
+   */
+  private async _reportFinish(event: ObsResultBean, slices: readonly SliceEvidenceBean[]): Promise<_FinishOutcome> {
+    const notRefused = (ok: boolean): _FinishOutcome => ({ ok, refusal: null });
+    if (!event.notifyObsResult) return notRefused(true);
     const hook = this.uploadFinishCallBack;
     if (!Constant.instance.isSignedIn) {
-      if (hook !== null || !event.fromEvid) return true;
+      if (hook !== null || !event.fromEvid) return notRefused(true);
       logger.info(`finish report of ${_evidenceOfEvent(event)} deferred: nobody is signed in`);
-      return false;
+      return notRefused(false);
     }
-    if (hook !== null) return await hook(event);
+    if (hook !== null) return notRefused(await hook(event));
     if (!event.fromEvid) {
       logger.debug(`obs upload finish, fromEvid false, obs ${event.toString()}`);
-      return false;
+      return notRefused(false);
     }
     const evidence = _evidenceOfEvent(event);
     const record =
       (await EvidBean.queryDB({ evidId: evidence }))[0] ??
       [...this.tracked].find((t): t is EvidBean => t instanceof EvidBean && t.evidId === event.evidId) ??
       new EvidBean();
-    if (record.objectKey === '') return false;
+    if (record.objectKey === '') return notRefused(false);
     const evidName = _blank(record.evidName) ? event.evidName : (record.evidName ?? '');
     const subEvidIdList =
       slices.length > 0
@@ -750,12 +812,16 @@ export class OBSPresenter implements EventCallback {
     const body = { evidId: evidence, evidName, comments: record.comments, subEvidIdList, requestId: event.requestId, width, height };
     // The name is the user's text: encoded, it can never add query parameters.
     const path = `${UPLOAD_FINISH_PATH}?n=${encodeURIComponent(evidName)}`;
+    // The last refusal, while every try has met one.
+    let refusal: string | null = '';
     for (let attempt = 1; attempt <= FINISH_TRIES; attempt++) {
       let ok: boolean | null = null;
+      let heard: ResponseBody | null = null;
       try {
         ok = await this._http().postBody(path, () => true, {
           params: body,
           onMsg: (answer: ResponseBody) => {
+            heard = answer;
             TesselLogan.log(`ObsUploadFinish= ${event.evidName} -- ${answer.toString()}`);
             return answer.msg.includes(FINISH_BUSY_TEXT);
           },
@@ -763,14 +829,37 @@ export class OBSPresenter implements EventCallback {
       } catch (e) {
         logger.warn(`finish report of ${evidence} failed: ${String(e)}`);
       }
-      if (ok === true) return true;
+      if (ok === true) return notRefused(true);
+      const answer = heard as ResponseBody | null;
+      // The client's own codes stand for transport failures: the platform never answered.
+      const refused = answer !== null && !_TRANSPORT_CODES.has(answer.code) && !answer.msg.includes(FINISH_BUSY_TEXT);
+      if (refusal !== null) refusal = refused ? (answer?.msg ?? '') : null;
       await _delay(FINISH_RETRY_DELAY_MS);
     }
-    return false;
+    return { ok: false, refusal: refusal === null ? null : refusal !== '' ? refusal : `${evidName}存证失败` };
   }
 
-  /** Retries the finish report of an evidence in 998, at every resume and when it is saved again. */
+  /**
+   * Retries the finish report of an evidence in 998, at every resume and when
+   * it is saved again; one report of an evidence at a time.
+   */
   private async _handleEvidFinishFailure(evid: EvidBean): Promise<void> {
+    const evidId = evid.evidId ?? '';
+    if (this._finishing.has(evidId)) return;
+    this._finishing.add(evidId);
+    try {
+      await this._retryFinish(evid);
+    } finally {
+      this._finishing.delete(evidId);
+    }
+  }
+
+  /**
+   * The retried report. One the platform refuses on every try is the end of
+   * retrying: the row goes to 995 with the platform's reason, which no resume
+   * takes up, and the user's next save uploads the evidence anew.
+   */
+  private async _retryFinish(evid: EvidBean): Promise<void> {
     const evidId = evid.evidId ?? '';
     EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.uploading }).catch((e: unknown) => logger.warn(String(e)));
     evid.progress = 1;
@@ -780,9 +869,9 @@ export class OBSPresenter implements EventCallback {
     event.subEvidIds = evid.subEvidIds;
     event.objectKey = evid.objectKey;
     event.status = ObsResult.success;
-    let ok = false;
+    let outcome: _FinishOutcome = { ok: false, refusal: null };
     if (evid.evidType === EvidType.Screen) {
-      ok = await this.uploadFinish(event, await SliceEvidenceBean.queryDB({ evidId }));
+      outcome = await this._reportFinish(event, await SliceEvidenceBean.queryDB({ evidId }));
     } else {
       let known = true;
       if (event.objectKey === '') {
@@ -790,15 +879,20 @@ export class OBSPresenter implements EventCallback {
         if (row) event.objectKey = row.objectKey;
         else known = false;
       }
-      ok = known && (await this.uploadFinish(event));
+      if (known) outcome = await this._reportFinish(event, []);
     }
     _deleteById(this.tracked, evidId);
     _deleteById(this.waiting, evidId);
-    if (ok) {
+    if (outcome.ok) {
       evid.progress = 1;
       this.successCallback?.([evid]);
       await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.finishAccepted });
       this.poll.follow();
+    } else if (outcome.refusal !== null) {
+      logger.warn(`finish report of ${evidId} refused again (${outcome.refusal}); not retried until saved again`);
+      evid.errorMessage = outcome.refusal;
+      this.failureCallback?.(evid, EvidStatus.notStarted);
+      await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.notStarted, errorMessage: outcome.refusal });
     } else {
       this.failureCallback?.(evid, EvidStatus.finishFailed);
       await EvidBean.updateDbById(evidId, { evidStatus: EvidStatus.finishFailed });

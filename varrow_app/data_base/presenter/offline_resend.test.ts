@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { setPlatformOS } from 'tessel_common/platform';
 import { MaterialPageRoute, NavigatorState, RouteAnimations } from 'tessel_common/platform/navigator';
 import { Crypto } from 'sealbox';
-import type { SimUser } from '../../../platform_sim/context.ts';
+import type { SimFault, SimUser } from '../../../platform_sim/context.ts';
 import { evidenceStore } from '../../../platform_sim/evidence_store.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidRestoreBean } from '../../bean/evid_list_bean.ts';
@@ -37,6 +37,7 @@ const API_PREFIX = '/api/user-api';
 const FIND_EVID_BY_HASH_PATH = '/app/evidence/findEvidByHash';
 const OBTAIN_FINISH_PATH = '/evid/obtain/finish';
 const OBTAIN_PHOTO_PATH = '/evid/obtain/photo';
+const EVIDENCE_DETAIL_PATH = '/app/evidence/detail';
 
 const PHOTO = `${ROOT}/images/IMG_1.jpg`;
 
@@ -55,7 +56,7 @@ const store = () => evidenceStore(env.sim.ctx);
 const requestsTo = (path: string) => env.sim.ctx.requests.filter((r) => r.path === API_PREFIX + path);
 const rows = () => EvidBean.queryDB({ userId: env.user.id });
 const copies = () => OfflineBean.queryDB(env.user.id);
-const unreachable = (path: string) => env.sim.ctx.setFault('POST', API_PREFIX + path, { drop: true, times: 1 });
+const unreachable = (path: string, fault: SimFault = { drop: true }) => env.sim.ctx.setFault('POST', API_PREFIX + path, { ...fault, times: 1 });
 
 async function writeFile(path: string, bytes: Uint8Array): Promise<string> {
   await env.io.writeAsBytes(path, bytes);
@@ -63,7 +64,7 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<string> {
 }
 
 /** A screen recording with one screenshot whose finish never reached the platform. */
-async function lostScreenRecording(): Promise<{ startId: string; path: string; tmpId: string }> {
+async function lostScreenRecording(fault?: SimFault): Promise<{ startId: string; path: string; tmpId: string }> {
   const answer = (await env.presenter.requestMediaInit(EvidType.Screen, null, null, null))!;
   const path = answer['path'] as string;
   const dir = nodePath.posix.dirname(path);
@@ -76,16 +77,16 @@ async function lostScreenRecording(): Promise<{ startId: string; path: string; t
     report: { fileName: 'report.txt', fileSize: 50, md5: report, time: SERVER_NOW + 3000 },
     micStatus: 1,
   };
-  unreachable(OBTAIN_FINISH_PATH);
+  unreachable(OBTAIN_FINISH_PATH, fault);
   await env.presenter.stopMedia(EvidType.Screen, path, answer['evidId'] as string, { extra });
   const startId = answer['evidId'] as string;
   return { startId, path, tmpId: `tmp${startId}` };
 }
 
 /** A photo whose registration never reached the platform. */
-async function lostPhoto(path = PHOTO, seed = 1): Promise<{ id: string; tmpId: string; hash: string }> {
+async function lostPhoto(path = PHOTO, seed = 1, fault?: SimFault): Promise<{ id: string; tmpId: string; hash: string }> {
   const hash = await writeFile(path, bytesOf(300, seed));
-  unreachable(OBTAIN_PHOTO_PATH);
+  unreachable(OBTAIN_PHOTO_PATH, fault);
   await env.presenter.uploadPhotoMd5(path, null, null, null);
   const [row] = (await rows()).filter((r) => r.localPath === path);
   const tmpId = row!.evidId!;
@@ -183,6 +184,38 @@ describe('resend of an offline copy', () => {
     expect(await copies()).toEqual([]);
     expect(await SliceEvidenceBean.queryDB({ evidId: server.id })).toHaveLength(3);
     expect(store().evidences.size).toBe(1);
+  });
+
+  // The platform registered the capture and its answer was lost: the lookup by
+  // hash names the evidence, its detail the ids of its files.
+  it.each<[string, () => Promise<{ tmpId: string }>]>([
+    ['a photo', () => lostPhoto(PHOTO, 1, { dropAnswer: true })],
+    ['a screen recording', () => lostScreenRecording({ dropAnswer: true })],
+  ])('an answer lost after %s was registered: the row takes the server id and its files’ ids', async (_kind, lose) => {
+    const { tmpId } = await lose();
+    const [server] = store().mine({ ownerId: env.user.id, tenantId: 0 });
+    expect((await rows()).map((r) => r.evidId)).toEqual([tmpId]);
+    const evid = new EvidBean();
+    expect(await uploadSingleOfflineMD5(await copyOf(tmpId), evid, env.presenter)).toBe(true);
+    const subIds = server!.subEvidences.map((s) => s.id);
+    expect(subIds.length).toBeGreaterThan(0);
+    expect((await rows()).map((r) => [r.evidId, r.subEvidIds])).toEqual([[server!.id, subIds.join(',')]]);
+    expect([evid.evidId, evid.subEvidIds]).toEqual([server!.id, subIds.join(',')]);
+    const byName = new Map(server!.subEvidences.map((s) => [s.fileName, s.id]));
+    const slices = await SliceEvidenceBean.queryDB();
+    expect(slices.map((s) => [s.evidenceId, s.subEvidId])).toEqual(slices.map((s) => [server!.id, byName.get(s.evidenceFileName ?? '')]));
+    expect(await copies()).toEqual([]);
+    expect(store().evidences.size).toBe(1);
+  });
+
+  it('an answer lost, and the evidence’s detail not to be had: row and copy stay for the next pass', async () => {
+    const p = await lostPhoto(PHOTO, 1, { dropAnswer: true });
+    env.sim.ctx.setFault('GET', API_PREFIX + EVIDENCE_DETAIL_PATH, { drop: true, times: 1 });
+    expect(await uploadSingleOfflineMD5(await copyOf(p.tmpId), null, env.presenter)).toBe(false);
+    expect((await rows()).map((r) => r.evidId)).toEqual([p.tmpId]);
+    expect(await copies()).toHaveLength(1);
+    expect(await uploadSingleOfflineMD5(await copyOf(p.tmpId), null, env.presenter)).toBe(true);
+    expect((await rows()).map((r) => r.subEvidIds)).toEqual([store().mine({ ownerId: env.user.id, tenantId: 0 })[0]!.subEvidences[0]!.id]);
   });
 
   it('a duplicate answer whose server id cannot be found keeps row and copy', async () => {
