@@ -5,10 +5,10 @@
 // load fails says so and loads again once the stand-in is back.
 
 import { test, expect } from '../fixtures.ts';
-import type { Locator, Page } from '@playwright/test';
-import type { PlatformSim } from '../../platform_sim/index.ts';
+import type { Locator } from '@playwright/test';
 import { EvidencesTabModel } from '../pages/evidences.ts';
 import { MAIN_TABS } from '../pages/main_page.ts';
+import { listenAgain, stopListening, waitForPrecache } from '../pages/stand_in.ts';
 import { TakePhotoPageModel, openSignedIn, startPhotoSim } from '../pages/take_photo.ts';
 
 const FAILED_TEXT = '加载失败';
@@ -22,45 +22,6 @@ test.use({
   permissions: ['geolocation', 'camera'],
   geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 20 },
 });
-
-/** Waits until the worker has filled its cache (it activates only then) and serves this page. */
-async function waitForPrecache(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          if (!registration?.active || !navigator.serviceWorker.controller) return 0;
-          let kept = 0;
-          for (const name of await caches.keys()) {
-            if (name.startsWith('varrow-precache-')) kept += (await (await caches.open(name)).keys()).length;
-          }
-          return kept;
-        }),
-      { message: 'the service worker has kept the build', timeout: 30_000 },
-    )
-    .toBeGreaterThan(50);
-}
-
-/** Stops the stand-in answering: its port refuses connections, open ones are cut. Its state is kept for listenAgain. */
-async function stopListening(sim: PlatformSim): Promise<void> {
-  const server = sim.app.server;
-  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-  server.closeAllConnections();
-  await closed;
-}
-
-async function listenAgain(sim: PlatformSim): Promise<void> {
-  const server = sim.app.server;
-  if (server.listening) return;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(sim.port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
 
 /** Each picture is drawn: decoded, with a width. A picture that failed to load is taken off the page, so count them. */
 async function expectDrawn(pictures: Locator, count: number, what: string): Promise<void> {

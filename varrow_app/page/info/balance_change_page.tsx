@@ -7,6 +7,7 @@ import { cssColor, rpx, SmartRefresherState, SmartRefresherView, ZkClick, type B
 import { realText } from 'tessel_common/util';
 import { BillBean } from '../../bean/billing_bean.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { loadWithFailure } from '../../http/load_failure.ts';
 import { writeClipboard } from '../../util/clipboard_util.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 
@@ -48,15 +49,18 @@ export class BalanceChangePageState extends SmartRefresherState {
   }
 
   private async _loadData(page: number): Promise<void> {
-    const list = await HttpClient.instance.postBody(LEDGER_PATH, (data) => BillBean.fromListJson(_listOf(data)), {
-      params: { pageNo: page, pageSize: LEDGER_PAGE_SIZE },
-    });
-    // An empty page changes nothing: the next pull-up asks for the same page again.
+    const { value: list, failure } = await loadWithFailure((onMsg) =>
+      HttpClient.instance.postBody(LEDGER_PATH, (data) => BillBean.fromListJson(_listOf(data)), {
+        params: { pageNo: page, pageSize: LEDGER_PAGE_SIZE },
+        onMsg,
+      }),
+    );
+    // An empty or failed page changes nothing: the next pull-up asks for the same page again.
     if (list !== null && list.length > 0) {
       this.page = page;
       this.rows = page === 1 ? list : [...this.rows, ...list];
     }
-    this.finishRefresh(this.rows.length === 0);
+    this.finishRefresh(this.rows.length === 0, { failure });
   }
 
   async copy(bean: BillBean): Promise<void> {

@@ -29,6 +29,7 @@ import { mipmap } from '../../app_config/constant.ts';
 import { RechargeBean } from '../../bean/billing_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { loadWithFailure } from '../../http/load_failure.ts';
 import type { ResponseBody } from '../../http/response_body.ts';
 import { pop } from '../../util/context_extension.ts';
 import { NativeFunc } from '../../util/native_func.ts';
@@ -112,13 +113,15 @@ export class RechargePageState extends SmartRefresherState {
   }
 
   override async onRefreshCallback(): Promise<void> {
-    const list = await HttpClient.instance.get(PACKAGES_PATH, (data) => RechargeBean.fromListJson(data));
+    const { value: list, failure } = await loadWithFailure((onMsg) =>
+      HttpClient.instance.get(PACKAGES_PATH, (data) => RechargeBean.fromListJson(data), { onMsg }),
+    );
     if (list !== null) {
       this.packages = list;
       // The index survives a refresh; a shorter list brings it back onto a package.
       if (this.selectedIndex >= list.length) this.selectedIndex = Math.max(0, list.length - 1);
     }
-    this.finishRefresh(this.packages.length === 0);
+    this.finishRefresh(this.packages.length === 0, { failure });
   }
 
   select(index: number): void {

@@ -20,6 +20,7 @@ import {
 import { StringUtils } from 'tessel_common/util';
 import { SubAccountBean } from '../../bean/login_info_bean.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { loadWithFailure } from '../../http/load_failure.ts';
 import { openPage } from '../open_page.tsx';
 
 export const SUB_ACCOUNT_PAGE_PATH = '/app/member/account/sonAccountPage';
@@ -54,12 +55,15 @@ export class SubAccountListState extends SmartRefresherState {
 
   override async onRefreshCallback(): Promise<void> {
     // The platform reads pageNo as text here; one page of 100 is all there is.
-    const page = await HttpClient.instance.postBody(SUB_ACCOUNT_PAGE_PATH, (data) => SubAccountBean.fromListJson(data), {
-      params: { pageNo: '1', pageSize: 100 },
-    });
+    const { value: page, failure } = await loadWithFailure((onMsg) =>
+      HttpClient.instance.postBody(SUB_ACCOUNT_PAGE_PATH, (data) => SubAccountBean.fromListJson(data), {
+        params: { pageNo: '1', pageSize: 100 },
+        onMsg,
+      }),
+    );
     // A failed load was reported by the client; what was shown stays.
     if (page !== null) this.accounts = page;
-    this.finishRefresh(this.accounts.length === 0);
+    this.finishRefresh(this.accounts.length === 0, { failure });
   }
 
   /** Opens the editor (adding without a bean) and reloads when it hands back true. */

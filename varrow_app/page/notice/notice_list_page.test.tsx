@@ -125,11 +125,28 @@ describe('paging', () => {
     expect([rows().length, state.pageNo]).toEqual([3, 1]);
   });
 
-  it('shows the empty view when nothing is held, also after a failed load', async () => {
-    sim.ctx.setFault('GET', '/api/user-api/system/tenant-announcement/page', { drop: true, times: 1 });
+  it('shows the empty view when nothing is held', async () => {
     const state = await mountState();
     expect(state.status).toBe(BStatus.Empty);
     expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('with nothing held, a failed load says so with its reason, and "重新加载" loads the list', async () => {
+    sim.ctx.setFault('GET', '/api/user-api/system/tenant-announcement/page', { drop: true, times: 1 });
+    const state = await mountState();
+    expect(state.status).toBe(BStatus.Empty);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('网络错误，请检查您的网络后重试')).toBeTruthy();
+
+    homeStore(sim.ctx).setAnnouncements(0, notices(2));
+    clock += 2000;
+    resetThrottleForTests();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    });
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(screen.queryByText('加载失败')).toBeNull();
   });
 });
 

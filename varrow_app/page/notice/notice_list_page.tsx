@@ -8,6 +8,7 @@ import { logger } from 'tessel_common/util/log';
 import { mipmap } from '../../app_config/constant.ts';
 import { NoticeBean } from '../../bean/notice_bean.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { loadWithFailure } from '../../http/load_failure.ts';
 import { NetImage } from '../../view/net_image.tsx';
 import { openNotice, pictureCacheKey } from './open_notice.ts';
 
@@ -38,21 +39,25 @@ export class NoticeListState extends SmartRefresherState {
   }
 
   private async _loadData(n: number): Promise<void> {
+    // A load that threw failed as well.
+    let failure: string | null = '';
     try {
-      await HttpClient.instance.get(
-        NOTICE_PAGE_PATH,
-        (data) => {
-          const page = NoticeBean.fromListJson(data);
-          if (page.length === 0) return;
-          this.pageNo = n;
-          this.notices = n === 1 ? page : [...this.notices, ...page];
-        },
-        { params: { pageSize: NOTICE_PAGE_SIZE, pageNo: n } },
-      );
+      ({ failure } = await loadWithFailure((onMsg) =>
+        HttpClient.instance.get(
+          NOTICE_PAGE_PATH,
+          (data) => {
+            const page = NoticeBean.fromListJson(data);
+            if (page.length === 0) return;
+            this.pageNo = n;
+            this.notices = n === 1 ? page : [...this.notices, ...page];
+          },
+          { params: { pageSize: NOTICE_PAGE_SIZE, pageNo: n }, onMsg },
+        ),
+      ));
     } catch (e) {
       logger.warn(`notice page ${n} failed: ${String(e)}`);
     }
-    this.finishRefresh(this.notices.length === 0);
+    this.finishRefresh(this.notices.length === 0, { failure });
   }
 
   override buildSmartRefresherBody(_context: BuildContext): ReactNode {

@@ -88,7 +88,7 @@ class _CallBindListState extends SmartRefresherState {
 
   constructor(private readonly _context: BuildContext) {
     super();
-    this.model.update = () => this.finishRefresh(this.model.list.length === 0);
+    this.model.update = () => this.finishRefresh(this.model.list.length === 0, { failure: this.model.loadFailure });
   }
 
   override onRefreshCallback(): Promise<void> {

@@ -7,6 +7,7 @@ import { DIALOG_OK, FocusNode, navigatorOf, showConfirmDialog, TextEditingContro
 import { isNullOrBlank } from 'tessel_common/util';
 import { CallBindBean } from '../../bean/notice_bean.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { loadWithFailure } from '../../http/load_failure.ts';
 import { AppUtils } from '../../util/app_utils.ts';
 import { CallMainNum, eventBus } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
@@ -38,14 +39,17 @@ export function setMainQuestion(phone: string): string {
 /** The list of bound numbers. */
 export class CallBindViewModel {
   list: CallBindBean[] = [];
+  /** Why the last load failed ("" when no reason came); null after an answer. */
+  loadFailure: string | null = null;
   /** The list screen's redraw; runs after every load, failed or not. */
   update: (() => void) | null = null;
 
   async getData(): Promise<void> {
     try {
-      const rows = await HttpClient.instance.postBody(VOICE_LIST_PATH, (data) =>
-        Array.isArray(data) ? data.map((e) => CallBindBean.fromJson(e)) : [],
+      const { value: rows, failure } = await loadWithFailure((onMsg) =>
+        HttpClient.instance.postBody(VOICE_LIST_PATH, (data) => (Array.isArray(data) ? data.map((e) => CallBindBean.fromJson(e)) : []), { onMsg }),
       );
+      this.loadFailure = failure;
       // A failed request was shown by the client; the rows shown stay.
       if (rows !== null) this.list = rows;
     } finally {

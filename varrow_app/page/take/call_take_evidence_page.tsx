@@ -55,7 +55,7 @@ export class CallTakeEvidenceState extends SmartRefresherState {
     } catch (e) {
       logger.warn(`call records not loaded: ${String(e)}`);
     }
-    this.finishRefresh(this.model.records.value.length === 0);
+    this.finishRefresh(this.model.records.value.length === 0, { failure: this.model.recordsFailure });
   }
 
   /** Checks the called number, then the calling number and the balance. */

@@ -12,6 +12,7 @@ import { CallRecordBean } from '../../bean/notice_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { loadWithFailure } from '../../http/load_failure.ts';
 import { readClipboard } from '../../util/clipboard_util.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { TextSpanContentDialog } from '../../view/text_span_content_dialog.tsx';
@@ -67,6 +68,8 @@ export class CallViewModel {
   static readonly keyPanel: readonly string[] = '123456789*0#'.split('');
 
   readonly records = new ValueNotifier<CallRecordBean[]>([]);
+  /** Why the last records request failed ("" when no reason came); null after an answer. */
+  recordsFailure: string | null = null;
   /** The called number; shared with the dial pad. */
   readonly numberInput = new TextEditingController();
   readonly callingNum = new ValueNotifier('');
@@ -123,13 +126,20 @@ export class CallViewModel {
 
   /** Replaces the records with the server's whole list; a failed request keeps them. */
   async getData(): Promise<void> {
-    await this._http.postBody(CALL_RECORD_PATH, (data) => {
-      if (!Array.isArray(data)) {
-        ToastUtil.showToast(BAD_DATA_TEXT);
-        return;
-      }
-      this.records.value = data.map((e) => CallRecordBean.fromJson(e));
-    });
+    const { failure } = await loadWithFailure((onMsg) =>
+      this._http.postBody(
+        CALL_RECORD_PATH,
+        (data) => {
+          if (!Array.isArray(data)) {
+            ToastUtil.showToast(BAD_DATA_TEXT);
+            return;
+          }
+          this.records.value = data.map((e) => CallRecordBean.fromJson(e));
+        },
+        { onMsg },
+      ),
+    );
+    this.recordsFailure = failure;
   }
 
   /** Asks the pad to open (true) or close; follows the state it reports. */

@@ -3,6 +3,8 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import { cssColor, rpx } from 'tessel_common/ui';
+import type { OnMsg } from '../../../http/http_client.ts';
+import { loadWithFailure } from '../../../http/load_failure.ts';
 
 /** Invoices and orders to invoice page ten at a time; sent as text, as the platform reads it. */
 export const INVOICE_PAGE_SIZE = '10';
@@ -17,8 +19,10 @@ export class PagedRows<T> {
   rows: T[] = [];
   pageNo = 1;
   total = 0;
+  /** Why the last page failed ("" when no reason came); null after an answer. */
+  loadFailure: string | null = null;
 
-  async load(loadMore: boolean, fetch: (pageNo: number) => Promise<{ list: T[]; total: number } | null>): Promise<void> {
+  async load(loadMore: boolean, fetch: (pageNo: number, onMsg: OnMsg) => Promise<{ list: T[]; total: number } | null>): Promise<void> {
     const previous = this.pageNo;
     if (loadMore) {
       this.pageNo += 1;
@@ -26,7 +30,8 @@ export class PagedRows<T> {
       this.pageNo = 1;
       this.rows = [];
     }
-    const page = await fetch(this.pageNo);
+    const { value: page, failure } = await loadWithFailure((onMsg) => fetch(this.pageNo, onMsg));
+    this.loadFailure = failure;
     if (page === null) {
       if (loadMore) this.pageNo = previous;
       return;

@@ -58,10 +58,15 @@ export class InvoiceRecordViewModel extends ChangeNotifier {
     return this._paged.total;
   }
 
+  /** Why the last load failed ("" when no reason came); null after an answer. */
+  get loadFailure(): string | null {
+    return this._paged.loadFailure;
+  }
+
   /** The first page, or with `loadMore` the next. */
   loadData(loadMore: boolean): Promise<void> {
-    return this._paged.load(loadMore, (pageNo) =>
-      HttpClient.instance.get(INVOICE_PAGE_PATH, (data) => InvoiceListBean.fromJson(data), { params: { pageNo, pageSize: INVOICE_PAGE_SIZE } }),
+    return this._paged.load(loadMore, (pageNo, onMsg) =>
+      HttpClient.instance.get(INVOICE_PAGE_PATH, (data) => InvoiceListBean.fromJson(data), { params: { pageNo, pageSize: INVOICE_PAGE_SIZE }, onMsg }),
     );
   }
 
@@ -97,7 +102,8 @@ export class InvoiceRecordListState extends SmartRefresherState {
   async load(loadMore: boolean): Promise<void> {
     const vm = this.viewModel;
     await vm.loadData(loadMore);
-    this.finishRefresh(vm.invoices.length === 0, { isNoMoreData: vm.total === vm.invoices.length });
+    // The first page empties the list before asking: when it fails, the failed view offers the reload.
+    this.finishRefresh(vm.invoices.length === 0, { isNoMoreData: vm.total === vm.invoices.length, failure: vm.loadFailure });
   }
 
   override buildSmartRefresherBody(_context: BuildContext): ReactNode {

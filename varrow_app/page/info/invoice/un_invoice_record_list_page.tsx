@@ -66,6 +66,11 @@ export class UnInvoiceRecordViewModel extends ChangeNotifier {
     return this._paged.total;
   }
 
+  /** Why the last load failed ("" when no reason came); null after an answer or with given records. */
+  get loadFailure(): string | null {
+    return this._paged.loadFailure;
+  }
+
   /**
    * Shows the given records when there are any (the same objects, ticks and
    * all; no request); otherwise the first page, or with `loadMore` the next.
@@ -76,9 +81,10 @@ export class UnInvoiceRecordViewModel extends ChangeNotifier {
       this._paged.total = records.length;
       return;
     }
-    await this._paged.load(loadMore, (pageNo) =>
+    await this._paged.load(loadMore, (pageNo, onMsg) =>
       HttpClient.instance.get(FOR_INVOICE_PATH, (data) => RecordListBean.fromJson(data), {
         params: { pageNo, pageSize: INVOICE_PAGE_SIZE, invoiceStatus: 0 },
+        onMsg,
       }),
     );
   }
@@ -150,7 +156,7 @@ export class UnInvoiceRecordListState extends SmartRefresherState {
   private async _load(loadMore: boolean): Promise<void> {
     const vm = this.viewModel;
     await vm.loadData(this.records, loadMore);
-    this.finishRefresh(vm.rows.length === 0, { isNoMoreData: vm.total === vm.rows.length });
+    this.finishRefresh(vm.rows.length === 0, { isNoMoreData: vm.total === vm.rows.length, failure: vm.loadFailure });
   }
 
   override buildSmartRefresherBody(_context: BuildContext): ReactNode {
