@@ -201,8 +201,8 @@ export function seedCasesOf(
 ): { member: SimCase; stranger: SimCase } {
   const who = _who(owner);
   const store = evidenceStore(ctx);
-  const member = seedCase(ctx, { id: store.nextId(), tenantId: who.tenantId, caseNo: 'AJ2026-0001', caseName: '合同纠纷保全', participants: [who.ownerId] });
-  const stranger = seedCase(ctx, { id: store.nextId(), tenantId: who.tenantId, caseNo: 'AJ2026-0002', caseName: '他人案件', participants: [...otherParticipants] });
+  const member = seedCase(ctx, { tenantId: who.tenantId, caseNo: 'AJ2026-0001', caseName: '合同纠纷保全', participants: [who.ownerId] });
+  const stranger = seedCase(ctx, { tenantId: who.tenantId, caseNo: 'AJ2026-0002', caseName: '他人案件', participants: [...otherParticipants] });
   store.quote(member.id, evidId, true);
   store.quote(stranger.id, evidId, false);
   return { member, stranger };

@@ -201,6 +201,8 @@ export interface SimCaseEvidence {
   caseId: string;
   evidId: string;
   referenceFlag: boolean;
+  /** The flow of the case it is listed under; none: the evidence's own flow, else the case's first. */
+  caseFlowId?: string | null;
 }
 
 /** A capture the server opened ("/evid/obtain/start"): its id is the evidence id the finish carries. */
@@ -353,8 +355,8 @@ export class EvidenceStore {
   }
 
   /** Lists an evidence in a case; answers the case-evidence record. */
-  quote(caseId: string, evidId: string, referenceFlag = true): SimCaseEvidence {
-    const record: SimCaseEvidence = { id: this.nextId(), caseId, evidId, referenceFlag };
+  quote(caseId: string, evidId: string, referenceFlag = true, caseFlowId: string | null = null): SimCaseEvidence {
+    const record: SimCaseEvidence = { id: this.nextId(), caseId, evidId, referenceFlag, caseFlowId };
     this.caseEvidences.set(record.id, record);
     return record;
   }

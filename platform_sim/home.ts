@@ -229,22 +229,24 @@ function _banners(): SimBanner[] {
   ];
 }
 
+// A product presets the new case's type and second-level type: codes of the case-type dictionary and of its
+// second-level types (`defaultCaseConfigs`), the product's name that second-level type's.
 function _caseProducts(): SimCaseProduct[] {
   return [
     {
       productName: '知识产权侵权取证',
       productDesc: '网店盗图、商标仿冒、盗版内容等侵权行为的全流程取证',
-      categoryCode: 'IP',
-      categoryName: '知识产权',
-      productCode: 'IP001',
+      categoryCode: '3',
+      categoryName: '知识产权案件',
+      productCode: '301',
       iconUrl: simPicture('case_ip'),
     },
     {
       productName: '房屋租赁现场取证',
       productDesc: '交房、退租时房屋现状的拍照录像留证',
-      categoryCode: 'LEASE',
-      categoryName: '租赁纠纷',
-      productCode: 'LEASE001',
+      categoryCode: '1',
+      categoryName: '民事案件',
+      productCode: '101',
       iconUrl: simPicture('case_lease'),
     },
   ];

@@ -6,7 +6,24 @@ export { registerAccount, accountStore, seedDemoAccounts, seedMultiTenantAccount
 export { registerHome, homeStore, seedDemoHome, seedTenantHomes, LISTED_TENANTS, simPicture } from './home.ts';
 export { registerEnums } from './enums.ts';
 export { registerEvidenceDetail, evidenceDetailJson, EVIDENCE_DETAIL_PATH } from './evidence_detail.ts';
-export { registerCases, caseStore, seedCase, setCaseParticipants, defaultCaseNo, COOPERATOR_LIST_PATH, type SimCase } from './cases.ts';
+export {
+  registerCases,
+  caseStore,
+  seedCase,
+  setCaseParticipants,
+  defaultCaseNo,
+  forceCase406,
+  CaseError,
+  CaseState,
+  OrderState,
+  COOPERATOR_LIST_PATH,
+  type SimCase,
+  type SimCaseMember,
+  type SimCaseFlow,
+  type CaseSeed,
+} from './cases.ts';
+export { registerCaseTransfer, RefusalReason, EVIDENCES_REFUSED_CODE } from './case_transfer.ts';
+export { seedDemoCases, seedManyCases, setCaseVar } from './case_seeds.ts';
 export { registerAttachments, attachmentStore, seedAttachment, attachmentJson, ATTACHMENT_UPDATE_PATH, AttachmentError, type SimAttachment, type AttachmentSeed } from './attachments.ts';
 export { putSimFile, signedFileUrl, byteRangeOf, simFiles, type SimStoredFile } from './files.ts';
 export {

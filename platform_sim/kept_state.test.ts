@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountStore, addAccount, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { LOGOFF_ACCOUNT_PATH, setClosingHold } from './account_closing.ts';
 import { attachmentStore, seedAttachment } from './attachments.ts';
+import { seedDemoCases } from './case_seeds.ts';
+import { caseStore, seedCase } from './cases.ts';
 import { API_PREFIX, SimContext, type SimSession } from './context.ts';
 import { seedDetailEvidences } from './detail_seeds.ts';
 import { evidenceStore, SAVE_PRICE } from './evidence_store.ts';
@@ -205,8 +207,14 @@ describe('a stand-in with a data folder', () => {
   });
 
   it('reads every kept store back as it was, objects the stores share shared again', async () => {
-    const first = await start({ seeds: seedDemoVoice });
+    const first = await start({
+      seeds: (ctx) => {
+        seedDemoVoice(ctx);
+        seedDemoCases(ctx);
+      },
+    });
     const demo = accountStore(first.ctx).find(demoCredentials().account, 0)[0]!;
+    expect(caseStore(first.ctx).cases.size).toBeGreaterThan(0);
     const { memberCase } = seedDetailEvidences(first.ctx, demo.user, { videoBytes: Buffer.alloc(9000, 3) });
     seedOfflineCategories(first.ctx, memberCase.id, [{ value: '1', desc: '现场照片' }]);
     seedAttachment(first.ctx, demo.user, { materialName: '合同.pdf', bytes: Buffer.alloc(5000, 1) });
@@ -257,6 +265,7 @@ describe('ids', () => {
       (ctx: SimContext) => evidenceStore(ctx).nextId(),
       '880004',
     ],
+    ['case', (ctx: SimContext, id: string) => seedCase(ctx, { id }), (ctx: SimContext) => caseStore(ctx).nextId(), '770015'],
     ['attachment', (ctx: SimContext, id: string) => seedAttachment(ctx, { ownerId: '1000', tenantId: 0 }, { id, materialName: 'a.pdf' }), (ctx: SimContext) => attachmentStore(ctx).nextId(), '660002'],
   ])('the %s counter never hands out an id given from outside', (_kind, give, next, id) => {
     const ctx = new SimContext();

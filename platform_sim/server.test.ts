@@ -190,6 +190,17 @@ describe('a stand-in made as npm start makes it', () => {
     expect(existsSync(path.join(dataDir, STATE_FILE))).toBe(true);
     expect(voiceStore(started.ctx).calls).toHaveLength(2);
   });
+
+  it("gives the demo account cases to walk, one of another account's", async () => {
+    const demo = [...started.ctx.users.values()].find((u) => u.userName === 'demo')!;
+    const answer = await fetch(`${started.url}${API_PREFIX}/case/app/page`, {
+      method: 'POST',
+      headers: { 'tenant-id': '0', authorization: `Bearer ${started.ctx.signIn(demo).accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ caseName: '', caseUserRole: '1', applyStatus: '', uploadEvidStatus: '', caseStatus: [], pageNo: 1, pageSize: 10 }),
+    });
+    const { data } = (await answer.json()) as { data: { total: number; list: { caseName: string }[] } };
+    expect(data.list.map((c) => c.caseName)).toEqual(['装修质量纠纷']);
+  });
 });
 
 describe('the built client over HTTP', () => {

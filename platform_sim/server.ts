@@ -22,6 +22,7 @@ import { registerWebPages } from './web_pages.ts';
 import { registerGuidePage } from './guide_page.ts';
 import { registerEvidenceDetail } from './evidence_detail.ts';
 import { registerCases } from './cases.ts';
+import { registerCaseTransfer } from './case_transfer.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
@@ -179,6 +180,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCertificates(app, ctx);
   registerEvidenceDetail(app, ctx);
   registerCases(app, ctx);
+  registerCaseTransfer(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);

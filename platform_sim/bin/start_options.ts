@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import * as path from 'node:path';
 import { parseLogOperators } from '../logan.ts';
 import type { SimOptions } from '../server.ts';
+import { seedDemoCases } from '../case_seeds.ts';
+import type { SimContext } from '../context.ts';
 import { seedDemoVoice } from '../voice.ts';
 
 function _arg(argv: readonly string[], name: string): string | undefined {
@@ -40,8 +42,11 @@ export function npmStartOptions(argv: readonly string[], env: Readonly<Record<st
     logAesKey: env.LOG_AES_KEY,
     logger: env.SIM_LOG === '1',
     seedDemo: true,
-    // Only here, not in the tests' demo: they bind their numbers themselves.
-    seeds: seedDemoVoice,
+    // Only here, not in the tests' demo: they bind their numbers and make their cases themselves.
+    seeds: (ctx: SimContext) => {
+      seedDemoVoice(ctx);
+      seedDemoCases(ctx);
+    },
     dataDir: path.resolve(_arg(argv, 'data') || env.SIM_DATA_DIR || DEFAULT_DATA_DIR),
     fresh: argv.includes('--fresh') || env.SIM_FRESH === '1',
     clientOrigins: origins && origins.length > 0 ? origins : undefined,
