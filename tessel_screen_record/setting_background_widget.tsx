@@ -165,9 +165,11 @@ export function SettingBackgroundWidget({
     <div style={{ fontSize: descFontSize, color: cssColor(_GREY), lineHeight: 1.5, padding: block }}>
       {entry.desc}
       {entry.guide === true ? (
+        // One box that never breaks over two lines, so its tap area (44 high) stays round its text.
         <ZkClick
           onTap={() => onOpenUrl(guideUrl(guideSite, from, entry.type ?? '', brand))}
-          style={{ display: 'inline', color: cssColor(_RED), textDecoration: 'underline' }}
+          className="zk-hit"
+          style={{ display: 'inline-block', whiteSpace: 'nowrap', color: cssColor(_RED), textDecoration: 'underline' }}
         >
           {GUIDE_LINK_TEXT}
         </ZkClick>
@@ -180,6 +182,7 @@ export function SettingBackgroundWidget({
       {titleText(entry.title)}
       <ZkClick
         onTap={() => onButton(entry.title)}
+        className="zk-hit"
         color={_RED}
         borderRadius={17.5}
         style={{ height: 35, padding: '0 16px', display: 'flex', alignItems: 'center', flexShrink: 0, color: '#fff', fontSize: descFontSize }}

@@ -3,7 +3,8 @@
 // get it) is read, and a button, field, tick, slider, tab, menu entry or
 // picture whose name is empty or has no Chinese character fails, named with
 // its screen. Sliders say their value as it is read (a time, a percentage),
-// and keyboard focus is drawn where it is.
+// keyboard focus is drawn where it is, and a small control a finger must hit
+// takes taps over at least 44 x 44.
 
 import { test, expect } from '../fixtures.ts';
 import type { Locator, Page } from '@playwright/test';
@@ -20,7 +21,7 @@ import { BATCH_ACTION, BATCH_MENU, BatchPageModel, EvidenceTabModel, MORE_ACTION
 import { EvidDetailModel, PreviewPagerModel, RemarkPageModel, addLocalRecording, recordWebm } from '../pages/evidence_detail.ts';
 import { SavePayPageModel, pressUntil as pressUntilShown } from '../pages/evidences.ts';
 import { TakePhotoPageModel } from '../pages/take_photo.ts';
-import { registerPhotos } from '../pages/upload.ts';
+import { closeUploadSim, openClient, registerPhotos } from '../pages/upload.ts';
 import { SettingsPageModel, tapToPage } from '../pages/settings.ts';
 import { topPageName } from '../pages/welcome_page.ts';
 import { certifyFromMine, pressUntil, RealNameResultModel, signInSeeded } from '../pages/real_name.ts';
@@ -30,6 +31,7 @@ import { AddAccountResultModel, SubAccountListModel } from '../pages/sub_account
 import { TakeWebPageModel } from '../pages/take_web.ts';
 import { InvoiceRecordsModel } from '../pages/invoices.ts';
 import { seedPaidRechargeOrder } from '../../platform_sim/recharge_orders.ts';
+import { addPayer, startPaySim } from '../pages/recharge.ts';
 
 /** The roles a user operates or is shown a picture by. */
 const CONTROL_ROLES = new Set([
@@ -212,7 +214,7 @@ class Audit {
   }
 
   expectClean(): void {
-    expect(this.faults, `controls without a Chinese name, unreadable sliders or hidden focus:\n${this.faults.join('\n')}`).toEqual([]);
+    expect(this.faults, `controls without a Chinese name, unreadable sliders, hidden focus or small tap areas:\n${this.faults.join('\n')}`).toEqual([]);
   }
 }
 
@@ -251,6 +253,7 @@ test.describe('accessible controls', () => {
     const home = new HomeTabModel(app);
     await expect(home.banners.first().locator('img')).toBeVisible();
     await audit.screen('home tab');
+    await audit.tapArea('home tab', home.noticeMore, '"更多公告"');
 
     await home.tile('网页取证').click();
     const web = await TakeWebPageModel.shown(app);
@@ -294,10 +297,10 @@ test.describe('accessible controls', () => {
     await audit.screen('settings page');
     await audit.tapArea('settings page', app.getByRole('button', { name: '退出登录', exact: true }), '"退出登录"');
     const settings = new SettingsPageModel(app);
-    // row, page, the controls whose tap areas are checked
+    // row, page, the controls whose tap areas are checked (each one of that name)
     const pages: [string, string, [string, string][]][] = [
       ['快捷键设置', 'ShortcutSettingPage', []],
-      ['后台取证权限设置', 'SettingBackgroundPage', [['checkbox', '启用后台录像']]],
+      ['后台取证权限设置', 'SettingBackgroundPage', [['checkbox', '启用后台录像'], ['button', '快速设置'], ['button', '查看教程>']]],
       ['注销账号', 'UnsubscribePage', []],
       ['开发者选项', 'DeveloperPage', [['switch', '开发者选项'], ['switch', '录屏检测SIM卡'], ['switch', '忽略一键初始化']]],
     ];
@@ -305,11 +308,19 @@ test.describe('accessible controls', () => {
       await tapToPage(app, settings.row(row), name);
       await audit.screen(row);
       for (const [role, label] of controls) {
-        await audit.tapArea(row, app.getByRole(role as 'checkbox' | 'switch', { name: label, exact: true }), `"${label}"`);
+        const found = app.getByRole(role as 'checkbox' | 'switch' | 'button', { name: label, exact: true });
+        await expect(found.first(), `${row}: "${label}" shown`).toBeVisible();
+        for (const control of await found.all()) await audit.tapArea(row, control, `"${label}"`);
       }
       await tapBack(app);
       await expect.poll(() => topPageName(app)).toBe('SettingsPage');
     }
+    // On a narrower phone a tutorial link falls at the end of a line.
+    await app.setViewportSize({ width: 360, height: 780 });
+    await tapToPage(app, settings.row('后台取证权限设置'), 'SettingBackgroundPage');
+    const links = app.getByRole('button', { name: '查看教程>', exact: true });
+    await expect(links.first()).toBeVisible();
+    for (const link of await links.all()) await audit.tapArea('后台取证权限设置, 360 wide', link, '"查看教程>"');
     audit.expectClean();
   });
 
@@ -589,6 +600,28 @@ test.describe('accessible controls', () => {
     await list.edit('小王');
     await audit.screen('sub-account editor, editing');
     audit.expectClean();
+  });
+
+  test('the mine tab of a tenant whose build offers payment: its "立即充值"', async ({ context }) => {
+    const paySim = await startPaySim();
+    try {
+      const { account, password } = addPayer(paySim, 5);
+      const page = await openClient(context, paySim);
+      const audit = new Audit(page);
+      const login = await LoginPageModel.ready(page);
+      await login.logIn(account.user.userName, password);
+      await expectMainPage(page);
+      const main = await MainPageModel.ready(page);
+      await main.tapTab('我的');
+      await main.mine();
+      const recharge = page.locator('.main-info-view').getByRole('button', { name: '立即充值', exact: true });
+      await expect(recharge).toBeVisible();
+      await audit.screen('mine tab, payment offered');
+      await audit.tapArea('mine tab, payment offered', recharge, '"立即充值"');
+      audit.expectClean();
+    } finally {
+      await closeUploadSim(paySim);
+    }
   });
 
   test('coin recharge: the recharge page, the payment frame, the result and the ledger', async ({ app, sim }) => {

@@ -1,11 +1,22 @@
 // Pseudo-class styles of the kit's controls (tap feedback, input hints, the
-// keyboard focus in the accent colour, and `zk-hit`: a tap area of at least
+// keyboard focus in the accent colour, a text field's own focus mark in a
+// neutral grey, and `zk-hit`: a tap area of at least
 // 44 x 44 around a small control without moving what is drawn, moved down by
 // `--zk-hit-shift` where a neighbour above is too close; `zk-focus-ring` on a
 // box whose focusable child is not drawn itself), which inline styles cannot
 // express; added to the document once.
 
+import { cssColor } from './color.ts';
+
 const _ID = 'zk-control-styles';
+
+/**
+ * The focus mark of a text field the kit draws on its own (borderless and
+ * search fields, and boxes made like them). Never the accent: an accent may
+ * be red, and a red line round a field reads as an error.
+ */
+export const FIELD_FOCUS_COLOR = 0xff666666;
+const _FIELD_FOCUS = cssColor(FIELD_FOCUS_COLOR);
 
 const _CSS = `
 .zk-ink { position: relative; cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
@@ -14,9 +25,9 @@ const _CSS = `
 .zk-ink:focus-visible { outline: 2px solid var(--zk-accent, #2a81ff); outline-offset: -2px; }
 .zk-app :is(button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], [role="option"], input[type="range"], input[type="checkbox"]):focus-visible { outline: 2px solid var(--zk-accent, #2a81ff); outline-offset: -2px; }
 .zk-input:focus { caret-color: var(--zk-accent, #2a81ff); }
-.zk-input:focus-visible { box-shadow: inset 0 -2px 0 var(--zk-accent, #2a81ff); }
+.zk-input:focus-visible { box-shadow: inset 0 -2px 0 ${_FIELD_FOCUS}; }
 .zk-text-form-field .zk-input:focus-visible, .zk-search-text-field .zk-input:focus-visible { box-shadow: none; }
-.zk-search-text-field:focus-within { box-shadow: inset 0 0 0 1px var(--zk-accent, #2a81ff); }
+.zk-search-text-field:focus-within { box-shadow: inset 0 0 0 1px ${_FIELD_FOCUS}; }
 .zk-focus-ring:has(:focus-visible) { outline: 2px solid var(--zk-accent, #2a81ff); outline-offset: 2px; border-radius: 4px; }
 .zk-hit { position: relative; }
 .zk-hit::before { content: ''; position: absolute; left: min(0px, calc(50% - 22px)); top: calc(min(0px, calc(50% - 22px)) + var(--zk-hit-shift, 0px)); width: max(100%, 44px); height: max(100%, 44px); }

@@ -467,7 +467,8 @@ export function PageView({
         overflow: 'hidden',
         width: '100%',
         height: '100%',
-        touchAction: physics === 'never' ? 'auto' : 'pan-y',
+        // Horizontal drags are the view's own; pinch zoom is left to the page.
+        touchAction: physics === 'never' ? 'auto' : 'pan-y pinch-zoom',
         ...style,
       }}
       onPointerDown={(e) => {

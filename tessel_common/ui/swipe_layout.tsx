@@ -220,7 +220,7 @@ export function SwipeLayout({ children, actions = [], onTap }: SwipeLayoutProps)
         className="zk-swipe-content"
         // A row that opens sideways keeps that drag from a paged view around it.
         {...(actions.length > 0 ? { [HORIZONTAL_DRAG_ATTR]: '' } : {})}
-        style={{ position: 'relative', transform: `translateX(${state.offset}px)`, touchAction: 'pan-y' }}
+        style={{ position: 'relative', transform: `translateX(${state.offset}px)`, touchAction: 'pan-y pinch-zoom' }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

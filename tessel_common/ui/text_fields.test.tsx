@@ -115,3 +115,33 @@ describe('ZkTextFormField in a form', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
+
+describe('focus marks the kit draws on its own fields', () => {
+  /** The box shadow the kit's style sheet gives a selector. */
+  function shadowOf(selector: string): string {
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (const rule of Array.from(sheet.cssRules)) {
+        if ('selectorText' in rule && rule.selectorText === selector) return (rule as CSSStyleRule).style.boxShadow;
+      }
+    }
+    throw new Error(`the kit's style sheet has no rule for ${selector}`);
+  }
+
+  // the borderless field's underline, the search field's ring
+  it.each(['.zk-input:focus-visible', '.zk-search-text-field:focus-within'])('%s is neutral grey: never the accent, never the error colour', (selector) => {
+    // A field in error shows the error colour; its drawing also puts the kit's rules in the page.
+    const formKey = new FormKey();
+    render(
+      <ZkForm formKey={formKey}>
+        <ZkTextFormField hint="手机号" validator={() => '请输入正确的手机号/邮箱'} />
+      </ZkForm>,
+    );
+    act(() => void formKey.currentState!.validate());
+    const error = screen.getByRole('alert').style.color;
+    expect(error).not.toBe('');
+    const shadow = shadowOf(selector);
+    expect(shadow).toContain('rgb(102, 102, 102)');
+    expect(shadow).not.toContain(error);
+    expect(shadow).not.toContain('--zk-accent');
+  });
+});

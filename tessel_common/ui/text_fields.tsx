@@ -29,6 +29,8 @@ import {
 } from './text_editing.ts';
 import { ZkTheme } from './zk_theme.tsx';
 
+export { FIELD_FOCUS_COLOR } from './controls_styles.ts';
+
 // Line height of the kit's fields; multi-line fields are sized in lines of it.
 const _LINE_HEIGHT = 1.4;
 

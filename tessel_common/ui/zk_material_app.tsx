@@ -133,6 +133,8 @@ export function ZkAppShell({
           background: cssColor(themeData.scaffoldBackgroundColor),
           // The keyboard focus of the kit's controls is drawn in it.
           ['--zk-accent' as string]: cssColor(ZkTheme.instance.accentColor),
+          // Pinch zoom stays; a double tap never zooms under a control's two quick taps.
+          touchAction: 'manipulation',
         }}
       >
         <Navigator

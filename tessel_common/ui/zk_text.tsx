@@ -169,7 +169,8 @@ export function ShapeText({
   }
   return (
     <div className="zk-shape-text" style={{ display: 'inline-block', margin, maxWidth: '100%' }}>
-      <InkArea onTap={() => throttle(onTap)} style={{ ...box, borderRadius, display: box.display ?? 'flex' }}>
+      {/* A small label still takes taps over 44 x 44 around it. */}
+      <InkArea className="zk-hit" onTap={() => throttle(onTap)} style={{ ...box, borderRadius, display: box.display ?? 'flex' }}>
         {label}
       </InkArea>
     </div>

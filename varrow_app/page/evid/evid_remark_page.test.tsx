@@ -5,7 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { type NavigatorKey, resetThrottleForTests, SlidePageRoute, ZkToast } from 'tessel_common/ui';
+import { type NavigatorKey, resetThrottleForTests, SlidePageRoute, ZkTheme, ZkToast } from 'tessel_common/ui';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
@@ -70,6 +70,23 @@ describe('the remark page', () => {
     fireEvent.change(field(), { target: { value: 'x'.repeat(REMARK_MAX_LENGTH + 5) } });
     expect(field().value).toHaveLength(REMARK_MAX_LENGTH);
     expect(screen.getByText('1000/1000')).toBeTruthy();
+  });
+
+  it('frames the focused field in grey, never in the red the app gives its accent', async () => {
+    const theme = ZkTheme.instance;
+    const accent = theme.accentColor;
+    theme.accentColor = 0xfff8372d;
+    try {
+      await open(evid(2));
+      const box = field().closest('.evid-remark-box') as HTMLElement;
+      expect(box.style.border).toBe('1px solid rgb(222, 222, 222)');
+      act(() => field().focus());
+      expect(box.style.border).toBe('1px solid rgb(102, 102, 102)');
+      act(() => field().blur());
+      expect(box.style.border).toBe('1px solid rgb(222, 222, 222)');
+    } finally {
+      theme.accentColor = accent;
+    }
   });
 
   it('counts what is typed as it is typed', async () => {

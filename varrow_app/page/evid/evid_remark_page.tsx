@@ -5,6 +5,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import {
   cssColor,
+  FIELD_FOCUS_COLOR,
   KitTextInput,
   limitLength,
   navigatorOf,
@@ -13,7 +14,6 @@ import {
   useBuildContext,
   ZkElevatedButton,
   ZkScaffold,
-  ZkTheme,
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -83,13 +83,13 @@ export function EvidRemarkPage({ evid }: { evid: EvidBean }): ReactElement | nul
   return (
     <ZkScaffold title={REMARK_TITLE} backgroundColor={0xffffffff}>
       <div style={{ padding: 15, display: 'flex', flexDirection: 'column', gap: 20 }}>
-        {/* The kit's outlined field: grey border, the accent colour while focused. */}
+        {/* Drawn like the kit's outlined field, but focused in the neutral field colour: red reads as an error. */}
         <div
           className="evid-remark-box"
           style={{
             boxSizing: 'border-box',
             padding: '10px 15px',
-            border: `1px solid ${cssColor(focused ? ZkTheme.instance.accentColor : _BORDER)}`,
+            border: `1px solid ${cssColor(focused ? FIELD_FOCUS_COLOR : _BORDER)}`,
             borderRadius: 8,
           }}
         >

@@ -44,6 +44,7 @@ afterEach(async () => {
   hostRegistry.reset();
   Constant.instance.brand = '';
   vi.restoreAllMocks();
+  vi.useRealTimers();
   RouteAnimations.enabled = true;
   await PreferenceUtils.flush();
 });
@@ -131,15 +132,48 @@ describe('the background-capture page', () => {
     expect(await PreferenceUtils.getBool(PKey.enable_background_video)).toBe(false);
   });
 
-  it('shows the stored style, "预览模式" when none, and stores a new choice', async () => {
+  const styleRow = () => screen.getByRole('button', { name: /^后台录像悬浮窗风格/ });
+  const shownStyle = () => styleRow().querySelector('.zk-select-value')?.textContent;
+  const topRoute = () => key.currentState!.routes.at(-1)?.name;
+
+  // stored style (none: absent), the name shown
+  it.each<[number | null, string]>([
+    [null, '预览模式'],
+    [0, '静默模式'],
+    [2, '色块模式'],
+  ])('stored style %s shows %s', async (stored, name) => {
+    if (stored !== null) PreferenceUtils.putInt(PKey.enable_background_style, stored);
     await mount(<SettingBackgroundPage overlay={overlay(true)} />);
-    const select = screen.getByRole('combobox', { name: '后台录像悬浮窗风格' }) as HTMLSelectElement;
-    expect(select.value).toBe('1');
-    expect([...select.options].map((o) => o.textContent)).toEqual(['静默模式', '预览模式', '色块模式']);
+    expect(shownStyle()).toBe(name);
+  });
+
+  it('chooses the style in the kit\'s sheet, not a drop-down, stores a new choice and keeps it when the sheet is closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await mount(<SettingBackgroundPage overlay={overlay(true)} />);
+    expect(document.querySelector('select')).toBeNull();
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(shownStyle()).toBe('预览模式');
+
+    await click(styleRow());
+    expect(topRoute()).toBe('bottom_sheet');
+    const options = screen.getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['静默模式', '预览模式', '色块模式']);
+    expect(options.map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+    await click(screen.getByRole('option', { name: '色块模式' }));
+    // A single choice confirms itself 200 ms after the tap.
     await act(async () => {
-      fireEvent.change(select, { target: { value: '2' } });
+      await vi.advanceTimersByTimeAsync(200);
     });
-    expect(select.value).toBe('2');
+    await settle();
+    expect(topRoute()).not.toBe('bottom_sheet');
+    expect(shownStyle()).toBe('色块模式');
+    expect(await PreferenceUtils.getInt(PKey.enable_background_style)).toBe(2);
+
+    await click(styleRow());
+    expect(screen.getByRole('option', { name: '色块模式' }).getAttribute('aria-selected')).toBe('true');
+    await click(screen.getByRole('button', { name: '取消' }));
+    expect(topRoute()).not.toBe('bottom_sheet');
+    expect(shownStyle()).toBe('色块模式');
     expect(await PreferenceUtils.getInt(PKey.enable_background_style)).toBe(2);
   });
 

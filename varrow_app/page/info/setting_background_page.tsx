@@ -4,7 +4,18 @@
 
 import { useEffect, useState, type ReactElement } from 'react';
 import { hasOverlayPermission, overlayPermission } from 'camkit';
-import { ChangeNotifier, cssColor, DIALOG_OK, showConfirmDialog, useBuildContext, useListenable, ZkScaffold, type ContextLike } from 'tessel_common/ui';
+import {
+  ChangeNotifier,
+  cssColor,
+  DIALOG_OK,
+  showConfirmDialog,
+  showSelectBottomSheet,
+  TextSelectItem,
+  useBuildContext,
+  useListenable,
+  ZkScaffold,
+  type ContextLike,
+} from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { BackgroundCaptureList } from '../../view/background_capture_list.tsx';
@@ -64,6 +75,18 @@ export class SettingBackgroundViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The kit's chooser with the stored style selected; closing it without a choice keeps the style. */
+  async chooseStyle(context: ContextLike): Promise<void> {
+    const chosen = await showSelectBottomSheet(context, OVERLAY_STYLES, {
+      selectList: [this.style],
+      equals: (value: number, option) => option.value === value,
+      optionMapper: (option) => option.name,
+      useSafeArea: true,
+    });
+    const picked = chosen?.[0];
+    if (picked !== undefined) this.setStyle(picked.value);
+  }
+
   setStyle(value: number): void {
     this.style = value;
     PreferenceUtils.putInt(PKey.enable_background_style, value);
@@ -94,20 +117,12 @@ export function SettingBackgroundPage({ overlay }: SettingBackgroundPageProps = 
       <div style={{ background: '#fff', padding: '0 15px' }}>
         <BackgroundCaptureList />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '16px 15px', fontSize: 15, color: cssColor(0xff333333) }}>
-        <span id="overlay-style-label">后台录像悬浮窗风格</span>
-        <select
-          aria-labelledby="overlay-style-label"
-          value={vm.style}
-          onChange={(e) => vm.setStyle(Number(e.target.value))}
-          style={{ minHeight: 44, fontSize: 15, padding: '0 8px', borderRadius: 4, border: `1px solid ${cssColor(0xffdddddd)}`, background: '#fff' }}
-        >
-          {OVERLAY_STYLES.map((s) => (
-            <option key={s.value} value={s.value}>
-              {s.name}
-            </option>
-          ))}
-        </select>
+      <div style={{ marginTop: 10, background: '#fff' }}>
+        <TextSelectItem
+          title="后台录像悬浮窗风格"
+          value={OVERLAY_STYLES.find((s) => s.value === vm.style)?.name ?? null}
+          onTap={() => vm.chooseStyle(context)}
+        />
       </div>
     </ZkScaffold>
   );

@@ -136,6 +136,11 @@ export function FormNote({ text, margin }: { text: string; margin: string }): Re
   return <div style={{ color: cssColor(0xff999999), fontSize: 12, lineHeight: 1.5, margin }}>{text}</div>;
 }
 
+/** Height of the code button, and so of the code field beside it. */
+const _CODE_ROW_HEIGHT = 48;
+// The code field's text line fills what its 10-unit inner space above and below and its 1 px border leave of the row.
+const _CODE_TEXT_STYLE = { color: cssColor(0xff333333), fontSize: 14, lineHeight: `${_CODE_ROW_HEIGHT - 2 * 10 - 2}px` } as const;
+
 /** The phone-or-e-mail field and, under it, the code field beside its button; `numericCode` asks for the numeric keyboard. */
 export function AddressAndCodeRows({ form, numericCode = false }: { form: CodeFormViewModel; numericCode?: boolean }): ReactElement {
   return (
@@ -154,9 +159,10 @@ export function AddressAndCodeRows({ form, numericCode = false }: { form: CodeFo
             maxLength={VERIFY_CODE_LENGTH}
             keyboardType={numericCode ? 'number' : undefined}
             onChanged={(text) => form.setCode(text)}
+            style={_CODE_TEXT_STYLE}
           />
         </div>
-        <CodeButton label="获取验证码" suffix="s后重发" onSend={form.sendMsgClick} bordered height={48} />
+        <CodeButton label="获取验证码" suffix="s后重发" onSend={form.sendMsgClick} bordered height={_CODE_ROW_HEIGHT} />
       </div>
     </>
   );

@@ -291,7 +291,7 @@ function NoticeBar({ notice }: { notice: NoticeBean }): ReactElement {
           {notice.title}
         </div>
       </ZkClick>
-      <ZkClick aria-label="更多公告" onTap={() => void openPage(context, 'NoticeListPage')} style={{ padding: '0 15px', flexShrink: 0 }}>
+      <ZkClick aria-label="更多公告" className="zk-hit" onTap={() => void openPage(context, 'NoticeListPage')} style={{ padding: '0 15px', flexShrink: 0 }}>
         <span style={{ color: cssColor(_TEXT_GREY), fontSize: 14, lineHeight: '40px' }}>{'>>'}</span>
       </ZkClick>
     </div>

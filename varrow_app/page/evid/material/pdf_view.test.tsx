@@ -115,7 +115,7 @@ describe('PdfView', () => {
     // The scroll below counts only once the document is open and its first pages drawn.
     await opened(() => expect(pdf.renders).toHaveLength(2));
     const view = container.querySelector('.pdf-view') as HTMLDivElement;
-    expect(view.style.touchAction).toBe('pan-y');
+    expect(view.style.touchAction).toBe('pan-y pinch-zoom');
     view.scrollTop = 800;
     fireEvent.scroll(view);
     fireEvent.scroll(view);

@@ -1,7 +1,7 @@
 // A PDF file on the phone, one page per view height, swiped vertically; each
 // page is fitted to the view's width and height and drawn on a canvas by
-// pdf.js. The view scrolls only vertically (touch-action pan-y), so a
-// horizontal swipe still reaches a pager around it.
+// pdf.js. The view scrolls only vertically (touch-action pan-y, pinch zoom
+// left to the page), so a horizontal swipe still reaches a pager around it.
 //
 // pdf.js is large: it is loaded on first use, never with the start-up code,
 // and its worker is served by the client itself.
@@ -216,7 +216,7 @@ export function PdfView({ path, onViewCreated, onPageChanged, onRender, onError,
         height: '100%',
         overflowX: 'hidden',
         overflowY: 'auto',
-        touchAction: 'pan-y',
+        touchAction: 'pan-y pinch-zoom',
         overscrollBehavior: 'contain',
         scrollSnapType: 'y mandatory',
         display: 'flex',
