@@ -218,7 +218,7 @@ describe('verification codes', () => {
 
   it('delivers a code to the outbox that signs its account in once', async () => {
     const code = await sendCode('13800000000');
-    expect(accountStore(sim.ctx).outbox.at(-1)).toEqual({ to: '13800000000', code, sentAt: now });
+    expect(accountStore(sim.ctx).outbox.at(-1)).toEqual({ to: '13800000000', code, sentAt: now, expiresAt: now + 5 * 60 * 1000, kind: 'account' });
     expect(JSON.stringify(sim.ctx.requests)).not.toContain(code);
     const answer = await post('/app/member/account/loginByCode', { account: '13800000000', verifyCode: code });
     expect(answer.code).toBe(0);

@@ -98,6 +98,9 @@ export interface OutboxMessage {
   code: string;
   /** Epoch ms. */
   sentAt: number;
+  /** Epoch ms, platform clock. */
+  expiresAt: number;
+  kind: CodeKind;
 }
 
 /** A road of the account pages a code is taken on. */
@@ -210,8 +213,10 @@ export class AccountStore {
   readonly tenants = new Map<number, SimTenant>();
   /** By user id. */
   readonly accounts = new Map<string, SimAccount>();
-  /** Every verification code sent, newest last. Only tests read it. */
+  /** Every verification code sent, newest last. Tests read it; so does npm start's development page. */
   readonly outbox: OutboxMessage[] = [];
+  /** Told of each code as it reaches the outbox: npm start prints it on its terminal. */
+  onCodeSent: ((message: OutboxMessage) => void) | null = null;
   accessTtlMs = 2 * 60 * 60 * 1000;
   refreshTtlMs = 30 * 24 * 60 * 60 * 1000;
   codeTtlMs = 5 * 60 * 1000;
@@ -438,13 +443,24 @@ export const DEMO_RUN_BALANCE = 10_000;
  * account: certified person, phone 13800000000, 100 coins unless told,
  * credentials from `demoCredentials()` unless given.
  */
-export function seedDemoAccounts(ctx: SimContext, settings: { account?: string; password?: string; balance?: number } = {}): SimAccount {
-  const creds = { ...demoCredentials(), ...settings };
+export function seedDemoAccounts(ctx: SimContext, settings: DemoAccountSettings = {}): SimAccount {
   seedTenant(ctx, { id: 0, name: '演示公证处', caseActiveFlag: 1, iosPayOpenFlag: false });
+  return addDemoAccount(ctx, 0, settings);
+}
+
+export interface DemoAccountSettings {
+  account?: string;
+  password?: string;
+  balance?: number;
+}
+
+/** The demo account in one tenant, as `seedDemoAccounts` seeds it in the demo tenant. */
+export function addDemoAccount(ctx: SimContext, tenantId: number, settings: DemoAccountSettings = {}): SimAccount {
+  const creds = { ...demoCredentials(), ...settings };
   return addAccount(ctx, {
     userName: creds.account,
     password: creds.password,
-    tenantId: 0,
+    tenantId,
     mobile: '13800000000',
     email: 'demo@example.com',
     realName: '演示用户',
@@ -692,8 +708,11 @@ export function sendAddressCode(ctx: SimContext, value: string, kind: CodeKind):
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   h.sends.push(now);
-  store.codes.set(key, { code, sentAt: now, expiresAt: now + store.codeTtlMs, roads: new Set(_ROADS_OF[kind]) });
-  store.outbox.push({ to: key, code, sentAt: now });
+  const expiresAt = now + store.codeTtlMs;
+  store.codes.set(key, { code, sentAt: now, expiresAt, roads: new Set(_ROADS_OF[kind]) });
+  const message: OutboxMessage = { to: key, code, sentAt: now, expiresAt, kind };
+  store.outbox.push(message);
+  store.onCodeSent?.(message);
   return ok(true);
 }
 

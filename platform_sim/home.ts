@@ -290,13 +290,15 @@ export interface ListedTenant {
   id: number;
   name: string;
   orgName: string;
+  /** The build offers payment (the Android build; iOS asks the platform's tenant settings). */
+  enablePay: boolean;
 }
 
 /** The tenants the client's build lists, read from the client's tenant file. */
 export const LISTED_TENANTS: readonly ListedTenant[] = (
   // A path, not a URL object: test DOMs replace the global URL class.
   JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../varrow_app/config/tenants.json'), 'utf8')) as ListedTenant[]
-).map(({ id, name, orgName }) => ({ id, name, orgName }));
+).map(({ id, name, orgName, enablePay }) => ({ id, name, orgName, enablePay }));
 
 function _launchNotice(orgName: string): string {
   return (

@@ -2,7 +2,9 @@ export { startPlatformSim, DEFAULT_LOG_AES_KEY, type PlatformSim, type SimOption
 export { ok, fail, type Envelope } from './envelope.ts';
 export type { LoganStore, LoganRecord, LogOperator } from './logan.ts';
 export { SimContext, API_PREFIX, playFault, type SimUser, type SimSession, type SimFault } from './context.ts';
-export { registerAccount, accountStore, seedDemoAccounts, seedMultiTenantAccounts, seedOrganisation, demoCredentials, type AccountOptions } from './account.ts';
+export { registerAccount, accountStore, seedDemoAccounts, addDemoAccount, seedMultiTenantAccounts, seedOrganisation, demoCredentials, type AccountOptions } from './account.ts';
+export { seedDemoTenants, uncertifiedCredentials, listedTenant, UNCERTIFIED_MOBILE, UNCERTIFIED_EMAIL } from './demo_tenants.ts';
+export { registerDevPage, codeLine, visibleText, DEV_CODES_PATH, DEV_COMPLETE_CALL_PATH, type DevPageOptions } from './dev_page.ts';
 export { registerHome, homeStore, seedDemoHome, seedTenantHomes, LISTED_TENANTS, simPicture } from './home.ts';
 export { registerEnums } from './enums.ts';
 export { registerEvidenceDetail, evidenceDetailJson, EVIDENCE_DETAIL_PATH } from './evidence_detail.ts';

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -7,9 +7,11 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { accountStore, DEMO_RUN_BALANCE, demoCredentials } from './account.ts';
 import { SAVE_PRICE } from './evidence_queries.ts';
 import { PREFLIGHT_MAX_AGE_SECONDS, startPlatformSim, type PlatformSim } from './server.ts';
-import { DEFAULT_DATA_DIR, npmStartOptions } from './bin/start_options.ts';
+import { DEFAULT_DATA_DIR, npmStartOptions, StartOptionError } from './bin/start_options.ts';
+import { LISTED_TENANTS } from './home.ts';
 import { STATE_FILE } from './kept_state.ts';
 import { voiceStore } from './voice.ts';
+import { uncertifiedCredentials } from './demo_tenants.ts';
 
 const API_PREFIX = '/api/user-api';
 const LOGAN_RECORDS_PATH = '/logan-web/logan/records';
@@ -127,16 +129,94 @@ describe('a stand-in told its client origins', () => {
 describe('a stand-in made as npm start makes it', () => {
   let started: PlatformSim;
   let dataDir: string;
+  const printed: string[] = [];
 
   beforeAll(async () => {
     // Never the developer's own data folder.
     dataDir = mkdtempSync(path.join(tmpdir(), 'sim-start-data-'));
-    started = await startPlatformSim({ ...npmStartOptions(['--data', dataDir], {}), port: 0, clientDir: null });
+    vi.stubEnv('SIM_UNCERTIFIED_ACCOUNT', 'firsttimer');
+    vi.stubEnv('SIM_UNCERTIFIED_PASSWORD', 'First@2026');
+    // Its terminal lines are kept here, not printed in the test's output.
+    started = await startPlatformSim({ ...npmStartOptions(['--data', dataDir], {}), port: 0, clientDir: null, devPage: { print: (line) => printed.push(line) } });
   });
 
   afterAll(async () => {
+    vi.unstubAllEnvs();
     await started.close();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const api = async (path: string, tenant: number, body?: Record<string, unknown>) => {
+    const answer = await fetch(`${started.url}${API_PREFIX}${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: { 'tenant-id': String(tenant), 'content-type': 'application/json' },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return (await answer.json()) as { code: number; data: Record<string, unknown> };
+  };
+
+  it.each(LISTED_TENANTS.map((t) => [t.name, t.id, t.orgName, t.enablePay] as const))(
+    'seeds tenant %s (%i, %s): its office, the certified demo account and the uncertified one',
+    async (_name, tenant, orgName, enablePay) => {
+      expect((await api('/app/system/tenant/get', tenant)).data).toEqual({ id: tenant, name: orgName, caseActiveFlag: 1, iosPayOpenFlag: enablePay });
+      const demo = await api('/app/member/account/loginByPwd', tenant, { account: 'demo', passWord: 'Demo@2026' });
+      expect(demo).toMatchObject({ code: 0, data: { username: 'demo', authStatus: '1' } });
+      const uncertified = await api('/app/member/account/loginByPwd', tenant, { account: 'firsttimer', passWord: 'First@2026' });
+      expect(uncertified).toMatchObject({ code: 0, data: { username: 'firsttimer', authStatus: '0', mobile: '138****0001' } });
+    },
+  );
+
+  it.each([
+    [{}, { account: 'uncertified', password: 'Uncertified@2026' }],
+    [{ SIM_UNCERTIFIED_ACCOUNT: 'newbie', SIM_UNCERTIFIED_PASSWORD: 'Newbie@1' }, { account: 'newbie', password: 'Newbie@1' }],
+    [{ SIM_UNCERTIFIED_ACCOUNT: '', SIM_UNCERTIFIED_PASSWORD: '' }, { account: 'uncertified', password: 'Uncertified@2026' }],
+  ])('names the uncertified account from %j', (env, creds) => {
+    expect(uncertifiedCredentials(env)).toEqual(creds);
+  });
+
+  it('prints each code it sends and lists it on its development page', async () => {
+    expect(npmStartOptions([], {}).devPage?.print).toBeTypeOf('function');
+    expect(await api('/app/member/account/sendCode', 0, { value: '13912340000' })).toMatchObject({ code: 0 });
+    const code = accountStore(started.ctx).lastCodeTo('13912340000')!;
+    expect(printed).toEqual([expect.stringMatching(new RegExp(`^Code to 13912340000: ${code}, for `))]);
+    const page = await fetch(`${started.url}/sim/codes`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(`<td class="code">${code}</td>`);
+  });
+
+  it.each([
+    [[], {}, 'demo', 'android'],
+    [['--tenant', 'qinglan'], {}, 'qinglan', 'android'],
+    [['--tenant', '17'], {}, 'qinglan', 'android'],
+    [['--tenant', '0'], {}, 'demo', 'android'],
+    [['--port', '8795', '--tenant', 'baishi', '--fresh'], {}, 'baishi', 'android'],
+    [[], { SIM_TENANT: 'fengqiao' }, 'fengqiao', 'android'],
+    [[], { SIM_TENANT: '3' }, 'fengqiao', 'android'],
+    [['--tenant', 'yunhe'], { SIM_TENANT: 'qinglan' }, 'yunhe', 'android'],
+    [[], { SIM_TENANT: '' }, 'demo', 'android'],
+    [['--platform', 'ios'], {}, 'demo', 'ios'],
+    [['--platform', 'android', '--tenant', 'qinglan'], { SIM_PLATFORM: 'ios' }, 'qinglan', 'android'],
+    [[], { SIM_PLATFORM: 'ios', SIM_TENANT: 'qinglan' }, 'qinglan', 'ios'],
+  ])('from %j and %j the client plays tenant %s on %s', (argv, env, flavor, platform) => {
+    const options = npmStartOptions(argv, env);
+    expect(options.clientSettings).toEqual({ host: { flavor, platform } });
+    expect(options.tenant.name).toBe(flavor);
+  });
+
+  it.each([
+    [['--tenant', 'nowhere'], {}],
+    [['--tenant', '99'], {}],
+    [['--tenant', 'QingLan'], {}],
+    [['--tenant', '青岚市青岚公证处'], {}],
+    [['--tenant', '-1'], {}],
+    [['--tenant'], {}],
+    [['--tenant', '--fresh'], {}],
+    [[], { SIM_TENANT: 'nowhere' }],
+    [['--platform', 'windows'], {}],
+    [['--platform'], {}],
+    [[], { SIM_PLATFORM: 'iOS' }],
+  ])('refuses %j with %j', (argv, env) => {
+    expect(() => npmStartOptions(argv, env)).toThrow(StartOptionError);
   });
 
   it.each([

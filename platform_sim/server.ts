@@ -36,6 +36,7 @@ import { registerWebCapture } from './web_capture.ts';
 import { registerInvoices, seedDemoInvoices } from './invoices.ts';
 import { registerVoice } from './voice.ts';
 import { keepState, type KeptState } from './kept_state.ts';
+import { registerDevPage, type DevPageOptions } from './dev_page.ts';
 
 export interface SimOptions {
   /** Address to listen on; 127.0.0.1 by default. */
@@ -80,6 +81,12 @@ export interface SimOptions {
   logOperators?: readonly LogOperator[];
   /** The client's address handed out with a new sub-account; this server's own ("<url>/") when absent. */
   clientAccessUrl?: string;
+  /**
+   * Shows the codes sent, as lines given to `print` and on the development
+   * page "/sim/codes", which also completes calls (dev_page.ts). npm start
+   * only: codes are secrets in every test and log.
+   */
+  devPage?: DevPageOptions;
 }
 
 export interface PlatformSim {
@@ -192,6 +199,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerWebCapture(app, ctx);
   registerInvoices(app, ctx);
   registerVoice(app, ctx);
+  if (options.devPage) await registerDevPage(app, ctx, options.devPage);
   let kept: KeptState | null = null;
   if (options.dataDir) {
     try {

@@ -4,7 +4,7 @@
 // dial, the account's earlier calls, and the price text of a product.
 //
 // The platform's recording server is played by `completeCall`, which tests
-// run in place of a real call: the call becomes a stored phone-call evidence
+// (and npm start's development page) run in place of a real call: the call becomes a stored phone-call evidence
 // (type 4) of its account, charged by its length. A call is charged after
 // it happened, so it may leave a prepaid account in arrears (a negative
 // balance); a new call is then refused until the account has recharged.
@@ -209,9 +209,9 @@ function _registerCall(ctx: SimContext, session: SimSession, params: Record<stri
 }
 
 /**
- * `npm start`'s demo account: its own mobile bound as the calling number and
- * two earlier calls, so the phone-call pages can be walked by hand (nobody
- * can read the stand-in's SMS codes there).
+ * `npm start`'s demo account of the demo tenant: its own mobile bound as the
+ * calling number and two earlier calls, so the phone-call pages can be
+ * walked at once, without binding a number first.
  */
 export function seedDemoVoice(ctx: SimContext): void {
   const demo = accountStore(ctx).find(demoCredentials().account, 0)[0];
