@@ -252,6 +252,8 @@ export class CaseListBean {
   list: CaseBean[] = [];
   /** The number of cases on all pages. */
   total = 0;
+  /** Not from JSON: set on the empty page of a failed request, to the server's message ("" when none). */
+  failure: string | null = null;
 
   static fromJson(json: unknown): CaseListBean {
     const bean = new CaseListBean();
@@ -262,6 +264,21 @@ export class CaseListBean {
 
   toJson(): JsonMap {
     return { list: this.list.map((c) => c.toJson()), total: this.total };
+  }
+}
+
+/** The server's verdict on one case before its evidences are saved in one batch. */
+export class EvidCheckBean {
+  caseId = '';
+  code = 0;
+  msg = '';
+
+  static fromJson(json: unknown): EvidCheckBean {
+    const bean = new EvidCheckBean();
+    bean.caseId = getString(json, 'caseId');
+    bean.code = getInt(json, 'code');
+    bean.msg = getString(json, 'msg');
+    return bean;
   }
 }
 

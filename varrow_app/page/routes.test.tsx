@@ -145,11 +145,11 @@ describe('TabScreen', () => {
     renderAppShell(
       <>
         <TabScreen name="MainEvidsView" />
-        <TabScreen name="MainCaseView" />
+        <TabScreen name="MainBidOrderView" />
       </>,
     );
     expect(await view.findByText('evids')).toBeTruthy();
     expect(await view.findByText('功能暂未开放')).toBeTruthy();
-    expect(view.getByText('案件列表')).toBeTruthy();
+    expect(view.getByText('申办订单')).toBeTruthy();
   });
 });

@@ -143,7 +143,7 @@ export const screens = {
   // start-up and the main page
   MainPage: page(() => import('./main/main_page.tsx').then((m) => () => <m.MainPage />)),
   MainEvidsView: tab(() => import('./main/main_evids_view.tsx').then((m) => () => <m.MainEvidsView />)),
-  MainCaseView: notBuiltTab('案件列表'),
+  MainCaseView: tab(() => import('./main/main_case_view.tsx').then((m) => () => <m.MainCaseView />)),
   MainBidOrderView: notBuiltTab('申办订单'),
   NoticeListPage: page(() => import('./notice/notice_list_page.tsx').then((m) => () => <m.NoticeListPage />)),
 
@@ -238,9 +238,11 @@ export const screens = {
 
   // cases
   /** `collaborators`: the collaborator and special-information halves first. */
-  CaseDetailPage: notBuilt<{ caseBean: CaseBean; collaborators: boolean }, boolean>((a) => a.caseBean.caseName),
+  CaseDetailPage: page<{ caseBean: CaseBean; collaborators: boolean }, boolean>(() =>
+    import('./case/case_detail_page.tsx').then((m) => (a) => <m.CaseDetailPage caseBean={a.caseBean} collaborators={a.collaborators} />),
+  ),
   /** Pops true after a creation that opened the new case. */
-  NewCasePage: notBuilt<NewCaseArgs | undefined, boolean>('新建案件'),
+  NewCasePage: page<NewCaseArgs | undefined, boolean>(() => import('./case/new_case_page.tsx').then((m) => (a) => <m.NewCasePage {...(a ?? {})} />)),
   BatchSaveCaseListPage: notBuilt<{ caseId?: string; caseName?: string; evidList?: EvidBean[] } | undefined, boolean>('批量存证'),
   BatchCasePersonPage: notBuilt<void, boolean>('批量添加协作人'),
   BatchCaseSelectPersonPage: notBuilt<{ cases: CaseBean[] }, boolean>('选择协作人'),

@@ -25,7 +25,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { resetHttpPorts, setHttpPorts } from '../../http/http_ports.ts';
 import { localhostLookup } from '../../http/node_lookup.ts';
 import { NetImageCache, setThumbImageCache } from '../../view/net_image.tsx';
-import { NotBuiltPage } from '../not_built_page.tsx';
+import { NewCasePage } from '../case/new_case_page.tsx';
 import { NoticeListPage } from '../notice/notice_list_page.tsx';
 import { pictureCacheKey } from '../notice/open_notice.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
@@ -354,10 +354,10 @@ describe('taps', () => {
     expect(routeCount()).toBe(before);
   });
 
-  // Tile (or product) tapped -> the screen opened and the title its not-built page shows.
+  // Product tapped -> the screen opened, its page and the title it shows.
   it.each([
-    ['房屋租赁现场取证', 'NewCasePage', '新建案件'],
-  ])('%s, not built yet, opens the not-built %s titled %s', async (tapped, route, title) => {
+    ['房屋租赁现场取证', 'NewCasePage', NewCasePage, '新建案件'],
+  ])('%s opens %s titled %s', async (tapped, route, pageType, title) => {
     store().setProducts(0, products('15', '1', '8', '4', '6'));
     store().setCaseProducts(0, [
       { productName: '房屋租赁现场取证', productDesc: '交房退租', categoryCode: 'LEASE', categoryName: '租赁纠纷', productCode: 'L1', iconUrl: '' },
@@ -366,8 +366,13 @@ describe('taps', () => {
     await mountState();
     await tap(screen.getByText(tapped));
     const top = await opened();
-    expect([top.name, top.page.type, top.page.props]).toEqual([route, NotBuiltPage, { title }]);
-    expect(await screen.findByText('功能暂未开放')).toBeTruthy();
+    expect([top.name, top.page.type, top.page.props]).toEqual([
+      route,
+      pageType,
+      { presetCaseType: 'LEASE', presetCaseTypeName: '租赁纠纷', presetConfigId: 'L1', presetConfigName: '房屋租赁现场取证' },
+    ]);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.queryByText('功能暂未开放')).toBeNull();
   });
 });
 
