@@ -217,7 +217,8 @@ export const screens = {
   /** Pops true once the uploads started. */
   SavePayPage: page<SavePayPageArgs, boolean>(() => import('./evid/save_pay_page.tsx').then((m) => (a) => <m.SavePayPage {...a} />)),
   BatchSaveEvidListPage: page(() => import('./evid/batch_save_evid_list_page.tsx').then((m) => () => <m.BatchSaveEvidListPage />)),
-  BatchDeleteEvidPage: page<{ caseId: string | null }, boolean>(() =>
+  /** Pops true after a delete (the opener's evidences changed); nothing otherwise. */
+  BatchDeleteEvidPage: page<{ caseId: string | null }, true>(() =>
     import('./evid/batch_delete_evid_page.tsx').then((m) => (a) => <m.BatchDeleteEvidPage caseId={a.caseId} />),
   ),
   BatchApplyEvidPage: page(() => import('./evid/batch_apply_evid_page.tsx').then((m) => () => <m.BatchApplyEvidPage />)),
@@ -237,8 +238,8 @@ export const screens = {
   EvidRestorePage: notBuilt('证据还原'),
 
   // cases
-  /** `collaborators`: the collaborator and special-information halves first. */
-  CaseDetailPage: page<{ caseBean: CaseBean; collaborators: boolean }, boolean>(() =>
+  /** `collaborators`: the collaborator and special-information halves first. Closes without a result. */
+  CaseDetailPage: page<{ caseBean: CaseBean; collaborators: boolean }>(() =>
     import('./case/case_detail_page.tsx').then((m) => (a) => <m.CaseDetailPage caseBean={a.caseBean} collaborators={a.collaborators} />),
   ),
   /** Pops true after a creation that opened the new case. */

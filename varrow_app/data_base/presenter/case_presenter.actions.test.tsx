@@ -181,6 +181,31 @@ describe('batchSaveCheck', () => {
   });
 });
 
+describe('flowAndEvid', () => {
+  it('gets the case\'s flows with their evidences, one record per element', async () => {
+    kit.routes.set('/case-evid/app/flow-and-evid', () => ({
+      data: [{ id: '9007199254740993', flowIndex: 2, flowName: '现场取证', flowStatus: '2', flowEvids: [{ evidId: 'E1', evidName: '照片' }, 'junk'] }, 'junk'],
+    }));
+    const flows = await kit.presenter.flowAndEvid('C1');
+    expect(kit.calls).toEqual([{ method: 'GET', path: '/case-evid/app/flow-and-evid', params: { caseId: 'C1' } }]);
+    expect(flows.map((f) => [String(f.id), f.flowIndex, f.flowName, f.flowStatus, f.flowEvids.map((e) => e.evidName), f.selected])).toEqual([
+      ['9007199254740993', 2, '现场取证', '2', ['照片'], false],
+      ['0', 0, '', '', [], false],
+    ]);
+  });
+
+  // [what, the answer]
+  it.each<[string, { data: unknown } | { fail: string }]>([
+    ['a failure', { fail: '案件不存在' }],
+    ['a map', { data: { flows: [] } }],
+    ['a text', { data: 'x' }],
+    ['nothing', { data: null }],
+  ])('%s gives no flows', async (_what, answer) => {
+    kit.routes.set('/case-evid/app/flow-and-evid', () => answer);
+    expect(await kit.presenter.flowAndEvid('C1')).toEqual([]);
+  });
+});
+
 describe('handleRemoveAndQuoteEvids', () => {
   function bean(type: boolean, fields: Partial<TransferEvidBean> = {}): TransferEvidBean {
     const b = TransferEvidBean.fromJson({ originalCaseNo: 'AJ1', targetCaseNo: 'AJ2', targetCaseFlowIndex: 3, type });

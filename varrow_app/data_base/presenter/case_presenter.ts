@@ -22,6 +22,7 @@ import { logger } from 'tessel_common/util/log';
 import { CaseListBean, CaseStatusBean, EvidCheckBean, type CaseBean } from '../../bean/case_bean.ts';
 import type { TransferEvidBean } from '../../bean/case_person_bean.ts';
 import type { EvidBean } from '../../bean/evid_bean.ts';
+import { FlowEvidListBean } from '../../bean/evid_list_bean.ts';
 import { BidOrderBean } from '../../bean/order_bean.ts';
 import { OrderStatus } from '../../enum_file/order_status.ts';
 import { HttpClient } from '../../http/http_client.ts';
@@ -40,6 +41,7 @@ export const CASE_TESTIFY_PATH = '/case/app/testify';
 export const BATCH_SAVE_CHECK_PATH = '/app/evidence/batch-save-check-new';
 export const REMOVE_CASE_EVID_PATH = '/case/flow/remove-case-evid';
 export const QUOTE_CASE_EVID_PATH = '/case/flow/quote-case-evid';
+export const FLOW_AND_EVID_PATH = '/case-evid/app/flow-and-evid';
 
 const _TIPS_TITLE = '温馨提示';
 const _MAIN_PAGE = 'MainPage';
@@ -225,6 +227,16 @@ export class CasePresenter {
     const list = await this._request(() =>
       this._http().postBody(BATCH_SAVE_CHECK_PATH, (data: unknown) => (Array.isArray(data) ? data.map((e) => EvidCheckBean.fromJson(e)) : []), {
         params: { evidenceIds: ids },
+      }),
+    );
+    return list ?? [];
+  }
+
+  /** The case's flows with their evidences, in the server's order; empty on failure or an answer that is no list. */
+  async flowAndEvid(caseId: string): Promise<FlowEvidListBean[]> {
+    const list = await this._request(() =>
+      this._http().get(FLOW_AND_EVID_PATH, (data: unknown) => (Array.isArray(data) ? (data as unknown[]).map((e) => FlowEvidListBean.fromJson(e)) : []), {
+        params: { caseId },
       }),
     );
     return list ?? [];

@@ -32,6 +32,7 @@ import { ToastUtil } from '../../util/toast_util.ts';
 import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
 import { openPage } from '../open_page.tsx';
 import { CaseBaseInfoView, CaseDetailState, CaseDetailStateContext, CaseNotaryView, CasePartyView, COOPERATOR_LIST_PATH } from './case_detail_views.tsx';
+import { CaseSpecialInfoView } from './case_special_info_view.tsx';
 
 export const CASE_TESTIFY_PATH = '/case/app/testify';
 
@@ -65,8 +66,7 @@ function TwoTabView({ kind, caseId, caseNo, creator, first }: _TwoTabProps): Rea
   );
   let view: ReactNode;
   if (kind === 'party') view = firstShown ? <CasePartyView key="a" caseId={caseId} caseNo={caseNo} creator={creator} /> : <CaseNotaryView key="b" caseId={caseId} caseNo={caseNo} creator={creator} />;
-  // The case variables' half comes with the flow pages; it says so until then.
-  else view = firstShown ? <div style={{ padding: 30, textAlign: 'center', color: cssColor(_GREY) }}>功能暂未开放</div> : <CaseBaseInfoView key="b" caseNo={caseNo} creator={creator} />;
+  else view = firstShown ? <CaseSpecialInfoView key="a" caseNo={caseNo} caseId={caseId} /> : <CaseBaseInfoView key="b" caseNo={caseNo} creator={creator} />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', gap: 10, padding: '10px 15px' }}>
