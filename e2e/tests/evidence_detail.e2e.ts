@@ -47,7 +47,8 @@ import {
   sizeText,
   trackMediaElements,
 } from '../pages/evidence_detail.ts';
-import { NotBuiltPageModel, expectRouteNames } from '../pages/screens.ts';
+import { CaseDetailPageModel } from '../pages/cases.ts';
+import { expectRouteNames } from '../pages/screens.ts';
 import type { Page } from '@playwright/test';
 
 /** The stand-in's requests to a path (under the API prefix), since `from`. */
@@ -128,9 +129,9 @@ test.describe('the evidence detail', () => {
     await expect(toast(app, NOT_PARTICIPANT)).toBeVisible();
     await expect(detail.heading).toBeVisible();
     await detail.caseLinks.nth(0).click();
-    // The case page is not in this build: it says so under the case's name.
-    await NotBuiltPageModel.shown(app, member.caseName);
-    await expectRouteNames(app, ['MainPage', 'EvidDetailPage', 'CaseFlowPage']);
+    // The case's detail page, under the case's name.
+    await CaseDetailPageModel.shown(app, member.caseName);
+    await expectRouteNames(app, ['MainPage', 'EvidDetailPage', 'CaseDetailPage']);
   });
 
   test('the pager swipes between evidences from a thumbnail and from the detail, and over a screen recording\'s files', async ({ app, sim }) => {
