@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { accountStore, demoCredentials, startPlatformSim } from '../../platform_sim/index.ts';
+import { seedManyCases } from '../../platform_sim/case_seeds.ts';
 import { seedEvidences } from '../../platform_sim/evidence_store.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -48,6 +49,8 @@ const screens = _int('screens', 20);
 const framesPerScreen = Math.max(1, _int('frames-per-screen', 10));
 const runs = Math.max(1, _int('runs', 3));
 const phoneRuns = _flag('no-phone') ? 0 : _int('phone-runs', runs);
+/** The cases tab's row: the demo account's cases (`seedManyCases`); 0 skips it. */
+const caseCount = _flag('no-cases') ? 0 : _int('cases', 500);
 /** The phone-like page: CPU slowed 4x and every request 100 ms later, on the page's CDP session. */
 const PHONE = { cpu: 4, latencyMs: 100, downBps: (10 * 1024 * 1024) / 8, upBps: (5 * 1024 * 1024) / 8 };
 /** The tab's first read of the phone's rows (its page size). */
@@ -482,19 +485,19 @@ async function newPhoneContext(): Promise<{ context: BrowserContext; close: () =
   };
 }
 
-async function measureBare(bareRows: number): Promise<Measured> {
+async function measureBare(bareRows: number, kind: 'evid' | 'case' = 'evid', total = bareTotal): Promise<Measured> {
   const sim = await startPlatformSim({ clientDir: bareOut });
   const { context, close } = await newPhoneContext();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('bare page error:', e.message));
-    const url = `${sim.url}/?rows=${bareRows}&total=${bareTotal}`;
+    const url = `${sim.url}/?rows=${bareRows}&total=${total}${kind === 'case' ? '&kind=case' : ''}`;
     return await measureRuns(
       page,
       {
         selectors: {
           tabSelector: '.bare-tab-bar [role=tab]',
-          tabText: '证据',
+          tabText: kind === 'case' ? '案件' : '证据',
           rowSelector: '.bare-list .bare-row',
           scrollerSelector: '.bare-scroller',
           quietMs: QUIET_MS,
@@ -531,7 +534,7 @@ interface Breakdown {
 }
 
 /** Signs in, fills the phone's table and reloads: start-up then goes to the main page signed in. */
-async function prepareClient(page: Page, url: string): Promise<number> {
+async function prepareClient(page: Page, url: string, rowCount = localRows): Promise<number> {
   await page.goto(url);
   await page
     .waitForFunction(`!!window.__varrowTest?.UserPresenter?.instance`, undefined, { timeout: SETUP_TIMEOUT_MS })
@@ -568,7 +571,7 @@ async function prepareClient(page: Page, url: string): Promise<number> {
       }
       return performance.now() - t0;
     },
-    { account, password, n: localRows, batch: INSERT_BATCH },
+    { account, password, n: rowCount, batch: INSERT_BATCH },
   );
   await page.waitForFunction(`localStorage.getItem('varrow.pref.user_accessToken') !== null`, undefined, { timeout: SETUP_TIMEOUT_MS });
   return insertMs;
@@ -658,6 +661,56 @@ async function measureClient(): Promise<Measured & { breakdown: Breakdown }> {
   }
 }
 
+/** The cases tab over the demo account's `caseCount` cases, scrolled as the evidences tab is (its rows come 10 a page as it scrolls). */
+async function measureCases(): Promise<Measured> {
+  const sim = await startPlatformSim({ clientDir, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
+  const { context, close } = await newPhoneContext();
+  try {
+    const { account } = demoCredentials();
+    const demo = accountStore(sim.ctx).find(account, 0)[0];
+    if (!demo) throw new BenchError(`the stand-in has no demo account "${account}"`);
+    seedManyCases(sim.ctx, demo.user, caseCount);
+    await context.addInitScript(`localStorage.setItem('varrow.pref.show_user_agree_dialog', '{"kind":"bool","value":true}');`);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('cases page error:', e.message));
+    const url = `${sim.url}/`;
+    console.log(`cases tab: signing in with ${caseCount} cases ...`);
+    // No local rows: each case card counts the user's rows of its case.
+    await prepareClient(page, url, 0);
+    return await measureRuns(
+      page,
+      {
+        sources: clientDir,
+        selectors: {
+          tabSelector: '.main-tab-bar [role=tab]',
+          tabText: '案件',
+          rowSelector: '.case-list .case-row',
+          scrollerSelector: '.zk-refresh-scroller',
+          quietMs: QUIET_MS,
+          timeoutMs,
+          screens,
+          framesPerScreen,
+        },
+        async ready(p) {
+          await p.goto(url);
+          // The main page with its case tab (the tenant's case function on).
+          await p.waitForFunction(
+            `(() => Array.from(document.querySelectorAll('.main-tab-bar [role=tab]')).some((t) => t.textContent?.trim() === '案件'))()`,
+            undefined,
+            { timeout: SETUP_TIMEOUT_MS },
+          ).catch(async () => {
+            throw new BenchError(`the main page with the cases tab was not shown; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
+          });
+        },
+      },
+      'cases',
+    );
+  } finally {
+    await close();
+    await sim.close();
+  }
+}
+
 // ---- report ----
 
 function median(xs: number[]): number {
@@ -677,7 +730,7 @@ function _fmt(x: number, digits = 1): string {
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—');
 
-function report(client: Measured | null, bare: Measured | null, bareRows: number, parts: Breakdown | null): void {
+function report(client: Measured | null, bare: Measured | null, bareRows: number, parts: Breakdown | null, what = 'evidences tab'): void {
   const med = (rs: Run[] | null, f: (r: Run) => number) => (rs && rs.length ? median(rs.map(f)) : NaN);
   const all = (rs: Run[] | null, f: (r: Run) => number[]) => (rs ? rs.flatMap(f) : []);
   type Line = [string, (rs: Run[] | null) => number, (x: number) => string];
@@ -709,7 +762,7 @@ function report(client: Measured | null, bare: Measured | null, bareRows: number
     ['DOM nodes added by the list', (rs) => med(rs, (r) => r.shown.nodes - r.before.nodes), (x) => (Number.isFinite(x) ? `+${Math.round(x)}` : '—')],
   ];
   const phone = (client?.phone.length ?? 0) > 0 || (bare?.phone.length ?? 0) > 0;
-  const head = ['', 'evidences tab', 'plain React list', 'tab/plain'];
+  const head = ['', what, 'plain React list', 'tab/plain'];
   if (phone) head.push('tab, phone-like', 'plain, phone-like', 'tab/plain');
   const rows: string[][] = [head];
   for (const [label, f, show] of lines) {
@@ -727,7 +780,9 @@ function report(client: Measured | null, bare: Measured | null, bareRows: number
   console.log('');
   console.log(
     `${runs} run(s) each${phone ? ` and ${phoneRuns} phone-like (CPU ${PHONE.cpu}x, ${PHONE.latencyMs} ms latency)` : ''}, median over runs (frame intervals pooled); ` +
-      `tab: ${localRows} local rows + ${platformRows} platform evidences; plain list: ${bareRows} cards drawn of ${bareTotal}; ` +
+      (parts
+        ? `tab: ${localRows} local rows + ${platformRows} platform evidences; plain list: ${bareRows} cards drawn of ${bareTotal}; `
+        : `tab: ${caseCount} cases of the demo account, 10 a page; plain list: ${bareRows} case cards drawn of ${caseCount}; `) +
       `scroll ${screens} screens at ${framesPerScreen} frames a screen; heap after a forced GC; profiles on disk`,
   );
   for (const r of rows) console.log(r.map((cell, col) => (col === 0 ? cell.padEnd(widths[col] ?? 0) : cell.padStart(widths[col] ?? 0))).join('  '));
@@ -792,12 +847,21 @@ let failure: unknown = null;
 let bare: Measured | null = null;
 let client: (Measured & { breakdown: Breakdown }) | null = null;
 let bareRows = bareRowsArg ?? 0;
+let cases: Measured | null = null;
+let caseBare: Measured | null = null;
+let caseBareRows = 0;
 try {
   // The tab first: the plain list then draws as many cards as it drew.
   client = await measureClient();
   if (bareRowsArg === null) bareRows = Math.max(1, Math.round(median(client.runs.map((r) => r.open.rowsAtFirst))));
   console.log(`plain list: ${bareRows} cards drawn of ${bareTotal} ...`);
   bare = await measureBare(bareRows);
+  if (caseCount > 0) {
+    cases = await measureCases();
+    caseBareRows = Math.max(1, Math.round(median(cases.runs.map((r) => r.open.rowsAtFirst))));
+    console.log(`plain list of case cards: ${caseBareRows} cards drawn of ${caseCount} ...`);
+    caseBare = await measureBare(caseBareRows, 'case', caseCount);
+  }
 } catch (e) {
   failure = e;
 }
@@ -806,6 +870,13 @@ reportTraces([
   ['evidences tab', client?.traced ?? null],
   ['plain React list', bare?.traced ?? null],
 ]);
+if (cases) {
+  report(cases, caseBare, caseBareRows, null, 'cases tab');
+  reportTraces([
+    ['cases tab', cases.traced],
+    ['plain React list of case cards', caseBare?.traced ?? null],
+  ]);
+}
 if (failure) {
   console.error('');
   console.error(failure instanceof BenchError ? `list bench: ${failure.message}` : failure);

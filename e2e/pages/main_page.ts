@@ -11,8 +11,9 @@ export type MainTab = (typeof MAIN_TABS)[number];
 /** The tabs not in this build yet, with the title of the not-built page each shows. */
 export const NOT_BUILT_TABS: Partial<Record<MainTab, string>> = { 申办: '申办订单' };
 
-/** The evidences tab's search hint: the field tells that tab apart. */
+/** The evidences and cases tabs' search hints: the fields tell those tabs apart. */
 const EVIDENCE_SEARCH_HINT = '证据名称/备注';
+const CASE_SEARCH_HINT = '案件名称';
 
 export const EXIT_TEXT = '确定要退出程序？';
 export const EXIT_BUTTONS = ['取消', '退出'] as const;
@@ -106,14 +107,14 @@ export class MainPageModel {
 
   /**
    * What tells a tab's page apart: the home tab's help button, the mine
-   * tab's first entry, the evidences tab's search field, the cases tab's
-   * title, and for a tab not in this build the not-built page's title.
+   * tab's first entry, the evidences and cases tabs' search fields, and for a tab not
+   * in this build the not-built page's title.
    */
   contentOf(label: MainTab): Locator {
     if (label === '首页') return this.page.getByRole('button', { name: '帮助中心', exact: true });
     if (label === '我的') return this.page.getByRole('button', { name: '我的资料', exact: true });
     if (label === '证据') return this.page.getByRole('textbox', { name: EVIDENCE_SEARCH_HINT, exact: true });
-    if (label === '案件') return this.page.getByRole('heading', { name: '案件列表', exact: true });
+    if (label === '案件') return this.page.getByRole('textbox', { name: CASE_SEARCH_HINT, exact: true });
     return this.page.getByRole('heading', { name: NOT_BUILT_TABS[label]!, exact: true });
   }
 

@@ -32,6 +32,8 @@ import { TakeWebPageModel } from '../pages/take_web.ts';
 import { InvoiceRecordsModel } from '../pages/invoices.ts';
 import { seedPaidRechargeOrder } from '../../platform_sim/recharge_orders.ts';
 import { addPayer, startPaySim } from '../pages/recharge.ts';
+import { seedCase } from '../../platform_sim/cases.ts';
+import { CasesTabModel } from '../pages/cases.ts';
 
 /** The roles a user operates or is shown a picture by. */
 const CONTROL_ROLES = new Set([
@@ -671,6 +673,52 @@ test.describe('accessible controls', () => {
     await audit.screen('invoice records');
     await records.openCard(0);
     await audit.screen('invoice detail');
+    audit.expectClean();
+  });
+
+  test('cases: the cases tab with its filter panel and menus, the new case page and the detail\'s tabs', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const { account, main } = await signInSeeded(app, sim, { userName: `a11ycase${Date.now() % 1e8}`, password: 'Case-pass-2026', realNameStatus: 1, realName: '无障碍' });
+    const partner = addAccount(sim.ctx, { userName: `a11ycasep${Date.now() % 1e8}`, password: 'Case-pass-2026', realName: '协作者' });
+    seedCase(sim.ctx, { caseName: '无障碍案件', participants: [{ accountId: account.user.id }, { accountId: partner.user.id, participantTypes: ['0'] }] });
+    await main.tapTab('案件');
+    const cases = await CasesTabModel.shown(app);
+    await cases.expectRows(['无障碍案件']);
+    await audit.screen('cases tab');
+    await audit.tabWalk('cases tab', 6);
+    await audit.tapArea('cases tab', app.getByRole('button', { name: '筛选', exact: true }), 'the filter icon');
+    await audit.tapArea('cases tab', cases.row('无障碍案件').getByRole('button', { name: '更多操作', exact: true }), '"更多操作"');
+    await audit.tapArea('cases tab', cases.row('无障碍案件').getByRole('button', { name: '流程取证', exact: true }), '"流程取证"');
+    await audit.tapArea('cases tab', cases.row('无障碍案件').getByRole('button', { name: '案件详情', exact: true }), '"案件详情"');
+    const panel = await cases.openFilter();
+    await audit.screen('cases filter panel');
+    await panel.confirm();
+    const rowMenu = await cases.openRowMenu('无障碍案件');
+    await audit.screen('case row menu');
+    await app.goBack();
+    await expect(rowMenu).toHaveCount(0);
+    await cases.openBarMenu();
+    await audit.screen('cases app bar menu');
+    await app.goBack();
+    const create = await cases.newCase();
+    await audit.screen('new case page');
+    await audit.tabWalk('new case page', 4);
+    await create.choose('案件类型', '民事案件');
+    await audit.screen('new case page, type chosen');
+    await app.goBack();
+    await CasesTabModel.shown(app);
+    const detail = await cases.openDetail('无障碍案件');
+    await audit.screen('case detail, parties');
+    await audit.tabWalk('case detail, parties', 8);
+    await audit.tapArea('case detail, parties', detail.roleChip('协作者', '取证人'), 'the role chip');
+    await audit.tapArea('case detail, parties', detail.addRoleChip('协作者'), '"添加角色"');
+    await detail.half('参与公证人员').click();
+    await audit.screen('case detail, notaries');
+    await detail.selectTab('案件出证');
+    await audit.screen('case detail, certification orders');
+    await detail.selectTab('案件信息');
+    await audit.screen('case detail, information');
     audit.expectClean();
   });
 });

@@ -47,6 +47,7 @@ import {
   sizeText,
   trackMediaElements,
 } from '../pages/evidence_detail.ts';
+import { CaseDetailPageModel } from '../pages/cases.ts';
 import { expectRouteNames } from '../pages/screens.ts';
 import type { Page } from '@playwright/test';
 
@@ -128,8 +129,8 @@ test.describe('the evidence detail', () => {
     await expect(toast(app, NOT_PARTICIPANT)).toBeVisible();
     await expect(detail.heading).toBeVisible();
     await detail.caseLinks.nth(0).click();
-    // The case opens on its detail page, under the case's name.
-    await expect(app.getByRole('heading', { name: member.caseName, exact: true })).toBeVisible();
+    // The case's detail page, under the case's name.
+    await CaseDetailPageModel.shown(app, member.caseName);
     await expectRouteNames(app, ['MainPage', 'EvidDetailPage', 'CaseDetailPage']);
   });
 

@@ -95,6 +95,8 @@ export interface ZkOutlinedButtonProps {
   full?: boolean;
   margin?: CSSProperties['margin'];
   padding?: CSSProperties['padding'];
+  /** Classes added to the button itself (`zk-hit` for a tap area larger than a small button). */
+  className?: string;
 }
 
 /** The outlined button; never disabled. */
@@ -110,6 +112,7 @@ export function ZkOutlinedButton({
   full = false,
   margin,
   padding,
+  className,
 }: ZkOutlinedButtonProps): ReactElement {
   ensureControlStyles();
   const theme = ZkTheme.instance;
@@ -120,7 +123,7 @@ export function ZkOutlinedButton({
     >
       <button
         type="button"
-        className="zk-ink zk-button zk-outlined-button"
+        className={className ? `zk-ink zk-button zk-outlined-button ${className}` : 'zk-ink zk-button zk-outlined-button'}
         onClick={() => throttle(onPressed)}
         style={{
           display: 'flex',

@@ -184,6 +184,8 @@ export interface ZkClickProps {
   style?: CSSProperties;
   className?: string;
   'aria-label'?: string;
+  /** For a tap target that is on or off (a filter chip): said as a toggle button's state. */
+  'aria-pressed'?: boolean;
 }
 
 /**
@@ -202,6 +204,7 @@ export function ZkClick({
   style,
   className,
   'aria-label': ariaLabel,
+  'aria-pressed': ariaPressed,
 }: ZkClickProps): ReactElement {
   ensureControlStyles();
   const [gate] = useState(() => new DebounceClickDelegate(onTap, { debounce, asyncTap }));
@@ -217,6 +220,7 @@ export function ZkClick({
       role="button"
       tabIndex={0}
       aria-label={ariaLabel}
+      aria-pressed={ariaPressed}
       className={className ? `zk-ink zk-click ${className}` : 'zk-ink zk-click'}
       style={{
         ...decoration,

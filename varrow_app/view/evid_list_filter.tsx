@@ -195,6 +195,7 @@ export function ZkFilterChipItemWidget({ onTap, label, value, selected }: ZkFilt
     <ZkClick
       onTap={() => onTap(value)}
       aria-label={label}
+      aria-pressed={selected}
       style={{
         position: 'relative',
         boxSizing: 'border-box',

@@ -8,6 +8,9 @@
 //                           window moves as the box scrolls (all cards are as
 //                           high as the first one drawn)
 //   /?rows=5010             every one of 5 010 cards drawn
+//   /?kind=case&rows=10     the cases tab's floor: the "案件" tab draws case
+//                           cards (name and status dot, the pending count and
+//                           an orange tag, "更多操作" and two outlined buttons)
 
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -28,6 +31,7 @@ const _whole = (v: string | null, fallback: number): number => {
   const n = Number(v ?? fallback);
   return Number.isInteger(n) && n > 0 ? n : fallback;
 };
+const CASES = params.get('kind') === 'case';
 const DRAWN = _whole(params.get('rows'), 10_000);
 const TOTAL = Math.max(DRAWN, _whole(params.get('total'), DRAWN));
 /** Cards drawn above the first one on screen, as the tab keeps some. */
@@ -41,10 +45,10 @@ function makeRows(n: number): Row[] {
     const t = new Date(base + i * 60_000 + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
     rows.push({
       id: String(100_000 + i),
-      name: `证据 ${i}`,
-      status: local ? ' 未存证' : ' 已存证',
-      statusColor: local ? '#2962f5' : '#45b40e',
-      type: '拍照取证',
+      name: CASES ? `批量案件${i + 1}` : `证据 ${i}`,
+      status: CASES ? ' 待取证' : local ? ' 未存证' : ' 已存证',
+      statusColor: CASES ? '#fbb829' : local ? '#2962f5' : '#45b40e',
+      type: CASES ? '房屋租赁现场取证' : '拍照取证',
       user: '演示用户',
       time: t,
       save: local,
@@ -61,7 +65,43 @@ function Divider(): ReactElement {
   return <span aria-hidden style={{ display: 'inline-block', width: 1, height: '0.9em', margin: '0 8px', background: '#dddddd', verticalAlign: 'middle' }} />;
 }
 
+function CaseCard({ row, onOpen }: { row: Row; onOpen: (row: Row) => void }): ReactElement {
+  const button = { height: 24, padding: '0 10px', border: '1px solid #f5362b', borderRadius: 12, background: 'transparent', color: '#f5362b', fontSize: 12.5 };
+  return (
+    <div className="bare-row" role="button" onClick={() => onOpen(row)} style={{ display: 'block', marginTop: 8, padding: 12, borderRadius: 8, background: '#fff' }}>
+      <div data-case={row.id} style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 600, fontSize: 14.5, color: DARK }}>{row.name}</span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', marginLeft: 10 }}>
+          <span aria-hidden style={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', backgroundColor: row.statusColor, flexShrink: 0 }} />
+          <span style={{ color: DARK, fontSize: 14.5, whiteSpace: 'pre' }}>{row.status}</span>
+        </span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: 6, fontSize: 12.5, color: GREY }}>
+        <span style={{ flex: '1 1 auto' }}>
+          待存证:<span style={{ color: '#2a81ff' }}>0</span>
+        </span>
+        <span style={{ color: '#ff8c00', border: '1px solid #ff8c00', borderRadius: 3, padding: '0 4px' }}>{row.type}</span>
+      </div>
+      <div style={{ height: 12 }} />
+      <div onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <span role="button" style={{ color: GREY, fontSize: 12.5, padding: '4px 0' }}>
+          更多操作
+        </span>
+        <div style={{ display: 'flex', gap: 10 }}>
+          <button type="button" style={button}>
+            流程取证
+          </button>
+          <button type="button" style={button}>
+            案件详情
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 function Card({ row, onOpen }: { row: Row; onOpen: (row: Row) => void }): ReactElement {
+  if (CASES) return <CaseCard row={row} onOpen={onOpen} />;
   return (
     <div className="bare-row" role="button" onClick={() => onOpen(row)} style={{ display: 'block', marginTop: 10, padding: 12, borderRadius: 8, background: '#fff' }}>
       <div data-evid={row.id} style={{ display: 'flex', gap: 10 }}>
@@ -111,7 +151,7 @@ function WindowedList({ onOpen }: { onOpen: (row: Row) => void }): ReactElement 
   useLayoutEffect(() => {
     const card = box.current?.querySelector<HTMLElement>('.bare-row');
     // The card's margin belongs to its slot.
-    if (card && rowHeight === 0) setRowHeight(card.offsetHeight + 10);
+    if (card && rowHeight === 0) setRowHeight(card.offsetHeight + parseFloat(getComputedStyle(card).marginTop));
   }, [rowHeight]);
   useLayoutEffect(() => {
     const scroller = box.current?.closest<HTMLElement>('.bare-scroller');
@@ -156,7 +196,7 @@ function App(): ReactElement {
         )}
       </div>
       <div role="tablist" className="bare-tab-bar" style={{ flex: '0 0 auto', display: 'flex', background: '#fff', borderTop: '0.5px solid #e0e0e0' }}>
-        {['首页', '证据'].map((label, i) => (
+        {['首页', CASES ? '案件' : '证据'].map((label, i) => (
           <button
             key={label}
             type="button"

@@ -217,7 +217,7 @@ class _PartyState extends _PersonListState {
               {_ROLES.filter(([code]) => p.participantTypes.includes(code)).map(([code, label]) => (
                 <ZkClick
                   key={code}
-                  className="case-role-chip"
+                  className="case-role-chip zk-hit"
                   onTap={() => this.removeRole(p, code)}
                   style={{ color: cssColor(_BLUE), background: cssColor(0xffe8f1ff), borderRadius: 4, padding: '2px 6px' }}
                 >
@@ -225,7 +225,7 @@ class _PartyState extends _PersonListState {
                 </ZkClick>
               ))}
               {p.participantTypes.length < 2 ? (
-                <ZkClick className="case-role-add" onTap={() => this.addRole(p)} style={{ border: `1px solid ${cssColor(_GREY)}`, borderRadius: 4, padding: '2px 6px', color: cssColor(_GREY) }}>
+                <ZkClick className="case-role-add zk-hit" onTap={() => this.addRole(p)} style={{ border: `1px solid ${cssColor(_GREY)}`, borderRadius: 4, padding: '2px 6px', color: cssColor(_GREY) }}>
                   添加角色
                 </ZkClick>
               ) : null}

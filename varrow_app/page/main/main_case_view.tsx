@@ -123,7 +123,8 @@ function CaseListWidget({ viewModel }: { viewModel: CaseListViewModel }): ReactE
 }
 
 function RowButton({ text, onPressed }: { text: string; onPressed: () => unknown }): ReactElement {
-  return <ZkOutlinedButton text={text} onPressed={onPressed} height={24} fontSize={fontSize24} padding="0 10px" />;
+  // Drawn 24 high; a finger gets the kit's 44.
+  return <ZkOutlinedButton text={text} onPressed={onPressed} height={24} fontSize={fontSize24} padding="0 10px" className="zk-hit" />;
 }
 
 function CaseItem({ caseBean, pending, viewModel }: { caseBean: CaseBean; pending: number; viewModel: CaseListViewModel }): ReactElement {
@@ -219,7 +220,7 @@ export function MainCaseView({ options = {} }: MainCaseViewProps = {}): ReactEle
         <ZkSearchContainer
           textField={<ZkSearchTextField hint="案件名称" controller={vm.searchInput} onSubmitted={(t) => vm.search(t)} onClear={() => vm.search('')} />}
           click={
-            <ZkClick aria-label="筛选" className="cases-filter" onTap={() => vm.showFilter(head)} style={{ padding: '0 15px', display: 'flex', alignItems: 'center' }}>
+            <ZkClick aria-label="筛选" className="cases-filter zk-hit" onTap={() => vm.showFilter(head)} style={{ padding: '0 15px', display: 'flex', alignItems: 'center' }}>
               <AssetImage src={mipmap('ic_filtrate.png')} scale={2} />
             </ZkClick>
           }
