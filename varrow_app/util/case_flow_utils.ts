@@ -4,15 +4,63 @@
 // but the status it is given and keeps no state. The display texts of values
 // are the same in every read view.
 
+import { showAlertDialog, type ContextLike } from 'tessel_common/ui';
 import type { CaseBean } from '../bean/case_bean.ts';
-import { getVarValueContent, varShowText, type CaseVarValueBean } from '../bean/case_var_bean.ts';
+import { CaseFlowBean } from '../bean/case_flow_bean.ts';
+import { getVarValueContent, varShowText, VarCode, type CaseVarValueBean } from '../bean/case_var_bean.ts';
+import { VarSubmitInfo } from '../bean/var_submit_info.ts';
 import { VarInput } from '../enum_file/var_input.ts';
+import { HttpClient } from '../http/http_client.ts';
+import { openScreen } from '../data_base/presenter/screen_port.ts';
+import { showDatePickerDialog } from '../view/date_picker_dialog.tsx';
+import { showMultiSelectDialog } from '../view/multi_select_dialog.tsx';
+import { eventBus } from './event_bus.ts';
 import { ToastUtil } from './toast_util.ts';
 
 export const CASE_CERTIFIED_TEXT = '该案件为取证成功案件，不能执行该操作';
 export const CASE_TERMINATED_TEXT = '该案件为取证终止案件，不能执行该操作';
 
+export const UPDATE_CASE_VAR_PATH = '/case/app/update-case-var';
+
 const _TERMINATED = 3;
+const _DAY_MS = 86_400_000;
+const _DAYS_BEFORE = 18_250;
+const _DAYS_AFTER = 36_500;
+const _DATE_TEXT = /^(\d{4})年(\d{2})月(\d{2})日$/;
+
+function _pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "yyyy年MM月dd日", the form the date dialog stores. */
+export function formatVarDate(d: Date): string {
+  return `${d.getFullYear()}年${_pad(d.getMonth() + 1)}月${_pad(d.getDate())}日`;
+}
+
+/** The day of a stored value: the dialog's own form, or an ISO date-time text; none otherwise. */
+export function parseVarDate(value: string | null | undefined): Date | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  const own = _DATE_TEXT.exec(text);
+  if (own) {
+    const d = new Date(Number(own[1]), Number(own[2]) - 1, Number(own[3]));
+    return d.getMonth() === Number(own[2]) - 1 ? d : null;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
+  const iso = new Date(text.length === 10 ? `${text}T00:00:00` : text);
+  return Number.isNaN(iso.getTime()) ? null : iso;
+}
+
+function _isBlank(text: string | null | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
+/** The group and variable at the info's positions in a flow, null where the positions lead nowhere. */
+function _at(flow: CaseFlowBean | null, groupPosition: number, position: number) {
+  const group = flow?.groupVars?.[groupPosition] ?? null;
+  return { group, variable: group?.vars?.[position] ?? null };
+}
+
 const _CERTIFIED = 4;
 
 export const CaseFlowUtils = {
@@ -32,6 +80,217 @@ export const CaseFlowUtils = {
 
   cannotNext(caseBean: CaseBean): boolean {
     return CaseFlowUtils.cannotNextByCaseStatus(caseBean.caseStatus);
+  },
+
+  /**
+   * A draft of the edit: its flow is a copy of the info's flow, and its group
+   * and variable are the copy's. Editors change the draft; the shared flow
+   * only takes the draft's values after the platform accepted the save.
+   */
+  draftOf(info: VarSubmitInfo): VarSubmitInfo {
+    const flow = info.caseFlowBean === null ? null : CaseFlowBean.fromJson(info.caseFlowBean.toJson());
+    const { group, variable } = _at(flow, info.groupPosition, info.position);
+    const sameGroup = info.groupVarBean !== null && group !== null;
+    const sameVariable = info.caseVarValueBean !== null && variable !== null && variable.id === info.caseVarValueBean.id;
+    return new VarSubmitInfo({
+      caseFlowBean: flow,
+      groupVarBean: sameGroup ? group : info.groupVarBean,
+      caseVarValueBean: sameVariable ? variable : info.caseVarValueBean,
+      groupPosition: info.groupPosition,
+      position: info.position,
+      caseId: info.caseId,
+      caseNo: info.caseNo,
+    });
+  },
+
+  /**
+   * Saves the whole flow of `draft` (the info itself when no draft is given).
+   * On success the shared flow of `info` takes the draft's groups and the info
+   * is fired with `needRefresh` true after a wait (3 s when a changed
+   * attachment has to settle, else 1 s); on a failure the shared flow keeps
+   * what it had and the info is fired with `needRefresh` false.
+   */
+  async updateCaseVarValue(info: VarSubmitInfo, draft: VarSubmitInfo = info): Promise<boolean> {
+    const body = draft.caseFlowBean?.toVarSaveJson() ?? {};
+    let failed = false;
+    const ok = await HttpClient.instance.postBody(UPDATE_CASE_VAR_PATH, () => true, {
+      params: body,
+      onMsg: () => {
+        failed = true;
+        return false;
+      },
+    });
+    if (ok !== true) {
+      if (failed) {
+        info.needRefresh = false;
+        eventBus.fire(info);
+      }
+      return false;
+    }
+    const variable = draft.caseVarValueBean;
+    if (variable?.getVarType() === VarInput.notaryQrcode) ToastUtil.showToast(`已记录公证员${variable.varValue ?? ''}的信息`);
+    if (draft !== info) CaseFlowUtils.commit(info, draft);
+    info.needRefresh = true;
+    const settling = (draft.groupVarBean?.vars ?? []).some(
+      (v) => v.getVarType() === VarInput.attachmentFile && (v.fileList ?? []).some((f) => f.update),
+    );
+    await new Promise((resolve) => setTimeout(resolve, settling ? 3000 : 1000));
+    eventBus.fire(info);
+    ToastUtil.showToast('保存成功');
+    return true;
+  },
+
+  /** The shared flow takes the saved draft's groups; the info points at the saved group and variable. */
+  commit(info: VarSubmitInfo, draft: VarSubmitInfo): void {
+    const shared = info.caseFlowBean;
+    const saved = draft.caseFlowBean;
+    if (shared === null || saved === null) return;
+    shared.groupVars = saved.groupVars;
+    const { group, variable } = _at(shared, info.groupPosition, info.position);
+    if (info.groupVarBean !== null && group !== null) info.groupVarBean = group;
+    if (info.caseVarValueBean !== null && variable !== null) info.caseVarValueBean = variable;
+  },
+
+  /**
+   * Opens the editor of the tapped variable: a repeatable group's editor for
+   * a variable of such a group (unless `handleGroup` is false), else the
+   * editor of the variable's kind. Opened pages save by themselves.
+   */
+  async onItemClickToChangeVarValue(
+    onValue: ((value: string) => void) | null,
+    context: ContextLike,
+    info: VarSubmitInfo,
+    { handleGroup = true }: { handleGroup?: boolean } = {},
+  ): Promise<void> {
+    const groupId = info.groupVarBean?.groupId;
+    if (handleGroup && info.groupVarBean !== null && groupId !== null && groupId !== undefined && groupId >= 1) {
+      const groups = (info.caseFlowBean?.groupVars ?? []).filter((g) => g.groupId === groupId);
+      if (groups.length === 0) {
+        ToastUtil.showToast('当前分组信息未配置基本数据');
+        return;
+      }
+      void openScreen(context, 'CaseFlowInfoGroupPage', { multi: info.groupVarBean.isMulti === '1', groups: info.caseFlowBean!.groupVars!, info });
+      return;
+    }
+    const variable = info.caseVarValueBean;
+    if (variable === null) {
+      ToastUtil.showToast('当前信息未配置基本数据');
+      return;
+    }
+    if (variable.isDocEditChoosed === '0') {
+      ToastUtil.errorToast('当前信息不可编辑修改');
+      return;
+    }
+    switch (variable.getVarType()) {
+      case VarInput.input:
+      case VarInput.inputShort:
+      case VarInput.textarea:
+      case VarInput.evidSplitPackageCount:
+      case VarInput.number:
+      case VarInput.selectInput:
+      case VarInput.scan:
+        void openScreen(context, 'CaseInfoItemEditPage', { title: '流程信息编辑', info, multi: variable.isMulti === '1' });
+        return;
+      case VarInput.date:
+      case VarInput.datetime:
+        await CaseFlowUtils.showDateDialogForVar(context, onValue, variable, info);
+        return;
+      case VarInput.notaryQrcode:
+        if (!_isBlank(variable.varValue)) {
+          ToastUtil.errorToast('公证员信息不可修改');
+          return;
+        }
+        void openScreen(context, 'ScanCaseVarNotaryCode', { variableId: variable.id ?? undefined, info });
+        return;
+      case VarInput.location:
+        void openScreen(context, 'VarLocationSelectPage', { info, address: CaseFlowUtils.getVarValueContent(variable) });
+        return;
+      case VarInput.attachmentFile:
+        if (info.caseFlowBean !== null) void openScreen(context, 'VarAttachmentPage', { flow: info.caseFlowBean, variable });
+        return;
+      case VarInput.select:
+      case VarInput.radio:
+      case VarInput.checkbox:
+        await CaseFlowUtils.showSelectDialogForVar(context, onValue, variable, info);
+        return;
+      case VarInput.sign:
+        // The seal binding comes with the seal screens.
+        return;
+      default:
+        void showAlertDialog(context, `当前变量：${variable.varName}，类型：${variable.varType}\n当前版本app无法处理请到pc输入`);
+    }
+  },
+
+  /**
+   * The option dialog of a variable's preset options: one choice, several for
+   * a checkbox; the stored texts come preselected, and the chosen texts are
+   * stored joined by ",". With `onValue` they go there and nothing is saved.
+   */
+  async showSelectDialogForVar(
+    context: ContextLike,
+    onValue: ((value: string) => void) | null,
+    variable: CaseVarValueBean,
+    info: VarSubmitInfo,
+  ): Promise<void> {
+    // The present persons and exhibit keepers come from their own lists, built with them.
+    if (variable.varCode === VarCode.presentPerson || variable.varCode === VarCode.exhibitKeeper) return;
+    const options = _isBlank(variable.presetValues) ? [] : variable.presetValues.split(',');
+    if (options.length === 0) {
+      ToastUtil.showToast('当前变量的选项未配置');
+      return;
+    }
+    const preselected = new Map<number, string>();
+    for (const part of _isBlank(variable.varValue) ? [] : (variable.varValue ?? '').split(',')) {
+      options.forEach((option, i) => {
+        if (option === part) preselected.set(i, option);
+      });
+    }
+    let chosen: string[] | null = null;
+    await showMultiSelectDialog(context, options, (values) => (chosen = values), null, variable.varName, {
+      multi: variable.getVarType() === VarInput.checkbox,
+      onItemSelect: preselected,
+      onItemName: (option) => option,
+    });
+    if (chosen === null) return;
+    const text = (chosen as string[]).join(',');
+    if (onValue) {
+      onValue(text);
+      return;
+    }
+    const draft = CaseFlowUtils.draftOf(info);
+    if (draft.caseVarValueBean === null) return;
+    draft.caseVarValueBean.varValue = text;
+    await CaseFlowUtils.updateCaseVarValue(info, draft);
+  },
+
+  /**
+   * The date dialog: opens on the stored day (today when there is none) and
+   * stores the picked day as "yyyy年MM月dd日". A cancelled picker changes
+   * nothing. With `onValue` the day goes there and nothing is saved.
+   */
+  async showDateDialogForVar(
+    context: ContextLike,
+    onValue: ((value: string) => void) | null,
+    variable: CaseVarValueBean,
+    info: VarSubmitInfo,
+  ): Promise<void> {
+    const initial = parseVarDate(variable.varValue) ?? new Date();
+    const picked = await showDatePickerDialog(context, {
+      initial,
+      first: new Date(initial.getTime() - _DAYS_BEFORE * _DAY_MS),
+      last: new Date(initial.getTime() + _DAYS_AFTER * _DAY_MS),
+    });
+    if (picked === null) return;
+    const text = formatVarDate(picked);
+    if (onValue) {
+      onValue(text);
+      return;
+    }
+    const draft = CaseFlowUtils.draftOf(info);
+    const target = draft.caseVarValueBean;
+    if (target === null) return;
+    target.varValue = text;
+    await CaseFlowUtils.updateCaseVarValue(info, draft);
   },
 
   /** The display text of a value; a value of blanks shows as nothing (an attachment shows whether it has files). */

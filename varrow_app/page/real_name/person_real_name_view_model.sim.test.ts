@@ -14,7 +14,7 @@ import { startHttpHarness, type HttpHarness } from '../../testing/http_harness.t
 import { recordingFormPorts, SHOWN_CONTEXT as context, signInWithProfile, takeCardPhotos } from '../../testing/real_name_kit.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { PersonRealNameEditViewModel } from './person_real_name_view_model.ts';
-import { dayText } from './date_picker_dialog.tsx';
+import { dayText } from '../../view/date_picker_dialog.tsx';
 
 const ID_NO = '11010519491231002X';
 // The form and the stand-in (which checks the period on its own clock) share

@@ -13,7 +13,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { AppUtils } from '../../util/app_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { TesselLogan } from 'tessel_logan';
-import { dayText } from './date_picker_dialog.tsx';
+import { dayText } from '../../view/date_picker_dialog.tsx';
 import { documentValidAt, getValidateTime, initialMobile, mobileToSend } from './real_name_checks.ts';
 import { finishSubmission, kitRealNameFormPorts, type RealNameFormPorts } from './real_name_form_ports.ts';
 

@@ -13,7 +13,7 @@ import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { eventBus } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { openPage, replacePage } from '../open_page.tsx';
-import { showDatePickerDialog, type DateRange } from './date_picker_dialog.tsx';
+import { showDatePickerDialog, type DateRange } from '../../view/date_picker_dialog.tsx';
 
 export interface RealNameFormPorts {
   /** A single-choice sheet; the chosen option, or null when closed without one. */
