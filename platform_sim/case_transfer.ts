@@ -56,7 +56,7 @@ export const RefusalReason = {
 } as const;
 
 /** The flow of the case an evidence's listing stands under: its own, else the case's first capture flow. */
-function _flowOf(c: SimCase, listing: SimCaseEvidence, e: SimEvidence): SimCaseFlow | null {
+export function flowOfListing(c: SimCase, listing: SimCaseEvidence, e: SimEvidence): SimCaseFlow | null {
   const flows = captureFlows(c);
   const named = listing.caseFlowId ?? (e.caseId === c.id ? e.caseFlowId : null);
   return flows.find((f) => f.id === named) ?? flows[0] ?? null;
@@ -71,7 +71,7 @@ function _ownListings(ctx: SimContext, session: SimSession, c: SimCase): { listi
     .filter((x): x is { listing: SimCaseEvidence; e: SimEvidence } => x.e !== null);
 }
 
-function _origin(request: FastifyRequest): string {
+export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
 }
 
@@ -85,7 +85,8 @@ function _badParam(field: string): Envelope {
   return fail(CaseError.BAD_PARAMS.code, `${CaseError.BAD_PARAMS.msg}: ${field}`);
 }
 
-function _evidenceRow(ctx: SimContext, c: SimCase, listing: SimCaseEvidence, e: SimEvidence, origin: string): Record<string, unknown> {
+/** One evidence of a case as its lists answer it. */
+export function caseEvidenceRow(ctx: SimContext, c: SimCase, listing: SimCaseEvidence, e: SimEvidence, origin: string): Record<string, unknown> {
   return {
     id: idValue(listing.id),
     evidId: idValue(e.id),
@@ -161,7 +162,7 @@ function _move(ctx: SimContext, session: SimSession, params: Record<string, unkn
   for (const no of numbers) {
     const match = no === '' ? undefined : listings.find((x) => x.e.storageNo === no);
     if (!match) refused.push({ no, reason: RefusalReason.NOT_IN_CASE });
-    else if (transfer && _flowOf(source, match.listing, match.e)?.flowStatus === '2') refused.push({ no, reason: RefusalReason.FLOW_FINISHED });
+    else if (transfer && flowOfListing(source, match.listing, match.e)?.flowStatus === '2') refused.push({ no, reason: RefusalReason.FLOW_FINISHED });
     else if (targetCase && store.caseEvidencesOf(targetCase.id).some((l) => l.evidId === match.e.id)) refused.push({ no, reason: RefusalReason.IN_TARGET });
     else chosen.push(match);
   }
@@ -213,7 +214,7 @@ export function registerCaseTransfer(app: FastifyInstance, ctx: SimContext): voi
   route('GET', FLOW_AND_EVID_PATH, (request, params, session) => {
     const c = caseFor(ctx, session, _text(params['caseId']).trim());
     if (!c) return refuse(CaseError.NOT_FOUND);
-    const origin = _origin(request);
+    const origin = requestOrigin(request);
     const listings = _ownListings(ctx, session, c);
     return ok(
       captureFlows(c).map((f) => ({
@@ -223,7 +224,7 @@ export function registerCaseTransfer(app: FastifyInstance, ctx: SimContext): voi
         flowStatus: f.flowStatus,
         flowDesc: f.flowDesc,
         preFlowId: f.preFlowId,
-        flowEvids: listings.filter((x) => _flowOf(c, x.listing, x.e) === f).map((x) => _evidenceRow(ctx, c, x.listing, x.e, origin)),
+        flowEvids: listings.filter((x) => flowOfListing(c, x.listing, x.e) === f).map((x) => caseEvidenceRow(ctx, c, x.listing, x.e, origin)),
       })),
     );
   });

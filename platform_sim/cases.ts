@@ -137,6 +137,16 @@ export interface SimCaseVar {
   varValue: string;
   /** "1": required. */
   isNotNull: string;
+  /** The files of an attachment variable, as the client saved them. */
+  fileList?: SimVarFile[];
+}
+
+/** One file of an attachment variable. */
+export interface SimVarFile {
+  id: string;
+  fileName: string;
+  filePath: string;
+  fileUrl: string;
 }
 
 export interface SimCaseGroup {
@@ -562,6 +572,7 @@ export function flowVarJson(c: SimCase, f: SimCaseFlow): Record<string, unknown>
         isOnWmsShelf: '0',
         isAdded: false,
         isDeleted: false,
+        ...(v.fileList ? { fileList: v.fileList.map((file) => ({ ...file, isDeleted: false, localFilePath: '', saveInfoFailed: false })) } : {}),
       })),
     })),
   };

@@ -23,6 +23,7 @@ import { registerGuidePage } from './guide_page.ts';
 import { registerEvidenceDetail } from './evidence_detail.ts';
 import { registerCases } from './cases.ts';
 import { registerCaseTransfer } from './case_transfer.ts';
+import { registerCaseFlows } from './case_flows.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
@@ -188,6 +189,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerEvidenceDetail(app, ctx);
   registerCases(app, ctx);
   registerCaseTransfer(app, ctx);
+  registerCaseFlows(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);

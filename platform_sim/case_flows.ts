@@ -1,0 +1,321 @@
+// The flows of a case on the stand-in platform: the save of one flow's
+// variables ("/case/app/update-case-var"), in both bodies the client sends
+// (the flow header's fields at the top level with "groupVars", or the whole
+// flow record under "flowCase"), the capture flows with their tools
+// ("/case/app/flow-and-tool") and a flow's evidences ("/case/app/flow-evidence").
+//
+// The platform checks what the client only formats: each value by the kind
+// the platform holds for its variable (never the kind the body claims), a
+// case the user takes part in, a case still collecting (not 3 or 4). The
+// save is all or nothing; refusals are business answers {code, msg} naming
+// the variable, never 400 or 401. The user is the session's.
+//
+// State: the flows of `caseStore(ctx)`; the saved values come back in
+// "/case/app/case-var".
+
+import type { FastifyInstance } from 'fastify';
+import type { SimContext, SimSession } from './context.ts';
+import { ok, refuse, type Envelope, type Failure } from './envelope.ts';
+import { CaseError, captureFlows, caseFor, caseStore, idValue, closedCaseRefusal, takesPart, type SimCase, type SimCaseFlow, type SimCaseGroup, type SimCaseVar, type SimVarFile } from './cases.ts';
+import { caseEvidenceRow, flowOfListing, requestOrigin } from './case_transfer.ts';
+import { evidenceStore } from './evidence_store.ts';
+import { signedInRoutes } from './requests.ts';
+
+export const UPDATE_CASE_VAR_PATH = '/case/app/update-case-var';
+export const FLOW_EVIDENCE_PATH = '/case/app/flow-evidence';
+export const FLOW_AND_TOOL_PATH = '/case/app/flow-and-tool';
+
+/** The capture tools every capture flow offers, by evidence type code. */
+export const FLOW_TOOLS: readonly { toolName: string; evidType: number }[] = [
+  { toolName: '网页取证', evidType: 1 },
+  { toolName: '拍照取证', evidType: 5 },
+  { toolName: '录像取证', evidType: 6 },
+  { toolName: '录音取证', evidType: 8 },
+  { toolName: '录屏取证', evidType: 15 },
+  { toolName: '线下证据', evidType: 16 },
+];
+
+/** The page size the flow's evidence list asks, when a body gives none. */
+const _FLOW_PAGE = 40;
+
+export const FlowError = {
+  VAR_NOT_FOUND: { code: 1003030, msg: '变量不存在' },
+  VAR_INVALID: { code: 1003031, msg: '变量值不正确' },
+} as const;
+
+/** The date the client's date dialog writes: "yyyy年MM月dd日". */
+const _DATE = /^(\d{4})年(\d{2})月(\d{2})日$/;
+/** The six-decimal coordinates the location picker writes. */
+const _COORD = /^-?\d{1,3}(\.\d{1,6})?$/;
+
+function _text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+function _record(v: unknown): Record<string, unknown> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+function _invalid(v: SimCaseVar, why: string): Failure {
+  return { code: FlowError.VAR_INVALID.code, msg: `${FlowError.VAR_INVALID.msg}: ${v.varName}${why}` };
+}
+
+function _realDate(y: number, m: number, d: number): boolean {
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+function _location(value: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return false;
+  }
+  const o = _record(parsed);
+  if (!o || typeof o['address'] !== 'string' || o['address'].trim() === '') return false;
+  const lat = o['latitude'];
+  const lng = o['longitude'];
+  if (typeof lat !== 'string' || typeof lng !== 'string' || !_COORD.test(lat) || !_COORD.test(lng)) return false;
+  return Math.abs(Number(lat)) <= 90 && Math.abs(Number(lng)) <= 180;
+}
+
+/** Why the value does not fit the variable's kind, or null. A blank value clears any kind. */
+export function varValueRefusal(v: SimCaseVar, value: string): Failure | null {
+  if (value === '') return null;
+  const options = v.presetValues === '' ? [] : v.presetValues.split(',');
+  switch (v.varType) {
+    case 'date':
+    case 'datetime': {
+      const m = _DATE.exec(value);
+      return m && _realDate(Number(m[1]), Number(m[2]), Number(m[3])) ? null : _invalid(v, '的日期格式应为yyyy年MM月dd日');
+    }
+    case 'number':
+    case 'evid_split_package_count':
+      return /^\d{1,18}$/.test(value) ? null : _invalid(v, '应为数字');
+    case 'select':
+    case 'radio':
+      return options.includes(value) ? null : _invalid(v, '不在可选项中');
+    case 'checkbox':
+      return value.split(',').every((part) => options.includes(part)) ? null : _invalid(v, '不在可选项中');
+    case 'location':
+      return _location(value) ? null : _invalid(v, '的地址格式不正确');
+    default:
+      return null;
+  }
+}
+
+/** The kept files of a sent file list (deleted ones dropped), or a refusal. */
+function _files(v: SimCaseVar, sent: unknown): SimVarFile[] | Failure {
+  if (!Array.isArray(sent)) return _invalid(v, '的附件格式不正确');
+  const out: SimVarFile[] = [];
+  for (const item of sent) {
+    const f = _record(item);
+    if (!f) return _invalid(v, '的附件格式不正确');
+    if (f['isDeleted'] === true) continue;
+    const file = { id: _text(f['id']), fileName: _text(f['fileName']), filePath: _text(f['filePath']), fileUrl: _text(f['fileUrl']) };
+    // A file the phone has not uploaded yet has no address the platform could keep.
+    if (file.filePath.trim() === '' && file.fileUrl.trim() === '') return _invalid(v, '的附件未上传');
+    out.push(file);
+  }
+  return out;
+}
+
+/** A variable's new state: its value and, for an attachment, its files. */
+interface _Change {
+  target: SimCaseVar;
+  varValue: string;
+  fileList?: SimVarFile[];
+}
+
+function _change(stored: SimCaseVar, target: SimCaseVar, sent: Record<string, unknown>): _Change | Failure {
+  // A seal is bound through its own route; the flow save keeps it as it is.
+  if (stored.varType === 'sign') return { target, varValue: stored.varValue };
+  const value = _text(sent['varValue']);
+  const refusal = varValueRefusal(stored, value);
+  if (refusal) return refusal;
+  if (stored.varType !== 'attachment_file' || sent['fileList'] === undefined || sent['fileList'] === null) return { target, varValue: value };
+  const files = _files(stored, sent['fileList']);
+  return Array.isArray(files) ? { target, varValue: value, fileList: files } : files;
+}
+
+const _BAD_GROUPS: Failure = { code: CaseError.BAD_PARAMS.code, msg: `${CaseError.BAD_PARAMS.msg}: groupVars` };
+
+function _isFailure(x: unknown): x is Failure {
+  return typeof x === 'object' && x !== null && 'code' in x && 'msg' in x;
+}
+
+function _groupKey(g: { groupId: number | null; groupName: string }): string {
+  return g.groupId === null ? `plain:${g.groupName}` : `repeat:${g.groupId}`;
+}
+
+function _sentGroupId(v: unknown): number | null {
+  const t = _text(v).trim();
+  return /^\d{1,9}$/.test(t) && Number(t) >= 1 ? Number(t) : null;
+}
+
+/** A new variable like the given one, without a value. */
+function _blankCopy(store: ReturnType<typeof caseStore>, v: SimCaseVar): SimCaseVar {
+  const { fileList: _files, ...rest } = v;
+  return { ...rest, id: store.nextId(), varValue: '' };
+}
+
+/** The flow's new groups with the changes to apply, or a refusal; nothing is changed. */
+function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroups: unknown[]): { groups: SimCaseGroup[]; changes: _Change[] } | Failure {
+  const storedVars = new Map<string, { v: SimCaseVar; g: SimCaseGroup }>();
+  for (const g of flow.groups) for (const v of g.vars) storedVars.set(v.id, { v, g });
+  const changes: _Change[] = [];
+  // Plain groups stay as they are; a repeatable group's instances are the ones sent.
+  const repeats = new Map<number, SimCaseGroup[]>();
+  for (const raw of sentGroups) {
+    const sg = _record(raw);
+    if (!sg) return _BAD_GROUPS;
+    const groupId = _sentGroupId(sg['groupId']);
+    const template = flow.groups.find((g) => (groupId === null ? g.groupId === null && g.groupName === _text(sg['groupName']) : g.groupId === groupId));
+    const vars = Array.isArray(sg['vars']) ? sg['vars'] : [];
+    if (!template) {
+      if (vars.length === 0) continue;
+      return refuse(FlowError.VAR_NOT_FOUND);
+    }
+    const deleted = sg['isDeleted'] === true;
+    if (template.groupId === null) {
+      for (const rawVar of vars) {
+        const sv = _record(rawVar);
+        const found = sv ? storedVars.get(_text(sv['id'])) : undefined;
+        if (!sv || !found || found.g !== template) return refuse(FlowError.VAR_NOT_FOUND);
+        const change = _change(found.v, found.v, sv);
+        if (_isFailure(change)) return change;
+        changes.push(change);
+      }
+      continue;
+    }
+    if (deleted && template.isMulti === '1') {
+      if (!repeats.has(template.groupId!)) repeats.set(template.groupId!, []);
+      continue;
+    }
+    const instance: SimCaseGroup = { groupName: template.groupName, groupId: template.groupId, isMulti: template.isMulti, vars: [] };
+    for (const rawVar of vars) {
+      const sv = _record(rawVar);
+      if (!sv) return refuse(FlowError.VAR_NOT_FOUND);
+      const found = storedVars.get(_text(sv['id']));
+      let target: SimCaseVar;
+      if (found && found.g.groupId === template.groupId) {
+        target = found.v;
+      } else {
+        // A repeat added on the phone: its variables are made from the group's own.
+        const model = template.vars.find((x) => x.varCode === _text(sv['varCode']));
+        if (!model) return refuse(FlowError.VAR_NOT_FOUND);
+        target = _blankCopy(store, model);
+      }
+      const change = _change(target, target, sv);
+      if (_isFailure(change)) return change;
+      changes.push(change);
+      instance.vars.push(target);
+    }
+    const list = repeats.get(template.groupId!) ?? [];
+    // A group that may not repeat keeps one instance.
+    if (template.isMulti === '1' || list.length === 0) list.push(instance);
+    repeats.set(template.groupId!, list);
+  }
+  const groups: SimCaseGroup[] = [];
+  const placed = new Set<string>();
+  for (const g of flow.groups) {
+    if (g.groupId === null || !repeats.has(g.groupId)) {
+      groups.push(g);
+      continue;
+    }
+    const key = _groupKey(g);
+    if (placed.has(key)) continue;
+    placed.add(key);
+    const list = repeats.get(g.groupId)!;
+    // Every repeat deleted: the group stays, as one empty instance.
+    groups.push(...(list.length > 0 ? list : [{ ...g, vars: g.vars.map((v) => _blankCopy(store, v)) }]));
+  }
+  return { groups, changes };
+}
+
+/** The case and flow of a flow id, as the session's user may change them, or a refusal. */
+function _flowFor(ctx: SimContext, session: SimSession, flowId: string): { c: SimCase; flow: SimCaseFlow } | Failure {
+  if (flowId !== '') {
+    for (const c of caseStore(ctx).cases.values()) {
+      if (c.tenantId !== session.user.tenantId || !takesPart(c, session.user.id)) continue;
+      const flow = c.flows.find((f) => f.id === flowId);
+      if (flow) return { c, flow };
+    }
+  }
+  return CaseError.NOT_FOUND;
+}
+
+function _page(v: unknown, fallback: number): number {
+  const t = _text(v).trim();
+  return /^\d{1,6}$/.test(t) && Number(t) > 0 ? Number(t) : fallback;
+}
+
+/** The evidences listed under a capture flow, any participant's, newest capture first. */
+function _flowEvidences(ctx: SimContext, c: SimCase, flow: SimCaseFlow, origin: string): Record<string, unknown>[] {
+  const store = evidenceStore(ctx);
+  const rows: { at: string; row: Record<string, unknown> }[] = [];
+  for (const listing of store.caseEvidencesOf(c.id)) {
+    const e = store.get(listing.evidId);
+    if (!e || flowOfListing(c, listing, e) !== flow) continue;
+    rows.push({ at: e.obtainTime, row: caseEvidenceRow(ctx, c, listing, e, origin) });
+  }
+  // The "yyyy-MM-dd HH:mm:ss" texts sort as their times.
+  return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).map((r) => r.row);
+}
+
+/** Adds the case flow routes; their state is `caseStore(ctx)`. */
+export function registerCaseFlows(app: FastifyInstance, ctx: SimContext): void {
+  const route = signedInRoutes(app, ctx);
+  const store = caseStore(ctx);
+
+  route('POST', UPDATE_CASE_VAR_PATH, (_request, params, session): Envelope => {
+    const header = _record(params['flowCase']) ?? params;
+    const found = _flowFor(ctx, session, _text(header['id']).trim());
+    if (_isFailure(found)) return refuse(found);
+    const closed = closedCaseRefusal(found.c);
+    if (closed) return refuse(closed);
+    const sent = params['groupVars'];
+    if (!Array.isArray(sent)) return refuse(_BAD_GROUPS);
+    const plan = _plan(store, found.flow, sent);
+    if (_isFailure(plan)) return refuse(plan);
+    for (const change of plan.changes) {
+      change.target.varValue = change.varValue;
+      if (change.fileList) change.target.fileList = change.fileList;
+    }
+    found.flow.groups = plan.groups;
+    return ok(null);
+  });
+
+  // The capture flows with their tools, each header at the top level.
+  route('GET', FLOW_AND_TOOL_PATH, (_request, params, session) => {
+    const c = caseFor(ctx, session, _text(params['caseId']).trim());
+    if (!c) return refuse(CaseError.NOT_FOUND);
+    return ok(
+      captureFlows(c).map((f) => ({
+        id: idValue(f.id),
+        flowId: idValue(f.flowId),
+        flowIndex: f.flowIndex,
+        flowName: f.flowName,
+        flowStatus: f.flowStatus,
+        flowDesc: f.flowDesc,
+        preFlowId: f.preFlowId,
+        toolList: FLOW_TOOLS.map((t, i) => ({ id: i + 1, toolIdx: String(i + 1), toolName: t.toolName, evidType: t.evidType })),
+      })),
+    );
+  });
+
+  // The flow is named by the query's "fid" (the body's "flowId" when there is none).
+  route('POST', FLOW_EVIDENCE_PATH, (request, params, session) => {
+    const query = _record(request.query) ?? {};
+    const found = _flowFor(ctx, session, _text(query['fid'] ?? params['flowId']).trim());
+    if (_isFailure(found)) return refuse(found);
+    if (!captureFlows(found.c).includes(found.flow)) return ok({ total: 0, list: [] });
+    const all = _flowEvidences(ctx, found.c, found.flow, requestOrigin(request));
+    const pageNo = _page(params['pageNo'], 1);
+    const pageSize = _page(params['pageSize'], _FLOW_PAGE);
+    return ok({ total: all.length, list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize) });
+  });
+}
