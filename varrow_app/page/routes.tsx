@@ -255,11 +255,15 @@ export const screens = {
   TransferSuccessPage: notBuilt<{ type: boolean; targetCase: CaseBean }>((a) => (a.type ? '证据转移' : '证据引用')),
 
   // case flows, variables and seals
-  CaseFlowPage: notBuilt<{ caseBean: CaseBean }>((a) => (a.caseBean.caseName !== '' ? a.caseBean.caseName : '-')),
+  CaseFlowPage: page<{ caseBean: CaseBean }>(() => import('./case/case_flow_page.tsx').then((m) => (a) => <m.CaseFlowPage caseBean={a.caseBean} />)),
   /** Pops true after at least one saved variable. */
-  VarCasePage: notBuilt<{ caseNo: string; caseId: string }, boolean>('案件通用变量'),
+  VarCasePage: page<{ caseNo: string; caseId: string }, boolean>(() =>
+    import('./case/var_case_page.tsx').then((m) => (a) => <m.VarCasePage caseNo={a.caseNo} caseId={a.caseId} />),
+  ),
   CaseFlowInfoGroupPage: notBuilt<{ multi: boolean; groups: GroupVarBean[]; info: VarSubmitInfo }, boolean>((a) => a.groups[0]?.groupName ?? ''),
-  CaseInfoItemEditPage: notBuilt<{ title: string; info: VarSubmitInfo; multi: boolean }, boolean>((a) => a.title),
+  CaseInfoItemEditPage: page<{ title: string; info: VarSubmitInfo; multi: boolean }, boolean>(() =>
+    import('./case/case_info_item_edit_page.tsx').then((m) => (a) => <m.CaseInfoItemEditPage title={a.title} info={a.info} multi={a.multi} />),
+  ),
   VarAttachmentPage: notBuilt<{ flow: CaseFlowBean; variable: CaseVarValueBean }>((a) => a.variable.varName),
   VarLocationSelectPage: notBuilt<{ info: VarSubmitInfo; address: string }>('保全对象地址'),
   VarElectronicSealListPage: notBuilt<{ variable: CaseVarValueBean; info: VarSubmitInfo }>((a) =>
