@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAccount } from './account.ts';
 import { seedCase, type SimCase, type SimCaseFlow } from './cases.ts';
+import { setToolGate } from './case_flows.ts';
 import type { SimSession, SimUser } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
@@ -289,5 +290,47 @@ describe('a case\'s flows with their tools', () => {
       ['6', '线下证据', 16],
     ]);
     expect(await call(carol, 'GET', '/case/app/flow-and-tool', { caseId: c.id })).toMatchObject(NOT_FOUND);
+  });
+});
+
+describe('the capture-tool gate', () => {
+  const gate = (asker: SimUser, c: SimCase, flowIndex: unknown = 1, toolIndex: unknown = '2') =>
+    call(asker, 'GET', '/case/app/judgeToolSureEnterObtainEvid', { caseNo: c.caseNo, flowIndex, toolIndex, appType: '3027' });
+
+  it('flows of the tool list and of the variables share their ids and indexes; each tool has its id and index', async () => {
+    const c = seedCase(sim.ctx, { caseStatus: 1, participants: [alice.id] });
+    const tools = (await call(alice, 'GET', '/case/app/flow-and-tool', { caseId: c.id })).data;
+    const vars = (await call(alice, 'GET', '/case/app/case-var', { caseNo: c.caseNo })).data.flows;
+    for (const f of tools) {
+      const match = vars.find((x: any) => x.flowIndex === f.flowIndex);
+      expect([match?.id, match?.flowName]).toEqual([f.id, f.flowName]);
+      expect(f.toolList.every((t: any) => typeof t.id === 'number' && t.toolIdx !== '')).toBe(true);
+    }
+  });
+
+  it('opens by default, answers what a test scripted for the case, and opens again when cleared', async () => {
+    const c = seedCase(sim.ctx, { caseStatus: 0, participants: [alice.id, bob.id] });
+    const other = seedCase(sim.ctx, { caseStatus: 1, participants: [alice.id] });
+    expect(await gate(bob, c)).toMatchObject({ code: 0, data: {} });
+    const answers: unknown[] = [{ type: 'invite_notary' }, { resultData: { type: 'check_sign' } }, { resultDesc: '当前环节不可取证' }];
+    for (const answer of answers) {
+      setToolGate(sim.ctx, c.id, answer);
+      expect(await gate(bob, c)).toMatchObject({ code: 0, data: answer });
+      expect(await gate(alice, other)).toMatchObject({ code: 0, data: {} });
+    }
+    setToolGate(sim.ctx, c.id, null);
+    expect(await gate(alice, c)).toMatchObject({ code: 0, data: {} });
+  });
+
+  it.each([
+    ['someone not in the case', 'carol', 1, 1, '2', NOT_FOUND],
+    ['a terminated case', 'alice', 3, 1, '2', { code: 1003003 }],
+    ['a certified case', 'alice', 4, 1, '2', { code: 1003004 }],
+    ['the general flow', 'alice', 1, 0, '2', { code: 1003002, msg: '参数错误: flowIndex' }],
+    ['a tool the flow does not have', 'alice', 1, 1, '9', { code: 1003002, msg: '参数错误: toolIndex' }],
+  ] as const)('refuses %s', async (_, who, caseStatus, flowIndex, toolIndex, refusal) => {
+    const c = seedCase(sim.ctx, { caseStatus, participants: [alice.id] });
+    const asker = who === 'carol' ? carol : alice;
+    expect(await gate(asker, c, flowIndex, toolIndex)).toMatchObject(refusal);
   });
 });

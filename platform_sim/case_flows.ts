@@ -2,7 +2,9 @@
 // variables ("/case/app/update-case-var"), in both bodies the client sends
 // (the flow header's fields at the top level with "groupVars", or the whole
 // flow record under "flowCase"), the capture flows with their tools
-// ("/case/app/flow-and-tool") and a flow's evidences ("/case/app/flow-evidence").
+// ("/case/app/flow-and-tool"), the gate in front of a flow's capture tool
+// ("/case/app/judgeToolSureEnterObtainEvid") and a flow's evidences
+// ("/case/app/flow-evidence").
 //
 // The platform checks what the client only formats: each value by the kind
 // the platform holds for its variable (never the kind the body claims), a
@@ -16,7 +18,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { ok, refuse, type Envelope, type Failure } from './envelope.ts';
-import { CaseError, captureFlows, caseFor, caseStore, idValue, closedCaseRefusal, takesPart, type SimCase, type SimCaseFlow, type SimCaseGroup, type SimCaseVar, type SimVarFile } from './cases.ts';
+import { CaseError, captureFlows, caseByNoFor, caseFor, caseStore, idValue, closedCaseRefusal, takesPart, type SimCase, type SimCaseFlow, type SimCaseGroup, type SimCaseVar, type SimVarFile } from './cases.ts';
 import { caseEvidenceRow, flowOfListing, requestOrigin } from './case_transfer.ts';
 import { evidenceStore } from './evidence_store.ts';
 import { signedInRoutes } from './requests.ts';
@@ -24,6 +26,7 @@ import { signedInRoutes } from './requests.ts';
 export const UPDATE_CASE_VAR_PATH = '/case/app/update-case-var';
 export const FLOW_EVIDENCE_PATH = '/case/app/flow-evidence';
 export const FLOW_AND_TOOL_PATH = '/case/app/flow-and-tool';
+export const JUDGE_TOOL_PATH = '/case/app/judgeToolSureEnterObtainEvid';
 
 /** The capture tools every capture flow offers, by evidence type code. */
 export const FLOW_TOOLS: readonly { toolName: string; evidType: number }[] = [
@@ -266,6 +269,17 @@ function _flowEvidences(ctx: SimContext, c: SimCase, flow: SimCaseFlow, origin: 
   return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).map((r) => r.row);
 }
 
+/**
+ * Scripts what the capture-tool gate answers for a case from now on (its
+ * data, e.g. {type: "invite_notary"}, {resultData: {type: "check_sign"}} or
+ * {resultDesc: "..."}); null goes back to the open gate ({}).
+ */
+export function setToolGate(ctx: SimContext, caseId: string, answer: unknown): void {
+  const gates = caseStore(ctx).toolGates;
+  if (answer === null) gates.delete(caseId);
+  else gates.set(caseId, answer);
+}
+
 /** Adds the case flow routes; their state is `caseStore(ctx)`. */
 export function registerCaseFlows(app: FastifyInstance, ctx: SimContext): void {
   const route = signedInRoutes(app, ctx);
@@ -305,6 +319,20 @@ export function registerCaseFlows(app: FastifyInstance, ctx: SimContext): void {
         toolList: FLOW_TOOLS.map((t, i) => ({ id: i + 1, toolIdx: String(i + 1), toolName: t.toolName, evidType: t.evidType })),
       })),
     );
+  });
+
+  // Whether a flow's tool may capture now: the user's case, still collecting,
+  // a capture flow of that index and a tool of that index.
+  route('GET', JUDGE_TOOL_PATH, (_request, params, session) => {
+    const c = caseByNoFor(ctx, session, _text(params['caseNo']).trim());
+    if (!c) return refuse(CaseError.NOT_FOUND);
+    const closed = closedCaseRefusal(c);
+    if (closed) return refuse(closed);
+    const flowIndex = _text(params['flowIndex']).trim();
+    if (!captureFlows(c).some((f) => String(f.flowIndex) === flowIndex)) return refuse({ code: CaseError.BAD_PARAMS.code, msg: `${CaseError.BAD_PARAMS.msg}: flowIndex` });
+    const toolIndex = _text(params['toolIndex']).trim();
+    if (!FLOW_TOOLS.some((_t, i) => String(i + 1) === toolIndex)) return refuse({ code: CaseError.BAD_PARAMS.code, msg: `${CaseError.BAD_PARAMS.msg}: toolIndex` });
+    return ok(store.toolGates.get(c.id) ?? {});
   });
 
   // The flow is named by the query's "fid" (the body's "flowId" when there is none).

@@ -307,6 +307,8 @@ export class CaseStore {
   readonly configs = defaultCaseConfigs();
   /** 406 answers scripted for the next transfers or quotations, oldest first. */
   readonly forced406: SimForced406[] = [];
+  /** Case id → what the capture-tool gate answers for it (per run: scripted by tests). */
+  readonly toolGates = new Map<string, unknown>();
   private _next = 770000;
 
   /** An id never handed out before (cases, participants, flows, variables, notaries). */

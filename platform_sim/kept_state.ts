@@ -139,7 +139,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'files', of: simFiles, keep: ['files'], perRun: ['caseTypes'] },
   { name: 'realName', of: realNameStore, keep: ['submissions', 'uploads'] },
   { name: 'attachments', of: attachmentStore, keep: ['attachments', '_next'] },
-  { name: 'cases', of: caseStore, keep: ['cases', '_next'], perRun: ['configs', 'forced406'] },
+  { name: 'cases', of: caseStore, keep: ['cases', '_next'], perRun: ['configs', 'forced406', 'toolGates'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },
   { name: 'tenantInfo', of: tenantInfoStore, keep: ['byTenant'] },
   { name: 'offlineCategories', of: offlineCategoryStore, keep: ['byCase'] },

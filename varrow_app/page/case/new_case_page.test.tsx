@@ -27,7 +27,7 @@ beforeEach(async () => {
   kit.routes.set('/case/enum/case-type', () => ({ data: TYPES }));
   kit.routes.set('/case/enum/case-config-type', (p) => ({ data: p['caseType'] === 'LEASE' ? [{ desc: '房屋租赁', value: 11 }, { desc: '车辆租赁', value: 12 }] : [] }));
   kit.routes.set('/case/app/create', (p) => ({ data: serverCase(77, { caseName: p['caseName'] }) }));
-  setScreenForTests('CaseDetailPage', (a) => <div className="fake">{`detail ${a.caseBean.caseId} ${a.caseBean.caseName}`}</div>);
+  setScreenForTests('CaseFlowPage', (a) => <div className="fake">{`flow ${a.caseBean.caseId} ${a.caseBean.caseName}`}</div>);
   setScreenForTests('TransferSuccessPage', (a) => <div className="fake">{`success ${a.targetCase.caseNo}`}</div>);
 });
 
@@ -70,7 +70,7 @@ async function press(text = '新建'): Promise<void> {
 const createCalls = () => kit.callsTo('/case/app/create');
 
 describe('creating', () => {
-  it('sends name, description, type and second-level id, and lands on the new case\'s detail page with true', async () => {
+  it('sends name, description, type and second-level id, and lands on the new case\'s flow page with true', async () => {
     await open();
     typeName('租赁纠纷取证');
     fireEvent.change(descField(), { target: { value: '交房退租' } });
@@ -81,8 +81,8 @@ describe('creating', () => {
     await press();
     expect(createCalls().map((c) => [c.method, c.params])).toEqual([['POST', { caseName: '租赁纠纷取证', caseDesc: '交房退租', caseType: 'LEASE', caseConfigId: 12 }]]);
     expect(kit.toasts).toContain('案件创建成功');
-    expect(kit.routesAbove).toEqual(['CaseDetailPage']);
-    expect(document.querySelector('.fake')?.textContent).toBe('detail 77 租赁纠纷取证');
+    expect(kit.routesAbove).toEqual(['CaseFlowPage']);
+    expect(document.querySelector('.fake')?.textContent).toBe('flow 77 租赁纠纷取证');
     expect(await opened).toBe(true);
   });
 

@@ -220,7 +220,7 @@ export class NewCaseState extends ChangeNotifier {
     ToastUtil.showToast('案件创建成功');
     const caseBean = CaseBean.fromJson(answer);
     if (!this.mounted) return;
-    await replacePageWithResult(this.context, true, 'CaseDetailPage', { caseBean, collaborators: true });
+    await replacePageWithResult(this.context, true, 'CaseFlowPage', { caseBean });
   }
 
   override dispose(): void {

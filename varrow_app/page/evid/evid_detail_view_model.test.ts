@@ -465,22 +465,22 @@ describe('the case link', () => {
   const caseBean = Object.assign(new CaseBean(), { caseId: 'C1', caseNo: 'AN-1' });
 
   it.each([
-    ['a participant opens the case detail page', [{ accountId: 'X' }, { accountId: TEST_USER_ID }], true, null],
+    ['a participant opens the case flow page', [{ accountId: 'X' }, { accountId: TEST_USER_ID }], true, null],
     ['anyone else gets the refusal', [{ accountId: 'X' }], false, '您不是案件参与人员，无法访问该案件'],
     ['a failed request does nothing', undefined, false, null],
   ] as const)('%s', async (_, persons, opened, toast) => {
     if (persons !== undefined) answers.set('/case/app/cooperator-list', persons);
     const key = renderAppShell();
-    const flow = vi.fn((_a: { caseBean: CaseBean; collaborators: boolean }) => createElement('div', null, 'case detail'));
-    setScreenForTests('CaseDetailPage', flow);
+    const flow = vi.fn((_a: { caseBean: CaseBean }) => createElement('div', null, 'case flow'));
+    setScreenForTests('CaseFlowPage', flow);
     const errorToast = vi.spyOn(ToastUtil, 'errorToast').mockImplementation(() => undefined);
     await act(async () => {
       void model(localEvid({ evidStatus: 2 })).onCasePressed(key, caseBean);
       for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
     });
     expect(gets.at(-1)).toEqual({ path: '/case/app/cooperator-list', params: { caseId: 'C1' } });
-    expect(flow.mock.calls.map((c) => [c[0].caseBean, c[0].collaborators])).toEqual(opened ? [[caseBean, true]] : []);
-    expect(key.currentState!.routes.map((r) => r.name)).toEqual(opened ? ['/', 'CaseDetailPage'] : ['/']);
+    expect(flow.mock.calls.map((c) => c[0].caseBean)).toEqual(opened ? [caseBean] : []);
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual(opened ? ['/', 'CaseFlowPage'] : ['/']);
     expect(errorToast.mock.calls.map((c) => c[0])).toEqual(toast === null ? [] : [toast]);
   });
 });

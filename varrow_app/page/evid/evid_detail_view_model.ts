@@ -405,7 +405,7 @@ class _EvidDetailViewModel {
     if (result === true) eventBus.fire(EvidenceRefresh.instance);
   }
 
-  /** A case link's tap: the case's detail page when the user takes part in the case. */
+  /** A case link's tap: the case's flow page when the user takes part in the case. */
   async onCasePressed(context: ContextLike, caseBean: CaseBean): Promise<void> {
     const request = this._http()
       .get(COOPERATOR_LIST_PATH, (d: unknown) => CasePersonBean.fromArrayJson(d), { params: { caseId: caseBean.caseId } })
@@ -421,7 +421,7 @@ class _EvidDetailViewModel {
       ToastUtil.errorToast(NOT_PARTICIPANT_TEXT);
       return;
     }
-    await openPage(context, 'CaseDetailPage', { caseBean, collaborators: true });
+    await openPage(context, 'CaseFlowPage', { caseBean });
   }
 
   /** Releases the upload callbacks (whoever registered them). The status check runs on. */
