@@ -262,6 +262,16 @@ describe('a flow\'s evidences', () => {
     expect((await list(alice, buy!.id)).data.list.map((e: any) => e.evidName)).toEqual(['购买一']);
   });
 
+  it('lists a photo registered by a capture made from the flow, under that flow only', async () => {
+    const c = seedCase(sim.ctx, { caseStatus: 1, participants: [alice.id] });
+    const [, web, buy] = c.flows;
+    const photo = { fileName: 'IMG_7', fileSize: 10, hashType: 'SHA-256', fileHash: 'd'.repeat(64), evidId: '1', isOffline: 0, localTime: 0, startTime: 0, evidType: 5 };
+    const registered = await call(alice, 'POST', '/evid/obtain/photo', { ...photo, caseId: c.id, flowId: buy!.id, caseFlowId: buy!.id });
+    expect(registered.code).toBe(0);
+    expect((await list(alice, buy!.id)).data.list.map((e: any) => [String(e.evidId), e.evidName])).toEqual([[String(registered.data.evidId), 'IMG_7']]);
+    expect((await list(alice, web!.id)).data.total).toBe(0);
+  });
+
   it('still lists for a closed case, and reads as not found to someone not in it', async () => {
     const c = seedCase(sim.ctx, { caseStatus: 3, participants: [alice.id] });
     const web = c.flows[1]!;

@@ -317,6 +317,20 @@ describe('deletes and renames', () => {
     expect(store().evidences.has(a.id)).toBe(false);
   });
 
+  it.each([
+    ['without the delete right, a stored evidence is refused', [], 2, 1004005],
+    ['without the delete right, an unsaved one goes', [], 12, 0],
+    ['with the delete right, a stored one goes', ['DELETE_EVID'], 2, 0],
+  ])('%s', async (_name, permissionCodeList, evidenceStatus, code) => {
+    const account = addAccount(sim.ctx, { userName: 'wu', password: 'Wu@2026', permissionCodeList });
+    const auth = sim.ctx.signIn(account.user).accessToken;
+    const e = store().add({ ownerId: account.user.id, tenantId: account.user.tenantId, evidenceStatus });
+    const answer = await call('GET', BATCH_DELETE_PATH, { evidenceIds: e.id }, { auth });
+    expect(answer.code).toBe(code);
+    if (code !== 0) expect(answer.msg).toBe('没有删除证据的权限');
+    expect(store().evidences.has(e.id)).toBe(code !== 0);
+  });
+
   it('un-quoting removes the case-evidence record and keeps the evidence', async () => {
     const e = store().add({ ownerId: me.id });
     const q = store().quote('7', e.id);
@@ -350,5 +364,28 @@ describe('deletes and renames', () => {
     const res = await fetch(`${sim.url}${API_PREFIX}${BATCH_DELETE_PATH}?evidenceIds=${a.id}`, { headers: { authorization: `Bearer ${token}` } });
     expect(res.status).toBe(500);
     expect(store().evidences.has(a.id)).toBe(true);
+  });
+});
+
+describe('a flow\'s uploaded offline evidences', () => {
+  const PAGE = '/evid/obtain/case-upload-evid-page';
+
+  it('lists the review state, capturer and times as epoch-ms texts, as the client reads them', async () => {
+    const at = '2026-12-21 10:00:00';
+    const stored = store().add({ ownerId: me.id, tenantId: me.tenantId, offline: true, evidenceType: 16, evidenceStatus: 2, caseId: '7', caseFlowId: '3', obtainTime: at });
+    const waiting = store().add({ ownerId: me.id, tenantId: me.tenantId, offline: true, evidenceType: 16, evidenceStatus: 1, caseId: '7', caseFlowId: '3', obtainTime: at });
+    store().add({ ownerId: me.id, tenantId: me.tenantId, offline: true, evidenceType: 16, caseId: '7', caseFlowId: '4' });
+    stored.checkStatus = 2;
+    const answer = await call('POST', PAGE, { caseId: '7', caseFlowId: '3', pageNo: 1, pageSize: 10 });
+    expect(answer.data.total).toBe(2);
+    const ms = String(Date.UTC(2026, 11, 21, 2, 0, 0));
+    const rows = new Map<string, any>(answer.data.list.map((r: any) => [String(r.evidId), r]));
+    expect(rows.get(stored.id)).toMatchObject({ checkStatus: 2, obtainTime: ms, storageTime: ms });
+    expect(rows.get(stored.id).daysRemain).toBeGreaterThan(0);
+    expect(rows.get(stored.id).obtainAccountRealName).toBeTypeOf('string');
+    expect(rows.get(waiting.id)).toMatchObject({ checkStatus: 0, obtainTime: ms, storageTime: '', daysRemain: null });
+    // The client's reader takes them as they come.
+    const bean = EvidBean.fromReviewEvidJson(rows.get(stored.id));
+    expect([bean.evidId, bean.checkStatus, bean.obtainTime]).toEqual([stored.id, 2, ms]);
   });
 });

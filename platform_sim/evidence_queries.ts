@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
 import { signedInRoutes } from './requests.ts';
-import { COIN_NAME, evidenceStore, savePriceLine, settlesLater, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
+import { COIN_NAME, evidenceStore, savePriceLine, settlesLater, STORED_STATUSES, type EvidenceStore, type SimCaseEvidence, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 import { currentStatus, obsStore } from './obs.ts';
 import { accountStore, feePayerOf } from './account.ts';
 import { caseStore, defaultCaseNo } from './cases.ts';
@@ -74,7 +74,22 @@ export const QueryError = {
   BAD_PARAMS: { code: 1004002, msg: '参数错误' },
   NAME_EMPTY: { code: 1004003, msg: '名称不能为空' },
   NOT_WEB: { code: 1004004, msg: '仅网页证据可修改名称' },
+  NO_DELETE_RIGHT: { code: 1004005, msg: '没有删除证据的权限' },
 } as const;
+
+/** The permission an account needs to delete a stored evidence. */
+export const DELETE_EVID_PERMISSION = 'DELETE_EVID';
+
+/** The days a stored evidence is kept. */
+const _KEPT_DAYS = 3 * 365;
+const _DAY_MS = 24 * 3600 * 1000;
+
+/** A "yyyy-MM-dd HH:mm:ss" China time as epoch ms; null for any other text. */
+function _chinaMillis(time: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(time)) return null;
+  const ms = Date.parse(`${time.replace(' ', 'T')}+08:00`);
+  return Number.isFinite(ms) ? ms : null;
+}
 
 /** The evidence library reads and changes the stand-in's one evidence state. */
 export const queryEvidences = evidenceStore;
@@ -316,7 +331,26 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
     const items = _mine(store, session).filter((e) => e.offline && e.caseId === caseId && (flowId === '' || e.caseFlowId === flowId));
     const page = _page(items.sort(_newestFirst), params);
     return ok({
-      list: page.list.map((e) => ({ id: _num(e.id), evidName: e.evidenceName, evidType: e.evidenceType, evidStatus: e.evidenceStatus, category: e.category })),
+      list: page.list.map((e) => {
+        const obtained = _chinaMillis(e.obtainTime);
+        // Stored when the platform stamped it; the stand-in stamps at capture time.
+        const stored = STORED_STATUSES.has(e.evidenceStatus) ? _chinaMillis(e.detail?.chainUpTime ?? e.obtainTime) : null;
+        return {
+          id: _num(e.id),
+          evidId: _num(e.id),
+          evidName: e.evidenceName,
+          evidType: e.evidenceType,
+          evidStatus: e.evidenceStatus,
+          category: e.category,
+          checkStatus: e.checkStatus,
+          obtainAccountRealName: obtainUserNameOf(ctx, e),
+          obtainTime: obtained === null ? '' : String(obtained),
+          storageTime: stored === null ? '' : String(stored),
+          daysRemain: stored === null ? null : Math.max(0, Math.ceil((stored + _KEPT_DAYS * _DAY_MS - ctx.now()) / _DAY_MS)),
+          fileHash: e.fileHash,
+          fileLength: e.fileSize,
+        };
+      }),
       total: page.total,
     });
   });
@@ -435,6 +469,11 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
     const ids = _joined(params['evidenceIds']);
     const found = ids.map((id) => _own(store, session, id));
     if (ids.length === 0 || found.some((e) => e === null)) return fail(QueryError.NOT_FOUND.code, QueryError.NOT_FOUND.msg);
+    // A stored evidence needs the delete right; the client only hides the action.
+    const mayDeleteStored = accountStore(ctx).accounts.get(session.user.id)?.permissionCodeList.includes(DELETE_EVID_PERMISSION) === true;
+    if (!mayDeleteStored && found.some((e) => STORED_STATUSES.has(e!.evidenceStatus))) {
+      return fail(QueryError.NO_DELETE_RIGHT.code, QueryError.NO_DELETE_RIGHT.msg);
+    }
     for (const id of ids) {
       store.evidences.delete(id);
       for (const [k, c] of store.caseEvidences) if (c.evidId === id) store.caseEvidences.delete(k);

@@ -165,6 +165,8 @@ export interface SimEvidence {
   subEvidences: SimSubEvidence[];
   /** Imported from the gallery (a flow's offline evidence). */
   offline: boolean;
+  /** The notary's review of an offline evidence: 0 awaiting, 1 passed, 2 failed. */
+  checkStatus: number;
   /** The capture start this evidence finished; null for photos and seeded rows. */
   startId: string | null;
   /** Epoch ms the stand-in registered it. */
@@ -286,6 +288,7 @@ export class EvidenceStore {
       localPath: '',
       subEvidences: [],
       offline: false,
+      checkStatus: 0,
       startId: null,
       createdAt: 0,
       storageNo: '',

@@ -214,3 +214,40 @@ describe('/webpage/deduction', () => {
     expect(store.charges).toEqual([]);
   });
 });
+
+describe('/webevid/reAddwebthread.action', () => {
+  const recapture = async (query: Record<string, string>, auth: string | null = token): Promise<Answer> => {
+    const res = await sim.app.inject({
+      method: 'POST',
+      url: `/api/user-api/webevid/reAddwebthread.action?${new URLSearchParams(query)}`,
+      headers: { 'tenant-id': '0', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    });
+    return res.json() as Answer;
+  };
+  const web = (status: number, owner = me) => evidenceStore(sim.ctx).add({ ...ownerOf(owner), evidenceType: 1, evidenceStatus: status });
+
+  it('puts a failed capture of the account back to capturing', async () => {
+    const e = web(10);
+    expect(await recapture({ webEvidId: e.id, evidType: '1' })).toMatchObject({ code: 0 });
+    expect(e.evidenceStatus).toBe(11);
+  });
+
+  it.each([
+    ['another account', () => web(10, addAccount(sim.ctx, { userName: 'wang', password: 'Wang@2026' })), '1', WebCaptureError.NOT_FOUND.code],
+    ['a photo', () => evidenceStore(sim.ctx).add({ ...ownerOf(me), evidenceType: 5, evidenceStatus: 10 }), '1', WebCaptureError.NOT_FOUND.code],
+    ['another kind named', () => web(10), '5', WebCaptureError.NOT_FOUND.code],
+    ['a capture that did not fail', () => web(12), '1', 1006006],
+    ['a stored page', () => web(2), '1', 1006006],
+  ])('refuses %s and changes nothing', async (_name, make, evidType, code) => {
+    const e = make();
+    const before = e.evidenceStatus;
+    expect((await recapture({ webEvidId: e.id, evidType })).code).toBe(code);
+    expect(e.evidenceStatus).toBe(before);
+  });
+
+  it('wants a sign-in', async () => {
+    const e = web(10);
+    expect((await recapture({ webEvidId: e.id, evidType: '1' }, null)).code).not.toBe(0);
+    expect(e.evidenceStatus).toBe(10);
+  });
+});

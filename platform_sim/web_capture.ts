@@ -13,7 +13,9 @@
 // reads as one), or a local name ("localhost", "*.localhost", ...).
 //
 // A captured page is at once "unsaved" (12): the capture itself takes no
-// time here, so no evidence waits in "capturing" (11).
+// time here, so no new evidence waits in "capturing" (11).
+// "/webevid/reAddwebthread.action" puts a failed capture (10) of the
+// account's back to "capturing".
 
 import { createHash } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
@@ -28,11 +30,16 @@ import { signedInRoutes } from './requests.ts';
 
 export const WEB_COMMIT_PATH = '/webpage/commit';
 export const WEB_DEDUCTION_PATH = '/webpage/deduction';
+export const WEB_RECAPTURE_PATH = '/webevid/reAddwebthread.action';
 
 /** Server type code of a web-page evidence. */
 export const WEB_EVID_TYPE = 1;
 /** A captured page not stored yet ("未存证"). */
 export const WEB_UNSAVED_STATUS = 12;
+/** The capture failed ("截取失败"): only such a page is captured again. */
+export const WEB_CAPTURE_FAILED_STATUS = 10;
+/** A capture under way ("截图中"). */
+export const WEB_CAPTURING_STATUS = 11;
 /** The longest address taken, as the client counts it. */
 export const MAX_WEB_URL_LENGTH = 2000;
 
@@ -41,6 +48,7 @@ export const WebCaptureError = {
   URL_TOO_LONG: { code: 1006002, msg: '网址长度不能超过2000个字符' },
   NOT_FOUND: { code: 1006003, msg: '证据不存在或无权操作' },
   NOT_CAPTURED: { code: 1006004, msg: '网页尚未截取完成' },
+  NOT_FAILED: { code: 1006006, msg: '该网页证据无需重新截取' },
   INSUFFICIENT: { code: 1006005, msg: '余额不足，请先充值后再操作！' },
 } as const;
 
@@ -138,7 +146,7 @@ function _placeholderScreenshot(): Uint8Array {
 const _SCREENSHOT = _placeholderScreenshot();
 const _SCREENSHOT_NAME = '网页截图.png';
 
-/** Adds the two routes; their state is the stand-in's evidence store. */
+/** Adds the web-page routes; their state is the stand-in's evidence store. */
 export function registerWebCapture(app: FastifyInstance, ctx: SimContext): void {
   const store = evidenceStore(ctx);
   const route = signedInRoutes(app, ctx);
@@ -172,6 +180,18 @@ export function registerWebCapture(app: FastifyInstance, ctx: SimContext): void 
     e.subEvidences = [
       { ...store.newSubEvidence({ fileName: _SCREENSHOT_NAME, fileType: 'screenshot', fileHash: e.fileHash, fileSize: e.fileSize, startTime: now }), filePath },
     ];
+    return ok(null);
+  });
+
+  // A failed capture of the asker's own web evidence starts again; the page
+  // then stays "capturing" (the stand-in captures nothing itself).
+  route('POST', WEB_RECAPTURE_PATH, (_r, params, session) => {
+    const e = store.own(session, _text(params['webEvidId']).trim());
+    if (!e || e.evidenceType !== WEB_EVID_TYPE || _text(params['evidType']).trim() !== String(WEB_EVID_TYPE)) {
+      return fail(WebCaptureError.NOT_FOUND.code, WebCaptureError.NOT_FOUND.msg);
+    }
+    if (e.evidenceStatus !== WEB_CAPTURE_FAILED_STATUS) return fail(WebCaptureError.NOT_FAILED.code, WebCaptureError.NOT_FAILED.msg);
+    e.evidenceStatus = WEB_CAPTURING_STATUS;
     return ok(null);
   });
 

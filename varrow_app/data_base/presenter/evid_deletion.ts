@@ -116,6 +116,18 @@ export async function batchDeleteEvidence(
   return (await _batchDelete(ids, isRelate, http)).ok;
 }
 
+/**
+ * Deletes evidences on the server (as `batchDeleteEvidence`) and answers why
+ * it did not: the server's or the transport's message ("" when none), for
+ * the caller to tell the user.
+ */
+export async function batchDeleteEvidenceOutcome(
+  ids: readonly (string | null | undefined)[],
+  { isRelate = false, http = _defaultHttp }: { isRelate?: boolean; http?: HttpSource } = {},
+): Promise<{ ok: boolean; msg: string }> {
+  return _batchDelete(ids, isRelate, http);
+}
+
 /** Deletes evidences on the server by their evidence ids; whether the server confirmed. */
 export async function batchDeleteEvidenceForEvids(ids: readonly (string | null | undefined)[], http: HttpSource = _defaultHttp): Promise<boolean> {
   return (await _batchDelete(ids, false, http)).ok;

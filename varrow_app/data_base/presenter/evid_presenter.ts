@@ -804,6 +804,11 @@ export class EvidPresenter {
     return deletion.batchDeleteEvidence(ids, { isRelate, http: this._http });
   }
 
+  /** As batchDeleteEvidence, with the message of a refusal for the caller to show. */
+  batchDeleteEvidenceOutcome(ids: readonly (string | null | undefined)[], { isRelate = false }: { isRelate?: boolean } = {}): Promise<{ ok: boolean; msg: string }> {
+    return deletion.batchDeleteEvidenceOutcome(ids, { isRelate, http: this._http });
+  }
+
   batchDeleteEvidenceForEvids(ids: readonly (string | null | undefined)[]): Promise<boolean> {
     return deletion.batchDeleteEvidenceForEvids(ids, this._http);
   }

@@ -3,8 +3,7 @@
 // actions. The list and its operations live in EvidListViewModel; this file
 // draws them and ties the list's refresh and load-more to its loads.
 
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   AssetImage,
   cssColor,
@@ -12,7 +11,6 @@ import {
   SmartRefresherView,
   useAnchorContext,
   useBuildContext,
-  useRefreshScroller,
   ZkAppBar,
   ZkClick,
   ZkOutlinedButton,
@@ -29,6 +27,7 @@ import { fontSize24, fontSize26, fontSize28 } from '../../util/context_extension
 import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.ts';
 import { EvidPreviewWidget } from '../../view/evid_preview_widget.tsx';
 import { EvidStatusWidget } from '../../view/evid_status_widget.tsx';
+import { EvidVirtualList } from '../../view/evid_virtual_list.tsx';
 import {
   BATCH_APPLY_ENTRY,
   BATCH_SAVE_ENTRY,
@@ -131,47 +130,6 @@ class _MainEvidsViewState extends SmartRefresherState {
   };
 }
 
-/** A first guess at a card's height (px) before one is measured: its margin, two text lines and the buttons, at phone width. */
-const _ROW_ESTIMATE = 118;
-/** Cards drawn beyond each edge of the screen, so a quick flick does not show blank space. */
-const _OVERSCAN = 6;
-/** The next page is asked for once the cards drawn come this close to the end. */
-const _AHEAD = 10;
-/** Height assumed for a list that has no size yet (not laid out). */
-const _FALLBACK_HEIGHT = 844;
-
-function _screenHeight(): number {
-  return (typeof window !== 'undefined' && window.innerHeight) || _FALLBACK_HEIGHT;
-}
-
-// A scroller that reports no height has not been laid out yet; the screen's
-// height stands in for it, so the first cards are drawn instead of none.
-function _observeRectOrScreen(instance: Virtualizer<HTMLElement, HTMLDivElement>, cb: (rect: Rect) => void): void | (() => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: _screenHeight() }));
-}
-
-/**
- * Every card has the same height (one line of name, one of details, a row of
- * controls as high as its buttons), so one card's size, read as the browser
- * reports it, places them all: no card is measured as it is drawn, which
- * would force a layout in the middle of each scroll step.
- */
-function useRowHeight(first: HTMLDivElement | null): number {
-  const [height, setHeight] = useState(_ROW_ESTIMATE);
-  useEffect(() => {
-    if (!first || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
-      const h = Math.round(box ? box.blockSize : (entries[entries.length - 1]?.contentRect.height ?? 0));
-      // Not laid out (a tab off screen) reads as 0: keep what is known.
-      if (h > 0) setHeight(h);
-    });
-    observer.observe(first);
-    return () => observer.disconnect();
-  }, [first]);
-  return height;
-}
-
 interface _EvidListProps {
   list: readonly EvidBean[];
   viewModel: EvidListViewModel;
@@ -179,86 +137,17 @@ interface _EvidListProps {
   onNearEnd: (near: boolean) => void;
 }
 
+function _evidKey(evid: EvidBean): string {
+  return evid.evidId ?? '';
+}
+
 /**
- * The cards, drawn only near the screen: a list can hold thousands of rows.
- * The space of the others is kept so the list scrolls, and reaches its
- * load-more footer, as if every card were there. A scroll step redraws only
- * this frame; the cards themselves redraw when their rows change.
+ * The cards, drawn only near the screen. A scroll step redraws only the
+ * frame; the cards themselves redraw when their rows change.
  */
 function EvidList({ list, viewModel, onNearEnd }: _EvidListProps): ReactElement {
-  const scroller = useRefreshScroller();
-  const body = useRef<HTMLDivElement>(null);
-  const [firstCard, setFirstCard] = useState<HTMLDivElement | null>(null);
-  // One card is watched; another is taken only once it has left the page, so
-  // scrolling does not redraw the list to move the watch.
-  const watchCard = useCallback((el: HTMLDivElement | null) => {
-    if (el) setFirstCard((prev) => (prev?.isConnected ? prev : el));
-  }, []);
-  const rowHeight = useRowHeight(firstCard);
-  // Read once: reading the window's size after the cards changed forces a layout.
-  const [initialRect] = useState(() => ({ width: 0, height: _screenHeight() }));
-  // Where the cards start inside the scroller (below the refresh header).
-  const [margin, setMargin] = useState(0);
-  // Stable between scroll steps: a new one makes the list work out every card's place again.
-  const itemKey = useCallback((i: number) => `${i}:${list[i]?.evidId ?? ''}`, [list]);
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: list.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => rowHeight,
-    getItemKey: itemKey,
-    overscan: _OVERSCAN,
-    initialRect,
-    observeElementRect: _observeRectOrScreen,
-    scrollMargin: margin,
-    // A scroll step redraws with the frame, not synchronously inside the scroll event.
-    useFlushSync: false,
-  });
-
-  const placedWith = useRef(rowHeight);
-  useEffect(() => {
-    if (placedWith.current === rowHeight) return;
-    placedWith.current = rowHeight;
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
-
-  // Read when the rows change, not on every scroll step: reading a position
-  // forces a layout. A header opened meanwhile only shifts the window by its
-  // height, which the cards drawn beyond the screen cover.
-  useLayoutEffect(() => {
-    const el = body.current;
-    if (!el || !scroller) return;
-    const top = Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-    setMargin((m) => (m === top ? m : top));
-  }, [list, scroller]);
-
-  const items = virtualizer.getVirtualItems();
-  const lastDrawn = items[items.length - 1]?.index ?? -1;
-  // Told again whenever the rows change: a page that arrived may still leave the end near.
-  useEffect(() => {
-    onNearEnd(list.length > 0 && lastDrawn >= list.length - _AHEAD);
-  }, [lastDrawn, list, onNearEnd]);
-
-  const offset = virtualizer.options.scrollMargin;
-  return (
-    <div className="evid-list" style={{ padding: '0 15px 15px' }}>
-      <div ref={body} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
-          const evid = list[item.index];
-          if (!evid) return null;
-          return (
-            <div
-              key={item.key}
-              ref={item === items[0] ? watchCard : undefined}
-              data-index={item.index}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - offset}px)` }}
-            >
-              <EvidItem evid={evid} status={evid.evidStatus} viewModel={viewModel} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
+  const renderRow = useCallback((evid: EvidBean) => <EvidItem evid={evid} status={evid.evidStatus} viewModel={viewModel} />, [viewModel]);
+  return <EvidVirtualList className="evid-list" style={{ padding: '0 15px 15px' }} list={list} rowKey={_evidKey} renderRow={renderRow} onNearEnd={onNearEnd} />;
 }
 
 function Divider(): ReactElement {
