@@ -65,7 +65,8 @@ export class CaseKit {
       const requestKey = `${method} ${path} ${JSON.stringify(params)}`;
       if (pending.has(requestKey)) return null;
       this.calls.push({ method, path, params: structuredClone(params) });
-      const route = this.routes.get(path);
+      // A route scripted without its query answers every query of that path.
+      const route = this.routes.get(path) ?? this.routes.get(path.split('?')[0]!);
       pending.add(requestKey);
       let next: CaseAnswer;
       try {

@@ -44,6 +44,9 @@ beforeEach(async () => {
   passed = true;
   gate = () => ({ data: {} });
   opened = [];
+  // The flow's own lists answer empty pages.
+  kit.routes.set('/case/app/flow-evidence', () => ({ data: { total: 0, list: [] } }));
+  kit.routes.set('/evid/obtain/case-upload-evid-page', () => ({ data: { total: 0, list: [] } }));
   kit.routes.set('/case/app/judgeToolSureEnterObtainEvid', () => gate() as never);
   vi.spyOn(UserPresenter.instance, 'checkRealName').mockImplementation((_c, onPassed) => {
     if (passed) onPassed();

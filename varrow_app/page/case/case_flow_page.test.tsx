@@ -15,6 +15,10 @@ import { CaseFlowManager } from './case_flow_manager.ts';
 import { CaseFlowPage } from './case_flow_page.tsx';
 
 const kit = new CaseKit();
+
+// The page's own requests; the flow's lists below it ask theirs.
+const PAGE_PATHS = new Set(['/case/app/base', '/case/app/flow-and-tool', '/case/app/case-var']);
+const pageCalls = (): number => kit.calls.filter((c) => PAGE_PATHS.has(c.path)).length;
 const ZWSP = /\u200B/g;
 
 type Flow = Record<string, unknown>;
@@ -38,6 +42,9 @@ beforeEach(async () => {
   tools = [toolFlow(11, 1, '交房取证'), toolFlow(12, 2, '退租取证'), toolFlow(13, 3, '验房取证')];
   vars = [];
   base = serverCase(7);
+  // The flow's own lists answer empty pages.
+  kit.routes.set('/case/app/flow-evidence', () => ({ data: { total: 0, list: [] } }));
+  kit.routes.set('/evid/obtain/case-upload-evid-page', () => ({ data: { total: 0, list: [] } }));
   kit.routes.set('/case/app/base', () => (base ? { data: base } : { fail: 'base failed' }));
   kit.routes.set('/case/app/flow-and-tool', () => (tools ? { data: tools } : { fail: 'tools failed' }));
   kit.routes.set('/case/app/case-var', () => (vars ? { data: { caseNo: 'AJ7', flows: vars } } : { fail: 'vars failed' }));
@@ -85,7 +92,7 @@ function listen<T>(type: new (...args: never[]) => T): T[] {
 describe('loading', () => {
   it('asks the three parts at once with the case, and shows one tab per named flow', async () => {
     await open();
-    expect(kit.calls.map((c) => [c.path, c.params])).toEqual([
+    expect(kit.calls.filter((c) => PAGE_PATHS.has(c.path)).map((c) => [c.path, c.params])).toEqual([
       ['/case/app/base', { caseNo: 'AJ7' }],
       ['/case/app/flow-and-tool', { caseId: '7' }],
       ['/case/app/case-var', { caseNo: 'AJ7' }],
@@ -277,7 +284,7 @@ describe('the case menu', () => {
 describe('events', () => {
   /** Fires the event with the page's clock run by hand: the calls made after `ms`, and after a moment more. */
   async function fireAndWait(event: unknown, ms: number, between: () => void = () => undefined): Promise<[number, number]> {
-    const before = kit.calls.length;
+    const before = pageCalls();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     let early = 0;
     try {
@@ -286,7 +293,7 @@ describe('events', () => {
         await vi.advanceTimersByTimeAsync(0);
         between();
         await vi.advanceTimersByTimeAsync(ms - 1);
-        early = kit.calls.length - before;
+        early = pageCalls() - before;
         await vi.advanceTimersByTimeAsync(1);
         for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
       });
@@ -294,7 +301,7 @@ describe('events', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
     }
     await kit.flush();
-    return [early, kit.calls.length - before];
+    return [early, pageCalls() - before];
   }
 
   it('a variable save that asks for it reloads the page 500 ms later, on the selected flow', async () => {
@@ -302,7 +309,7 @@ describe('events', () => {
     await tapTab('验房取证');
     const before = kit.calls.length;
     expect(await fireAndWait(new VarSubmitInfo({ needRefresh: true }), 500)).toEqual([0, 3]);
-    expect(kit.calls.slice(before).map((c) => c.path)).toEqual(['/case/app/base', '/case/app/flow-and-tool', '/case/app/case-var']);
+    expect(kit.calls.slice(before).filter((c) => PAGE_PATHS.has(c.path)).map((c) => c.path)).toEqual(['/case/app/base', '/case/app/flow-and-tool', '/case/app/case-var']);
     expect(selectedTab()).toBe('验房取证');
   });
 
