@@ -73,6 +73,11 @@ export type TextInputType = 'text' | 'multiline' | 'number' | 'phone' | 'emailAd
 
 export type TextInputAction = 'done' | 'search' | 'next' | 'go' | 'send';
 
+/** A field's own input filter: gives what it keeps of an edited text. */
+export interface TextFormatter {
+  format(text: string): string;
+}
+
 /** What the phone and number keyboards let through. */
 export const PHONE_INPUT_CHARS = /[0123456789+-]/g;
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TextInputItem } from './list_items.tsx';
-import { FormKey, SimpleTextFiled, ZkForm, ZkTextFormField } from './text_fields.tsx';
+import { FormKey, KitTextInput, SimpleTextFiled, ZkForm, ZkTextFormField } from './text_fields.tsx';
 import { TextEditingController, limitLength, type TextInputType } from './text_editing.ts';
 
 // No timing rule here: real timers, which user-event's typing needs.
@@ -53,6 +53,19 @@ describe('keyboard filter', () => {
     await user().type(field, '李');
     expect(field.value).toBe('张三');
     expect(controller.text).toBe('张三');
+  });
+});
+
+describe('input formatters', () => {
+  it('pass each edit through in order before the length limit, and a dropped character is no change', async () => {
+    const controller = new TextEditingController();
+    const onChanged = vi.fn();
+    const lettersAndDigits = { format: (t: string) => t.replace(/[^0-9a-zA-Z]/g, '') };
+    const upper = { format: (t: string) => t.toUpperCase() };
+    render(<KitTextInput hint="运单号" controller={controller} inputFormatters={[lettersAndDigits, upper]} maxLength={5} onChanged={onChanged} />);
+    await user().type(screen.getByPlaceholderText('运单号'), 'a-b c1d2e');
+    expect(controller.text).toBe('ABC1D');
+    expect(onChanged).toHaveBeenCalledTimes(5);
   });
 });
 

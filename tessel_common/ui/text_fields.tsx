@@ -24,6 +24,7 @@ import {
   type FocusNode,
   TextEditingController,
   formatInput,
+  type TextFormatter,
   type TextInputAction,
   type TextInputType,
 } from './text_editing.ts';
@@ -62,6 +63,8 @@ export interface KitTextInputProps {
   keyboardType?: TextInputType | null;
   textInputAction?: TextInputAction;
   maxLength?: number | null;
+  /** Filters each edit passes, in order, before the keyboard filter and the length limit. */
+  inputFormatters?: readonly TextFormatter[] | null;
   /** 1 by default: one line. More: a multi-line field that high; null: no limit. */
   maxLines?: number | null;
   /** Lines of height at least; `maxLines` when not given. */
@@ -94,6 +97,7 @@ export function KitTextInput({
   keyboardType,
   textInputAction = 'done',
   maxLength,
+  inputFormatters,
   maxLines = 1,
   minLines,
   obscureText = false,
@@ -137,7 +141,8 @@ export function KitTextInput({
   });
 
   const apply = (el: HTMLInputElement | HTMLTextAreaElement, raw: string, base: string): void => {
-    const next = formatInput(base, raw, { keyboardType, maxLength });
+    const filtered = (inputFormatters ?? []).reduce((text, f) => f.format(text), raw);
+    const next = formatInput(base, filtered, { keyboardType, maxLength });
     if (next !== raw) {
       const caret = el.selectionStart ?? raw.length;
       pendingCaret.current = Math.max(0, Math.min(next.length, caret - (raw.length - next.length)));

@@ -489,6 +489,14 @@ const pictures: [string, number, number, Shape[]][] = [
     line(0.64, 0.88, 0.88, 0.88, 0.08, hex(0x16b4a8)), line(0.88, 0.64, 0.88, 0.88, 0.08, hex(0x16b4a8)),
     line(0.22, 0.5, 0.78, 0.5, 0.08, hex(0x16b4a8)),
   ]],
+  // the scan button of variables filled by scanning (scale 2.5)
+  ['ic_scan_red.png', 60, 60, [
+    line(0.12, 0.12, 0.36, 0.12, 0.08, hex(0xf3362c)), line(0.12, 0.12, 0.12, 0.36, 0.08, hex(0xf3362c)),
+    line(0.64, 0.12, 0.88, 0.12, 0.08, hex(0xf3362c)), line(0.88, 0.12, 0.88, 0.36, 0.08, hex(0xf3362c)),
+    line(0.12, 0.88, 0.36, 0.88, 0.08, hex(0xf3362c)), line(0.12, 0.64, 0.12, 0.88, 0.08, hex(0xf3362c)),
+    line(0.64, 0.88, 0.88, 0.88, 0.08, hex(0xf3362c)), line(0.88, 0.64, 0.88, 0.88, 0.08, hex(0xf3362c)),
+    line(0.22, 0.5, 0.78, 0.5, 0.08, hex(0xf3362c)),
+  ]],
   // coin recharge: the head behind the balance (drawn full width, 200 high) and a package's coin mark (drawn 20 wide)
   ['bg_recharge.png', 750, 400, [vgrad(hex(0xffb03a), hex(0xff8a00)), circle(0.9, 0.12, 0.3, hex(0xffffff, 45)), circle(0.06, 0.95, 0.22, hex(0xffffff, 35))]],
   ['ic_charge.png', 60, 60, [circle(0.5, 0.5, 0.46, hex(0xffbc3d)), icon('coin-yuan', WHITE, { box: [0.14, 0.14, 0.86, 0.86], width: 2 })]],
