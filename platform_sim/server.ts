@@ -24,6 +24,7 @@ import { registerEvidenceDetail } from './evidence_detail.ts';
 import { registerCases } from './cases.ts';
 import { registerCaseTransfer } from './case_transfer.ts';
 import { registerCaseFlows } from './case_flows.ts';
+import { registerCasePersons } from './case_persons.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
@@ -190,6 +191,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCases(app, ctx);
   registerCaseTransfer(app, ctx);
   registerCaseFlows(app, ctx);
+  registerCasePersons(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);
