@@ -19,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { ok, refuse, type Envelope, type Failure } from './envelope.ts';
 import { CaseError, captureFlows, caseByNoFor, caseFor, caseStore, idValue, closedCaseRefusal, takesPart, type SimCase, type SimCaseFlow, type SimCaseGroup, type SimCaseVar, type SimVarFile } from './cases.ts';
+import { PRESENT_PERSON_CODE } from './case_persons.ts';
 import { caseEvidenceRow, flowOfListing, requestOrigin } from './case_transfer.ts';
 import { evidenceStore } from './evidence_store.ts';
 import { signedInRoutes } from './requests.ts';
@@ -134,8 +135,8 @@ interface _Change {
 }
 
 function _change(stored: SimCaseVar, target: SimCaseVar, sent: Record<string, unknown>): _Change | Failure {
-  // A seal is bound through its own route; the flow save keeps it as it is.
-  if (stored.varType === 'sign') return { target, varValue: stored.varValue };
+  // A seal and the present persons are set through their own routes; the flow save keeps them as they are.
+  if (stored.varType === 'sign' || stored.varCode === PRESENT_PERSON_CODE) return { target, varValue: stored.varValue };
   const value = _text(sent['varValue']);
   const refusal = varValueRefusal(stored, value);
   if (refusal) return refusal;

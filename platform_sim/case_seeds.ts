@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { accountStore, addAccount, demoCredentials } from './account.ts';
 import { caseStore, CaseState, GENERAL_FLOW_NAME, OrderState, seedCase, takesPart, type CaseSeed, type SimCase } from './cases.ts';
+import { seedPresentPersons } from './case_persons.ts';
 import type { SimContext } from './context.ts';
 
 const _DAY = 24 * 60 * 60 * 1000;
@@ -57,6 +58,10 @@ export function seedDemoCases(ctx: SimContext): SimCase[] {
     participants: [{ accountId: me, canApply: true }, { accountId: partner, participantTypes: ['0'] }],
   });
   setCaseVar(lease, 'SQR', '演示用户');
+  seedPresentPersons(ctx, lease, [
+    { personName: '演示用户', personType: '申请人' },
+    { personName: '周房东', personType: '被申请人' },
+  ]);
 
   const ip = seed(3, {
     caseName: '网店商品图片侵权',
@@ -76,6 +81,12 @@ export function seedDemoCases(ctx: SimContext): SimCase[] {
   setCaseVar(ip, 'QZRQ', '2026年12月18日');
   setCaseVar(ip, 'DSRXM', '某某网店');
   setCaseVar(ip, 'DSRLX', '企业');
+  setCaseVar(ip, 'QZFS', '远程取证');
+  const [applicant] = seedPresentPersons(ctx, ip, [
+    { personName: '演示用户', personType: '申请人' },
+    { personName: '孙律师', personType: '代理人' },
+  ]);
+  setCaseVar(ip, 'PRESENT_PERSON', JSON.stringify([{ id: Number(applicant!.id), personName: applicant!.personName, personType: applicant!.personType }]));
 
   seed(6, {
     caseName: '合同违约证据保全',
@@ -115,6 +126,7 @@ export function seedDemoCases(ctx: SimContext): SimCase[] {
     notaries: [{ notaryName: '王明', notaryJob: '1' }],
   });
   _flowStates(partnerCase, ['3']);
+  seedPresentPersons(ctx, partnerCase, [{ personName: '李律师', personType: '申请人' }]);
   return [...caseStore(ctx).cases.values()].filter((c) => c.tenantId === 0 && takesPart(c, me));
 }
 

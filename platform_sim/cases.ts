@@ -254,6 +254,14 @@ const _GENERAL_GROUPS: readonly _GroupTemplate[] = [
       { varCode: 'DSRLX', varName: '当事人类型', varType: 'select', presetValues: '个人,企业' },
     ],
   },
+  {
+    groupName: '取证现场',
+    groupId: null,
+    vars: [
+      { varCode: 'QZFS', varName: '取证方式', varType: 'select', presetValues: '现场取证,远程取证' },
+      { varCode: 'PRESENT_PERSON', varName: '在场人员', varType: 'checkbox' },
+    ],
+  },
 ];
 
 function _captureFlow(id: number, flowIndex: number, flowName: string, flowDesc: string): SimFlowTemplate {

@@ -29,6 +29,7 @@ import { accountStore } from './account.ts';
 import { closingState } from './account_closing.ts';
 import { attachmentStore } from './attachments.ts';
 import { caseStore } from './cases.ts';
+import { casePersonStore } from './case_persons.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
 import { simFiles } from './files.ts';
@@ -140,6 +141,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'realName', of: realNameStore, keep: ['submissions', 'uploads'] },
   { name: 'attachments', of: attachmentStore, keep: ['attachments', '_next'] },
   { name: 'cases', of: caseStore, keep: ['cases', '_next'], perRun: ['configs', 'forced406', 'toolGates'] },
+  { name: 'casePersons', of: casePersonStore, keep: ['byCase', '_next'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },
   { name: 'tenantInfo', of: tenantInfoStore, keep: ['byTenant'] },
   { name: 'offlineCategories', of: offlineCategoryStore, keep: ['byCase'] },

@@ -25,6 +25,7 @@ import { registerCases } from './cases.ts';
 import { registerCaseTransfer } from './case_transfer.ts';
 import { registerCaseFlows } from './case_flows.ts';
 import { registerCaseVarChecks } from './case_var_checks.ts';
+import { registerCasePersons } from './case_persons.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
@@ -192,6 +193,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCaseTransfer(app, ctx);
   registerCaseFlows(app, ctx);
   registerCaseVarChecks(app, ctx);
+  registerCasePersons(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);

@@ -388,6 +388,15 @@ const pictures: [string, number, number, Shape[]][] = [
   ['home_ic_photosave.png', 132, 132, tile(RED, 'camera')],
   ['home_ic_callsave.png', 132, 132, tile(0x32b855, 'phone-call')],
   ['home_ic_phone_video.png', 132, 132, tile(0x8a5cf6, 'video')],
+  // a case flow's capture tools (drawn 44 wide)
+  ['case_tool_photo.png', 132, 132, tile(RED, 'camera')],
+  ['case_tool_video.png', 132, 132, tile(0x8a5cf6, 'video')],
+  ['case_tool_record.png', 132, 132, tile(0xff8a1f, 'microphone')],
+  ['case_tool_call.png', 132, 132, tile(0x32b855, 'phone-call')],
+  ['case_tool_screen.png', 132, 132, tile(0x3f8cff, 'device-mobile')],
+  ['case_tool_local.png', 132, 132, tile(0x16b4a8, 'files')],
+  ['case_tool_push.png', 132, 132, tile(0xe6a100, 'speakerphone')],
+  ['case_tool_mlink.png', 132, 132, tile(BLUE, 'share')],
   // the notice bar's announcement mark (scale 2)
   ['home_ic_notice.png', 40, 40, [icon('speakerphone', hex(RED), { box: [0.04, 0.04, 0.96, 0.96], width: 1.8 })]],
   ['home_ic_product.png', 135, 135, [rrect(0.04, 0.04, 0.96, 0.96, 0.22, hex(0xeeeeee)), icon('briefcase', hex(0xbbbbbb), { box: [0.22, 0.22, 0.78, 0.78] })]],

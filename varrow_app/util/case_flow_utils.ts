@@ -4,23 +4,32 @@
 // but the status it is given and keeps no state. The display texts of values
 // are the same in every read view.
 
-import { showAlertDialog, type ContextLike } from 'tessel_common/ui';
+import { createElement, type ReactNode } from 'react';
+import { cssColor, showAlertDialog, type ContextLike } from 'tessel_common/ui';
+import { getRawValue, isJsonMap, jsonDecode, jsonTextForm } from 'tessel_common/util';
+import { mipmap } from '../app_config/constant.ts';
 import type { CaseBean } from '../bean/case_bean.ts';
 import { CaseFlowBean } from '../bean/case_flow_bean.ts';
 import { getVarValueContent, varShowText, VarCode, type CaseVarValueBean } from '../bean/case_var_bean.ts';
+import { SimpleBean } from '../bean/case_person_bean.ts';
 import { VarSubmitInfo } from '../bean/var_submit_info.ts';
+import { EvidType } from '../enum_file/evid_type.ts';
 import { VarInput } from '../enum_file/var_input.ts';
 import { HttpClient } from '../http/http_client.ts';
 import { openScreen } from '../data_base/presenter/screen_port.ts';
 import { showDatePickerDialog } from '../view/date_picker_dialog.tsx';
 import { showMultiSelectDialog } from '../view/multi_select_dialog.tsx';
+import { fontSize24 } from './context_extension.ts';
 import { eventBus } from './event_bus.ts';
+import { checkEvidenceVarValue, verifyManagement } from './case_var_checks.ts';
 import { ToastUtil } from './toast_util.ts';
 
 export const CASE_CERTIFIED_TEXT = '该案件为取证成功案件，不能执行该操作';
 export const CASE_TERMINATED_TEXT = '该案件为取证终止案件，不能执行该操作';
 
 export const UPDATE_CASE_VAR_PATH = '/case/app/update-case-var';
+export const PRESENT_PERSON_PATH = '/case/app/case-present-person';
+export const MODIFY_PRESENT_PERSON_PATH = '/case/app/modifier-case-present-person';
 
 const _TERMINATED = 3;
 const _DAY_MS = 86_400_000;
@@ -61,9 +70,83 @@ function _at(flow: CaseFlowBean | null, groupPosition: number, position: number)
   return { group, variable: group?.vars?.[position] ?? null };
 }
 
+/** The ","-separated parts of a text; none for a blank one. */
+function _parts(text: string | null | undefined): string[] {
+  return _isBlank(text) ? [] : (text ?? '').split(',');
+}
+
+/** Preselects every option the test accepts, by its position. */
+function _mark<T>(options: readonly T[], preselected: Map<number, T>, test: (option: T) => boolean): void {
+  options.forEach((option, i) => {
+    if (test(option)) preselected.set(i, option);
+  });
+}
+
+/** Whether a dialog may still open over the caller. */
+function _shown(context: ContextLike): boolean {
+  return !(context !== null && typeof context === 'object' && 'mounted' in context && context.mounted === false);
+}
+
+/** The case's present persons; null when the request failed (the client has said why). */
+async function _presentPersons(caseNo: string): Promise<SimpleBean[] | null> {
+  const answer = await HttpClient.instance.get(PRESENT_PERSON_PATH, (d: unknown) => ({ d }), { params: { caseNo } });
+  if (answer === null) return null;
+  if (!Array.isArray(answer.d)) return [];
+  return (answer.d as unknown[]).map((item) => {
+    const person = { id: getRawValue(item, 'id'), personName: getRawValue(item, 'personName'), personType: getRawValue(item, 'personType') };
+    const bean = SimpleBean.fromPerson(item);
+    bean.data = person.id === null ? '' : jsonTextForm(person.id);
+    bean.extra = person;
+    return bean;
+  });
+}
+
+/** The ids a stored present-person value names: each element's "id" as text, a text element as it is. */
+function _presentPersonIds(value: string | null | undefined): unknown[] {
+  if (_isBlank(value)) return [];
+  let list: unknown;
+  try {
+    list = jsonDecode(value ?? '');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return (list as unknown[]).map((e) => (isJsonMap(e) ? jsonTextForm(getRawValue(e, 'id')) : e));
+}
+
+/** A present person's type, on its own smaller line under the name. */
+function _personTypeLine(p: SimpleBean): ReactNode {
+  return createElement('span', { className: 'person-type', style: { display: 'block', fontSize: fontSize24, color: cssColor(0xff999999) } }, p.personType ?? '');
+}
+
+/** The option dialog, titled with the variable's name; the chosen options, or null when it closed without a choice. */
+async function _choose<T>(
+  context: ContextLike,
+  variable: CaseVarValueBean,
+  options: readonly T[],
+  preselected: Map<number, T>,
+  multi: boolean,
+  name: (option: T) => string | null,
+  extra: ((option: T) => ReactNode) | null,
+): Promise<T[] | null> {
+  if (!_shown(context)) return null;
+  let chosen: T[] | null = null;
+  await showMultiSelectDialog(context, options, (values) => (chosen = values), extra, variable.varName, {
+    multi,
+    onItemSelect: preselected,
+    onItemName: name,
+  });
+  return chosen;
+}
+
 const _CERTIFIED = 4;
 
 export const CaseFlowUtils = {
+  /** True when the exhibit numbers may be saved: no two equal, and the platform knows none of them elsewhere. */
+  checkEvidenceVarValue,
+  /** Looks the enterprise up and shows what the platform knows of it. */
+  verifyManagement,
+
   /** True blocks the action; the user has been told why (one toast per call). */
   cannotNextByCaseStatus(status: number | bigint | null | undefined): boolean {
     const code = typeof status === 'bigint' ? Number(status) : status;
@@ -222,9 +305,11 @@ export const CaseFlowUtils = {
   },
 
   /**
-   * The option dialog of a variable's preset options: one choice, several for
-   * a checkbox; the stored texts come preselected, and the chosen texts are
-   * stored joined by ",". With `onValue` they go there and nothing is saved.
+   * The option dialog of a variable: the case's present persons, the exhibit
+   * keepers of its presets, or its preset options; one choice, several for a
+   * checkbox, the stored ones preselected. With `onValue` the new text goes
+   * there and nothing is saved; else the present persons are saved through
+   * their own request and any other choice with the whole flow.
    */
   async showSelectDialogForVar(
     context: ContextLike,
@@ -232,35 +317,91 @@ export const CaseFlowUtils = {
     variable: CaseVarValueBean,
     info: VarSubmitInfo,
   ): Promise<void> {
-    // The present persons and exhibit keepers come from their own lists, built with them.
-    if (variable.varCode === VarCode.presentPerson || variable.varCode === VarCode.exhibitKeeper) return;
-    const options = _isBlank(variable.presetValues) ? [] : variable.presetValues.split(',');
-    if (options.length === 0) {
-      ToastUtil.showToast('当前变量的选项未配置');
-      return;
+    const multi = variable.getVarType() === VarInput.checkbox;
+    let text: string | null;
+    if (variable.varCode === VarCode.presentPerson) {
+      const persons = await _presentPersons(info.caseNo ?? '');
+      if (persons === null) return;
+      if (persons.length === 0) {
+        ToastUtil.showToast('案件在场人员为空，请先录入再选择设置');
+        return;
+      }
+      const stored = _presentPersonIds(variable.varValue);
+      const preselected = new Map<number, SimpleBean>();
+      for (const id of stored) _mark(persons, preselected, (p) => p.data === id);
+      const chosen = await _choose(context, variable, persons, preselected, multi, (p) => p.personName, _personTypeLine);
+      text = chosen === null ? null : JSON.stringify(chosen.map((p) => p.extra));
+    } else if (variable.varCode === VarCode.exhibitKeeper) {
+      const keepers = variable.presetValuesList.map((p) => SimpleBean.fromOption(p.text));
+      if (keepers.length === 0) {
+        ToastUtil.showToast('案件参与人为空，无法设置证物保管人');
+        return;
+      }
+      const preselected = new Map<number, SimpleBean>();
+      for (const part of _parts(variable.varValue)) _mark(keepers, preselected, (k) => k.extra === part);
+      const chosen = await _choose(context, variable, keepers, preselected, multi, (k) => k.personName, null);
+      text = chosen === null ? null : chosen.map((k) => String(k.extra)).join(',');
+    } else {
+      const options = _parts(variable.presetValues);
+      if (options.length === 0) {
+        ToastUtil.showToast('当前变量的选项未配置');
+        return;
+      }
+      const preselected = new Map<number, string>();
+      for (const part of _parts(variable.varValue)) _mark(options, preselected, (o) => o === part);
+      const chosen = await _choose(context, variable, options, preselected, multi, (o) => o, null);
+      text = chosen === null ? null : chosen.join(',');
     }
-    const preselected = new Map<number, string>();
-    for (const part of _isBlank(variable.varValue) ? [] : (variable.varValue ?? '').split(',')) {
-      options.forEach((option, i) => {
-        if (option === part) preselected.set(i, option);
-      });
-    }
-    let chosen: string[] | null = null;
-    await showMultiSelectDialog(context, options, (values) => (chosen = values), null, variable.varName, {
-      multi: variable.getVarType() === VarInput.checkbox,
-      onItemSelect: preselected,
-      onItemName: (option) => option,
-    });
-    if (chosen === null) return;
-    const text = (chosen as string[]).join(',');
+    if (text === null) return;
     if (onValue) {
       onValue(text);
+      return;
+    }
+    if (variable.varCode === VarCode.presentPerson) {
+      await CaseFlowUtils.updateCasePresentPersonVarValue(info, text);
       return;
     }
     const draft = CaseFlowUtils.draftOf(info);
     if (draft.caseVarValueBean === null) return;
     draft.caseVarValueBean.varValue = text;
     await CaseFlowUtils.updateCaseVarValue(info, draft);
+  },
+
+  /**
+   * Saves the present persons of the info's flow (a JSON array of persons).
+   * The variable is not changed here: on success the info is fired with
+   * `needRefresh` true and the listeners reload it from the platform.
+   */
+  async updateCasePresentPersonVarValue(info: VarSubmitInfo, text: string): Promise<boolean> {
+    const ok = await HttpClient.instance.get(MODIFY_PRESENT_PERSON_PATH, () => true, {
+      params: { caseNo: info.caseNo ?? '', caseFlowId: info.caseFlowBean?.flowCase?.id ?? '', presentPersonStr: text },
+    });
+    if (ok !== true) return false;
+    info.needRefresh = true;
+    eventBus.fire(info);
+    return true;
+  },
+
+  /** The icon of a flow's capture tool, by its evidence type. */
+  toolsImage(evidType: EvidType): string {
+    switch (evidType) {
+      case EvidType.Local:
+        return mipmap('case_tool_local.png');
+      case EvidType.Screen:
+        return mipmap('case_tool_screen.png');
+      case EvidType.Mlink:
+        return mipmap('case_tool_mlink.png');
+      case EvidType.LivePush:
+        return mipmap('case_tool_push.png');
+      case EvidType.Record:
+        return mipmap('case_tool_record.png');
+      case EvidType.Mobile:
+        return mipmap('case_tool_call.png');
+      case EvidType.Video:
+        return mipmap('case_tool_video.png');
+      default:
+        return mipmap('case_tool_photo.png');
+    }
   },
 
   /**

@@ -24,7 +24,7 @@ import {
 } from 'tessel_common/ui';
 import { isJsonMap } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
-import { Constant, mipmap } from '../../app_config/constant.ts';
+import { Constant } from '../../app_config/constant.ts';
 import type { CaseBean } from '../../bean/case_bean.ts';
 import type { CaseFlowBean, CaseFlowToolBean } from '../../bean/case_flow_bean.ts';
 import { CaseVarValueBean } from '../../bean/case_var_bean.ts';
@@ -32,6 +32,7 @@ import { VarSubmitInfo } from '../../bean/var_submit_info.ts';
 import { CasePresenter } from '../../data_base/presenter/case_presenter.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
+import { CaseFlowUtils } from '../../util/case_flow_utils.ts';
 import { HttpClient } from '../../http/http_client.ts';
 import { fontSize24, fontSize28 } from '../../util/context_extension.ts';
 import { CaseFlowListEvidenceUpdate, CaseLocalEvidAdd, eventBus } from '../../util/event_bus.ts';
@@ -48,28 +49,6 @@ const _BLUE = 0xff2a81ff;
 const _ORANGE = 0xffff9800;
 const _DARK_GREY = 0xff666666;
 const _LIGHT_GREY = 0xfff2f2f2;
-
-/** The icon of a tool of that type. */
-function _toolIcon(type: EvidType): string {
-  switch (type) {
-    case EvidType.Local:
-      return 'case_tool_local.png';
-    case EvidType.Screen:
-      return 'case_tool_screen.png';
-    case EvidType.Mlink:
-      return 'case_tool_mlink.png';
-    case EvidType.LivePush:
-      return 'case_tool_push.png';
-    case EvidType.Record:
-      return 'case_tool_record.png';
-    case EvidType.Mobile:
-      return 'case_tool_call.png';
-    case EvidType.Video:
-      return 'case_tool_video.png';
-    default:
-      return 'case_tool_photo.png';
-  }
-}
 
 /** The view model of one flow's page. */
 export class SingleFlowManager {
@@ -232,7 +211,7 @@ export function CaseFlowToolsWidget({ tools, onTap }: { tools: readonly CaseFlow
             style={{ width: 64, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, fontSize: fontSize24, color: cssColor(0xff333333) }}
           >
             <span style={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <AssetImage src={mipmap(_toolIcon(tool.evidType))} style={{ width: 40, height: 40 }} />
+              <AssetImage src={CaseFlowUtils.toolsImage(tool.evidType)} style={{ width: 40, height: 40 }} />
             </span>
             <span style={{ whiteSpace: 'nowrap' }}>{tool.toolName}</span>
           </ZkClick>

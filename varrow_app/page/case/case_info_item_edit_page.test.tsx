@@ -5,7 +5,7 @@
 
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigatorOf, useBuildContext } from 'tessel_common/ui';
 import { CaseFlowBean } from '../../bean/case_flow_bean.ts';
 import { VarSubmitInfo } from '../../bean/var_submit_info.ts';
@@ -22,6 +22,9 @@ function ScanStub(): ReactElement {
     </button>
   );
 }
+
+// The page is loaded through the route table; loaded once before, it opens within the kit's settling.
+beforeAll(() => import('./case_info_item_edit_page.tsx'));
 
 beforeEach(async () => {
   await kit.setUp('case-info-item-edit');
