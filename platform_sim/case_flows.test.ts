@@ -272,6 +272,23 @@ describe('a flow\'s evidences', () => {
     expect((await list(alice, web!.id)).data.total).toBe(0);
   });
 
+  it('a stored row says when it was stored and gives its size as text; a row not stored has no storage time', async () => {
+    const c = seedCase(sim.ctx, { caseStatus: 1, participants: [alice.id] });
+    const web = c.flows[1]!;
+    const store = evidenceStore(sim.ctx);
+    const add = (evidenceName: string, evidenceStatus: number, fileSize: number, obtainTime: string) =>
+      store.add({ ownerId: alice.id, tenantId: alice.tenantId, caseId: c.id, caseFlowId: web.id, evidenceName, evidenceStatus, fileSize, obtainTime });
+    add('已存', 2, 18_483, '2026-12-20 10:00:00');
+    add('未存', 1, 500, '2026-12-19 10:00:00');
+    add('大图', 42, 3 * 1024 * 1024, '2026-12-18 10:00:00');
+    const rows = (await list(alice, web.id)).data.list.map((e: any) => [e.evidName, e.storageTime, e.fileSizeDesc]);
+    expect(rows).toEqual([
+      ['已存', '2026-12-20 10:00:00', '18.05KB'],
+      ['未存', '', '500.00B'],
+      ['大图', '2026-12-18 10:00:00', '3.00MB'],
+    ]);
+  });
+
   it('still lists for a closed case, and reads as not found to someone not in it', async () => {
     const c = seedCase(sim.ctx, { caseStatus: 3, participants: [alice.id] });
     const web = c.flows[1]!;

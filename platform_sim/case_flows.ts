@@ -21,7 +21,7 @@ import { ok, refuse, type Envelope, type Failure } from './envelope.ts';
 import { CaseError, captureFlows, caseByNoFor, caseFor, caseStore, idValue, closedCaseRefusal, takesPart, type SimCase, type SimCaseFlow, type SimCaseGroup, type SimCaseVar, type SimVarFile } from './cases.ts';
 import { PRESENT_PERSON_CODE } from './case_persons.ts';
 import { caseEvidenceRow, flowOfListing, requestOrigin } from './case_transfer.ts';
-import { evidenceStore } from './evidence_store.ts';
+import { evidenceStore, STORED_STATUSES } from './evidence_store.ts';
 import { signedInRoutes } from './requests.ts';
 
 export const UPDATE_CASE_VAR_PATH = '/case/app/update-case-var';
@@ -257,6 +257,18 @@ function _page(v: unknown, fallback: number): number {
   return /^\d{1,6}$/.test(t) && Number(t) > 0 ? Number(t) : fallback;
 }
 
+/** A size as the platform writes it: two decimals and the unit, divided by 1024 while above 900. */
+function _sizeText(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let n = bytes;
+  let u = 0;
+  while (n > 900 && u < units.length - 1) {
+    n /= 1024;
+    u++;
+  }
+  return `${n.toFixed(2)}${units[u]}`;
+}
+
 /** The evidences listed under a capture flow, any participant's, newest capture first. */
 function _flowEvidences(ctx: SimContext, c: SimCase, flow: SimCaseFlow, origin: string): Record<string, unknown>[] {
   const store = evidenceStore(ctx);
@@ -264,7 +276,11 @@ function _flowEvidences(ctx: SimContext, c: SimCase, flow: SimCaseFlow, origin: 
   for (const listing of store.caseEvidencesOf(c.id)) {
     const e = store.get(listing.evidId);
     if (!e || flowOfListing(c, listing, e) !== flow) continue;
-    rows.push({ at: e.obtainTime, row: caseEvidenceRow(ctx, c, listing, e, origin) });
+    const row = caseEvidenceRow(ctx, c, listing, e, origin);
+    // A stored row says when it was stored and its size as the platform writes it;
+    // the stand-in stamps at capture time, as the detail's chain time.
+    const stored = STORED_STATUSES.has(Number(row['evidStatus']));
+    rows.push({ at: e.obtainTime, row: { ...row, storageTime: stored ? (e.detail?.chainUpTime ?? e.obtainTime) : '', fileSizeDesc: _sizeText(e.fileSize) } });
   }
   // The "yyyy-MM-dd HH:mm:ss" texts sort as their times.
   return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).map((r) => r.row);

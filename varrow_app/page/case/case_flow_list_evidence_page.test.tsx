@@ -236,6 +236,18 @@ describe('buttons', () => {
     expect(flowCalls()).toBe(before + 1);
   });
 
+  it('"存证" on the platform\'s row of an evidence the phone still holds hands over the phone\'s row, with its file', async () => {
+    await local('5', { localPath: '/photos/sjpz5.jpg', subEvidIds: '55' });
+    serverRows = [server(5, { evidStatus: 1 })];
+    const save = vi.spyOn(presenter, 'jumpToSavePage').mockResolvedValue(true);
+    vi.spyOn(kit.presenter, 'cannotNext').mockResolvedValue(false);
+    await open();
+    expect(ids()).toEqual(['5']);
+    await pressButton('5', '存证');
+    const handed = save.mock.calls[0]![1];
+    expect(handed.map((e) => [e.evidId, e.localPath, e.subEvidIds])).toEqual([['5', '/photos/sjpz5.jpg', '55']]);
+  });
+
   it('"存证中" does nothing', async () => {
     serverRows = [server(1, { evidStatus: 42 })];
     const save = vi.spyOn(presenter, 'jumpToSavePage').mockResolvedValue(true);

@@ -22,7 +22,7 @@ import { FileExtension } from '../../util/file_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { EvidPreviewWidget } from '../../view/evid_preview_widget.tsx';
 import { EvidVirtualList } from '../../view/evid_virtual_list.tsx';
-import { flowEvidButton, flowEvidButtonText, FlowEvidenceManager, isFlowBusy } from './flow_evidence_manager.ts';
+import { flowEvidButton, flowEvidButtonText, FlowEvidenceManager, isFlowBusy, savableEvid } from './flow_evidence_manager.ts';
 
 const _RED = 0xfff3362c;
 const _DAYS_RED = 0xfff8372d;
@@ -129,8 +129,9 @@ class _CaseFlowListEvidencePageState extends SmartRefresherState {
     }
     if (kind !== 'save' || !this.mounted) return;
     if (await CasePresenter.instance.cannotNext()) return;
+    const saved = await savableEvid(evid);
     if (!this.mounted) return;
-    await EvidPresenter.instance.jumpToSavePage(this.context, [evid]);
+    await EvidPresenter.instance.jumpToSavePage(this.context, [saved]);
     await this.reloadList();
   };
 

@@ -61,6 +61,23 @@ export function flowEvidButtonText(evid: EvidBean): string | null {
 }
 
 /**
+ * What a save hands the fee page and the upload: the phone's row of a
+ * registered evidence while the phone still has one. The platform's row,
+ * shown in its place, carries neither the file's path nor its sub-evidence
+ * id, so nothing of it could be uploaded.
+ */
+export async function savableEvid(evid: EvidBean): Promise<EvidBean> {
+  if (evid.isOfflineEvid() || evid.evidId === null || evid.evidId === '') return evid;
+  try {
+    const [own] = await EvidBean.queryDB({ evidId: evid.evidId });
+    return own ?? evid;
+  } catch (e) {
+    logger.warn(`flow evidences: phone row not read: ${String(e)}`);
+    return evid;
+  }
+}
+
+/**
  * The rows as shown: the phone's rows the server does not list and the
  * server's rows not stored, newest capture first, then the server's stored
  * rows (2, 42, 53) in its order. An evidence on both sides is shown once, as
