@@ -500,6 +500,8 @@ export interface EvidenceSeed {
   comments?: string;
   fileSize?: number;
   caseId?: string;
+  /** The flow of `caseId` it was captured in (none by default). */
+  caseFlowId?: string;
   /** A storage-certificate record in this state (a `VoucherCode`). */
   voucherStatus?: number;
   voucherReason?: string;
@@ -541,6 +543,7 @@ export function seedEvidences(ctx: SimContext, owner: SimOwner | SimUser, seeds:
       obtainTime,
       comments: seed.comments ?? '',
       caseId: seed.caseId ?? null,
+      caseFlowId: seed.caseFlowId ?? null,
       subEvidences: [sub],
       createdAt: ctx.now(),
       stampFlag: seed.stampFlag ?? '',

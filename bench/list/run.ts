@@ -6,9 +6,12 @@
 // same way, give the floor. Both again on a phone-like page (CPU 4x, 100 ms
 // latency). Each side runs in a Chromium profile on disk, as a phone's
 // browser has (a throwaway context keeps OPFS, so the database, in memory).
+// Then the cases tab the same way, and a case flow's evidence list opened
+// from its case's row, beside the evidences tab's first page.
 //
 //   npx tsx bench/list/run.ts [--local 5000] [--platform 5000] [--bare-rows N] [--bare-total N] [--screens 20]
 //     [--frames-per-screen 10] [--runs 3] [--phone-runs N] [--no-phone] [--no-trace] [--no-build] [--client DIR] [--timeout-s 120]
+//     [--cases 500] [--no-cases] [--flow-platform 40] [--flow-local 200] [--no-flow]
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -19,6 +22,7 @@ import { chromium, devices, type BrowserContext, type CDPSession, type Page } fr
 import { build } from 'vite';
 import { accountStore, demoCredentials, startPlatformSim } from '../../platform_sim/index.ts';
 import { seedManyCases } from '../../platform_sim/case_seeds.ts';
+import { captureFlows, seedCase } from '../../platform_sim/cases.ts';
 import { seedEvidences } from '../../platform_sim/evidence_store.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -51,6 +55,10 @@ const runs = Math.max(1, _int('runs', 3));
 const phoneRuns = _flag('no-phone') ? 0 : _int('phone-runs', runs);
 /** The cases tab's row: the demo account's cases (`seedManyCases`); 0 skips it. */
 const caseCount = _flag('no-cases') ? 0 : _int('cases', 500);
+/** The case flow's row: a case of the demo account whose first capture flow holds these evidences on the platform and these rows on the phone. */
+const noFlow = _flag('no-flow');
+const flowPlatformRows = _int('flow-platform', 40);
+const flowLocalRows = _int('flow-local', 200);
 /** The phone-like page: CPU slowed 4x and every request 100 ms later, on the page's CDP session. */
 const PHONE = { cpu: 4, latencyMs: 100, downBps: (10 * 1024 * 1024) / 8, upBps: (5 * 1024 * 1024) / 8 };
 /** The tab's first read of the phone's rows (its page size). */
@@ -75,7 +83,8 @@ class BenchError extends Error {}
 
 interface OpenArgs {
   tabSelector: string;
-  tabText: string;
+  /** The text of the element to tap among the selector's; null taps the first one. */
+  tabText: string | null;
   rowSelector: string;
   scrollerSelector: string;
   quietMs: number;
@@ -102,8 +111,8 @@ interface OpenFigures {
 
 /** Taps the tab and watches each animation frame for the first card, then waits until the list is quiet. */
 async function openTab(a: OpenArgs): Promise<OpenFigures> {
-  const tab = Array.from(document.querySelectorAll<HTMLElement>(a.tabSelector)).find((b) => b.textContent?.trim() === a.tabText);
-  if (!tab) throw new Error(`no tab "${a.tabText}" (${a.tabSelector})`);
+  const tab = Array.from(document.querySelectorAll<HTMLElement>(a.tabSelector)).find((b) => a.tabText === null || b.textContent?.trim() === a.tabText);
+  if (!tab) throw new Error(`no tab "${a.tabText ?? ''}" (${a.tabSelector})`);
   const long: { start: number; end: number }[] = [];
   const tasks = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) long.push({ start: e.startTime, end: e.startTime + e.duration });
@@ -533,8 +542,17 @@ interface Breakdown {
   pageTotal: number;
 }
 
+/** The case and flow of the rows the bench writes into the phone's table ("" for none), and where their ids start. */
+interface LocalScope {
+  caseId: string;
+  caseName: string;
+  flowId: string;
+  firstId: number;
+}
+const NO_CASE: LocalScope = { caseId: '', caseName: '', flowId: '', firstId: 800_000_000 };
+
 /** Signs in, fills the phone's table and reloads: start-up then goes to the main page signed in. */
-async function prepareClient(page: Page, url: string, rowCount = localRows): Promise<number> {
+async function prepareClient(page: Page, url: string, rowCount = localRows, scope: LocalScope = NO_CASE): Promise<number> {
   await page.goto(url);
   await page
     .waitForFunction(`!!window.__varrowTest?.UserPresenter?.instance`, undefined, { timeout: SETUP_TIMEOUT_MS })
@@ -549,7 +567,7 @@ async function prepareClient(page: Page, url: string, rowCount = localRows): Pro
   );
   const { account, password } = demoCredentials();
   const insertMs = await page.evaluate(
-    async ({ account, password, n, batch }) => {
+    async ({ account, password, n, batch, scope }) => {
       const t = (window as _Handle).__varrowTest;
       if (!(await t.UserPresenter.instance.loginByAccount(account, password))) throw new Error('the demo account could not sign in');
       const user = await t.UserPresenter.instance.getUserInfo();
@@ -561,8 +579,8 @@ async function prepareClient(page: Page, url: string, rowCount = localRows): Pro
         for (let i = from; i < Math.min(n, from + batch); i++) {
           const time = 1797848100000 + i * 60_000;
           rows.push({
-            userId, userName: '演示用户', evidenceId: String(800_000_000 + i), evidenceName: '本机证据 ' + i, orgId: '', orgName: '',
-            caseId: '', caseName: '', flowId: '', fileMd5: i.toString(16).padStart(8, '0').repeat(8), evidenceStatus: 1,
+            userId, userName: '演示用户', evidenceId: String(scope.firstId + i), evidenceName: '本机证据 ' + i, orgId: '', orgName: '',
+            caseId: scope.caseId, caseName: scope.caseName, flowId: scope.flowId, fileMd5: i.toString(16).padStart(8, '0').repeat(8), evidenceStatus: 1,
             evidencePath: '/files/evid/local_' + i + '.jpg', evidenceType: 5, createTime: time, endTime: time + 800, duration: '00:00:01',
             comments: '', groupId: '', groupName: '默认分组', subEvidIds: '', objectKey: '', totalSize: 100_000 + i,
           });
@@ -571,7 +589,7 @@ async function prepareClient(page: Page, url: string, rowCount = localRows): Pro
       }
       return performance.now() - t0;
     },
-    { account, password, n: rowCount, batch: INSERT_BATCH },
+    { account, password, n: rowCount, batch: INSERT_BATCH, scope },
   );
   await page.waitForFunction(`localStorage.getItem('varrow.pref.user_accessToken') !== null`, undefined, { timeout: SETUP_TIMEOUT_MS });
   return insertMs;
@@ -711,6 +729,75 @@ async function measureCases(): Promise<Measured> {
   }
 }
 
+/**
+ * A case flow's evidence list: one case of the demo account whose first
+ * capture flow holds `flowPlatformRows` platform evidences and `flowLocalRows`
+ * phone rows; each run opens the cases tab, then the timed tap is on the
+ * case's row and ends at the flow's first evidence rows.
+ */
+async function measureFlow(): Promise<Measured & { flowName: string }> {
+  const sim = await startPlatformSim({ clientDir, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
+  const { context, close } = await newPhoneContext();
+  try {
+    const { account } = demoCredentials();
+    const demo = accountStore(sim.ctx).find(account, 0)[0];
+    if (!demo) throw new BenchError(`the stand-in has no demo account "${account}"`);
+    const caseName = '流程列表测速案件';
+    // Newer than the demo's cases: it leads the cases tab.
+    const c = seedCase(sim.ctx, { tenantId: demo.user.tenantId, caseName, caseStatus: 1, createdAt: sim.ctx.now() + 60_000, participants: [{ accountId: demo.user.id, canApply: true }] });
+    const flow = captureFlows(c)[0];
+    if (!flow) throw new BenchError(`the seeded case "${caseName}" has no capture flow`);
+    const base = Date.UTC(2026, 10, 1);
+    seedEvidences(
+      sim.ctx,
+      demo.user,
+      Array.from({ length: flowPlatformRows }, (_, i) => ({ name: `流程证据 ${i}`, obtainTime: base + i * 60_000, caseId: c.id, caseFlowId: flow.id })),
+    );
+    await context.addInitScript(`localStorage.setItem('varrow.pref.show_user_agree_dialog', '{"kind":"bool","value":true}');`);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('flow page error:', e.message));
+    const url = `${sim.url}/`;
+    console.log(`case flow: signing in with a case whose flow "${flow.flowName}" holds ${flowPlatformRows} platform evidences, writing ${flowLocalRows} local rows of it ...`);
+    await prepareClient(page, url, flowLocalRows, { caseId: c.id, caseName, flowId: flow.id, firstId: 900_000_000 });
+    const caseRow = `.case-list .case-row-head[data-case="${c.id}"]`;
+    const measured = await measureRuns(
+      page,
+      {
+        sources: clientDir,
+        selectors: {
+          tabSelector: caseRow,
+          tabText: null,
+          rowSelector: '.flow-evid-list .flow-evid-row',
+          scrollerSelector: '.zk-refresh-scroller',
+          quietMs: QUIET_MS,
+          timeoutMs,
+          screens,
+          framesPerScreen,
+        },
+        async ready(p) {
+          await p.goto(url);
+          await p.waitForFunction(
+            `(() => Array.from(document.querySelectorAll('.main-tab-bar [role=tab]')).some((t) => t.textContent?.trim() === '案件'))()`,
+            undefined,
+            { timeout: SETUP_TIMEOUT_MS },
+          ).catch(async () => {
+            throw new BenchError(`the main page with the cases tab was not shown; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
+          });
+          await p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.main-tab-bar [role=tab]')).find((t) => t.textContent?.trim() === '案件')?.click());
+          await p.waitForSelector(caseRow, { state: 'visible', timeout: SETUP_TIMEOUT_MS }).catch(async () => {
+            throw new BenchError(`the cases tab shows no row of "${caseName}"; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
+          });
+        },
+      },
+      'flow',
+    );
+    return { ...measured, flowName: flow.flowName };
+  } finally {
+    await close();
+    await sim.close();
+  }
+}
+
 // ---- report ----
 
 function median(xs: number[]): number {
@@ -815,6 +902,52 @@ function report(client: Measured | null, bare: Measured | null, bareRows: number
   }
 }
 
+/** The flow's list beside the evidences tab's first page of the same run, desktop-speed and phone-like. */
+function reportFlow(flow: Measured & { flowName: string }, tab: Measured | null): void {
+  const med = (rs: Run[] | undefined, f: (r: Run) => number) => (rs && rs.length ? median(rs.map(f)) : NaN);
+  const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
+  const count = (x: number) => (Number.isFinite(x) ? String(Math.round(x)) : '—');
+  const lines: [string, (r: Run) => number, (x: number) => string][] = [
+    ['rows drawn at first rows', (r) => r.open.rowsAtFirst, count],
+    ['time to first rows (tap → frame with the first row laid out and painted)', (r) => r.open.firstRows, ms],
+    ['  of which: tap → rows in the DOM (next frame)', (r) => r.open.committed, ms],
+    ['  long tasks in it (sum)', (r) => r.open.longToFirst, ms],
+    ['list settled (last change in the list)', (r) => r.open.settled, ms],
+    ['rows in the DOM when settled', (r) => r.open.rowsSettled, count],
+    ['main thread busy, tap → settled', (r) => r.openBusy, ms],
+    ['requests and files started before the first rows', (r) => r.open.fetched.length, count],
+  ];
+  const phone = flow.phone.length > 0 || (tab?.phone.length ?? 0) > 0;
+  const head = ['', 'case flow list', "evidences tab's first page", 'flow/tab'];
+  if (phone) head.push('flow, phone-like', 'tab, phone-like', 'flow/tab');
+  const rows: string[][] = [head];
+  for (const [label, f, show] of lines) {
+    const a = med(flow.runs, f);
+    const b = med(tab?.runs, f);
+    const row = [label, show(a), show(b), ratio(a, b)];
+    if (phone) {
+      const ap = med(flow.phone, f);
+      const bp = med(tab?.phone, f);
+      row.push(show(ap), show(bp), ratio(ap, bp));
+    }
+    rows.push(row);
+  }
+  const widths = head.map((_, col) => Math.max(...rows.map((r) => r[col]?.length ?? 0)));
+  console.log('');
+  console.log(
+    `case flow "${flow.flowName}": ${flowPlatformRows} platform evidences + ${flowLocalRows} local rows, from the tap on the case's row in the cases tab; ` +
+      `evidences tab: ${localRows} local rows + ${platformRows} platform evidences, from the tap on its tab; ${runs} run(s) each${phone ? ` and ${phoneRuns} phone-like` : ''}, medians`,
+  );
+  for (const r of rows) console.log(r.map((cell, col) => (col === 0 ? cell.padEnd(widths[col] ?? 0) : cell.padStart(widths[col] ?? 0))).join('  '));
+  // What the flow's first rows waited on, in the run nearest the median.
+  for (const [kind, rs] of [['desktop', flow.runs], ['phone-like', flow.phone]] as const) {
+    if (rs.length === 0) continue;
+    const m = med(rs, (r) => r.open.firstRows);
+    const near = rs.reduce((best, r) => (Math.abs(r.open.firstRows - m) < Math.abs(best.open.firstRows - m) ? r : best));
+    console.log(`  flow, ${kind}, started before the first rows (start-end ms after the tap): ${near.open.fetched.join(', ') || 'nothing'}`);
+  }
+}
+
 const TOP = 8;
 
 function reportTraces(sides: [string, Traced | null][]): void {
@@ -850,6 +983,7 @@ let bareRows = bareRowsArg ?? 0;
 let cases: Measured | null = null;
 let caseBare: Measured | null = null;
 let caseBareRows = 0;
+let flow: (Measured & { flowName: string }) | null = null;
 try {
   // The tab first: the plain list then draws as many cards as it drew.
   client = await measureClient();
@@ -862,6 +996,7 @@ try {
     console.log(`plain list of case cards: ${caseBareRows} cards drawn of ${caseCount} ...`);
     caseBare = await measureBare(caseBareRows, 'case', caseCount);
   }
+  if (!noFlow) flow = await measureFlow();
 } catch (e) {
   failure = e;
 }
@@ -876,6 +1011,10 @@ if (cases) {
     ['cases tab', cases.traced],
     ['plain React list of case cards', caseBare?.traced ?? null],
   ]);
+}
+if (flow) {
+  reportFlow(flow, client);
+  reportTraces([['case flow list', flow.traced]]);
 }
 if (failure) {
   console.error('');

@@ -99,6 +99,22 @@ describe('merge', () => {
     expect(EvidBean.queryDB).toHaveBeenCalledWith({ caseId: 'C1', flowId: 'F1', orderTime: true, noLocalEvid: true });
   });
 
+  it('asks about the phone rows while the page is on its way, and merges once both have answered', async () => {
+    localRows = [local('L1', 5)];
+    const check = vi.mocked(presenter.checkEvidStatus);
+    check.mockClear();
+    const m = make();
+    const done = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(1);
+    expect(check.mock.calls.map(([list]) => list.map((e) => e.evidId))).toEqual([['L1']]);
+    expect(m.evidList).toEqual([]);
+    await answer({ total: 1, list: [server('S1', 2)] });
+    await done;
+    expect(ids(m)).toEqual(['L1', 'S1']);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
   it('the pure merge keeps the server order of stored rows whatever their times', () => {
     const rows = [server('A', 2, 1), server('B', 2, 9), server('C', 42, 5)].map((j) => EvidBean.fromJson(j));
     expect(combineFlowRows([], rows).map((e) => e.evidId)).toEqual(['A', 'B', 'C']);

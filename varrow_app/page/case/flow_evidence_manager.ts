@@ -171,7 +171,9 @@ export class FlowEvidenceManager {
     // A next page is added to the rows held when this load began.
     const base = no === 1 ? [] : this.serverRows;
     try {
-      const page = await this._serverPage(no);
+      // The phone's rows and their status check do not need the page: one
+      // round trip to wait for, not two in a row.
+      const [page, local] = await Promise.all([this._serverPage(no), this._checkedLocalRows()]);
       if (!current()) return;
       let server = this.serverRows;
       if (page !== null) {
@@ -179,7 +181,7 @@ export class FlowEvidenceManager {
         this.total = page.total;
         server = [...base, ...page.list];
       }
-      await this._combine(server, finishList, current);
+      this._merge(server, local, finishList);
     } catch (e) {
       logger.error('flow evidences: load failed', e);
     }
@@ -192,6 +194,13 @@ export class FlowEvidenceManager {
   }
 
   private async _combine(server: EvidBean[], finishList: boolean, current: () => boolean): Promise<void> {
+    const local = await this._checkedLocalRows();
+    if (!current()) return;
+    this._merge(server, local, finishList);
+  }
+
+  /** The phone's rows of the case and flow, after the platform's word on their status. */
+  private async _checkedLocalRows(): Promise<EvidBean[]> {
     const local = await EvidBean.queryDB({ caseId: this.caseBean.caseId, flowId: this.flowId, orderTime: true, noLocalEvid: true });
     try {
       // Marks the rows the platform reports failed; a stored one loses its
@@ -200,7 +209,10 @@ export class FlowEvidenceManager {
     } catch (e) {
       logger.warn(`flow evidences: status check failed: ${String(e)}`);
     }
-    if (!current()) return;
+    return local;
+  }
+
+  private _merge(server: EvidBean[], local: EvidBean[], finishList: boolean): void {
     this.serverRows = server;
     this.evidList = combineFlowRows(local, server);
     this._checkServiceNoSaveEvid(this.evidList.some(isFlowBusy));
