@@ -19,7 +19,7 @@ import { addAccount } from '../../platform_sim/account.ts';
 import { codeSentTo, ForgetPasswordPageModel, freshMobile, freshName, PasswordPageModel, RegisterPageModel } from '../pages/register_pages.ts';
 import { BATCH_ACTION, BATCH_MENU, BatchPageModel, EvidenceTabModel, MORE_ACTION, addLibraryAccount, signInLibrary } from '../pages/evidence_library.ts';
 import { EvidDetailModel, PreviewPagerModel, RemarkPageModel, addLocalRecording, recordWebm } from '../pages/evidence_detail.ts';
-import { SavePayPageModel, pressUntil as pressUntilShown } from '../pages/evidences.ts';
+import { SavePayPageModel, pressUntil as pressUntilShown, pressUntilGone } from '../pages/evidences.ts';
 import { TakePhotoPageModel } from '../pages/take_photo.ts';
 import { closeUploadSim, openClient, registerPhotos } from '../pages/upload.ts';
 import { SettingsPageModel, tapToPage } from '../pages/settings.ts';
@@ -32,7 +32,8 @@ import { TakeWebPageModel } from '../pages/take_web.ts';
 import { InvoiceRecordsModel } from '../pages/invoices.ts';
 import { seedPaidRechargeOrder } from '../../platform_sim/recharge_orders.ts';
 import { addPayer, startPaySim } from '../pages/recharge.ts';
-import { seedCase } from '../../platform_sim/cases.ts';
+import { captureFlows, seedCase } from '../../platform_sim/cases.ts';
+import { evidenceStore } from '../../platform_sim/evidence_store.ts';
 import { CasesTabModel } from '../pages/cases.ts';
 
 /** The roles a user operates or is shown a picture by. */
@@ -719,6 +720,74 @@ test.describe('accessible controls', () => {
     await audit.screen('case detail, certification orders');
     await detail.selectTab('案件信息');
     await audit.screen('case detail, information');
+    audit.expectClean();
+  });
+
+  test('case flows: the flow page with its menu, the flow\'s sub-tabs, the variable editor and the general variables', async ({ app, sim }) => {
+    test.setTimeout(120_000);
+    const audit = new Audit(app);
+    const { account, main } = await signInSeeded(app, sim, { userName: `a11yflow${Date.now() % 1e8}`, password: 'Flow-pass-2026', realNameStatus: 1, realName: '无障碍' });
+    const c = seedCase(sim.ctx, { caseName: '无障碍流程案件', caseStatus: 1, participants: [{ accountId: account.user.id }] });
+    const flow = captureFlows(c)[0]!;
+    evidenceStore(sim.ctx).add({
+      ownerId: account.user.id,
+      tenantId: c.tenantId,
+      caseId: c.id,
+      caseFlowId: flow.id,
+      evidenceName: '现场照片',
+      evidenceType: 5,
+      evidenceStatus: 2,
+      obtainTime: '2026-01-02 10:00:00',
+    });
+    await main.tapTab('案件');
+    const cases = await CasesTabModel.shown(app);
+    await cases.expectRows(['无障碍流程案件']);
+
+    // The general variables, from the case detail's information.
+    const detail = await cases.openDetail('无障碍流程案件');
+    await detail.selectTab('案件信息');
+    await pressUntilShown(app.locator('.case-special-edit'), app.getByRole('banner').getByRole('heading', { name: '案件通用变量', exact: true }));
+    await expect(app.locator('.info-list-item').filter({ hasText: '取证方式' })).toBeVisible();
+    await audit.screen('general variables');
+    await audit.tapArea('general variables', app.locator('.info-list-item').filter({ hasText: '取证方式' }).getByRole('button').first(), 'a variable row');
+    await pressUntilGone(app.getByRole('button', { name: '返回', exact: true }).last(), app.getByRole('heading', { name: '案件通用变量', exact: true }));
+    await pressUntilGone(app.getByRole('button', { name: '返回', exact: true }).last(), app.getByRole('tab', { name: '案件信息' }));
+    await CasesTabModel.shown(app);
+
+    // The flow page, its evidences with a row, its menu.
+    await cases.row('无障碍流程案件').locator('.case-row-head').click();
+    await expect.poll(() => topPageName(app)).toBe('CaseFlowPage');
+    await expect(app.locator('.flow-evid-list:visible .flow-evid-row')).toHaveCount(1, { timeout: 15_000 });
+    await audit.screen('case flow page, evidences');
+    await audit.tapArea('case flow page, evidences', app.getByRole('button', { name: '更多', exact: true }), 'the menu icon');
+    await pressUntilShown(app.getByRole('button', { name: '更多', exact: true }), app.getByRole('menu'));
+    await KitPopupMenuModel.shown(app, ['案件详情', '批量存证', '批量删除', '封签校验', '引用证据', '转移证据', '终止案件', '删除案件']);
+    await audit.screen('case flow menu');
+    await app.goBack();
+    await expect(app.getByRole('menu')).toHaveCount(0);
+
+    // The flow's information, one row's editor, the evidences awaiting review.
+    const chip = (text: string) => app.locator('.case-flow-list-page:visible .case-flow-chip', { hasText: new RegExp(`^${text}$`) });
+    const selected = (text: string) => app.locator('.case-flow-list-page:visible .case-flow-chip-selected', { hasText: new RegExp(`^${text}$`) });
+    await pressUntilShown(chip('流程信息'), selected('流程信息'));
+    const row = app.locator('.case_flow_list_info_page:visible .info-list-item').filter({ hasText: '取证说明' });
+    await expect(row).toBeVisible();
+    // The page slid in: the evidences have left the screen reader's view.
+    const evidRow = app.getByRole('button', { name: /^预览现场照片/ });
+    await expect(evidRow.first()).toBeHidden();
+    await audit.screen('flow information');
+    await audit.tapArea('flow information', row.getByRole('button').first(), 'a variable row');
+    const editor = app.getByRole('heading', { name: '流程信息编辑', exact: true });
+    await pressUntilShown(row.getByRole('button').first(), editor);
+    await expect(app.getByRole('textbox', { name: '请输入取证说明', exact: true })).toBeVisible();
+    await audit.screen('flow variable editor');
+    await audit.tabWalk('flow variable editor', 3);
+    await audit.tapArea('flow variable editor', app.getByRole('button', { name: '保存', exact: true }), '"保存"');
+    await pressUntilGone(app.getByRole('button', { name: '返回', exact: true }).last(), editor);
+    await pressUntilShown(chip('待审核证据'), selected('待审核证据'));
+    await expect(app.getByText('该流程暂无待审核证据', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(row.getByRole('button').first()).toBeHidden();
+    await audit.screen('evidences awaiting review');
     audit.expectClean();
   });
 });

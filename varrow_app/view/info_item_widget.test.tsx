@@ -37,7 +37,7 @@ const rows = (): string[][] =>
   [...document.querySelectorAll('.info-list-item')].map((r) => [
     r.querySelector('.info-item-title')?.textContent ?? '',
     r.querySelector('.info-item-value')?.textContent ?? '',
-    r.querySelector('.info-item-icon')?.getAttribute('aria-label') ?? (r.querySelector('svg') ? 'arrow' : ''),
+    r.querySelector('[data-icon]')?.getAttribute('data-icon') ?? (r.querySelector('svg') ? 'arrow' : ''),
   ]);
 const row = (title: string): HTMLElement => [...document.querySelectorAll<HTMLElement>('.info-list-item')].find((r) => r.querySelector('.info-item-title')?.textContent === title)!;
 
@@ -73,6 +73,19 @@ describe('the rows of a flow', () => {
       ['地点', '北京市\n116.3,39.9', 'icon_location.png'],
       ['*证物', '手机，1、...', 'arrow'],
     ]);
+  });
+
+  it('names the arrow and the icons of the rows for a screen reader', async () => {
+    await show(
+      flowOf([
+        {
+          groupName: '基本',
+          vars: [v('1', '标的'), v('2', '证物编号'), v('3', '地点', { varType: 'location' })],
+        },
+      ]),
+    );
+    const names = [...document.querySelectorAll('.info-list-item [role="button"][aria-label]')].map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(['编辑标的', '扫码', '选择地点']);
   });
 
   it('says when the flow has no variables', async () => {

@@ -29,6 +29,8 @@ export const LOCATION_ICON = 'icon_location.png';
 export interface InfoIcon {
   src: string;
   scale: number;
+  /** What a tap on it does, as a screen reader says it. */
+  label: string;
 }
 
 export interface InfoItemWidgetProps {
@@ -71,22 +73,26 @@ export function InfoItemWidget({
   let end: ReactNode = null;
   if (arrow && icon === null) {
     end = (
-      <ZkClick onTap={onTap} style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>
+      <ZkClick onTap={onTap} aria-label={`编辑${title}`} style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>
         <IconChevronRight />
       </ZkClick>
     );
   }
   else if (arrow && icon !== null) {
-    const image = <AssetImage src={mipmap(icon.src)} scale={icon.scale} />;
+    const image = (
+      <span data-icon={icon.src} style={{ display: 'flex' }}>
+        <AssetImage src={mipmap(icon.src)} scale={icon.scale} />
+      </span>
+    );
     end = (
       <>
         <span aria-hidden style={{ width: 1, height: 16, background: cssColor(_LINE), flexShrink: 0 }} />
         {onIconTap ? (
-          <ZkClick className="info-item-icon" aria-label={icon.src} onTap={onIconTap} style={{ width: 45, alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ZkClick className="info-item-icon" aria-label={icon.label} onTap={onIconTap} style={{ width: 45, alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {image}
           </ZkClick>
         ) : (
-          <span className="info-item-icon" style={{ width: 45, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span className="info-item-icon" aria-hidden style={{ width: 45, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {image}
           </span>
         )}
@@ -157,8 +163,8 @@ async function _onScanPress(context: BuildContext, info: VarSubmitInfo): Promise
 export function InfoListItemWidget({ flow, group, variable, info }: InfoListItemWidgetProps): ReactElement {
   const context = useBuildContext();
   let icon: InfoIcon | null = null;
-  if (group.needScan(variable)) icon = { src: SCAN_ICON, scale: 2.5 };
-  else if (group.getVarType(variable) === VarInput.location) icon = { src: LOCATION_ICON, scale: 2.0 };
+  if (group.needScan(variable)) icon = { src: SCAN_ICON, scale: 2.5, label: '扫码' };
+  else if (group.getVarType(variable) === VarInput.location) icon = { src: LOCATION_ICON, scale: 2.0, label: '选择地点' };
   return (
     <InfoItemWidget
       className="info-list-item"
