@@ -115,6 +115,12 @@ describe('merge', () => {
     expect(check).toHaveBeenCalledTimes(1);
   });
 
+  it("a server row of a phone row shows the phone's file", () => {
+    const phone = Object.assign(local('S1', 5), { localPath: '/photo/sjpz1.jpg' });
+    const [row] = combineFlowRows([phone], [EvidBean.fromJson(server('S1', 1))]);
+    expect([row!.evidName, row!.localPath]).toEqual(['证据S1', '/photo/sjpz1.jpg']);
+  });
+
   it('the pure merge keeps the server order of stored rows whatever their times', () => {
     const rows = [server('A', 2, 1), server('B', 2, 9), server('C', 42, 5)].map((j) => EvidBean.fromJson(j));
     expect(combineFlowRows([], rows).map((e) => e.evidId)).toEqual(['A', 'B', 'C']);

@@ -9,6 +9,7 @@
 // the HTTP client refuses a repeat of a pending request, which would read as
 // a failed page and leave the newest load without the answer.
 
+import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import type { CaseBean } from '../../bean/case_bean.ts';
 import type { CaseFlowBean } from '../../bean/case_flow_bean.ts';
@@ -87,7 +88,13 @@ export function combineFlowRows(local: readonly EvidBean[], server: readonly Evi
   const serverIds = new Set(server.map((e) => e.evidId));
   const upper = local.filter((e) => !serverIds.has(e.evidId));
   const stored: EvidBean[] = [];
-  for (const e of server) (isStoredStatus(e.evidStatus) ? stored : upper).push(e);
+  const phone = new Map(local.map((e) => [e.evidId, e]));
+  for (const e of server) {
+    // The platform has no file of an evidence not yet uploaded: its row shows the phone's.
+    const own = phone.get(e.evidId);
+    if (own && !isNotBlank(e.localPath) && isNotBlank(own.localPath)) e.localPath = own.localPath;
+    (isStoredStatus(e.evidStatus) ? stored : upper).push(e);
+  }
   // A stable sort: rows of one capture time keep their order.
   upper.sort((a, b) => {
     const x = a.getObtainTime();
