@@ -260,12 +260,18 @@ export const screens = {
   VarCasePage: page<{ caseNo: string; caseId: string }, boolean>(() =>
     import('./case/var_case_page.tsx').then((m) => (a) => <m.VarCasePage caseNo={a.caseNo} caseId={a.caseId} />),
   ),
-  CaseFlowInfoGroupPage: notBuilt<{ multi: boolean; groups: GroupVarBean[]; info: VarSubmitInfo }, boolean>((a) => a.groups[0]?.groupName ?? ''),
+  CaseFlowInfoGroupPage: page<{ multi: boolean; groups: GroupVarBean[]; info: VarSubmitInfo }, boolean>(() =>
+    import('./case/case_flow_info_group_page.tsx').then((m) => (a) => <m.CaseFlowInfoGroupPage {...a} />),
+  ),
   CaseInfoItemEditPage: page<{ title: string; info: VarSubmitInfo; multi: boolean }, boolean>(() =>
     import('./case/case_info_item_edit_page.tsx').then((m) => (a) => <m.CaseInfoItemEditPage title={a.title} info={a.info} multi={a.multi} />),
   ),
-  VarAttachmentPage: notBuilt<{ flow: CaseFlowBean; variable: CaseVarValueBean }>((a) => a.variable.varName),
-  VarLocationSelectPage: notBuilt<{ info: VarSubmitInfo; address: string }>('保全对象地址'),
+  VarAttachmentPage: page<{ flow: CaseFlowBean; variable: CaseVarValueBean }>(() =>
+    import('./case/var_attachment_page.tsx').then((m) => (a) => <m.VarAttachmentPage {...a} />),
+  ),
+  VarLocationSelectPage: page<{ info: VarSubmitInfo; address: string }>(() =>
+    import('./case/var_location_select_page.tsx').then((m) => (a) => <m.VarLocationSelectPage {...a} />),
+  ),
   VarElectronicSealListPage: notBuilt<{ variable: CaseVarValueBean; info: VarSubmitInfo }>((a) =>
     a.variable.varName !== '' ? a.variable.varName : '电子封签录入',
   ),
@@ -275,11 +281,15 @@ export const screens = {
   ScanElectronicSealPage: notBuilt<void, string>(''),
   ElectSealValidatePage: notBuilt<{ caseBean: CaseBean }, boolean>('电子封签校验'),
   /** Pops the scanned text. */
-  ScanStrPage: notBuilt<void, string>(''),
+  ScanStrPage: page<void, string>(() => import('./case/scan_str_page.tsx').then((m) => () => <m.ScanStrPage />)),
   /** The case list's quick entry; replaces itself with the case or a new case. */
-  QrCodeScanPage: notBuilt<{ initialTab: ScanTabType }>('快速进入案件'),
-  ScanCaseVarNotaryCode: notBuilt<{ variableId?: string; info: VarSubmitInfo }>('请扫描公证员验证二维码'),
-  ScanAddCaseNotaryCode: notBuilt<{ caseNo: string }, boolean>('扫描公证人员二维码添加'),
+  QrCodeScanPage: page<{ initialTab: ScanTabType }>(() => import('./case/case_qr_code_scan_page.tsx').then((m) => (a) => <m.QrCodeScanPage {...a} />)),
+  ScanCaseVarNotaryCode: page<{ variableId?: string; info: VarSubmitInfo }>(() =>
+    import('./case/scan_notary_code_page.tsx').then((m) => (a) => <m.ScanCaseVarNotaryCode {...a} />),
+  ),
+  ScanAddCaseNotaryCode: page<{ caseNo: string }, boolean>(() =>
+    import('./case/scan_notary_code_page.tsx').then((m) => (a) => <m.ScanAddCaseNotaryCode {...a} />),
+  ),
 
   // accounts and identity
   LoginPage: page(() => import('./login/login_page.tsx').then((m) => () => <m.LoginPage />)),
