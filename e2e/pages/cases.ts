@@ -196,10 +196,26 @@ export class NewCasePageModel {
     await expect(this.selectRow(label)).toHaveAccessibleName(`*${label} ${option}`);
   }
 
-  async create(caseName: string): Promise<CaseDetailPageModel> {
+  async create(caseName: string): Promise<CaseFlowPageModel> {
     const button = this.page.getByRole('button', { name: '新建', exact: true });
     await pressUntilGone(button, button);
-    return CaseDetailPageModel.shown(this.page, caseName);
+    return CaseFlowPageModel.shown(this.page, caseName);
+  }
+}
+
+/** The flow page of one case: one tab per flow. */
+export class CaseFlowPageModel {
+  private constructor(readonly page: Page) {}
+
+  static async shown(page: Page, caseName: string): Promise<CaseFlowPageModel> {
+    await expectTopPage(page, 'CaseFlowPage');
+    const title = page.getByRole('banner').getByRole('heading');
+    await expect.poll(async () => (await title.textContent())?.replace(/\u200b/g, '')).toBe(caseName);
+    return new CaseFlowPageModel(page);
+  }
+
+  get flowTabs(): Locator {
+    return this.page.locator('.case-flow-tabs').getByRole('tab');
   }
 }
 

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, holdClock } from '../fixtures.ts';
 import { addAccount } from '../../platform_sim/account.ts';
-import { caseStore, CaseState, seedCase, type SimCase } from '../../platform_sim/cases.ts';
+import { captureFlows, caseStore, CaseState, seedCase, type SimCase } from '../../platform_sim/cases.ts';
 import type { PlatformSim } from '../../platform_sim/server.ts';
 import { CASE_PAGE_PATH, caseListBodies, CasesTabModel, filterPart, NewCasePageModel } from '../pages/cases.ts';
 import { toast } from '../pages/kit_dialogs.ts';
@@ -123,7 +123,7 @@ test.describe('the list', () => {
 });
 
 test.describe('a new case', () => {
-  test('from the app bar menu: created on the stand-in, the page lands on its detail', async ({ app: page, sim }) => {
+  test('from the app bar menu: created on the stand-in, the page lands on its flows', async ({ app: page, sim }) => {
     const { account, open } = await casesOf(page, sim, 'nc');
     const cases = await open();
     const create = await cases.newCase();
@@ -131,12 +131,11 @@ test.describe('a new case', () => {
     await create.choose('案件类型', '民事案件');
     await create.choose('二级类型', '合同纠纷取证');
     await create.descField.fill('房东拒不退还押金');
-    const detail = await create.create('退租押金纠纷');
-    await expect(detail.tab('参与人员')).toHaveAttribute('aria-selected', 'true');
-    await expect(detail.person('nc本人')).toContainText('创建人');
+    const flows = await create.create('退租押金纠纷');
 
     const made = [...caseStore(sim.ctx).cases.values()].filter((c) => c.createAccountId === account.user.id);
     expect(made.map((c) => [c.caseName, c.caseType, c.caseConfigId, c.caseDesc])).toEqual([['退租押金纠纷', '1', 102, '房东拒不退还押金']]);
+    await expect(flows.flowTabs).toHaveText(captureFlows(made[0]!).map((f) => f.flowName));
 
     // Back on the list, the new case is its first row.
     await page.goBack();

@@ -47,7 +47,7 @@ import {
   sizeText,
   trackMediaElements,
 } from '../pages/evidence_detail.ts';
-import { CaseDetailPageModel } from '../pages/cases.ts';
+import { CaseFlowPageModel } from '../pages/cases.ts';
 import { expectRouteNames } from '../pages/screens.ts';
 import type { Page } from '@playwright/test';
 
@@ -129,9 +129,9 @@ test.describe('the evidence detail', () => {
     await expect(toast(app, NOT_PARTICIPANT)).toBeVisible();
     await expect(detail.heading).toBeVisible();
     await detail.caseLinks.nth(0).click();
-    // The case's detail page, under the case's name.
-    await CaseDetailPageModel.shown(app, member.caseName);
-    await expectRouteNames(app, ['MainPage', 'EvidDetailPage', 'CaseDetailPage']);
+    // The case's flows, under the case's name.
+    await CaseFlowPageModel.shown(app, member.caseName);
+    await expectRouteNames(app, ['MainPage', 'EvidDetailPage', 'CaseFlowPage']);
   });
 
   test('the pager swipes between evidences from a thumbnail and from the detail, and over a screen recording\'s files', async ({ app, sim }) => {
