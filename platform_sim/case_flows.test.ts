@@ -237,6 +237,102 @@ describe('saving a flow\'s variables', () => {
   });
 });
 
+describe('the checks of a saved value', () => {
+  /** A case with one flow of a plain group holding `vars` and a repeatable group of a name and an exhibit number. */
+  function seedOf(vars: SimCaseFlow['groups'][number]['vars']): SimCase {
+    nextVar += 100;
+    const flow: SimCaseFlow = {
+      id: String(nextVar),
+      flowId: '1',
+      flowIndex: 1,
+      flowName: '现场取证',
+      flowStatus: '3',
+      flowDesc: '',
+      preFlowId: '',
+      groups: [
+        { groupName: '取证信息', groupId: null, isMulti: '0', vars },
+        { groupName: '证物', groupId: 2, isMulti: '1', vars: [{ ...v('WPMC', '物品名称', 'input'), isNotNull: '1', varValue: '手机' }, v('ZWBH', '证物编号', 'input')] },
+      ],
+    };
+    return seedCase(sim.ctx, { caseStatus: 1, participants: [alice.id], flows: [flow] });
+  }
+
+  // [varCode, varType, value, refusal (null: kept)]
+  it.each<[string, string, string, string | null]>([
+    ['MC', 'input', '字'.repeat(70), null],
+    ['MC', 'input', '字'.repeat(71), '名称不能超过70个字'],
+    ['MC', 'input_short', '字'.repeat(40), null],
+    ['MC', 'input_short', '字'.repeat(41), '名称不能超过40个字'],
+    ['MC', 'textarea', '字'.repeat(300), null],
+    ['MC', 'textarea', '字'.repeat(301), '名称不能超过300个字'],
+    ['MC', 'select_input', '字'.repeat(30), null],
+    ['MC', 'select_input', '字'.repeat(31), '名称不能超过30个字'],
+    ['YDHM', 'input', 'SF1234ab'.padEnd(30, '0'), null],
+    ['YDHM', 'input', 'A'.repeat(31), '名称应为30位以内的字母或数字'],
+    ['YDHM', 'scan', 'SF-1234', '名称应为30位以内的字母或数字'],
+    ['WLGSMC', 'input', '顺丰速运有限公', null],
+    ['WLGSMC', 'input', '顺丰速运有限公司', '名称不能超过7个字'],
+    ['SJRJJRSJH', 'input', '1'.repeat(15), null],
+    ['SJRJJRSJH', 'input', '1'.repeat(16), '名称应为15位以内的数字'],
+    ['SJRSJH', 'input', '138-0013-8000', '名称应为15位以内的数字'],
+    ['MC', 'number', '9'.repeat(40), null],
+    ['MC', 'number', '12a', '名称应为数字'],
+    ['MC', 'evid_split_package_count', '3', null],
+    ['MC', 'evid_split_package_count', '3件', '名称应为数字'],
+  ])('%s of kind %s: %j is refused with %j', async (varCode, varType, value, refusal) => {
+    const c = seedOf([v(varCode, '名称', varType)]);
+    const flow = setValue(await flowOf(alice, c), varCode, value);
+    const answer = await save(alice, headerBody(flow));
+    expect(answer).toMatchObject(refusal === null ? { code: 0 } : invalid(refusal));
+    expect(await valueOf(alice, c, varCode)).toEqual([refusal === null ? value : '']);
+  });
+
+  // [stored, sent, refused]
+  it.each<[string, string, boolean]>([
+    ['张三', '', true],
+    ['张三', '  ', true],
+    ['', '', false],
+    ['', '李四', false],
+  ])('a required value %j sent as %j is refused: %s', async (stored, sent, refused) => {
+    const c = seedOf([{ ...v('SQR', '申请人', 'input'), isNotNull: '1', varValue: stored }]);
+    const flow = setValue(await flowOf(alice, c), 'SQR', sent);
+    expect(await save(alice, headerBody(flow))).toMatchObject(refused ? invalid('申请人不能为空') : { code: 0 });
+    expect(await valueOf(alice, c, 'SQR')).toEqual([refused ? stored : sent]);
+  });
+
+  it('a repeat added on the phone comes with its required values', async () => {
+    const c = seedOf([]);
+    const flow = await flowOf(alice, c);
+    const copy = (name: string) => ({ ...flow.groupVars[1], isAdded: true, vars: flow.groupVars[1].vars.map((x: any) => ({ ...x, id: '', varValue: x.varCode === 'WPMC' ? name : '', isAdded: true })) });
+    flow.groupVars.push(copy(''));
+    expect(await save(alice, headerBody(flow))).toMatchObject(invalid('物品名称不能为空'));
+    flow.groupVars[2] = copy('钱包');
+    expect(await save(alice, headerBody(flow))).toMatchObject({ code: 0 });
+    expect(await valueOf(alice, c, 'WPMC')).toEqual(['手机', '钱包']);
+  });
+
+  it('refuses an exhibit number the case already holds, naming it, and keeps the whole flow', async () => {
+    const c = seedOf([{ ...v('ZW', '证物编号', 'scan'), varValue: 'ZW-001' }, v('BZ', '备注', 'input')]);
+    const flow = setValue(setValue(await flowOf(alice, c), 'ZWBH', 'ZW-001'), 'BZ', '同时改的');
+    expect(await save(alice, headerBody(flow))).toMatchObject({ code: 1003042, msg: '证物编号值重复: ZW-001' });
+    expect(await valueOf(alice, c, 'ZWBH')).toEqual(['']);
+    expect(await valueOf(alice, c, 'BZ')).toEqual(['']);
+    // Moved from one variable to the other in one save, it is held once.
+    setValue(setValue(flow, 'ZW', 'ZW-002'), 'ZWBH', 'ZW-001');
+    expect(await save(alice, headerBody(flow))).toMatchObject({ code: 0 });
+    expect([await valueOf(alice, c, 'ZW'), await valueOf(alice, c, 'ZWBH')]).toEqual([['ZW-002'], ['ZW-001']]);
+  });
+
+  it('keeps an entry added to a variable that may repeat, and drops one added and deleted again', async () => {
+    const c = seedOf([{ ...v('WP', '物品', 'input'), isMulti: '1', varValue: '甲' }]);
+    const flow = await flowOf(alice, c);
+    const original = flow.groupVars[0].vars[0];
+    flow.groupVars[0].vars.push({ ...original, id: '', varValue: '乙', isAdded: true }, { ...original, varValue: '丙', isAdded: true, isDeleted: true });
+    expect(await save(alice, headerBody(flow))).toMatchObject({ code: 0 });
+    expect(await valueOf(alice, c, 'WP')).toEqual(['甲', '乙']);
+  });
+});
+
 describe('a flow\'s evidences', () => {
   function evidence(owner: SimUser, c: SimCase, flowId: string, evidenceName: string, obtainTime: string) {
     return evidenceStore(sim.ctx).add({ ownerId: owner.id, tenantId: owner.tenantId, caseId: c.id, caseFlowId: flowId, evidenceName, evidenceStatus: 2, obtainTime });

@@ -7,8 +7,10 @@
 // ("/case/app/flow-evidence").
 //
 // The platform checks what the client only formats: each value by the kind
-// the platform holds for its variable (never the kind the body claims), a
-// case the user takes part in, a case still collecting (not 3 or 4). The
+// the platform holds for its variable (never the kind the body claims) and
+// by the codes with rules of their own, a required value never cleared,
+// exhibit numbers unique within the case, a case the user takes part in, a
+// case still collecting (not 3 or 4). The
 // save is all or nothing; refusals are business answers {code, msg} naming
 // the variable, never 400 or 401. The user is the session's.
 //
@@ -20,6 +22,7 @@ import type { SimContext, SimSession } from './context.ts';
 import { ok, refuse, type Envelope, type Failure } from './envelope.ts';
 import { CaseError, captureFlows, caseByNoFor, caseFor, caseStore, idValue, closedCaseRefusal, takesPart, type SimCase, type SimCaseFlow, type SimCaseGroup, type SimCaseVar, type SimVarFile } from './cases.ts';
 import { PRESENT_PERSON_CODE } from './case_persons.ts';
+import { CaseVarCheckError, EXHIBIT_NUMBER_NAME } from './case_var_checks.ts';
 import { caseEvidenceRow, flowOfListing, requestOrigin } from './case_transfer.ts';
 import { evidenceStore, STORED_STATUSES } from './evidence_store.ts';
 import { signedInRoutes } from './requests.ts';
@@ -86,9 +89,27 @@ function _location(value: string): boolean {
   return Math.abs(Number(lat)) <= 90 && Math.abs(Number(lng)) <= 180;
 }
 
-/** Why the value does not fit the variable's kind, or null. A blank value clears any kind. */
+/** The most characters a text of these kinds takes. */
+const _KIND_LIMITS: Readonly<Record<string, number>> = { input: 70, input_short: 40, textarea: 300, select_input: 30 };
+
+function _length(text: string): number {
+  return Array.from(text).length;
+}
+
+/** Why the value does not fit the variable's code or kind, or null. A blank value clears any kind. */
 export function varValueRefusal(v: SimCaseVar, value: string): Failure | null {
   if (value === '') return null;
+  switch (v.varCode) {
+    case 'YDHM':
+      return /^[0-9A-Za-z]{1,30}$/.test(value) ? null : _invalid(v, '应为30位以内的字母或数字');
+    case 'WLGSMC':
+      return _length(value) <= 7 ? null : _invalid(v, '不能超过7个字');
+    case 'SJRJJRSJH':
+    case 'SJRSJH':
+      return /^\d{1,15}$/.test(value) ? null : _invalid(v, '应为15位以内的数字');
+  }
+  const limit = _KIND_LIMITS[v.varType];
+  if (limit !== undefined && _length(value) > limit) return _invalid(v, `不能超过${limit}个字`);
   const options = v.presetValues === '' ? [] : v.presetValues.split(',');
   switch (v.varType) {
     case 'date':
@@ -98,7 +119,7 @@ export function varValueRefusal(v: SimCaseVar, value: string): Failure | null {
     }
     case 'number':
     case 'evid_split_package_count':
-      return /^\d{1,18}$/.test(value) ? null : _invalid(v, '应为数字');
+      return /^\d+$/.test(value) ? null : _invalid(v, '应为数字');
     case 'select':
     case 'radio':
       return options.includes(value) ? null : _invalid(v, '不在可选项中');
@@ -134,10 +155,14 @@ interface _Change {
   fileList?: SimVarFile[];
 }
 
-function _change(stored: SimCaseVar, target: SimCaseVar, sent: Record<string, unknown>): _Change | Failure {
+function _change(stored: SimCaseVar, target: SimCaseVar, sent: Record<string, unknown>, isNew = false): _Change | Failure {
   // A seal and the present persons are set through their own routes; the flow save keeps them as they are.
   if (stored.varType === 'sign' || stored.varCode === PRESENT_PERSON_CODE) return { target, varValue: stored.varValue };
   const value = _text(sent['varValue']);
+  // A required value may be filled later, but never cleared, and a new entry comes with it.
+  if (stored.isNotNull === '1' && stored.varType !== 'attachment_file' && value.trim() === '' && (isNew || stored.varValue.trim() !== '')) {
+    return _invalid(stored, '不能为空');
+  }
   const refusal = varValueRefusal(stored, value);
   if (refusal) return refusal;
   if (stored.varType !== 'attachment_file' || sent['fileList'] === undefined || sent['fileList'] === null) return { target, varValue: value };
@@ -171,7 +196,9 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
   const storedVars = new Map<string, { v: SimCaseVar; g: SimCaseGroup }>();
   for (const g of flow.groups) for (const v of g.vars) storedVars.set(v.id, { v, g });
   const changes: _Change[] = [];
-  // Plain groups stay as they are; a repeatable group's instances are the ones sent.
+  // Plain groups keep their variables, with the entries added to a variable that may repeat;
+  // a repeatable group's instances are the ones sent.
+  const added = new Map<SimCaseGroup, SimCaseVar[]>();
   const repeats = new Map<number, SimCaseGroup[]>();
   for (const raw of sentGroups) {
     const sg = _record(raw);
@@ -188,6 +215,18 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
       for (const rawVar of vars) {
         const sv = _record(rawVar);
         const found = sv ? storedVars.get(_text(sv['id'])) : undefined;
+        // An entry added on the phone is new whatever id it carries; one dropped again is not kept.
+        if (sv && sv['isAdded'] === true) {
+          if (sv['isDeleted'] === true) continue;
+          const model = template.vars.find((x) => x.moduleIdx === _text(sv['moduleIdx']) && x.isMulti === '1');
+          if (!model) return refuse(FlowError.VAR_NOT_FOUND);
+          const target = _blankCopy(store, model);
+          const change = _change(target, target, sv, true);
+          if (_isFailure(change)) return change;
+          changes.push(change);
+          added.set(template, [...(added.get(template) ?? []), target]);
+          continue;
+        }
         if (!sv || !found || found.g !== template) return refuse(FlowError.VAR_NOT_FOUND);
         const change = _change(found.v, found.v, sv);
         if (_isFailure(change)) return change;
@@ -205,7 +244,7 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
       if (!sv) return refuse(FlowError.VAR_NOT_FOUND);
       const found = storedVars.get(_text(sv['id']));
       let target: SimCaseVar;
-      if (found && found.g.groupId === template.groupId) {
+      if (found && found.g.groupId === template.groupId && sv['isAdded'] !== true) {
         target = found.v;
       } else {
         // A repeat added on the phone: its variables are made from the group's own.
@@ -213,7 +252,7 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
         if (!model) return refuse(FlowError.VAR_NOT_FOUND);
         target = _blankCopy(store, model);
       }
-      const change = _change(target, target, sv);
+      const change = _change(target, target, sv, target !== found?.v);
       if (_isFailure(change)) return change;
       changes.push(change);
       instance.vars.push(target);
@@ -227,7 +266,8 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
   const placed = new Set<string>();
   for (const g of flow.groups) {
     if (g.groupId === null || !repeats.has(g.groupId)) {
-      groups.push(g);
+      const more = added.get(g);
+      groups.push(more ? { ...g, vars: [...g.vars, ...more] } : g);
       continue;
     }
     const key = _groupKey(g);
@@ -238,6 +278,24 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
     groups.push(...(list.length > 0 ? list : [{ ...g, vars: g.vars.map((v) => _blankCopy(store, v)) }]));
   }
   return { groups, changes };
+}
+
+/** The exhibit number the case would hold twice after the save, as a refusal; null when none repeats. */
+function _repeatedExhibit(c: SimCase, flow: SimCaseFlow, plan: { groups: SimCaseGroup[]; changes: _Change[] }): Failure | null {
+  const values = new Map(plan.changes.map((ch) => [ch.target, ch.varValue]));
+  const seen = new Set<string>();
+  for (const f of c.flows) {
+    for (const g of f === flow ? plan.groups : f.groups) {
+      for (const v of g.vars) {
+        if (v.varName !== EXHIBIT_NUMBER_NAME) continue;
+        const value = (values.get(v) ?? v.varValue).trim();
+        if (value === '') continue;
+        if (seen.has(value)) return { code: CaseVarCheckError.SERIAL_REPEATED.code, msg: `${CaseVarCheckError.SERIAL_REPEATED.msg}: ${value}` };
+        seen.add(value);
+      }
+    }
+  }
+  return null;
 }
 
 /** The case and flow of a flow id, as the session's user may change them, or a refusal. */
@@ -312,6 +370,8 @@ export function registerCaseFlows(app: FastifyInstance, ctx: SimContext): void {
     if (!Array.isArray(sent)) return refuse(_BAD_GROUPS);
     const plan = _plan(store, found.flow, sent);
     if (_isFailure(plan)) return refuse(plan);
+    const repeated = _repeatedExhibit(found.c, found.flow, plan);
+    if (repeated) return refuse(repeated);
     for (const change of plan.changes) {
       change.target.varValue = change.varValue;
       if (change.fileList) change.target.fileList = change.fileList;

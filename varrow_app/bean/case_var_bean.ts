@@ -213,8 +213,9 @@ export class CaseVarValueBean {
     this._inputController?.clear();
   }
 
-  /** A blank variable of a newly added group copy. */
+  /** A blank variable of a newly added copy; it has no id until the platform gives it one. */
   setAddBean(): void {
+    this.id = null;
     this.isAdded = true;
     this.isDeleted = false;
     this.clearInput();

@@ -182,6 +182,35 @@ describe('entries', () => {
     expect(kit.calls).toEqual([]);
   });
 
+  it('sends an added entry as new, without the id of the entry it was copied from', async () => {
+    kit.routes.set('/case/app/update-case-var', () => ({ data: null }));
+    const { done } = await open(infoOf([{ varValue: '甲' }]));
+    await kit.tapText('继续添加');
+    await type(fields()[1]!, '乙');
+    await kit.tapText('保存');
+    expect(savedVars().map((v) => [v.id, v.varValue, v.isAdded, v.isDeleted])).toEqual([
+      ['V1', '甲', false, false],
+      ['W1', '另一个', false, false],
+      [null, '乙', true, false],
+    ]);
+    expect(await done).toBe(true);
+  });
+
+  it('drops an entry added and deleted again: it is never sent', async () => {
+    kit.routes.set('/case/app/update-case-var', () => ({ data: null }));
+    const { done } = await open(infoOf([{ varValue: '甲' }]));
+    await kit.tapText('继续添加');
+    await type(fields()[1]!, '乙');
+    await kit.tap(screen.getAllByText('删除')[1]!);
+    expect(fields().map((f) => f.value)).toEqual(['甲']);
+    await kit.tapText('保存');
+    expect(savedVars().map((v) => [v.id, v.varValue, v.isAdded, v.isDeleted])).toEqual([
+      ['V1', '甲', false, false],
+      ['W1', '另一个', false, false],
+    ]);
+    expect(await done).toBe(true);
+  });
+
   it('says when there is nothing to copy', async () => {
     const info = infoOf([{ varValue: '甲' }]);
     info.caseVarValueBean = null;
@@ -227,6 +256,39 @@ describe('saving', () => {
     expect(sharedValues(info)).toEqual(['A3', '', '另一个']);
     expect(kit.toasts).toEqual(['保存成功']);
     expect(kit.routesAbove).toEqual([]);
+  });
+
+  it('clears an emptied value that is not required', async () => {
+    kit.routes.set('/case/app/update-case-var', () => ({ data: null }));
+    const info = infoOf([{ varValue: '旧' }]);
+    const { done } = await open(info);
+    await type(fields()[0]!, '');
+    await kit.tapText('保存');
+    expect(savedVars()[0]!.varValue).toBe('');
+    expect(await done).toBe(true);
+    expect(sharedValues(info)).toEqual(['', '另一个']);
+    expect(kit.toasts).toEqual(['保存成功']);
+  });
+
+  // [stored value, chosen option]
+  it.each<[string, string | null]>([
+    ['旧', null],
+    ['', null],
+    ['甲', '甲'],
+  ])('refuses a required value left empty (stored %j, option %j) and posts nothing', async (varValue, option) => {
+    const info = infoOf([{ varValue, isNotNull: '1', varType: 'select_input', presetValues: '甲,乙' }]);
+    await open(info);
+    if (option === null) await type(fields()[0]!, '');
+    await kit.tapText('保存');
+    if (option !== null) {
+      // A chosen option is a value.
+      expect(kit.callsTo('/case/app/update-case-var')).toHaveLength(1);
+      return;
+    }
+    expect(kit.toasts).toEqual(['请输入物品名称']);
+    expect(kit.calls).toEqual([]);
+    expect(kit.routesAbove).toEqual(['CaseInfoItemEditPage']);
+    expect(sharedValues(info)).toEqual([varValue, '另一个']);
   });
 
   it('keeps the shared value after a refused save, and the next save carries the edit', async () => {

@@ -149,9 +149,9 @@ export class CaseInfoItemEditState extends ChangeNotifier {
       return;
     }
     entry.isDeleted = true;
-    // An entry the platform knows is sent marked deleted; one it never had just goes.
+    // An entry the platform knows is sent marked deleted; one added here never reached it and just goes.
     const vars = this.draft.groupVarBean?.vars;
-    if (_isBlank(entry.id) && vars) {
+    if ((entry.isAdded || _isBlank(entry.id)) && vars) {
       const at = vars.indexOf(entry);
       if (at >= 0) vars.splice(at, 1);
     }
@@ -168,10 +168,26 @@ export class CaseInfoItemEditState extends ChangeNotifier {
     }
   }
 
+  /** What an entry holds now: its chosen option, else the text of its field (an emptied field is empty). */
+  pendingOf(entry: CaseVarValueBean): string {
+    const chosen = entry.presetValuesList.find((o) => o.selected);
+    return chosen ? chosen.text : entry.inputController.text;
+  }
+
   private async _save(): Promise<void> {
     const exhibit = this.contextVar?.varName === EXHIBIT_NUMBER_NAME;
-    const filled = this.entries.filter((e) => this.belongs(e) && !_isBlank(e.getVarValue(true)));
-    for (const e of filled) e.varValue = e.inputValue;
+    const shown = this.entries.filter((e) => this.belongs(e));
+    // A required value is never sent empty; any other emptied value is cleared.
+    const missing = shown.find((e) => e.getIsNotNull() && _isBlank(this.pendingOf(e)));
+    if (missing) {
+      ToastUtil.showToast(`请输入${missing.varName}`);
+      return;
+    }
+    for (const e of shown) {
+      e.inputValue = this.pendingOf(e);
+      e.varValue = e.inputValue;
+    }
+    const filled = shown.filter((e) => !_isBlank(e.varValue));
     if (!(await checkEvidenceVarValue(this.info.caseNo, exhibit ? filled : []))) return;
     if (!this.mounted) return;
     _hideKeyboard();
