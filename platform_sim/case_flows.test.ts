@@ -170,6 +170,10 @@ describe('saving a flow\'s variables', () => {
 
   it('keeps an attachment\'s uploaded files, drops the deleted ones, refuses one not uploaded', async () => {
     const c = seed();
+    c.flows[0]!.groups[0]!.vars.find((x) => x.varCode === 'FJ')!.fileList = [
+      { id: 'a1', fileName: '合同.pdf', filePath: 'case/a1.pdf', fileUrl: '' },
+      { id: 'a2', fileName: '旧.jpg', filePath: 'case/a2.jpg', fileUrl: '' },
+    ];
     const flow = await flowOf(alice, c);
     const fj = flow.groupVars[0].vars.find((x: any) => x.varCode === 'FJ');
     fj.fileList = [
@@ -182,6 +186,54 @@ describe('saving a flow\'s variables', () => {
 
     fj.fileList = [{ id: '', fileName: '新.jpg', filePath: '', fileUrl: '', isDeleted: false, localFilePath: '/tmp/新.jpg', saveInfoFailed: false }];
     expect(await save(alice, headerBody(flow))).toMatchObject(invalid('附件的附件未上传'));
+  });
+
+  describe('the files of an attachment', () => {
+    /** An object key issued to the user; its bytes PUT to storage unless `put` is false. */
+    async function upload(asker: SimUser, fileName: string, put = true): Promise<string> {
+      const answer = await call(asker, 'POST', `/file/upload/batch?n=${Date.now()}`, { uploadBatchList: [{ suffix: 'pdf', filename: fileName }] });
+      const ticket = answer.data[0];
+      if (put) {
+        const res = await fetch(ticket.url.signedUrl, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: '%PDF-1.4 合同' });
+        expect(res.status).toBe(200);
+      }
+      return ticket.accessToken.objectName;
+    }
+
+    const newFile = (filePath: string, fileName = '新.pdf') => ({ id: '', fileName, filePath, fileUrl: '', isDeleted: false, localFilePath: `/tmp/${fileName}`, saveInfoFailed: false });
+
+    async function saveFiles(asker: SimUser, c: SimCase, files: Record<string, unknown>[]): Promise<Answer> {
+      const flow = await flowOf(asker, c);
+      flow.groupVars[0].vars.find((x: any) => x.varCode === 'FJ').fileList = files;
+      return save(asker, headerBody(flow));
+    }
+
+    const filesOf = async (asker: SimUser, c: SimCase): Promise<any[]> => (await flowOf(asker, c)).groupVars[0].vars.find((x: any) => x.varCode === 'FJ').fileList;
+
+    it('keeps a file its saver uploaded and answers it with an address every participant can open', async () => {
+      const c = seed();
+      const key = await upload(alice, '新.pdf');
+      expect(await saveFiles(alice, c, [newFile(key)])).toMatchObject({ code: 0 });
+      const [file] = await filesOf(bob, c);
+      expect([file.fileName, file.filePath, file.id !== '']).toEqual(['新.pdf', key, true]);
+      const served = await fetch(file.fileUrl);
+      expect([served.status, await served.text()]).toEqual([200, '%PDF-1.4 合同']);
+      // Sent again as stored, with another path: the platform keeps its own record.
+      expect(await saveFiles(bob, c, [{ ...file, filePath: 'elsewhere/x.pdf', fileUrl: '' }])).toMatchObject({ code: 0 });
+      expect((await filesOf(alice, c)).map((f) => [f.id, f.filePath])).toEqual([[file.id, key]]);
+    });
+
+    it.each<[string, (c: SimCase) => Promise<Record<string, unknown>>]>([
+      ['another user\'s object key', async () => newFile(await upload(carol, '别人.pdf'))],
+      ['a key issued but never uploaded', async () => newFile(await upload(alice, '未传.pdf', false))],
+      ['a path never issued', async () => newFile('0/alice/20260601/made-up.pdf')],
+      ['a stored id the variable does not hold', async () => ({ ...newFile('case/x.pdf'), id: 'not-here' })],
+    ])('refuses %s as a business answer, and saves nothing', async (_label, file) => {
+      const c = seed();
+      const sent = await file(c);
+      expect(await saveFiles(alice, c, [sent])).toMatchObject(invalid('附件的附件不存在或无权使用'));
+      expect(await filesOf(alice, c)).toBeUndefined();
+    });
   });
 
   it('adds and deletes the repeats of a repeatable group', async () => {

@@ -12,7 +12,9 @@
 // exhibit numbers unique within the case, a case the user takes part in, a
 // case still collecting (not 3 or 4). The
 // save is all or nothing; refusals are business answers {code, msg} naming
-// the variable, never 400 or 401. The user is the session's.
+// the variable, never 400 or 401. The user is the session's. An attachment
+// keeps only files the platform holds: its own stored ones, and new ones the
+// saving user uploaded under a key issued to them.
 //
 // State: the flows of `caseStore(ctx)`; the saved values come back in
 // "/case/app/case-var".
@@ -25,6 +27,7 @@ import { PRESENT_PERSON_CODE } from './case_persons.ts';
 import { CaseVarCheckError, EXHIBIT_NUMBER_NAME } from './case_var_checks.ts';
 import { caseEvidenceRow, flowOfListing, requestOrigin } from './case_transfer.ts';
 import { evidenceStore, STORED_STATUSES } from './evidence_store.ts';
+import { obsStore } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
 
 export const UPDATE_CASE_VAR_PATH = '/case/app/update-case-var';
@@ -132,18 +135,41 @@ export function varValueRefusal(v: SimCaseVar, value: string): Failure | null {
   }
 }
 
-/** The kept files of a sent file list (deleted ones dropped), or a refusal. */
-function _files(v: SimCaseVar, sent: unknown): SimVarFile[] | Failure {
+/** Whether the session's user uploaded an attachment under this object key (issued to them, its PUT stored). */
+function _uploadedBy(ctx: SimContext, session: SimSession, key: string): boolean {
+  const obs = obsStore(ctx);
+  const ticket = obs.tickets.get(key);
+  return !!ticket && ticket.ownerId === session.user.id && ticket.tenantId === session.user.tenantId && ticket.evidId === null && obs.objects.has(key);
+}
+
+/**
+ * The kept files of a sent file list (deleted ones dropped), or a refusal. A
+ * file with an id must be one the variable holds, and keeps what the platform
+ * holds of it (a sent path or address never points it elsewhere); a new file
+ * must be one the user uploaded, under the object key issued to them.
+ */
+function _files(ctx: SimContext, session: SimSession, store: ReturnType<typeof caseStore>, v: SimCaseVar, sent: unknown): SimVarFile[] | Failure {
   if (!Array.isArray(sent)) return _invalid(v, '的附件格式不正确');
+  const held = new Map((v.fileList ?? []).map((f) => [f.id, f]));
   const out: SimVarFile[] = [];
   for (const item of sent) {
     const f = _record(item);
     if (!f) return _invalid(v, '的附件格式不正确');
+    const id = _text(f['id']).trim();
+    if (id !== '') {
+      const known = held.get(id);
+      if (!known) return _invalid(v, '的附件不存在或无权使用');
+      if (f['isDeleted'] !== true && !out.includes(known)) out.push(known);
+      continue;
+    }
     if (f['isDeleted'] === true) continue;
-    const file = { id: _text(f['id']), fileName: _text(f['fileName']), filePath: _text(f['filePath']), fileUrl: _text(f['fileUrl']) };
+    const filePath = _text(f['filePath']).trim();
     // A file the phone has not uploaded yet has no address the platform could keep.
-    if (file.filePath.trim() === '' && file.fileUrl.trim() === '') return _invalid(v, '的附件未上传');
-    out.push(file);
+    if (filePath === '' && _text(f['fileUrl']).trim() === '') return _invalid(v, '的附件未上传');
+    if (filePath === '' || !_uploadedBy(ctx, session, filePath)) return _invalid(v, '的附件不存在或无权使用');
+    if (out.some((o) => o.filePath === filePath)) continue;
+    const name = _text(f['fileName']).trim();
+    out.push({ id: store.nextId(), fileName: name !== '' ? name : (filePath.split('/').pop() ?? ''), filePath, fileUrl: '' });
   }
   return out;
 }
@@ -155,7 +181,14 @@ interface _Change {
   fileList?: SimVarFile[];
 }
 
-function _change(stored: SimCaseVar, target: SimCaseVar, sent: Record<string, unknown>, isNew = false): _Change | Failure {
+/** Who saves, and where new ids and uploaded files are found. */
+interface _Saver {
+  ctx: SimContext;
+  session: SimSession;
+  store: ReturnType<typeof caseStore>;
+}
+
+function _change(saver: _Saver, stored: SimCaseVar, target: SimCaseVar, sent: Record<string, unknown>, isNew = false): _Change | Failure {
   // A seal and the present persons are set through their own routes; the flow save keeps them as they are.
   if (stored.varType === 'sign' || stored.varCode === PRESENT_PERSON_CODE) return { target, varValue: stored.varValue };
   const value = _text(sent['varValue']);
@@ -166,7 +199,7 @@ function _change(stored: SimCaseVar, target: SimCaseVar, sent: Record<string, un
   const refusal = varValueRefusal(stored, value);
   if (refusal) return refusal;
   if (stored.varType !== 'attachment_file' || sent['fileList'] === undefined || sent['fileList'] === null) return { target, varValue: value };
-  const files = _files(stored, sent['fileList']);
+  const files = _files(saver.ctx, saver.session, saver.store, stored, sent['fileList']);
   return Array.isArray(files) ? { target, varValue: value, fileList: files } : files;
 }
 
@@ -192,7 +225,8 @@ function _blankCopy(store: ReturnType<typeof caseStore>, v: SimCaseVar): SimCase
 }
 
 /** The flow's new groups with the changes to apply, or a refusal; nothing is changed. */
-function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroups: unknown[]): { groups: SimCaseGroup[]; changes: _Change[] } | Failure {
+function _plan(saver: _Saver, flow: SimCaseFlow, sentGroups: unknown[]): { groups: SimCaseGroup[]; changes: _Change[] } | Failure {
+  const store = saver.store;
   const storedVars = new Map<string, { v: SimCaseVar; g: SimCaseGroup }>();
   for (const g of flow.groups) for (const v of g.vars) storedVars.set(v.id, { v, g });
   const changes: _Change[] = [];
@@ -221,14 +255,14 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
           const model = template.vars.find((x) => x.moduleIdx === _text(sv['moduleIdx']) && x.isMulti === '1');
           if (!model) return refuse(FlowError.VAR_NOT_FOUND);
           const target = _blankCopy(store, model);
-          const change = _change(target, target, sv, true);
+          const change = _change(saver, target, target, sv, true);
           if (_isFailure(change)) return change;
           changes.push(change);
           added.set(template, [...(added.get(template) ?? []), target]);
           continue;
         }
         if (!sv || !found || found.g !== template) return refuse(FlowError.VAR_NOT_FOUND);
-        const change = _change(found.v, found.v, sv);
+        const change = _change(saver, found.v, found.v, sv);
         if (_isFailure(change)) return change;
         changes.push(change);
       }
@@ -252,7 +286,7 @@ function _plan(store: ReturnType<typeof caseStore>, flow: SimCaseFlow, sentGroup
         if (!model) return refuse(FlowError.VAR_NOT_FOUND);
         target = _blankCopy(store, model);
       }
-      const change = _change(target, target, sv, target !== found?.v);
+      const change = _change(saver, target, target, sv, target !== found?.v);
       if (_isFailure(change)) return change;
       changes.push(change);
       instance.vars.push(target);
@@ -368,7 +402,7 @@ export function registerCaseFlows(app: FastifyInstance, ctx: SimContext): void {
     if (closed) return refuse(closed);
     const sent = params['groupVars'];
     if (!Array.isArray(sent)) return refuse(_BAD_GROUPS);
-    const plan = _plan(store, found.flow, sent);
+    const plan = _plan({ ctx, session, store }, found.flow, sent);
     if (_isFailure(plan)) return refuse(plan);
     const repeated = _repeatedExhibit(found.c, found.flow, plan);
     if (repeated) return refuse(repeated);

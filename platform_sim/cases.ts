@@ -27,7 +27,7 @@ import { accountStore, chinaDateTime } from './account.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 import { fail, ok, refuse, type Envelope, type Failure } from './envelope.ts';
 import { evidenceStore, STORED_STATUSES, type SimEvidence } from './evidence_store.ts';
-import { simFiles } from './files.ts';
+import { signedFileUrl, simFiles } from './files.ts';
 import { LISTED_TENANTS } from './home.ts';
 import { currentStatus } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
@@ -543,8 +543,12 @@ export function caseJson(ctx: SimContext, c: SimCase, viewerId: string): Record<
   };
 }
 
-/** A flow with its variable groups, as "/case/app/case-var" answers it (the header at the top level). */
-export function flowVarJson(c: SimCase, f: SimCaseFlow): Record<string, unknown> {
+/**
+ * A flow with its variable groups, as "/case/app/case-var" answers it (the
+ * header at the top level). `fileUrl` gives a stored attachment file its
+ * address (signed for this answer); without it a file keeps the one it has.
+ */
+export function flowVarJson(c: SimCase, f: SimCaseFlow, fileUrl: (file: SimVarFile) => string = (file) => file.fileUrl): Record<string, unknown> {
   return {
     id: idValue(f.id),
     flowId: idValue(f.flowId),
@@ -582,7 +586,7 @@ export function flowVarJson(c: SimCase, f: SimCaseFlow): Record<string, unknown>
         isOnWmsShelf: '0',
         isAdded: false,
         isDeleted: false,
-        ...(v.fileList ? { fileList: v.fileList.map((file) => ({ ...file, isDeleted: false, localFilePath: '', saveInfoFailed: false })) } : {}),
+        ...(v.fileList ? { fileList: v.fileList.map((file) => ({ ...file, fileUrl: fileUrl(file), isDeleted: false, localFilePath: '', saveInfoFailed: false })) } : {}),
       })),
     })),
   };
@@ -964,10 +968,13 @@ export function registerCases(app: FastifyInstance, ctx: SimContext): void {
     return ok(null);
   });
 
-  route('GET', CASE_VAR_PATH, (_request, params, session) => {
+  route('GET', CASE_VAR_PATH, (request, params, session) => {
     const c = caseByNoFor(ctx, session, _text(params['caseNo']).trim());
     if (!c) return refuse(CaseError.NOT_FOUND);
-    return ok({ caseId: idValue(c.id), caseNo: c.caseNo, flows: c.flows.map((f) => flowVarJson(c, f)) });
+    // Everyone taking part in the case sees its attachments: each stored one gets an address of its own.
+    const origin = `${request.protocol}://${request.headers.host ?? ''}`;
+    const fileUrl = (file: SimVarFile) => (file.fileUrl === '' && file.filePath !== '' ? signedFileUrl(origin, ctx, file.filePath) : file.fileUrl);
+    return ok({ caseId: idValue(c.id), caseNo: c.caseNo, flows: c.flows.map((f) => flowVarJson(c, f, fileUrl)) });
   });
 
   route('GET', CASE_BASE_PATH, (_request, params, session) => {

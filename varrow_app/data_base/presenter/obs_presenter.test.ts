@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
-import type { ObsFileBean } from '../../bean/obs_file_bean.ts';
+import { ObsKeyInterface, type ObsFileBean, type ObsResultBean } from '../../bean/obs_file_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { NativeEvent } from '../../util/native_event.ts';
 import {
   OBSPresenter,
   type ConfirmPort,
+  type UploadSubscription,
 } from './obs_presenter.ts';
 import { ObsKit, ticketsFor, type Outcome } from '../../testing/obs_kit.ts';
 
@@ -721,5 +722,128 @@ describe('startTaskByOBSKey and getObsKeys for other items', () => {
     expect(await presenter.getObsKeys([await kit.photo('a')])).toEqual([]);
     kit.routes.set(UPLOAD_BATCH_PATH, () => ({ fail: '系统异常' }));
     expect(await presenter.getObsKeys([await kit.photo('b')])).toEqual([]);
+  });
+});
+
+describe('uploads a page started for itself', () => {
+  class Material extends ObsKeyInterface {
+    constructor(private readonly _name: string) {
+      super();
+    }
+    filename() {
+      return this._name;
+    }
+    suffix() {
+      return 'pdf';
+    }
+  }
+
+  type Heard = [string, string, number?];
+
+  /** A page's subscription that writes down what it hears; `finish` decides its finished uploads. */
+  function page(finish: (event: ObsResultBean) => boolean = () => true) {
+    const heard: Heard[] = [];
+    const subscription = presenter.subscribe({
+      onProgress: (event, ticket) => heard.push(['progress', ticket.objectKey, event.progress]),
+      onFailure: (_event, ticket, status) => heard.push(['failure', ticket.objectKey, status]),
+      onFinish: (event) => finish(event),
+      onSuccess: (_event, ticket) => heard.push(['success', ticket.objectKey]),
+    });
+    return { heard, subscription };
+  }
+
+  async function startMaterial(subscription: UploadSubscription, name: string): Promise<string> {
+    const [ticket] = await presenter.getObsKeys([new Material(name)]);
+    ticket!.filePath = `/tmp/${name}`;
+    ticket!.subEvidIds = `/tmp/${name}`;
+    ticket!.fromEvid = false;
+    await presenter.startTaskByOBSKey([ticket!], subscription);
+    return ticket!.evidId;
+  }
+
+  it('an evidence finishing while an attachment uploads is reported and stored; each hears only its own', async () => {
+    const { heard, subscription } = page();
+    const uploadId = await startMaterial(subscription, '合同.pdf');
+    expect(uploadId).toMatch(/^upload-/);
+    expect(kit.started()).toMatchObject([{ evidId: uploadId, fromEvid: false, filePath: '/tmp/合同.pdf' }]);
+
+    const a = await kit.photo('a');
+    await save(a);
+    await emit({ evidId: uploadId, status: 1, progress: 40, objectKey: 'obj/合同.pdf' });
+    await success('a');
+    expect(kit.postsTo(UPLOAD_FINISH_PATH).map((p) => p.params['evidId'])).toEqual(['a']);
+    expect(await kit.status('a')).toBe(997);
+    expect(successes).toEqual([['a']]);
+    expect(heard).toEqual([['progress', 'obj/合同.pdf', 0.4]]);
+
+    await emit({ evidId: uploadId, status: 2, objectKey: 'obj/合同.pdf' });
+    expect(heard).toEqual([
+      ['progress', 'obj/合同.pdf', 0.4],
+      ['success', 'obj/合同.pdf'],
+    ]);
+    // Neither the screen callbacks nor the server heard of the attachment.
+    expect([successes, failures, progress.map(([id]) => id)]).toEqual([[['a']], [], []]);
+    expect(kit.postsTo(UPLOAD_FINISH_PATH)).toHaveLength(1);
+    expect(presenter.isOwnedUpload(uploadId)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, Heard]>([
+    ['a failed PUT', { status: 3, errorMessage: 'PUT 403' }, true, ['failure', 'obj/a.pdf', 996]],
+    ['a finish the page does not take', { status: 2 }, false, ['failure', 'obj/a.pdf', 998]],
+  ])('%s goes to the page alone, without a toast or a row change', async (_label, event, take, expected) => {
+    const { heard, subscription } = page(() => take);
+    const uploadId = await startMaterial(subscription, 'a.pdf');
+    await emit({ evidId: uploadId, objectKey: 'obj/a.pdf', ...event });
+    expect(heard).toEqual([expected]);
+    expect([failures, successes, kit.toasts]).toEqual([[], [], []]);
+  });
+
+  it('two pages at once each hear their own uploads', async () => {
+    const first = page();
+    const second = page();
+    const one = await startMaterial(first.subscription, 'a.pdf');
+    const two = await startMaterial(second.subscription, 'b.pdf');
+    await emit({ evidId: two, status: 2, objectKey: 'obj/b.pdf' });
+    await emit({ evidId: one, status: 3, objectKey: 'obj/a.pdf' });
+    expect(first.heard).toEqual([['failure', 'obj/a.pdf', 996]]);
+    expect(second.heard).toEqual([['success', 'obj/b.pdf']]);
+  });
+
+  it('release cancels only the page\'s unfinished uploads and leaves the other screen\'s callbacks installed', async () => {
+    const { heard, subscription } = page();
+    const done = await startMaterial(subscription, 'a.pdf');
+    const open = await startMaterial(subscription, 'b.pdf');
+    const other = page();
+    const theirs = await startMaterial(other.subscription, 'c.pdf');
+    await emit({ evidId: done, status: 2, objectKey: 'obj/a.pdf' });
+    subscription.release();
+    await presenter.whenIdle();
+    expect(kit.navigator.callsOf('cancelUpload')).toEqual([{ evidId: open }]);
+    expect([presenter.isOwnedUpload(open), presenter.isOwnedUpload(theirs)]).toEqual([false, true]);
+    expect(presenter.successCallback).not.toBeNull();
+    const a = await kit.photo('a');
+    await save(a);
+    await success('a');
+    expect(successes).toEqual([['a']]);
+    expect(heard).toEqual([['success', 'obj/a.pdf']]);
+  });
+
+  it('an uploader that refuses the tickets fails them at once to their page', async () => {
+    kit.navigator.on('startUpload', () => {
+      throw new Error('no uploader');
+    });
+    const { heard, subscription } = page();
+    const uploadId = await startMaterial(subscription, 'a.pdf');
+    expect(heard).toEqual([['failure', 'obj/a.pdf', 996]]);
+    expect(presenter.isOwnedUpload(uploadId)).toBe(false);
+  });
+
+  it('the finish hook never answers for an upload of the evidence queue', async () => {
+    presenter.uploadFinishCallBack = () => false;
+    const a = await kit.photo('a');
+    await save(a);
+    await success('a');
+    expect(kit.postsTo(UPLOAD_FINISH_PATH).map((p) => p.params['evidId'])).toEqual(['a']);
+    expect([await kit.status('a'), successes, failures]).toEqual([997, [['a']], []]);
   });
 });

@@ -60,8 +60,36 @@ export const FINISH_BUSY_TEXT = '存证中';
 export type ObsFailureCallback = (item: ObsFileBean, status: number) => void;
 export type ObsProgressCallback = (item: ObsFileBean) => void;
 export type ObsSuccessCallback = (items: ObsFileBean[]) => void;
-/** Set by the attachment pages: replaces the server's finish report. */
+/** Replaces the server's finish report of uploads outside the evidence queue. */
 export type UploadFinishHook = (event: ObsResultBean) => Promise<boolean> | boolean;
+
+/**
+ * What a page hears of the uploads it started itself (`startTaskByOBSKey`
+ * with its subscription): only those, each with the ticket it went with.
+ */
+export interface UploadOwner {
+  onProgress?(event: ObsResultBean, ticket: ObsKeyBean): void;
+  /** The upload failed, or its finish was not accepted (then with 998). */
+  onFailure?(event: ObsResultBean, ticket: ObsKeyBean, status: number): void;
+  /** Whether a finished upload is taken; in place of a finish report to the server. True when absent. */
+  onFinish?(event: ObsResultBean, ticket: ObsKeyBean): Promise<boolean> | boolean;
+  onSuccess?(event: ObsResultBean, ticket: ObsKeyBean): void;
+}
+
+/** One page's hold on its own uploads. */
+export interface UploadSubscription {
+  readonly owner: UploadOwner;
+  /** Cancels this page's unfinished uploads and stops hearing of them; nobody else's callbacks change. */
+  release(): void;
+}
+
+interface _OwnedUpload {
+  subscription: UploadSubscription;
+  ticket: ObsKeyBean;
+}
+
+/** Upload ids of owned uploads; never an evidence id (server ids, "tmp…", "subEvid…"). */
+export const OWNED_UPLOAD_PREFIX = 'upload-';
 
 const _TRANSPORT_CODES: ReadonlySet<number> = new Set(Object.values(HttpCode));
 
@@ -195,6 +223,10 @@ export class OBSPresenter implements EventCallback {
   // Evidences a save or a resume is taking in, until they are in the waiting
   // set: a second save at once must find them there already.
   private readonly _takingIn = new Set<string>();
+  // Uploads a page started for itself, by upload id: their events go to that
+  // page only, never to the screen callbacks or the server's finish report.
+  private readonly _owned = new Map<string, _OwnedUpload>();
+  private _nextUpload = 0;
 
   constructor(options: ObsPresenterOptions = {}) {
     this._http = options.http ?? (() => HttpClient.instance);
@@ -227,6 +259,26 @@ export class OBSPresenter implements EventCallback {
     this.progressCallback = null;
     this.successCallback = null;
     this.uploadFinishCallBack = null;
+  }
+
+  /** A page's own channel for the uploads it starts; released when the page closes. */
+  subscribe(owner: UploadOwner): UploadSubscription {
+    const subscription: UploadSubscription = {
+      owner,
+      release: () => {
+        for (const [uploadId, upload] of [...this._owned]) {
+          if (upload.subscription !== subscription) continue;
+          this._owned.delete(uploadId);
+          this._background(NativeFunc.cancelUpload(uploadId));
+        }
+      },
+    };
+    return subscription;
+  }
+
+  /** Whether an owned upload of that id is under way. */
+  isOwnedUpload(uploadId: string): boolean {
+    return this._owned.has(uploadId);
   }
 
   // ---- queueing ----
@@ -564,13 +616,34 @@ export class OBSPresenter implements EventCallback {
     }
   }
 
-  /** Hands ready tickets to the native uploader at once, outside the queue and its bound. */
-  async startTaskByOBSKey(tickets: readonly ObsKeyBean[]): Promise<void> {
+  /**
+   * Hands ready tickets to the native uploader at once, outside the queue and
+   * its bound. With a subscription each ticket gets a fresh upload id as its
+   * evidId, and its events go to that subscription alone.
+   */
+  async startTaskByOBSKey(tickets: readonly ObsKeyBean[], subscription: UploadSubscription | null = null): Promise<void> {
     if (tickets.length === 0) return;
+    if (subscription !== null) {
+      for (const ticket of tickets) {
+        this._nextUpload += 1;
+        ticket.evidId = `${OWNED_UPLOAD_PREFIX}${this._now()}-${this._nextUpload}`;
+        this._owned.set(ticket.evidId, { subscription, ticket });
+      }
+    }
     try {
       await NativeFunc.startUpload(tickets.map((t) => t.toJson()));
     } catch (e) {
       logger.warn(`startUpload failed: ${String(e)}`);
+      if (subscription === null) return;
+      // No event will come for these: their owner hears of the failure now.
+      for (const ticket of tickets) {
+        if (!this._owned.delete(ticket.evidId)) continue;
+        const event = new ObsResultBean();
+        event.evidId = ticket.evidId;
+        event.objectKey = ticket.objectKey;
+        event.status = ObsResult.failure;
+        subscription.owner.onFailure?.(event, ticket, EvidStatus.uploadFailed);
+      }
     }
   }
 
@@ -635,6 +708,13 @@ export class OBSPresenter implements EventCallback {
   /** Handles one upload event; completes when its handling (the finish report included) is done. */
   async handleEvent(map: NativeEventMap): Promise<void> {
     const event = ObsResultBean.fromJson(map);
+    const owned = this._owned.get(event.evidId);
+    if (owned) {
+      await this._onOwnedEvent(event, owned);
+      return;
+    }
+    // Known before the running set lets go of it: an upload of the evidence queue.
+    const queued = this._inQueue(event);
     if (event.status !== ObsResult.upload) {
       _deleteById(this.running, event.evidId);
       this._upload();
@@ -647,10 +727,49 @@ export class OBSPresenter implements EventCallback {
         await this._onFailure(event);
         return;
       case ObsResult.success:
-        await this._onSuccess(event);
+        await this._onSuccess(event, queued);
         return;
       default:
         ToastUtil.showToast(OBS_UNKNOWN_TEXT);
+        TesselLogan.log('ObsResult.unknown');
+    }
+  }
+
+  /** An event of an evidence the queue uploads (running now, or followed by a page). */
+  private _inQueue(event: ObsResultBean): boolean {
+    const evidence = _evidenceOfEvent(event);
+    const mine = (item: ObsFileBean) => item.evidId === event.evidId || item.evidId === evidence;
+    return [...this.running].some(mine) || [...this.tracked].some(mine);
+  }
+
+  /** An upload a page started: only that page hears of it; the server gets no finish report. */
+  private async _onOwnedEvent(event: ObsResultBean, { subscription, ticket }: _OwnedUpload): Promise<void> {
+    const owner = subscription.owner;
+    switch (event.status) {
+      case ObsResult.upload:
+        owner.onProgress?.(event, ticket);
+        return;
+      case ObsResult.failure:
+        this._owned.delete(event.evidId);
+        logger.warn(`owned upload failed -- ${event.errorMessage} -- ${event.error}`);
+        owner.onFailure?.(event, ticket, EvidStatus.uploadFailed);
+        return;
+      case ObsResult.success: {
+        this._owned.delete(event.evidId);
+        let taken = true;
+        if (event.notifyObsResult && owner.onFinish) {
+          try {
+            taken = await owner.onFinish(event, ticket);
+          } catch (e) {
+            logger.warn(`owned upload finish failed: ${String(e)}`);
+            taken = false;
+          }
+        }
+        if (taken) owner.onSuccess?.(event, ticket);
+        else owner.onFailure?.(event, ticket, EvidStatus.finishFailed);
+        return;
+      }
+      default:
         TesselLogan.log('ObsResult.unknown');
     }
   }
@@ -687,13 +806,13 @@ export class OBSPresenter implements EventCallback {
     await EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.uploadFailed });
   }
 
-  private async _onSuccess(event: ObsResultBean): Promise<void> {
+  private async _onSuccess(event: ObsResultBean, queued: boolean): Promise<void> {
     logger.warn(`obs result success. ${event.fileName}-- ${event.requestId}`);
     if (!event.isSubEvid()) {
       const evidence = event.evidId;
       this._finishing.add(evidence);
       try {
-        await this._handleSuccess(event, await this.uploadFinish(event));
+        await this._handleSuccess(event, (await this._reportFinish(event, [], queued)).ok);
       } finally {
         this._finishing.delete(evidence);
       }
@@ -723,7 +842,7 @@ export class OBSPresenter implements EventCallback {
     }
     this._finishing.add(mainId);
     try {
-      await this._handleSuccess(event, await this.uploadFinish(event, slices));
+      await this._handleSuccess(event, (await this._reportFinish(event, slices, true)).ok);
     } finally {
       this._finishing.delete(mainId);
     }
@@ -768,18 +887,22 @@ export class OBSPresenter implements EventCallback {
    * evidence would never be stored.
    */
   async uploadFinish(event: ObsResultBean, slices: readonly SliceEvidenceBean[] = []): Promise<boolean> {
-    return (await this._reportFinish(event, slices)).ok;
+    return (await this._reportFinish(event, slices, false)).ok;
   }
 
   /**
    * The finish report with its tries; besides the outcome, the platform's
    * refusal when it answered every try with one (not "存证中", not a
    * transport failure): trying again later would be refused the same way.
+   *
+   * An upload of the evidence queue (`queued`) is always reported to the
+   * server: the finish hook answers only for uploads outside the queue, so a
+   * page holding it can never fail an evidence that finished meanwhile.
    */
-  private async _reportFinish(event: ObsResultBean, slices: readonly SliceEvidenceBean[]): Promise<_FinishOutcome> {
+  private async _reportFinish(event: ObsResultBean, slices: readonly SliceEvidenceBean[], queued: boolean): Promise<_FinishOutcome> {
     const notRefused = (ok: boolean): _FinishOutcome => ({ ok, refusal: null });
     if (!event.notifyObsResult) return notRefused(true);
-    const hook = this.uploadFinishCallBack;
+    const hook = queued ? null : this.uploadFinishCallBack;
     if (!Constant.instance.isSignedIn) {
       if (hook !== null || !event.fromEvid) return notRefused(true);
       logger.info(`finish report of ${_evidenceOfEvent(event)} deferred: nobody is signed in`);
@@ -871,7 +994,7 @@ export class OBSPresenter implements EventCallback {
     event.status = ObsResult.success;
     let outcome: _FinishOutcome = { ok: false, refusal: null };
     if (evid.evidType === EvidType.Screen) {
-      outcome = await this._reportFinish(event, await SliceEvidenceBean.queryDB({ evidId }));
+      outcome = await this._reportFinish(event, await SliceEvidenceBean.queryDB({ evidId }), true);
     } else {
       let known = true;
       if (event.objectKey === '') {
@@ -879,7 +1002,7 @@ export class OBSPresenter implements EventCallback {
         if (row) event.objectKey = row.objectKey;
         else known = false;
       }
-      if (known) outcome = await this._reportFinish(event, []);
+      if (known) outcome = await this._reportFinish(event, [], true);
     }
     _deleteById(this.tracked, evidId);
     _deleteById(this.waiting, evidId);
