@@ -211,7 +211,10 @@ export function installWebHost(overrides: unknown, client: WebHostClient): HostS
     const { keeper } = keys.registerKeyListenerHost();
     camera.registerCameraHost({ keeper, deps: camera.browserCameraDeps(io) });
   });
-  registerLazyChannels([QR_VIEW_CHANNEL], async () => void (await import('./qr_scanner_host.ts')).registerQrScannerHost());
+  registerLazyChannels([QR_VIEW_CHANNEL], async () => {
+    const qr = await import('./qr_scanner_host.ts');
+    qr.registerQrScannerHost(qr.browserQrScannerEnv(io));
+  });
   registerLazyChannels([SCREEN_RECORD_CHANNEL], async () => {
     const screen = await import('./screen_record_host.ts');
     screen.registerScreenRecordHost(screen.browserScreenRecordDeps(io));

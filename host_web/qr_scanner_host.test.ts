@@ -210,7 +210,43 @@ describe('the scanner views', () => {
     const a = await create();
     const b = await create();
     expect(a).not.toBe(b);
-    await expect(channel.invokeMethod('pauseCamera', { viewId: a })).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(channel.invokeMethod('toggleFlash', { viewId: a })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('a paused view reads no frames and reports nothing until it is resumed', async () => {
+    const camera = fakeCamera(qrPixels('a'));
+    const decode = vi.fn(async () => [{ text: 'held', format: 'qrcode' }] as DecodedCode[]);
+    install(envOf(camera, { decode }));
+    const id = await create();
+    await channel.invokeMethod('pauseCamera', { viewId: id });
+    await vi.advanceTimersByTimeAsync(QR_SCAN_INTERVAL_MS * 5);
+    expect(decode).not.toHaveBeenCalled();
+    expect(reports).toEqual([]);
+
+    await channel.invokeMethod('resumeCamera', { viewId: id });
+    // A second resume starts no second loop.
+    await channel.invokeMethod('resumeCamera', { viewId: id });
+    await vi.advanceTimersByTimeAsync(QR_SCAN_INTERVAL_MS * 2);
+    expect(decode).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(reports).toHaveLength(2), { interval: 1 });
+    await channel.invokeMethod('pauseCamera', { viewId: 999 });
+  });
+
+  it('reads a QR code from a picture with the same decoder, and answers null for a picture without one or no picture', async () => {
+    const pictures = new Map([
+      ['/tmp/picked/code.png', qrPixels('https://notary.example.cn/notaryQrcode/findNotaryInfoById.action?id=7')],
+      ['/tmp/picked/blank.png', { width: 40, height: 40, data: new Uint8ClampedArray(40 * 40 * 4).fill(255) }],
+    ]);
+    const env = envOf(fakeCamera(null), zxingDecoder([], zxingFromDisk), { loadImage: vi.fn(async (p: string) => pictures.get(p) ?? null) });
+    install(env);
+    expect(await channel.invokeMethod('scanImage', { path: '/tmp/picked/code.png' })).toEqual({
+      code: 'https://notary.example.cn/notaryQrcode/findNotaryInfoById.action?id=7',
+      format: 'qrcode',
+    });
+    expect(await channel.invokeMethod('scanImage', { path: '/tmp/picked/blank.png' })).toBeNull();
+    expect(await channel.invokeMethod('scanImage', { path: '/tmp/picked/gone.txt' })).toBeNull();
+    expect(env.createDecoder).toHaveBeenCalledWith([]);
+    await expect(channel.invokeMethod('scanImage', { path: '' })).rejects.toMatchObject({ code: 'bad_args' });
   });
 
   it('unregistering closes every open view', async () => {

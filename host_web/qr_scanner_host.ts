@@ -12,6 +12,7 @@ import {
   PlatformException,
   textureRegistry,
   type ChannelImplementation,
+  type FileIo,
 } from 'tessel_common/platform';
 import {
   ON_RECOGNIZE_QR,
@@ -155,6 +156,8 @@ export interface QrScannerEnv {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStreamLike>;
   createPreview(stream: MediaStreamLike): CameraPreview;
   createDecoder(formats: readonly string[]): Promise<CodeDecoder>;
+  /** The pixels of a picture file; null when it is no picture the browser can draw. */
+  loadImage(path: string): Promise<FramePixels | null>;
 }
 
 function _videoPreview(stream: MediaStreamLike): CameraPreview {
@@ -189,11 +192,37 @@ function _videoPreview(stream: MediaStreamLike): CameraPreview {
   };
 }
 
-function _browserEnv(): QrScannerEnv {
+/** A picture file drawn to a canvas, scaled like a camera frame. */
+async function _imagePixels(io: FileIo, path: string): Promise<FramePixels | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(await io.readAsBlob(path));
+  } catch {
+    return null;
+  }
+  try {
+    const scale = Math.min(1, _MAX_FRAME_SIDE / Math.max(bitmap.width, bitmap.height));
+    const w = Math.max(1, Math.round(bitmap.width * scale));
+    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return ctx.getImageData(0, 0, w, h);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The browser's camera and decoder; pictures are read from `io`, the app's storage. */
+export function browserQrScannerEnv(io: FileIo): QrScannerEnv {
   return {
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     createPreview: _videoPreview,
     createDecoder: createCodeDecoder,
+    loadImage: (path) => _imagePixels(io, path),
   };
 }
 
@@ -204,6 +233,8 @@ interface _View {
   disposed: boolean;
   stream: MediaStreamLike | null;
   preview: CameraPreview | null;
+  decoder: CodeDecoder | null;
+  paused: boolean;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -240,7 +271,7 @@ export class QrScannerHost {
     // asks the permission itself and does not wait for the picture.
     create: (arg) => {
       const { facingMode, formats } = _readCreate(arg);
-      const view: _View = { id: ++this._nextId, disposed: false, stream: null, preview: null, timer: null };
+      const view: _View = { id: ++this._nextId, disposed: false, stream: null, preview: null, decoder: null, paused: false, timer: null };
       this._views.set(view.id, view);
       void this._start(view, facingMode, formats);
       return { viewId: view.id };
@@ -251,11 +282,43 @@ export class QrScannerHost {
       if (typeof id === 'number') this._dispose(id);
       return null;
     },
+    pauseCamera: (arg) => {
+      const view = this._viewOf(arg);
+      if (view && !view.paused) {
+        view.paused = true;
+        if (view.timer !== null) clearTimeout(view.timer);
+        view.timer = null;
+      }
+      return null;
+    },
+    resumeCamera: (arg) => {
+      const view = this._viewOf(arg);
+      if (view && view.paused) {
+        view.paused = false;
+        if (view.preview && view.decoder && view.timer === null) this._schedule(view, view.preview, view.decoder);
+      }
+      return null;
+    },
+    // The same decoder as the camera's, over the picture's pixels.
+    scanImage: async (arg) => {
+      const path: unknown = arg?.path;
+      if (typeof path !== 'string' || path === '') throw new PlatformException('bad_args', 'scanImage needs a "path"');
+      const pixels = await this._env.loadImage(path);
+      if (!pixels) return null;
+      const codes = await (await this._env.createDecoder([])).decode(pixels);
+      const first = codes[0];
+      return first ? { code: first.text, format: first.format } : null;
+    },
   } satisfies ChannelImplementation<QrViewMethods>;
 
   /** Closes every view (the host going away). */
   disposeAll(): void {
     for (const id of [...this._views.keys()]) this._dispose(id);
+  }
+
+  private _viewOf(arg: unknown): _View | null {
+    const id: unknown = (arg as { viewId?: unknown } | null)?.viewId;
+    return typeof id === 'number' ? (this._views.get(id) ?? null) : null;
   }
 
   private async _start(view: _View, facingMode: 'environment' | 'user', formats: string[]): Promise<void> {
@@ -281,7 +344,8 @@ export class QrScannerHost {
     textureRegistry.set(qrTextureId(view.id), preview.element);
     const d = await decoder;
     if (view.disposed || !d) return;
-    this._schedule(view, preview, d);
+    view.decoder = d;
+    if (!view.paused) this._schedule(view, preview, d);
   }
 
   private _schedule(view: _View, preview: CameraPreview, decoder: CodeDecoder): void {
@@ -292,7 +356,7 @@ export class QrScannerHost {
   }
 
   private async _tick(view: _View, preview: CameraPreview, decoder: CodeDecoder): Promise<void> {
-    if (view.disposed) return;
+    if (view.disposed || view.paused) return;
     const frame = preview.grabFrame();
     if (frame) {
       let codes: DecodedCode[] = [];
@@ -301,7 +365,7 @@ export class QrScannerHost {
       } catch (e) {
         console.warn('qr scanner: decode failed', e);
       }
-      if (view.disposed) return;
+      if (view.disposed || view.paused) return;
       for (const code of codes) {
         const found: QrViewCallbackMethods[typeof ON_RECOGNIZE_QR]['arg'] = { code: code.text, format: code.format };
         // A client that has already let go of the view simply does not answer.
@@ -309,7 +373,7 @@ export class QrScannerHost {
       }
     }
     // The next frame is taken only once this one is decoded, so slow decoding never piles up.
-    this._schedule(view, preview, decoder);
+    if (!view.disposed && !view.paused && view.timer === null) this._schedule(view, preview, decoder);
   }
 
   private _dispose(id: number): void {
@@ -327,7 +391,7 @@ export class QrScannerHost {
   }
 }
 
-export function registerQrScannerHost(env: QrScannerEnv = _browserEnv()): { host: QrScannerHost; unregister: () => void } {
+export function registerQrScannerHost(env: QrScannerEnv): { host: QrScannerHost; unregister: () => void } {
   const host = new QrScannerHost(env);
   hostRegistry.setMethodCallHandler(QR_VIEW_CHANNEL, methodHandlerOf<QrViewMethods>(QR_VIEW_CHANNEL, host.methods));
   return {

@@ -35,6 +35,7 @@ import { evidenceStore } from './evidence_store.ts';
 import { simFiles } from './files.ts';
 import { homeStore } from './home.ts';
 import { invoiceStore } from './invoices.ts';
+import { notaryCodeStore } from './notary_codes.ts';
 import { obsStore } from './obs.ts';
 import { offlineCategoryStore } from './offline_categories.ts';
 import { realNameStore } from './real_name.ts';
@@ -142,6 +143,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'attachments', of: attachmentStore, keep: ['attachments', '_next'] },
   { name: 'cases', of: caseStore, keep: ['cases', '_next'], perRun: ['configs', 'forced406', 'toolGates'] },
   { name: 'casePersons', of: casePersonStore, keep: ['byCase', '_next'] },
+  { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },
   { name: 'tenantInfo', of: tenantInfoStore, keep: ['byTenant'] },
   { name: 'offlineCategories', of: offlineCategoryStore, keep: ['byCase'] },

@@ -24,6 +24,7 @@ import { registerEvidenceDetail } from './evidence_detail.ts';
 import { registerCases } from './cases.ts';
 import { registerCaseTransfer } from './case_transfer.ts';
 import { registerCaseFlows } from './case_flows.ts';
+import { registerNotaryCodes } from './notary_codes.ts';
 import { registerCaseVarChecks } from './case_var_checks.ts';
 import { registerCasePersons } from './case_persons.ts';
 import { registerAttachments } from './attachments.ts';
@@ -192,6 +193,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCases(app, ctx);
   registerCaseTransfer(app, ctx);
   registerCaseFlows(app, ctx);
+  registerNotaryCodes(app, ctx);
   registerCaseVarChecks(app, ctx);
   registerCasePersons(app, ctx);
   registerOfflineCategories(app, ctx);

@@ -27,6 +27,11 @@ export type BarcodeFormatName = string;
 export type QrViewMethods = {
   create: { arg: { cameraFacing: CameraFacing; formats: BarcodeFormatName[] }; answer: { viewId: number } };
   dispose: { arg: { viewId: number }; answer: null };
+  /** Stops reading frames (the camera stays open); a view already paused or gone is left as it is. */
+  pauseCamera: { arg: { viewId: number }; answer: null };
+  resumeCamera: { arg: { viewId: number }; answer: null };
+  /** The first code in a picture file of the app's storage; null when it holds none. */
+  scanImage: { arg: { path: string }; answer: { code: string; format: BarcodeFormatName } | null };
 };
 
 /** What the host calls on `qrViewCallChannel(viewId)`. */

@@ -37,6 +37,7 @@ export function envOf(camera: ReturnType<typeof fakeCamera>, decoder: CodeDecode
     getUserMedia: vi.fn(async (_c: MediaStreamConstraints) => camera.stream),
     createPreview: vi.fn(() => camera.preview),
     createDecoder: vi.fn(async (_f: readonly string[]) => decoder),
+    loadImage: vi.fn(async (_path: string): Promise<FramePixels | null> => null),
     ...over,
   } satisfies QrScannerEnv;
 }

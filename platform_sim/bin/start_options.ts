@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { parseLogOperators } from '../logan.ts';
 import type { SimOptions } from '../server.ts';
 import { seedDemoCases } from '../case_seeds.ts';
+import { seedDemoNotaryCodes } from '../notary_codes.ts';
 import type { SimContext } from '../context.ts';
 import { seedDemoVoice } from '../voice.ts';
 import { listedTenant, seedDemoTenants } from '../demo_tenants.ts';
@@ -54,6 +55,7 @@ function _seedStart(ctx: SimContext): void {
   // Only here, not in the tests' demo: they bind their numbers and make their cases themselves.
   seedDemoVoice(ctx);
   seedDemoCases(ctx);
+  seedDemoNotaryCodes(ctx);
 }
 
 /** Where `npm start` keeps the stand-in's state unless told otherwise. */

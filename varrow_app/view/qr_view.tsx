@@ -65,6 +65,17 @@ export class QRViewController {
     return this._disposed;
   }
 
+  /** Stops reading codes until `resumeCamera`. */
+  async pauseCamera(): Promise<void> {
+    if (this._disposed) return;
+    await _channel.invoke('pauseCamera', { viewId: this.viewId }).catch((e: unknown) => logger.error('QRView pause failed', e));
+  }
+
+  async resumeCamera(): Promise<void> {
+    if (this._disposed) return;
+    await _channel.invoke('resumeCamera', { viewId: this.viewId }).catch((e: unknown) => logger.error('QRView resume failed', e));
+  }
+
   /** Stops the camera and the stream. Safe to call more than once. */
   async dispose(): Promise<void> {
     if (this._disposed) return;
@@ -76,6 +87,17 @@ export class QRViewController {
     } catch (e) {
       logger.error('QRView dispose failed', e);
     }
+  }
+}
+
+/** The first code in a picture file, by the scanner's own decoder; null when there is none or it cannot be read. */
+export async function scanImageFile(path: string): Promise<string | null> {
+  try {
+    const found = await _channel.invoke('scanImage', { path });
+    return found && typeof found.code === 'string' ? found.code : null;
+  } catch (e) {
+    logger.error('QRView scanImage failed', e);
+    return null;
   }
 }
 

@@ -1,9 +1,11 @@
-// (being built)
+// The full-screen QR scan that variables are filled by: it hands each code
+// to its callback, or closes with the first one (a trimmed text).
 
 import type { ReactElement } from 'react';
-import { ZkScaffold } from 'tessel_common/ui';
+import { ScanStrView, type ScanStrViewProps } from '../../view/scan_view.tsx';
 
+export { onPickImageToScan } from '../../view/scan_view.tsx';
 
-export function ScanStrPage(): ReactElement {
-  return <ZkScaffold title={''}><div /></ZkScaffold>;
+export function ScanStrPage(props: ScanStrViewProps): ReactElement {
+  return <ScanStrView {...props} />;
 }
