@@ -95,6 +95,14 @@ export async function loadWebLocationSdk() {
   return (await import('./location_host.ts')).createWebLocationSdk();
 }
 
+let _mapSettings: HostSettings | null = null;
+
+/** The browser's map (Leaflet and the map service of the host's settings); its module loads with it. */
+export async function loadWebMapSdk() {
+  const settings = _mapSettings ?? resolveHostSettings();
+  return (await import('./map_host.ts')).createWebMapSdk(settings);
+}
+
 /** Runs `load` once; a load that failed is run again at the next call. */
 function _once(load: () => Promise<void>): { ready(): Promise<void>; readonly loaded: boolean } {
   let loading: Promise<void> | null = null;
@@ -188,6 +196,7 @@ function _registerPicker(io: FileIo): void {
 /** Installs every channel: `overrides` are the host's own settings ("host" of settings.json), `client` what it needs of the client's. */
 export function installWebHost(overrides: unknown, client: WebHostClient): HostSettings {
   const settings = resolveHostSettings(overrides);
+  _mapSettings = settings;
   setPlatformOS(settings.platform);
   const io: FileIo = new OpfsFileIo();
   setFileIo(io);

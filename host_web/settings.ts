@@ -20,6 +20,12 @@ export interface HostSettings {
   version: string;
   /** Version of a dedicated capture phone's system application; 0 on an ordinary phone. */
   mobileVersion: number;
+  /** The map's raster tiles, "{z}", "{x}" and "{y}" in it; empty: the map draws no ground. */
+  mapTileUrl: string;
+  /** The map service's reverse geocoding and place search; empty: no search starts. */
+  mapServiceUrl: string;
+  /** Who the tiles come from, shown as plain text in the map's corner. */
+  mapAttribution: string;
 }
 
 export const defaultHostSettings: HostSettings = {
@@ -33,6 +39,9 @@ export const defaultHostSettings: HostSettings = {
   flavor: 'demo',
   version: '100',
   mobileVersion: 0,
+  mapTileUrl: '',
+  mapServiceUrl: '',
+  mapAttribution: '',
 };
 
 export function resolveHostSettings(...overrides: unknown[]): HostSettings {

@@ -25,6 +25,7 @@ import { registerCases } from './cases.ts';
 import { registerCaseTransfer } from './case_transfer.ts';
 import { registerCaseFlows } from './case_flows.ts';
 import { registerNotaryCodes } from './notary_codes.ts';
+import { MAP_TILE_TEMPLATE, registerMapPlaces } from './map_places.ts';
 import { registerCaseVarChecks } from './case_var_checks.ts';
 import { registerCasePersons } from './case_persons.ts';
 import { registerAttachments } from './attachments.ts';
@@ -194,6 +195,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCaseTransfer(app, ctx);
   registerCaseFlows(app, ctx);
   registerNotaryCodes(app, ctx);
+  registerMapPlaces(app);
   registerCaseVarChecks(app, ctx);
   registerCasePersons(app, ctx);
   registerOfflineCategories(app, ctx);
@@ -250,7 +252,13 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
         logAesIv: options.logAesKey ?? DEFAULT_LOG_AES_KEY,
         ...options.clientSettings?.app,
       },
-      host: { ...options.clientSettings?.host },
+      // The host's map draws this server's tiles and asks it for places.
+      host: {
+        mapTileUrl: `http://127.0.0.1:${port}${MAP_TILE_TEMPLATE}`,
+        mapServiceUrl: `http://127.0.0.1:${port}/map`,
+        mapAttribution: '模拟地图',
+        ...options.clientSettings?.host,
+      },
     };
   });
 

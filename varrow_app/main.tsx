@@ -5,12 +5,13 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { downloadDatabase, installWebHost, loadWebLocationSdk, openDatabase, startDatabaseWorker } from 'host_web';
+import { downloadDatabase, installWebHost, loadWebLocationSdk, loadWebMapSdk, openDatabase, startDatabaseWorker } from 'host_web';
 import { RouteAnimations } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { appSettings, applyAppSettings } from './app_config/settings.ts';
 import { setDatabaseOpener } from './data_base/db/db_opener.ts';
 import { setDatabaseCopier } from './util/database_copy.ts';
+import { setMapSdk } from './util/map_sdk_port.ts';
 import { MyApp } from './app.tsx';
 
 /** settings.json, asked for by index.html while this chunk loads; null when it could not be fetched. */
@@ -60,6 +61,7 @@ async function _main(): Promise<void> {
   installWebHost(runtime.host, { platform: appSettings });
   setDatabaseOpener(openDatabase);
   setDatabaseCopier(downloadDatabase);
+  setMapSdk(loadWebMapSdk);
   if (!appSettings().animations) RouteAnimations.enabled = false;
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<FirstPage>{new MyApp().build()}</FirstPage>);

@@ -27,6 +27,18 @@ export {
   type LocationOptions,
   type LocationSdk,
 } from './location_sdk.ts';
+export {
+  MapSearchCode,
+  type MapCitySearch,
+  type MapController,
+  type MapNearbySearch,
+  type MapPoi,
+  type MapPoint,
+  type MapSdk,
+  type MapSearchAnswer,
+  type MapSearchCodeName,
+  type MapViewOptions,
+} from './map_sdk.ts';
 export { PERMISSION_CHANNEL, type PermissionMethods, type PermissionStatus } from './permission_channel.ts';
 export { FILE_PICKER_CHANNEL, type FilePickerMethods } from './file_picker_channel.ts';
 export {

@@ -141,6 +141,13 @@ async function _choose<T>(
 
 const _CERTIFIED = 4;
 
+export interface VarSaveOptions {
+  /** Posts the whole flow record (`CaseFlowBean::toJson`) instead of the header's fields beside "groupVars". */
+  wholeFlow?: boolean;
+  /** Announces a success at once with this toast (no settling wait); a refusal is then only the client's toast, unannounced. */
+  doneText?: string | null;
+}
+
 export const CaseFlowUtils = {
   /** True when the exhibit numbers may be saved: no two equal, and the platform knows none of them elsewhere. */
   checkEvidenceVarValue,
@@ -191,10 +198,11 @@ export const CaseFlowUtils = {
    * On success the shared flow of `info` takes the draft's groups and the info
    * is fired with `needRefresh` true after a wait (3 s when a changed
    * attachment has to settle, else 1 s); on a failure the shared flow keeps
-   * what it had and the info is fired with `needRefresh` false.
+   * what it had and the info is fired with `needRefresh` false. `options`
+   * give the location editor's form of the save.
    */
-  async updateCaseVarValue(info: VarSubmitInfo, draft: VarSubmitInfo = info): Promise<boolean> {
-    const body = draft.caseFlowBean?.toVarSaveJson() ?? {};
+  async updateCaseVarValue(info: VarSubmitInfo, draft: VarSubmitInfo = info, { wholeFlow = false, doneText = null }: VarSaveOptions = {}): Promise<boolean> {
+    const body = (wholeFlow ? draft.caseFlowBean?.toJson() : draft.caseFlowBean?.toVarSaveJson()) ?? {};
     let failed = false;
     const ok = await HttpClient.instance.postBody(UPDATE_CASE_VAR_PATH, () => true, {
       params: body,
@@ -204,7 +212,7 @@ export const CaseFlowUtils = {
       },
     });
     if (ok !== true) {
-      if (failed) {
+      if (failed && doneText === null) {
         info.needRefresh = false;
         eventBus.fire(info);
       }
@@ -214,6 +222,11 @@ export const CaseFlowUtils = {
     if (variable?.getVarType() === VarInput.notaryQrcode) ToastUtil.showToast(`已记录公证员${variable.varValue ?? ''}的信息`);
     if (draft !== info) CaseFlowUtils.commit(info, draft);
     info.needRefresh = true;
+    if (doneText !== null) {
+      ToastUtil.showToast(doneText);
+      eventBus.fire(info);
+      return true;
+    }
     const settling = (draft.groupVarBean?.vars ?? []).some(
       (v) => v.getVarType() === VarInput.attachmentFile && (v.fileList ?? []).some((f) => f.update),
     );
