@@ -86,6 +86,8 @@ interface OpenArgs {
   /** The text of the element to tap among the selector's; null taps the first one. */
   tabText: string | null;
   rowSelector: string;
+  /** An element whose first frame on screen is timed too (the flow page's sub-tabs); null for none. */
+  shownSelector: string | null;
   scrollerSelector: string;
   quietMs: number;
   timeoutMs: number;
@@ -96,6 +98,8 @@ interface OpenFigures {
   committed: number;
   /** Click to the end of that frame's layout and paint, ms. */
   firstRows: number;
+  /** Click to the end of the first frame with `shownSelector` on screen, ms; null without one. */
+  shown: number | null;
   /** Click to the last change inside the list's scroll box before it went quiet, ms. */
   settled: number;
   rowsAtFirst: number;
@@ -128,9 +132,17 @@ async function openTab(a: OpenArgs): Promise<OpenFigures> {
   // The frame that first holds a card lays out and paints after its animation-frame
   // callbacks; a message posted from the callback runs once that frame's rendering is done.
   let seenAt = 0;
+  const marked: { at: number | null } = { at: null };
   const firstAt = await new Promise<number>((resolve, reject) => {
     const frame = (): void => {
       const now = performance.now();
+      const mark = marked.at === null && a.shownSelector !== null ? document.querySelector(a.shownSelector) : null;
+      if (mark && onScreen(mark)) {
+        marked.at = now;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (marked.at = performance.now());
+        channel.port2.postMessage(null);
+      }
       const row = document.querySelector(a.rowSelector);
       if (row && onScreen(row)) {
         seenAt = now;
@@ -165,6 +177,7 @@ async function openTab(a: OpenArgs): Promise<OpenFigures> {
   return {
     committed: seenAt - t0,
     firstRows: firstAt - t0,
+    shown: marked.at === null ? null : marked.at - t0,
     settled: last - t0,
     rowsAtFirst,
     rowsSettled: document.querySelectorAll(a.rowSelector).length,
@@ -445,7 +458,7 @@ async function measureRuns(page: Page, side: Side, label: string): Promise<Measu
       const scrolled = await memory(cdp);
       out.push({ open, scroll, before, shown, scrolled, openBusy: t1 - t0, scrollBusy: t3 - t2, openLogs: logs.open, scrollLogs: logs.scroll });
       process.stdout.write(
-        `  ${label}${kind} run ${i + 1}/${n}: first rows ${open.firstRows.toFixed(0)} ms (${open.rowsAtFirst} cards), settled ${open.settled.toFixed(0)} ms, ` +
+        `  ${label}${kind} run ${i + 1}/${n}: first rows ${open.firstRows.toFixed(0)} ms (${open.rowsAtFirst} cards)${open.shown === null ? '' : `, ${(open.firstRows - open.shown).toFixed(0)} ms after the sub-tabs showed`}, settled ${open.settled.toFixed(0)} ms, ` +
           `scroll p50/p95 ${_fmt(median(scroll.intervals))}/${_fmt(pct(scroll.intervals, 95))} ms over ${scroll.intervals.length} frames, ` +
           `main thread ${(t3 - t2).toFixed(0)} ms; fetched before the first cards: ${open.fetched.join(', ') || 'nothing'}\n`,
       );
@@ -508,6 +521,7 @@ async function measureBare(bareRows: number, kind: 'evid' | 'case' = 'evid', tot
           tabSelector: '.bare-tab-bar [role=tab]',
           tabText: kind === 'case' ? '案件' : '证据',
           rowSelector: '.bare-list .bare-row',
+          shownSelector: null,
           scrollerSelector: '.bare-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
@@ -652,6 +666,7 @@ async function measureClient(): Promise<Measured & { breakdown: Breakdown }> {
           tabSelector: '.main-tab-bar [role=tab]',
           tabText: '证据',
           rowSelector: '.evid-list .evid-row',
+          shownSelector: null,
           scrollerSelector: '.zk-refresh-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
@@ -703,6 +718,7 @@ async function measureCases(): Promise<Measured> {
           tabSelector: '.main-tab-bar [role=tab]',
           tabText: '案件',
           rowSelector: '.case-list .case-row',
+          shownSelector: null,
           scrollerSelector: '.zk-refresh-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
@@ -768,6 +784,7 @@ async function measureFlow(): Promise<Measured & { flowName: string }> {
           tabSelector: caseRow,
           tabText: null,
           rowSelector: '.flow-evid-list .flow-evid-row',
+          shownSelector: '.case-flow-list-page .case-flow-chips',
           scrollerSelector: '.zk-refresh-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
@@ -911,6 +928,8 @@ function reportFlow(flow: Measured & { flowName: string }, tab: Measured | null)
     ['rows drawn at first rows', (r) => r.open.rowsAtFirst, count],
     ['time to first rows (tap → frame with the first row laid out and painted)', (r) => r.open.firstRows, ms],
     ['  of which: tap → rows in the DOM (next frame)', (r) => r.open.committed, ms],
+    ["  tap → the flow page's sub-tabs shown", (r) => r.open.shown ?? NaN, ms],
+    ["  sub-tabs shown → first rows (the tab: tap → first rows)", (r) => (r.open.shown === null ? r.open.firstRows : r.open.firstRows - r.open.shown), ms],
     ['  long tasks in it (sum)', (r) => r.open.longToFirst, ms],
     ['list settled (last change in the list)', (r) => r.open.settled, ms],
     ['rows in the DOM when settled', (r) => r.open.rowsSettled, count],

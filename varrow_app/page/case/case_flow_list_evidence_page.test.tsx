@@ -163,6 +163,29 @@ describe('rows', () => {
   });
 });
 
+describe('before the platform answers', () => {
+  it("shows the phone's rows at once; its answer then puts the server's row of an evidence in place of the phone's", async () => {
+    await local('tmp1', { startTime: Date.UTC(2026, 0, 3, 9) });
+    await local('5', { startTime: Date.UTC(2026, 0, 3, 8) });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    serverRows = [server(5), server(6)];
+    const answer = kit.routes.get(FLOW)!;
+    kit.routes.set(FLOW, async (p) => {
+      await held;
+      return answer(p);
+    });
+    await open();
+    expect(ids()).toEqual(['tmp1', '5']);
+    expect(row('5').querySelector('.flow-evid-name')!.textContent!.replace(ZWSP, '')).toBe('照片5');
+    expect(screen.queryByText('该流程暂无证据')).toBeNull();
+    await act(async () => release());
+    await kit.flush();
+    expect(ids()).toEqual(['tmp1', '5', '6']);
+    expect(row('5').querySelector('.flow-evid-name')!.textContent!.replace(ZWSP, '')).toBe('证据5');
+  });
+});
+
 describe('row taps', () => {
   it.each([
     ['a busy row does nothing', server(1, { evidStatus: 7 }), [], false],

@@ -32,6 +32,13 @@ const _DIVIDER = 0xffdddddd;
 /** A finished upload is listed again this long after the queue said so. */
 const _SUCCESS_RELOAD_MS = 500;
 
+/** Settles once the frame drawn next has been painted (at once where nothing paints). */
+function _painted(): Promise<void> | undefined {
+  if (typeof requestAnimationFrame !== 'function') return undefined;
+  // A task queued from the frame's callback runs after its paint.
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 export interface CaseFlowListEvidencePageProps {
   caseBean: CaseBean;
   caseFlowBean: CaseFlowBean;
@@ -56,6 +63,12 @@ class _CaseFlowListEvidencePageState extends SmartRefresherState {
       this._caseFlowBean,
       () => this.requestRefresh(),
       () => this.setFinishRefresh(),
+      {
+        onEarlyRows: () => {
+          this.showEarlyRows();
+          return _painted();
+        },
+      },
     ));
   }
 

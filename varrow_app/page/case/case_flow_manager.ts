@@ -14,6 +14,7 @@ import { CaseFlowUtils } from '../../util/case_flow_utils.ts';
 import { CaseEnum, CaseFlowListEvidenceUpdate, CaseListUpdate, eventBus } from '../../util/event_bus.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { openPage } from '../open_page.tsx';
+import { readFlowEvidencesAhead } from './flow_evidence_manager.ts';
 
 export const CASE_BASE_PATH = '/case/app/base';
 export const FLOW_AND_TOOL_PATH = '/case/app/flow-and-tool';
@@ -113,10 +114,14 @@ export class CaseFlowManager extends ChangeNotifier {
   async getData(): Promise<void> {
     const [base, toolFlows, varFlows] = await Promise.all([this._getCaseBean(), this._getFlowTool(), this._getFlowVar()]);
     const flows = joinCaseFlows(toolFlows ?? [], varFlows ?? []);
+    const first = this.caseData === null;
     this.caseData = new AllCaseBean(base ?? this.caseBean, flows);
     this.flowTitles = this.caseData.tabTitles;
     // A reload with fewer flows lands on the last one.
     this.showIndex = Math.max(0, Math.min(this.showIndex, this.flowTitles.length - 1));
+    // The shown flow's evidences are asked for before its page is drawn.
+    const shown = this.shownFlows[this.showIndex];
+    if (first && shown) readFlowEvidencesAhead(this.caseData.case, shown, this._http);
     this.notifyListeners();
   }
 

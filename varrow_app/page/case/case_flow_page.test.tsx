@@ -101,6 +101,17 @@ describe('loading', () => {
     expect(selectedTab()).toBe('交房取证');
   });
 
+  it("asks the shown flow's first page once, though it leaves before the flow's list is drawn; a reload leaves that to the list", async () => {
+    await open();
+    expect(kit.callsTo('/case/app/flow-evidence?fid=11').map((c) => c.params)).toEqual([{ pageNo: 1, pageSize: 40, flowId: '11' }]);
+    expect(kit.calls.filter((c) => c.path.startsWith('/case/app/flow-evidence')).length).toBe(1);
+    const manager = new CaseFlowManager(CaseBean.fromJson(serverCase(7)), { http: () => kit.http });
+    await act(() => manager.getData());
+    expect(kit.calls.filter((c) => c.path.startsWith('/case/app/flow-evidence')).length).toBe(2);
+    await act(() => manager.getData());
+    expect(kit.calls.filter((c) => c.path.startsWith('/case/app/flow-evidence')).length).toBe(2);
+  });
+
   it('joins the variable flows into the tool flows by index', async () => {
     tools = [toolFlow(11, 1, '交房取证'), toolFlow(12, 2, null), toolFlow(13, null, '无序号')];
     vars = [

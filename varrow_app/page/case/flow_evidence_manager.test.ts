@@ -9,7 +9,7 @@ import { EvidBean } from '../../bean/evid_bean.ts';
 import type { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import type { HttpClient } from '../../http/http_client.ts';
-import { combineFlowRows, flowEvidButtonText, FlowEvidenceManager } from './flow_evidence_manager.ts';
+import { combineFlowRows, flowEvidButtonText, FlowEvidenceManager, readFlowEvidencesAhead } from './flow_evidence_manager.ts';
 
 type Page = { total: number; list: Record<string, unknown>[] } | null;
 
@@ -24,6 +24,7 @@ let posts: { path: string; map: Record<string, unknown> }[] = [];
 let localRows: EvidBean[] = [];
 let refreshes = 0;
 let finishes = 0;
+let early: string[][] = [];
 
 const http = {
   postBody: (path: string, onSuccess: (d: unknown) => unknown, options: { params: Record<string, unknown> }) =>
@@ -41,13 +42,14 @@ function flow(id = 'F1', flowStatus = '1'): CaseFlowBean {
 }
 
 function make(): FlowEvidenceManager {
-  return new FlowEvidenceManager(
+  const m: FlowEvidenceManager = new FlowEvidenceManager(
     CaseBean.fromJson({ id: 'C1' }),
     flow(),
     () => void refreshes++,
     () => void finishes++,
-    { http: () => http, presenter: () => presenter },
+    { http: () => http, presenter: () => presenter, onEarlyRows: () => void early.push(ids(m)) },
   );
+  return m;
 }
 
 /** A server row; `at` is the minute of its capture. */
@@ -77,6 +79,7 @@ beforeEach(() => {
   localRows = [];
   refreshes = 0;
   finishes = 0;
+  early = [];
   vi.spyOn(EvidBean, 'queryDB').mockImplementation(async () => localRows.map((e) => Object.assign(new EvidBean(), e)));
 });
 
@@ -108,7 +111,8 @@ describe('merge', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(pending).toHaveLength(1);
     expect(check.mock.calls.map(([list]) => list.map((e) => e.evidId))).toEqual([['L1']]);
-    expect(m.evidList).toEqual([]);
+    // The phone's row is already shown; the merge waits for the page.
+    expect(ids(m)).toEqual(['L1']);
     await answer({ total: 1, list: [server('S1', 2)] });
     await done;
     expect(ids(m)).toEqual(['L1', 'S1']);
@@ -206,6 +210,140 @@ describe('overlapping loads', () => {
     await answer({ total: 1, list: [server('S1', 2)] });
     await Promise.all([a, b]);
     expect(ids(m)).toEqual(['S1']);
+  });
+});
+
+describe('early rows', () => {
+  it("an empty list shows the phone's rows, newest first, before the page; the merge shows a row of both sides once, as the server's", async () => {
+    localRows = [local('L2', 20), local('S9', 10), local('tmp1', 5)];
+    const m = make();
+    const done = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(early).toEqual([['L2', 'S9', 'tmp1']]);
+    expect(m.pollTimer).toBeNull();
+    expect(finishes).toBe(0);
+    await answer({ total: 2, list: [server('S9', 2, 10), server('S1', 2, 30)] });
+    await done;
+    expect(ids(m)).toEqual(['L2', 'tmp1', 'S9', 'S1']);
+    expect(m.evidList.find((e) => e.evidId === 'S9')!.evidName).toBe('证据S9');
+    expect(early).toHaveLength(1);
+  });
+
+  it("reads a screenful first, and every row only once the screen has drawn those; the merge then lists every row", async () => {
+    // Newest first, as the table gives them.
+    localRows = Array.from({ length: 35 }, (_, i) => local(`tmp${34 - i}`, 34 - i));
+    const query = vi.mocked(EvidBean.queryDB);
+    query.mockImplementation(async (args) => localRows.slice(0, args?.limit ?? undefined).map((e) => Object.assign(new EvidBean(), e)));
+    let drawn!: () => void;
+    const m = new FlowEvidenceManager(CaseBean.fromJson({ id: 'C1' }), flow(), () => undefined, () => undefined, {
+      http: () => http,
+      presenter: () => presenter,
+      onEarlyRows: () => new Promise<void>((r) => (drawn = r)),
+    });
+    const run = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(query.mock.calls.map(([a]) => a?.limit ?? null)).toEqual([30]);
+    expect([m.evidList.length, ids(m)[29]]).toEqual([30, 'tmp5']);
+    drawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(query.mock.calls.map(([a]) => a?.limit ?? null)).toEqual([30, null]);
+    await answer({ total: 0, list: [] });
+    await run;
+    expect(m.evidList).toHaveLength(35);
+    expect(ids(m)[0]).toBe('tmp34');
+  });
+
+  it('rows already shown, or no phone rows at all, are not drawn early', async () => {
+    const m = make();
+    let run = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(early).toEqual([]);
+    await answer({ total: 1, list: [server('S1', 2)] });
+    await run;
+    localRows = [local('L1', 5)];
+    run = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(m)).toEqual(['S1']);
+    await answer({ total: 1, list: [server('S1', 2)] });
+    await run;
+    expect(ids(m)).toEqual(['L1', 'S1']);
+    expect(early).toEqual([]);
+  });
+
+  it('only the newest load draws early, and an older page answering last is dropped', async () => {
+    localRows = [local('L0', 4)];
+    const m = make();
+    const a = m.refreshData();
+    // Overtaken before its phone rows are read: only the second load draws its own.
+    localRows = [local('L1', 5)];
+    const b = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(early).toEqual([['L1']]);
+    // Another flow while the first page is on its way: the rows shown stay until its merge.
+    m.caseFlowBean = flow('F2');
+    localRows = [local('L2', 6)];
+    const c = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(m)).toEqual(['L1']);
+    expect(pending.map((p) => p.body['flowId'])).toEqual(['F1', 'F2']);
+    const [older, newer] = pending;
+    pending = [];
+    newer!.answer({ total: 1, list: [server('S2', 2)] });
+    await vi.advanceTimersByTimeAsync(0);
+    older!.answer({ total: 1, list: [server('S1', 2)] });
+    await Promise.all([a, b, c]);
+    expect(ids(m)).toEqual(['L2', 'S2']);
+    expect(early).toHaveLength(1);
+  });
+
+  it("the first load of the flow record read ahead takes that read, once; another record of the same flow reads its own", async () => {
+    localRows = [local('L1', 5)];
+    const m = make();
+    readFlowEvidencesAhead(m.caseBean, m.caseFlowBean, () => http);
+    readFlowEvidencesAhead(m.caseBean, m.caseFlowBean, () => http);
+    expect(pending).toHaveLength(1);
+    // Written since: not among the early rows read ahead, yet merged, since the load reads every row itself.
+    localRows = [local('L2', 6), local('L1', 5)];
+    let run = m.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(1);
+    expect(early).toEqual([['L1']]);
+    await answer({ total: 1, list: [server('S1', 2)] });
+    await run;
+    expect(ids(m)).toEqual(['L2', 'L1', 'S1']);
+    run = m.refreshData();
+    expect(pending).toHaveLength(1);
+    await answer({ total: 1, list: [server('S1', 2)] });
+    await run;
+    expect(ids(m)).toEqual(['L2', 'L1', 'S1']);
+    expect(early).toHaveLength(1);
+    const other = make();
+    readFlowEvidencesAhead(other.caseBean, flow(), () => http);
+    run = other.refreshData();
+    expect(pending).toHaveLength(2);
+    await answer(null);
+    await answer({ total: 0, list: [] });
+    await run;
+  });
+
+  it('a next page asked while the first is on its way waits for it and asks for nothing', async () => {
+    localRows = [local('tmp1', 1)];
+    const all = Array.from({ length: 45 }, (_, i) => server(`S${i}`, 2));
+    const m = make();
+    const first = m.refreshData({ finishList: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(m)).toEqual(['tmp1']);
+    const more = m.refreshData({ no: m.pageNo + 1, finishList: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending.map((p) => p.body['pageNo'])).toEqual([1]);
+    await answer({ total: 45, list: all.slice(0, 40) });
+    await Promise.all([first, more]);
+    expect([m.evidList.length, m.pageNo, m.isNoMoreData]).toEqual([41, 1, false]);
+    const next = m.refreshData({ no: m.pageNo + 1 });
+    expect(pending.map((p) => p.body['pageNo'])).toEqual([2]);
+    await answer({ total: 45, list: all.slice(40) });
+    await next;
+    expect([m.evidList.length, m.pageNo, m.isNoMoreData]).toEqual([46, 2, true]);
   });
 });
 

@@ -8,6 +8,13 @@
 // rows really shown. A page request identical to one in flight shares it:
 // the HTTP client refuses a repeat of a pending request, which would read as
 // a failed page and leave the newest load without the answer.
+//
+// A list that shows nothing yet draws a screenful of the phone's newest rows
+// as soon as they are read (they lead the merged list anyway), and reads all
+// of them once those are on screen. The merge then puts the server's rows in,
+// a row of both sides replaced by the server's; a next page waits for that
+// merge, so it is never added to a first page not yet there. The case page
+// starts the shown flow's first load as soon as its flows are known.
 
 import { isNotBlank } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
@@ -95,13 +102,11 @@ export function combineFlowRows(local: readonly EvidBean[], server: readonly Evi
     if (own && !isNotBlank(e.localPath) && isNotBlank(own.localPath)) e.localPath = own.localPath;
     (isStoredStatus(e.evidStatus) ? stored : upper).push(e);
   }
-  // A stable sort: rows of one capture time keep their order.
-  upper.sort((a, b) => {
-    const x = a.getObtainTime();
-    const y = b.getObtainTime();
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
-  return [...upper, ...stored];
+  // A stable sort: rows of one capture time keep their order. Each time text
+  // is made once, not at every comparison.
+  const keyed = upper.map((e) => ({ e, at: e.getObtainTime() }));
+  keyed.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  return [...keyed.map((k) => k.e), ...stored];
 }
 
 interface _Page {
@@ -109,10 +114,82 @@ interface _Page {
   list: EvidBean[];
 }
 
+/** The phone's rows drawn before the platform's first page: a screenful and more. */
+export const EARLY_ROWS = 30;
+
+function _pageBody(flowId: string, no: number): { pageNo: number; pageSize: number; flowId: string } {
+  return { pageNo: no, pageSize: FLOW_PAGE_SIZE, flowId };
+}
+
+function _requestPage(http: HttpSource, flowId: string, no: number): Promise<_Page | null> {
+  return http()
+    .postBody(
+      `${FLOW_EVIDENCE_PATH}?fid=${encodeURIComponent(flowId)}`,
+      (data): _Page => {
+        const m = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+        const total = typeof m['total'] === 'number' && Number.isFinite(m['total']) ? m['total'] : 0;
+        const list = Array.isArray(m['list']) ? m['list'].map((j) => EvidBean.fromJson(j)) : [];
+        return { total, list };
+      },
+      { params: _pageBody(flowId, no) },
+    )
+    .catch((e: unknown) => {
+      logger.warn(`flow evidences: page failed: ${String(e)}`);
+      return null;
+    });
+}
+
+function _flowIdOf(flow: CaseFlowBean): string {
+  return flow.flowCase?.id ?? '';
+}
+
+function _phoneRows(caseId: string, flowId: string, limit?: number): Promise<EvidBean[]> {
+  return EvidBean.queryDB({ caseId, flowId, orderTime: true, noLocalEvid: true, ...(limit === undefined ? {} : { limit }) });
+}
+
+interface _FirstLoad {
+  caseId: string;
+  flowId: string;
+  page: Promise<_Page | null>;
+  /** The newest of the phone's rows, for the early draw. */
+  early: Promise<EvidBean[] | null>;
+}
+
+// Keyed by the flow record the case page has just loaded: a record of a later
+// load, or of another opening, finds nothing, and nothing outlives the record.
+const _readAhead = new WeakMap<CaseFlowBean, _FirstLoad>();
+
+/** The phone's newest rows of the flow; null when they could not be read (the whole read is tried then). */
+function _earlyRows(caseId: string, flowId: string): Promise<EvidBean[] | null> {
+  return _phoneRows(caseId, flowId, EARLY_ROWS).catch((e: unknown) => {
+    logger.warn(`flow evidences: first rows not read: ${String(e)}`);
+    return null;
+  });
+}
+
+/**
+ * Starts the first load of a flow's list (its first page, the phone's rows)
+ * as soon as the flow is known, while its screen is still to be drawn; the
+ * list's first load of that flow record takes it.
+ */
+export function readFlowEvidencesAhead(caseBean: CaseBean, flow: CaseFlowBean, http: HttpSource = () => HttpClient.instance): void {
+  const caseId = caseBean.caseId;
+  const flowId = _flowIdOf(flow);
+  if (_readAhead.has(flow)) return;
+  _readAhead.set(flow, { caseId, flowId, page: _requestPage(http, flowId, 1), early: _earlyRows(caseId, flowId) });
+}
+
 export interface FlowEvidenceManagerOptions {
   http?: HttpSource;
   /** The evidence service, taken at each use (default: the process-wide one). */
   presenter?: () => EvidPresenter;
+  /**
+   * The phone's newest rows are in `evidList` before the platform's first
+   * page: the screen may show them. The rest of the phone's rows are read
+   * once the promise it may return has settled (their records would hold up
+   * the frame of the first rows).
+   */
+  onEarlyRows?: () => Promise<void> | undefined;
 }
 
 export class FlowEvidenceManager {
@@ -134,6 +211,9 @@ export class FlowEvidenceManager {
   private _pageRequest: { key: string; answer: Promise<_Page | null> } | null = null;
   private _finishTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
+  private readonly _onEarlyRows: () => Promise<void> | undefined;
+  /** `evidList` holds only the phone's rows, drawn ahead of the first page's merge. */
+  private _early = false;
 
   constructor(
     public caseBean: CaseBean,
@@ -142,15 +222,16 @@ export class FlowEvidenceManager {
     readonly refreshCallback: () => void,
     /** Finishes the screen's list. */
     readonly finishCallback: () => void,
-    { http = () => HttpClient.instance, presenter = () => EvidPresenter.instance }: FlowEvidenceManagerOptions = {},
+    { http = () => HttpClient.instance, presenter = () => EvidPresenter.instance, onEarlyRows = () => undefined }: FlowEvidenceManagerOptions = {},
   ) {
     this._http = http;
     this._presenter = presenter;
+    this._onEarlyRows = onEarlyRows;
   }
 
   /** The flow id: the id of the flow's header, "" without one. */
   get flowId(): string {
-    return this.caseFlowBean.flowCase?.id ?? '';
+    return _flowIdOf(this.caseFlowBean);
   }
 
   /** Every server row of the flow is loaded; the phone's rows do not count towards the server's total. */
@@ -163,7 +244,8 @@ export class FlowEvidenceManager {
    * rebuilt by this load or by a newer one. Never fails.
    */
   async refreshData({ no = 1, finishList = true }: { no?: number; finishList?: boolean } = {}): Promise<void> {
-    let run = this._load(no, finishList);
+    // A next page of a first page still on its way would be added to nothing.
+    let run = no > 1 && this._early ? this._latest : this._load(no, finishList);
     this._latest = run;
     await run;
     while (run !== this._latest) {
@@ -177,21 +259,49 @@ export class FlowEvidenceManager {
     const current = (): boolean => number === this._loadNumber && !this._disposed;
     // A next page is added to the rows held when this load began.
     const base = no === 1 ? [] : this.serverRows;
+    // Only a list still empty is drawn early: rows already shown stay until the merge.
+    const early = no === 1 && this.evidList.length === 0 && this.serverRows.length === 0;
+    const ahead = no === 1 ? this._takeAhead() : null;
     try {
+      const page = ahead ? this._sharePage(ahead.page) : this._serverPage(no);
       // The phone's rows and their status check do not need the page: one
       // round trip to wait for, not two in a row.
-      const [page, local] = await Promise.all([this._serverPage(no), this._checkedLocalRows()]);
+      const rows = early ? this._earlyThenAll(ahead?.early ?? _earlyRows(this.caseBean.caseId, this.flowId), current) : this._localRows();
+      const [answer, local] = await Promise.all([page, rows.then((r) => this._checked(r))]);
       if (!current()) return;
       let server = this.serverRows;
-      if (page !== null) {
+      if (answer !== null) {
         this.pageNo = no;
-        this.total = page.total;
-        server = [...base, ...page.list];
+        this.total = answer.total;
+        server = [...base, ...answer.list];
       }
       this._merge(server, local, finishList);
     } catch (e) {
       logger.error('flow evidences: load failed', e);
+    } finally {
+      // A failed newest load ends the early rows too: a next page may be asked again.
+      if (number === this._loadNumber) this._early = false;
     }
+  }
+
+  /** The first load read ahead for this very flow record and case, once. */
+  private _takeAhead(): _FirstLoad | null {
+    const ahead = _readAhead.get(this.caseFlowBean) ?? null;
+    if (!ahead) return null;
+    _readAhead.delete(this.caseFlowBean);
+    return ahead.caseId === this.caseBean.caseId && ahead.flowId === this.flowId ? ahead : null;
+  }
+
+  /** The phone's newest rows shown at once, then all of them read. */
+  private async _earlyThenAll(first: Promise<EvidBean[] | null>, current: () => boolean): Promise<EvidBean[]> {
+    const rows = await first;
+    if (rows === null) return this._localRows();
+    if (rows.length > 0 && current() && this.evidList.length === 0) {
+      this.evidList = combineFlowRows(rows, []);
+      this._early = true;
+      await this._onEarlyRows();
+    }
+    return this._localRows();
   }
 
   /** Rebuilds the rows from the database and the server rows held; with `finishList` finishes the list 100 ms later. */
@@ -208,7 +318,15 @@ export class FlowEvidenceManager {
 
   /** The phone's rows of the case and flow, after the platform's word on their status. */
   private async _checkedLocalRows(): Promise<EvidBean[]> {
-    const local = await EvidBean.queryDB({ caseId: this.caseBean.caseId, flowId: this.flowId, orderTime: true, noLocalEvid: true });
+    return this._checked(await this._localRows());
+  }
+
+  /** The phone's rows of the case and flow, newest first. */
+  private _localRows(): Promise<EvidBean[]> {
+    return _phoneRows(this.caseBean.caseId, this.flowId);
+  }
+
+  private async _checked(local: EvidBean[]): Promise<EvidBean[]> {
     try {
       // Marks the rows the platform reports failed; a stored one loses its
       // database row but stays listed for this pass.
@@ -220,6 +338,7 @@ export class FlowEvidenceManager {
   }
 
   private _merge(server: EvidBean[], local: EvidBean[], finishList: boolean): void {
+    this._early = false;
     this.serverRows = server;
     this.evidList = combineFlowRows(local, server);
     this._checkServiceNoSaveEvid(this.evidList.some(isFlowBusy));
@@ -233,26 +352,18 @@ export class FlowEvidenceManager {
   }
 
   private _serverPage(no: number): Promise<_Page | null> {
-    const flowId = this.flowId;
-    const body = { pageNo: no, pageSize: FLOW_PAGE_SIZE, flowId };
-    const key = JSON.stringify(body);
+    const key = JSON.stringify(_pageBody(this.flowId, no));
     const pending = this._pageRequest;
     if (pending && pending.key === key) return pending.answer;
-    const answer = this._http()
-      .postBody(
-        `${FLOW_EVIDENCE_PATH}?fid=${encodeURIComponent(flowId)}`,
-        (data): _Page => {
-          const m = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-          const total = typeof m['total'] === 'number' && Number.isFinite(m['total']) ? m['total'] : 0;
-          const list = Array.isArray(m['list']) ? m['list'].map((j) => EvidBean.fromJson(j)) : [];
-          return { total, list };
-        },
-        { params: body },
-      )
-      .catch((e: unknown) => {
-        logger.warn(`flow evidences: page failed: ${String(e)}`);
-        return null;
-      });
+    return this._hold(key, _requestPage(this._http, this.flowId, no));
+  }
+
+  /** A first page read ahead, shared by identical loads while it is on its way. */
+  private _sharePage(answer: Promise<_Page | null>): Promise<_Page | null> {
+    return this._hold(JSON.stringify(_pageBody(this.flowId, 1)), answer);
+  }
+
+  private _hold(key: string, answer: Promise<_Page | null>): Promise<_Page | null> {
     const request = { key, answer };
     this._pageRequest = request;
     void answer.finally(() => {
