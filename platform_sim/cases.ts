@@ -265,7 +265,11 @@ const _GENERAL_GROUPS: readonly _GroupTemplate[] = [
 ];
 
 function _captureFlow(id: number, flowIndex: number, flowName: string, flowDesc: string): SimFlowTemplate {
-  return { id, flowIndex, flowName, flowDesc, groups: [{ groupName: '取证说明', groupId: null, vars: [{ varCode: 'QZSM', varName: '取证说明', varType: 'textarea' }] }] };
+  const vars: _GroupTemplate['vars'] = [
+    { varCode: 'QZSM', varName: '取证说明', varType: 'textarea' },
+    { varCode: 'QZFJ', varName: '取证附件', varType: 'attachment_file' },
+  ];
+  return { id, flowIndex, flowName, flowDesc, groups: [{ groupName: '取证说明', groupId: null, vars }] };
 }
 
 function _config(value: number, desc: string, flowNames: readonly [string, string][]): SimCaseConfig {
