@@ -2,25 +2,49 @@
 // The editor of a repeatable group's copies: cards numbered and deleted,
 // copies added and dropped again, values edited in place and saved with the
 // whole flow, the close after a save event, and every way out leaving the
-// shared flow as it was.
+// shared flow as it was. Attachments of the cards upload in place through
+// the screen's one upload model and go with the group's save.
 
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMethodHost } from 'tessel_common/testing';
+import { FILE_PICKER_CHANNEL } from 'varrow_channels';
 import { CaseFlowBean } from '../../bean/case_flow_bean.ts';
 import { VarSubmitInfo } from '../../bean/var_submit_info.ts';
+import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { eventBus } from '../../util/event_bus.ts';
+import type { Permission } from '../../util/permission_utils.ts';
 import { CaseKit, type CaseAnswer } from '../../testing/case_kit.tsx';
 import { openPage } from '../open_page.tsx';
 
+vi.mock('../../util/permission_utils.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../util/permission_utils.ts')>()),
+  checkPermissionAndRequest: async (_page: unknown, _ps: readonly Permission[]) => true,
+}));
+
 const kit = new CaseKit();
+let obs: OBSPresenter;
 
 beforeAll(() => import('./case_flow_info_group_page.tsx'));
 
 beforeEach(async () => {
   await kit.setUp('case-flow-info-group');
+  kit.phone.navigator.on('startUpload', true).on('cancelUpload', true);
+  new FakeMethodHost(FILE_PICKER_CHANNEL).on('pickFiles', ['/tmp/picked/身份证.pdf']);
+  obs = new OBSPresenter({ listen: false, now: () => 1700000000000 });
+  OBSPresenter.setInstance(obs);
+  let n = 0;
+  kit.routes.set('/file/upload/batch', (params) => ({
+    data: (params['uploadBatchList'] as Record<string, unknown>[]).map((e) => {
+      n += 1;
+      const key = `1/1001/20260601/k${n}.${String(e['suffix'])}`;
+      return { accessToken: { objectName: key, accessKey: 'AK' }, url: { signedUrl: `https://obs.local/${key}?sig=1` }, filename: e['filename'] };
+    }),
+  }));
 });
 
 afterEach(async () => {
+  OBSPresenter.setInstance(null);
   cleanup();
   await kit.tearDown();
 });
@@ -236,5 +260,134 @@ describe('leaving without saving', () => {
     await kit.tap(screen.getByLabelText('返回'));
     expect(await done).toBeUndefined();
     expect(info.caseFlowBean!.toJson()).toEqual(before);
+  });
+});
+
+describe('attachments in the cards', () => {
+  /** A copy of "当事人" with a name and an attachment variable holding these files. */
+  function holder(id: string, name: string, files: Record<string, unknown>[] = []): Record<string, unknown> {
+    return {
+      groupName: '当事人',
+      groupId: 1,
+      isMulti: '1',
+      isDeleted: false,
+      vars: [
+        { id: `${id}a`, caseId: '7', flowId: 'F1', moduleIdx: '1', varCode: 'XM', varName: '姓名', varType: 'input', varValue: name },
+        { id: `${id}f`, caseId: '7', flowId: 'F1', moduleIdx: '2', varCode: 'ZJ', varName: '证件照', varType: 'attachment_file', fileList: files },
+      ],
+    };
+  }
+
+  /** The tickets handed to the uploader, oldest first. */
+  const started = (): Record<string, unknown>[] =>
+    kit.phone.navigator.callsOf('startUpload').flatMap((a) => (a as { evids: Record<string, unknown>[] }).evids);
+
+  /** The uploader reports on an upload it was handed. */
+  async function report(ticket: Record<string, unknown>, fields: Record<string, unknown>): Promise<void> {
+    await obs.handleEvent({ evidId: ticket['evidId'], objectKey: ticket['objectKey'], notifyObsResult: true, fromEvid: false, ...fields });
+    await kit.flush();
+  }
+
+  /** Picks a file through "文件" for the card at that index. */
+  async function pickInCard(card: number): Promise<void> {
+    const cards = [...document.querySelectorAll<HTMLElement>('.group-var-card')];
+    await kit.tap(within(cards[card]!).getByRole('button', { name: '上传文件' }));
+    await kit.tapText('文件');
+    // The sheet takes a tap as the choice a moment later.
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+    await kit.flush();
+  }
+
+  /** The files of each copy's attachment variable: [ids, file paths] of what the save sent. */
+  const sentFiles = (call = 0): unknown[][] =>
+    (kit.callsTo('/case/app/update-case-var')[call]!.params.groupVars as { groupName: string; vars: { varCode: string; fileList: { filePath: string }[] | null }[] }[])
+      .filter((g) => g.groupName === '当事人')
+      .map((g) => (g.vars.find((v) => v.varCode === 'ZJ')!.fileList ?? []).map((f) => f.filePath));
+
+  const sharedFiles = (info: VarSubmitInfo): unknown[][] =>
+    info.caseFlowBean!.groupVars!.filter((g) => g.groupName === '当事人').map((g) => (g.vars![1]!.fileList ?? []).map((f) => f.filePath));
+
+  it('a file picked in a card uploads in place and goes with the group\'s save in that card\'s variable', async () => {
+    kit.routes.set('/case/app/update-case-var', () => SAVED);
+    const info = infoOf([holder('A', '张三'), holder('B', '李四')]);
+    const { done } = await open(info);
+    await pickInCard(1);
+    const [ticket] = started();
+    expect(ticket).toMatchObject({ objectKey: '1/1001/20260601/k1.pdf', filePath: '/tmp/picked/身份证.pdf', fromEvid: false });
+    await report(ticket!, { status: 1, progress: 30 });
+    expect(screen.getByRole('progressbar').textContent).toBe('30%');
+    await report(ticket!, { status: 2, progress: 100 });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(sharedFiles(info)).toEqual([[], []]);
+    await kit.tapText('保存');
+    expect(sentFiles()).toEqual([[], ['1/1001/20260601/k1.pdf']]);
+    expect(await done).toBe(true);
+    expect(sharedFiles(info)).toEqual([[], ['1/1001/20260601/k1.pdf']]);
+  });
+
+  // [the platform's answer to the back's save, whether the screen closes, the shared files after]
+  it.each<[string, CaseAnswer, boolean, unknown[][]]>([
+    ['taken', SAVED, true, [['1/1001/20260601/k1.pdf']]],
+    ['refused', { fail: '变量值不正确: 证件照' }, false, [[]]],
+  ])('back by the arrow after an upload saves first; a save %s', async (_label, answer, closes, shared) => {
+    kit.routes.set('/case/app/update-case-var', () => answer);
+    const info = infoOf([holder('A', '张三')]);
+    const { done } = await open(info);
+    await pickInCard(0);
+    await report(started()[0]!, { status: 2 });
+    await kit.tap(screen.getByLabelText('返回'));
+    if (closes) {
+      // The arrow closes the screen itself, without the save's result.
+      expect(await done).toBeUndefined();
+    } else {
+      expect(kit.toasts).toEqual(['变量值不正确: 证件照']);
+      expect(kit.routesAbove).toEqual(['CaseFlowInfoGroupPage']);
+    }
+    expect(sentFiles()).toEqual([['1/1001/20260601/k1.pdf']]);
+    expect(sharedFiles(info)).toEqual(shared);
+  });
+
+  it('back by the arrow with a stored file marked deleted sends it deleted', async () => {
+    kit.routes.set('/case/app/update-case-var', () => SAVED);
+    const stored = { id: 'S1', fileName: '旧照.pdf', filePath: '', fileUrl: 'https://obs.local/1/1001/20260501old.pdf?sig=2', isDeleted: false, localFilePath: '', saveInfoFailed: false };
+    const info = infoOf([holder('A', '张三', [stored])]);
+    const { done } = await open(info);
+    await kit.tap(screen.getByRole('button', { name: '删除旧照.pdf' }));
+    expect(screen.getByRole('button', { name: '上传文件' })).toBeTruthy();
+    await kit.tap(screen.getByLabelText('返回'));
+    expect(await done).toBeUndefined();
+    const body = kit.callsTo('/case/app/update-case-var')[0]!.params.groupVars[1].vars[1].fileList;
+    expect(body).toEqual([{ ...stored, isDeleted: true }]);
+    expect(info.caseFlowBean!.groupVars![1]!.vars![1]!.fileList![0]!.isDeleted).toBe(true);
+  });
+
+  // How the screen is left: the arrow (nothing to save) or the system back.
+  it.each<['arrow' | 'system']>([['arrow'], ['system']])('leaving by the %s with an upload under way cancels it and keeps the shared flow', async (how) => {
+    const info = infoOf([holder('A', '张三')]);
+    const before = info.caseFlowBean!.toJson();
+    const { done } = await open(info);
+    await pickInCard(0);
+    const [ticket] = started();
+    if (how === 'arrow') await kit.tap(screen.getByLabelText('返回'));
+    else await act(async () => void (await kit.key.currentState!.maybePop()));
+    expect(await done).toBeUndefined();
+    await obs.whenIdle();
+    expect(kit.phone.navigator.callsOf('cancelUpload')).toEqual([{ evidId: ticket!['evidId'] }]);
+    expect(kit.callsTo('/case/app/update-case-var')).toEqual([]);
+    expect(info.caseFlowBean!.toJson()).toEqual(before);
+    // A report arriving after the close changes nothing.
+    await report(ticket!, { status: 2 });
+    expect(info.caseFlowBean!.toJson()).toEqual(before);
+  });
+
+  it('closing leaves another screen\'s upload callbacks installed', async () => {
+    const heard: string[] = [];
+    obs.addCallBack(null, null, (items) => heard.push(items.map((i) => i.evidId).join()));
+    const { done } = await open(infoOf([holder('A', '张三')]));
+    await pickInCard(0);
+    await kit.tap(screen.getByLabelText('返回'));
+    await done;
+    await obs.handleEvent({ evidId: 'E1', status: 2, objectKey: 'obj/e1', notifyObsResult: false });
+    expect(heard).toEqual(['E1']);
   });
 });

@@ -7,6 +7,8 @@
 // The screen edits a draft of the flow: however it is left (the arrow, the
 // system back, after a refused save) the shared flow keeps its groups as
 // they were, and it only takes the draft once the platform accepted it.
+// Attachments in the cards upload through one model of the screen, on the
+// same draft; closing the screen drops its unfinished uploads.
 
 import { useEffect, useState, type ReactElement } from 'react';
 import {
@@ -34,6 +36,8 @@ import { ToastUtil } from '../../util/toast_util.ts';
 import { CheckListWidget, InfoInputWidget, InfoTitleWidget, line, TextBtnWidget, VerifyWidget } from '../../view/info_widgets.tsx';
 import { InfoItemWidget, LOCATION_ICON, SCAN_ICON, type InfoIcon } from '../../view/info_item_widget.tsx';
 import { openPage } from '../open_page.tsx';
+import { VarAttachmentModel } from './var_attachment_model.ts';
+import { VarAttachmentWidget } from './var_attachment_widget.tsx';
 
 const _RED = 0xfff3362c;
 const _TITLE = 0xff111111;
@@ -92,6 +96,8 @@ export class InfoGroupModel extends ChangeNotifier {
   shownCount = 0;
   mounted = true;
   private _saving = false;
+  private _leaving = false;
+  private _attachModel: VarAttachmentModel | null = null;
   private readonly _keys = new WeakMap<GroupVarBean, number>();
   private _nextKey = 0;
 
@@ -114,6 +120,12 @@ export class InfoGroupModel extends ChangeNotifier {
       for (const v of g.vars ?? []) v.getVarValue(true);
     }
     this._update();
+  }
+
+  /** The uploads of the cards' attachments, made at first use. */
+  get attachModel(): VarAttachmentModel {
+    this._attachModel ??= new VarAttachmentModel({ info: this.info, draft: this.draft }, () => this.redraw(), { context: this.context });
+    return this._attachModel;
   }
 
   /** The tapped copy, as the draft holds it. */
@@ -288,9 +300,20 @@ export class InfoGroupModel extends ChangeNotifier {
     this.redraw();
   }
 
-  /** The arrow: the shared flow never saw the edits, so leaving drops them. */
-  onBackPressed(): void {
-    if (this.context.mounted) navigatorOf(this.context)?.pop();
+  /**
+   * The arrow: uploaded or deleted files are saved first, and a refused save
+   * keeps the screen. Other edits are simply dropped, since the shared flow
+   * never saw them.
+   */
+  async onBackPressed(): Promise<void> {
+    if (this._leaving) return;
+    this._leaving = true;
+    try {
+      if (this.context.mounted && !(await this.attachModel.onBackPress(() => this.context.mounted))) return;
+      if (this.context.mounted) navigatorOf(this.context)?.pop();
+    } finally {
+      this._leaving = false;
+    }
   }
 
   /** Closes this very screen with true (whatever may lie above it). */
@@ -301,6 +324,7 @@ export class InfoGroupModel extends ChangeNotifier {
 
   override dispose(): void {
     this.mounted = false;
+    this._attachModel?.dispose();
     super.dispose();
   }
 }
@@ -426,8 +450,13 @@ function InfoGroupChildWidget(props: RowProps): ReactElement {
       return <AreaRow {...props} />;
     case 'option':
       return <OptionRow {...props} />;
+    case 'attachment':
+      return (
+        <div className="group-var-row">
+          <VarAttachmentWidget model={props.model.attachModel} variable={props.v} />
+        </div>
+      );
     default:
-      // Attachments open their own page from the row until they can be edited in the card.
       return <PlainRow {...props} />;
   }
 }
@@ -476,7 +505,7 @@ export function CaseFlowInfoGroupPage({ multi, groups, info }: { multi: boolean;
       appBar={
         <ZkAppBar
           title={model.pageGroup?.groupName ?? ''}
-          onBackPressed={() => model.onBackPressed()}
+          onBackPressed={() => void model.onBackPressed()}
           actions={[<TextBtnWidget key="save" onTap={() => model.onSavePressed()} />]}
         />
       }

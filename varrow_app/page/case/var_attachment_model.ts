@@ -152,6 +152,8 @@ export class VarAttachmentModel {
 
   /** Asks a ticket for the file and hands it to the uploader on the model's channel. */
   async uploadExtraFile(file: ExtraFileBean): Promise<void> {
+    // A released model takes no new channel.
+    if (this._disposed) return;
     const obs = this._obs();
     const channel = this._uploadsChannel();
     const ticket = (await obs.getObsKeys([file]))[0];
