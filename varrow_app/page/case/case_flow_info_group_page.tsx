@@ -38,6 +38,7 @@ import { InfoItemWidget, LOCATION_ICON, SCAN_ICON, type InfoIcon } from '../../v
 import { openPage } from '../open_page.tsx';
 import { VarAttachmentModel } from './var_attachment_model.ts';
 import { VarAttachmentWidget } from './var_attachment_widget.tsx';
+import { StableKeys } from '../../util/stable_keys.ts';
 
 const _RED = 0xfff3362c;
 const _TITLE = 0xff111111;
@@ -98,8 +99,7 @@ export class InfoGroupModel extends ChangeNotifier {
   private _saving = false;
   private _leaving = false;
   private _attachModel: VarAttachmentModel | null = null;
-  private readonly _keys = new WeakMap<GroupVarBean, number>();
-  private _nextKey = 0;
+  private readonly _keys = new StableKeys<GroupVarBean>();
 
   constructor(
     readonly context: BuildContext,
@@ -157,12 +157,7 @@ export class InfoGroupModel extends ChangeNotifier {
   }
 
   keyOf(g: GroupVarBean): number {
-    let key = this._keys.get(g);
-    if (key === undefined) {
-      key = this._nextKey++;
-      this._keys.set(g, key);
-    }
-    return key;
+    return this._keys.of(g);
   }
 
   private _update(): void {

@@ -30,6 +30,7 @@ import { fontSize28 } from '../../util/context_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { CheckListWidget, InfoInputWidget, InfoTitleWidget, line, TextBtnWidget, VerifyWidget } from '../../view/info_widgets.tsx';
 import { openPage } from '../open_page.tsx';
+import { StableKeys } from '../../util/stable_keys.ts';
 
 const _RED = 0xfff3362c;
 
@@ -47,8 +48,7 @@ export class CaseInfoItemEditState extends ChangeNotifier {
   readonly draft: VarSubmitInfo;
   mounted = true;
   private _saving = false;
-  private readonly _keys = new WeakMap<CaseVarValueBean, number>();
-  private _nextKey = 0;
+  private readonly _keys = new StableKeys<CaseVarValueBean>();
 
   constructor(
     readonly context: BuildContext,
@@ -79,12 +79,7 @@ export class CaseInfoItemEditState extends ChangeNotifier {
 
   /** A key of the entry that stays while entries come and go. */
   keyOf(entry: CaseVarValueBean): number {
-    let key = this._keys.get(entry);
-    if (key === undefined) {
-      key = this._nextKey++;
-      this._keys.set(entry, key);
-    }
-    return key;
+    return this._keys.of(entry);
   }
 
   private _redraw(): void {
