@@ -33,6 +33,7 @@ import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
 import { openPage } from '../open_page.tsx';
 import { CaseBaseInfoView, CaseDetailState, CaseDetailStateContext, CaseNotaryView, CasePartyView, COOPERATOR_LIST_PATH } from './case_detail_views.tsx';
 import { CaseSpecialInfoView } from './case_special_info_view.tsx';
+import { MoreIcon } from '../../view/more_icon.tsx';
 
 export const CASE_TESTIFY_PATH = '/case/app/testify';
 
@@ -171,11 +172,7 @@ function MoreAction({ caseBean }: { caseBean: CaseBean }): ReactElement {
   return (
     <span ref={anchor.ref} style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
       <ZkClick aria-label="更多" onTap={() => CasePresenter.instance.showDetailMenuDialog(anchor, caseBean)} style={{ padding: '0 15px', height: '100%', display: 'flex', alignItems: 'center' }}>
-        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden>
-          {[4, 10, 16].map((x) => (
-            <circle key={x} cx={x} cy={10} r={1.8} fill="#333" />
-          ))}
-        </svg>
+        <MoreIcon />
       </ZkClick>
     </span>
   );

@@ -31,6 +31,7 @@ import { fontSize28 } from '../../util/context_extension.ts';
 import { CaseEnum, CaseListUpdate, eventBus, FlowStateRefresh } from '../../util/event_bus.ts';
 import { CaseFlowListPage } from './case_flow_list_page.tsx';
 import { CaseFlowManager, type CaseFlowManagerOptions } from './case_flow_manager.ts';
+import { MoreIcon } from '../../view/more_icon.tsx';
 
 /** The wait between a variable save and the reload it asks for. */
 export const VAR_SAVE_RELOAD_MS = 500;
@@ -138,11 +139,7 @@ function MoreAction({ manager }: { manager: CaseFlowManager }): ReactElement {
         onTap={() => void showPopupMenu(anchor, () => manager.menuItems(), [0, 40], (entry) => void manager.onMenu(context, entry))}
         style={{ padding: '0 15px', height: '100%', display: 'flex', alignItems: 'center' }}
       >
-        <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden>
-          {[4, 10, 16].map((x) => (
-            <circle key={x} cx={x} cy={10} r={1.8} fill="#333" />
-          ))}
-        </svg>
+        <MoreIcon />
       </ZkClick>
     </span>
   );
