@@ -7,7 +7,8 @@
 // latency). Each side runs in a Chromium profile on disk, as a phone's
 // browser has (a throwaway context keeps OPFS, so the database, in memory).
 // Then the cases tab the same way, and a case flow's evidence list opened
-// from its case's row, beside the evidences tab's first page.
+// from its case's row and, on the case page, from its flow's tab, each beside
+// the evidences tab's first page.
 //
 //   npx tsx bench/list/run.ts [--local 5000] [--platform 5000] [--bare-rows N] [--bare-total N] [--screens 20]
 //     [--frames-per-screen 10] [--runs 3] [--phone-runs N] [--no-phone] [--no-trace] [--no-build] [--client DIR] [--timeout-s 120]
@@ -55,7 +56,7 @@ const runs = Math.max(1, _int('runs', 3));
 const phoneRuns = _flag('no-phone') ? 0 : _int('phone-runs', runs);
 /** The cases tab's row: the demo account's cases (`seedManyCases`); 0 skips it. */
 const caseCount = _flag('no-cases') ? 0 : _int('cases', 500);
-/** The case flow's row: a case of the demo account whose first capture flow holds these evidences on the platform and these rows on the phone. */
+/** The case flow's rows: a case of the demo account whose first two capture flows each hold these evidences on the platform and these rows on the phone. */
 const noFlow = _flag('no-flow');
 const flowPlatformRows = _int('flow-platform', 40);
 const flowLocalRows = _int('flow-local', 200);
@@ -125,7 +126,8 @@ async function openTab(a: OpenArgs): Promise<OpenFigures> {
   const onScreen = (el: Element): boolean => {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+    // Across too: a paged view's next page is laid out beside the screen until it slides in.
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   };
   const t0 = performance.now();
   tab.click();
@@ -565,8 +567,8 @@ interface LocalScope {
 }
 const NO_CASE: LocalScope = { caseId: '', caseName: '', flowId: '', firstId: 800_000_000 };
 
-/** Signs in, fills the phone's table and reloads: start-up then goes to the main page signed in. */
-async function prepareClient(page: Page, url: string, rowCount = localRows, scope: LocalScope = NO_CASE): Promise<number> {
+/** Signs in, fills the phone's table (`rowCount` rows for each scope) and reloads: start-up then goes to the main page signed in. */
+async function prepareClient(page: Page, url: string, rowCount = localRows, scopes: readonly LocalScope[] = [NO_CASE]): Promise<number> {
   await page.goto(url);
   await page
     .waitForFunction(`!!window.__varrowTest?.UserPresenter?.instance`, undefined, { timeout: SETUP_TIMEOUT_MS })
@@ -581,29 +583,33 @@ async function prepareClient(page: Page, url: string, rowCount = localRows, scop
   );
   const { account, password } = demoCredentials();
   const insertMs = await page.evaluate(
-    async ({ account, password, n, batch, scope }) => {
+    async ({ account, password, n, batch, scopes }) => {
       const t = (window as _Handle).__varrowTest;
       if (!(await t.UserPresenter.instance.loginByAccount(account, password))) throw new Error('the demo account could not sign in');
       const user = await t.UserPresenter.instance.getUserInfo();
       const userId = user?.id ?? t.Constant.instance.userInfo.id;
       if (!userId) throw new Error('no user id after sign-in');
       const t0 = performance.now();
-      for (let from = 0; from < n; from += batch) {
-        const rows = [];
-        for (let i = from; i < Math.min(n, from + batch); i++) {
-          const time = 1797848100000 + i * 60_000;
-          rows.push({
-            userId, userName: '演示用户', evidenceId: String(scope.firstId + i), evidenceName: '本机证据 ' + i, orgId: '', orgName: '',
-            caseId: scope.caseId, caseName: scope.caseName, flowId: scope.flowId, fileMd5: i.toString(16).padStart(8, '0').repeat(8), evidenceStatus: 1,
-            evidencePath: '/files/evid/local_' + i + '.jpg', evidenceType: 5, createTime: time, endTime: time + 800, duration: '00:00:01',
-            comments: '', groupId: '', groupName: '默认分组', subEvidIds: '', objectKey: '', totalSize: 100_000 + i,
-          });
+      for (const scope of scopes) {
+        for (let from = 0; from < n; from += batch) {
+          const rows = [];
+          for (let i = from; i < Math.min(n, from + batch); i++) {
+            const time = 1797848100000 + i * 60_000;
+            // Hash and path from the id: rows of two scopes stay apart.
+            const id = scope.firstId + i;
+            rows.push({
+              userId, userName: '演示用户', evidenceId: String(id), evidenceName: '本机证据 ' + i, orgId: '', orgName: '',
+              caseId: scope.caseId, caseName: scope.caseName, flowId: scope.flowId, fileMd5: id.toString(16).padStart(8, '0').repeat(8), evidenceStatus: 1,
+              evidencePath: '/files/evid/local_' + id + '.jpg', evidenceType: 5, createTime: time, endTime: time + 800, duration: '00:00:01',
+              comments: '', groupId: '', groupName: '默认分组', subEvidIds: '', objectKey: '', totalSize: 100_000 + i,
+            });
+          }
+          await t.DBManager.insetBatch(t.EvidenceTable, rows);
         }
-        await t.DBManager.insetBatch(t.EvidenceTable, rows);
       }
       return performance.now() - t0;
     },
-    { account, password, n: rowCount, batch: INSERT_BATCH, scope },
+    { account, password, n: rowCount, batch: INSERT_BATCH, scopes },
   );
   await page.waitForFunction(`localStorage.getItem('varrow.pref.user_accessToken') !== null`, undefined, { timeout: SETUP_TIMEOUT_MS });
   return insertMs;
@@ -745,13 +751,25 @@ async function measureCases(): Promise<Measured> {
   }
 }
 
+/** The case flow's two rows: opened from the case's row in the cases tab, and from the flow's tab on the case page. */
+interface FlowMeasured {
+  caseRow: Measured;
+  flowTab: Measured;
+  /** The flow the case page opens on, and the one whose tab is tapped. */
+  firstName: string;
+  secondName: string;
+}
+
 /**
- * A case flow's evidence list: one case of the demo account whose first
- * capture flow holds `flowPlatformRows` platform evidences and `flowLocalRows`
- * phone rows; each run opens the cases tab, then the timed tap is on the
- * case's row and ends at the flow's first evidence rows.
+ * A case flow's evidence list: one case of the demo account whose first two
+ * capture flows each hold `flowPlatformRows` platform evidences and
+ * `flowLocalRows` phone rows. The first row opens the cases tab, then the
+ * timed tap is on the case's row and ends at the first flow's first evidence
+ * rows. The second opens the case page first, then the timed tap is on the
+ * second flow's tab and ends at that flow's first rows: the counterpart of
+ * the evidences tab's tap, without the case page's own round trip.
  */
-async function measureFlow(): Promise<Measured & { flowName: string }> {
+async function measureFlow(): Promise<FlowMeasured> {
   const sim = await startPlatformSim({ clientDir, seedDemo: true, clientSettings: { app: { testHooks: true, animations: false } } });
   const { context, close } = await newPhoneContext();
   try {
@@ -761,22 +779,45 @@ async function measureFlow(): Promise<Measured & { flowName: string }> {
     const caseName = '流程列表测速案件';
     // Newer than the demo's cases: it leads the cases tab.
     const c = seedCase(sim.ctx, { tenantId: demo.user.tenantId, caseName, caseStatus: 1, createdAt: sim.ctx.now() + 60_000, participants: [{ accountId: demo.user.id, canApply: true }] });
-    const flow = captureFlows(c)[0];
-    if (!flow) throw new BenchError(`the seeded case "${caseName}" has no capture flow`);
+    const [first, second] = captureFlows(c);
+    if (!first || !second) throw new BenchError(`the seeded case "${caseName}" has ${captureFlows(c).length} capture flow(s), not two`);
     const base = Date.UTC(2026, 10, 1);
-    seedEvidences(
-      sim.ctx,
-      demo.user,
-      Array.from({ length: flowPlatformRows }, (_, i) => ({ name: `流程证据 ${i}`, obtainTime: base + i * 60_000, caseId: c.id, caseFlowId: flow.id })),
-    );
+    for (const [k, flow] of [first, second].entries()) {
+      seedEvidences(
+        sim.ctx,
+        demo.user,
+        Array.from({ length: flowPlatformRows }, (_, i) => ({ name: `流程证据 ${k}-${i}`, obtainTime: base + i * 60_000, caseId: c.id, caseFlowId: flow.id })),
+      );
+    }
     await context.addInitScript(`localStorage.setItem('varrow.pref.show_user_agree_dialog', '{"kind":"bool","value":true}');`);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('flow page error:', e.message));
     const url = `${sim.url}/`;
-    console.log(`case flow: signing in with a case whose flow "${flow.flowName}" holds ${flowPlatformRows} platform evidences, writing ${flowLocalRows} local rows of it ...`);
-    await prepareClient(page, url, flowLocalRows, { caseId: c.id, caseName, flowId: flow.id, firstId: 900_000_000 });
+    console.log(
+      `case flow: signing in with a case whose flows "${first.flowName}" and "${second.flowName}" each hold ${flowPlatformRows} platform evidences, writing ${flowLocalRows} local rows of each ...`,
+    );
+    await prepareClient(page, url, flowLocalRows, [
+      { caseId: c.id, caseName, flowId: first.id, firstId: 900_000_000 },
+      { caseId: c.id, caseName, flowId: second.id, firstId: 910_000_000 },
+    ]);
     const caseRow = `.case-list .case-row-head[data-case="${c.id}"]`;
-    const measured = await measureRuns(
+    // The flow pages of the case page's tabs (not the sub-pages inside each flow's page).
+    const flowPage = (i: number) => `.case-flow-tabs > .zk-tab-menu > div > .zk-page-view > .zk-page-track > .zk-page[data-page="${i}"]`;
+    const caseRowShown = async (p: Page): Promise<void> => {
+      await p.goto(url);
+      await p.waitForFunction(
+        `(() => Array.from(document.querySelectorAll('.main-tab-bar [role=tab]')).some((t) => t.textContent?.trim() === '案件'))()`,
+        undefined,
+        { timeout: SETUP_TIMEOUT_MS },
+      ).catch(async () => {
+        throw new BenchError(`the main page with the cases tab was not shown; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
+      });
+      await p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.main-tab-bar [role=tab]')).find((t) => t.textContent?.trim() === '案件')?.click());
+      await p.waitForSelector(caseRow, { state: 'visible', timeout: SETUP_TIMEOUT_MS }).catch(async () => {
+        throw new BenchError(`the cases tab shows no row of "${caseName}"; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
+      });
+    };
+    const rowTimes = await measureRuns(
       page,
       {
         sources: clientDir,
@@ -791,24 +832,58 @@ async function measureFlow(): Promise<Measured & { flowName: string }> {
           screens,
           framesPerScreen,
         },
-        async ready(p) {
-          await p.goto(url);
-          await p.waitForFunction(
-            `(() => Array.from(document.querySelectorAll('.main-tab-bar [role=tab]')).some((t) => t.textContent?.trim() === '案件'))()`,
-            undefined,
-            { timeout: SETUP_TIMEOUT_MS },
-          ).catch(async () => {
-            throw new BenchError(`the main page with the cases tab was not shown; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
-          });
-          await p.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.main-tab-bar [role=tab]')).find((t) => t.textContent?.trim() === '案件')?.click());
-          await p.waitForSelector(caseRow, { state: 'visible', timeout: SETUP_TIMEOUT_MS }).catch(async () => {
-            throw new BenchError(`the cases tab shows no row of "${caseName}"; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
-          });
-        },
+        ready: caseRowShown,
       },
       'flow',
     );
-    return { ...measured, flowName: flow.flowName };
+    const tabTimes = await measureRuns(
+      page,
+      {
+        sources: clientDir,
+        selectors: {
+          tabSelector: '.case-flow-tabs [role=tab]',
+          tabText: second.flowName,
+          rowSelector: `${flowPage(1)} .flow-evid-list .flow-evid-row`,
+          shownSelector: `${flowPage(1)} .case-flow-list-page .case-flow-chips`,
+          scrollerSelector: '.zk-refresh-scroller',
+          quietMs: QUIET_MS,
+          timeoutMs,
+          screens,
+          framesPerScreen,
+        },
+        async ready(p) {
+          await caseRowShown(p);
+          await p.evaluate((sel) => document.querySelector<HTMLElement>(sel)?.click(), caseRow);
+          // The case page with its flow tabs and the first flow's rows, then a second with nothing changing on it.
+          await p.waitForSelector(`${flowPage(0)} .flow-evid-list .flow-evid-row`, { state: 'visible', timeout: SETUP_TIMEOUT_MS }).catch(async () => {
+            throw new BenchError(`the case page shows no row of its first flow "${first.flowName}"; the page shows: ${(await p.innerText('body')).slice(0, 200)}`);
+          });
+          const tabs = await p.$$eval('.case-flow-tabs [role=tab]', (ts) => ts.map((t) => t.textContent?.trim() ?? ''));
+          if (tabs[1] !== second.flowName) throw new BenchError(`the case page's second flow tab is "${tabs[1] ?? ''}", not "${second.flowName}" (tabs: ${tabs.join(', ')})`);
+          const quiet = await p.evaluate(
+            ({ quietMs, timeoutMs }) =>
+              new Promise<boolean>((resolve) => {
+                const box = document.querySelector('.case-flow-tabs') ?? document.body;
+                const t0 = performance.now();
+                let last = t0;
+                const changes = new MutationObserver(() => (last = performance.now()));
+                changes.observe(box, { subtree: true, childList: true, attributes: true, characterData: true });
+                const check = (): void => {
+                  const now = performance.now();
+                  if (now - last < quietMs && now - t0 < timeoutMs) return void setTimeout(check, 100);
+                  changes.disconnect();
+                  resolve(now - last >= quietMs);
+                };
+                setTimeout(check, 100);
+              }),
+            { quietMs: QUIET_MS, timeoutMs: SETUP_TIMEOUT_MS },
+          );
+          if (!quiet) throw new BenchError(`the case page did not come to rest within ${SETUP_TIMEOUT_MS / 1000} s`);
+        },
+      },
+      'flow tab',
+    );
+    return { caseRow: rowTimes, flowTab: tabTimes, firstName: first.flowName, secondName: second.flowName };
   } finally {
     await close();
     await sim.close();
@@ -920,7 +995,7 @@ function report(client: Measured | null, bare: Measured | null, bareRows: number
 }
 
 /** The flow's list beside the evidences tab's first page of the same run, desktop-speed and phone-like. */
-function reportFlow(flow: Measured & { flowName: string }, tab: Measured | null): void {
+function reportFlow(flow: Measured, tab: Measured | null, what: string, from: string): void {
   const med = (rs: Run[] | undefined, f: (r: Run) => number) => (rs && rs.length ? median(rs.map(f)) : NaN);
   const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '—');
   const count = (x: number) => (Number.isFinite(x) ? String(Math.round(x)) : '—');
@@ -937,7 +1012,7 @@ function reportFlow(flow: Measured & { flowName: string }, tab: Measured | null)
     ['requests and files started before the first rows', (r) => r.open.fetched.length, count],
   ];
   const phone = flow.phone.length > 0 || (tab?.phone.length ?? 0) > 0;
-  const head = ['', 'case flow list', "evidences tab's first page", 'flow/tab'];
+  const head = ['', what, "evidences tab's first page", 'flow/tab'];
   if (phone) head.push('flow, phone-like', 'tab, phone-like', 'flow/tab');
   const rows: string[][] = [head];
   for (const [label, f, show] of lines) {
@@ -954,7 +1029,7 @@ function reportFlow(flow: Measured & { flowName: string }, tab: Measured | null)
   const widths = head.map((_, col) => Math.max(...rows.map((r) => r[col]?.length ?? 0)));
   console.log('');
   console.log(
-    `case flow "${flow.flowName}": ${flowPlatformRows} platform evidences + ${flowLocalRows} local rows, from the tap on the case's row in the cases tab; ` +
+    `${from}; ${flowPlatformRows} platform evidences + ${flowLocalRows} local rows in the flow; ` +
       `evidences tab: ${localRows} local rows + ${platformRows} platform evidences, from the tap on its tab; ${runs} run(s) each${phone ? ` and ${phoneRuns} phone-like` : ''}, medians`,
   );
   for (const r of rows) console.log(r.map((cell, col) => (col === 0 ? cell.padEnd(widths[col] ?? 0) : cell.padStart(widths[col] ?? 0))).join('  '));
@@ -1002,7 +1077,7 @@ let bareRows = bareRowsArg ?? 0;
 let cases: Measured | null = null;
 let caseBare: Measured | null = null;
 let caseBareRows = 0;
-let flow: (Measured & { flowName: string }) | null = null;
+let flow: FlowMeasured | null = null;
 try {
   // The tab first: the plain list then draws as many cards as it drew.
   client = await measureClient();
@@ -1032,8 +1107,12 @@ if (cases) {
   ]);
 }
 if (flow) {
-  reportFlow(flow, client);
-  reportTraces([['case flow list', flow.traced]]);
+  reportFlow(flow.caseRow, client, 'case flow list', `case flow "${flow.firstName}", from the tap on the case's row in the cases tab`);
+  reportFlow(flow.flowTab, client, 'flow by its tab', `case flow "${flow.secondName}", from the tap on its tab on the case page (open on "${flow.firstName}")`);
+  reportTraces([
+    ['case flow list', flow.caseRow.traced],
+    ['flow by its tab', flow.flowTab.traced],
+  ]);
 }
 if (failure) {
   console.error('');
