@@ -28,6 +28,8 @@ import { registerNotaryCodes } from './notary_codes.ts';
 import { MAP_TILE_TEMPLATE, registerMapPlaces } from './map_places.ts';
 import { registerCaseVarChecks } from './case_var_checks.ts';
 import { registerCasePersons } from './case_persons.ts';
+import { registerCaseBatchSave } from './case_batch_save.ts';
+import { registerCaseCollaborators } from './case_collaborators.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
@@ -198,6 +200,8 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerMapPlaces(app);
   registerCaseVarChecks(app, ctx);
   registerCasePersons(app, ctx);
+  registerCaseBatchSave(app, ctx);
+  registerCaseCollaborators(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);

@@ -244,15 +244,27 @@ export const screens = {
   ),
   /** Pops true after a creation that opened the new case. */
   NewCasePage: page<NewCaseArgs | undefined, boolean>(() => import('./case/new_case_page.tsx').then((m) => (a) => <m.NewCasePage {...(a ?? {})} />)),
-  BatchSaveCaseListPage: notBuilt<{ caseId?: string; caseName?: string; evidList?: EvidBean[] } | undefined, boolean>('批量存证'),
-  BatchCasePersonPage: notBuilt<void, boolean>('批量添加协作人'),
-  BatchCaseSelectPersonPage: notBuilt<{ cases: CaseBean[] }, boolean>('选择协作人'),
-  SelectCasePersonPage: notBuilt<{ caseNo: string; personList: CasePersonBean[] }, boolean>('选择协作人'),
+  BatchSaveCaseListPage: page<{ caseId?: string; caseName?: string; evidList?: EvidBean[] } | undefined, boolean>(() =>
+    import('./case/batch_save_case_list_page.tsx').then((m) => (a) => <m.BatchSaveCaseListPage {...(a ?? {})} />),
+  ),
+  BatchCasePersonPage: page<void, boolean>(() => import('./case/batch_case_person_page.tsx').then((m) => () => <m.BatchCasePersonPage />)),
+  BatchCaseSelectPersonPage: page<{ cases: CaseBean[] }, boolean>(() =>
+    import('./case/batch_case_person_page.tsx').then((m) => (a) => <m.BatchCaseSelectPersonPage cases={a.cases} />),
+  ),
+  SelectCasePersonPage: page<{ caseNo: string; personList: CasePersonBean[] }, boolean>(() =>
+    import('./case/select_case_person_page.tsx').then((m) => (a) => <m.SelectCasePersonPage {...a} />),
+  ),
   /** `type`: true transfers the evidences, false quotes them. */
-  TransferEvidsPage: notBuilt<{ type: boolean; caseId: string; caseNo: string }>((a) => (a.type ? '转移证据' : '引用证据')),
-  SelectCasePage: notBuilt<{ type: boolean; originalCaseNo: string; evidences: EvidBean[] }>('选择目标案件'),
-  TransferTipsPage: notBuilt<{ type: boolean; bean: TransferEvidBean }>('提示'),
-  TransferSuccessPage: notBuilt<{ type: boolean; targetCase: CaseBean }>((a) => (a.type ? '证据转移' : '证据引用')),
+  TransferEvidsPage: page<{ type: boolean; caseId: string; caseNo: string }>(() =>
+    import('./case/transfer_evids_page.tsx').then((m) => (a) => <m.TransferEvidsPage {...a} />),
+  ),
+  SelectCasePage: page<{ type: boolean; originalCaseNo: string; evidences: EvidBean[] }>(() =>
+    import('./case/select_case_page.tsx').then((m) => (a) => <m.SelectCasePage {...a} />),
+  ),
+  TransferTipsPage: page<{ type: boolean; bean: TransferEvidBean }>(() => import('./case/transfer_tips_page.tsx').then((m) => (a) => <m.TransferTipsPage {...a} />)),
+  TransferSuccessPage: page<{ type: boolean; targetCase: CaseBean }>(() =>
+    import('./case/transfer_success_page.tsx').then((m) => (a) => <m.TransferSuccessPage {...a} />),
+  ),
 
   // case flows, variables and seals
   CaseFlowPage: page<{ caseBean: CaseBean }>(() => import('./case/case_flow_page.tsx').then((m) => (a) => <m.CaseFlowPage caseBean={a.caseBean} />)),
