@@ -30,6 +30,7 @@ import { registerCaseVarChecks } from './case_var_checks.ts';
 import { registerCasePersons } from './case_persons.ts';
 import { registerCaseBatchSave } from './case_batch_save.ts';
 import { registerCaseCollaborators } from './case_collaborators.ts';
+import { registerCaseSeals } from './case_seals.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
@@ -202,6 +203,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCasePersons(app, ctx);
   registerCaseBatchSave(app, ctx);
   registerCaseCollaborators(app, ctx);
+  registerCaseSeals(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);

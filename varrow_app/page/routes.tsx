@@ -284,14 +284,20 @@ export const screens = {
   VarLocationSelectPage: page<{ info: VarSubmitInfo; address: string }>(() =>
     import('./case/var_location_select_page.tsx').then((m) => (a) => <m.VarLocationSelectPage {...a} />),
   ),
-  VarElectronicSealListPage: notBuilt<{ variable: CaseVarValueBean; info: VarSubmitInfo }>((a) =>
-    a.variable.varName !== '' ? a.variable.varName : '电子封签录入',
+  VarElectronicSealListPage: page<{ variable: CaseVarValueBean; info: VarSubmitInfo }>(() =>
+    import('./case/var_electronic_seal_list_page.tsx').then((m) => (a) => <m.VarElectronicSealListPage {...a} />),
   ),
-  VarElectSealNfcPage: notBuilt<{ onRead: (context: ContextLike, content: NfcContent) => void }>('NFC录入'),
-  ElectronicSealDetailPage: notBuilt<{ seal: VarElectronicSealBean }>('封签详情'),
+  VarElectSealNfcPage: page<{ onRead: (context: ContextLike, content: NfcContent) => void }>(() =>
+    import('./case/elect_seal_nfc_read_view.tsx').then((m) => (a) => <m.VarElectSealNfcPage onRead={a.onRead} />),
+  ),
+  ElectronicSealDetailPage: page<{ seal: VarElectronicSealBean }>(() =>
+    import('./case/var_electronic_seal_list_page.tsx').then((m) => (a) => <m.ElectronicSealDetailPage seal={a.seal} />),
+  ),
   /** Pops the scanned seal code. */
-  ScanElectronicSealPage: notBuilt<void, string>(''),
-  ElectSealValidatePage: notBuilt<{ caseBean: CaseBean }, boolean>('电子封签校验'),
+  ScanElectronicSealPage: page<void, string>(() => import('./case/scan_electronic_seal_page.tsx').then((m) => () => <m.ScanElectronicSealPage />)),
+  ElectSealValidatePage: page<{ caseBean: CaseBean }, boolean>(() =>
+    import('./case/elect_seal_validate_page.tsx').then((m) => (a) => <m.ElectSealValidatePage caseBean={a.caseBean} />),
+  ),
   /** Pops the scanned text. */
   ScanStrPage: page<void, string>(() => import('./case/scan_str_page.tsx').then((m) => () => <m.ScanStrPage />)),
   /** The case list's quick entry; replaces itself with the case or a new case. */
