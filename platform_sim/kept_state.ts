@@ -39,6 +39,7 @@ import { invoiceStore } from './invoices.ts';
 import { notaryCodeStore } from './notary_codes.ts';
 import { obsStore } from './obs.ts';
 import { offlineCategoryStore } from './offline_categories.ts';
+import { caseBatchSaveStore } from './case_batch_save.ts';
 import { realNameStore } from './real_name.ts';
 import { rechargeOrders } from './recharge_orders.ts';
 import { subAccountRecords } from './sub_accounts.ts';
@@ -143,6 +144,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'realName', of: realNameStore, keep: ['submissions', 'uploads'] },
   { name: 'attachments', of: attachmentStore, keep: ['attachments', '_next'] },
   { name: 'cases', of: caseStore, keep: ['cases', '_next'], perRun: ['configs', 'forced406', 'toolGates'] },
+  { name: 'caseBatchSave', of: caseBatchSaveStore, keep: [], perRun: ['refusals'] },
   { name: 'casePersons', of: casePersonStore, keep: ['byCase', '_next'] },
   { name: 'seals', of: sealStore, keep: ['seals', '_next'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },

@@ -102,12 +102,14 @@ export interface BatchFrameProps {
   /** Some row is selected: "取消" replaces the back arrow and the button is enabled. */
   isEdit: boolean;
   onCancel: () => void;
-  onSelectAll: () => void;
+  /** Null: no "全选". */
+  onSelectAll: (() => void) | null;
   /** The back arrow and the system back action. */
   onBack: () => void;
   onTitleTap?: (() => void) | null;
   buttonText: string;
-  onButton: () => unknown;
+  /** Null: no bottom bar. */
+  onButton: (() => unknown) | null;
   children?: ReactNode;
 }
 
@@ -165,17 +167,21 @@ export function BatchFrame({ title, isEdit, onCancel, onSelectAll, onBack, onTit
               </InkArea>
             )}
           </div>
-          <div style={{ position: 'absolute', right: 0, top: 0, height: '100%' }}>
-            <TextAction text={SELECT_ALL_TEXT} onTap={onSelectAll} side="right" />
-          </div>
+          {onSelectAll && (
+            <div style={{ position: 'absolute', right: 0, top: 0, height: '100%' }}>
+              <TextAction text={SELECT_ALL_TEXT} onTap={onSelectAll} side="right" />
+            </div>
+          )}
         </div>
       </header>
       <div className="batch-body" style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'auto' }}>
         {children}
       </div>
-      <div className="batch-bottom" style={{ flexShrink: 0, background: '#fff', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
-        <ZkElevatedButton text={buttonText} full disabled={!isEdit} onPressed={onButton} />
-      </div>
+      {onButton && (
+        <div className="batch-bottom" style={{ flexShrink: 0, background: '#fff', padding: '10px 15px calc(10px + env(safe-area-inset-bottom, 0px))' }}>
+          <ZkElevatedButton text={buttonText} full disabled={!isEdit} onPressed={onButton} />
+        </div>
+      )}
     </div>
   );
 }
@@ -195,7 +201,8 @@ export interface BatchEvidRowProps {
   children?: ReactNode;
 }
 
-function Separator(): ReactElement {
+/** The thin upright line between two texts of a row's line. */
+export function Separator(): ReactElement {
   return <span aria-hidden style={{ display: 'inline-block', width: 1, height: '0.9em', margin: '0 6px', background: cssColor(0xffcccccc), flexShrink: 0 }} />;
 }
 
@@ -247,6 +254,42 @@ export function BatchEvidRow({ evid, list, onToggle, nameColor = _DARK, plainTap
         </ZkClick>
       )}
     </>
+  );
+}
+
+function _rank(e: EvidBean): number {
+  if (e.evidStatus !== EvidStatus.uploading) return 2;
+  if (e.progress > 0 && e.progress <= 1) return 0;
+  return e.progress === 0 ? 1 : 2;
+}
+
+/** Running uploads first, then the queued ones, then the rest; the order within a group kept. */
+export function sortEvidList(rows: EvidBean[]): EvidBean[] {
+  return rows.sort((a, b) => _rank(a) - _rank(b));
+}
+
+/** The progress as a whole percentage, cut (0.999 is 99); float noise such as 0.29 * 100 = 28.99… does not cost a point. */
+export function percentOf(progress: number): number {
+  return Math.trunc(progress * 100 + 1e-9);
+}
+
+/** The upload's bar and percentage under a row in the queue, with the row's controls after them. */
+export function ProgressLine({ progress, children }: { progress: number; children?: ReactNode }): ReactElement {
+  const percent = percentOf(progress);
+  return (
+    <div className="batch-row-progress" style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 8 }}>
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{ flex: '1 1 auto', height: 6, borderRadius: 3, background: cssColor(0xffeeeeee), overflow: 'hidden' }}
+      >
+        <div style={{ width: `${Math.min(100, Math.max(0, progress * 100))}%`, height: '100%', background: cssColor(0xff45b40e) }} />
+      </div>
+      <span className="batch-row-percent" style={{ color: cssColor(0xff666666), fontSize: fontSize24, flexShrink: 0 }}>{`${percent}%`}</span>
+      {children}
+    </div>
   );
 }
 

@@ -7,7 +7,6 @@
 import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ChangeNotifier,
-  cssColor,
   SmartRefresherState,
   SmartRefresherView,
   useBuildContext,
@@ -30,13 +29,17 @@ import {
   BatchFrame,
   fireCloseRefresh,
   isQueued,
+  ProgressLine,
   RED,
   RedLine,
   RowLine,
   selectRows,
+  sortEvidList,
   toggleRow,
   toMainPage,
 } from './batch_common.tsx';
+
+export { percentOf, sortEvidList } from './batch_common.tsx';
 
 export const BATCH_SAVE_TITLE = '批量存证';
 export const BATCH_SAVE_BUTTON = '存证';
@@ -45,22 +48,6 @@ export const FILE_NOT_EXIST_TEXT = '证据文件不存在';
 
 /** The server's unsaved web evidences, all in one page. */
 export const UNSAVED_WEB_QUERY = { pageNo: '1', pageSize: '10000', evidenceStatusList: [EvidStatus.registered], evidenceTypeList: [1] } as const;
-
-function _rank(e: EvidBean): number {
-  if (e.evidStatus !== EvidStatus.uploading) return 2;
-  if (e.progress > 0 && e.progress <= 1) return 0;
-  return e.progress === 0 ? 1 : 2;
-}
-
-/** Running uploads first, then the queued ones, then the rest; the order within a group kept. */
-export function sortEvidList(rows: EvidBean[]): EvidBean[] {
-  return rows.sort((a, b) => _rank(a) - _rank(b));
-}
-
-/** The progress as a whole percentage, cut (0.999 is 99); float noise such as 0.29 * 100 = 28.99… does not cost a point. */
-export function percentOf(progress: number): number {
-  return Math.trunc(progress * 100 + 1e-9);
-}
 
 /** Whether the row warns that its capture file is gone (not asked for web evidences, stored ones or rows without a path). */
 export function needsFileCheck(e: EvidBean): boolean {
@@ -254,30 +241,19 @@ class _BatchSaveEvidListPageState extends SmartRefresherState {
 function SaveRow({ vm, evid }: { vm: _BatchSaveEvidViewModel; evid: EvidBean }): ReactElement {
   const missing = useFileExists(needsFileCheck(evid) ? evid.localPath : null) === false && needsFileCheck(evid);
   const queued = isQueued(evid);
-  const percent = percentOf(evid.progress);
   return (
     <BatchEvidRow evid={evid} list={vm.rows} nameColor={evid.isOfflineEvid() ? RED : undefined} onToggle={() => vm.checkBox(evid)}>
       {missing && <RedLine className="batch-row-missing" text={FILE_NOT_EXIST_TEXT} />}
       {evid.errorMessage !== '' && <RedLine className="batch-row-error" text={evid.errorMessage} />}
       {queued ? (
-        <div className="batch-row-progress" style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 8 }}>
-          <div
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-            style={{ flex: '1 1 auto', height: 6, borderRadius: 3, background: cssColor(0xffeeeeee), overflow: 'hidden' }}
-          >
-            <div style={{ width: `${Math.min(100, Math.max(0, evid.progress * 100))}%`, height: '100%', background: cssColor(0xff45b40e) }} />
-          </div>
-          <span className="batch-row-percent" style={{ color: cssColor(0xff666666), fontSize: fontSize24, flexShrink: 0 }}>{`${percent}%`}</span>
+        <ProgressLine progress={evid.progress}>
           {vm.isWaitingTask(evid) && (
             // The row's own tap must not see this press.
             <span onClick={(e) => e.stopPropagation()} style={{ flexShrink: 0 }}>
               <ZkOutlinedButton text={CANCEL_SAVE_TEXT} onPressed={() => vm.cancel(evid)} height={26} fontSize={fontSize24} padding="0 10px" />
             </span>
           )}
-        </div>
+        </ProgressLine>
       ) : (
         <div style={{ height: 4 }} />
       )}
