@@ -24,7 +24,15 @@ import { LOGAN_CHANNEL } from 'tessel_logan';
 import { DEVPATHS_CHANNEL } from 'devpaths';
 import { SCREEN_RECORD_CHANNEL } from 'tessel_screen_record';
 import { ANDROID_CAMERA_CHANNEL, AVFOUNDATION_CAMERA_CHANNEL, KEY_LISTENER_CHANNEL } from 'camkit';
-import { AUDIO_RECORDER_CHANNEL, FILE_PICKER_CHANNEL, NAVIGATOR_CHANNEL, PERMISSION_CHANNEL, QR_VIEW_CHANNEL, setRecordingFormats } from 'varrow_channels';
+import {
+  AUDIO_RECORDER_CHANNEL,
+  FILE_PICKER_CHANNEL,
+  NAVIGATOR_CHANNEL,
+  NFC_CHANNEL,
+  PERMISSION_CHANNEL,
+  QR_VIEW_CHANNEL,
+  setRecordingFormats,
+} from 'varrow_channels';
 import { audioRecordingFormat, videoRecordingFormat } from './recording_types.ts';
 import { resolveHostSettings, type HostSettings } from './settings.ts';
 import { OpfsFileIo } from './opfs_file_io.ts';
@@ -153,13 +161,14 @@ export function registerLazyChannels(channels: readonly string[], load: () => Pr
 function _registerNavigator(settings: HostSettings, io: FileIo, client: WebHostClient): void {
   const own: Record<string, (arg: unknown) => unknown> = navigatorHostImplementation(settings);
   const once = _once(async () => {
-    const [location, install, share, upload, fileLocation, payment] = await Promise.all([
+    const [location, install, share, upload, fileLocation, payment, nfc] = await Promise.all([
       import('./location_host.ts'),
       import('./install_host.ts'),
       import('./share_host.ts'),
       import('./upload_host.ts'),
       import('./file_location_host.ts'),
       import('./payment_host.ts'),
+      import('./nfc_host.ts'),
     ]);
     registerNavigatorHost(
       settings,
@@ -169,6 +178,7 @@ function _registerNavigator(settings: HostSettings, io: FileIo, client: WebHostC
       upload.uploadNavigatorMethods,
       fileLocation.fileLocationNavigatorMethods(io),
       payment.paymentNavigatorImplementation({ platform: client.platform }),
+      nfc.nfcNavigatorMethods,
     );
   });
   const rest = _standIn(NAVIGATOR_CHANNEL, once);
@@ -224,6 +234,10 @@ export function installWebHost(overrides: unknown, client: WebHostClient): HostS
     const qr = await import('./qr_scanner_host.ts');
     qr.registerQrScannerHost(qr.browserQrScannerEnv(io));
   });
+  const nfc = async () => void (await import('./nfc_host.ts')).registerNfcHost(settings);
+  registerLazyChannels([NFC_CHANNEL], nfc);
+  // Scripted tags: the page's handle is there before the first NFC call, so a test can hand a tag at any time.
+  if (settings.nfcScriptedTags) void nfc().catch(() => undefined);
   registerLazyChannels([SCREEN_RECORD_CHANNEL], async () => {
     const screen = await import('./screen_record_host.ts');
     screen.registerScreenRecordHost(screen.browserScreenRecordDeps(io));

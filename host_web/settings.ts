@@ -26,6 +26,11 @@ export interface HostSettings {
   mapServiceUrl: string;
   /** Who the tiles come from, shown as plain text in the map's corner. */
   mapAttribution: string;
+  /**
+   * Development and tests only: NFC plays the tags handed to
+   * `window.__varrowNfc` instead of answering that the browser has none.
+   */
+  nfcScriptedTags: boolean;
 }
 
 export const defaultHostSettings: HostSettings = {
@@ -42,6 +47,7 @@ export const defaultHostSettings: HostSettings = {
   mapTileUrl: '',
   mapServiceUrl: '',
   mapAttribution: '',
+  nfcScriptedTags: false,
 };
 
 export function resolveHostSettings(...overrides: unknown[]): HostSettings {

@@ -2,6 +2,7 @@
 // its tag's protected sector, its binding to a case variable, its state and
 // its history.
 
+import { randomBytes } from 'node:crypto';
 import type { SimContext } from './context.ts';
 
 /** A seal's state as the platform answers it: -1 abandoned, 0 imported (not bound), 1 bound and unverified, 2 verified. */
@@ -57,4 +58,64 @@ export function sealStore(ctx: SimContext): SimSealStore {
     _stores.set(ctx, store);
   }
   return store;
+}
+
+function _hex(bytes: number): string {
+  return randomBytes(bytes).toString('hex').toUpperCase();
+}
+
+/**
+ * Test hook: a new imported seal (not bound) with the given fields; codes and
+ * keys not given are random. Block 0 begins with the identifier, as a tag's
+ * maker writes it.
+ */
+export function seedSeal(ctx: SimContext, partial: Partial<SimSeal> = {}): SimSeal {
+  const store = sealStore(ctx);
+  const uniqueCode = (partial.uniqueCode ?? _hex(4)).toUpperCase();
+  const seal: SimSeal = {
+    id: partial.id ?? store.nextId(),
+    outerCode: _hex(8),
+    innerCode: _hex(16),
+    blockZero: (uniqueCode + _hex(16)).slice(0, 32),
+    keyB: _hex(6),
+    signStatus: 0,
+    caseId: null,
+    varId: null,
+    inputSignType: '',
+    userId: null,
+    signTime: null,
+    records: [],
+    ...partial,
+    uniqueCode,
+  };
+  store.seals.set(seal.id, seal);
+  return seal;
+}
+
+/** A MIFARE Classic tag as the browser host's scripted tags take it (plain JSON). */
+export interface SealTagImage {
+  uid: string;
+  blocks: string[];
+}
+
+/** The key a factory-new MIFARE Classic sector opens with, as the chip maker publishes it. */
+export const MIFARE_TRANSPORT_KEY = 'FFFFFFFFFFFF';
+
+// Access bits of a factory-new trailer (keys hidden, data blocks open to key A or B).
+const _ACCESS_BITS = 'FF078069';
+
+/**
+ * A seal's tag as a 1K image (16 sectors of 4 blocks): block 0 its block 0,
+ * block 1 its outer code padded with zeros, block 4 its inner code; sector 0
+ * opens with the transport key as key A, sector 1 with the seal's key B (its
+ * key A is one the client never learns); the other sectors are factory-new.
+ */
+export function sealTagImage(seal: SimSeal, { transportKey = MIFARE_TRANSPORT_KEY }: { transportKey?: string } = {}): SealTagImage {
+  const zero = '0'.repeat(32);
+  const blocks = Array.from({ length: 64 }, (_, i) => (i % 4 === 3 ? transportKey + _ACCESS_BITS + transportKey : zero));
+  blocks[0] = seal.blockZero.padEnd(32, '0').slice(0, 32);
+  blocks[1] = seal.outerCode.padEnd(32, '0').slice(0, 32);
+  blocks[4] = seal.innerCode.padEnd(32, '0').slice(0, 32);
+  blocks[7] = _hex(6) + _ACCESS_BITS + seal.keyB;
+  return { uid: seal.uniqueCode, blocks };
 }

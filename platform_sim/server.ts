@@ -31,6 +31,7 @@ import { registerCasePersons } from './case_persons.ts';
 import { registerCaseBatchSave } from './case_batch_save.ts';
 import { registerCaseCollaborators } from './case_collaborators.ts';
 import { registerCaseSeals } from './case_seals.ts';
+import { registerSealKeys } from './seal_keys.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
 import { registerRealName } from './real_name.ts';
@@ -204,6 +205,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCaseBatchSave(app, ctx);
   registerCaseCollaborators(app, ctx);
   registerCaseSeals(app, ctx);
+  registerSealKeys(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);
   registerRealName(app, ctx);

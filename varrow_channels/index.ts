@@ -60,6 +60,19 @@ export {
   type QrViewCallbackMethods,
 } from './qr_view_channel.ts';
 export {
+  NFC_CHANNEL,
+  NFC_CALL_CHANNEL,
+  ON_NFC_DISCOVERED,
+  ON_NFC_SESSION_ERROR,
+  NfcErrorCode,
+  type NfcCallbackMethods,
+  type NfcDiscoveredTag,
+  type NfcKeyType,
+  type NfcMethods,
+  type NfcMifareClassicInfo,
+  type NfcSessionError,
+} from './nfc_channel.ts';
+export {
   recordingExtension,
   recordingFormat,
   resetRecordingFormats,

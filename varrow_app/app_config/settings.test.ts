@@ -23,6 +23,14 @@ describe('build settings', () => {
     expect(s.logServerUrl).toBe(logServerUrl);
   });
 
+  it.each([
+    ['a0a1a2a3a4a5', 'a0a1a2a3a4a5'],
+    ['A0A1A2A3A4', 'FFFFFFFFFFFF'],
+    ['A0A1A2A3A4G5', 'FFFFFFFFFFFF'],
+  ])('takes a transport key of 12 hex digits only: %s', (given, kept) => {
+    expect(resolveAppSettings({ mifareTransportKey: given }).mifareTransportKey).toBe(kept);
+  });
+
   it.each(['updateGatewayUrl', 'updateGatewayTestUrl'] as const)('keeps the default %s for a remote plain-http address', (key) => {
     expect(resolveAppSettings({ [key]: 'http://update.example.cn' })[key]).toBe(defaultAppSettings[key]);
     expect(resolveAppSettings({ [key]: 'http://127.0.0.1:9' })[key]).toBe('http://127.0.0.1:9');

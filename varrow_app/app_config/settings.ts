@@ -30,6 +30,11 @@ export interface AppSettings {
   screenInfoKey: string;
   /** The access code that turns on the developer options; compared exactly as typed. */
   developerCode: string;
+  /**
+   * Key A of an electronic seal's open sector: the MIFARE Classic transport
+   * key the chip maker publishes, as 12 hexadecimal digits.
+   */
+  mifareTransportKey: string;
   /** Exposes a handle for browser tests and benchmarks on window; off in every deployment. */
   testHooks: boolean;
   /** Page and dialog transitions; browser tests turn them off so screens come and go at once. */
@@ -59,6 +64,7 @@ export const defaultAppSettings: AppSettings = {
   mapApiKey: '',
   screenInfoKey: '9081726354091827',
   developerCode: '*#*#37461902736#*#*',
+  mifareTransportKey: 'FFFFFFFFFFFF',
   testHooks: false,
   animations: true,
   tokenRefreshMarginMs: 300_000,
@@ -117,6 +123,7 @@ export function resolveAppSettings(...overrides: unknown[]): AppSettings {
   if (!Number.isFinite(out.tokenRefreshMarginMs) || out.tokenRefreshMarginMs < 0) {
     out.tokenRefreshMarginMs = defaultAppSettings.tokenRefreshMarginMs;
   }
+  if (!/^[0-9A-Fa-f]{12}$/.test(out.mifareTransportKey)) out.mifareTransportKey = defaultAppSettings.mifareTransportKey;
   for (const key of ['logServerUrl', 'updateGatewayUrl', 'updateGatewayTestUrl'] as const) {
     if (!_urlIsAllowed(out[key])) out[key] = defaultAppSettings[key];
   }

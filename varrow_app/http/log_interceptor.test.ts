@@ -24,6 +24,7 @@ describe('hidesBodies', () => {
     ['/member/account/personRealName', true],
     ['/member/account/enterpriseRealName', true],
     ['/member/account/ocrRecognition', true],
+    ['/casesign/nfcGetCipherByUnique.action', true],
     ['/evid/obtain/start', true],
     ['/evid/obtain/finish', true],
     ['/evid/obtain/photo', true],

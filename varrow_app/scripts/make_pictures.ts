@@ -506,6 +506,11 @@ const pictures: [string, number, number, Shape[]][] = [
     line(0.64, 0.88, 0.88, 0.88, 0.08, hex(0xf3362c)), line(0.88, 0.64, 0.88, 0.88, 0.08, hex(0xf3362c)),
     line(0.22, 0.5, 0.78, 0.5, 0.08, hex(0xf3362c)),
   ]],
+  // the seal reader's NFC mark (drawn 80 wide): an "N" in white on the theme blue
+  ['ic_nfc.png', 240, 240, [
+    rrect(0.06, 0.06, 0.94, 0.94, 0.22, hex(0x2962f5)),
+    line(0.32, 0.7, 0.32, 0.3, 0.08, WHITE), line(0.32, 0.3, 0.68, 0.7, 0.08, WHITE), line(0.68, 0.7, 0.68, 0.3, 0.08, WHITE),
+  ]],
   // coin recharge: the head behind the balance (drawn full width, 200 high) and a package's coin mark (drawn 20 wide)
   ['bg_recharge.png', 750, 400, [vgrad(hex(0xffb03a), hex(0xff8a00)), circle(0.9, 0.12, 0.3, hex(0xffffff, 45)), circle(0.06, 0.95, 0.22, hex(0xffffff, 35))]],
   ['ic_charge.png', 60, 60, [circle(0.5, 0.5, 0.46, hex(0xffbc3d)), icon('coin-yuan', WHITE, { box: [0.14, 0.14, 0.86, 0.86], width: 2 })]],
