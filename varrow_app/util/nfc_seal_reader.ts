@@ -94,6 +94,14 @@ export interface ReadSectorOptions {
  * asks the user to hold the phone still and the blocks read so far are the
  * result.
  */
+// The reads a lost tag cut short: their own toast is the one the user should keep seeing.
+const _interrupted = new WeakSet<readonly string[]>();
+
+/** Whether the tag went away during this read (its toast has been shown). */
+export function wasInterrupted(result: readonly string[]): boolean {
+  return _interrupted.has(result);
+}
+
 export async function readSector(tag: MifareClassic, sector: number, { defaultKey = true, sectorKey }: ReadSectorOptions = {}): Promise<string[]> {
   const own = defaultKey ? undefined : sectorKey?.get(sector);
   const result: string[] = [];
@@ -105,6 +113,7 @@ export async function readSector(tag: MifareClassic, sector: number, { defaultKe
     }
   } catch {
     ToastUtil.showToast(READ_BROKEN_TEXT);
+    _interrupted.add(result);
   }
   logger.debug(`readSector index ${sector}, has auth ${String(auth)}, read blocks ${result.length}`);
   return result;

@@ -142,12 +142,12 @@ describe('reading a seal tag', () => {
     ['a key of five bytes', sealTag(), { cipher: 'A1:B2:C3:D4:E5' }, ['请求数据异常，无法读取'], true],
     ['a wrong key B', sealTag(), { cipher: 'A1B2C3D4E5F7' }, ['识别数据异常，读取时请保持手机NFC模块对准封签'], true],
     ['a failed key request (the client reports it)', sealTag(), undefined, [], true],
-    ['the tag lost after one block', sealTag({ lostAfterReads: 1 }), { cipher: KEY_B }, ['读取中断，请保持手机NFC模块对准封签', '读取异常'], false],
+    ['the tag lost after one block', sealTag({ lostAfterReads: 1 }), { cipher: KEY_B }, ['读取中断，请保持手机NFC模块对准封签'], false],
     [
       'the tag lost once sector 0 is read',
       sealTag({ lostAfterReads: 4 }),
       { cipher: KEY_B },
-      ['读取中断，请保持手机NFC模块对准封签', '识别数据异常，读取时请保持手机NFC模块对准封签'],
+      ['读取中断，请保持手机NFC模块对准封签'],
       true,
     ],
   ])('%s ends the read without a callback', async (_case, tag, answer, expectedToasts, requested) => {

@@ -13,7 +13,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { pop } from '../../util/context_extension.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { NfcManager, nfcErrorOf, type MifareClassic, type NfcError, type NfcTag } from '../../util/nfc_manager.ts';
-import { getCipher, readSector, uInt8ListToString, type ReadSectorOptions } from '../../util/nfc_seal_reader.ts';
+import { getCipher, readSector, uInt8ListToString, wasInterrupted, type ReadSectorOptions } from '../../util/nfc_seal_reader.ts';
 import { SafePlatform } from '../../util/safe_platform.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 
@@ -163,7 +163,7 @@ export class ElectSealNfcReader {
     }
     const sector0 = await this.readSector(mifare, 0);
     if (sector0.length < 2) {
-      ToastUtil.errorToast('读取异常');
+      if (!wasInterrupted(sector0)) ToastUtil.errorToast('读取异常');
       return;
     }
     const uniqueCode = this.uInt8ListToString(mifare.identifier);
@@ -197,7 +197,7 @@ export class ElectSealNfcReader {
     }
     const sector1 = await this.readSector(tag, 1, { defaultKey: false, sectorKey: new Map([[1, key]]) });
     if (sector1.length === 0) {
-      ToastUtil.errorToast('识别数据异常，读取时请保持手机NFC模块对准封签');
+      if (!wasInterrupted(sector1)) ToastUtil.errorToast('识别数据异常，读取时请保持手机NFC模块对准封签');
       return;
     }
     if (record.outerCode.length >= _OUTER_CODE_LENGTH) record.outerCode = record.outerCode.slice(0, _OUTER_CODE_LENGTH);
