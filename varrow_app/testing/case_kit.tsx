@@ -16,8 +16,11 @@ import { ResponseBody } from '../http/response_body.ts';
 import { resetLoadedScreensForTests } from '../page/open_page.tsx';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from './test_phone.tsx';
 
-/** What a scripted path answers: its data, or a refusal with a code (500 when absent) and the server's message. */
-export type CaseAnswer = { data: unknown } | { fail: string; code?: number };
+/**
+ * What a scripted path answers: its data (with the success's message, "" when
+ * absent), or a refusal with a code (500 when absent) and the server's message.
+ */
+export type CaseAnswer = { data: unknown; msg?: string } | { fail: string; code?: number };
 export type CaseRoute = (params: Record<string, any>) => CaseAnswer | Promise<CaseAnswer>;
 
 export interface CaseCall {
@@ -61,7 +64,7 @@ export class CaseKit {
     this.http = new HttpClient();
     // Like the real client, a repeat of a request still pending is cancelled silently.
     const pending = new Set<string>();
-    const answer = async <T,>(method: CaseCall['method'], path: string, params: Record<string, any>, onSuccess: (d: any) => T, onMsg?: OnMsg) => {
+    const answer = async <T,>(method: CaseCall['method'], path: string, params: Record<string, any>, onSuccess: (d: any) => T, onMsg?: OnMsg, originalBody = false) => {
       const requestKey = `${method} ${path} ${JSON.stringify(params)}`;
       if (pending.has(requestKey)) return null;
       this.calls.push({ method, path, params: structuredClone(params) });
@@ -79,17 +82,18 @@ export class CaseKit {
         return null;
       }
       try {
-        return await onSuccess(next.data);
+        // A caller that asks for the whole envelope gets it, message and all.
+        return await onSuccess(originalBody ? new ResponseBody(0, next.msg ?? '', next.data) : next.data);
       } catch (e) {
         this.toasts.push(`解析错误: ${String(e)}`);
         return null;
       }
     };
     vi.spyOn(this.http, 'postBody').mockImplementation((path: string, onSuccess, options?: PostBodyOptions) =>
-      answer('POST', path, (options?.params ?? {}) as Record<string, any>, onSuccess, options?.onMsg),
+      answer('POST', path, (options?.params ?? {}) as Record<string, any>, onSuccess, options?.onMsg, options?.originalBody),
     );
     vi.spyOn(this.http, 'get').mockImplementation((path: string, onSuccess, options?: GetOptions) =>
-      answer('GET', path, (options?.params ?? {}) as Record<string, any>, onSuccess, options?.onMsg),
+      answer('GET', path, (options?.params ?? {}) as Record<string, any>, onSuccess, options?.onMsg, options?.originalBody),
     );
     HttpClient.setInstance(this.http);
     this.presenter = new CasePresenter({ http: () => this.http });
