@@ -12,6 +12,7 @@ import { resetThrottleForTests, SlidePageRoute, type NavigatorKey } from 'tessel
 import { HttpClient, type OnMsg } from '../http/http_client.ts';
 import { ResponseBody } from '../http/response_body.ts';
 import { setUpKitShell, tearDownKitShell } from '../testing/kit_shell.tsx';
+import { dragListDown } from '../testing/list_gestures.ts';
 import { NetImageCache, setThumbImageCache } from '../view/net_image.tsx';
 import { BalanceChangePage } from './info/balance_change_page.tsx';
 import { InvoiceRecordListPage } from './info/invoice/invoice_record_list_page.tsx';
@@ -183,13 +184,7 @@ async function tap(el: Element): Promise<void> {
 /** A mouse drag down the list from its top, far enough to refresh. */
 async function pullDown(c: ListCase, ...script: unknown[]): Promise<void> {
   answers.get(c.path)!.push(...script);
-  const el = document.querySelector<HTMLElement>('.zk-refresh-scroller')!;
-  await act(async () => {
-    fireEvent.pointerDown(el, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 10, clientY: 10 });
-    fireEvent.pointerMove(el, { pointerId: 1, pointerType: 'mouse', clientX: 10, clientY: 110 });
-    fireEvent.pointerMove(el, { pointerId: 1, pointerType: 'mouse', clientX: 10, clientY: 210 });
-    fireEvent.pointerUp(el, { pointerId: 1, pointerType: 'mouse', clientX: 10, clientY: 210 });
-  });
+  await dragListDown(document.querySelector<HTMLElement>('.zk-refresh-scroller')!);
   await flush();
 }
 

@@ -13,7 +13,8 @@ import { Constant } from '../app_config/constant.ts';
 import { CasePresenter } from '../data_base/presenter/case_presenter.ts';
 import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../http/http_client.ts';
 import { ResponseBody } from '../http/response_body.ts';
-import { resetLoadedScreensForTests } from '../page/open_page.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../page/open_page.tsx';
+import type { ScreenName } from '../page/routes.tsx';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from './test_phone.tsx';
 
 /**
@@ -150,6 +151,18 @@ export class CaseKit {
       void this.key.currentState!.push(new SlidePageRoute(page, { settings: { name } }));
     });
     await this.flush();
+  }
+
+  /** Stands in for these screens: each opening is recorded (name and arguments) and draws its name. */
+  fakeScreens(names: readonly ScreenName[]): { name: string; args: unknown }[] {
+    const opened: { name: string; args: unknown }[] = [];
+    for (const name of names) {
+      setScreenForTests(name, (args: unknown) => {
+        opened.push({ name, args });
+        return <div className="fake">{name}</div>;
+      });
+    }
+    return opened;
   }
 
   callsTo(path: string): CaseCall[] {

@@ -14,7 +14,6 @@ import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { CaseKit, serverCase } from '../../testing/case_kit.tsx';
 import { CaseFlowListEvidenceUpdate, CaseLocalEvidAdd, eventBus } from '../../util/event_bus.ts';
-import { setScreenForTests } from '../open_page.tsx';
 import { CaseFlowListPage } from './case_flow_list_page.tsx';
 import { EvidToolsController } from './evid_tools_controller.ts';
 
@@ -43,7 +42,6 @@ beforeEach(async () => {
   await kit.setUp('case-flow-list');
   passed = true;
   gate = () => ({ data: {} });
-  opened = [];
   // The flow's own lists answer empty pages.
   kit.routes.set('/case/app/flow-evidence', () => ({ data: { total: 0, list: [] } }));
   kit.routes.set('/evid/obtain/case-upload-evid-page', () => ({ data: { total: 0, list: [] } }));
@@ -51,12 +49,7 @@ beforeEach(async () => {
   vi.spyOn(UserPresenter.instance, 'checkRealName').mockImplementation((_c, onPassed) => {
     if (passed) onPassed();
   });
-  for (const name of ['TakePhotoPage', 'TakeVideoPage', 'LocalPhotoPage', 'AudioPage', 'ScreenRecordPage', 'ScreenRecordPage2', 'TakeWebPage', 'CaseDetailPage', 'ElectSealValidatePage', 'ScanCaseVarNotaryCode'] as const) {
-    setScreenForTests(name, (a: unknown) => {
-      opened.push({ name, args: a });
-      return <div className="fake">{name}</div>;
-    });
-  }
+  opened = kit.fakeScreens(['TakePhotoPage', 'TakeVideoPage', 'LocalPhotoPage', 'AudioPage', 'ScreenRecordPage', 'ScreenRecordPage2', 'TakeWebPage', 'CaseDetailPage', 'ElectSealValidatePage', 'ScanCaseVarNotaryCode']);
 });
 
 afterEach(async () => {

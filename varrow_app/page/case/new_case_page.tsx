@@ -33,6 +33,7 @@ import { DictEnum, DictItem, DictManager } from '../../util/dict_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
 import { replacePageWithResult } from '../open_page.tsx';
 import type { NewCaseArgs } from '../routes.tsx';
+import { flowLabel, moveTextOf } from './transfer_evid_row.tsx';
 
 export const CASE_CONFIG_TYPE_PATH = '/case/enum/case-config-type';
 export const FLOW_LIST_PATH = '/case/flow/flow-list';
@@ -40,8 +41,6 @@ export const CREATE_CASE_PATH = '/case/app/create';
 
 export const CASE_NAME_MAX = 100;
 export const CASE_DESC_MAX = 400;
-/** Flow labels are padded with em spaces to this many characters, so the boxes line up. */
-const _FLOW_LABEL_CHARS = 20;
 
 const _blank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
 
@@ -79,7 +78,7 @@ export class NewCaseState extends ChangeNotifier {
 
   /** "转移" or "引用". */
   get moveText(): string {
-    return this.args.isTransfer === true ? '转移' : '引用';
+    return moveTextOf(this.args.isTransfer === true);
   }
 
   private _redraw(): void {
@@ -231,11 +230,6 @@ export class NewCaseState extends ChangeNotifier {
   }
 }
 
-function _flowLabel(name: string): string {
-  const chars = [...name];
-  return chars.length >= _FLOW_LABEL_CHARS ? name : name + '\u2003'.repeat(_FLOW_LABEL_CHARS - chars.length);
-}
-
 export function NewCasePage(args: NewCaseArgs = {}): ReactElement {
   const context = useBuildContext();
   const [state] = useState(() => new NewCaseState(context, args));
@@ -266,7 +260,7 @@ export function NewCasePage(args: NewCaseArgs = {}): ReactElement {
             </div>
             {state.flows.map((f) => (
               <div key={f.flowIndex} style={{ height: 35, display: 'flex', alignItems: 'center' }}>
-                <ZkCheckBox value={f.selected} label={_flowLabel(f.flowName)} onChanged={(v) => state.selectFlow(f, v)} />
+                <ZkCheckBox value={f.selected} label={flowLabel(f.flowName)} onChanged={(v) => state.selectFlow(f, v)} />
               </div>
             ))}
           </div>
