@@ -122,6 +122,14 @@ describe('the cases', () => {
     expect(cardNames()).toHaveLength(12);
   });
 
+  it('ends the list after the last page, though the source case was one of the cases sent', async () => {
+    pages.set('', [CASES[0]!, ...Array.from({ length: 10 }, (_, i) => serverCase(100 + i))]);
+    await open();
+    await kit.tap(document.querySelector('.zk-refresh-footer')!);
+    expect(cardNames()).toHaveLength(10);
+    expect(document.querySelector('.zk-refresh-footer')?.textContent).toBe('没有更多数据了');
+  });
+
   it('a search typed while the first page loads shows only the searched cases', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

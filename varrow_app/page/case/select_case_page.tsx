@@ -47,6 +47,8 @@ class _SelectCaseViewModel extends SmartRefresherState {
   /** The chosen case; an empty case (no caseId) until a flow is ticked. */
   selectCase: CaseBean = new CaseBean();
   total = 0;
+  /** Cases the server sent since page 1, the source case included. */
+  private _received = 0;
   caseList: CaseBean[] = [];
   readonly filter = new CaseListFilter();
   /** The chosen flow of `selectCase`. */
@@ -82,12 +84,15 @@ class _SelectCaseViewModel extends SmartRefresherState {
     } else {
       this.filter.pageNo = 1;
       this.caseList = [];
+      this._received = 0;
     }
     const page = await CasePresenter.instance.getCaseList(this.filter.toMap());
     if (load !== this._loads) return;
     this.total = page.total;
+    this._received += page.list.length;
     this.caseList = [...this.caseList, ...page.list].filter((c) => c.caseNo !== this.originalCaseNo);
-    this.finishRefresh(this.caseList.length === 0, { isNoMoreData: this.total === this.caseList.length, failure: page.failure });
+    // Counted before the source case is left out, or the last page would never be the last.
+    this.finishRefresh(this.caseList.length === 0, { isNoMoreData: this._received >= this.total, failure: page.failure });
   }
 
   /** The search field's text (submitted, or "" when cleared) queries page 1. */
