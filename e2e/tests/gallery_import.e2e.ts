@@ -85,6 +85,8 @@ test('two gallery photos are registered with their categories, never twice, and 
     await expect
       .poll(() => offlineEvidences(sim).map((e) => e.status), { message: 'both stored on the platform', timeout: 25_000 })
       .toEqual([2, 2]);
+    // The batch page follows the handed photos and closes itself once both are done.
+    await expect.poll(async () => (await routeNames(page)).at(-1), { timeout: 15_000 }).not.toBe('BatchSaveCaseListPage');
     const objects = obsStore(sim.ctx).objects;
     expect(objects.size, 'each photo stored once').toBe(2);
     expect(offlineEvidences(sim).map((e) => e.fileHash)).toEqual([sha256(GPS_PHOTO), sha256(PLAIN_PHOTO)]);
