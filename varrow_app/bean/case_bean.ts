@@ -238,6 +238,11 @@ export class CaseBean {
     return !(this.caseStatus === 3 || this.caseStatus === 4);
   }
 
+  /** `createTime` as "yyyy-MM-dd HH:mm:ss" when the server sent epoch milliseconds, else as sent. */
+  get createTimeText(): string {
+    return /^\d+$/.test(this.createTime) ? StringUtils.formatTime('yyyy-MM-dd HH:mm:ss', { intTime: toInt(this.createTime) }) : this.createTime;
+  }
+
   /** `createTime` as "yyyy-MM-dd"; the result replaces `createTime`, so it converts once. */
   getFormatTime2(): string {
     if (this.createTime === '') return '';

@@ -490,10 +490,15 @@ function CaseGroup({ vm, group }: { vm: _BatchSaveCaseViewModel; group: EvidGrou
     <div className="batch-group" data-case={group.caseId} role="listitem">
       <ZkExpansionTile
         initiallyExpanded
+        tilePadding="0 15px"
         title={<span style={{ fontSize: fontSize28, fontWeight: 600, color: cssColor(0xff333333) }}>{group.caseName}</span>}
         trailing={trailing}
       >
-        {group.checkFailed && <RedLine className="batch-group-msg" text={group.checkMsg} />}
+        {group.checkFailed && (
+          <div style={{ padding: '0 15px 6px' }}>
+            <RedLine className="batch-group-msg" text={group.checkMsg} />
+          </div>
+        )}
         <div className="batch-group-rows" role="list" aria-label={group.caseName}>
           {group.evidenceList.map((e, i) => (
             <div key={e.evidId ?? i}>

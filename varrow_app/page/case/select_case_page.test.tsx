@@ -85,6 +85,12 @@ describe('the cases', () => {
     for (const part of ['创建人：张三', '公证', '案件编号：AJ8', '创建时间：2026-05-02', '*请选择目标取证流程，证据将转移到该流程下']) expect(text).toContain(part);
   });
 
+  it('shows a creation time sent as epoch milliseconds as a date and time', async () => {
+    pages.set('', [serverCase(8, { caseName: '目标甲', createTime: String(Date.UTC(2026, 4, 2, 1, 30)) })]);
+    await open();
+    expect(card('目标甲').textContent).toContain('创建时间：2026-05-02 09:30:00');
+  });
+
   it("lists a case's flows in the reverse of its order, padded to 20 characters", async () => {
     await open();
     const labels = within(card('目标甲'))

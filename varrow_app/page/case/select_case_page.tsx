@@ -198,7 +198,7 @@ function CaseCard({ model, caseBean }: { model: _SelectCaseViewModel; caseBean: 
         ) : null}
       </div>
       <div style={line}>{`案件编号：${caseBean.caseNo}`}</div>
-      <div style={line}>{`创建时间：${caseBean.createTime}`}</div>
+      <div style={line}>{`创建时间：${caseBean.createTimeText}`}</div>
       <div style={{ ...line, color: cssColor(_DARK) }}>
         <span style={{ color: cssColor(_RED) }}>*</span>
         {`请选择目标取证流程，证据将${moveTextOf(model.type)}到该流程下`}
