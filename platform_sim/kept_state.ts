@@ -31,6 +31,7 @@ import { attachmentStore } from './attachments.ts';
 import { caseStore } from './cases.ts';
 import { casePersonStore } from './case_persons.ts';
 import { sealStore } from './seal_tags.ts';
+import { applicantStore } from './applicants.ts';
 import { sealKeyStore } from './seal_keys.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
@@ -148,6 +149,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'caseBatchSave', of: caseBatchSaveStore, keep: [], perRun: ['refusals'] },
   { name: 'casePersons', of: casePersonStore, keep: ['byCase', '_next'] },
   { name: 'seals', of: sealStore, keep: ['seals', '_next'] },
+  { name: 'applicants', of: applicantStore, keep: ['applicants', '_next'] },
   { name: 'sealKeys', of: sealKeyStore, keep: [], perRun: ['calls'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },

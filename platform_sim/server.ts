@@ -31,6 +31,8 @@ import { registerCasePersons } from './case_persons.ts';
 import { registerCaseBatchSave } from './case_batch_save.ts';
 import { registerCaseCollaborators } from './case_collaborators.ts';
 import { registerCaseSeals } from './case_seals.ts';
+import { registerApplicants } from './applicants.ts';
+import { registerAddresses } from './addresses.ts';
 import { registerSealKeys } from './seal_keys.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
@@ -205,6 +207,8 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCaseBatchSave(app, ctx);
   registerCaseCollaborators(app, ctx);
   registerCaseSeals(app, ctx);
+  registerApplicants(app, ctx);
+  registerAddresses(app, ctx);
   registerSealKeys(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);

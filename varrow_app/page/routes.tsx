@@ -234,8 +234,8 @@ export const screens = {
   MaterialPreviewPage: page<MaterialPreviewPageArgs, boolean>(() =>
     import('./evid/material/material_preview_page.tsx').then((m) => (a) => <m.MaterialPreviewPage {...a} />),
   ),
-  EvidCachePage: notBuilt('证据缓存清理'),
-  EvidRestorePage: notBuilt('证据还原'),
+  EvidCachePage: page(() => import('./evid/evid_cache_page.tsx').then((m) => () => <m.EvidCachePage />)),
+  EvidRestorePage: page(() => import('./evid/evid_restore_page.tsx').then((m) => () => <m.EvidRestorePage />)),
 
   // cases
   /** `collaborators`: the collaborator and special-information halves first. Closes without a result. */
@@ -340,12 +340,20 @@ export const screens = {
   /** Pops true once bound. */
   EmailBindPage: page<void, boolean>(() => import('./info/account_bind_page.tsx').then((m) => () => <m.EmailBindPage />)),
   /** `isSelect`: pops the tapped applicant. */
-  ApplicantPage: notBuilt<{ isSelect: boolean }, ApplicantBean>('申请人管理'),
-  ApplicantEditPage: notBuilt<{ applicant?: ApplicantBean } | undefined, boolean>((a) => (a?.applicant ? '申请人详情' : '添加申请人')),
-  ApplicantMaterialPage: notBuilt<{ applicant: ApplicantBean }>('证据材料'),
+  ApplicantPage: page<{ isSelect: boolean }, ApplicantBean>(() => import('./info/applicant_page.tsx').then((m) => (a) => <m.ApplicantPage isSelect={a.isSelect} />)),
+  ApplicantEditPage: page<{ applicant?: ApplicantBean } | undefined, boolean>(() =>
+    import('./info/applicant_edit_page.tsx').then((m) => (a) => <m.ApplicantEditPage applicant={a?.applicant} />),
+  ),
+  ApplicantMaterialPage: page<{ applicant: ApplicantBean }>(() =>
+    import('./info/applicant_material_page.tsx').then((m) => (a) => <m.ApplicantMaterialPage applicant={a.applicant} />),
+  ),
   /** `isSelect`: pops the tapped address. */
-  AddressManagerPage: notBuilt<{ isSelect: boolean }, AddressBean>((a) => (a.isSelect ? '请选择地址' : '地址管理')),
-  AddAddressPage: notBuilt<{ addressBean?: AddressBean } | undefined, boolean>('添加地址'),
+  AddressManagerPage: page<{ isSelect: boolean }, AddressBean>(() =>
+    import('./info/address_manager_page.tsx').then((m) => (a) => <m.AddressManagerPage isSelect={a.isSelect} />),
+  ),
+  AddAddressPage: page<{ addressBean?: AddressBean } | undefined, boolean>(() =>
+    import('./info/add_address_page.tsx').then((m) => (a) => <m.AddAddressPage addressBean={a?.addressBean} />),
+  ),
   SubAccountListPage: page(() => import('./info/sub_account_list_page.tsx').then((m) => () => <m.SubAccountListPage />)),
   /** Pops true after a save; hands true to its opener when it gives way to the creation result. */
   AddAccountPage: page<{ bean?: SubAccountBean } | undefined, boolean>(() =>

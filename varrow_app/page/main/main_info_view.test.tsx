@@ -158,16 +158,16 @@ describe('entries', () => {
     expect([routeCount(), topName()]).toEqual([2, page]);
   });
 
-  // Row tapped -> the screen opened and the title its not-built page shows.
+  // Row tapped -> the screen opened in its managing mode.
   it.each([
-    ['申请人管理', 'ApplicantPage', '申请人管理'],
-    ['地址管理', 'AddressManagerPage', '地址管理'],
-  ])('"%s", not built yet, opens the not-built %s titled %s', async (row, page, title) => {
+    ['申请人管理', 'ApplicantPage'],
+    ['地址管理', 'AddressManagerPage'],
+  ])('"%s" opens %s to manage, not to choose', async (row, page) => {
     useProfile(ORG_PRIMARY);
     await mount();
     await tap(row);
-    expect(await screen.findByText('功能暂未开放')).toBeTruthy();
-    expect([routeCount(), topName(), topPage().type, topPage().props]).toEqual([2, page, NotBuiltPage, { title }]);
+    await waitFor(() => expect(routeCount()).toBe(2));
+    expect([topName(), topPage().props]).toEqual([page, { isSelect: false }]);
   });
 
   it('"收费标准" opens the price list web page', async () => {
