@@ -144,7 +144,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'attachments', of: attachmentStore, keep: ['attachments', '_next'] },
   { name: 'cases', of: caseStore, keep: ['cases', '_next'], perRun: ['configs', 'forced406', 'toolGates'] },
   { name: 'casePersons', of: casePersonStore, keep: ['byCase', '_next'] },
-  { name: 'seals', of: sealStore, keep: ['seals', '_next'] },
+  { name: 'seals', of: sealStore, keep: ['seals', '_next', 'checks'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },
   { name: 'tenantInfo', of: tenantInfoStore, keep: ['byTenant'] },
