@@ -264,16 +264,21 @@ const _GENERAL_GROUPS: readonly _GroupTemplate[] = [
   },
 ];
 
-function _captureFlow(id: number, flowIndex: number, flowName: string, flowDesc: string): SimFlowTemplate {
+/** The seals the goods of a flow are packed under (a variable of the input kind "sign"). */
+export const SEAL_VAR_NAME = '电子封签';
+
+function _captureFlow(id: number, flowIndex: number, flowName: string, flowDesc: string, sealed: boolean): SimFlowTemplate {
   const vars: _GroupTemplate['vars'] = [
     { varCode: 'QZSM', varName: '取证说明', varType: 'textarea' },
     { varCode: 'QZFJ', varName: '取证附件', varType: 'attachment_file' },
+    ...(sealed ? [{ varCode: 'DZFQ', varName: SEAL_VAR_NAME, varType: 'sign' }] : []),
   ];
   return { id, flowIndex, flowName, flowDesc, groups: [{ groupName: '取证说明', groupId: null, vars }] };
 }
 
-function _config(value: number, desc: string, flowNames: readonly [string, string][]): SimCaseConfig {
-  return { value, desc, flows: flowNames.map(([name, flowDesc], i) => _captureFlow(value * 10 + i + 1, i + 1, name, flowDesc)) };
+/** Flows named by [name, description, whether its goods are sealed]. */
+function _config(value: number, desc: string, flowNames: readonly (readonly [string, string, boolean?])[]): SimCaseConfig {
+  return { value, desc, flows: flowNames.map(([name, flowDesc, sealed], i) => _captureFlow(value * 10 + i + 1, i + 1, name, flowDesc, sealed === true)) };
 }
 
 /**
@@ -294,7 +299,7 @@ export function defaultCaseConfigs(): Map<string, SimCaseConfig[]> {
     [
       '3',
       [
-        _config(301, '知识产权侵权取证', [['网页取证', '侵权页面的网页取证'], ['购买取证', '侵权商品的购买过程'], ['收货取证', '收货与拆封的录像']]),
+        _config(301, '知识产权侵权取证', [['网页取证', '侵权页面的网页取证'], ['购买取证', '侵权商品的购买过程', true], ['收货取证', '收货与拆封的录像']]),
         _config(302, '商标仿冒取证', [['现场取证', '仿冒商品的现场拍照']]),
       ],
     ],

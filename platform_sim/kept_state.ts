@@ -148,7 +148,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'cases', of: caseStore, keep: ['cases', '_next'], perRun: ['configs', 'forced406', 'toolGates'] },
   { name: 'caseBatchSave', of: caseBatchSaveStore, keep: [], perRun: ['refusals'] },
   { name: 'casePersons', of: casePersonStore, keep: ['byCase', '_next'] },
-  { name: 'seals', of: sealStore, keep: ['seals', '_next'] },
+  { name: 'seals', of: sealStore, keep: ['seals', '_next', 'checks'] },
   { name: 'applicants', of: applicantStore, keep: ['applicants', '_next'] },
   { name: 'sealKeys', of: sealKeyStore, keep: [], perRun: ['calls'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },

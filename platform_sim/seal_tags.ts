@@ -38,9 +38,26 @@ export interface SimSeal {
   records: SimSealRecord[];
 }
 
+/** One verification asked for a bound seal: saved or declined. */
+export interface SimSealCheck {
+  sealId: string;
+  caseId: string;
+  userId: string;
+  /** The verifier's account type, as the session has it (never what the client says). */
+  userType: number;
+  outcome: 'saved' | 'cancelled';
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** Epoch ms. */
+  at: number;
+}
+
 export class SimSealStore {
   /** By seal id. */
   readonly seals = new Map<string, SimSeal>();
+  /** Oldest first. */
+  readonly checks: SimSealCheck[] = [];
   private _next = 660000;
 
   nextId(): string {

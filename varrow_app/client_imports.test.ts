@@ -71,6 +71,7 @@ describe('screens', () => {
     'varrow_app/page/web/custom_webview.tsx': ['varrow_app/page/web/web_view'],
     'varrow_app/page/web/download_webview.tsx': ['varrow_app/page/web/web_view'],
     'varrow_app/page/take/take_video_page.tsx': ['varrow_app/page/take/take_photo_page'],
+    'varrow_app/page/case/elect_seal_validate_page.tsx': ['varrow_app/page/case/elect_seal_nfc_read_view'],
   };
 
   it('are found', () => {

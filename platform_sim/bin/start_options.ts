@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { parseLogOperators } from '../logan.ts';
 import type { SimOptions } from '../server.ts';
 import { seedDemoCases } from '../case_seeds.ts';
+import { seedDemoSeals } from '../case_seals.ts';
 import { seedDemoNotaryCodes } from '../notary_codes.ts';
 import type { SimContext } from '../context.ts';
 import { seedDemoVoice } from '../voice.ts';
@@ -55,6 +56,7 @@ function _seedStart(ctx: SimContext): void {
   // Only here, not in the tests' demo: they bind their numbers and make their cases themselves.
   seedDemoVoice(ctx);
   seedDemoCases(ctx);
+  seedDemoSeals(ctx);
   seedDemoNotaryCodes(ctx);
 }
 

@@ -397,6 +397,9 @@ const pictures: [string, number, number, Shape[]][] = [
   ['case_tool_local.png', 132, 132, tile(0x16b4a8, 'files')],
   ['case_tool_push.png', 132, 132, tile(0xe6a100, 'speakerphone')],
   ['case_tool_mlink.png', 132, 132, tile(BLUE, 'share')],
+  // the seal history's timeline dots (drawn 10 wide)
+  ['ic_dot_blue.png', 30, 30, [circle(0.5, 0.5, 0.45, hex(0x2f86f6))]],
+  ['ic_dot_gray.png', 30, 30, [circle(0.5, 0.5, 0.45, hex(0xcccccc))]],
   // the notice bar's announcement mark (scale 2)
   ['home_ic_notice.png', 40, 40, [icon('speakerphone', hex(RED), { box: [0.04, 0.04, 0.96, 0.96], width: 1.8 })]],
   ['home_ic_product.png', 135, 135, [rrect(0.04, 0.04, 0.96, 0.96, 0.22, hex(0xeeeeee)), icon('briefcase', hex(0xbbbbbb), { box: [0.22, 0.22, 0.78, 0.78] })]],

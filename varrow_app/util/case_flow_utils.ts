@@ -22,6 +22,7 @@ import { showMultiSelectDialog } from '../view/multi_select_dialog.tsx';
 import { fontSize24 } from './context_extension.ts';
 import { eventBus } from './event_bus.ts';
 import { checkEvidenceVarValue, verifyManagement } from './case_var_checks.ts';
+import { addCaseSignVar, checkCaseSign, checkLocation, saveElectronicSeal } from './case_seal_ops.ts';
 import { ToastUtil } from './toast_util.ts';
 
 export const CASE_CERTIFIED_TEXT = '该案件为取证成功案件，不能执行该操作';
@@ -153,6 +154,12 @@ export const CaseFlowUtils = {
   checkEvidenceVarValue,
   /** Looks the enterprise up and shows what the platform knows of it. */
   verifyManagement,
+  /** Binds a scanned seal code to the variable after the user's confirmation. */
+  saveElectronicSeal,
+  /** The position for a seal binding (permission first). */
+  checkLocation,
+  checkCaseSign,
+  addCaseSignVar,
 
   /** True blocks the action; the user has been told why (one toast per call). */
   cannotNextByCaseStatus(status: number | bigint | null | undefined): boolean {
@@ -309,9 +316,16 @@ export const CaseFlowUtils = {
       case VarInput.checkbox:
         await CaseFlowUtils.showSelectDialogForVar(context, onValue, variable, info);
         return;
-      case VarInput.sign:
-        // The seal binding comes with the seal screens.
+      case VarInput.sign: {
+        const group = info.groupVarBean;
+        if (group !== null && !_isBlank(group.getFlowVarValue(info.caseFlowBean?.groupVars, variable))) {
+          void openScreen(context, 'VarElectronicSealListPage', { variable, info });
+          return;
+        }
+        const code = await openScreen(context, 'ScanElectronicSealPage');
+        if (typeof code === 'string' && _shown(context)) await saveElectronicSeal(context, variable, info, code);
         return;
+      }
       default:
         void showAlertDialog(context, `当前变量：${variable.varName}，类型：${variable.varType}\n当前版本app无法处理请到pc输入`);
     }

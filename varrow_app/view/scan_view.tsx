@@ -208,8 +208,8 @@ function ScanRecognition({ onCreated, frameColor, size, bottomOffset }: ScanReco
   );
 }
 
-/** The page that opened the scan: its permission dialogs and its toasts. */
-function _close(context: BuildContext, result?: string): void {
+/** Closes the scan page, with the code when there is one. */
+export function closeScanPage(context: BuildContext, result?: string): void {
   const { navigator, route } = context;
   if (navigator && route) navigator.closeRoute(route, result);
   else pop(context, result);
@@ -266,7 +266,7 @@ export function ScanStrView({ onScan = null, buttons, bottomOffset, scanKey, fra
 
   const onScanCallback = (text: string): void => {
     if (latest.current) latest.current(text);
-    else if (shown.current) _close(context, text);
+    else if (shown.current) closeScanPage(context, text);
   };
 
   const layer =
@@ -312,7 +312,7 @@ function CancelScan({ bottom, height }: { bottom?: number; height: number }): Re
       height={height}
       backgroundColor={0x00000000}
       color={0xffffffff}
-      onPressed={() => _close(context)}
+      onPressed={() => closeScanPage(context)}
       margin={bottom === undefined ? undefined : `0 48px ${bottom}px`}
       full
     />
@@ -375,7 +375,7 @@ export function MaskWidget(props: MaskWidgetProps): ReactElement {
   return (
     <div className="scan-mask" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {props.showTips && <RoundTextTips title={props.title} hint={props.hint} />}
-      {props.showBack && <BackWidget onBack={() => _close(context)} />}
+      {props.showBack && <BackWidget onBack={() => closeScanPage(context)} />}
       {props.showTabs && (
         <div className="scan-tabs" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', background: cssColor(0xaa1f262e), pointerEvents: 'auto' }}>
           {ScanTabType.values.map((tab) => (
@@ -407,7 +407,8 @@ function RoundTextTips({ title, hint }: { title: string; hint: string }): ReactE
   );
 }
 
-function BackWidget({ onBack }: { onBack: () => void }): ReactElement {
+/** The white back arrow at the top left of a scan page. */
+export function BackWidget({ onBack }: { onBack: () => void }): ReactElement {
   return (
     <div style={{ position: 'absolute', left: 10, top: 20, pointerEvents: 'auto' }}>
       <ZkClick onTap={onBack} aria-label="返回">
