@@ -13,13 +13,12 @@
 // Binding writes the live outer codes into the variable's value, so the flow
 // screens show the variable as filled.
 
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { ok, refuse, type Envelope, type Failure } from './envelope.ts';
 import { caseFor, CaseError, caseStore, closedCaseRefusal, takesPart, type SimCase, type SimCaseVar } from './cases.ts';
 import { signedInRoutes } from './requests.ts';
-import { sealStore, type SimSeal, type SimSealStatus } from './seal_tags.ts';
+import { sealStore, seedSeal, type SimSeal, type SimSealStatus } from './seal_tags.ts';
 import { accountStore } from './account.ts';
 
 export const VALID_CASE_SIGN_PATH = '/casesign/validCaseSign.action';
@@ -65,31 +64,9 @@ function _isFailure(x: unknown): x is Failure {
   return typeof x === 'object' && x !== null && 'code' in x && 'msg' in x && !('id' in x);
 }
 
-function _hex(bytes: number): string {
-  return randomBytes(bytes).toString('hex').toUpperCase();
-}
-
-/** Adds a seal; codes and keys not given are random (an unbound, imported seal by default). */
+/** Adds an imported seal (not bound), its history begun; codes and keys not given are random. */
 export function seedCaseSeal(ctx: SimContext, partial: Partial<SimSeal> = {}): SimSeal {
-  const store = sealStore(ctx);
-  const seal: SimSeal = {
-    id: partial.id ?? store.nextId(),
-    outerCode: _hex(8),
-    innerCode: _hex(16),
-    uniqueCode: _hex(7),
-    blockZero: _hex(16),
-    keyB: _hex(6),
-    signStatus: 0,
-    caseId: null,
-    varId: null,
-    inputSignType: '',
-    userId: null,
-    signTime: null,
-    records: [{ content: '封签已导入', datetime: ctx.now() }],
-    ...partial,
-  };
-  store.seals.set(seal.id, seal);
-  return seal;
+  return seedSeal(ctx, { records: [{ content: '封签已导入', datetime: ctx.now() }], ...partial });
 }
 
 /** The demo's blank seals, typed by their outer code to bind them. */
