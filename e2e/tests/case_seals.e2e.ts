@@ -105,7 +105,7 @@ test('a seal typed by hand is bound to a repeatable variable; its detail shows i
   audit.expectClean();
 });
 
-test('the seal check from the flow menu counts and lists the case\'s seals', async ({ app, sim }) => {
+test('the seal check from the flow menu counts and lists the case\'s seals, and says a browser has no NFC', async ({ app, sim }) => {
   test.setTimeout(90_000);
   const audit = new Audit(app);
   const { account, main } = await signedIn(app, sim, 'sealcheck');
@@ -122,9 +122,10 @@ test('the seal check from the flow menu counts and lists the case\'s seals', asy
     [seals[2]!.outerCode, '待验证'],
     [seals[3]!.outerCode, '已验证'],
   ]);
+  // The browser host reads no tags: the page says so, and closing the alert closes the page.
+  const alert = await KitDialogModel.shown(app, '', 'NFC不可用', ['我知道了']);
   await audit.screen('seal check');
-  await app.locator('.seal-row', { hasText: seals[3]!.outerCode }).click();
-  await expectTopPage(app, 'ElectronicSealDetailPage');
-  await expect(app.locator('.seal-detail-row').first()).toHaveText('状态已验证');
+  await alert.button('我知道了').click();
+  await expectTopPage(app, 'CaseFlowPage');
   audit.expectClean();
 });

@@ -243,6 +243,8 @@ function Tips(): ReactElement {
         width: '100%',
         minWidth: 185,
         maxWidth: 355,
+        // Centred under the bar wherever it is placed.
+        margin: '15px auto',
         borderRadius: 8,
         border: `1px dotted ${cssColor(_BLUE)}`,
         background: cssColor(((Math.round(0.03 * 255) << 24) | (_BLUE & 0xffffff)) >>> 0),
