@@ -32,6 +32,7 @@ import { caseStore } from './cases.ts';
 import { casePersonStore } from './case_persons.ts';
 import { sealStore } from './seal_tags.ts';
 import { applicantStore } from './applicants.ts';
+import { addressStore } from './addresses.ts';
 import { sealKeyStore } from './seal_keys.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
@@ -150,6 +151,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'casePersons', of: casePersonStore, keep: ['byCase', '_next'] },
   { name: 'seals', of: sealStore, keep: ['seals', '_next', 'checks'] },
   { name: 'applicants', of: applicantStore, keep: ['applicants', '_next'] },
+  { name: 'addresses', of: addressStore, keep: ['addresses', '_next'] },
   { name: 'sealKeys', of: sealKeyStore, keep: [], perRun: ['calls'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },

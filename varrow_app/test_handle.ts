@@ -75,6 +75,17 @@ function openRoute(name: PageName, args?: unknown): boolean {
   return true;
 }
 
+/**
+ * Pushes a screen as `openRoute` does and answers what it hands back when it
+ * closes (null without a page to open it from).
+ */
+async function openRouteForResult(name: PageName, args?: unknown): Promise<unknown> {
+  const context = Constant.instance.navigatorKey?.currentContext ?? null;
+  if (!context) return null;
+  const open = openPage as (context: unknown, name: PageName, ...args: unknown[]) => Promise<unknown>;
+  return open(context, name, args);
+}
+
 export function testHandle() {
   return {
     Constant,
@@ -101,6 +112,7 @@ export function testHandle() {
     openMaterialPreview,
     openChangePassword,
     openRoute,
+    openRouteForResult,
     CaseBean,
     DBManager,
     AppDatabase,

@@ -86,6 +86,8 @@ export interface VarrowTestHandle {
   openChangePassword(): boolean;
   /** Pushes a screen of the route table by name with its arguments; false without a page to open it from. */
   openRoute(name: string, args?: unknown): boolean;
+  /** Pushes a screen as `openRoute` does and answers what it hands back when it closes; null without a page to open it from. */
+  openRouteForResult(name: string, args?: unknown): Promise<unknown>;
   /** Pushes the kit's gallery of its own widgets. */
   openKitGallery(): Promise<void>;
   CaseBean: typeof CaseBean;
