@@ -25,6 +25,15 @@ describe('hidesBodies', () => {
     ['/member/account/enterpriseRealName', true],
     ['/member/account/ocrRecognition', true],
     ['/casesign/nfcGetCipherByUnique.action', true],
+    // The seal calls carry a tag's inner code and identifier, asked or answered.
+    ['/casesign/validCaseSign.action', true],
+    ['/casesign/varCaseSignList.action?varId=1', true],
+    ['/casesign/nfcCaseSignDetail.action', true],
+    ['/casesign/case-sigh-list-with-case', true],
+    ['/casesign/verifyCaseSignStatus.action', true],
+    ['/casesign/verifyCaseSignCancel.action', true],
+    ['/casesign/verify-case-sign', true],
+    ['/casesign/input-case-sign-var', true],
     ['/evid/obtain/start', true],
     ['/evid/obtain/finish', true],
     ['/evid/obtain/photo', true],
@@ -56,9 +65,16 @@ describe('log records', () => {
     expect(text).not.toMatch(/s3cr3t|110101/);
   });
 
+  it('keep the inner code read off a seal out of the request record', () => {
+    const text = requestLogText(req('/casesign/validCaseSign.action', { caseId: '7', signCode: 'C38995655355D73D', signType: '1' }));
+    expect(text).toContain('<hidden>');
+    expect(text).not.toContain('C38995655355D73D');
+  });
+
   it.each([
     ['/file/upload/batch', '{"code":0,"data":[{"accessKey":"AK","securityToken":"ST","objectKey":"o"}]}', /AK|ST/],
     ['/evid/obtain/photo', '{"code":0,"data":{"accessToken":"tok-9","evidId":"E1"}}', /tok-9/],
+    ['/casesign/varCaseSignList.action', '{"code":0,"data":[{"outerCode":"5EA1","innerCode":"C389A1","uniqueCode":"97D854"}]}', /C389A1|97D854/],
   ])('hide or redact the answer of %s', (path, body, secret) => {
     const text = responseLogText(req(path, {}), 200, { 'set-cookie': 'sid=1' }, body);
     expect(text).toContain('statusCode: 200');

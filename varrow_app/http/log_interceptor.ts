@@ -12,9 +12,11 @@ export const HIDDEN_BODY = '<hidden>';
 
 // Sign-in and password calls, the token refresh, upload tickets and signed
 // upload addresses, real-name certification and identity-photo recognition,
-// evidence registration (its bodies carry the capture's location), and the
-// key of a seal tag's protected sector (asked with the tag's contents).
-const _QUIET_PATH = /login|register|pwd|password|refreshtoken|checkcode|realname|ocrrecognition|nfcgetcipher|\/file\/upload\/(?:batch|url)|\/evid\/obtain\/(?:start|finish|photo)\b/i;
+// evidence registration (its bodies carry the capture's location), and every
+// seal call: they carry what is read off a seal's tag (its identifier, block
+// 0, inner code) or the key of its protected sector, and the seal answers
+// give the inner code and identifier back.
+const _QUIET_PATH = /login|register|pwd|password|refreshtoken|checkcode|realname|ocrrecognition|\/casesign\/|\/file\/upload\/(?:batch|url)|\/evid\/obtain\/(?:start|finish|photo)\b/i;
 
 /** Whether the bodies of requests to this path (and of their answers) stay out of every log. */
 export function hidesBodies(path: string): boolean {
