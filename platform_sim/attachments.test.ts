@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AttachmentBean } from '../varrow_app/bean/applicant_bean.ts';
+import { applicantStore } from './applicants.ts';
 import { attachmentJson, attachmentStore, seedAttachment, type SimAttachment } from './attachments.ts';
 import type { SimSession } from './context.ts';
 import { simPng } from './detail_seeds.ts';
@@ -8,7 +9,13 @@ import { startPlatformSim, type PlatformSim } from './server.ts';
 const AttachmentError = {
   NAME_EMPTY: { code: 1007002, msg: '证据材料名称不能为空' },
   NOT_FOUND: { code: 1007001, msg: '证据材料不存在或无权操作' },
+  APPLICANT_NOT_FOUND: { code: 1007003, msg: '申请人不存在或无权操作' },
+  FILE_NOT_STORED: { code: 1007004, msg: '文件未上传完成' },
+  FILE_RECORDED: { code: 1007005, msg: '该文件已添加为证据材料' },
+  NO_IDS: { code: 1007006, msg: '请选择要删除的证据材料' },
 };
+
+const API = '/api/user-api';
 
 let sim: PlatformSim;
 let alice: SimSession;
@@ -89,5 +96,138 @@ describe('material files', () => {
   it('the record reads through the client parser with its name, ids and path', () => {
     const bean = AttachmentBean.fromJson(attachmentJson(pdf));
     expect([bean.id, bean.applicantId, bean.materialName, bean.filePath, bean.fileLength]).toEqual([Number(pdf.id), 7, 'contract.pdf', pdf.filePath, 4]);
+  });
+});
+
+// ---- an applicant's materials ----
+
+interface Answer {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+async function call(method: 'GET' | 'POST' | 'DELETE', path: string, session: SimSession | null, { query, body }: { query?: Record<string, string>; body?: unknown } = {}): Promise<Answer> {
+  const q = query ? `?${new URLSearchParams(query)}` : '';
+  const res = await fetch(`${sim.url}${API}${path}${q}`, {
+    method,
+    headers: { ...headers(session), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return (await res.json()) as Answer;
+}
+
+function seedApplicant(session: SimSession, id: string, fields: Record<string, unknown> = {}): void {
+  applicantStore(sim.ctx).applicants.set(id, { id, tenantId: session.user.tenantId, ownerId: session.user.id, fields, isDefault: false, certified: false, createdAt: 0 });
+}
+
+/** A file the session uploads through the stand-in's storage (ticket, then the PUT unless `put` is false); answers its object key. */
+async function upload(session: SimSession, bytes: Uint8Array<ArrayBuffer>, put = true): Promise<string> {
+  const answer = await call('POST', `/file/upload/batch?n=1`, session, { body: { uploadBatchList: [{ suffix: 'pdf', filename: 'a.pdf' }] } });
+  const ticket = answer.data[0];
+  if (put) {
+    const res = await fetch(ticket.url.signedUrl, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: bytes });
+    expect(res.status).toBe(200);
+  }
+  return ticket.accessToken.objectName as string;
+}
+
+const record = (applicantId: string, filePath: string, more: Record<string, unknown> = {}) => ({
+  applicantId: Number(applicantId),
+  materialName: '合同.pdf',
+  materialType: '1',
+  filePath,
+  uploadSource: 1,
+  createTime: '2026-12-21',
+  ...more,
+});
+
+const create = (session: SimSession | null, body: unknown) => call('POST', '/app/bizinfo/testify-applicant-attachment/create', session, { body });
+const remove = (session: SimSession, ids: string) => call('DELETE', '/app/bizinfo/testify-applicant-attachment/delete', session, { query: { ids } });
+const getApplicant = (session: SimSession, id: string) => call('GET', '/app/bizinfo/testify-applicant/get', session, { query: { id } });
+const stored = () => [...attachmentStore(sim.ctx).attachments.values()];
+
+describe('an applicant with its materials', () => {
+  it('answers the own applicant with its materials only, in the client parser\'s keys', async () => {
+    seedApplicant(alice, '7', { name: '张三', type: 1 });
+    seedApplicant(alice, '8');
+    const other = seedAttachment(sim.ctx, alice, { materialName: 'other.pdf', applicantId: '8' });
+    const answer = await getApplicant(alice, '7');
+    expect(answer.code).toBe(0);
+    expect(answer.data).toMatchObject({ id: 7, name: '张三', type: 1 });
+    expect(answer.data.attachmentList).toEqual([attachmentJson(pdf)]);
+    expect(answer.data.attachmentList).not.toContainEqual(attachmentJson(other));
+  });
+
+  it.each([
+    ['another account\'s applicant', 'bob'],
+    ['an unknown applicant', 'alice'],
+  ])('%s reads as missing', async (_name, who) => {
+    seedApplicant(alice, '7');
+    const answer = await getApplicant(who === 'bob' ? bob : alice, who === 'bob' ? '7' : '99');
+    expect(answer).toMatchObject({ code: AttachmentError.APPLICANT_NOT_FOUND.code, msg: AttachmentError.APPLICANT_NOT_FOUND.msg });
+  });
+});
+
+describe('recording an uploaded file', () => {
+  beforeEach(() => seedApplicant(alice, '7'));
+
+  it('records the own stored file with the platform\'s size and time; the applicant then lists it', async () => {
+    const key = await upload(alice, new Uint8Array(300));
+    const answer = await create(alice, record('7', key, { materialType: '0', fileLength: 1 }));
+    expect(answer.code).toBe(0);
+    const [, added] = stored();
+    expect(added).toMatchObject({ applicantId: '7', ownerId: alice.user.id, materialName: '合同.pdf', materialType: '0', filePath: key, fileLength: 300, uploadSource: 1 });
+    expect(added!.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(answer.data).toEqual(attachmentJson(added!));
+    expect((await getApplicant(alice, '7')).data.attachmentList.map((a: { filePath: string }) => a.filePath)).toEqual([pdf.filePath, key]);
+  });
+
+  // what is wrong with the record, the refusal
+  it.each<[string, (key: string) => Promise<[SimSession, unknown]>, { code: number; msg: string }]>([
+    ['another account\'s applicant', async (key) => [alice, record('8', key)], AttachmentError.APPLICANT_NOT_FOUND],
+    ['a blank name', async (key) => [alice, record('7', key, { materialName: ' ' })], AttachmentError.NAME_EMPTY],
+    ['a key whose file never arrived', async () => [alice, record('7', await upload(alice, new Uint8Array(3), false))], AttachmentError.FILE_NOT_STORED],
+    ['a key the platform never issued', async () => [alice, record('7', '0/alice/made-up.pdf')], AttachmentError.FILE_NOT_STORED],
+    ['another account\'s upload', async () => [alice, record('7', await upload(bob, new Uint8Array(3)))], AttachmentError.FILE_NOT_STORED],
+  ])('%s is refused and nothing is added', async (_name, make, refusal) => {
+    seedApplicant(bob, '8');
+    const key = await upload(alice, new Uint8Array(3));
+    const [session, body] = await make(key);
+    expect(await create(session, body)).toMatchObject({ code: refusal.code, msg: refusal.msg });
+    expect(stored()).toEqual([pdf]);
+  });
+
+  it('a second record of the same file is refused', async () => {
+    const key = await upload(alice, new Uint8Array(3));
+    expect((await create(alice, record('7', key))).code).toBe(0);
+    expect(await create(alice, record('7', key))).toMatchObject(AttachmentError.FILE_RECORDED);
+    expect(stored()).toHaveLength(2);
+  });
+
+  it('without a sign-in nothing is added', async () => {
+    const key = await upload(alice, new Uint8Array(3));
+    expect((await create(null, record('7', key))).code).not.toBe(0);
+    expect(stored()).toEqual([pdf]);
+  });
+});
+
+describe('deleting materials', () => {
+  it('deletes the own materials of the ids joined by ","', async () => {
+    const second = seedAttachment(sim.ctx, alice, { materialName: 'b.pdf', applicantId: '7' });
+    const kept = seedAttachment(sim.ctx, alice, { materialName: 'c.pdf', applicantId: '7' });
+    expect((await remove(alice, `${pdf.id},${second.id}`)).code).toBe(0);
+    expect(stored()).toEqual([kept]);
+  });
+
+  it.each([
+    ['one id of another account among them', 'bob', AttachmentError.NOT_FOUND],
+    ['an unknown id among them', '999', AttachmentError.NOT_FOUND],
+    ['no id', '', AttachmentError.NO_IDS],
+  ])('%s: the whole delete is refused', async (_name, extra, refusal) => {
+    const bobs = seedAttachment(sim.ctx, bob, { materialName: 'bob.pdf' });
+    const ids = extra === '' ? '' : `${pdf.id},${extra === 'bob' ? bobs.id : extra}`;
+    expect(await remove(alice, ids)).toMatchObject({ code: refusal.code, msg: refusal.msg });
+    expect(stored()).toEqual([pdf, bobs]);
   });
 });

@@ -1,24 +1,41 @@
 // Material files (attachments) of notarial applicants on the stand-in
-// platform, and their renaming ("/app/bizinfo/testify-applicant-attachment/update").
+// platform: an applicant with its materials ("/app/bizinfo/testify-applicant/get"),
+// recording a file after its upload, deleting, and renaming
+// ("/app/bizinfo/testify-applicant-attachment/update").
 // The client sends the whole record back with the new name; only the name
 // changes: the rest of the record is the platform's, not the client's to set
 // (a path sent back never points the record at another file).
+//
+// Every route works on the asker's own applicants only. A record names a file
+// the asker uploaded through the platform's object storage and that is stored
+// there; its size and time are the platform's, never the client's. A delete
+// of several ids is refused whole when one of them is not the asker's.
 //
 // State: `attachmentStore(ctx)`. Tests seed it with `seedAttachment`, which
 // also stores the file so that "/file/preview" serves it to the owner.
 
 import type { FastifyInstance } from 'fastify';
+import { chinaDateTime } from './account.ts';
+import { applicantOf } from './applicants.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 import { fail, ok } from './envelope.ts';
 import type { SimOwner } from './evidence_store.ts';
 import { putSimFile } from './files.ts';
+import { obsStore } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
 
+export const APPLICANT_GET_PATH = '/app/bizinfo/testify-applicant/get';
+export const ATTACHMENT_CREATE_PATH = '/app/bizinfo/testify-applicant-attachment/create';
+export const ATTACHMENT_DELETE_PATH = '/app/bizinfo/testify-applicant-attachment/delete';
 export const ATTACHMENT_UPDATE_PATH = '/app/bizinfo/testify-applicant-attachment/update';
 
 export const AttachmentError = {
   NOT_FOUND: { code: 1007001, msg: '证据材料不存在或无权操作' },
   NAME_EMPTY: { code: 1007002, msg: '证据材料名称不能为空' },
+  APPLICANT_NOT_FOUND: { code: 1007003, msg: '申请人不存在或无权操作' },
+  FILE_NOT_STORED: { code: 1007004, msg: '文件未上传完成' },
+  FILE_RECORDED: { code: 1007005, msg: '该文件已添加为证据材料' },
+  NO_IDS: { code: 1007006, msg: '请选择要删除的证据材料' },
 } as const;
 
 export interface SimAttachment {
@@ -138,10 +155,70 @@ function _own(store: AttachmentStore, session: SimSession, id: string): SimAttac
   return a && a.ownerId === session.user.id && a.tenantId === session.user.tenantId ? a : null;
 }
 
-/** Adds the rename route; its state is `attachmentStore(ctx)`. */
+/** An applicant's materials, oldest first. */
+export function attachmentsOf(ctx: SimContext, applicantId: string): SimAttachment[] {
+  return [...attachmentStore(ctx).attachments.values()].filter((a) => a.applicantId === applicantId);
+}
+
+/** Whether the asker uploaded a file under this key through the platform's storage, and it is stored. */
+function _storedBy(ctx: SimContext, session: SimSession, key: string): number | null {
+  const obs = obsStore(ctx);
+  const ticket = obs.tickets.get(key);
+  if (!ticket || ticket.ownerId !== session.user.id || ticket.tenantId !== session.user.tenantId) return null;
+  return obs.objects.get(key)?.bytes.length ?? null;
+}
+
+/** Adds the routes; their state is `attachmentStore(ctx)`. */
 export function registerAttachments(app: FastifyInstance, ctx: SimContext): void {
   const store = attachmentStore(ctx);
   const route = signedInRoutes(app, ctx);
+
+  route('GET', APPLICANT_GET_PATH, (_request, params, session) => {
+    const applicant = applicantOf(ctx, session, _text(params['id']).trim());
+    if (!applicant) return fail(AttachmentError.APPLICANT_NOT_FOUND.code, AttachmentError.APPLICANT_NOT_FOUND.msg);
+    return ok({ ...applicant.fields, id: Number(applicant.id), attachmentList: attachmentsOf(ctx, applicant.id).map(attachmentJson) });
+  });
+
+  route('POST', ATTACHMENT_CREATE_PATH, (_request, params, session) => {
+    const applicant = applicantOf(ctx, session, _text(params['applicantId']).trim());
+    if (!applicant) return fail(AttachmentError.APPLICANT_NOT_FOUND.code, AttachmentError.APPLICANT_NOT_FOUND.msg);
+    const name = _text(params['materialName']).trim();
+    if (name === '') return fail(AttachmentError.NAME_EMPTY.code, AttachmentError.NAME_EMPTY.msg);
+    const filePath = _text(params['filePath']);
+    const size = _storedBy(ctx, session, filePath);
+    if (size === null) return fail(AttachmentError.FILE_NOT_STORED.code, AttachmentError.FILE_NOT_STORED.msg);
+    // One record per stored file: a repeated report adds no second row.
+    if ([...store.attachments.values()].some((a) => a.filePath === filePath)) {
+      return fail(AttachmentError.FILE_RECORDED.code, AttachmentError.FILE_RECORDED.msg);
+    }
+    const uploadSource = Number(params['uploadSource']);
+    const record: SimAttachment = {
+      id: store.nextId(),
+      tenantId: session.user.tenantId,
+      ownerId: session.user.id,
+      applicantId: applicant.id,
+      materialName: name,
+      materialType: _text(params['materialType']),
+      filePath,
+      fileLength: size,
+      uploadSource: Number.isInteger(uploadSource) ? uploadSource : 1,
+      createTime: chinaDateTime(ctx.now()),
+    };
+    store.attachments.set(record.id, record);
+    return ok(attachmentJson(record));
+  });
+
+  route('DELETE', ATTACHMENT_DELETE_PATH, (_request, params, session) => {
+    const ids = _text(params['ids'])
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '');
+    if (ids.length === 0) return fail(AttachmentError.NO_IDS.code, AttachmentError.NO_IDS.msg);
+    const records = ids.map((id) => _own(store, session, id));
+    if (records.some((a) => a === null)) return fail(AttachmentError.NOT_FOUND.code, AttachmentError.NOT_FOUND.msg);
+    for (const id of ids) store.attachments.delete(id);
+    return ok(true);
+  });
 
   route('PUT', ATTACHMENT_UPDATE_PATH, (_request, params, session) => {
     const a = _own(store, session, _text(params['id']).trim());

@@ -11,7 +11,7 @@ import type { NodeFileIo } from 'tessel_common/platform/node_file_io';
 import { resetThrottleForTests, SlidePageRoute, ZkToast, type BuildContext, type NavigatorKey } from 'tessel_common/ui';
 import { Constant } from '../app_config/constant.ts';
 import { CasePresenter } from '../data_base/presenter/case_presenter.ts';
-import { HttpClient, type GetOptions, type OnMsg, type PostBodyOptions } from '../http/http_client.ts';
+import { HttpClient, type DeleteOptions, type GetOptions, type OnMsg, type PostBodyOptions } from '../http/http_client.ts';
 import { ResponseBody } from '../http/response_body.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../page/open_page.tsx';
 import type { ScreenName } from '../page/routes.tsx';
@@ -25,7 +25,7 @@ export type CaseAnswer = { data: unknown; msg?: string } | { fail: string; code?
 export type CaseRoute = (params: Record<string, any>) => CaseAnswer | Promise<CaseAnswer>;
 
 export interface CaseCall {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   path: string;
   params: Record<string, any>;
 }
@@ -95,6 +95,10 @@ export class CaseKit {
     );
     vi.spyOn(this.http, 'get').mockImplementation((path: string, onSuccess, options?: GetOptions) =>
       answer('GET', path, (options?.params ?? {}) as Record<string, any>, onSuccess, options?.onMsg, options?.originalBody),
+    );
+    // A DELETE is recorded with its query.
+    vi.spyOn(this.http, 'delete').mockImplementation((path: string, onSuccess, options?: DeleteOptions) =>
+      answer('DELETE', path, (options?.queryParameters ?? {}) as Record<string, any>, onSuccess),
     );
     HttpClient.setInstance(this.http);
     this.presenter = new CasePresenter({ http: () => this.http });

@@ -828,6 +828,23 @@ describe('uploads a page started for itself', () => {
     expect(heard).toEqual([['success', 'obj/a.pdf']]);
   });
 
+  it('cancel stops one upload of the page at the host; an event already sent for it reaches nobody', async () => {
+    const { heard, subscription } = page();
+    const one = await startMaterial(subscription, 'a.pdf');
+    const two = await startMaterial(subscription, 'b.pdf');
+    const other = page();
+    const theirs = await startMaterial(other.subscription, 'c.pdf');
+    // Only the page's own unfinished uploads can be cancelled through it.
+    expect([subscription.cancel(theirs), subscription.cancel(one), subscription.cancel(one)]).toEqual([false, true, false]);
+    await presenter.whenIdle();
+    expect(kit.navigator.callsOf('cancelUpload')).toEqual([{ evidId: one }]);
+    expect([presenter.isOwnedUpload(one), presenter.isOwnedUpload(two), presenter.isOwnedUpload(theirs)]).toEqual([false, true, true]);
+    await emit({ evidId: one, status: 2, objectKey: 'obj/a.pdf' });
+    await emit({ evidId: two, status: 2, objectKey: 'obj/b.pdf' });
+    expect(heard).toEqual([['success', 'obj/b.pdf']]);
+    expect([successes, failures, kit.postsTo(UPLOAD_FINISH_PATH)]).toEqual([[], [], []]);
+  });
+
   it('an uploader that refuses the tickets fails them at once to their page', async () => {
     kit.navigator.on('startUpload', () => {
       throw new Error('no uploader');

@@ -81,6 +81,8 @@ export interface UploadSubscription {
   readonly owner: UploadOwner;
   /** Cancels this page's unfinished uploads and stops hearing of them; nobody else's callbacks change. */
   release(): void;
+  /** Cancels one unfinished upload of this page and stops hearing of it; false when it is not one (ended, or another's). */
+  cancel(uploadId: string): boolean;
 }
 
 interface _OwnedUpload {
@@ -226,6 +228,9 @@ export class OBSPresenter implements EventCallback {
   // Uploads a page started for itself, by upload id: their events go to that
   // page only, never to the screen callbacks or the server's finish report.
   private readonly _owned = new Map<string, _OwnedUpload>();
+  // Owned uploads cancelled by their page: an event the uploader had already
+  // sent for one is dropped, never taken for an evidence's.
+  private readonly _cancelled = new Set<string>();
   private _nextUpload = 0;
 
   constructor(options: ObsPresenterOptions = {}) {
@@ -267,13 +272,22 @@ export class OBSPresenter implements EventCallback {
       owner,
       release: () => {
         for (const [uploadId, upload] of [...this._owned]) {
-          if (upload.subscription !== subscription) continue;
-          this._owned.delete(uploadId);
-          this._background(NativeFunc.cancelUpload(uploadId));
+          if (upload.subscription === subscription) this._cancelOwned(uploadId);
         }
+      },
+      cancel: (uploadId) => {
+        if (this._owned.get(uploadId)?.subscription !== subscription) return false;
+        this._cancelOwned(uploadId);
+        return true;
       },
     };
     return subscription;
+  }
+
+  private _cancelOwned(uploadId: string): void {
+    this._owned.delete(uploadId);
+    this._cancelled.add(uploadId);
+    this._background(NativeFunc.cancelUpload(uploadId));
   }
 
   /** Whether an owned upload of that id is under way. */
@@ -711,6 +725,10 @@ export class OBSPresenter implements EventCallback {
     const owned = this._owned.get(event.evidId);
     if (owned) {
       await this._onOwnedEvent(event, owned);
+      return;
+    }
+    if (this._cancelled.has(event.evidId)) {
+      logger.debug(`event of a cancelled upload dropped: ${event.evidId}`);
       return;
     }
     // Known before the running set lets go of it: an upload of the evidence queue.

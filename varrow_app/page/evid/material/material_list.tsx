@@ -16,6 +16,8 @@ export interface MaterialListState {
   readonly selectMap: ReadonlyMap<string, AttachmentBean>;
   selectAll(): void;
   clearSelect(): void;
+  /** Drops the selection entry of one file path. */
+  deselect(filePath: string): void;
 }
 
 export interface MaterialListProps {
@@ -46,6 +48,10 @@ export class MaterialListController extends SmartRefresherState implements Mater
   clearSelect(): void {
     this.selectMap.clear();
     this.notifyListeners();
+  }
+
+  deselect(filePath: string): void {
+    if (this.selectMap.delete(filePath)) this.notifyListeners();
   }
 
   /** Asks the owner; only a plain true toggles the row. */
