@@ -341,6 +341,18 @@ describe('deletes and renames', () => {
     expect((await call('GET', '/app/evidence/batch-delete-case-evid', { ids: e.id })).code).toBe(QueryError.NOT_FOUND.code);
   });
 
+  it('a deleted cache file\'s report is taken from a signed-in account and changes no evidence or quotation', async () => {
+    const e = store().add({ ownerId: me.id });
+    const q = store().quote('7', e.id);
+    const report = { fileName: 'xjlx20260101120000.mp4', fileSize: 12, localPath: '/sd/demo/video/xjlx20260101120000/xjlx20260101120000.mp4', evidType: 6, desc: '手机录像 delete local evid file' };
+    expect((await call('GET', '/app/evidence/batch-delete-case-evid', report)).code).toBe(0);
+    expect((await call('GET', '/app/evidence/batch-delete-case-evid', report, { auth: null })).code).toBe(400);
+    expect(store().evidences.has(e.id)).toBe(true);
+    expect(store().caseEvidences.has(q.id)).toBe(true);
+    // An un-quoting without ids is still refused.
+    expect((await call('GET', '/app/evidence/batch-delete-case-evid', {})).code).toBe(QueryError.NOT_FOUND.code);
+  });
+
   it('deletes one screenshot; an unknown one is refused', async () => {
     const e = store().add({ ownerId: me.id, evidenceType: 15, subEvidences: [{ id: 'S1', fileName: 'a.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }, { id: 'S2', fileName: 'b.jpg', fileType: 'screenshot', fileHash: '', fileSize: 0, startTime: 0 }] });
     expect((await call('POST', '/evid/obtain/delete-sub-evids', { evidId: e.id, subEvIds: ['S1'] })).code).toBe(0);

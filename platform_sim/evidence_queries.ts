@@ -482,6 +482,9 @@ export function registerEvidenceQueries(app: FastifyInstance, ctx: SimContext): 
   });
 
   route('GET', BATCH_DELETE_CASE_EVID_PATH, (_r, params, session) => {
+    // Without ids and with a file name: a phone reports a cache file it
+    // deleted. The account is the session's; the platform only takes note.
+    if (params['ids'] === undefined && _text(params['fileName']) !== '') return ok(null);
     const ids = _joined(params['ids']);
     const found = ids.map((id) => store.caseEvidences.get(id));
     // Only quotations of the account's own evidences; the evidence itself stays.

@@ -202,6 +202,11 @@ async function _checkGranted(permission: Permission): Promise<boolean> {
   }
 }
 
+/** Whether the permission is granted now, without asking; a host that cannot answer: not granted. */
+export function isPermissionGranted(permission: Permission): Promise<boolean> {
+  return _checkGranted(permission);
+}
+
 async function _request(context: PermissionContext, bean: CheckPermissionBean, permission: Permission): Promise<void> {
   let open = true;
   const shown: { card: PermissionCard | null } = { card: null };

@@ -327,6 +327,18 @@ describe('the delete guard', () => {
     expect(await StorageUtils.checkDeleteAndLog(`${DOCS}/other.jpg`, TAG)).toBe(false);
   });
 
+  it.each([
+    ['a file of the tree: its path from the root', `${R}/video/xjlx20240506070809/xjlx20240506070809.mp4`, true, 'video/xjlx20240506070809/xjlx20240506070809.mp4'],
+    ['a file of the temporary directory: its path from there', `${TEMP}/material/a.pdf`, true, 'material/a.pdf'],
+  ])('asked to, the line names no user: %s', async (_, path, allowed, shown) => {
+    await ready();
+    await settle();
+    logan.calls.length = 0;
+    expect(await StorageUtils.checkDeleteAndLog(path, TAG, { anonymous: true })).toBe(allowed);
+    await settle();
+    expect(logan.callsOf('log')).toEqual([{ type: 1, log: `delete file: ${shown}, tag: ${TAG}` }]);
+  });
+
   it('never throws: without file io or an entity it answers false', async () => {
     expect(await StorageUtils.checkDeleteAndLog(null, TAG)).toBe(false);
     setFileIo(null);

@@ -7,7 +7,8 @@
 // name, because the documents location can move between app updates.
 //
 // Every delete of capture files goes through one guard. It logs the delete
-// (user name, path, tag) for support, refuses the tree's main directories,
+// (user name, path, tag; or, where a caller asks, only the path within the
+// app's area) for support, refuses the tree's main directories,
 // and refuses anything outside the app's own areas: R (and iOS's native screen
 // directory), the temporary directory, the downloads directory and the
 // external cache directories. A path built from outside text is reduced to a
@@ -25,6 +26,12 @@ import { NativeFunc } from './native_func.ts';
 
 /** A file or directory to delete: a path, or a listing entry that knows whether it is a directory. */
 export type StorageEntity = string | { readonly path: string; readonly isDirectory?: boolean };
+
+/** How a delete is logged. */
+export interface DeleteLogOptions {
+  /** The line names no user and gives the path from the app area that holds it (the storage root). */
+  anonymous?: boolean;
+}
 
 /** A path built from outside text would have left the directory it belongs in. */
 export class UnsafePathError extends Error {
@@ -391,7 +398,7 @@ export class StorageUtils {
    * images, record, screen and video, the storage root itself, and anything
    * outside the app's areas. Never throws.
    */
-  static async checkDeleteAndLog(entity: StorageEntity | null | undefined, tag: string): Promise<boolean> {
+  static async checkDeleteAndLog(entity: StorageEntity | null | undefined, tag: string, options?: DeleteLogOptions): Promise<boolean> {
     try {
       if (entity === null || entity === undefined) return false;
       const raw = _pathOf(entity);
@@ -414,7 +421,9 @@ export class StorageUtils {
         StorageUtils._refused(path, tag);
         return false;
       }
-      const line = `${Constant.instance.userInfo.userName} delete file: ${path}, tag: ${tag}`;
+      const line = options?.anonymous
+        ? `delete file: ${await StorageUtils._relativeToArea(path)}, tag: ${tag}`
+        : `${Constant.instance.userInfo.userName} delete file: ${path}, tag: ${tag}`;
       TesselLogan.log(line, LOGAN_TYPE_DEFAULT);
       logger.warn(line);
       return true;
@@ -428,6 +437,13 @@ export class StorageUtils {
     const line = `refuse to delete outside the app's storage: ${path}, tag: ${tag}`;
     TesselLogan.log(line, LOGAN_TYPE_DEFAULT);
     logger.warn(line);
+  }
+
+  // The path from the app area that holds it on; the whole path for one in none.
+  private static async _relativeToArea(path: string): Promise<string> {
+    const areas = await StorageUtils._deleteAreas();
+    const area = areas.below.find((dir) => _isBelow(path, dir));
+    return area === undefined ? path : path.slice(area.length + 1);
   }
 
   private static async _inDeleteAreas(path: string): Promise<boolean> {
@@ -474,9 +490,9 @@ export class StorageUtils {
    * directory only when empty, unless recursive asks for the whole tree.
    * Never fails: a delete that cannot happen is logged.
    */
-  static async delete(entity: StorageEntity | null | undefined, tag: string, options?: { recursive?: boolean }): Promise<void> {
+  static async delete(entity: StorageEntity | null | undefined, tag: string, options?: { recursive?: boolean } & DeleteLogOptions): Promise<void> {
     if (entity === null || entity === undefined) return;
-    if (!(await StorageUtils.checkDeleteAndLog(entity, tag))) return;
+    if (!(await StorageUtils.checkDeleteAndLog(entity, tag, options))) return;
     const path = normalizePath(_pathOf(entity))!;
     const io = fileIo();
     try {
@@ -497,9 +513,9 @@ export class StorageUtils {
   }
 
   /** The same for a file: a directory at that path is left alone. */
-  static async deleteSync(file: StorageEntity | null | undefined, tag: string): Promise<void> {
+  static async deleteSync(file: StorageEntity | null | undefined, tag: string, options?: DeleteLogOptions): Promise<void> {
     if (file === null || file === undefined) return;
-    if (!(await StorageUtils.checkDeleteAndLog(file, tag))) return;
+    if (!(await StorageUtils.checkDeleteAndLog(file, tag, options))) return;
     const path = normalizePath(_pathOf(file))!;
     try {
       const entry: FileEntry | null = await fileIo().stat(path);

@@ -1,0 +1,296 @@
+// The capture files that stay in the evidence directories after their local
+// rows are gone: one tab per capture kind, the scan of a kind's directory for
+// the files no local row names, and the delete of one such file (reported to
+// the platform). The cache page lists and deletes them; the restore page
+// lists the same tabs.
+//
+// A delete never leaves the kind's directory: a whole directory goes only
+// when it lies directly in that directory and is named like a capture's own
+// ("sjpz", "xjlx", "xcly" or "sjlp" and a 14-digit time); anything else loses
+// only the file itself. The guard of StorageUtils checks every delete again
+// and logs it without the user's name.
+
+import { baseName, dirName, fileIo, joinPath, Platform, type FileEntry } from 'tessel_common/platform';
+import { ValueNotifier } from 'tessel_common/ui';
+import { logger } from 'tessel_common/util/log';
+import { recordingExtension } from 'varrow_channels';
+import type { EvidBean } from '../../bean/evid_bean.ts';
+import { EvidType } from '../../enum_file/evid_type.ts';
+import { HttpClient } from '../../http/http_client.ts';
+import { normalizePath, StorageUtils } from '../../util/storage_utils.ts';
+
+/** The tabs' titles, in order, and the kind each lists. */
+export const EVID_FILE_TABS: readonly { readonly title: string; readonly evidType: EvidType }[] = [
+  { title: '录像', evidType: EvidType.Video },
+  { title: '录屏', evidType: EvidType.Screen },
+  { title: '图片', evidType: EvidType.Picture },
+  { title: '录音', evidType: EvidType.Record },
+];
+
+/** A capture's own directory: its prefix and the start time yyyyMMddHHmmss. */
+export const CAPTURE_DIR_NAME = /^(sjpz|xjlx|xcly|sjlp)\d{14}$/;
+
+/** Where a deleted cache file is reported. */
+export const DELETED_FILE_REPORT_PATH = '/app/evidence/batch-delete-case-evid';
+
+export const DELETE_DIR_TAG = 'EvidCachePage#deleteFile';
+export const DELETE_FILE_TAG = 'EvidCachePage#deleteFile2';
+
+/** The directory a kind's captures are written to; "" for a kind captured elsewhere. */
+export function captureRootOf(type: EvidType): string {
+  if (type === EvidType.Screen && Platform.isIOS && StorageUtils.nativeScreenDir !== '') return StorageUtils.nativeScreenDir;
+  return type.getPath();
+}
+
+/** The normalised capture root of a kind, when it is one a delete may touch: inside the tenant's storage. */
+function _deletableRoot(type: EvidType): string | null {
+  const root = normalizePath(captureRootOf(type));
+  if (root === null || root === '/') return null;
+  if (StorageUtils.isInStorageRoot(root)) return root;
+  // iOS keeps the tenant's screen recordings where its recorder writes them.
+  const native = Platform.isIOS && StorageUtils.nativeScreenDir !== '' ? normalizePath(StorageUtils.nativeScreenDir) : null;
+  return type === EvidType.Screen && native !== null && native !== '/' && root === native ? root : null;
+}
+
+function _isBelow(path: string, dir: string): boolean {
+  return path.startsWith(`${dir}/`);
+}
+
+/** A file of a tab; one that does not exist is a capture directory without its video. */
+export class EvidFile {
+  constructor(
+    readonly path: string,
+    readonly exists: boolean,
+    /** Bytes; 0 when it does not exist. */
+    readonly size: number,
+    /** Epoch milliseconds; 0 when it does not exist. */
+    readonly modified: number,
+  ) {}
+
+  get name(): string {
+    return baseName(this.path);
+  }
+
+  static of(entry: FileEntry): EvidFile {
+    return new EvidFile(entry.path, true, entry.size, entry.modified);
+  }
+}
+
+// ---- the tab model ----
+
+export interface TabModelOptions<T> {
+  evidType: EvidType;
+  keyOf?: ((row: T) => string | null | undefined) | null;
+  onItemTap?: ((row: T, index: number) => boolean | null | undefined) | null;
+  onRefresh?: ((model: TabModel<T>) => Promise<void>) | null;
+}
+
+// Rows without a key of their own are told apart by identity.
+const _identities = new WeakMap<object, number>();
+let _nextIdentity = 1;
+
+function _identity(row: unknown): string {
+  if ((typeof row !== 'object' && typeof row !== 'function') || row === null) return String(row);
+  let id = _identities.get(row);
+  if (id === undefined) {
+    id = _nextIdentity++;
+    _identities.set(row, id);
+  }
+  return String(id);
+}
+
+/** One tab: its kind, its rows in display order and the selected rows by key, in selection order. */
+export class TabModel<T> {
+  readonly evidType: EvidType;
+  keyOf: ((row: T) => string | null | undefined) | null;
+  onItemTap: ((row: T, index: number) => boolean | null | undefined) | null;
+  onRefresh: ((model: TabModel<T>) => Promise<void>) | null;
+  dataList: T[] = [];
+  readonly selectMap = new Map<string, T>();
+  /** Shown in place of an empty list; null or "" for the plain empty view. */
+  readonly emptyMessage = new ValueNotifier<string | null>(null);
+
+  constructor({ evidType, keyOf = null, onItemTap = null, onRefresh = null }: TabModelOptions<T>) {
+    this.evidType = evidType;
+    this.keyOf = keyOf;
+    this.onItemTap = onItemTap;
+    this.onRefresh = onRefresh;
+  }
+
+  getSelectKey(row: T): string {
+    const key = this.keyOf?.(row);
+    return key === null || key === undefined ? _identity(row) : key;
+  }
+
+  selectAll(): void {
+    this.selectMap.clear();
+    for (const row of this.dataList) this.selectMap.set(this.getSelectKey(row), row);
+  }
+
+  clearSelect(): void {
+    this.selectMap.clear();
+  }
+
+  isSelected(row: T): boolean {
+    return this.selectMap.has(this.getSelectKey(row));
+  }
+
+  /** Asks the tab's tap handler; a true answer toggles the row's selection. Gives the answer back. */
+  onItemPress(row: T, index: number): boolean | null | undefined {
+    const answer = this.onItemTap?.(row, index);
+    if (answer === true) {
+      const key = this.getSelectKey(row);
+      if (this.selectMap.get(key) === undefined) this.selectMap.set(key, row);
+      else this.selectMap.delete(key);
+    }
+    return answer;
+  }
+}
+
+/** The four tab models, in tab order. */
+export function buildTabModels<T>(options: (type: EvidType) => Omit<TabModelOptions<T>, 'evidType'>): TabModel<T>[] {
+  return EVID_FILE_TABS.map(({ evidType }) => new TabModel<T>({ evidType, ...options(evidType) }));
+}
+
+// ---- the scan ----
+
+function _key(path: string): string {
+  return path.replace(/\/{2,}/g, '/').replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+/**
+ * The local rows' paths, for lookups by the end of a path: a row names a file
+ * when the file's path ends with the row's path (a path kept relative to the
+ * storage root on iOS still names the file), compared at "/" boundaries.
+ */
+export class RowPaths {
+  private readonly _files = new Set<string>();
+  private readonly _dirs = new Set<string>();
+
+  constructor(rows: readonly Pick<EvidBean, 'localPath'>[]) {
+    for (const row of rows) {
+      const key = _key(row.localPath ?? '');
+      if (key === '') continue;
+      this._files.add(key);
+      const at = key.lastIndexOf('/');
+      if (at > 0) this._dirs.add(key.slice(0, at));
+    }
+  }
+
+  private static _hit(set: Set<string>, path: string): boolean {
+    if (set.size === 0) return false;
+    const key = _key(path);
+    if (set.has(key)) return true;
+    for (let at = key.indexOf('/'); at >= 0; at = key.indexOf('/', at + 1)) {
+      if (set.has(key.slice(at + 1))) return true;
+    }
+    return false;
+  }
+
+  /** Some row's path is the end of this file's path. */
+  namesFile(path: string): boolean {
+    return RowPaths._hit(this._files, path);
+  }
+
+  /** Some row names a file directly inside this directory. */
+  namesFileIn(dir: string): boolean {
+    return RowPaths._hit(this._dirs, dir);
+  }
+}
+
+/** The file a capture directory stands for: the recording of its own name inside it. */
+function _captureFileName(type: EvidType, dir: string): string {
+  const ext = type === EvidType.Record ? recordingExtension('audio') : type === EvidType.Video || type === EvidType.Screen ? recordingExtension('video') : '.mp4';
+  return `${baseName(dir)}${ext}`;
+}
+
+/** Newest first; a file that does not exist keeps its place. */
+export function sortNewestFirst(files: EvidFile[]): EvidFile[] {
+  return files.sort((a, b) => (a.exists && b.exists ? b.modified - a.modified : 0));
+}
+
+async function _dropEmptyDir(entry: FileEntry, root: string | null): Promise<void> {
+  const dir = normalizePath(entry.path);
+  if (root === null || dir === null || dirName(dir) !== root || !CAPTURE_DIR_NAME.test(baseName(dir))) {
+    logger.info(`empty directory kept: ${baseName(entry.path)}`);
+    return;
+  }
+  await StorageUtils.delete({ path: dir, isDirectory: true }, DELETE_DIR_TAG, { anonymous: true });
+}
+
+/**
+ * The files of the kind's directory that no row names, newest first: each
+ * file directly in it, and for each directory with entries the recording of
+ * its own name inside it (for a capture's own directory whether or not that
+ * file exists, for another only when it does). A
+ * directory without entries is removed when it is a capture's own and never
+ * listed. Rows are matched by the end of their paths.
+ */
+export async function scanOrphanFiles(type: EvidType, rows: readonly Pick<EvidBean, 'localPath'>[]): Promise<EvidFile[]> {
+  const dir = captureRootOf(type);
+  if (dir.trim() === '') return [];
+  const root = normalizePath(dir);
+  if (root === null) return [];
+  const io = fileIo();
+  const named = new RowPaths(rows);
+  const deletableRoot = _deletableRoot(type);
+  const entries = await io.list(root);
+  const found = await Promise.all(
+    entries.map(async (entry): Promise<EvidFile | null> => {
+      if (!entry.isDirectory) return named.namesFile(entry.path) ? null : EvidFile.of(entry);
+      const children = await io.list(entry.path);
+      if (children.length === 0) {
+        await _dropEmptyDir(entry, deletableRoot);
+        return null;
+      }
+      const name = _captureFileName(type, entry.path);
+      const path = joinPath(entry.path, name);
+      if (named.namesFileIn(entry.path) || named.namesFile(path)) return null;
+      const file = children.find((c) => c.name === name && !c.isDirectory);
+      if (file) return EvidFile.of({ ...file, path });
+      // A capture's own directory stands for its recording even without it; another directory only while the file is there.
+      return CAPTURE_DIR_NAME.test(baseName(entry.path)) ? new EvidFile(path, false, 0, 0) : null;
+    }),
+  );
+  return sortNewestFirst(found.filter((f): f is EvidFile => f !== null));
+}
+
+// ---- the delete ----
+
+/** The platform hears of a deleted cache file; the answer and any failure are ignored. */
+export function reportDeletedFile(file: EvidFile, type: EvidType, http: HttpClient = HttpClient.instance): void {
+  // The platform takes the account and the office from the session: no names travel.
+  const params = {
+    fileName: file.name,
+    fileSize: file.exists ? file.size : 0,
+    localPath: file.path,
+    evidType: type.code,
+    desc: `${type.label} delete local evid file`,
+  };
+  try {
+    void http.get(DELETED_FILE_REPORT_PATH, () => null, { params, onMsg: () => true }).catch((e: unknown) => logger.warn(`cache report failed: ${String(e)}`));
+  } catch (e) {
+    logger.warn(`cache report failed: ${String(e)}`);
+  }
+}
+
+/**
+ * Reports the file, then deletes it: its whole capture directory when the
+ * file lies in one directly inside the kind's directory, else the file alone.
+ * Nothing outside the kind's directory is touched.
+ */
+export async function deleteEvidFile(file: EvidFile, type: EvidType, { http }: { http?: HttpClient } = {}): Promise<void> {
+  reportDeletedFile(file, type, http);
+  const root = _deletableRoot(type);
+  const path = normalizePath(file.path);
+  if (root === null || path === null || !_isBelow(path, root)) {
+    logger.warn(`cache delete refused, not in the ${type.name} directory: ${baseName(file.path)}`);
+    return;
+  }
+  const parent = dirName(path);
+  if (parent !== root && dirName(parent) === root && CAPTURE_DIR_NAME.test(baseName(parent))) {
+    await StorageUtils.delete({ path: parent, isDirectory: true }, DELETE_DIR_TAG, { recursive: true, anonymous: true });
+    return;
+  }
+  await StorageUtils.deleteSync(path, DELETE_FILE_TAG, { anonymous: true });
+}
