@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import * as path from 'node:path';
 import { parseLogOperators } from '../logan.ts';
 import type { SimOptions } from '../server.ts';
+import { seedDemoApplicants } from '../applicants.ts';
 import { seedDemoCases } from '../case_seeds.ts';
 import { seedDemoNotaryCodes } from '../notary_codes.ts';
 import type { SimContext } from '../context.ts';
@@ -56,6 +57,7 @@ function _seedStart(ctx: SimContext): void {
   seedDemoVoice(ctx);
   seedDemoCases(ctx);
   seedDemoNotaryCodes(ctx);
+  seedDemoApplicants(ctx);
 }
 
 /** Where `npm start` keeps the stand-in's state unless told otherwise. */
