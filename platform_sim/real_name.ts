@@ -233,6 +233,11 @@ function _photoRefusal(ctx: SimContext, session: SimSession, key: string): Failu
   return null;
 }
 
+/** Why an identity photo key cannot be used by this session (not its own upload, missing, too large, of another kind), or null. */
+export function identityPhotoRefusal(ctx: SimContext, session: SimSession, key: string): Failure | null {
+  return _photoRefusal(ctx, session, key);
+}
+
 // ---- recognition ----
 
 const _OCR_PREFIX = 'ocr:';

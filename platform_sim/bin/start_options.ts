@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import * as path from 'node:path';
 import { parseLogOperators } from '../logan.ts';
 import type { SimOptions } from '../server.ts';
+import { seedDemoApplicants } from '../applicants.ts';
 import { seedDemoCases } from '../case_seeds.ts';
 import { seedDemoSeals } from '../case_seals.ts';
 import { seedDemoNotaryCodes } from '../notary_codes.ts';
@@ -58,6 +59,7 @@ function _seedStart(ctx: SimContext): void {
   seedDemoCases(ctx);
   seedDemoSeals(ctx);
   seedDemoNotaryCodes(ctx);
+  seedDemoApplicants(ctx);
 }
 
 /** Where `npm start` keeps the stand-in's state unless told otherwise. */
