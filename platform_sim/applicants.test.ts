@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount } from './account.ts';
 import { applicantStore, seedApplicant, seedDemoApplicants } from './applicants.ts';
+import { seedAttachment } from './attachments.ts';
 import type { SimSession } from './context.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 import { ocrPng } from './testing/ocr_images.ts';
@@ -249,6 +250,17 @@ describe('default, update and delete', () => {
     expect(list.map((m: { filePath: string }) => m.filePath)).toEqual([first.filePath, fresh, 'k/m.pdf']);
     expect(list[0].materialName).toBe('a.png');
     expect((await get(id)).data.name).toBe('王五二');
+  });
+
+  it('answers the materials of the materials page with the applicant, and a save that sends them back keeps them', async () => {
+    const id = await create(await personBody(alice));
+    const material = seedAttachment(sim.ctx, alice.user, { materialName: '合同.pdf', applicantId: String(id) });
+    const listed = (await get(id)).data.attachmentList;
+    expect(listed.map((m: { filePath: string }) => m.filePath)).toContain(material.filePath);
+    const body = await personBody(alice, { id, attachmentList: listed });
+    expect((await call(alice, 'PUT', `${P}/update`, body)).code).toBe(0);
+    const after = (await get(id)).data.attachmentList;
+    expect(after.filter((m: { filePath: string }) => m.filePath === material.filePath)).toHaveLength(1);
   });
 
   it('refuses another account’s applicant for update and delete', async () => {

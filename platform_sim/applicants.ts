@@ -9,6 +9,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { accountStore, demoCredentials } from './account.ts';
+import { applicantOf, applicantStore, type SimApplicant } from './applicant_store.ts';
+import { attachmentJson, attachmentsOf } from './attachments.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { ok, refuse, type Failure } from './envelope.ts';
 import { identityPhotoRefusal, isResidentIdNumber, ORG_CARD_TYPES, PERSON_CARD_TYPES, type CodeDesc } from './real_name.ts';
@@ -59,45 +61,7 @@ export const ApplicantError = {
   BAD_PARAMS: { code: 1005114, msg: '参数错误' },
 } as const;
 
-export interface SimApplicant {
-  id: string;
-  tenantId: number;
-  ownerId: string;
-  /** The record as the client reads it (names, identity fields, photos, ...). */
-  fields: Record<string, unknown>;
-  isDefault: boolean;
-  /** Certified by the platform: its identity fields can no longer change. */
-  certified: boolean;
-  createdAt: number;
-}
-
-export class SimApplicantStore {
-  /** By applicant id. */
-  readonly applicants = new Map<string, SimApplicant>();
-  private _next = 550000;
-
-  nextId(): string {
-    this._next += 1;
-    return String(this._next);
-  }
-}
-
-const _stores = new WeakMap<SimContext, SimApplicantStore>();
-
-export function applicantStore(ctx: SimContext): SimApplicantStore {
-  let store = _stores.get(ctx);
-  if (!store) {
-    store = new SimApplicantStore();
-    _stores.set(ctx, store);
-  }
-  return store;
-}
-
-/** The session's own applicant of that id, or null (another account's reads as missing). */
-export function applicantOf(ctx: SimContext, session: SimSession, id: string): SimApplicant | null {
-  const a = applicantStore(ctx).applicants.get(id);
-  return a && a.ownerId === session.user.id && a.tenantId === session.user.tenantId ? a : null;
-}
+export { applicantOf, applicantStore, SimApplicantStore, type SimApplicant } from './applicant_store.ts';
 
 // ---- records ----
 
@@ -133,7 +97,8 @@ export function applicantJson(ctx: SimContext, a: SimApplicant): Record<string, 
     creatorName: accountStore(ctx).accounts.get(a.ownerId)?.user.userName ?? '',
     createTime: _chinaTime(a.createdAt),
     defaultFlag: a.isDefault ? 1 : 0,
-    attachmentList: _attachments(a).map((m) => ({ ...m })),
+    // The form's identity photos, then the materials uploaded on their own page.
+    attachmentList: [..._attachments(a).map((m) => ({ ...m })), ...attachmentsOf(ctx, a.id).map(attachmentJson)],
   };
 }
 
@@ -234,6 +199,8 @@ function _photosOf(ctx: SimContext, session: SimSession, params: Record<string, 
     const id = Number(e['id'] ?? 0);
     if (Number.isInteger(id) && id > 0) {
       const own = stored.find((a) => Number(a['id']) === id);
+      // A material of this applicant's own page stays as it is, kept by that page.
+      if (!own && held && attachmentsOf(ctx, held.id).some((m) => Number(m.id) === id)) continue;
       if (!own) _refuse(ApplicantError.BAD_ATTACHMENT);
       // The stored copy, whatever the client says it holds.
       if (isIdentityPhoto(own)) take(own);

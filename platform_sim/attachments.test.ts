@@ -165,7 +165,7 @@ describe('an applicant with its materials', () => {
   ])('%s reads as missing', async (_name, who) => {
     seedApplicant(alice, '7');
     const answer = await getApplicant(who === 'bob' ? bob : alice, who === 'bob' ? '7' : '99');
-    expect(answer).toMatchObject({ code: AttachmentError.APPLICANT_NOT_FOUND.code, msg: AttachmentError.APPLICANT_NOT_FOUND.msg });
+    expect(answer).toMatchObject({ code: 1005101, msg: '申请人不存在' });
   });
 });
 

@@ -1,6 +1,6 @@
 // Material files (attachments) of notarial applicants on the stand-in
-// platform: an applicant with its materials ("/app/bizinfo/testify-applicant/get"),
-// recording a file after its upload, deleting, and renaming
+// platform (answered with the applicant, applicants.ts): recording a file
+// after its upload, deleting, and renaming
 // ("/app/bizinfo/testify-applicant-attachment/update").
 // The client sends the whole record back with the new name; only the name
 // changes: the rest of the record is the platform's, not the client's to set
@@ -16,7 +16,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { chinaDateTime } from './account.ts';
-import { applicantOf } from './applicants.ts';
+import { applicantOf } from './applicant_store.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 import { fail, ok } from './envelope.ts';
 import type { SimOwner } from './evidence_store.ts';
@@ -24,7 +24,6 @@ import { putSimFile } from './files.ts';
 import { obsStore } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
 
-export const APPLICANT_GET_PATH = '/app/bizinfo/testify-applicant/get';
 export const ATTACHMENT_CREATE_PATH = '/app/bizinfo/testify-applicant-attachment/create';
 export const ATTACHMENT_DELETE_PATH = '/app/bizinfo/testify-applicant-attachment/delete';
 export const ATTACHMENT_UPDATE_PATH = '/app/bizinfo/testify-applicant-attachment/update';
@@ -172,12 +171,6 @@ function _storedBy(ctx: SimContext, session: SimSession, key: string): number | 
 export function registerAttachments(app: FastifyInstance, ctx: SimContext): void {
   const store = attachmentStore(ctx);
   const route = signedInRoutes(app, ctx);
-
-  route('GET', APPLICANT_GET_PATH, (_request, params, session) => {
-    const applicant = applicantOf(ctx, session, _text(params['id']).trim());
-    if (!applicant) return fail(AttachmentError.APPLICANT_NOT_FOUND.code, AttachmentError.APPLICANT_NOT_FOUND.msg);
-    return ok({ ...applicant.fields, id: Number(applicant.id), attachmentList: attachmentsOf(ctx, applicant.id).map(attachmentJson) });
-  });
 
   route('POST', ATTACHMENT_CREATE_PATH, (_request, params, session) => {
     const applicant = applicantOf(ctx, session, _text(params['applicantId']).trim());
