@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedCase } from './cases.ts';
 import type { SimUser } from './context.ts';
 import { evidenceStore, MAX_FILE_SIZE } from './evidence_store.ts';
 import { QueryError } from './evidence_queries.ts';
@@ -171,6 +172,57 @@ describe('finish', () => {
     expect(answer.code).toBe(RegistrationError.BAD_PARAMS.code);
     expect(store().evidences.size).toBe(0);
     expect(store().starts.get(startId)!.evidId).toBeNull();
+  });
+});
+
+describe('a finish stays with its start', () => {
+  async function startIn(caseId: string | null, caseFlowId: string | null, auth: string | null = token): Promise<Answer> {
+    return call('POST', OBTAIN_START_PATH, { evidType: 15, evidName: 'sjlp20261221103000.mp4', caseId, caseFlowId }, { auth });
+  }
+
+  function myCase() {
+    const c = seedCase(sim.ctx, { participants: [me.id] });
+    return { caseId: c.id, flowId: c.flows[1]!.id, otherFlowId: c.flows[2]!.id };
+  }
+
+  it('a start in a case the account takes part in is finished there, whatever case the finish leaves out', async () => {
+    const { caseId, flowId } = myCase();
+    const start = await startIn(caseId, flowId);
+    expect(start.code).toBe(0);
+    const answer = await call('POST', OBTAIN_FINISH_PATH, { ...screenFinish(start.data.evidId), caseId: null });
+    expect(answer.code).toBe(0);
+    expect(store().get(answer.data.evidId)).toMatchObject({ caseId, caseFlowId: flowId });
+  });
+
+  it.each([
+    ['a case of another account', () => ({ caseId: seedCase(sim.ctx, { participants: ['someone-else'] }).id, flowId: null })],
+    ['a flow of no such case', () => ({ caseId: myCase().caseId, flowId: 'no-flow' })],
+  ])('refuses a start in %s and opens nothing', async (_name, make) => {
+    const { caseId, flowId } = make();
+    expect(await startIn(caseId, flowId)).toMatchObject({ code: RegistrationError.NOT_YOUR_CASE.code, msg: '案件不存在或无权操作' });
+    expect(store().starts.size).toBe(0);
+  });
+
+  it.each([
+    ['another case', (c: ReturnType<typeof myCase>) => ({ caseId: `${c.caseId}9`, caseFlowId: c.flowId })],
+    ['another flow of the same case', (c: ReturnType<typeof myCase>) => ({ caseId: c.caseId, caseFlowId: c.otherFlowId })],
+    ['a case where the start had none', () => ({ caseId: 'c1', caseFlowId: null }), true],
+  ])('refuses a finish naming %s and registers nothing', async (_name, change, outside = false) => {
+    const c = myCase();
+    const start = await startIn(outside ? null : c.caseId, outside ? null : c.flowId);
+    const answer = await call('POST', OBTAIN_FINISH_PATH, { ...screenFinish(start.data.evidId), ...change(c) });
+    expect(answer).toMatchObject({ code: RegistrationError.OTHER_CASE.code, msg: '案件或环节与取证记录不符' });
+    expect(store().evidences.size).toBe(0);
+    expect(store().starts.get(start.data.evidId)!.evidId).toBeNull();
+  });
+
+  it('a finished start takes no other file: refused as not matching, not as a duplicate', async () => {
+    const startId = await startScreen();
+    expect((await call('POST', OBTAIN_FINISH_PATH, screenFinish(startId))).code).toBe(0);
+    const answer = await call('POST', OBTAIN_FINISH_PATH, screenFinish(startId, 'd'.repeat(64)));
+    expect(answer).toMatchObject({ code: RegistrationError.OTHER_FILE.code, msg: '文件与取证记录不符', data: null });
+    expect([...store().evidences.values()].map((e) => e.fileHash)).toEqual([HASH_A]);
+    expect((await call('GET', FIND_EVID_BY_HASH_PATH, { hash: 'd'.repeat(64), evidType: 15 })).data).toEqual({ exist: false });
   });
 });
 

@@ -9,6 +9,13 @@
 // the same account with the same main file hash, is refused with the
 // platform's "已上传，请勿重复上传" and creates nothing.
 //
+// A finish belongs to its start: the start must be the account's, the case
+// and flow it names must be the start's (the platform recorded them when the
+// capture began, after checking the account takes part in that case), and a
+// start already finished takes only the same file again. So ids read back
+// from a file on the phone (the screen recording's side file) can never put a
+// capture under another account's evidence, case or flow.
+//
 // Registration values are checked as the platform's typed request records
 // read them: a file's hash is 64 hex digits, its size a whole number from 0 to
 // `MAX_FILE_SIZE`, the required values are there, and a value of the wrong
@@ -21,6 +28,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SimContext, SimSession } from './context.ts';
 import { fail, ok, type Envelope } from './envelope.ts';
+import { caseFor, caseStore } from './cases.ts';
 import { evidenceStore, MAX_FILE_SIZE, type EvidenceStore, type SimEvidence, type SimSubEvidence } from './evidence_store.ts';
 import { signedInRoutes } from './requests.ts';
 
@@ -35,6 +43,9 @@ export const RegistrationError = {
   BAD_PARAMS: { code: 1004102, msg: '参数错误' },
   UNKNOWN_START: { code: 1004103, msg: '取证记录不存在' },
   UNSUPPORTED_TYPE: { code: 1004104, msg: '不支持的证据类型' },
+  NOT_YOUR_CASE: { code: 1004105, msg: '案件不存在或无权操作' },
+  OTHER_CASE: { code: 1004106, msg: '案件或环节与取证记录不符' },
+  OTHER_FILE: { code: 1004107, msg: '文件与取证记录不符' },
 } as const;
 
 /** Server codes of the kinds a capture start opens: video, on-site audio, screen recording. */
@@ -195,14 +206,18 @@ function _start(ctx: SimContext, store: EvidenceStore, session: SimSession, para
   }
   const evidName = _text(params['evidName']).trim();
   if (evidName === '') return _badParams('evidName');
+  const caseId = _nullableText(params['caseId']);
+  const caseFlowId = _nullableText(params['caseFlowId']);
+  const refusal = _caseRefusal(ctx, session, caseId, caseFlowId);
+  if (refusal) return refusal;
   const limit = _captureLimit(ctx, session.user.id, evidType);
   const start = store.addStart({
     tenantId: session.user.tenantId,
     ownerId: session.user.id,
     evidType,
     evidName,
-    caseId: _nullableText(params['caseId']),
-    caseFlowId: _nullableText(params['caseFlowId']),
+    caseId,
+    caseFlowId,
     longitude: _real(params['longitude']),
     latitude: _real(params['latitude']),
     detailAddress: _text(params['detailAddress']),
@@ -215,12 +230,40 @@ function _start(ctx: SimContext, store: EvidenceStore, session: SimSession, para
   return ok(answer);
 }
 
+/**
+ * A case the platform holds must be one the account takes part in, and a
+ * flow named with it one of its flows. A case id the platform has no record
+ * of is left as it is.
+ */
+function _caseRefusal(ctx: SimContext, session: SimSession, caseId: string | null, caseFlowId: string | null): Envelope | null {
+  if (caseId === null || caseStore(ctx).get(caseId) === null) return null;
+  const c = caseFor(ctx, session, caseId);
+  const flowOk = caseFlowId === null || (c?.flows.some((f) => f.id === caseFlowId || f.flowId === caseFlowId) ?? false);
+  return c && flowOk ? null : fail(RegistrationError.NOT_YOUR_CASE.code, RegistrationError.NOT_YOUR_CASE.msg);
+}
+
+/** The main file's hash named by a finish's list, or null when the list is not valid. */
+function _mainHash(params: Record<string, unknown>): string | null {
+  const list = params['fileList'];
+  return Array.isArray(list) && list.length > 0 ? (_fileEntry(list[0])?.fileHash ?? null) : null;
+}
+
 function _finish(ctx: SimContext, store: EvidenceStore, session: SimSession, params: Record<string, unknown>): Envelope {
   const startId = _text(params['evidId']).trim();
   const start = store.ownStart(session, startId);
   if (!start) return fail(RegistrationError.UNKNOWN_START.code, RegistrationError.UNKNOWN_START.msg);
-  // The same capture again (a resend after a lost answer, a second tap): nothing new.
-  if (start.evidId !== null && store.get(start.evidId) !== null) return _duplicate();
+  // The case and flow are the start's: a finish cannot move the capture elsewhere.
+  const caseId = _nullableText(params['caseId']);
+  const caseFlowId = _nullableText(params['caseFlowId']) ?? _nullableText(params['flowId']);
+  if ((caseId !== null && caseId !== start.caseId) || (caseFlowId !== null && caseFlowId !== start.caseFlowId)) {
+    return fail(RegistrationError.OTHER_CASE.code, RegistrationError.OTHER_CASE.msg);
+  }
+  // The same capture again (a resend after a lost answer, a second tap): nothing new; another file is refused.
+  const finished = start.evidId === null ? null : store.get(start.evidId);
+  if (finished !== null) {
+    const hash = _mainHash(params);
+    return hash !== null && hash !== finished.fileHash ? fail(RegistrationError.OTHER_FILE.code, RegistrationError.OTHER_FILE.msg) : _duplicate();
+  }
   const wrong = _wrongKind(params, _FINISH_TEXTS, _FINISH_INTS);
   if (wrong) return _badParams(wrong);
   const fileSize = _absent(params['fileSize']) ? null : _fileSize(params['fileSize']);
@@ -245,8 +288,8 @@ function _finish(ctx: SimContext, store: EvidenceStore, session: SimSession, par
     fileSize: fileSize ?? main.fileSize,
     startTime,
     finishTime,
-    caseId: _nullableText(params['caseId']) ?? start.caseId,
-    caseFlowId: _nullableText(params['caseFlowId']) ?? _nullableText(params['flowId']) ?? start.caseFlowId,
+    caseId: start.caseId,
+    caseFlowId: start.caseFlowId,
     startId: start.id,
     subEvidences: files.map((f) => store.newSubEvidence(f)),
   });

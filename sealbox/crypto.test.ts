@@ -11,7 +11,7 @@ import {
 } from 'tessel_common/platform';
 import { FakeMethodHost, type RecordedCall } from 'tessel_common/testing';
 import { NodeFileIo } from 'tessel_common/platform/node_file_io';
-import { cryptoHostHandler } from '../host_web/crypto/crypto_host.ts';
+import { cryptoHostHandler, registerCryptoProgress } from '../host_web/crypto/crypto_host.ts';
 import { MemoryInstallKeyStore, setInstallKeyStore } from '../host_web/install_key.ts';
 import { Crypto, CRYPTO_CHANNEL, type AesArgs } from './index.ts';
 
@@ -239,6 +239,20 @@ describe('the browser host alone', () => {
     await expect(Crypto.sha256File('/v.mp4')).resolves.toBe(sha256(bytes));
     expect(pieces.length).toBeGreaterThanOrEqual(11);
     expect(Math.max(...pieces)).toBeLessThanOrEqual(SMALL_CHUNK);
+  });
+
+  it('tells how far a hash got, piece by piece, to the caller of that file only', async () => {
+    webHostRig.install(io);
+    registerCryptoProgress();
+    await io.writeAsBytes('/v.mp4', patterned(4 * SMALL_CHUNK));
+    await io.writeAsBytes('/w.mp4', patterned(2 * SMALL_CHUNK));
+    const heard: number[] = [];
+    const [hash] = await Promise.all([Crypto.sha256File('/v.mp4', { onProgress: (f) => heard.push(f) }), Crypto.sha256File('/w.mp4')]);
+    expect(hash).toBe(sha256(patterned(4 * SMALL_CHUNK)));
+    expect(heard).toEqual([0.25, 0.5, 0.75, 1]);
+    // Nobody listens afterwards: a later hash reports to no one.
+    await Crypto.sha256File('/v.mp4');
+    expect(heard).toHaveLength(4);
   });
 
   it('answers concurrent requests each with its own file', async () => {

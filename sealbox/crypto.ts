@@ -2,9 +2,23 @@
 // file run on the host's side; MD5 of a short text is computed here.
 
 import SparkMD5 from 'spark-md5';
-import { TypedMethodChannel } from 'tessel_common/platform';
+import { EventChannel, TypedMethodChannel } from 'tessel_common/platform';
 
 export const CRYPTO_CHANNEL = 'com.tovin.util/crypto';
+/** Events of the host while it fingerprints a file; a host without them sends none. */
+export const CRYPTO_PROGRESS_CHANNEL = 'com.tovin.util/crypto/progress';
+
+/** One progress event: bytes hashed so far of the file's total. */
+export interface Sha256Progress {
+  path: string;
+  done: number;
+  total: number;
+}
+
+function _isProgress(v: unknown): v is Sha256Progress {
+  const m = v as Partial<Sha256Progress> | null;
+  return !!m && typeof m === 'object' && typeof m.path === 'string' && typeof m.done === 'number' && typeof m.total === 'number';
+}
 
 /** What "aesEncrypt" and "aesDecrypt" carry; "hex" asks for the cipher text as hexadecimal text. */
 export interface AesArgs {
@@ -48,10 +62,29 @@ export class Crypto {
     return (await _crypto().invoke('aesDecrypt', { content, password, hex: true })) ?? '';
   }
 
-  /** The SHA-256 of the file's bytes as hexadecimal text; "" without a call for a blank path. */
-  static async sha256File(path: string | null | undefined): Promise<string> {
+  /**
+   * The SHA-256 of the file's bytes as hexadecimal text; "" without a call for
+   * a blank path. `onProgress` hears the share done (0 to 1) while the host
+   * reports it.
+   */
+  static async sha256File(
+    path: string | null | undefined,
+    { onProgress }: { onProgress?: ((fraction: number) => void) | null } = {},
+  ): Promise<string> {
     if (Crypto.isEmpty(path)) return '';
-    return (await _crypto().invoke('sha256File', path)) ?? '';
+    const subscription = onProgress
+      ? new EventChannel(CRYPTO_PROGRESS_CHANNEL).receiveBroadcastStream().listen(
+          (event) => {
+            if (_isProgress(event) && event.path === path && event.total > 0) onProgress(Math.min(1, event.done / event.total));
+          },
+          { onError: () => undefined },
+        )
+      : null;
+    try {
+      return (await _crypto().invoke('sha256File', path)) ?? '';
+    } finally {
+      subscription?.cancel();
+    }
   }
 
   /** MD5 of the text's UTF-8 bytes, 32 lower-case hexadecimal digits; "" for a blank text. */

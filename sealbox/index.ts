@@ -1,1 +1,1 @@
-export { Crypto, CRYPTO_CHANNEL, type AesArgs, type CryptoMethods } from './crypto.ts';
+export { Crypto, CRYPTO_CHANNEL, CRYPTO_PROGRESS_CHANNEL, type AesArgs, type CryptoMethods, type Sha256Progress } from './crypto.ts';

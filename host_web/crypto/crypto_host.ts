@@ -4,6 +4,8 @@
 // a Worker opens the OPFS file itself and reads it in pieces; elsewhere the
 // same streaming function reads through the file io. No file is ever held
 // whole in memory: evidence videos can be larger than the page may allocate.
+// After each piece the progress channel hears how far it got, while anyone
+// listens.
 //
 // aesEncrypt/aesDecrypt use AES-256-GCM. The key comes from the password text
 // together with this installation's secret (install_key.ts), with a fresh
@@ -17,10 +19,11 @@ import {
   pathSegments,
   PlatformException,
   type ChannelImplementation,
+  type EventSink,
   type FileIo,
   type MethodCallHandler,
 } from 'tessel_common/platform';
-import { CRYPTO_CHANNEL, type AesArgs, type CryptoMethods } from 'sealbox';
+import { CRYPTO_CHANNEL, CRYPTO_PROGRESS_CHANNEL, type AesArgs, type CryptoMethods, type Sha256Progress } from 'sealbox';
 import { deriveAesKey } from '../install_key.ts';
 import { SHA256_CHUNK_SIZE, sha256OfChunks } from './sha256_stream.ts';
 import type { Sha256Request, Sha256Response } from './sha256_worker.ts';
@@ -53,6 +56,36 @@ export function cryptoHostHandler(options: CryptoHostOptions): MethodCallHandler
 
 export function registerCryptoHost(options: CryptoHostOptions): void {
   hostRegistry.setMethodCallHandler(CRYPTO_CHANNEL, cryptoHostHandler(options));
+  registerCryptoProgress();
+}
+
+// ---- progress ----
+
+let _progressSink: EventSink | null = null;
+
+/** The progress channel's host side: events go out only while someone listens. */
+export function registerCryptoProgress(): void {
+  hostRegistry.setStreamHandler(CRYPTO_PROGRESS_CHANNEL, {
+    onListen: (sink) => {
+      _progressSink = sink;
+    },
+    onCancel: () => {
+      _progressSink = null;
+    },
+  });
+}
+
+function _progress(path: string, done: number, total: number): void {
+  _progressSink?.success({ path, done, total } satisfies Sha256Progress);
+}
+
+async function* _counted(chunks: AsyncIterable<Uint8Array>, path: string, total: number): AsyncGenerator<Uint8Array> {
+  let done = 0;
+  for await (const chunk of chunks) {
+    done += chunk.length;
+    yield chunk;
+    _progress(path, done, total);
+  }
 }
 
 // ---- SHA-256 ----
@@ -70,7 +103,7 @@ async function _sha256File(path: unknown, options: CryptoHostOptions, chunkSize:
   if (!entry) throw new PlatformException('file_not_found', `no such file: ${path}`);
   if (entry.isDirectory) throw new PlatformException('file_not_found', `not a file: ${path}`);
   try {
-    return await sha256OfChunks(options.fileIo.openRead(path, chunkSize));
+    return await sha256OfChunks(_counted(options.fileIo.openRead(path, chunkSize), path, entry.size));
   } catch (e) {
     throw new PlatformException('read_failed', e instanceof Error ? e.message : String(e));
   }
@@ -80,13 +113,13 @@ async function _sha256File(path: unknown, options: CryptoHostOptions, chunkSize:
 class _Sha256WorkerClient {
   private _worker: Worker | null = null;
   private _nextId = 1;
-  private readonly _pending = new Map<number, { resolve: (hex: string) => void; reject: (e: unknown) => void }>();
+  private readonly _pending = new Map<number, { path: string; resolve: (hex: string) => void; reject: (e: unknown) => void }>();
 
   hash(path: string, chunkSize: number): Promise<string> {
     const worker = this._start();
     const id = this._nextId++;
     return new Promise<string>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      this._pending.set(id, { path, resolve, reject });
       worker.postMessage({ id, path, chunkSize } satisfies Sha256Request);
     });
   }
@@ -98,6 +131,10 @@ class _Sha256WorkerClient {
       const answer = event.data;
       const waiting = this._pending.get(answer.id);
       if (!waiting) return;
+      if ('done' in answer) {
+        _progress(waiting.path, answer.done, answer.total);
+        return;
+      }
       this._pending.delete(answer.id);
       if ('hex' in answer) waiting.resolve(answer.hex);
       else waiting.reject(new PlatformException(answer.error.code, answer.error.message));

@@ -13,7 +13,9 @@ export interface Sha256Request {
 
 export type Sha256Response =
   | { id: number; hex: string }
-  | { id: number; error: { code: string; message: string } };
+  | { id: number; error: { code: string; message: string } }
+  /** Sent after each piece while the file is read; the answer still follows. */
+  | { id: number; done: number; total: number };
 
 // Only dedicated workers have this; the DOM library this project types with leaves it out.
 interface _SyncAccessHandle {
@@ -34,7 +36,10 @@ class _HashError extends Error {
   }
 }
 
-async function* _syncPieces(handle: _SyncAccessHandle, chunkSize: number): AsyncGenerator<Uint8Array> {
+/** Tells the page how far the request got. */
+type _Report = (done: number, total: number) => void;
+
+async function* _syncPieces(handle: _SyncAccessHandle, chunkSize: number, report: _Report): AsyncGenerator<Uint8Array> {
   const size = handle.getSize();
   const buffer = new Uint8Array(Math.min(chunkSize, Math.max(size, 1)));
   let at = 0;
@@ -43,17 +48,21 @@ async function* _syncPieces(handle: _SyncAccessHandle, chunkSize: number): Async
     if (n <= 0) throw new _HashError('read_failed', `file ended early at ${at} of ${size} bytes`);
     yield buffer.subarray(0, n);
     at += n;
+    report(at, size);
   }
 }
 
-async function* _slicePieces(file: File, chunkSize: number): AsyncGenerator<Uint8Array> {
+async function* _slicePieces(file: File, chunkSize: number, report: _Report): AsyncGenerator<Uint8Array> {
   for (let at = 0; at < file.size; at += chunkSize) {
-    yield new Uint8Array(await file.slice(at, Math.min(at + chunkSize, file.size)).arrayBuffer());
+    const end = Math.min(at + chunkSize, file.size);
+    yield new Uint8Array(await file.slice(at, end).arrayBuffer());
+    report(end, file.size);
   }
 }
 
 async function _hash(request: Sha256Request): Promise<string> {
   const chunkSize = request.chunkSize ?? SHA256_CHUNK_SIZE;
+  const report: _Report = (done, total) => self.postMessage({ id: request.id, done, total } satisfies Sha256Response);
   let handle: FileSystemFileHandle | null;
   try {
     handle = await opfsFileHandle(request.path);
@@ -72,12 +81,12 @@ async function _hash(request: Sha256Request): Promise<string> {
   }
   if (access) {
     try {
-      return await sha256OfChunks(_syncPieces(access, chunkSize));
+      return await sha256OfChunks(_syncPieces(access, chunkSize, report));
     } finally {
       access.close();
     }
   }
-  return sha256OfChunks(_slicePieces(await handle.getFile(), chunkSize));
+  return sha256OfChunks(_slicePieces(await handle.getFile(), chunkSize, report));
 }
 
 let _queue: Promise<void> = Promise.resolve();

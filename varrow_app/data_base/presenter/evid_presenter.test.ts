@@ -174,16 +174,22 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<string> {
 }
 
 /** A started capture with its file written: the start id, the path and the file's hash. */
-async function startCapture(type: EvidType, bytes = bytesOf(2000)): Promise<{ startId: string; path: string; hash: string }> {
-  const answer = await env.presenter.requestMediaInit(type, null, null, null);
+async function startCapture(
+  type: EvidType,
+  bytes = bytesOf(2000),
+  { caseId = null, flowId = null }: { caseId?: string | null; flowId?: string | null } = {},
+): Promise<{ startId: string; path: string; hash: string }> {
+  const answer = await env.presenter.requestMediaInit(type, null, caseId, flowId);
   expect(answer).not.toBeNull();
   const path = answer!['path'] as string;
   return { startId: answer!['evidId'] as string, path, hash: await writeFile(path, bytes) };
 }
 
-/** A screen recording with two screenshots and its report, as the recorder hands it over. */
-async function screenCapture(): Promise<{ startId: string; path: string; hash: string; extra: Record<string, unknown>; hashes: string[] }> {
-  const capture = await startCapture(EvidType.Screen);
+/** A screen recording with two screenshots and its report, as the recorder hands it over; begun in that case and flow, if any. */
+async function screenCapture(
+  inCase: { caseId?: string | null; flowId?: string | null } = {},
+): Promise<{ startId: string; path: string; hash: string; extra: Record<string, unknown>; hashes: string[] }> {
+  const capture = await startCapture(EvidType.Screen, bytesOf(2000), inCase);
   const dir = nodePath.posix.dirname(capture.path);
   const shotA = await writeFile(`${dir}/a.jpg`, bytesOf(100, 2));
   const shotB = await writeFile(`${dir}/b.jpg`, bytesOf(120, 3));
@@ -290,7 +296,8 @@ describe('finish of a capture', () => {
   });
 
   it('registers a screen recording: four entries, four slice rows, all re-keyed to the server ids', async () => {
-    const c = await screenCapture();
+    // The platform takes a finish only in the case and flow its start was made in.
+    const c = await screenCapture({ caseId: 'c7', flowId: 'f7' });
     env.duration.ms = 31_000;
     const result = await env.presenter.stopMedia(EvidType.Screen, c.path, c.startId, { startTime: SERVER_NOW - 5000, extra: c.extra, flowId: 'f7', caseId: 'c7', caseName: '案件' });
     // 2000 bytes over 31 s: abnormal, registered all the same.
