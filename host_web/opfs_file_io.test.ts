@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { FileTreeEntry } from 'tessel_common/platform';
 import { OpfsFileIo } from './opfs_file_io.ts';
 import { MemoryOpfs } from './testing/memory_opfs.ts';
 
@@ -61,5 +62,59 @@ describe('OpfsFileIo keeps the handles of the files it wrote', () => {
     expect(await io.readAsBytes(PATH)).toEqual(new Uint8Array([7, 7]));
     expect(await io.length(PATH)).toBe(2);
     expect(await io.exists('/root/other.jpg')).toBe(false);
+  });
+});
+
+describe('OpfsFileIo lists a tree', () => {
+  let opfs: MemoryOpfs;
+  let io: OpfsFileIo;
+  /** Each entry as [path, size] for a file, [path, its entries or null when not listed] for a directory. */
+  const shape = (entries: FileTreeEntry[]): unknown[] => entries.map((e) => (e.isDirectory ? [e.path, e.children ? shape(e.children) : null] : [e.path, e.size]));
+
+  beforeEach(async () => {
+    opfs = new MemoryOpfs();
+    io = new OpfsFileIo(opfs.root);
+    await io.writeAsBytes('/r/d/sub/deep/c', new Uint8Array(3));
+    await io.writeAsBytes('/r/d/sub/b', new Uint8Array(2));
+    await io.writeAsBytes('/r/d/a', new Uint8Array(1));
+    await io.createDirectory('/r/d/empty');
+  });
+
+  it.each<[number, unknown[]]>([
+    [1, [['/r/d/a', 1], ['/r/d/empty', null], ['/r/d/sub', null]]],
+    [2, [['/r/d/a', 1], ['/r/d/empty', []], ['/r/d/sub', [['/r/d/sub/b', 2], ['/r/d/sub/deep', null]]]]],
+    [3, [['/r/d/a', 1], ['/r/d/empty', []], ['/r/d/sub', [['/r/d/sub/b', 2], ['/r/d/sub/deep', [['/r/d/sub/deep/c', 3]]]]]]],
+  ])('to depth %i, walking to the directory once and not to each directory in it', async (depth, tree) => {
+    const walked = opfs.lookups;
+    expect(shape(await io.listTree('/r/d', depth))).toEqual(tree);
+    expect(opfs.lookups - walked).toBe(2);
+  });
+
+  it('describes entries as list does, and gives nothing for a missing directory or a file', async () => {
+    expect(await io.listTree('/r/d', 1)).toEqual(await io.list('/r/d'));
+    expect(await io.listTree('/r/none', 2)).toEqual([]);
+    expect(await io.listTree('/r/d/a', 2)).toEqual([]);
+  });
+
+  it('a sub-directory removed by another tab while the tree is read lists as empty; the others are listed', async () => {
+    const root = await opfs.root();
+    const r = await root.getDirectoryHandle('r');
+    const d = await r.getDirectoryHandle('d');
+    // The directory's own listing ends, then "sub" goes before it is read.
+    const racing = Object.assign(Object.create(null) as object, d, {
+      async *entries() {
+        yield* (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+        opfs.removeBehindTheBack('/r/d/sub');
+      },
+    });
+    const racingRoot = Object.assign(Object.create(null) as object, root, {
+      getDirectoryHandle: async () => Object.assign(Object.create(null) as object, r, { getDirectoryHandle: async () => racing }),
+    }) as FileSystemDirectoryHandle;
+    const tree = await new OpfsFileIo(async () => racingRoot).listTree('/r/d', 2);
+    expect(shape(tree)).toEqual([['/r/d/a', 1], ['/r/d/empty', []], ['/r/d/sub', []]]);
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('refuses the depth %d', async (depth) => {
+    await expect(io.listTree('/r/d', depth)).rejects.toThrow(RangeError);
   });
 });

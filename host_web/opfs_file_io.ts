@@ -3,7 +3,7 @@
 // the origin's root. Files are read in slices, never whole, unless the caller
 // asks for all bytes; evidence files can be gigabytes.
 
-import { DEFAULT_CHUNK_SIZE, joinPath, pathSegments, type FileEntry, type FileIo, type FileSink } from 'tessel_common/platform';
+import { checkTreeDepth, DEFAULT_CHUNK_SIZE, joinPath, pathSegments, type FileEntry, type FileIo, type FileSink, type FileTreeEntry } from 'tessel_common/platform';
 
 // Parts of the File System API that the DOM library this project types with leaves out.
 interface _DirectoryIteration {
@@ -249,11 +249,40 @@ export class OpfsFileIo implements FileIo {
 
   async list(dir: string): Promise<FileEntry[]> {
     const handle = await opfsDirectory(pathSegments(dir), false, this._root);
-    if (!handle) return [];
+    return handle ? this._listHandle(dir, handle, 1) : [];
+  }
+
+  // The sub-directories are read through the handles the listing gave, not
+  // found again from the root: a walk per directory is most of a big tree's cost.
+  async listTree(dir: string, depth: number): Promise<FileTreeEntry[]> {
+    checkTreeDepth(depth);
+    const handle = await opfsDirectory(pathSegments(dir), false, this._root);
+    return handle ? this._listHandle(dir, handle, depth) : [];
+  }
+
+  /**
+   * A directory's entries by name, each file described and each
+   * sub-directory listed while depth allows, all at once. A sub-directory
+   * removed while the tree is read (another tab) lists as empty, as list
+   * says of a missing directory.
+   */
+  private async _listHandle(dir: string, handle: FileSystemDirectoryHandle, depth: number, sub = false): Promise<FileTreeEntry[]> {
     const children: [string, FileSystemHandle][] = [];
-    for await (const child of (handle as unknown as _DirectoryIteration).entries()) children.push(child);
+    try {
+      for await (const child of (handle as unknown as _DirectoryIteration).entries()) children.push(child);
+    } catch (e) {
+      if (sub && _isAbsent(e)) return [];
+      throw e;
+    }
     children.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return Promise.all(children.map(([name, child]) => this._describe(joinPath(dir, name), child)));
+    return Promise.all(
+      children.map(async ([name, child]): Promise<FileTreeEntry> => {
+        const path = joinPath(dir, name);
+        const entry: FileTreeEntry = await this._describe(path, child);
+        if (depth > 1 && child.kind === 'directory') entry.children = await this._listHandle(path, child as FileSystemDirectoryHandle, depth - 1, true);
+        return entry;
+      }),
+    );
   }
 
   private async _entry(path: string): Promise<FileSystemHandle | null> {

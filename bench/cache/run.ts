@@ -2,9 +2,10 @@
 // its first tab's directory (each a capture directory holding its video) and
 // local rows naming a few hundred more: from opening the page to the first
 // frame that shows its rows. Beside it, in the same page, the floor: the same
-// file-io listing of the same directory and its sub-directories, bare (no row
-// matching, no sorting, no drawing). Both on a desktop CPU and on a phone-like
-// one (CDP CPU throttling 4x, 100 ms latency), in the same run.
+// file-io listing the page's scan makes of the same directory and its
+// sub-directories (one listTree call), bare (no row matching, no sorting, no
+// drawing). Both on a desktop CPU and on a phone-like one (CDP CPU
+// throttling 4x, 100 ms latency), in the same run.
 //
 //   npx tsx bench/cache/run.ts [--files 2000] [--named 300] [--runs 5] [--no-build] [--client DIR] [--timeout-s 120]
 
@@ -133,15 +134,14 @@ async function _openPage(page: Page): Promise<number> {
   return ms;
 }
 
-/** The floor: the same listing (the directory, then each sub-directory), nothing else. */
+/** The floor: the same listing the page's scan makes (the directory with its sub-directories' entries, in one pass), nothing else. */
 async function _bareListing(page: Page, dir: string): Promise<{ ms: number; entries: number }> {
   return page.evaluate(async (dir) => {
     const io = (window as any).__varrowTest.fileIo();
     const t0 = performance.now();
-    const entries = await io.list(dir);
-    const inner = await Promise.all(entries.filter((e: any) => e.isDirectory).map((e: any) => io.list(e.path)));
+    const entries = await io.listTree(dir, 2);
     const ms = performance.now() - t0;
-    return { ms, entries: entries.length + inner.reduce((n: number, l: unknown[]) => n + l.length, 0) };
+    return { ms, entries: entries.length + entries.reduce((n: number, e: { children?: unknown[] }) => n + (e.children?.length ?? 0), 0) };
   }, dir);
 }
 

@@ -11,6 +11,12 @@ export interface FileEntry {
   modified: number;
 }
 
+/** An entry of a listed tree: a directory listed to this depth carries its own entries. */
+export interface FileTreeEntry extends FileEntry {
+  /** The directory's entries, as list gives them; absent for a file and for a directory below the depth asked. */
+  children?: FileTreeEntry[];
+}
+
 /** A file open for writing: chunks go to its end in order; nothing is visible as done before close. */
 export interface FileSink {
   write(bytes: Uint8Array): Promise<void>;
@@ -45,6 +51,13 @@ export interface FileIo {
   createDirectory(path: string): Promise<void>;
   /** The direct entries of a directory; an empty list when it does not exist. */
   list(dir: string): Promise<FileEntry[]>;
+  /**
+   * The entries of a directory and, down to `depth` levels (1 is list), the
+   * entries of each directory among them, in one pass: the host finds the
+   * directory once instead of once per sub-directory. A sub-directory gone
+   * during the pass lists as empty; an empty list when `dir` does not exist.
+   */
+  listTree(dir: string, depth: number): Promise<FileTreeEntry[]>;
 }
 
 let _io: FileIo | null = null;
@@ -80,6 +93,11 @@ export function dirName(path: string): string {
   const i = path.lastIndexOf('/');
   if (i <= 0) return '/';
   return path.slice(0, i);
+}
+
+/** Refuses a tree depth that is not a whole number of at least 1. */
+export function checkTreeDepth(depth: number): void {
+  if (!Number.isInteger(depth) || depth < 1) throw new RangeError(`bad tree depth: ${depth}`);
 }
 
 export const DEFAULT_CHUNK_SIZE = 8 * 1024 * 1024;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import type { FileTreeEntry } from './file_io.ts';
 import { NodeFileIo } from './node_file_io.ts';
 
 let root: string;
@@ -66,5 +67,35 @@ describe('node file io', () => {
       ['sub', true, 0],
     ]);
     expect(await io.list('/none')).toEqual([]);
+  });
+
+  describe('listing a tree', () => {
+    /** Each entry as [path, size] for a file, [path, its entries or null when not listed] for a directory. */
+    const shape = (entries: FileTreeEntry[]): unknown[] => entries.map((e) => (e.isDirectory ? [e.path, e.children ? shape(e.children) : null] : [e.path, e.size]));
+
+    beforeEach(async () => {
+      await io.writeAsString('/d/sub/deep/c', 'ccc');
+      await io.writeAsString('/d/sub/b', 'bb');
+      await io.writeAsString('/d/a', 'a');
+      await io.createDirectory('/d/empty');
+    });
+
+    it.each<[number, unknown[]]>([
+      [1, [['/d/a', 1], ['/d/empty', null], ['/d/sub', null]]],
+      [2, [['/d/a', 1], ['/d/empty', []], ['/d/sub', [['/d/sub/b', 2], ['/d/sub/deep', null]]]]],
+      [3, [['/d/a', 1], ['/d/empty', []], ['/d/sub', [['/d/sub/b', 2], ['/d/sub/deep', [['/d/sub/deep/c', 3]]]]]]],
+    ])('to depth %i, each directory within it with its own entries, by name', async (depth, tree) => {
+      expect(shape(await io.listTree('/d', depth))).toEqual(tree);
+    });
+
+    it('describes entries as list does, and gives nothing for a missing directory', async () => {
+      const [file] = await io.listTree('/d/sub', 2);
+      expect(file).toEqual((await io.list('/d/sub'))[0]);
+      expect(await io.listTree('/none', 2)).toEqual([]);
+    });
+
+    it.each([0, -1, 1.5, Number.NaN])('refuses the depth %d', async (depth) => {
+      await expect(io.listTree('/d', depth)).rejects.toThrow(RangeError);
+    });
   });
 });

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs, createReadStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { DEFAULT_CHUNK_SIZE, pathSegments, type FileEntry, type FileIo, type FileSink } from './file_io.ts';
+import { checkTreeDepth, DEFAULT_CHUNK_SIZE, pathSegments, type FileEntry, type FileIo, type FileSink, type FileTreeEntry } from './file_io.ts';
 
 export class NodeFileIo implements FileIo {
   constructor(readonly root: string) {}
@@ -117,5 +117,18 @@ export class NodeFileIo implements FileIo {
     const base = dir.endsWith('/') ? dir : `${dir}/`;
     const entries = await Promise.all(names.sort().map((n) => this.stat(base + n)));
     return entries.filter((e): e is FileEntry => e !== null);
+  }
+
+  async listTree(dir: string, depth: number): Promise<FileTreeEntry[]> {
+    checkTreeDepth(depth);
+    const entries: FileTreeEntry[] = await this.list(dir);
+    if (depth > 1) {
+      await Promise.all(
+        entries.map(async (e) => {
+          if (e.isDirectory) e.children = await this.listTree(e.path, depth - 1);
+        }),
+      );
+    }
+    return entries;
   }
 }

@@ -4,7 +4,7 @@
 // show, whole directories only for a capture's own), the deletion report and
 // the empty views.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { FakeMethodHost } from 'tessel_common/testing';
 import { resetThrottleForTests } from 'tessel_common/ui';
@@ -123,6 +123,20 @@ describe('what each tab lists', () => {
     await until(() => expect(listed('images')).toEqual(['images/sjpz20260101100000000.jpg']));
     await tapTab('录音');
     await until(() => expect(listed('record')).toEqual(['record/xcly20260101100000.m4a']));
+  });
+
+  it("opening the page lists each kind's directory once, the first tab's shared by its list and the start-up", async () => {
+    const listTree = vi.spyOn(kit.io, 'listTree');
+    // The kinds' directories; the Node file io lists a tree's deeper levels through itself.
+    const roots = () => listTree.mock.calls.map(([dir]) => dir.slice(R.length + 1)).filter((dir) => !dir.includes('/'));
+    try {
+      await open();
+      await until(() => expect(roots()).toContain('record'));
+      await kit.flush();
+      expect(roots().sort()).toEqual(['images', 'record', 'screen', 'video']);
+    } finally {
+      listTree.mockRestore();
+    }
   });
 
   it('a row that keeps its path from the storage directory on still hides the file', async () => {

@@ -64,7 +64,16 @@ export class EvidCacheViewModel extends ChangeNotifier {
   readonly selectNum = new ValueNotifier<number | null>(null);
   readonly allSelected = new ValueNotifier(false);
   tabIndex = 0;
-  readonly tabModels = new ValueNotifier<TabModel<EvidFile>[]>([]);
+  // Made with the model, before the page's first drawing: each tab's list then
+  // starts its own first load as it is drawn, and draws its rows when that
+  // load ends, without waiting for the other tabs.
+  readonly tabModels = new ValueNotifier<TabModel<EvidFile>[]>(
+    buildTabModels<EvidFile>(() => ({
+      keyOf: (file) => file.path,
+      onItemTap: (file, index) => this.onItemTap(file, index),
+      onRefresh: (model) => this._refreshTab(model),
+    })),
+  );
   storageGranted = false;
   private _mounted = false;
   private _started = false;
@@ -100,11 +109,6 @@ export class EvidCacheViewModel extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
-    this.tabModels.value = buildTabModels<EvidFile>(() => ({
-      keyOf: (file) => file.path,
-      onItemTap: (file, index) => this.onItemTap(file, index),
-      onRefresh: (model) => this._refreshTab(model),
-    }));
     const granted = await StorageUtils.hasStoragePermission();
     if (granted) {
       for (const model of this.tabModels.value) {
@@ -248,9 +252,10 @@ export class EvidCacheViewModel extends ChangeNotifier {
 
   private async _scan(type: EvidType): Promise<EvidFile[]> {
     try {
-      const rows = await EvidenceTable.fromJson(await DBManager.query(EvidenceTable, { evidenceType: type.code }));
       this.storageGranted = (await isPermissionGranted(Permission.storage)) && (await StorageUtils.hasStoragePermission());
       if (!this.storageGranted) return [];
+      // The rows are read while the directory is listed.
+      const rows = DBManager.query(EvidenceTable, { evidenceType: type.code }).then((json) => EvidenceTable.fromJson(json));
       return await scanOrphanFiles(type, rows);
     } catch (e) {
       TesselLogan.log(`cache scan of ${type.name} failed: ${String(e)}`);

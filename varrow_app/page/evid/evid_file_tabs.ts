@@ -10,7 +10,7 @@
 // only the file itself. The guard of StorageUtils checks every delete again
 // and logs it without the user's name.
 
-import { baseName, dirName, fileIo, joinPath, Platform, type FileEntry } from 'tessel_common/platform';
+import { baseName, dirName, fileIo, joinPath, Platform, type FileEntry, type FileTreeEntry } from 'tessel_common/platform';
 import { ValueNotifier } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { recordingExtension } from 'varrow_channels';
@@ -224,35 +224,44 @@ async function _dropEmptyDir(entry: FileEntry, root: string | null): Promise<voi
  * its own name inside it (for a capture's own directory whether or not that
  * file exists, for another only when it does). A
  * directory without entries is removed when it is a capture's own and never
- * listed. Rows are matched by the end of their paths.
+ * listed. Rows are matched by the end of their paths; they may still be
+ * loading, and the listing does not wait for them.
  */
-export async function scanOrphanFiles(type: EvidType, rows: readonly Pick<EvidBean, 'localPath'>[]): Promise<EvidFile[]> {
+export async function scanOrphanFiles(
+  type: EvidType,
+  rows: readonly Pick<EvidBean, 'localPath'>[] | Promise<readonly Pick<EvidBean, 'localPath'>[]>,
+): Promise<EvidFile[]> {
   const dir = captureRootOf(type);
   if (dir.trim() === '') return [];
   const root = normalizePath(dir);
   if (root === null) return [];
   const io = fileIo();
-  const named = new RowPaths(rows);
   const deletableRoot = _deletableRoot(type);
-  const entries = await io.list(root);
-  const found = await Promise.all(
-    entries.map(async (entry): Promise<EvidFile | null> => {
-      if (!entry.isDirectory) return named.namesFile(entry.path) ? null : EvidFile.of(entry);
-      const children = await io.list(entry.path);
-      if (children.length === 0) {
-        await _dropEmptyDir(entry, deletableRoot);
-        return null;
-      }
-      const name = _captureFileName(type, entry.path);
-      const path = joinPath(entry.path, name);
-      if (named.namesFileIn(entry.path) || named.namesFile(path)) return null;
-      const file = children.find((c) => c.name === name && !c.isDirectory);
-      if (file) return EvidFile.of({ ...file, path });
-      // A capture's own directory stands for its recording even without it; another directory only while the file is there.
-      return CAPTURE_DIR_NAME.test(baseName(entry.path)) ? new EvidFile(path, false, 0, 0) : null;
-    }),
-  );
-  return sortNewestFirst(found.filter((f): f is EvidFile => f !== null));
+  // The directory and its capture directories in one pass.
+  const [entries, loaded] = await Promise.all([io.listTree(root, 2), rows]);
+  const named = new RowPaths(loaded);
+  const found: EvidFile[] = [];
+  const empty: FileTreeEntry[] = [];
+  for (const entry of entries) {
+    if (!entry.isDirectory) {
+      if (!named.namesFile(entry.path)) found.push(EvidFile.of(entry));
+      continue;
+    }
+    const children = entry.children ?? [];
+    if (children.length === 0) {
+      empty.push(entry);
+      continue;
+    }
+    const name = _captureFileName(type, entry.path);
+    const path = joinPath(entry.path, name);
+    if (named.namesFileIn(entry.path) || named.namesFile(path)) continue;
+    const file = children.find((c) => c.name === name && !c.isDirectory);
+    if (file) found.push(EvidFile.of({ ...file, path }));
+    // A capture's own directory stands for its recording even without it; another directory only while the file is there.
+    else if (CAPTURE_DIR_NAME.test(baseName(entry.path))) found.push(new EvidFile(path, false, 0, 0));
+  }
+  await Promise.all(empty.map((entry) => _dropEmptyDir(entry, deletableRoot)));
+  return sortNewestFirst(found);
 }
 
 // ---- the delete ----
