@@ -11,7 +11,7 @@ import { fontSize24, fontSize28 } from '../../util/context_extension.ts';
 import { FileExtension } from '../../util/file_extension.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ThumbnailImage } from '../../view/thumbnail_image.tsx';
-import type { EvidFile } from './evid_file_tabs.ts';
+import { finishedPathOf, type EvidFile } from './evid_file_tabs.ts';
 
 const _THUMB = 50;
 
@@ -22,7 +22,8 @@ function Picture({ name }: { name: string }): ReactElement | null {
 /** The thumbnail of a path, by the kind of file it names. */
 export function FileThumb({ path }: { path: string }): ReactElement {
   if (path === '') return <div style={{ width: 60, height: 60 }} />;
-  const kind = MimeType.findType({ path });
+  // An unfinished recording shows as the recording it will be.
+  const kind = MimeType.findType({ path: finishedPathOf(path) });
   if (kind === MimeType.image) {
     return <ThumbnailImage path={path} width={_THUMB} height={_THUMB} error={<Picture name="ic_file.png" />} />;
   }
@@ -47,7 +48,7 @@ export interface EvidFileRowProps {
 export function EvidFileRow({ file, trailing, onTap, tapLabel }: EvidFileRowProps): ReactElement {
   const time = file.exists ? StringUtils.formatTime('yyyy-MM-dd HH:mm:ss', { intTime: file.modified }) : '';
   return (
-    <div className="evid-file-row" data-path={file.path} role="listitem" style={{ padding: '5px 15px' }}>
+    <div className="evid-file-row" data-path={file.path} role="listitem" aria-label={file.name} style={{ padding: '5px 15px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, background: '#fff', borderRadius: 5, padding: 10 }}>
         <ZkClick className="evid-file-tap" aria-label={tapLabel} onTap={onTap} style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 10 }}>
           <div style={{ width: 60, height: 60, flexShrink: 0, borderRadius: 4, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

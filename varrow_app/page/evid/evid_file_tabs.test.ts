@@ -7,7 +7,7 @@ import { HttpClient } from '../../http/http_client.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
-import { deleteEvidFile, EvidFile, RowPaths, TabModel } from './evid_file_tabs.ts';
+import { CACHE_SCAN, deleteEvidFile, EvidFile, RESTORE_SCAN, RowPaths, scanOrphanFiles, TabModel, type OrphanScanRules } from './evid_file_tabs.ts';
 
 let phone: TestPhone;
 let R = '';
@@ -162,5 +162,63 @@ describe('deleting a file', () => {
       evidType: 8,
       desc: '现场录音 delete local evid file',
     });
+  });
+});
+
+describe('scanning a kind directory', () => {
+  const write = (path: string) => phone.io.writeAsString(`${R}/${path}`, 'data');
+  const scan = async (rules: OrphanScanRules, rows: string[] = []) =>
+    (await scanOrphanFiles(EvidType.Screen, rows.map((p) => ({ localPath: `${R}/${p}` })), rules)).map((f) => [f.path.slice(R.length + 1), f.exists]);
+
+  // [case, files made, rows, the cache lists, the restore lists]
+  it.each<[string, string[], string[], [string, boolean][], [string, boolean][]]>([
+    [
+      'the recording of the directory name, the restore preferring ".mp4" to the container and to an unfinished file',
+      ['screen/sjlp20260101100000/sjlp20260101100000.webm', 'screen/sjlp20260101100000/sjlp20260101100000.mp4', 'screen/sjlp20260101100000/sjlp20260101100000.mp4.part'],
+      [],
+      [['screen/sjlp20260101100000/sjlp20260101100000.mp4', true]],
+      [['screen/sjlp20260101100000/sjlp20260101100000.mp4', true]],
+    ],
+    [
+      'only an unfinished recording: the cache stands for the missing file, the restore lists the unfinished one',
+      ['screen/sjlp20260101100000/sjlp20260101100000.mp4.part', 'screen/sjlp20260101100000/a.jpg'],
+      [],
+      [['screen/sjlp20260101100000/sjlp20260101100000.mp4', false]],
+      [['screen/sjlp20260101100000/sjlp20260101100000.mp4.part', true]],
+    ],
+    [
+      'screenshots without their recording: only the cache lists the directory',
+      ['screen/sjlp20260101100000/a.jpg'],
+      [],
+      [['screen/sjlp20260101100000/sjlp20260101100000.mp4', false]],
+      [],
+    ],
+    ['an unfinished file whose finished name a row has: neither', ['screen/sjlp20260101100000.mp4.part'], ['screen/sjlp20260101100000.mp4'], [], []],
+    [
+      "a directory holding a row's file: neither",
+      ['screen/sjlp20260101100000/sjlp20260101100000.webm', 'screen/sjlp20260101100000/sjlp20260101100000.mp4'],
+      ['screen/sjlp20260101100000/sjlp20260101100000.webm'],
+      [],
+      [],
+    ],
+    [
+      "the uploader's resume file: only the cache",
+      ['screen/sjlp20260101100000.obsuploadcheckpoint'],
+      [],
+      [['screen/sjlp20260101100000.obsuploadcheckpoint', true]],
+      [],
+    ],
+  ])('%s', async (_, made, rows, cache, restore) => {
+    for (const f of made) await write(f);
+    expect(await scan(RESTORE_SCAN, rows)).toEqual(restore);
+    expect(await scan(CACHE_SCAN, rows)).toEqual(cache);
+  });
+
+  it("an empty capture directory stays for the restore and goes with the cache's scan", async () => {
+    await phone.io.createDirectory(`${R}/screen/sjlp20260101100000`);
+    expect(await scan(RESTORE_SCAN)).toEqual([]);
+    expect(await phone.io.exists(`${R}/screen/sjlp20260101100000`)).toBe(true);
+    expect(await scan(CACHE_SCAN)).toEqual([]);
+    expect(await phone.io.exists(`${R}/screen/sjlp20260101100000`)).toBe(false);
   });
 });

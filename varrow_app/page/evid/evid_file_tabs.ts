@@ -1,8 +1,8 @@
 // The capture files that stay in the evidence directories after their local
 // rows are gone: one tab per capture kind, the scan of a kind's directory for
 // the files no local row names, and the delete of one such file (reported to
-// the platform). The cache page lists and deletes them; the restore page
-// lists the same tabs.
+// the platform). The cache page lists them to delete them; the restore page
+// lists the ones it can register again, and deletes those it cannot.
 //
 // A delete never leaves the kind's directory: a whole directory goes only
 // when it lies directly in that directory and is named like a capture's own
@@ -13,7 +13,9 @@
 import { baseName, dirName, fileIo, joinPath, Platform, type FileEntry, type FileTreeEntry } from 'tessel_common/platform';
 import { ValueNotifier } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
+import { LOGAN_TYPE_DIRECTORY_DELETE, TesselLogan } from 'tessel_logan';
 import { recordingExtension } from 'varrow_channels';
+import { Constant } from '../../app_config/constant.ts';
 import type { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
@@ -198,11 +200,72 @@ export class RowPaths {
   }
 }
 
-/** The file a capture directory stands for: the recording of its own name inside it. */
-function _captureFileName(type: EvidType, dir: string): string {
-  const ext = type === EvidType.Record ? recordingExtension('audio') : type === EvidType.Video || type === EvidType.Screen ? recordingExtension('video') : '.mp4';
-  return `${baseName(dir)}${ext}`;
+/** What a browser recorder streams into until it stops, and renames when it does. */
+export const UNFINISHED_SUFFIX = '.part';
+/** The native uploader's resume files, never a capture. */
+export const UPLOAD_CHECKPOINT_SUFFIX = 'obsuploadcheckpoint';
+
+/** The name an unfinished recording gets when its recorder stops. */
+export function finishedPathOf(path: string): string {
+  return path.endsWith(UNFINISHED_SUFFIX) ? path.slice(0, -UNFINISHED_SUFFIX.length) : path;
 }
+
+/** How a page scans: what a capture directory stands for, and what the scan leaves alone. */
+export interface OrphanScanRules {
+  /** The file a capture directory with entries stands for; null when it stands for none. */
+  mainFileOf(type: EvidType, dir: FileTreeEntry): EvidFile | null;
+  /** A capture's own empty directory is removed while scanning; otherwise it stays. */
+  dropEmptyDirs: boolean;
+  /** Files that are never listed. */
+  skips(path: string): boolean;
+}
+
+/**
+ * The cache's rule: a directory stands for the recording of its own name
+ * inside it; a capture's own directory even when that file is missing, so
+ * its leftovers can be deleted. Empty capture directories go at once.
+ */
+export const CACHE_SCAN: OrphanScanRules = {
+  mainFileOf(type, dir) {
+    const ext = type === EvidType.Record ? recordingExtension('audio') : type === EvidType.Video || type === EvidType.Screen ? recordingExtension('video') : '.mp4';
+    const name = `${baseName(dir.path)}${ext}`;
+    const path = joinPath(dir.path, name);
+    const file = dir.children?.find((c) => c.name === name && !c.isDirectory);
+    if (file) return EvidFile.of({ ...file, path });
+    return CAPTURE_DIR_NAME.test(baseName(dir.path)) ? new EvidFile(path, false, 0, 0) : null;
+  },
+  dropEmptyDirs: true,
+  skips: () => false,
+};
+
+const _RECORDING_TAIL = /^\.[A-Za-z0-9]{1,8}(\.part)?$/;
+
+function _recordingRank(tail: string): number {
+  if (tail === '.mp4') return 0;
+  return tail.endsWith(UNFINISHED_SUFFIX) ? 2 : 1;
+}
+
+/**
+ * The restore's rule: only a recording that is there can be registered
+ * again, so a directory stands for "<name>.mp4", else the recorder's own
+ * container ("<name>.webm"), else its unfinished file, and for nothing
+ * without any. Empty directories and the uploader's resume files stay.
+ */
+export const RESTORE_SCAN: OrphanScanRules = {
+  mainFileOf(_type, dir) {
+    const own = baseName(dir.path);
+    let best: FileTreeEntry | null = null;
+    for (const c of dir.children ?? []) {
+      if (c.isDirectory || !c.name.startsWith(own)) continue;
+      const tail = c.name.slice(own.length);
+      if (!_RECORDING_TAIL.test(tail)) continue;
+      if (best === null || _recordingRank(tail) < _recordingRank(best.name.slice(own.length))) best = c;
+    }
+    return best === null ? null : EvidFile.of({ ...best, path: joinPath(dir.path, best.name) });
+  },
+  dropEmptyDirs: false,
+  skips: (path) => path.endsWith(UPLOAD_CHECKPOINT_SUFFIX),
+};
 
 /** Newest first; a file that does not exist keeps its place. */
 export function sortNewestFirst(files: EvidFile[]): EvidFile[] {
@@ -220,62 +283,72 @@ async function _dropEmptyDir(entry: FileEntry, root: string | null): Promise<voi
 
 /**
  * The files of the kind's directory that no row names, newest first: each
- * file directly in it, and for each directory with entries the recording of
- * its own name inside it (for a capture's own directory whether or not that
- * file exists, for another only when it does). A
- * directory without entries is removed when it is a capture's own and never
- * listed. Rows are matched by the end of their paths; they may still be
- * loading, and the listing does not wait for them.
+ * file directly in it, and for each directory with entries the file the
+ * rules say it stands for; a directory in which a row names a file belongs
+ * to that row. An unfinished recording is named by a row of its finished
+ * name. A directory without entries is never listed. Rows are matched by the
+ * end of their paths; they may still be loading, and the listing does not
+ * wait for them.
  */
 export async function scanOrphanFiles(
   type: EvidType,
   rows: readonly Pick<EvidBean, 'localPath'>[] | Promise<readonly Pick<EvidBean, 'localPath'>[]>,
+  rules: OrphanScanRules = CACHE_SCAN,
 ): Promise<EvidFile[]> {
   const dir = captureRootOf(type);
   if (dir.trim() === '') return [];
   const root = normalizePath(dir);
   if (root === null) return [];
   const io = fileIo();
-  const deletableRoot = _deletableRoot(type);
   // The directory and its capture directories in one pass.
   const [entries, loaded] = await Promise.all([io.listTree(root, 2), rows]);
   const named = new RowPaths(loaded);
+  const orphan = (path: string): boolean =>
+    !rules.skips(path) && !named.namesFile(path) && !(path.endsWith(UNFINISHED_SUFFIX) && named.namesFile(finishedPathOf(path)));
   const found: EvidFile[] = [];
   const empty: FileTreeEntry[] = [];
   for (const entry of entries) {
     if (!entry.isDirectory) {
-      if (!named.namesFile(entry.path)) found.push(EvidFile.of(entry));
+      if (orphan(entry.path)) found.push(EvidFile.of(entry));
       continue;
     }
-    const children = entry.children ?? [];
-    if (children.length === 0) {
+    if ((entry.children ?? []).length === 0) {
       empty.push(entry);
       continue;
     }
-    const name = _captureFileName(type, entry.path);
-    const path = joinPath(entry.path, name);
-    if (named.namesFileIn(entry.path) || named.namesFile(path)) continue;
-    const file = children.find((c) => c.name === name && !c.isDirectory);
-    if (file) found.push(EvidFile.of({ ...file, path }));
-    // A capture's own directory stands for its recording even without it; another directory only while the file is there.
-    else if (CAPTURE_DIR_NAME.test(baseName(entry.path))) found.push(new EvidFile(path, false, 0, 0));
+    if (named.namesFileIn(entry.path)) continue;
+    const file = rules.mainFileOf(type, entry);
+    if (file !== null && orphan(file.path)) found.push(file);
   }
-  await Promise.all(empty.map((entry) => _dropEmptyDir(entry, deletableRoot)));
+  if (rules.dropEmptyDirs) {
+    const deletableRoot = _deletableRoot(type);
+    await Promise.all(empty.map((entry) => _dropEmptyDir(entry, deletableRoot)));
+  }
   return sortNewestFirst(found);
 }
 
 // ---- the delete ----
 
-/** The platform hears of a deleted cache file; the answer and any failure are ignored. */
-export function reportDeletedFile(file: EvidFile, type: EvidType, http: HttpClient = HttpClient.instance): void {
-  // The platform takes the account and the office from the session: no names travel.
-  const params = {
+export interface DeleteReportOptions {
+  http?: HttpClient;
+  /** The report also names the account and the office, as the restore page sends it. */
+  account?: boolean;
+}
+
+/** The platform hears of a deleted capture file; the answer and any failure are ignored. */
+export function reportDeletedFile(file: EvidFile, type: EvidType, { http = HttpClient.instance, account = false }: DeleteReportOptions = {}): void {
+  // The platform takes the account and the office from the session: the cache sends no names.
+  const params: Record<string, unknown> = {
     fileName: file.name,
     fileSize: file.exists ? file.size : 0,
     localPath: file.path,
     evidType: type.code,
     desc: `${type.label} delete local evid file`,
   };
+  if (account) {
+    const user = Constant.instance.userInfo;
+    Object.assign(params, { orgId: user.orgId, userId: user.id, orgName: Constant.instance.tenant.orgName, createUserName: user.realName });
+  }
   try {
     void http.get(DELETED_FILE_REPORT_PATH, () => null, { params, onMsg: () => true }).catch((e: unknown) => logger.warn(`cache report failed: ${String(e)}`));
   } catch (e) {
@@ -288,9 +361,10 @@ export function reportDeletedFile(file: EvidFile, type: EvidType, http: HttpClie
  * file lies in one directly inside the kind's directory, else the file alone.
  * Nothing outside the kind's directory is touched.
  */
-export async function deleteEvidFile(file: EvidFile, type: EvidType, { http }: { http?: HttpClient } = {}): Promise<void> {
-  reportDeletedFile(file, type, http);
-  const root = _deletableRoot(type);
+export async function deleteEvidFile(file: EvidFile, type: EvidType, options: DeleteReportOptions = {}): Promise<void> {
+  reportDeletedFile(file, type, options);
+  // Without a storage root set up there is no directory a delete may reach.
+  const root = (await StorageUtils.hasStoragePermission()) ? _deletableRoot(type) : null;
   const path = normalizePath(file.path);
   if (root === null || path === null || !_isBelow(path, root)) {
     logger.warn(`cache delete refused, not in the ${type.name} directory: ${baseName(file.path)}`);
@@ -298,6 +372,10 @@ export async function deleteEvidFile(file: EvidFile, type: EvidType, { http }: {
   }
   const parent = dirName(path);
   if (parent !== root && dirName(parent) === root && CAPTURE_DIR_NAME.test(baseName(parent))) {
+    // By the directory's name alone: it carries nobody's name.
+    const line = `delete capture directory ${baseName(parent)}, tag=${DELETE_DIR_TAG}`;
+    TesselLogan.log(line, LOGAN_TYPE_DIRECTORY_DELETE);
+    logger.warn(line);
     await StorageUtils.delete({ path: parent, isDirectory: true }, DELETE_DIR_TAG, { recursive: true, anonymous: true });
     return;
   }

@@ -20,8 +20,8 @@ import { EvidType } from '../../enum_file/evid_type.ts';
 import { closeRegistrationEnv, ROOT, SERVER_NOW, startRegistrationEnv, TS, type RegistrationEnv } from '../../testing/registration_env.ts';
 import { renderAppShell } from '../../testing/test_phone.tsx';
 import { screenInfoOf, writeScreenInfo } from '../take/screen_info_file.ts';
-import { EvidRestorePage } from './evid_restore_page.tsx';
-import { deleteCaptureFile, loadOrphans } from './evid_restore_tabs.ts';
+import { EvidFile } from './evid_file_tabs.ts';
+import { deleteRestoreFile, EvidRestorePage, loadOrphans } from './evid_restore_page.tsx';
 
 const API = '/api/user-api';
 const OBTAIN_FINISH_PATH = '/evid/obtain/finish';
@@ -51,6 +51,12 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 const store = () => evidenceStore(env.sim.ctx);
 const requestsTo = (path: string) => env.sim.ctx.requests.filter((r) => r.path === API + path);
 const rowPaths = async () => (await EvidBean.queryDB({ userId: env.user.id })).map((r) => r.localPath);
+
+/** Deletes the file as the page does with a listed one. */
+async function deleteListed(path: string, type: EvidType): Promise<void> {
+  const entry = await env.io.stat(path);
+  await deleteRestoreFile(entry === null ? new EvidFile(path, false, 0, 0) : EvidFile.of(entry), type);
+}
 
 async function write(path: string, bytes: Uint8Array = bytesOf(500)): Promise<string> {
   await env.io.writeAsBytes(path, bytes);
@@ -215,7 +221,7 @@ describe('deleting a listed file', () => {
   ])('%s: the directory %s', async (_name, file, dir, dirKept) => {
     await write(file);
     await write(`${dir}/a.jpg`);
-    await deleteCaptureFile(file, EvidType.Video);
+    await deleteListed(file, EvidType.Video);
     expect(await env.io.exists(dir)).toBe(dirKept);
     // Inside the kinds' directories the file itself always goes; outside nothing does.
     expect(await env.io.exists(file)).toBe(file.startsWith('/docs'));
@@ -223,7 +229,7 @@ describe('deleting a listed file', () => {
 
   it('reports the delete to the platform without waiting', async () => {
     const file = await write(`${ROOT}/images/sjpz20261221090000001.jpg`, bytesOf(321));
-    await deleteCaptureFile(file, EvidType.Picture);
+    await deleteListed(file, EvidType.Picture);
     await waitFor(() => expect(requestsTo('/app/evidence/batch-delete-case-evid')).toHaveLength(1));
     expect(requestsTo('/app/evidence/batch-delete-case-evid')[0]!.params).toMatchObject({
       fileName: 'sjpz20261221090000001.jpg',

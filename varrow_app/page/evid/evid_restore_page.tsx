@@ -9,7 +9,6 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { baseName, dirName, fileIo, joinPath } from 'tessel_common/platform';
 import {
-  AssetImage,
   ChangeNotifier,
   cssColor,
   DIALOG_OK,
@@ -30,35 +29,38 @@ import {
 import { isJsonMap, StringUtils } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { Crypto } from 'sealbox';
-import { Constant, mipmap } from '../../app_config/constant.ts';
+import { TesselLogan } from 'tessel_logan';
+import { Constant } from '../../app_config/constant.ts';
 import { appSettings } from '../../app_config/settings.ts';
 import { AttachmentBean } from '../../bean/applicant_bean.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidRestoreBean } from '../../bean/evid_list_bean.ts';
 import { OfflineBean } from '../../bean/offline_bean.ts';
 import { SliceEvidenceBean } from '../../bean/slice_evidence_bean.ts';
+import { DBManager } from '../../data_base/db/db_manager.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { TEMP_ID_PREFIX } from '../../data_base/presenter/evid_paths.ts';
 import { SCREEN_INFO_FILE } from '../../data_base/presenter/offline_resend.ts';
+import { EvidenceTable } from '../../data_base/table/evidence_table.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
-import { MimeType } from '../../enum_file/mime_type.ts';
-import { FileExtension } from '../../util/file_extension.ts';
 import type { PermissionContext } from '../../util/permission_utils.ts';
 import { StorageUtils } from '../../util/storage_utils.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
-import { LocalImage } from '../../view/net_image.tsx';
 import { openPage } from '../open_page.tsx';
+import { EvidFileRow } from './evid_file_row.tsx';
 import {
+  buildTabModels,
   CAPTURE_DIR_NAME,
-  deleteCaptureFile,
-  finishedFileOf,
-  loadOrphans,
-  RESTORE_TABS,
-  TabModel,
-  tabType,
-  type CaptureFile,
-} from './evid_restore_tabs.ts';
+  deleteEvidFile,
+  EVID_FILE_TABS,
+  EvidFile,
+  finishedPathOf,
+  RESTORE_SCAN,
+  scanOrphanFiles,
+  UNFINISHED_SUFFIX,
+  type TabModel,
+} from './evid_file_tabs.ts';
 
 export const RESTORE_TITLE = '证据还原';
 export const RESTORE_CONFIRM_TEXT = '确定要还原选中的证据吗？';
@@ -80,6 +82,52 @@ export const SideFileRefusal = {
   otherRecording: '录屏信息文件与该录屏不符，可能已被改动',
   refusedByPlatform: '平台未确认录屏信息文件中的证据，未能还原',
 } as const;
+
+/** The kind of a tab index; any other index is `Unkown`. */
+function _tabType(index: number): EvidType {
+  return EVID_FILE_TABS[index]?.evidType ?? EvidType.Unkown;
+}
+
+/**
+ * The files of that kind that no local row names, newest first: the ones a
+ * restore can register again. A failure is logged and gives an empty list.
+ */
+export async function loadOrphans(type: EvidType): Promise<EvidFile[]> {
+  try {
+    if (!(await StorageUtils.hasStoragePermission())) return [];
+    // The rows are read while the directory is listed.
+    const rows = DBManager.query(EvidenceTable, { evidenceType: type.code }).then((json) => EvidenceTable.fromJson(json));
+    return await scanOrphanFiles(type, rows, RESTORE_SCAN);
+  } catch (e) {
+    TesselLogan.log(`restore listing of ${type.name} failed: ${String(e)}`);
+    logger.warn(`restore listing of ${type.name} failed: ${String(e)}`);
+    return [];
+  }
+}
+
+/**
+ * Moves an unfinished recording under its own name, so it is registered as
+ * the capture it is, as its recorder does with whatever it recorded when it
+ * fails; the path to restore. A name already taken leaves it as it is.
+ */
+async function _finishedFileOf(path: string): Promise<string> {
+  if (!path.endsWith(UNFINISHED_SUFFIX)) return path;
+  const target = finishedPathOf(path);
+  try {
+    if (await fileIo().exists(target)) return path;
+    await fileIo().rename(path, target);
+    logger.info(`unfinished recording ${baseName(path)} kept as ${baseName(target)}`);
+    return target;
+  } catch (e) {
+    logger.warn(`unfinished recording ${baseName(path)} not renamed: ${String(e)}`);
+    return path;
+  }
+}
+
+/** The cache page's delete of a listed file, reported with the account as this page reports it. */
+export function deleteRestoreFile(file: EvidFile, type: EvidType): Promise<void> {
+  return deleteEvidFile(file, type, { account: true });
+}
 
 /** What the restore asks of the evidence service; tests give their own. */
 export interface RestoreServices {
@@ -143,7 +191,7 @@ export class EvidRestoreViewModel extends ChangeNotifier {
   readonly selectNum = new ValueNotifier<number | null>(null);
   readonly allSelected = new ValueNotifier(false);
   tabIndex = 0;
-  readonly tabModels = new ValueNotifier<TabModel<CaptureFile>[]>([]);
+  readonly tabModels = new ValueNotifier<TabModel<EvidFile>[]>([]);
   private _shown = true;
 
   constructor(
@@ -157,20 +205,11 @@ export class EvidRestoreViewModel extends ChangeNotifier {
   /** Builds the four tabs, each with its rows, and publishes them together. */
   async init(): Promise<void> {
     this._shown = true;
-    const models = await Promise.all(
-      RESTORE_TABS.map(async ({ type }) => {
-        const model = new TabModel<CaptureFile>(
-          type,
-          (f) => f.path,
-          (f, i) => this.onItemTap(f, i),
-          async (m) => {
-            m.dataList = await loadOrphans(m.evidType);
-          },
-        );
-        await model.onRefresh(model);
-        return model;
-      }),
-    );
+    const load = async (m: TabModel<EvidFile>): Promise<void> => {
+      m.dataList = await loadOrphans(m.evidType);
+    };
+    const models = buildTabModels<EvidFile>(() => ({ keyOf: (f) => f.path, onItemTap: (f, i) => this.onItemTap(f, i), onRefresh: load }));
+    await Promise.all(models.map(load));
     if (this._shown) this.tabModels.value = models;
   }
 
@@ -183,11 +222,11 @@ export class EvidRestoreViewModel extends ChangeNotifier {
     return this._shown;
   }
 
-  getModelData(index: number): TabModel<CaptureFile> | null {
+  getModelData(index: number): TabModel<EvidFile> | null {
     return this.tabModels.value[index] ?? null;
   }
 
-  get show(): TabModel<CaptureFile> | null {
+  get show(): TabModel<EvidFile> | null {
     return this.getModelData(this.tabIndex);
   }
 
@@ -205,12 +244,12 @@ export class EvidRestoreViewModel extends ChangeNotifier {
   }
 
   /** A row tap: the preview over the tab's files. Never selects. */
-  onItemTap(file: CaptureFile, _index: number): boolean | null {
+  onItemTap(file: EvidFile, _index: number): boolean | null {
     void this._preview(file);
     return null;
   }
 
-  private async _preview(file: CaptureFile): Promise<void> {
+  private async _preview(file: EvidFile): Promise<void> {
     const model = this.show;
     if (!model || model.dataList.length === 0) return;
     const index = Math.max(0, model.dataList.indexOf(file));
@@ -224,19 +263,21 @@ export class EvidRestoreViewModel extends ChangeNotifier {
     if ((await openPage(context, 'MaterialPreviewPage', { list, index, editable: true })) === true) this.refresh();
   }
 
-  async onRestorePress(context: BuildContext, file: CaptureFile): Promise<void> {
+  async onRestorePress(context: BuildContext, file: EvidFile): Promise<void> {
     const entry = await fileIo()
       .stat(file.path)
       .catch(() => null);
     if (entry === null || entry.isDirectory || entry.size <= 0) {
       const answer = await showConfirmDialog(context, EMPTY_FILE_TEXT, { okText: DELETE_FILE_TEXT });
-      if (answer === DIALOG_OK) await this._deleteAndRefresh(file);
+      // Reported as it is now, not as it was listed.
+      const now = entry === null || entry.isDirectory ? new EvidFile(file.path, false, 0, 0) : EvidFile.of({ ...entry, path: file.path });
+      if (answer === DIALOG_OK) await this._deleteAndRefresh(now);
       return;
     }
     if ((await showConfirmDialog(context, RESTORE_CONFIRM_TEXT)) !== DIALOG_OK) return;
-    const type = tabType(this.tabIndex);
-    const path = await finishedFileOf(file.path);
-    const restored: CaptureFile = path === file.path ? file : { path, entry: { ...entry, path, name: path } };
+    const type = _tabType(this.tabIndex);
+    const path = await _finishedFileOf(file.path);
+    const restored = path === file.path ? file : new EvidFile(path, true, entry.size, entry.modified);
     const progress = new ValueNotifier(RESTORING_TEXT);
     const looked = showLoadingDialog<{ hash: string; record: EvidRestoreBean | null }>(context, {
       controller: progress,
@@ -262,7 +303,7 @@ export class EvidRestoreViewModel extends ChangeNotifier {
     this.refresh();
   }
 
-  async restoreEvid(context: BuildContext, record: EvidRestoreBean, file: CaptureFile, type: EvidType, hash: string): Promise<void> {
+  async restoreEvid(context: BuildContext, record: EvidRestoreBean, file: EvidFile, type: EvidType, hash: string): Promise<void> {
     if (record.exist && record.evidStatus === EvidStatus.stored) {
       const answer = await showConfirmDialog(context, STORED_TEXT, { okText: DELETE_FILE_TEXT });
       if (answer === DIALOG_OK) await this._deleteAndRefresh(file);
@@ -324,12 +365,12 @@ export class EvidRestoreViewModel extends ChangeNotifier {
   private async _refreshCurrent(): Promise<void> {
     const model = this.show;
     if (!model) return;
-    await model.onRefresh(model);
+    await model.onRefresh?.(model);
     this.notifyListeners();
   }
 
   /** A deleted file leaves its tab at once, not at the next pull-down. */
-  private async _deleteAndRefresh(file: CaptureFile): Promise<void> {
+  private async _deleteAndRefresh(file: EvidFile): Promise<void> {
     await this._deleteFile(file);
     const model = this.show;
     if (model) model.dataList = model.dataList.filter((f) => f.path !== file.path);
@@ -337,8 +378,8 @@ export class EvidRestoreViewModel extends ChangeNotifier {
     await this._refreshCurrent();
   }
 
-  private _deleteFile(file: CaptureFile): Promise<void> {
-    return deleteCaptureFile(file.path, tabType(this.tabIndex));
+  private _deleteFile(file: EvidFile): Promise<void> {
+    return deleteRestoreFile(file, _tabType(this.tabIndex));
   }
 }
 
@@ -346,8 +387,8 @@ export class EvidRestoreViewModel extends ChangeNotifier {
 
 class _EvidRestoreListState extends SmartRefresherState {
   constructor(
-    readonly tabModel: TabModel<CaptureFile>,
-    private readonly _onRestore: (context: BuildContext, file: CaptureFile, index: number) => unknown,
+    readonly tabModel: TabModel<EvidFile>,
+    private readonly _onRestore: (context: BuildContext, file: EvidFile, index: number) => unknown,
   ) {
     super();
     this.enablePullDown = true;
@@ -355,7 +396,7 @@ class _EvidRestoreListState extends SmartRefresherState {
   }
 
   override onRefreshCallback(): void {
-    this.tabModel.onRefresh(this.tabModel).then(
+    (this.tabModel.onRefresh?.(this.tabModel) ?? Promise.resolve()).then(
       () => this.finishRefresh(this.tabModel.dataList.length === 0),
       () => this.finishRefresh(this.tabModel.dataList.length === 0),
     );
@@ -368,15 +409,20 @@ class _EvidRestoreListState extends SmartRefresherState {
 
   override buildSmartRefresherBody(context: BuildContext): ReactNode {
     return (
-      <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '10px 0' }}>
+      <div role="list" style={{ padding: '5px 0' }}>
         {this.tabModel.dataList.map((file, i) => (
-          <EvidRestoreWidget
+          <EvidFileRow
             key={file.path}
             file={file}
-            onRestore={() => this._onRestore(context, file, i)}
+            tapLabel={`预览${file.name}`}
             onTap={() => {
               if (this.tabModel.onItemPress(file, i) === true) this.mountedState();
             }}
+            trailing={
+              <ZkClick onTap={() => this._onRestore(context, file, i)} aria-label={`${RESTORE_BUTTON_TEXT}${file.name}`} style={{ padding: '6px 10px' }}>
+                <span style={{ color: cssColor(0xff2a81ff), fontSize: rpx(28) }}>{RESTORE_BUTTON_TEXT}</span>
+              </ZkClick>
+            }
           />
         ))}
       </div>
@@ -388,7 +434,7 @@ function EvidRestoreList({
   tabModel,
   model,
 }: {
-  tabModel: TabModel<CaptureFile>;
+  tabModel: TabModel<EvidFile>;
   model: EvidRestoreViewModel;
 }): ReactElement {
   const [state] = useState(() => new _EvidRestoreListState(tabModel, (context, file) => model.onRestorePress(context, file)));
@@ -398,59 +444,6 @@ function EvidRestoreList({
     return () => model.removeListener(sync);
   }, [model, state]);
   return <SmartRefresherView state={state} />;
-}
-
-// ---- one row ----
-
-function _time(ms: number): string {
-  return StringUtils.formatTime('yyyy-MM-dd HH:mm:ss', { intTime: ms });
-}
-
-function Thumb({ path }: { path: string }): ReactElement {
-  const box = { width: 50, height: 50, borderRadius: 4, overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
-  const icon = (name: string) => <AssetImage src={mipmap(name)} scale={2} />;
-  const type = MimeType.findType({ path: path.endsWith('.part') ? path.slice(0, -5) : path });
-  let inner: ReactNode;
-  if (type === MimeType.image) {
-    inner = <LocalImage path={path} style={{ width: 50, height: 50, objectFit: 'cover' }} loading={null} error={icon('ic_file.png')} />;
-  } else if (type === MimeType.video) {
-    inner = StorageUtils.videoThumbWidget(path);
-  } else if (type === MimeType.audio) {
-    inner = icon('ic_audio.png');
-  } else if (type === MimeType.pdf) {
-    inner = icon('ic_pdf.png');
-  } else {
-    inner = icon('ic_file.png');
-  }
-  return <div style={box}>{inner}</div>;
-}
-
-function EvidRestoreWidget({ file, onRestore, onTap }: { file: CaptureFile; onRestore: () => unknown; onTap: () => void }): ReactElement {
-  const name = baseName(file.path);
-  const size = FileExtension.formatSize(file.entry?.size ?? 0);
-  const time = file.entry ? _time(file.entry.modified) : '';
-  return (
-    <div
-      role="listitem"
-      aria-label={name}
-      className="evid-restore-row"
-      style={{ margin: '0 10px', background: '#fff', borderRadius: 6, padding: 10, display: 'flex', alignItems: 'center', gap: 10 }}
-    >
-      <div role="button" tabIndex={0} aria-label={`预览${name}`} onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 10, flex: '1 1 auto', minWidth: 0 }}>
-        <Thumb path={file.path} />
-        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-          <div style={{ color: cssColor(0xff333333), fontSize: rpx(28), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
-          <div style={{ color: cssColor(0xff999999), fontSize: rpx(24), marginTop: 4 }}>
-            {size}
-            {time !== '' ? `  ${time}` : ''}
-          </div>
-        </div>
-      </div>
-      <ZkClick onTap={onRestore} aria-label={`${RESTORE_BUTTON_TEXT}${name}`} style={{ padding: '6px 10px', flexShrink: 0 }}>
-        <span style={{ color: cssColor(0xff2a81ff), fontSize: rpx(28) }}>{RESTORE_BUTTON_TEXT}</span>
-      </ZkClick>
-    </div>
-  );
 }
 
 // ---- the page ----
@@ -471,7 +464,7 @@ export function EvidRestorePage(): ReactElement {
         {tabs.length > 0 ? (
           <TabMenu
             key={tabs.length}
-            titles={RESTORE_TABS.map((t) => t.title)}
+            titles={EVID_FILE_TABS.map((t) => t.title)}
             pages={tabs.map((tab) => (
               <EvidRestoreList key={tab.evidType.name} tabModel={tab} model={model} />
             ))}
