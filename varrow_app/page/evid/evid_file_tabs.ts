@@ -331,13 +331,11 @@ export async function scanOrphanFiles(
 
 export interface DeleteReportOptions {
   http?: HttpClient;
-  /** The report also names the account and the office, as the restore page sends it. */
-  account?: boolean;
 }
 
 /** The platform hears of a deleted capture file; the answer and any failure are ignored. */
-export function reportDeletedFile(file: EvidFile, type: EvidType, { http = HttpClient.instance, account = false }: DeleteReportOptions = {}): void {
-  // The platform takes the account and the office from the session: the cache sends no names.
+export function reportDeletedFile(file: EvidFile, type: EvidType, { http = HttpClient.instance }: DeleteReportOptions = {}): void {
+  // The platform takes the account and the office from the session: no names or ids travel.
   const params: Record<string, unknown> = {
     fileName: file.name,
     fileSize: file.exists ? file.size : 0,
@@ -345,10 +343,6 @@ export function reportDeletedFile(file: EvidFile, type: EvidType, { http = HttpC
     evidType: type.code,
     desc: `${type.label} delete local evid file`,
   };
-  if (account) {
-    const user = Constant.instance.userInfo;
-    Object.assign(params, { orgId: user.orgId, userId: user.id, orgName: Constant.instance.tenant.orgName, createUserName: user.realName });
-  }
   try {
     void http.get(DELETED_FILE_REPORT_PATH, () => null, { params, onMsg: () => true }).catch((e: unknown) => logger.warn(`cache report failed: ${String(e)}`));
   } catch (e) {

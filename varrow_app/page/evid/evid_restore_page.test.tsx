@@ -235,10 +235,11 @@ describe('deleting a listed file', () => {
       fileName: 'sjpz20261221090000001.jpg',
       fileSize: '321',
       localPath: file,
-      userId: env.user.id,
       evidType: '5',
       desc: '手机拍照 delete local evid file',
     });
+    // The platform knows the account from the session: no names or ids of the user travel.
+    for (const key of ['userId', 'orgId', 'orgName', 'createUserName']) expect(requestsTo('/app/evidence/batch-delete-case-evid')[0]!.params).not.toHaveProperty(key);
   });
 });
 

@@ -126,7 +126,7 @@ async function _finishedFileOf(path: string): Promise<string> {
 
 /** The cache page's delete of a listed file, reported with the account as this page reports it. */
 export function deleteRestoreFile(file: EvidFile, type: EvidType): Promise<void> {
-  return deleteEvidFile(file, type, { account: true });
+  return deleteEvidFile(file, type);
 }
 
 /** What the restore asks of the evidence service; tests give their own. */
