@@ -33,6 +33,7 @@ import { casePersonStore } from './case_persons.ts';
 import { sealStore } from './seal_tags.ts';
 import { applicantStore } from './applicants.ts';
 import { addressStore } from './addresses.ts';
+import { certificationStore } from './certification.ts';
 import { sealKeyStore } from './seal_keys.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
@@ -152,6 +153,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'seals', of: sealStore, keep: ['seals', '_next', 'checks'] },
   { name: 'applicants', of: applicantStore, keep: ['applicants', '_next'] },
   { name: 'addresses', of: addressStore, keep: ['addresses', '_next'] },
+  { name: 'certification', of: certificationStore, keep: ['orders', '_next'] },
   { name: 'sealKeys', of: sealKeyStore, keep: [], perRun: ['calls'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },

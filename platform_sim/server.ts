@@ -33,6 +33,7 @@ import { registerCaseCollaborators } from './case_collaborators.ts';
 import { registerCaseSeals } from './case_seals.ts';
 import { registerApplicants } from './applicants.ts';
 import { registerAddresses } from './addresses.ts';
+import { registerCertification } from './certification.ts';
 import { registerSealKeys } from './seal_keys.ts';
 import { registerAttachments } from './attachments.ts';
 import { maskUrl } from './requests.ts';
@@ -209,6 +210,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerCaseSeals(app, ctx);
   registerApplicants(app, ctx);
   registerAddresses(app, ctx);
+  registerCertification(app, ctx);
   registerSealKeys(app, ctx);
   registerOfflineCategories(app, ctx);
   registerAttachments(app, ctx);

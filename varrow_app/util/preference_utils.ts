@@ -33,6 +33,8 @@ export const PKey = {
   toolMaxVideoRecordSeconds: 'toolMaxVideoRecordSeconds',
   /** Shots taken whose local record is not known to be stored (the camera page's notes). */
   pending_photos: 'pending_photos',
+  /** Each account's unsent certification application (the wizard's draft). */
+  certification_draft: 'certification_draft',
 } as const;
 export type PKey = (typeof PKey)[keyof typeof PKey];
 
@@ -49,8 +51,9 @@ const _boolDefaults: Partial<Record<PKey, boolean>> = {
 };
 
 /** Enciphered at rest by the host. */
-// The shot notes hold where the user stood.
-const _secretKeys: ReadonlySet<string> = new Set<PKey>([PKey.user_accessToken, PKey.user_refreshToken, PKey.pending_photos]);
+// The shot notes hold where the user stood; a certification draft holds the
+// delivery address and e-mail.
+const _secretKeys: ReadonlySet<string> = new Set<PKey>([PKey.user_accessToken, PKey.user_refreshToken, PKey.pending_photos, PKey.certification_draft]);
 
 /** Removed at sign-out; the account name, the expiry and every setting stay. */
 const _signOutKeys: readonly PKey[] = [PKey.user_accessToken, PKey.user_refreshToken];
