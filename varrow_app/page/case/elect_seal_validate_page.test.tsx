@@ -25,7 +25,8 @@ const LATER_FIX = { latitude: 30.274085, longitude: 120.15507, address: '浙江�
 let located: { readonly count: number };
 let statuses: number[] = [];
 
-beforeAll(() => import('./elect_seal_validate_page.tsx'));
+// The detail page is opened through the route table: loaded before, so a loaded machine does not outrun the tap.
+beforeAll(() => Promise.all([import('./elect_seal_validate_page.tsx'), import('./var_electronic_seal_list_page.tsx')]));
 
 beforeEach(async () => {
   await kit.setUp('seal-validate');
