@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadTicket } from 'varrow_channels';
 import { uploadNavigatorImplementation, type UploadXhr } from './upload_host.ts';
 
@@ -44,6 +44,8 @@ const FILES: Record<string, Blob> = { '/r/a.jpg': new Blob([new Uint8Array(1000)
 
 let xhrs: FakeXhr[];
 let events: Record<string, unknown>[];
+/** When each event went out (the clock is faked where it matters). */
+let sentAt: number[];
 let host: ReturnType<typeof uploadNavigatorImplementation>;
 
 function ticket(evidId: string, filePath = '/r/a.jpg'): UploadTicket {
@@ -77,6 +79,7 @@ const statuses = () => events.map((e) => [e['evidId'], e['status'], e['progress'
 beforeEach(() => {
   xhrs = [];
   events = [];
+  sentAt = [];
   let n = 0;
   host = uploadNavigatorImplementation(() => ({
     newXhr: () => {
@@ -85,7 +88,10 @@ beforeEach(() => {
       return x;
     },
     openBlob: async (path) => FILES[path] ?? null,
-    emit: (map) => events.push(map),
+    emit: (map) => {
+      events.push(map);
+      sentAt.push(Date.now());
+    },
     newRequestId: () => `req-${++n}`,
   }));
 });
@@ -195,5 +201,73 @@ describe('cancelUpload', () => {
     xhrs[1]!.answer(204);
     expect(statuses()).toEqual([['e1', 2, 100]]);
     expect(events[0]!['requestId']).toBe('req-2');
+  });
+});
+
+describe('progress throttle', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Starts the tickets and lets their files open under fake timers. */
+  async function started(...ids: string[]): Promise<void> {
+    host.startUpload({ evids: ids.map((id) => ticket(id)) });
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  const progressOf = (id: string) => events.filter((e) => e['evidId'] === id && e['status'] === 1).map((e) => e['progress']);
+
+  it('sends at most four events a second per file, the first at once and the latest when its gap is over', async () => {
+    await started('e1');
+    // A burst of every percent from 1 to 98 over one second.
+    for (let p = 1; p <= 98; p++) {
+      xhrs[0]!.progress(p * 10, 1000);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const sent = progressOf('e1');
+    expect([sent[0], sent[sent.length - 1]]).toEqual([1, 98]);
+    // Four a second at most: no two events closer than a quarter of a second.
+    expect(sentAt.slice(1).map((t, i) => t - sentAt[i]! >= 250)).toEqual(sentAt.slice(1).map(() => true));
+    expect(sent.length).toBeGreaterThan(1);
+    // Never backwards.
+    expect([...sent].sort((a, b) => Number(a) - Number(b))).toEqual(sent);
+  });
+
+  it('throttles files apart: a busy file does not hold back another', async () => {
+    await started('e1', 'e2');
+    xhrs[0]!.progress(100, 1000);
+    xhrs[0]!.progress(200, 1000);
+    xhrs[1]!.progress(500, 1000);
+    expect([progressOf('e1'), progressOf('e2')]).toEqual([[10], [50]]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect([progressOf('e1'), progressOf('e2')]).toEqual([[10, 20], [50]]);
+  });
+
+  it.each<[string, (x: FakeXhr) => void, number]>([
+    ['success', (x) => x.answer(200), 2],
+    ['failure', (x) => x.answer(500), 3],
+  ])('sends the held percent before the %s, and nothing after it', async (_label, end, status) => {
+    await started('e1');
+    xhrs[0]!.progress(100, 1000);
+    xhrs[0]!.progress(640, 1000);
+    end(xhrs[0]!);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses()).toEqual([
+      ['e1', 1, 10],
+      ['e1', 1, 64],
+      ['e1', status, status === 2 ? 100 : 0],
+    ]);
+  });
+
+  it('drops a held percent of a cancelled upload', async () => {
+    await started('e1');
+    xhrs[0]!.progress(100, 1000);
+    xhrs[0]!.progress(300, 1000);
+    host.cancelUpload({ evidId: 'e1' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses()).toEqual([['e1', 1, 10]]);
   });
 });

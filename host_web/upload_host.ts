@@ -8,6 +8,10 @@
 // cookies. Only a 2xx answer is a success; any other answer, a network error
 // or a missing file is a failure. A cancelled upload reports nothing: the
 // client has already moved on from it.
+//
+// Progress is throttled per transfer to what a screen can show: at most one
+// event per PROGRESS_INTERVAL_MS, the latest percent held back meanwhile and
+// sent when the interval is over, or just before the transfer's result.
 
 import { EventType, NATIVE_EVENT_TYPE_KEY, ObsEventStatus, type NativeEventMessage, type ObsEvent, type UploadTicket } from 'varrow_channels';
 import { emitNativeEvent } from './event_host.ts';
@@ -39,6 +43,9 @@ export interface UploadHostDeps {
   maxRunning?: number;
 }
 
+/** The shortest gap between two progress events of one transfer. */
+export const PROGRESS_INTERVAL_MS = 250;
+
 /** Content type the signed addresses are made for. */
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 
@@ -69,6 +76,11 @@ interface _Transfer {
   requestId: string;
   xhr: UploadXhr | null;
   cancelled: boolean;
+  /** When the last progress event went out; -Infinity before the first. */
+  progressAt: number;
+  /** A percent held back by the throttle, or null. */
+  heldPercent: number | null;
+  heldTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _browserDeps) {
@@ -95,10 +107,38 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
     });
   };
 
-  const fail = (t: _Transfer, errorCode: number, error: string, errorMessage = '') =>
+  const sendProgress = (t: _Transfer, percent: number) => {
+    t.progressAt = Date.now();
+    event(t, { status: ObsEventStatus.upload, progress: percent });
+  };
+
+  const dropHeld = (t: _Transfer) => {
+    if (t.heldTimer !== null) clearTimeout(t.heldTimer);
+    t.heldTimer = null;
+    t.heldPercent = null;
+  };
+
+  // The last percent a screen was to show goes out before the result, never after it.
+  const flushHeld = (t: _Transfer) => {
+    const held = t.heldPercent;
+    dropHeld(t);
+    if (held !== null && !t.cancelled) sendProgress(t, held);
+  };
+
+  const progress = (t: _Transfer, percent: number) => {
+    const wait = t.progressAt + PROGRESS_INTERVAL_MS - Date.now();
+    if (wait <= 0 && t.heldTimer === null) return sendProgress(t, percent);
+    t.heldPercent = percent;
+    t.heldTimer ??= setTimeout(() => flushHeld(t), Math.max(0, wait));
+  };
+
+  const fail = (t: _Transfer, errorCode: number, error: string, errorMessage = '') => {
+    flushHeld(t);
     event(t, { status: ObsEventStatus.failure, progress: 0, errorCode, errorMessage, error });
+  };
 
   const finish = (t: _Transfer) => {
+    dropHeld(t);
     running.delete(t);
     pump();
   };
@@ -126,12 +166,14 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
       const percent = total > 0 ? Math.min(99, Math.floor((ev.loaded * 100) / total)) : 0;
       if (percent === lastPercent) return;
       lastPercent = percent;
-      event(t, { status: ObsEventStatus.upload, progress: percent });
+      progress(t, percent);
     };
     xhr.onload = () => {
       if (!t.cancelled) {
-        if (xhr.status >= 200 && xhr.status < 300) event(t, { status: ObsEventStatus.success, progress: 100 });
-        else fail(t, xhr.status, `HTTP ${xhr.status}`);
+        if (xhr.status >= 200 && xhr.status < 300) {
+          flushHeld(t);
+          event(t, { status: ObsEventStatus.success, progress: 100 });
+        } else fail(t, xhr.status, `HTTP ${xhr.status}`);
       }
       finish(t);
     };
@@ -174,6 +216,7 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
       if (t.evidId !== evidId) continue;
       found = true;
       t.cancelled = true;
+      dropHeld(t);
       running.delete(t);
       t.xhr?.abort();
     }
@@ -189,7 +232,16 @@ export function uploadNavigatorImplementation(depsOf: () => UploadHostDeps = _br
         const evidId = _text(ticket['evidId']);
         // A new ticket for the same item replaces the transfer still under way.
         if (evidId !== '') cancel(evidId);
-        waiting.push({ ticket: { ...ticket }, evidId, requestId: d().newRequestId(), xhr: null, cancelled: false });
+        waiting.push({
+          ticket: { ...ticket },
+          evidId,
+          requestId: d().newRequestId(),
+          xhr: null,
+          cancelled: false,
+          progressAt: -Infinity,
+          heldPercent: null,
+          heldTimer: null,
+        });
       }
       pump();
       return true;

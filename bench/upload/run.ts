@@ -5,6 +5,10 @@
 // on the same stand-in (which hashes them again), the same PUTs to a bare
 // sink that only drains them, and a plain Node client PUTting the same bytes.
 // The stand-in counts ticket requests, finish reports and CORS preflights.
+// Three rows, each with files of its own: a desktop page, the page with 100 ms
+// of latency, and the page's CPU at 4× (CDP; its Workers run at full speed).
+// The peers send exactly the files the row wrote, found by their registered
+// hash; a row fails when any side sent another number of files.
 //
 //   npx tsx bench/upload/run.ts [--files 50] [--mib 4] [--no-build] [--client DIR] [--profile]
 //
@@ -235,9 +239,228 @@ const browser = await chromium.launchPersistentContext(nodePath.join(scratch, 'p
 let exitCode = 0;
 let sampling = false;
 
+/** How the page is slowed for one row: CDP emulation on the page's session, undone after the row. */
+interface _Condition {
+  name: string;
+  apply(cdp: CDPSession): Promise<void>;
+  reset(cdp: CDPSession): Promise<void>;
+}
+
+const CONDITIONS: _Condition[] = [
+  { name: 'desktop', apply: async () => undefined, reset: async () => undefined },
+  {
+    name: '100 ms latency',
+    // Latency only: a throughput cap would make the link, not the client, the cap of both sides.
+    apply: async (cdp) => {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: -1 });
+    },
+    reset: async (cdp) => {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    },
+  },
+  {
+    name: 'page CPU 4×',
+    // Reaches the page's main thread only, not its Workers (the database, hashing).
+    apply: async (cdp) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    },
+    reset: async (cdp) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    },
+  },
+];
+
+interface _Row {
+  condition: string;
+  queueMs: number;
+  xhrMs: number;
+  sinkMs: number;
+  queuePuts: number;
+  queuePeakPuts: number;
+  xhrPuts: number;
+  xhrPeakPuts: number;
+  sinkPuts: number;
+  queueCounts: Counts;
+  xhrCounts: Counts;
+  sinkPreflights: number;
+  heapBase: number;
+  heapPeak: number;
+  /** Upload events the engine handled while the queue ran: progress, others. */
+  progressEvents: number;
+  otherEvents: number;
+  consoleLines: number;
+}
+
+let consoleLines = 0;
+
+/** Files written and registered for one row: their OPFS paths and registered SHA-256. */
+async function _writeFiles(page: Page, dir: string): Promise<{ path: string; sha256: string }[]> {
+  const written = (await page.evaluate(
+    async ({ files, bytes, dir }) => {
+      const t = (window as any).__varrowTest;
+      const io = t.fileIo();
+      const out: { path: string; sha256: string }[] = [];
+      for (let i = 0; i < files; i++) {
+        const data = new Uint8Array(bytes);
+        for (let at = 0; at < bytes; at += 65536) crypto.getRandomValues(data.subarray(at, Math.min(bytes, at + 65536)));
+        const path = `/${dir}/photo_${String(i).padStart(3, '0')}.jpg`;
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+        await io.writeAsBytes(path, data);
+        if (!(await t.EvidPresenter.instance.uploadPhotoMd5(path, null, null, null))) throw new Error(`${path} not registered`);
+        out.push({ path, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') });
+      }
+      return out;
+    },
+    { files, bytes: bytesPerFile, dir },
+  )) as { path: string; sha256: string }[];
+  await page.waitForFunction(
+    async (paths) => {
+      const rows = ((await (window as any).__varrowTest.EvidBean.queryDB()) as { evidId: string; localPath: string }[]).filter((r) => paths.includes(r.localPath));
+      return rows.length === paths.length && rows.every((r) => !r.evidId.startsWith('tmp'));
+    },
+    written.map((w) => w.path),
+    { timeout: 120_000, polling: 250 },
+  );
+  return written;
+}
+
+async function _row(page: Page, cdp: CDPSession, condition: _Condition, index: number): Promise<_Row> {
+  console.log(`${condition.name}: writing and registering ${files} files of ${_MiB(bytesPerFile)} in OPFS…`);
+  const written = await _writeFiles(page, `bench_upload_${index}`);
+  const paths = written.map((w) => w.path);
+
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBase = await _heapUsed(cdp);
+  let heapPeak = heapBase;
+  sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      heapPeak = Math.max(heapPeak, await _heapUsed(cdp));
+      await new Promise((r) => setTimeout(r, SAMPLE_MS));
+    }
+  })();
+  await condition.apply(cdp);
+  obs.resetPeak();
+  const putsBefore = obs.putHeaders.length;
+  counts = _newCounts();
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  let queue: { ms: number; events: { progress: number; other: number } };
+  consoleLines = 0;
+  try {
+    queue = await page.evaluate(
+      async ({ paths, timeoutMs }) => {
+        const t = (window as any).__varrowTest;
+        const engine = t.OBSPresenter.instance;
+        const rows = ((await t.EvidBean.queryDB()) as { localPath: string }[]).filter((r) => paths.includes(r.localPath));
+        if (rows.length !== paths.length) throw new Error(`${rows.length} rows for ${paths.length} files`);
+        let done = 0;
+        let failed = 0;
+        let finish: () => void = () => undefined;
+        const all = new Promise<void>((resolve) => (finish = resolve));
+        const check = () => done + failed >= paths.length && finish();
+        engine.addCallBack(
+          (_item: unknown, status: number) => {
+            if (status === 996 || status === 998 || status === 995) failed += 1;
+            check();
+          },
+          null,
+          (items: unknown[]) => {
+            done += items.length;
+            check();
+          },
+        );
+        // Counted around the engine's handler, which its listener calls on the instance.
+        const events = { progress: 0, other: 0 };
+        const handle = engine.handleEvent;
+        engine.handleEvent = function (map: { status?: number }) {
+          if (map.status === 1) events.progress += 1;
+          else events.other += 1;
+          return handle.call(this, map);
+        };
+        const t0 = performance.now();
+        const queued = await engine.startObsUpload(rows);
+        if (!queued) throw new Error('nothing queued');
+        await Promise.race([all, new Promise((_, reject) => setTimeout(() => reject(new Error('uploads did not end')), timeoutMs))]);
+        const ms = performance.now() - t0;
+        engine.removeCallBack();
+        delete engine.handleEvent;
+        if (failed > 0) throw new Error(`${failed} uploads failed`);
+        return { ms, events };
+      },
+      { paths, timeoutMs: TIMEOUT_MS },
+    );
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+  if (profile) {
+    console.log(`${condition.name}:`);
+    _printProfile(((await cdp.send('Profiler.stop')) as { profile: _CpuProfile }).profile);
+  }
+  const queueConsoleLines = consoleLines;
+  const queueMs = queue.ms;
+  const queuePuts = obs.putHeaders.length - putsBefore;
+  const queuePeakPuts = obs.peakPuts;
+  const queueCounts = structuredClone(counts);
+
+  // ---- the same files by plain XHR PUTs from the same page ----
+  // Each written file to its own stored object, found by its registered hash, not by what the rows say after the queue.
+  const keyOf = new Map<string, string>();
+  for (const [key, ticket] of obs.tickets) if (ticket.fileHash !== null && obs.objects.has(key)) keyOf.set(ticket.fileHash, key);
+  // The origin the tickets named (the tenant's host), so the peer's PUTs are as cross-origin as the queue's.
+  const putOrigin = `http://${String(obs.putHeaders[obs.putHeaders.length - 1]?.['host'] ?? new URL(sim.url).host)}`;
+  const pageJobs = written.map((w) => {
+    const key = keyOf.get(w.sha256);
+    if (key === undefined) throw new Error(`${w.path} was not stored by the queue`);
+    // One second longer than the tickets' life, so no address repeats one the queue sent (its preflight would be reused).
+    return { path: w.path, url: obs.signPutUrl(putOrigin, key, TICKET_CONTENT_TYPE, obs.ticketTtlSeconds + 1) };
+  });
+  obs.resetPeak();
+  counts = _newCounts();
+  const xhrMs = await _xhrPuts(page, pageJobs, TICKET_CONTENT_TYPE);
+  const xhrCounts = structuredClone(counts);
+  const xhrPeakPuts = obs.peakPuts;
+  const sinkBefore = { puts: sink.counts.puts, preflights: sink.counts.preflights.puts };
+  const sinkMs = await _xhrPuts(
+    page,
+    pageJobs.map((j, i) => ({ path: j.path, url: `${sink.url}/sink/${index}/${i}` })),
+    TICKET_CONTENT_TYPE,
+  );
+  await condition.reset(cdp);
+  const row: _Row = {
+    condition: condition.name,
+    queueMs,
+    xhrMs,
+    sinkMs,
+    queuePuts,
+    queuePeakPuts,
+    xhrPuts: xhrCounts.puts,
+    xhrPeakPuts,
+    sinkPuts: sink.counts.puts - sinkBefore.puts,
+    queueCounts,
+    xhrCounts,
+    sinkPreflights: sink.counts.preflights.puts - sinkBefore.preflights,
+    heapBase,
+    heapPeak,
+    progressEvents: queue.events.progress,
+    otherEvents: queue.events.other,
+    consoleLines: queueConsoleLines,
+  };
+  // Every side sends every file exactly once, or the times compare different work.
+  const sent = { queue: row.queuePuts, 'XHR peer': row.xhrPuts, sink: row.sinkPuts };
+  for (const [side, n] of Object.entries(sent)) if (n !== files) throw new Error(`${condition.name}: ${side} sent ${n} PUTs for ${files} files`);
+  return row;
+}
+
 try {
   const page: Page = browser.pages()[0] ?? (await browser.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('console', () => (consoleLines += 1));
   // tsx keeps function names with a helper the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.addInitScript(() => {
@@ -260,119 +483,14 @@ try {
   );
   if (!signedIn) throw new Error('the demo account could not sign in');
 
-  console.log(`writing and registering ${files} files of ${_MiB(bytesPerFile)} in OPFS…`);
-  await page.evaluate(
-    async ({ files, bytes }) => {
-      const t = (window as any).__varrowTest;
-      const io = t.fileIo();
-      for (let i = 0; i < files; i++) {
-        const data = new Uint8Array(bytes);
-        for (let at = 0; at < bytes; at += 65536) crypto.getRandomValues(data.subarray(at, Math.min(bytes, at + 65536)));
-        const path = `/bench_upload/photo_${String(i).padStart(3, '0')}.jpg`;
-        await io.writeAsBytes(path, data);
-        if (!(await t.EvidPresenter.instance.uploadPhotoMd5(path, null, null, null))) throw new Error(`${path} not registered`);
-      }
-    },
-    { files, bytes: bytesPerFile },
-  );
-  await page.waitForFunction(
-    async (n) => {
-      const rows = await (window as any).__varrowTest.EvidBean.queryDB();
-      return rows.length === n && rows.every((r: { evidId: string }) => !r.evidId.startsWith('tmp'));
-    },
-    files,
-    { timeout: 120_000, polling: 250 },
-  );
-
-  // ---- the queue in the page ----
   const cdp = await browser.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heapBase = await _heapUsed(cdp);
-  let heapPeak = heapBase;
-  sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      heapPeak = Math.max(heapPeak, await _heapUsed(cdp));
-      await new Promise((r) => setTimeout(r, SAMPLE_MS));
-    }
-  })();
-  obs.resetPeak();
-  const putsBefore = obs.putHeaders.length;
-  counts = _newCounts();
-  if (profile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
-  const queueMs = await page.evaluate(
-    async ({ files, timeoutMs }) => {
-      const t = (window as any).__varrowTest;
-      const engine = t.OBSPresenter.instance;
-      let done = 0;
-      let failed = 0;
-      let finish: () => void = () => undefined;
-      const all = new Promise<void>((resolve) => (finish = resolve));
-      const check = () => done + failed >= files && finish();
-      engine.addCallBack(
-        (_item: unknown, status: number) => {
-          if (status === 996 || status === 998 || status === 995) failed += 1;
-          check();
-        },
-        null,
-        (items: unknown[]) => {
-          done += items.length;
-          check();
-        },
-      );
-      const t0 = performance.now();
-      const queued = await engine.startObsUpload(await t.EvidBean.queryDB());
-      if (!queued) throw new Error('nothing queued');
-      await Promise.race([all, new Promise((_, reject) => setTimeout(() => reject(new Error('uploads did not end')), timeoutMs))]);
-      const ms = performance.now() - t0;
-      engine.removeCallBack();
-      if (failed > 0) throw new Error(`${failed} uploads failed`);
-      return ms;
-    },
-    { files, timeoutMs: TIMEOUT_MS },
-  );
-  sampling = false;
-  await sampler;
-  if (profile) _printProfile(((await cdp.send('Profiler.stop')) as { profile: _CpuProfile }).profile);
-  const browserPuts = obs.putHeaders.length - putsBefore;
-  const browserPeakPuts = obs.peakPuts;
-  const queueCounts = structuredClone(counts);
+  const rows: _Row[] = [];
+  for (const [i, condition] of CONDITIONS.entries()) rows.push(await _row(page, cdp, condition, i));
 
-  // ---- the same files by plain XHR PUTs from the same page ----
-  const keys = [...obs.objects.keys()];
-  if (keys.length !== files) throw new Error(`${keys.length} objects stored, ${files} expected`);
-  const rows = (await page.evaluate(async () =>
-    ((await (window as any).__varrowTest.EvidBean.queryDB()) as { localPath: string; objectKey: string }[]).map((r) => ({
-      path: r.localPath,
-      key: r.objectKey,
-    })),
-  )) as { path: string; key: string }[];
-  // The origin the tickets named (the tenant's host), so the peer's PUTs are as cross-origin as the queue's.
-  const putOrigin = `http://${String(obs.putHeaders[obs.putHeaders.length - 1]?.['host'] ?? new URL(sim.url).host)}`;
-  const pageJobs = rows.map((r) => {
-    if (!obs.objects.has(r.key)) throw new Error(`row of ${r.path} names no stored object`);
-    // One second longer than the tickets' life, so no address repeats one the queue sent (its preflight would be reused).
-    return { path: r.path, url: obs.signPutUrl(putOrigin, r.key, TICKET_CONTENT_TYPE, obs.ticketTtlSeconds + 1) };
-  });
-  obs.resetPeak();
-  counts = _newCounts();
-  const xhrMs = await _xhrPuts(page, pageJobs, TICKET_CONTENT_TYPE);
-  const xhrCounts = structuredClone(counts);
-  const xhrPeakPuts = obs.peakPuts;
-  const sinkMs = await _xhrPuts(
-    page,
-    pageJobs.map((j, i) => ({ path: j.path, url: `${sink.url}/sink/${i}` })),
-    TICKET_CONTENT_TYPE,
-  );
-
-  // ---- the same objects by a plain Node client ----
+  // ---- the first row's objects by a plain Node client ----
   const jobs: { path: string; url: string; contentType: string }[] = [];
-  for (const [i, key] of keys.entries()) {
+  for (const [i, key] of [...obs.objects.keys()].slice(0, files).entries()) {
     const path = nodePath.join(scratch, `object_${i}.bin`);
     await writeFile(path, obs.objects.get(key)!.bytes);
     jobs.push({ path, url: obs.signPutUrl(sim.url, key, TICKET_CONTENT_TYPE), contentType: TICKET_CONTENT_TYPE });
@@ -385,30 +503,33 @@ try {
   const rate = (ms: number) => `${(total / 1024 / 1024 / (ms / 1000)).toFixed(0)} MiB/s`;
   const preflights = (c: Counts) =>
     `${_preflights(c)} (tickets ${c.preflights.tickets}, PUTs ${c.preflights.puts}, finish ${c.preflights.finishes}, other ${c.preflights.other})`;
-  const table: string[][] = [
-    ['', 'queue in Chromium', 'XHR PUTs, same page, same stand-in', 'XHR PUTs, same page, bare sink', 'Node client, same stand-in'],
-    ['files × size', ...Array(4).fill(`${files} × ${_MiB(bytesPerFile)}`)],
-    ['PUTs sent / most at once', `${browserPuts} / ${browserPeakPuts}`, `${xhrCounts.puts} / ${xhrPeakPuts}`, `${sink.counts.puts} / —`, `${files} / ${obs.peakPuts}`],
-    ['ticket requests / finish reports', `${queueCounts.tickets} / ${queueCounts.finishes}`, '— / —', '— / —', '— / —'],
-    ['CORS preflights', preflights(queueCounts), preflights(xhrCounts), `${sink.counts.preflights.puts}`, '— (not a browser)'],
-    ['total time', `${queueMs.toFixed(0)} ms`, `${xhrMs.toFixed(0)} ms`, `${sinkMs.toFixed(0)} ms`, `${node.ms.toFixed(0)} ms`],
-    ['throughput', rate(queueMs), rate(xhrMs), rate(sinkMs), rate(node.ms)],
-    ['time / XHR PUTs to the stand-in', (queueMs / xhrMs).toFixed(2), '1.00', (sinkMs / xhrMs).toFixed(2), (node.ms / xhrMs).toFixed(2)],
-    ['time / bare sink (the floor)', (queueMs / sinkMs).toFixed(2), (xhrMs / sinkMs).toFixed(2), '1.00', (node.ms / sinkMs).toFixed(2)],
-    [
-      'memory',
-      `JS heap ${_MiB(heapBase)} → peak ${_MiB(heapPeak)} (+${_MiB(heapPeak - heapBase)})`,
-      '',
-      '',
-      `RSS ${_MiB(node.baseRss)} → peak ${_MiB(node.peakRss)} (+${_MiB(node.peakRss - node.baseRss)}; kernel max ${_MiB(node.maxRssKiB * 1024)})`,
-    ],
-  ];
-  console.log(`| ${table[0]!.join(' | ')} |`);
-  console.log(`|${table[0]!.map(() => '---').join('|')}|`);
-  for (const r of table.slice(1)) console.log(`| ${r.join(' | ')} |`);
-  console.log(`time ratio queue / XHR PUTs to the same stand-in: ${(queueMs / xhrMs).toFixed(2)} (aim ≤ 1.2)`);
-  console.log(`time ratio queue / Node client: ${(queueMs / node.ms).toFixed(2)}; XHR to the stand-in / bare sink: ${(xhrMs / sinkMs).toFixed(2)}`);
-  console.log(`memory: page heap growth ${_MiB(heapPeak - heapBase)} against Node RSS growth ${_MiB(node.peakRss - node.baseRss)}`);
+  for (const r of rows) {
+    const table: string[][] = [
+      [r.condition, 'queue in Chromium', 'XHR PUTs, same page, same stand-in', 'XHR PUTs, same page, bare sink'],
+      ['files × size', ...Array(3).fill(`${files} × ${_MiB(bytesPerFile)}`)],
+      ['PUTs sent / most at once', `${r.queuePuts} / ${r.queuePeakPuts}`, `${r.xhrPuts} / ${r.xhrPeakPuts}`, `${r.sinkPuts} / —`],
+      ['ticket requests / finish reports', `${r.queueCounts.tickets} / ${r.queueCounts.finishes}`, '— / —', '— / —'],
+      ['upload events (progress / others) / console lines', `${r.progressEvents} / ${r.otherEvents} / ${r.consoleLines}`, '', ''],
+      ['CORS preflights', preflights(r.queueCounts), preflights(r.xhrCounts), `${r.sinkPreflights}`],
+      ['total time', `${r.queueMs.toFixed(0)} ms`, `${r.xhrMs.toFixed(0)} ms`, `${r.sinkMs.toFixed(0)} ms`],
+      ['throughput', rate(r.queueMs), rate(r.xhrMs), rate(r.sinkMs)],
+      ['time / XHR PUTs to the stand-in', (r.queueMs / r.xhrMs).toFixed(2), '1.00', (r.sinkMs / r.xhrMs).toFixed(2)],
+      ['time / bare sink', (r.queueMs / r.sinkMs).toFixed(2), (r.xhrMs / r.sinkMs).toFixed(2), '1.00'],
+      ['page JS heap', `${_MiB(r.heapBase)} → peak ${_MiB(r.heapPeak)} (+${_MiB(r.heapPeak - r.heapBase)})`, '', ''],
+    ];
+    console.log(`| ${table[0]!.join(' | ')} |`);
+    console.log(`|${table[0]!.map(() => '---').join('|')}|`);
+    for (const line of table.slice(1)) console.log(`| ${line.join(' | ')} |`);
+    console.log(`${r.condition}: time ratio queue / XHR PUTs to the same stand-in: ${(r.queueMs / r.xhrMs).toFixed(2)} (aim ≤ 1.2)`);
+    console.log('');
+  }
+  const desktop = rows[0]!;
+  console.log(`Node client, same stand-in, ${files} × ${_MiB(bytesPerFile)}: ${node.ms.toFixed(0)} ms (${rate(node.ms)}), ${(desktop.queueMs / node.ms).toFixed(2)} of it for the desktop queue`);
+  console.log(
+    `memory: desktop page heap growth ${_MiB(desktop.heapPeak - desktop.heapBase)} against Node RSS growth ${_MiB(node.peakRss - node.baseRss)} (${_MiB(node.baseRss)} → ${_MiB(node.peakRss)}; kernel max ${_MiB(node.maxRssKiB * 1024)})`,
+  );
+  // One line a run, for whoever gathers several runs.
+  console.log(`result ${JSON.stringify(rows.map((r) => ({ condition: r.condition, queueMs: r.queueMs, xhrMs: r.xhrMs, sinkMs: r.sinkMs })))}`);
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
   exitCode = 1;

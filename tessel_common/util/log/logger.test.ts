@@ -88,6 +88,19 @@ describe('the global logger', () => {
     expect(out.lines.at(-2)).toBe(`${label}│hello`);
   });
 
+  it('prints a single line without box or frame, still redacted, and nothing without a printer', () => {
+    const out = install();
+    logger.line(LoggerLevel.WARN, 'obs result success. a.jpg-- req-1');
+    logger.line(LoggerLevel.INFO, 'fix\n  at 31.230416,121.473701');
+    expect(out.lines).toEqual(['[WARN] obs result success. a.jpg-- req-1', '[INFO] fix at ***,***']);
+    const colored = new Lines();
+    new DefaultLogger({ printer: new PrettyPrinter(), output: colored }).line(LoggerLevel.WARN, 'done');
+    expect(colored.lines).toEqual(['\x1b[38;5;208mdone\x1b[0m']);
+    const silent = new Lines();
+    new DefaultLogger({ output: silent }).line(LoggerLevel.WARN, 'lost');
+    expect(silent.lines).toEqual([]);
+  });
+
   it('names the calling function in the stack line', () => {
     const out = install();
     function savesTheEvidence(): void {

@@ -59,6 +59,8 @@ export interface Logger {
   info(message: unknown): void;
   warn(message: unknown): void;
   error(message: unknown, error?: unknown, stackTrace?: string | null): void;
+  /** One unboxed console line, without the caller's frame. */
+  line(level: LoggerLevel, message: unknown): void;
 }
 
 export interface DefaultLoggerOptions {
@@ -103,6 +105,11 @@ export class DefaultLogger implements Logger {
 
   error(message: unknown, error?: unknown, stackTrace?: string | null): void {
     this.log(LoggerLevel.ERROR, message, error, stackTrace);
+  }
+
+  line(level: LoggerLevel, message: unknown): void {
+    if (this.printer === null) return;
+    this.output.print(this.printer.logLine(new LogEvent(level, message)));
   }
 }
 
@@ -162,5 +169,8 @@ export const logger: Logger = {
   },
   error(message: unknown, error?: unknown, stackTrace?: string | null): void {
     _current().log(LoggerLevel.ERROR, message, error, stackTrace);
+  },
+  line(level: LoggerLevel, message: unknown): void {
+    _current().line(level, message);
   },
 };

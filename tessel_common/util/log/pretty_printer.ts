@@ -121,6 +121,17 @@ export class PrettyPrinter {
   }
 
   /**
+   * The event as one unboxed line without the caller's frame: for lines
+   * repeated per item on a busy path, where the box's five lines and the
+   * stack capture cost more than the line says.
+   */
+  logLine(event: LogEvent): string {
+    const text = this.stringifyMessage(event.message).replace(/\s*\n\s*/g, ' ');
+    const label = this.getLabel(event);
+    return this._levelColor(event.level).apply(label === '' ? text : `${label} ${text}`);
+  }
+
+  /**
    * Maps and other collections as JSON indented by two spaces, anything else
    * as its text form; secrets and coordinates are replaced either way.
    */

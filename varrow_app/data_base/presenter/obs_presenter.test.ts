@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefaultLoggerFactory, loggerFactory, PrettyPrinter, resetLoggerForTests, setLoggerFactory } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidStatus } from '../../bean/evid_status.ts';
@@ -641,6 +642,21 @@ describe('the finish report', () => {
     expect(got).toHaveLength(1);
     expect(got[0]).not.toBe(a);
     expect([got[0]!.evidId, got[0]!.progress, got[0]!.objectKey]).toEqual(['a', 1, 'obj/照片a']);
+  });
+
+  it('a success is one console line naming the file and the request', async () => {
+    const lines: string[] = [];
+    const before = loggerFactory;
+    setLoggerFactory(new DefaultLoggerFactory({ printer: new PrettyPrinter({ colors: false, printLevelLabels: true }), output: { print: (l) => lines.push(l) } }));
+    resetLoggerForTests();
+    try {
+      await save(await kit.photo('a'));
+      await success('a', { fileName: 'a.jpg' });
+    } finally {
+      setLoggerFactory(before);
+      resetLoggerForTests();
+    }
+    expect(lines.filter((l) => l.includes('obs result success'))).toEqual(['[WARN] obs result success. a.jpg-- ra']);
   });
 });
 

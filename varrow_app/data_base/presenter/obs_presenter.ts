@@ -12,7 +12,7 @@
 
 import { fileIo } from 'tessel_common/platform';
 import { showConfirmDialog, type ContextLike } from 'tessel_common/ui';
-import { logger } from 'tessel_common/util/log';
+import { logger, LoggerLevel } from 'tessel_common/util/log';
 import { TesselLogan } from 'tessel_logan';
 import { PathProviderEx } from 'devpaths';
 import { EventType } from 'varrow_channels';
@@ -731,8 +731,8 @@ export class OBSPresenter implements EventCallback {
       logger.debug(`event of a cancelled upload dropped: ${event.evidId}`);
       return;
     }
-    // Known before the running set lets go of it: an upload of the evidence queue.
-    const queued = this._inQueue(event);
+    // Known before the running set lets go of it: an upload of the evidence queue (only a success asks).
+    const queued = event.status === ObsResult.success && this._inQueue(event);
     if (event.status !== ObsResult.upload) {
       _deleteById(this.running, event.evidId);
       this._upload();
@@ -825,7 +825,8 @@ export class OBSPresenter implements EventCallback {
   }
 
   private async _onSuccess(event: ObsResultBean, queued: boolean): Promise<void> {
-    logger.warn(`obs result success. ${event.fileName}-- ${event.requestId}`);
+    // One line a file: the box and its stack capture showed in the queue's profile.
+    logger.line(LoggerLevel.WARN, `obs result success. ${event.fileName}-- ${event.requestId}`);
     if (!event.isSubEvid()) {
       const evidence = event.evidId;
       this._finishing.add(evidence);
