@@ -55,7 +55,8 @@ export { CameraPlatformV2 } from './src/camera_platform_v2.ts';
 export { AndroidCamera } from './src/android_camera.ts';
 export { AVFoundationCamera } from './src/avfoundation_camera.ts';
 export { cameraErrorOf } from './src/method_channel_camera.ts';
-export { KeyListener, KeyCode, KEY_LISTENER_CHANNEL, keepOn, hasOverlayPermission, overlayPermission, type KeyListenerMethods, type KeyListenerClientMethods } from './key_listener.ts';
+export { KEY_LISTENER_CHANNEL } from './key_listener_channel.ts';
+export { KeyListener, KeyCode, keepOn, hasOverlayPermission, overlayPermission, type KeyListenerMethods, type KeyListenerClientMethods } from './key_listener.ts';
 export {
   ImageRatio,
   Resolution,

@@ -4,8 +4,9 @@
 import { TypedMethodChannel } from 'tessel_common/platform';
 import { NativeCallChannel, type NativeCallHandler } from 'tessel_common/platform';
 import { CameraPlatformV2 } from './src/camera_platform_v2.ts';
+import { KEY_LISTENER_CHANNEL } from './key_listener_channel.ts';
 
-export const KEY_LISTENER_CHANNEL = 'plugins.tessel.io/key_listener';
+export { KEY_LISTENER_CHANNEL };
 
 /** The keys that can be watched; the value is the code sent over the channel. */
 export const KeyCode = {

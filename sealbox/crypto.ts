@@ -3,10 +3,9 @@
 
 import SparkMD5 from 'spark-md5';
 import { EventChannel, TypedMethodChannel } from 'tessel_common/platform';
+import { CRYPTO_CHANNEL, CRYPTO_PROGRESS_CHANNEL } from './crypto_channels.ts';
 
-export const CRYPTO_CHANNEL = 'com.tovin.util/crypto';
-/** Events of the host while it fingerprints a file; a host without them sends none. */
-export const CRYPTO_PROGRESS_CHANNEL = 'com.tovin.util/crypto/progress';
+export { CRYPTO_CHANNEL, CRYPTO_PROGRESS_CHANNEL };
 
 /** One progress event: bytes hashed so far of the file's total. */
 export interface Sha256Progress {

@@ -1,1 +1,2 @@
-export { Crypto, CRYPTO_CHANNEL, CRYPTO_PROGRESS_CHANNEL, type AesArgs, type CryptoMethods, type Sha256Progress } from './crypto.ts';
+export { CRYPTO_CHANNEL, CRYPTO_PROGRESS_CHANNEL } from './crypto_channels.ts';
+export { Crypto, type AesArgs, type CryptoMethods, type Sha256Progress } from './crypto.ts';

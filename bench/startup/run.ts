@@ -2,8 +2,9 @@
 // to the main page: its entry chunk, the JavaScript and WebAssembly it loads
 // until the main page shows, and the times, with the welcome page's waits and
 // with them turned off, on this machine and on a phone-like one (CPU 4×
-// slower, 100 ms latency, 10/5 Mbit/s). The same figures for a bare React page
-// built the same way give the floor.
+// slower, 100 ms latency, 10/5 Mbit/s), and for a returning user whose
+// service worker answers from its cache. The same figures for a bare React
+// page built the same way give the floor.
 //
 //   npx tsx bench/startup/run.ts [--runs 5] [--no-build] [--client DIR] [--timeout-s 60] [--bare-only] [--no-phone]
 
@@ -29,9 +30,9 @@ const SETUP_TIMEOUT_MS = 30_000;
 
 /** What the figures aim at; printed beside them, not enforced. */
 const AIM = {
-  entryPerBare: 2,
-  overWaitsMs: 150,
+  entryPerBare: 1.5,
   noWaitsMs: 400,
+  /** The main page after the waits, phone-like. */
   phoneOverWaitsMs: 600,
 };
 
@@ -103,7 +104,7 @@ interface PageTimings {
   marks: Marks;
   /** performance.timeOrigin: the page clock's 0 in epoch milliseconds. */
   timeOrigin: number;
-  resources: { name: string; transferSize: number; decodedBodySize: number }[];
+  resources: { name: string; transferSize: number; decodedBodySize: number; workerStart: number }[];
   text: string;
 }
 
@@ -111,7 +112,7 @@ const READ_TIMINGS = `(() => ({
   marks: { ...window.__benchMarks },
   timeOrigin: performance.timeOrigin,
   resources: performance.getEntriesByType('resource').map((e) => ({
-    name: e.name, transferSize: e.transferSize, decodedBodySize: e.decodedBodySize,
+    name: e.name, transferSize: e.transferSize, decodedBodySize: e.decodedBodySize, workerStart: e.workerStart,
   })),
   text: (document.body?.innerText ?? '').replace(/\\s+/g, ' ').slice(0, 200),
 }))()`;
@@ -156,17 +157,19 @@ async function _assetOf(request: Request, timeOrigin: () => Promise<number>): Pr
 type Condition = 'normal' | 'phone';
 
 /**
- * Opens `url` in a new page of `context` with the HTTP cache cleared and
- * disabled, so every script is fetched and compiled anew, and waits for the
- * mark wanted.
+ * Opens `url` in a new page of `context`, when `cold` with the HTTP cache
+ * cleared and disabled, so every script is fetched and compiled anew, and
+ * waits for the mark wanted.
  */
-async function loadOnce(context: BrowserContext, url: string, want: keyof Marks, condition: Condition, collect: boolean): Promise<Load> {
+async function loadOnce(context: BrowserContext, url: string, want: keyof Marks, condition: Condition, collect: boolean, cold: boolean): Promise<Load> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.clearBrowserCache');
+    if (cold) {
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.clearBrowserCache');
+    }
     if (condition === 'phone') {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
       await cdp.send('Network.emulateNetworkConditions', {
@@ -210,6 +213,12 @@ function checkCold(load: Load, label: string): void {
   if (cached.length > 0) throw new BenchError(`${label}: ${cached.length} scripts came from a cache (${cached[0]?.name} ...)`);
 }
 
+/** A returning user's scripts come through the service worker (which answers from its cache). */
+function checkWarm(load: Load, label: string, entryName: string): void {
+  const entry = load.timings.resources.find((e) => e.name.endsWith(`/${entryName}`));
+  if (!entry || !(entry.workerStart > 0)) throw new BenchError(`${label}: the entry chunk did not come through the service worker`);
+}
+
 // ---- figures ----
 
 interface Sizes {
@@ -239,6 +248,8 @@ function _sum(assets: readonly Asset[]): Sizes {
 interface Figures {
   firstRender: number[];
   shown: number[];
+  /** Per load: shown − first render − the waits, i.e. counted from the welcome page's first draw, where its waits start. */
+  overWaitsFromFirstDraw: number[];
   /** JavaScript and WebAssembly that had arrived when the page was shown (the unmeasured load's). */
   untilShown: Sizes;
   /** The entry chunk as it came over the wire; null when it was not seen. */
@@ -259,23 +270,34 @@ function entryChunk(dir: string): { name: string; raw: number; gzip: number } {
  * and takes the server's and the disk's first-touch costs out of run 1. Then
  * `runs` timed loads.
  */
-async function measure(context: BrowserContext, url: string, want: keyof Marks, condition: Condition, label: string, entryName: string): Promise<Figures> {
-  const sizing = await loadOnce(context, url, want, condition, true);
-  checkCold(sizing, label);
+async function measure(
+  context: BrowserContext,
+  url: string,
+  want: keyof Marks,
+  condition: Condition,
+  label: string,
+  entryName: string,
+  cold = true,
+): Promise<Figures> {
+  const check = (load: Load) => (cold ? checkCold(load, label) : checkWarm(load, label, entryName));
+  const sizing = await loadOnce(context, url, want, condition, true, cold);
+  check(sizing);
   const shownAt = sizing.timings.marks[want] ?? Infinity;
   const figures: Figures = {
     firstRender: [],
     shown: [],
+    overWaitsFromFirstDraw: [],
     untilShown: _sum(sizing.assets.filter((a) => a.doneAt <= shownAt)),
     entryWire: sizing.assets.find((a) => a.url.endsWith(`/${entryName}`))?.wire ?? null,
   };
   for (let i = 0; i < runs; i++) {
-    const load = await loadOnce(context, url, want, condition, false);
-    checkCold(load, label);
+    const load = await loadOnce(context, url, want, condition, false, cold);
+    check(load);
     const { firstRender } = load.timings.marks;
     const shown = load.timings.marks[want];
     if (firstRender !== undefined) figures.firstRender.push(firstRender);
     if (shown !== undefined) figures.shown.push(shown);
+    if (firstRender !== undefined && shown !== undefined) figures.overWaitsFromFirstDraw.push(shown - firstRender - WELCOME_WAIT_MS);
     process.stdout.write(`  ${label} run ${i + 1}/${runs}: ${(shown ?? NaN).toFixed(0)} ms\n`);
   }
   return figures;
@@ -291,7 +313,7 @@ const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--dis
  * a throwaway context keeps OPFS (the database, the evidence files) in memory,
  * which is not what a start-up on a phone reads. Removed with the context.
  */
-async function newPhoneContext(): Promise<BrowserContext> {
+async function newPhoneContext(serviceWorkers: 'block' | 'allow' = 'block'): Promise<BrowserContext> {
   const profile = await mkdtemp(nodePath.join(tmpdir(), 'bench-startup-'));
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(profile, {
@@ -304,9 +326,10 @@ async function newPhoneContext(): Promise<BrowserContext> {
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    // Every load is a first start: the client's service worker, registered
-    // by the unmeasured load, would answer the later ones from its cache.
-    serviceWorkers: 'block',
+    // Blocked, every load is a first start: the client's service worker,
+    // registered by the unmeasured load, would answer the later ones from its
+    // cache. A returning user's context allows it.
+    serviceWorkers,
   });
   profiles.push(profile);
   return context;
@@ -374,16 +397,41 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
 interface ClientFigures {
   waits: Partial<Record<Condition, Figures>>;
   noWaits?: Figures;
+  /** With the waits, the service worker installed and answering. */
+  returning: Partial<Record<Condition, Figures>>;
 }
 
-/** One stand-in, one browser context and one sign-in per setting of the waits. */
-async function measureClientWith(startWaits: boolean, conditions: readonly Condition[], into: Partial<Record<Condition, Figures>>): Promise<void> {
+/** Waits until the client's service worker is active, its files kept. */
+async function installServiceWorker(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const ok = await page
+      .waitForFunction(`navigator.serviceWorker?.ready.then((r) => r.active?.state === 'activated')`, undefined, { timeout: SETUP_TIMEOUT_MS })
+      .then(() => true, () => false);
+    if (!ok) throw new BenchError(`the client's service worker was not active ${SETUP_TIMEOUT_MS / 1000} s after opening ${url}`);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * One stand-in, one browser context and one sign-in per setting of the waits
+ * (and for the returning user, whose context keeps the service worker and
+ * the HTTP cache).
+ */
+async function measureClientWith(
+  startWaits: boolean,
+  conditions: readonly Condition[],
+  into: Partial<Record<Condition, Figures>>,
+  returning = false,
+): Promise<void> {
   const sim: PlatformSim = await startPlatformSim({
     clientDir,
     seedDemo: true,
     clientSettings: { app: { animations: false, startWaits } },
   });
-  const context = await newPhoneContext();
+  const context = await newPhoneContext(returning ? 'allow' : 'block');
   const entry = entryChunk(clientDir).name;
   try {
     // Consent given, so the welcome page goes straight on.
@@ -391,9 +439,10 @@ async function measureClientWith(startWaits: boolean, conditions: readonly Condi
     // The tokens are enciphered under a key that never leaves this context's
     // IndexedDB, so the sign-in happens here, once; the runs only reload.
     await signIn(context, `${sim.url}/`);
+    if (returning) await installServiceWorker(context, `${sim.url}/`);
     for (const condition of conditions) {
-      const label = `client${startWaits ? '' : ', no waits'}${condition === 'phone' ? ', phone-like' : ''}`;
-      into[condition] = await measure(context, `${sim.url}/`, 'mainPage', condition, label, entry);
+      const label = `client${startWaits ? '' : ', no waits'}${returning ? ', returning' : ''}${condition === 'phone' ? ', phone-like' : ''}`;
+      into[condition] = await measure(context, `${sim.url}/`, 'mainPage', condition, label, entry, !returning);
     }
   } finally {
     await context.close();
@@ -407,6 +456,7 @@ async function measureClient(into: ClientFigures): Promise<void> {
   const noWaits: Partial<Record<Condition, Figures>> = {};
   await measureClientWith(false, ['normal'], noWaits);
   into.noWaits = noWaits.normal;
+  await measureClientWith(true, withPhone ? ['normal', 'phone'] : ['normal'], into.returning, true);
 }
 
 // ---- report ----
@@ -436,6 +486,26 @@ function report(client: ClientFigures | null, bare: Partial<Record<Condition, Fi
   const ce = existsSync(nodePath.join(clientDir, 'index.html')) ? entryChunk(clientDir) : null;
   const be = entryChunk(bareOut);
   const over = (xs: readonly number[] | undefined) => median(less(xs, WELCOME_WAIT_MS) ?? []);
+  const aimOf = (value: number, limit: number | null) => (limit === null ? '' : `≤ ${limit} ms: ${verdict(value, limit)}`);
+  // With the waits: shown, then less the waits from navigation and from the
+  // welcome page's first draw (where the waits start).
+  const withWaits = (prefix: string, f: Figures | undefined, floor: Figures | undefined, limit: number | null): string[][] => [
+    [`${prefix}main page shown, with the waits`, ms(f?.shown), '—', '', ''],
+    [
+      `  − the waits (${WELCOME_WAIT_MS} ms), from navigation`,
+      ms(less(f?.shown, WELCOME_WAIT_MS)),
+      ms(floor?.shown),
+      ratio(over(f?.shown), median(floor?.shown ?? [])),
+      aimOf(over(f?.shown), limit),
+    ],
+    [
+      `  − the waits, from the welcome page's first draw`,
+      ms(f?.overWaitsFromFirstDraw),
+      '',
+      '',
+      aimOf(median(f?.overWaitsFromFirstDraw ?? []), limit),
+    ],
+  ];
   const rows: string[][] = [
     ['', 'client', 'bare', 'client/bare', 'aim'],
     [
@@ -449,14 +519,7 @@ function report(client: ClientFigures | null, bare: Partial<Record<Condition, Fi
     ['JS + wasm until shown, gzip -9', sizes(c?.untilShown, 'gzip'), sizes(b?.untilShown, 'gzip'), ratio(c?.untilShown.gzip, b?.untilShown.gzip), ''],
     ['JS + wasm until shown, over the wire', sizes(c?.untilShown, 'wire'), sizes(b?.untilShown, 'wire'), ratio(c?.untilShown.wire, b?.untilShown.wire), ''],
     ['first render (#root filled), median / min', ms(c?.firstRender), ms(b?.firstRender), ratio(median(c?.firstRender ?? []), median(b?.firstRender ?? [])), ''],
-    ['main page shown, with the waits', ms(c?.shown), '—', '', ''],
-    [
-      `  − the waits (${WELCOME_WAIT_MS} ms)`,
-      ms(less(c?.shown, WELCOME_WAIT_MS)),
-      ms(b?.shown),
-      ratio(over(c?.shown), median(b?.shown ?? [])),
-      `≤ ${AIM.overWaitsMs} ms: ${verdict(over(c?.shown), AIM.overWaitsMs)}`,
-    ],
+    ...withWaits('', c, b, null),
     [
       'main page shown, waits set to 0',
       ms(c0?.shown),
@@ -468,21 +531,24 @@ function report(client: ClientFigures | null, bare: Partial<Record<Condition, Fi
   if (withPhone) {
     rows.push(
       ['phone-like: first render', ms(cp?.firstRender), ms(bp?.firstRender), ratio(median(cp?.firstRender ?? []), median(bp?.firstRender ?? [])), ''],
-      ['phone-like: main page shown, with the waits', ms(cp?.shown), '—', '', ''],
-      [
-        `  − the waits (${WELCOME_WAIT_MS} ms)`,
-        ms(less(cp?.shown, WELCOME_WAIT_MS)),
-        ms(bp?.shown),
-        ratio(over(cp?.shown), median(bp?.shown ?? [])),
-        `≤ ${AIM.phoneOverWaitsMs} ms: ${verdict(over(cp?.shown), AIM.phoneOverWaitsMs)}`,
-      ],
+      ...withWaits('phone-like: ', cp, bp, AIM.phoneOverWaitsMs),
+    );
+  }
+  const r = client?.returning.normal;
+  const rp = client?.returning.phone;
+  rows.push(['returning user (service worker warm): first render', ms(r?.firstRender), ms(b?.firstRender), ratio(median(r?.firstRender ?? []), median(b?.firstRender ?? [])), ''], ...withWaits('returning user: ', r, b, null));
+  if (withPhone) {
+    rows.push(
+      ['phone-like, returning user: first render', ms(rp?.firstRender), ms(bp?.firstRender), ratio(median(rp?.firstRender ?? []), median(bp?.firstRender ?? [])), ''],
+      ...withWaits('phone-like, returning user: ', rp, bp, AIM.phoneOverWaitsMs),
     );
   }
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => r[col]?.length ?? 0)));
   console.log('');
   console.log(
-    `${runs} cold loads each (new page, HTTP cache cleared and disabled, profile on disk), after one unmeasured load that gives the sizes; ` +
-      'times from navigation start; the bare page is "shown" at its first render',
+    `${runs} loads each (new page, profile on disk), after one unmeasured load that gives the sizes; cold: HTTP cache cleared and disabled, ` +
+      'service workers blocked; returning user: the client\'s service worker installed and the HTTP cache kept; ' +
+      'times from navigation start; the bare page (always cold) is "shown" at its first render',
   );
   if (withPhone) {
     console.log(
@@ -509,7 +575,7 @@ if (!noBuild || !existsSync(nodePath.join(bareOut, 'index.html'))) {
 
 let failure: unknown = null;
 let bare: Partial<Record<Condition, Figures>> | null = null;
-const client: ClientFigures = { waits: {} };
+const client: ClientFigures = { waits: {}, returning: {} };
 try {
   bare = await measureBare();
   if (!bareOnly) await measureClient(client);

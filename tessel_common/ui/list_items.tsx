@@ -3,7 +3,7 @@
 // go through the shared throttle.
 
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { isNullOrBlank } from '../util/string_utils.ts';
+import { isNullOrBlank } from '../util/string_extension.ts';
 import { useValueListenable, type ValueListenable } from './change_notifier.ts';
 import { cssColor } from './color.ts';
 import { IconChevronRight } from './kit_icons.tsx';

@@ -74,6 +74,20 @@ describe('ZkAppBar title insets', () => {
     act(() => observers.forEach((o) => o.fire()));
     expect(insets()).toEqual([130, 130]);
   });
+
+  it('measures the action row when the actions change in number, not on every redraw', () => {
+    measuredRow = 100;
+    const { rerender } = render(<ZkAppBar title="标题" centerTitle actions={[action]} />);
+    const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    const rowReads = () => reads.mock.contexts.filter((el) => (el as HTMLElement).classList.contains('zk-app-bar-actions')).length;
+    const before = rowReads();
+    measuredRow = 150;
+    rerender(<ZkAppBar title="新标题" centerTitle actions={[action]} />);
+    expect(rowReads()).toBe(before);
+    expect(insets()).toEqual([100, 100]);
+    rerender(<ZkAppBar title="新标题" centerTitle actions={[action, <span key="b">b</span>]} />);
+    expect(insets()).toEqual([150, 150]);
+  });
 });
 
 describe('ZkAppBar taps', () => {

@@ -1,7 +1,8 @@
 // The kit's app bar: 44 high below the status bar, a back arrow, a title
 // that may be tapped, and a row of actions at the right. A centred title
 // keeps the width of the action row free on both sides, so it stays centred
-// on the screen whatever the actions are; that width is measured once drawn.
+// on the screen whatever the actions are; that width is measured when the row
+// is first drawn and whenever it changes size.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { SystemNavigator, navigatorOf, useBuildContext, type BuildContext } from '../platform/navigator/index.ts';
@@ -77,9 +78,13 @@ export function ZkAppBar({
     setRowWidth((w) => (width > w ? width : w));
   }, []);
 
-  // After every draw, before it is painted: the first frame already has the
-  // right insets.
-  useLayoutEffect(measure);
+  // Before the row's first frame is painted, so that frame already has the
+  // right insets, and again when the number of actions changes. Not after every
+  // draw: reading the row's box makes the browser lay the page out there and
+  // then, and a page redraws its bar often. Other changes of the row's size
+  // reach the observer below.
+  const actionCount = showRow ? actions.length : 0;
+  useLayoutEffect(() => measure(), [measure, actionCount]);
 
   // The row also changes size without a redraw of the bar (fonts, pictures).
   useEffect(() => {

@@ -12,7 +12,7 @@ import {
   jsonTextForm,
   realValue,
 } from './json.ts';
-import { toInt, toNullableDouble, toNullableInt } from './string_utils.ts';
+import { toInt, toNullableDouble, toNullableInt } from './string_extension.ts';
 
 export type JsonMap = Record<string, unknown>;
 
