@@ -22,6 +22,7 @@ import { ReceiveMode } from '../../enum_file/receive_mode.ts';
 import { HttpClient, type HttpSource } from '../../http/http_client.ts';
 import { AppUtils } from '../../util/app_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
+import { MaterialItem as PickedMaterialItem } from './sliver_card_model.ts';
 
 export const CERTIFICATE_INIT_PATH = '/app/testify-order/certificate/certificate-init';
 
@@ -46,19 +47,11 @@ export interface PickedFile {
   size: number;
 }
 
-/** The item of a file picked for upload: not stored yet, progress at 0. */
+/** The item of a file picked for upload: not stored yet, progress at 0 (the material cards' own item). */
 export function materialItemOf(file: PickedFile): MaterialItem {
-  const item = new AttachmentBean();
-  item.id = 0;
-  item.applicantId = 0;
-  item.filePath = file.path;
-  item.fileLength = file.size;
-  item.uploadSource = UploadSource.certification;
-  item.progress = new ValueNotifier(0);
-  return item;
+  return PickedMaterialItem.fromPicked(file);
 }
 
-/** Picked in this wizard (it has or had an upload), as against a stored material loaded from the platform. */
 export function isPickedItem(item: MaterialItem): boolean {
   return item.objectKey !== '' || item.progress !== null;
 }
