@@ -372,8 +372,10 @@ export const screens = {
   UnsubscribePage: page(() => import('./info/unsubscribe_page.tsx').then((m) => () => <m.UnsubscribePage />)),
 
   // certification orders and billing
-  CertificationMainPage: notBuilt<{ evidIds: string[]; caseId?: string | null }>('申请保全公证'),
-  RecordIdentityDescPage: notBuilt('身份证明视频录制要求'),
+  CertificationMainPage: page<{ evidIds: string[]; caseId?: string | null }>(() =>
+    import('./bid/certification_main_page.tsx').then((m) => (a) => <m.CertificationMainPage {...a} />),
+  ),
+  RecordIdentityDescPage: page(() => import('./bid/record_identity_desc_page.tsx').then((m) => () => <m.RecordIdentityDescPage />)),
   /** Pops true after a withdrawal. */
   BidOrderDetailPage: notBuilt<{ orderNum: string; status: OrderStatus }, boolean>('申办订单详情'),
   SupplementMaterital: notBuilt<{ orderNum: string }, boolean>('补充材料'),

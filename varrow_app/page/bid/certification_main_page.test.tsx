@@ -5,7 +5,6 @@ import { MemoryKeyValueBackend } from 'tessel_common/platform';
 import { useState, type ReactElement } from 'react';
 import { resetThrottleForTests, useBuildContext, ZkToast } from 'tessel_common/ui';
 import { Constant } from '../../app_config/constant.ts';
-import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { NotaryType } from '../../enum_file/notary_type.ts';
 import type { HttpClient } from '../../http/http_client.ts';
 import { renderAppShell, setUpTestPhone, tearDownTestPhone, type TestPhone } from '../../testing/test_phone.tsx';
@@ -41,13 +40,14 @@ async function press(name: string): Promise<void> {
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const shownStep = () => document.querySelector('div[style*="block"] > [data-step]')?.getAttribute('data-step') ?? null;
+const shownStep = () => document.querySelector('[data-step][style*="block"]')?.getAttribute('data-step') ?? null;
+const placeholders = ['申请人', '公证事项', '公证文书', '签署'].map((title) => (): ReactElement => <div>{title}</div>);
 
 function Host(): ReactElement {
   const context = useBuildContext();
-  const [made] = useState(() => new CertificationMainPageState(context, ['e1'], null, { http: () => fakeHttp, obs: () => new OBSPresenter({ listen: false }) }));
+  const [made] = useState(() => new CertificationMainPageState(context, ['e1'], null, { http: () => fakeHttp }));
   state = made;
-  return <CertificationMainFrame state={made} />;
+  return <CertificationMainFrame state={made} steps={placeholders} />;
 }
 
 beforeEach(async () => {

@@ -33,6 +33,11 @@ import {
   type CertificationModelOptions,
   type DraftTarget,
 } from './certification_model.ts';
+import { CertificationFirstView } from './certification_first_view.tsx';
+import { CertificationFourView } from './certification_four_view.tsx';
+import { CertificationSecondView } from './certification_second_view.tsx';
+import type { CertificationStepProps } from './certification_step.ts';
+import { CertificationThirdView } from './certification_third_view.tsx';
 
 export const CERTIFICATION_TITLE = '申请保全公证';
 export const STEP_TITLES: readonly string[] = ['申请人', '公证事项', '公证文书', '签署'];
@@ -51,15 +56,10 @@ export interface CertificationMainPageProps {
   caseId?: string | null;
 }
 
-/** What a step screen is given: the shared request model, nothing else. */
-export interface CertificationStepProps {
-  model: CertificationModel;
-}
+export type CertificationStepView = (props: CertificationStepProps) => ReactElement;
 
-/** Stands in for a step screen until it is built. */
-export function CertificationStepPlaceholder({ step }: CertificationStepProps & { step: number }): ReactElement {
-  return <div data-step={step} style={{ padding: 15 }}>{STEP_TITLES[step]}</div>;
-}
+/** The four step screens, by index. */
+export const CERTIFICATION_STEPS: readonly CertificationStepView[] = [CertificationFirstView, CertificationSecondView, CertificationThirdView, CertificationFourView];
 
 export class CertificationMainPageState extends ChangeNotifier {
   readonly model: CertificationModel;
@@ -150,7 +150,6 @@ export class CertificationMainPageState extends ChangeNotifier {
     this.mounted = false;
     this.model.removeListener(this._onModel);
     this.model.nextDisabled.removeListener(this._onModel);
-    this.model.release();
     super.dispose();
   }
 }
@@ -187,7 +186,7 @@ export function CertificationMainPage({ evidIds, caseId = null }: CertificationM
 }
 
 /** The wizard's screen for a page state. */
-export function CertificationMainFrame({ state }: { state: CertificationMainPageState }): ReactElement {
+export function CertificationMainFrame({ state, steps = CERTIFICATION_STEPS }: { state: CertificationMainPageState; steps?: readonly CertificationStepView[] }): ReactElement {
   useListenable(state);
   return (
     <ZkScaffold title={CERTIFICATION_TITLE} onBackPressed={() => void state.onbackPressed()}>
@@ -195,11 +194,14 @@ export function CertificationMainFrame({ state }: { state: CertificationMainPage
       <div style={{ flex: '1 1 auto', overflowY: 'auto', position: 'relative' }}>
         {[0, 1, 2, SIGN_STEP]
           .filter((step) => state.created.has(step))
-          .map((step) => (
-            <div key={step} style={{ display: step === state.index ? 'block' : 'none', height: '100%' }}>
-              <CertificationStepPlaceholder model={state.model} step={step} />
-            </div>
-          ))}
+          .map((step) => {
+            const Step = steps[step]!;
+            return (
+              <div key={step} data-step={step} style={{ display: step === state.index ? 'block' : 'none', height: '100%' }}>
+                <Step model={state.model} />
+              </div>
+            );
+          })}
       </div>
       {state.index < SIGN_STEP && <BottomBar state={state} />}
     </ZkScaffold>

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostRegistry, MemoryKeyValueBackend } from 'tessel_common/platform';
-import { FakeMethodHost } from 'tessel_common/testing';
 import { ValueNotifier } from 'tessel_common/ui';
-import { NAVIGATOR_CHANNEL } from 'varrow_channels';
 import { Constant } from '../../app_config/constant.ts';
 import { AddressBean, AttachmentBean } from '../../bean/applicant_bean.ts';
-import { ObsKeyBean } from '../../bean/obs_file_bean.ts';
 import { CertificationReasonConfig } from '../../bean/order_bean.ts';
-import { OBSPresenter } from '../../data_base/presenter/obs_presenter.ts';
 import { NotaryType } from '../../enum_file/notary_type.ts';
 import { ReceiveMode } from '../../enum_file/receive_mode.ts';
 import type { HttpClient } from '../../http/http_client.ts';
@@ -20,8 +16,8 @@ import {
   restoreCertificationDraft,
   saveCertificationDraft,
 } from './certification_model.ts';
+import { MaterialItem as PickedItem, MaterialUploadState } from './sliver_card_model.ts';
 
-let obs: OBSPresenter;
 let posted: { path: string; params: Record<string, unknown> }[];
 let answer: unknown;
 
@@ -33,7 +29,7 @@ const fakeHttp = {
 } as unknown as HttpClient;
 
 function newModel(): CertificationModel {
-  return new CertificationModel({ http: () => fakeHttp, obs: () => obs, now: () => new Date('2026-12-21T10:00:00+08:00') });
+  return new CertificationModel({ http: () => fakeHttp });
 }
 
 function stored(path: string, fields: Partial<AttachmentBean> = {}): AttachmentBean {
@@ -42,9 +38,10 @@ function stored(path: string, fields: Partial<AttachmentBean> = {}): AttachmentB
 
 /** A picked file whose upload has finished. */
 function uploaded(path: string, key: string): AttachmentBean {
-  const item = materialItemOf({ path, size: 5 });
+  const item = PickedItem.fromPicked({ path, size: 5 });
   item.objectKey = key;
   item.progress = null;
+  item.uploadState = MaterialUploadState.uploaded;
   return item;
 }
 
@@ -56,25 +53,6 @@ function address(): AddressBean {
   return AddressBean.fromJson({ id: 'a1', addressee: '张三', contact: '13800000000', province: '北京市', city: '市辖区', area: '东城区', address: '东华门街道1号', isDefault: 1 });
 }
 
-/** Starts the uploads of picked items the way the material cards do, on the model's channel. */
-async function startUploads(model: CertificationModel, items: AttachmentBean[]): Promise<ObsKeyBean[]> {
-  const tickets = items.map((item, i) => {
-    const t = new ObsKeyBean();
-    t.objectKey = `obj/${i}-${item.filePath}`;
-    t.filePath = item.filePath;
-    t.evidId = item.filePath;
-    t.subEvidIds = item.filePath;
-    t.notifyObsResult = false;
-    item.objectKey = t.objectKey;
-    return t;
-  });
-  await obs.startTaskByOBSKey(tickets, model.uploadSubscription);
-  return tickets;
-}
-
-const event = (ticket: ObsKeyBean, status: number, progress = 0) =>
-  obs.handleEvent({ '#@type@#': 'obs', evidId: ticket.evidId, objectKey: ticket.objectKey, status, progress, notifyObsResult: false, fromEvid: false });
-
 beforeEach(() => {
   posted = [];
   answer = undefined;
@@ -82,8 +60,6 @@ beforeEach(() => {
   Constant.instance.userInfo.id = 'U1';
   Constant.instance.userInfo.email = 'me@example.cn';
   PreferenceUtils.resetForTests(new MemoryKeyValueBackend());
-  new FakeMethodHost(NAVIGATOR_CHANNEL).on('startUpload', null).on('cancelUpload', null);
-  obs = new OBSPresenter({ listen: false });
 });
 
 afterEach(async () => {
@@ -287,48 +263,7 @@ describe('certificate-init', () => {
   });
 });
 
-describe('uploads of the material files', () => {
-  it('follow progress and completion on the model\'s own channel, also after another page took and released the screen callbacks', async () => {
-    const m = newModel();
-    const a = materialItemOf({ path: '/phone/a.jpg', size: 3 });
-    const b = materialItemOf({ path: '/phone/b.jpg', size: 4 });
-    m.applicantCardFiles.push(a);
-    m.certificateFiles.push(b);
-    const [ta, tb] = await startUploads(m, [a, b]);
-    // The applicant materials page opens above the wizard and closes again.
-    obs.addCallBack(() => {}, () => {}, () => {});
-    obs.removeCallBack();
-    await event(ta!, 1, 40);
-    expect(a.progress?.value).toBeCloseTo(0.4);
-    expect(m.unsentFilesRefusal()).toBe('文件上传中，请稍后');
-    await event(ta!, 2, 100);
-    await event(tb!, 2, 100);
-    expect([a.progress, a.createTime, b.progress, b.createTime]).toEqual([null, '2026-12-21', null, '2026-12-21']);
-    expect(m.unsentFilesRefusal()).toBeNull();
-  });
-
-  it('a failed upload keeps its progress bar and blocks the application', async () => {
-    const m = newModel();
-    const a = materialItemOf({ path: '/phone/a.jpg', size: 3 });
-    m.attorneyFiles.push(a);
-    const [ta] = await startUploads(m, [a]);
-    await event(ta!, 1, 30);
-    await event(ta!, 3);
-    expect(a.progress?.value).toBeCloseTo(0.3);
-    expect(m.isUploadFailed(a)).toBe(true);
-    expect(m.unsentFilesRefusal()).toBe('文件上传失败，请删除后重新上传');
-  });
-
-  it('the same file picked twice is told apart by its ticket', async () => {
-    const m = newModel();
-    const first = materialItemOf({ path: '/phone/a.jpg', size: 3 });
-    const second = materialItemOf({ path: '/phone/a.jpg', size: 3 });
-    m.certificateFiles.push(first, second);
-    const [, t2] = await startUploads(m, [first, second]);
-    await event(t2!, 2, 100);
-    expect([first.progress !== null, second.progress]).toEqual([true, null]);
-  });
-
+describe('material files', () => {
   it('finds a file by its path in identity, attorney, video, then proof materials', () => {
     const m = newModel();
     const inProofs = stored('/x');
@@ -338,15 +273,6 @@ describe('uploads of the material files', () => {
     expect(m._getLocalBean('/x')).toBe(inVideos);
     expect(m._getLocalBean('/y')).toBeNull();
     expect(CertificationModel.find([inProofs], null)).toBeNull();
-  });
-
-  it('releasing the page cancels its unfinished uploads', async () => {
-    const m = newModel();
-    const a = materialItemOf({ path: '/phone/a.jpg', size: 3 });
-    m.applicantCardFiles.push(a);
-    const [ta] = await startUploads(m, [a]);
-    m.release();
-    expect(obs.isOwnedUpload(ta!.evidId)).toBe(false);
   });
 });
 

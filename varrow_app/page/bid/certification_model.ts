@@ -2,27 +2,25 @@
 // steps fill one model, each step has its own rule for the forward button,
 // and leaving the third step sends the whole application ("certificate-init").
 //
-// Material files picked in the wizard upload on the model's own channel of
-// the upload queue, so a page opened above the wizard (the applicant
-// materials, reached through the applicant picker) can take the queue's
-// screen callbacks without the wizard's rows losing their uploads. The model
-// knows which files are still uploading or failed, and the application is
-// never sent while it names one of them.
+// Material files picked in the wizard upload through the steps' material
+// cards, each on its own channel of the upload queue, so a page opened above
+// the wizard (the applicant materials, reached through the applicant picker)
+// can take the queue's screen callbacks without the wizard's rows losing
+// their uploads. Each picked item knows whether its file arrived, and the
+// application is never sent while it names one still uploading or failed.
 
 import { ChangeNotifier, ValueNotifier } from 'tessel_common/ui';
 import { isJsonMap, isNullOrBlank, jsonDecode, jsonEncode, jsonNumberText, StringUtils } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { AddressBean, AttachmentBean, UploadSource } from '../../bean/applicant_bean.ts';
-import type { ObsKeyBean, ObsResultBean } from '../../bean/obs_file_bean.ts';
 import { CertificationReasonConfig } from '../../bean/order_bean.ts';
-import { OBSPresenter, type UploadSubscription } from '../../data_base/presenter/obs_presenter.ts';
 import { NotaryType } from '../../enum_file/notary_type.ts';
 import { ReceiveMode } from '../../enum_file/receive_mode.ts';
 import { HttpClient, type HttpSource } from '../../http/http_client.ts';
 import { AppUtils } from '../../util/app_utils.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { MaterialItem as PickedMaterialItem } from './sliver_card_model.ts';
+import { MaterialItem as PickedMaterialItem, MaterialUploadState } from './sliver_card_model.ts';
 
 export const CERTIFICATE_INIT_PATH = '/app/testify-order/certificate/certificate-init';
 
@@ -52,18 +50,13 @@ export function materialItemOf(file: PickedFile): MaterialItem {
   return PickedMaterialItem.fromPicked(file);
 }
 
+/** A file picked in this wizard (also one kept by a draft): not a stored material of the applicant. */
 export function isPickedItem(item: MaterialItem): boolean {
-  return item.objectKey !== '' || item.progress !== null;
-}
-
-function _today(now: Date): string {
-  return StringUtils.formatTime('yyyy-MM-dd', { intTime: now.getTime() });
+  return item instanceof PickedMaterialItem || item.objectKey !== '' || item.progress !== null;
 }
 
 export interface CertificationModelOptions {
   http?: HttpSource;
-  obs?: () => OBSPresenter;
-  now?: () => Date;
 }
 
 export class CertificationModel extends ChangeNotifier {
@@ -97,22 +90,11 @@ export class CertificationModel extends ChangeNotifier {
   proofsApplicantId = -1;
 
   private readonly _http: HttpSource;
-  private readonly _now: () => Date;
-  private readonly _subscription: UploadSubscription;
-  // Items whose upload failed: they stay listed, but are never sent.
-  private readonly _failed = new WeakSet<MaterialItem>();
-  private _released = false;
 
-  constructor({ http = () => HttpClient.instance, obs = () => OBSPresenter.instance, now = () => new Date() }: CertificationModelOptions = {}) {
+  constructor({ http = () => HttpClient.instance }: CertificationModelOptions = {}) {
     super();
     this._http = http;
-    this._now = now;
     this._email = Constant.instance.userInfo.email;
-    this._subscription = obs().subscribe({
-      onProgress: (event, ticket) => this._onProgress(event, ticket),
-      onSuccess: (_event, ticket) => this._onSuccess(ticket),
-      onFailure: (_event, ticket, status) => this._onFailure(ticket, status),
-    });
   }
 
   // ---- fields with a rule ----
@@ -265,34 +247,34 @@ export class CertificationModel extends ChangeNotifier {
     return [...this.applicantCardFiles, ...this.attorneyFiles, ...this.identityVideos, ...this.certificateFiles];
   }
 
-  /** Whether the item's upload failed (or it never got a ticket). */
+  /** Whether the item's upload failed, or it never got a ticket: it stays listed, but is never sent. */
   isUploadFailed(item: MaterialItem): boolean {
-    return this._failed.has(item);
+    return item instanceof PickedMaterialItem && item.uploadState === MaterialUploadState.failed;
   }
 
-  /** An item that will not finish uploading: no ticket came for it, or the uploader gave up. */
+  /** An item that will not finish uploading. */
   markUploadFailed(item: MaterialItem): void {
-    this._failed.add(item);
+    if (item instanceof PickedMaterialItem) item.uploadState = MaterialUploadState.failed;
     this.notifyListeners();
   }
 
-  /** Whether the item is stored: a material of the platform, or a picked file whose upload finished. */
+  /** Whether the item is stored: a material of the platform (or of a draft), or a picked file whose upload finished. */
   isStored(item: MaterialItem): boolean {
-    if (this._failed.has(item) || item.progress !== null) return false;
-    return isPickedItem(item) || item.filePath !== '';
+    if (item instanceof PickedMaterialItem) return item.uploadState === MaterialUploadState.uploaded && item.objectKey !== '';
+    return item.progress === null && item.filePath !== '';
   }
 
   /** A file named in the application that is not stored: the refusal's text, failures first. */
   unsentFilesRefusal(): string | null {
     const files = this._allFiles;
-    if (files.some((f) => this._failed.has(f))) return FILES_FAILED_TEXT;
+    if (files.some((f) => this.isUploadFailed(f))) return FILES_FAILED_TEXT;
     if (files.some((f) => !this.isStored(f))) return FILES_UPLOADING_TEXT;
     return null;
   }
 
-  /** The channel the material cards start their uploads on (`OBSPresenter.startTaskByOBSKey`). */
-  get uploadSubscription(): UploadSubscription {
-    return this._subscription;
+  /** A material list changed (a file added, deleted, or its upload ended): the draft follows. */
+  materialsChanged(): void {
+    this.notifyListeners();
   }
 
   /**
@@ -344,46 +326,6 @@ export class CertificationModel extends ChangeNotifier {
 
   static find(list: readonly MaterialItem[], path: string | null | undefined): MaterialItem | null {
     return list.find((f) => StringUtils.equals(f.filePath, path)) ?? null;
-  }
-
-  /** The item an upload is for: by its object key (one per ticket), else by the phone path the ticket carries. */
-  private _itemOf(ticket: ObsKeyBean): MaterialItem | null {
-    if (ticket.objectKey !== '') {
-      const byKey = this._allFiles.find((f) => f.objectKey === ticket.objectKey);
-      if (byKey) return byKey;
-    }
-    return this._getLocalBean(ticket.filePath);
-  }
-
-  private _onProgress(event: ObsResultBean, ticket: ObsKeyBean): void {
-    logger.info(`material upload progress: ${ticket.filePath} --- ${event.progress}`);
-    const item = this._itemOf(ticket);
-    if (!item) return;
-    item.progress ??= new ValueNotifier(0);
-    item.progress.value = event.progress;
-  }
-
-  private _onSuccess(ticket: ObsKeyBean): void {
-    const item = this._itemOf(ticket);
-    if (!item) return;
-    item.progress = null;
-    item.createTime = _today(this._now());
-    this._failed.delete(item);
-    this.notifyListeners();
-  }
-
-  private _onFailure(ticket: ObsKeyBean, status: number): void {
-    logger.error(`material upload fail: ${ticket.filePath} --- ${status}`);
-    const item = this._itemOf(ticket);
-    // The row keeps its progress bar; the queue has shown its own toast.
-    if (item) this.markUploadFailed(item);
-  }
-
-  /** The page has closed: its unfinished uploads stop, and nothing more is heard of them. */
-  release(): void {
-    if (this._released) return;
-    this._released = true;
-    this._subscription.release();
   }
 
   // ---- the application ----

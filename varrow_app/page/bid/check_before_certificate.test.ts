@@ -186,14 +186,4 @@ describe('the certificate check\'s answer', () => {
     expect(kit.routesAbove).toEqual([]);
     expect(onDone).not.toHaveBeenCalled();
   });
-
-  it('while the wizard is not built: its not-built page opens, and closing it ends the flow', async () => {
-    setScreenForTests('CertificationMainPage', null);
-    await kit.start(() => checkBeforeCertificate(kit.context, ['E1'], null, onDone));
-    await screen.findByText('功能暂未开放');
-    expect(kit.routesAbove).toEqual(['CertificationMainPage']);
-    expect(onDone).not.toHaveBeenCalled();
-    await kit.popTop();
-    expect(onDone).toHaveBeenCalledTimes(1);
-  });
 });
