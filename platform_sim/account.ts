@@ -65,6 +65,8 @@ export interface SimTenant {
   name: string;
   caseActiveFlag: number;
   iosPayOpenFlag: boolean;
+  /** 1: an identity video is asked for unless live detection covers the user; 1 when not set. */
+  liveDetectFlag?: number;
 }
 
 /** An account of one tenant: the platform user plus what only this module keeps. */
@@ -1055,7 +1057,7 @@ export function registerAccount(app: FastifyInstance, ctx: SimContext, options: 
   // The tenant of the request; public, as the login pages need it too.
   route('GET', '/app/system/tenant/get', (request) => {
     const t = store.tenant(request.tenantId);
-    return ok({ id: t.id, name: t.name, caseActiveFlag: t.caseActiveFlag, iosPayOpenFlag: t.iosPayOpenFlag });
+    return ok({ id: t.id, name: t.name, caseActiveFlag: t.caseActiveFlag, iosPayOpenFlag: t.iosPayOpenFlag, liveDetectFlag: t.liveDetectFlag ?? 1 });
   });
 
   // Coins are currency type 2; other types are empty here.

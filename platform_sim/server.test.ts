@@ -158,7 +158,7 @@ describe('a stand-in made as npm start makes it', () => {
   it.each(LISTED_TENANTS.map((t) => [t.name, t.id, t.orgName, t.enablePay] as const))(
     'seeds tenant %s (%i, %s): its office, the certified demo account and the uncertified one',
     async (_name, tenant, orgName, enablePay) => {
-      expect((await api('/app/system/tenant/get', tenant)).data).toEqual({ id: tenant, name: orgName, caseActiveFlag: 1, iosPayOpenFlag: enablePay });
+      expect((await api('/app/system/tenant/get', tenant)).data).toEqual({ id: tenant, name: orgName, caseActiveFlag: 1, iosPayOpenFlag: enablePay, liveDetectFlag: 1 });
       const demo = await api('/app/member/account/loginByPwd', tenant, { account: 'demo', passWord: 'Demo@2026' });
       expect(demo).toMatchObject({ code: 0, data: { username: 'demo', authStatus: '1' } });
       const uncertified = await api('/app/member/account/loginByPwd', tenant, { account: 'firsttimer', passWord: 'First@2026' });
