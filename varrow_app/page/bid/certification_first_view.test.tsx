@@ -246,7 +246,7 @@ describe('choosing an applicant', () => {
     await kit.tapText('王小明');
     await act(async () => kit.key.currentState!.pop(ApplicantBean.fromJson(applicant({ id: 12, name: '枫桥科技', type: 3, cardNo: '91330000MA0000000X' }))));
     await kit.flush();
-    await kit.tap(addButton('下载授权委托书模板'));
+    await kit.tap(screen.getByRole('button', { name: '下载授权委托书模板' }));
     expect(kit.callsTo(PREVIEW).map((c) => c.params)).toEqual([{ filePath: 'testifyOrder/template/0/授权委托书-机构.html' }]);
     expect(opened[1]).toEqual({
       name: 'CustomWebPage',
@@ -268,7 +268,7 @@ describe('choosing an applicant', () => {
     kit.routes.set(PREVIEW, () => ({ fail: '文件不存在' }));
     const opened = kit.fakeScreens(['CustomWebPage']);
     await open();
-    await kit.tap(addButton('下载授权委托书模板'));
+    await kit.tap(screen.getByRole('button', { name: '下载授权委托书模板' }));
     expect(kit.callsTo(PREVIEW)[0]!.params).toEqual({ filePath: 'testifyOrder/template/0/授权委托书-个人.html' });
     expect([opened, kit.toasts]).toEqual([[], ['文件不存在']]);
   });

@@ -111,6 +111,7 @@ export function CertificationFirstView({ model }: CertificationStepProps): React
           <SliverCard>
             <AddMaterialRow
               title="下载授权委托书模板"
+              tooltip="下载授权委托书模板"
               icon={<AssetImage src={mipmap('icon_download.png')} scale={2} alt="下载" />}
               onAdd={() => vm.requestFileObs()}
             />

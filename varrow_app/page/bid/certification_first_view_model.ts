@@ -164,16 +164,9 @@ export class CertificationFirstViewModel extends ChangeNotifier {
     this._redraw();
   }
 
-  /** Puts the applicant's stored identity materials in, keeping the picked files in the same list. */
+  /** Puts the applicant's stored identity materials in; the picked files stay, in the same list. */
   private _takeStored(applicantId: number, stored: readonly MaterialItem[]): void {
-    // The card follows its uploads by the list they were added to: that list stays the model's.
-    const held = this.model.applicantCardFiles;
     this.model.takeStoredIdentityMaterials(applicantId, stored);
-    const next = this.model.applicantCardFiles;
-    if (next !== held) {
-      held.splice(0, held.length, ...next);
-      this.model.applicantCardFiles = held;
-    }
   }
 
   async _loadUserMaterial(): Promise<void> {

@@ -285,14 +285,14 @@ export class CertificationModel extends ChangeNotifier {
    */
   takeStoredIdentityMaterials(applicantId: number, stored: readonly MaterialItem[]): void {
     if (applicantId !== this.applicantId) return;
-    this.applicantCardFiles = [...this.applicantCardFiles.filter(isPickedItem), ...stored];
+    _replace(this.applicantCardFiles, [...this.applicantCardFiles.filter(isPickedItem), ...stored]);
     this.notifyListeners();
   }
 
   /** Sets the chosen applicant; stored proofs of another applicant leave the proof materials. */
   chooseApplicant(id: number, cardNo: string): void {
     if (id !== this.applicantId) {
-      this.certificateFiles = this.certificateFiles.filter(isPickedItem);
+      _replace(this.certificateFiles, this.certificateFiles.filter(isPickedItem));
       this.proofsApplicantId = -1;
     }
     this.applicantId = id;
@@ -309,7 +309,7 @@ export class CertificationModel extends ChangeNotifier {
   takeStoredProofMaterials(applicantId: number, stored: readonly MaterialItem[]): void {
     if (applicantId !== this.applicantId) return;
     const held = new Set(this.certificateFiles.filter((f) => !isPickedItem(f)).map((f) => f.filePath));
-    this.certificateFiles = [...this.certificateFiles, ...stored.filter((f) => !held.has(f.filePath))];
+    this.certificateFiles.push(...stored.filter((f) => !held.has(f.filePath)));
     this.proofsApplicantId = applicantId;
     this.notifyListeners();
   }
@@ -417,12 +417,12 @@ export class CertificationModel extends ChangeNotifier {
     this._isEntrust = draft.isEntrust;
     this._needVideo = draft.needVideo;
     this.syncApplicantEvidMaterialsFlag = draft.syncApplicantEvidMaterialsFlag;
-    this.applicantCardFiles = draft.applicantCardFiles.map(_itemOfDraft);
-    this.identityVideos = draft.identityVideos.map(_itemOfDraft);
-    this.attorneyFiles = draft.attorneyFiles.map(_itemOfDraft);
+    _replace(this.applicantCardFiles, [...this.applicantCardFiles.filter((f) => f instanceof PickedMaterialItem), ...draft.applicantCardFiles.map(_itemOfDraft)]);
+    _replace(this.identityVideos, [...this.identityVideos.filter((f) => f instanceof PickedMaterialItem), ...draft.identityVideos.map(_itemOfDraft)]);
+    _replace(this.attorneyFiles, [...this.attorneyFiles.filter((f) => f instanceof PickedMaterialItem), ...draft.attorneyFiles.map(_itemOfDraft)]);
     this.syncApplicantProofMaterialsFlag = draft.syncApplicantProofMaterialsFlag;
     this.proofsApplicantId = draft.proofsApplicantId;
-    this.certificateFiles = draft.certificateFiles.map(_itemOfDraft);
+    _replace(this.certificateFiles, [...this.certificateFiles.filter((f) => f instanceof PickedMaterialItem), ...draft.certificateFiles.map(_itemOfDraft)]);
     this._reasons = draft.reasons.map((r) => CertificationReasonConfig.fromJson(r));
     this._description = draft.description;
     this._copiesNum = draft.copiesNum;
@@ -434,6 +434,14 @@ export class CertificationModel extends ChangeNotifier {
     this.checkFirstStepButtonDisabled();
     this.notifyListeners();
   }
+}
+
+/**
+ * Puts the items in the list itself: the material cards follow each upload
+ * by the list it was added to, so a step's list is never swapped for another.
+ */
+function _replace(list: MaterialItem[], items: readonly MaterialItem[]): void {
+  list.splice(0, list.length, ...items);
 }
 
 // ---- the draft in the preferences ----

@@ -54,15 +54,17 @@ export interface AddMaterialRowProps {
   curSize?: number;
   icon?: ReactNode;
   maxSize?: number;
+  /** The button's name; "添加" + the title by default. */
+  tooltip?: string;
 }
 
 /** The title row of a block; below the limit it has the add button, at it an empty space of the same height. */
-export function AddMaterialRow({ title, onAdd, curSize = 0, icon, maxSize = DEFAULT_MAX_SIZE }: AddMaterialRowProps): ReactElement {
+export function AddMaterialRow({ title, onAdd, curSize = 0, icon, maxSize = DEFAULT_MAX_SIZE, tooltip }: AddMaterialRowProps): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px 0 16px' }}>
       <span style={{ fontSize: 15, fontWeight: 500, color: cssColor(_TEXT) }}>{title}</span>
       {curSize < maxSize ? (
-        <ZkIconButton icon={icon ?? <AddCircleOutlined />} tooltip={`添加${title}`} onPressed={onAdd} />
+        <ZkIconButton icon={icon ?? <AddCircleOutlined />} tooltip={tooltip ?? `添加${title}`} onPressed={onAdd} />
       ) : (
         <div data-testid="add-material-space" style={{ height: 48 }} />
       )}
