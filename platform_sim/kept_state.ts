@@ -35,6 +35,7 @@ import { applicantStore } from './applicants.ts';
 import { addressStore } from './addresses.ts';
 import { certificationStore } from './certification.ts';
 import { certificationApplicantStore } from './certification_applicant.ts';
+import { certificationMattersStore } from './certification_matters.ts';
 import { sealKeyStore } from './seal_keys.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
@@ -156,6 +157,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'addresses', of: addressStore, keep: ['addresses', '_next'] },
   { name: 'certification', of: certificationStore, keep: ['orders', '_next'] },
   { name: 'certificationApplicant', of: certificationApplicantStore, keep: ['liveDetected'] },
+  { name: 'certificationMatters', of: certificationMattersStore, keep: [], perRun: ['signConfigs'] },
   { name: 'sealKeys', of: sealKeyStore, keep: [], perRun: ['calls'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },

@@ -198,7 +198,7 @@ export function CertificationMainFrame({ state, steps = CERTIFICATION_STEPS }: {
             const Step = steps[step]!;
             return (
               <div key={step} data-step={step} style={{ display: step === state.index ? 'block' : 'none', height: '100%' }}>
-                <Step model={state.model} />
+                <Step model={state.model} shown={step === state.index} />
               </div>
             );
           })}
