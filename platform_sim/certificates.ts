@@ -8,14 +8,16 @@
 //
 // The certification checks ("/case/checkBeforeApply.action",
 // ".../certificate-silence", ".../certificate-check") pass unless a test
-// scripts otherwise (`certificateState(ctx)`), and the check refuses any id
-// that is not one of the caller's stored evidences.
+// scripts otherwise (`certificateState(ctx)`), and the check refuses an
+// organisation's main account and any id that is not one of the caller's
+// stored evidences.
 //
 // Every API route wants a signed-in user of the request's tenant and speaks
 // only of that user's evidences.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountStore, chinaDateTime } from './account.ts';
+import { orgMainAccountRefusal } from './certification.ts';
 import { playFault, type SimContext, type SimSession } from './context.ts';
 import { fail, ok, refuse } from './envelope.ts';
 import {
@@ -230,6 +232,8 @@ export function registerCertificates(app: FastifyInstance, ctx: SimContext): voi
   });
 
   route('GET', CERTIFICATE_CHECK_PATH, (_request, params, session) => {
+    const orgMain = orgMainAccountRefusal(session);
+    if (orgMain) return orgMain;
     const ids = _text(params['evidIds'])
       .split(',')
       .map((s) => s.trim())

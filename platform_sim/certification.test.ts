@@ -10,6 +10,7 @@ import { obsStore } from './obs.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
 
 const INIT = '/app/testify-order/certificate/certificate-init';
+const CHECK = '/app/testify-order/certificate/certificate-check';
 
 const Refusal = {
   APPLICANT_NOT_FOUND: { code: 1007001, msg: '申请人不存在' },
@@ -22,7 +23,13 @@ const Refusal = {
   BAD_EMAIL: { code: 1007008, msg: '请输入正确的邮箱' },
   NOTHING_TO_CERTIFY: { code: 1007009, msg: '证据不存在或未存证成功' },
   FILE_NOT_STORED: { code: 1007010, msg: '材料文件不存在或未上传完成' },
+  ORG_MAIN_ACCOUNT: { code: 1007011, msg: '机构主账号不可申请保全公证，请使用机构子账号或个人账号进行操作' },
+  NO_ATTORNEY: { code: 1007012, msg: '公证申请人与提交申办人不一致，请提供授权委托书' },
+  WRONG_VIDEO_KEY: { code: 1007013, msg: '身份证明视频材料与委托情况不符' },
 };
+
+// The signed-in person's certificate number; an applicant with another one is applied for by entrustment.
+const MY_CARD_NO = '11010519491231002X';
 
 type Answer = { code: number; msg: string; data: any };
 
@@ -84,9 +91,10 @@ beforeEach(async () => {
   sim = await startPlatformSim({});
   me = addAccount(sim.ctx, { userName: 'certme', password: 'Owner@2026' });
   other = addAccount(sim.ctx, { userName: 'certother', password: 'Other@2026' });
+  me.cardNo = MY_CARD_NO;
   session = sim.ctx.signIn(me.user);
   otherSession = sim.ctx.signIn(other.user);
-  applicantId = seedApplicant(sim.ctx, { ownerId: me.user.id }).id;
+  applicantId = seedApplicant(sim.ctx, { ownerId: me.user.id, fields: { cardNo: MY_CARD_NO } }).id;
   addressId = seedAddress(sim.ctx, { ownerId: me.user.id, tenantId: me.user.tenantId, isDefault: true }).id;
   evidId = seedEvidences(sim.ctx, me.user, [{ name: '门店照片', obtainTime: '2026-12-20 09:00:00' }])[0]!.id;
   storedMaterial = seedAttachment(sim.ctx, me.user, { materialName: '身份证.jpg', applicantId, materialType: '0' }).filePath;
@@ -119,7 +127,7 @@ describe('certificate-init', () => {
     ['an electronic form carrying the default address', { orderType: 1, copies: 0, receiveMode: 6, email: ['a@b.cn'] }],
     ['paper collected in person, without an address', { receiveMode: 4, accountAddress: null }],
     ['"其他" with a description', { reasonList: [{ reasonId: 'r9', reasonName: '其他' }], comments: ' ' }],
-    ['the applicant\'s identity video', { agentIdentificationVideos: undefined, applicantIdentificationVideos: [{ materialName: 'v.mp4', filePath: 'obj/v.mp4', fileLength: 3 }] }],
+    ['the agent\'s identity video', { agentIdentificationVideos: [{ materialName: 'v.mp4', filePath: 'obj/v.mp4', fileLength: 3 }] }],
   ])('takes %s', async (_what, edit) => {
     upload('obj/v.mp4', me);
     expect((await init(body(edit))).code).toBe(0);
@@ -160,5 +168,63 @@ describe('certificate-init', () => {
   it('speaks only of the asker: the same application from another account is refused', async () => {
     const answer = await init(body(), otherSession);
     expect(failure(answer)).toEqual(Refusal.APPLICANT_NOT_FOUND);
+  });
+});
+
+describe('who applies', () => {
+  const video = (filePath: string) => [{ materialName: 'v.mp4', filePath, fileLength: 3 }];
+  let entrustedApplicant: number;
+
+  beforeEach(() => {
+    entrustedApplicant = Number(seedApplicant(sim.ctx, { ownerId: me.user.id, fields: { cardNo: '310101199001011234' } }).id);
+    upload('obj/v.mp4', me);
+  });
+
+  it('an applicant with another certificate number is entrusted: letters of attorney and the applicant\'s video', async () => {
+    const answer = await init(body({ applicantId: entrustedApplicant, attorneyFiles: [file(upload('obj/letter.jpg', me))], agentIdentificationVideos: undefined, applicantIdentificationVideos: video('obj/v.mp4') }));
+    expect(answer.code).toBe(0);
+    expect(certificationStore(sim.ctx).orders.get(String(answer.data))).toMatchObject({ videoOfApplicant: true, identityVideos: video('obj/v.mp4'), attorneyFiles: [file('obj/letter.jpg')] });
+  });
+
+  it.each([
+    ['an entrusted application without letters of attorney', () => ({ applicantId: entrustedApplicant, agentIdentificationVideos: undefined, applicantIdentificationVideos: [] }), Refusal.NO_ATTORNEY],
+    ['an account without a certificate number applying for an applicant with one', () => {
+      me.cardNo = '';
+      return { agentIdentificationVideos: undefined, applicantIdentificationVideos: [] };
+    }, Refusal.NO_ATTORNEY],
+    ['an entrusted application naming the agent\'s video', () => ({ applicantId: entrustedApplicant, attorneyFiles: [file(upload('obj/letter.jpg', me))], agentIdentificationVideos: video('obj/v.mp4') }), Refusal.WRONG_VIDEO_KEY],
+    ['the applicant\'s own application naming the applicant\'s video', () => ({ agentIdentificationVideos: undefined, applicantIdentificationVideos: video('obj/v.mp4') }), Refusal.WRONG_VIDEO_KEY],
+    ['both video keys', () => ({ applicantIdentificationVideos: [] }), Refusal.WRONG_VIDEO_KEY],
+  ])('refuses %s', async (_what, edit, refusal) => {
+    expect(failure(await init(body(edit())))).toEqual(refusal);
+    expect(certificationStore(sim.ctx).orders.size).toBe(0);
+  });
+
+  describe('an organisation\'s main account', () => {
+    async function check(who: SimSession): Promise<Answer> {
+      const res = await fetch(`${sim.url}/api/user-api${CHECK}?evidIds=${evidId}`, { headers: { 'tenant-id': '0', authorization: `Bearer ${who.accessToken}` } });
+      expect(res.status).toBe(200);
+      return (await res.json()) as Answer;
+    }
+
+    function as(accountType: number, accountPrimary: number): void {
+      Object.assign(me.user, { accountType, accountPrimary });
+    }
+
+    it('is refused by the certificate check and by certificate-init', async () => {
+      as(4, 1);
+      expect(failure(await check(session))).toEqual(Refusal.ORG_MAIN_ACCOUNT);
+      expect(failure(await init(body()))).toEqual(Refusal.ORG_MAIN_ACCOUNT);
+      expect(certificationStore(sim.ctx).orders.size).toBe(0);
+    });
+
+    it.each([
+      ['an organisation sub-account', 4, 0],
+      ['a personal account', 1, 1],
+    ])('%s passes both', async (_what, type, primary) => {
+      as(type, primary);
+      expect((await check(session)).code).toBe(0);
+      expect((await init(body())).code).toBe(0);
+    });
   });
 });

@@ -10,15 +10,23 @@
 // path) refuses the whole application. Refusals are business codes, never
 // 400 or 401 (the client signs out on those).
 //
-// State: `certificationStore(ctx)`.
+// The platform decides itself who applies: an organisation's main account
+// may not (also at the certificate check), and the application is entrusted
+// exactly when the applicant's certificate number is not the signed-in
+// account's; then letters of attorney are required and the identity video
+// is the applicant's. A body that says otherwise is refused, never believed.
+//
+// State: `certificationStore(ctx)`. An order's documents are signed and the
+// application submitted through certification_signing.ts.
 
 import type { FastifyInstance } from 'fastify';
+import { accountStore } from './account.ts';
 import { applicantOf } from './applicant_store.ts';
 import { addressStore } from './addresses.ts';
 import { attachmentStore } from './attachments.ts';
 import { caseFor } from './cases.ts';
 import type { SimContext, SimSession } from './context.ts';
-import { ok, refuse } from './envelope.ts';
+import { ok, refuse, type Envelope } from './envelope.ts';
 import { evidenceStore, STORED_STATUSES } from './evidence_store.ts';
 import { currentStatus, obsStore } from './obs.ts';
 import { signedInRoutes } from './requests.ts';
@@ -36,7 +44,21 @@ export const CertificationError = {
   BAD_EMAIL: { code: 1007008, msg: '请输入正确的邮箱' },
   NOTHING_TO_CERTIFY: { code: 1007009, msg: '证据不存在或未存证成功' },
   FILE_NOT_STORED: { code: 1007010, msg: '材料文件不存在或未上传完成' },
+  ORG_MAIN_ACCOUNT: { code: 1007011, msg: '机构主账号不可申请保全公证，请使用机构子账号或个人账号进行操作' },
+  NO_ATTORNEY: { code: 1007012, msg: '公证申请人与提交申办人不一致，请提供授权委托书' },
+  WRONG_VIDEO_KEY: { code: 1007013, msg: '身份证明视频材料与委托情况不符' },
 } as const;
+
+/** The documents an application is signed in, in the order the signing page lists them. */
+export const SIGN_DOCUMENTS: readonly { key: string; name: string }[] = [
+  { key: 'notarialApplicationForm', name: '公证申请表' },
+  { key: 'onlineAcceptanceOfNotarialNotice', name: '网上受理公证告知书' },
+  { key: 'preservationOfEvidenceNotice', name: '保全证据告知书' },
+  { key: 'onlineNotarizationRequestRecords', name: '网上公证申请笔录' },
+];
+
+/** The state of a submitted order: "待审核", the first of the order list's states. */
+export const ORDER_STATE_WAIT_CHECK = 0;
 
 const _EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const _PAPER = new Set([0, 2]);
@@ -73,6 +95,14 @@ export interface SimCertificationOrder {
   syncApplicantProofMaterialsFlag: boolean;
   /** Epoch ms. */
   createdAt: number;
+  /** Keys of the documents signed (`SIGN_DOCUMENTS`). */
+  signedDocuments: string[];
+  /** The SHA-256 digest of the newest signing link's token; "" before any link was made. */
+  signTokenDigest: string;
+  /** The order list's state code once submitted ("待审核" first); null while the documents are being signed. */
+  state: number | null;
+  /** Epoch ms of the submission; null before. */
+  submittedAt: number | null;
 }
 
 export class CertificationStore {
@@ -133,12 +163,26 @@ function _files(ctx: SimContext, session: SimSession, value: unknown): SimOrderF
   return out;
 }
 
+/** The refusal of an organisation's main account, which may not apply; null for anyone else. */
+export function orgMainAccountRefusal(session: SimSession): Envelope | null {
+  const { accountType, accountPrimary } = session.user;
+  return accountType === 4 && accountPrimary === 1 ? refuse(CertificationError.ORG_MAIN_ACCOUNT) : null;
+}
+
+/** The asker's own order of that id, or null (another account's reads as missing). */
+export function ownOrder(ctx: SimContext, session: SimSession, id: string): SimCertificationOrder | null {
+  const order = certificationStore(ctx).orders.get(id);
+  return order && order.ownerId === session.user.id && order.tenantId === session.user.tenantId ? order : null;
+}
+
 /** Adds the route; its state is `certificationStore(ctx)`. */
 export function registerCertification(app: FastifyInstance, ctx: SimContext): void {
   const store = certificationStore(ctx);
   const route = signedInRoutes(app, ctx);
 
   route('POST', CERTIFICATE_INIT_PATH, (_request, params, session) => {
+    const orgMain = orgMainAccountRefusal(session);
+    if (orgMain) return orgMain;
     const applicant = applicantOf(ctx, session, _text(params['applicantId']).trim());
     if (!applicant) return refuse(CertificationError.APPLICANT_NOT_FOUND);
 
@@ -179,15 +223,20 @@ export function registerCertification(app: FastifyInstance, ctx: SimContext): vo
     }
     if (caseId !== '' && !caseFor(ctx, session, caseId)) return refuse(CertificationError.NOTHING_TO_CERTIFY);
 
-    const videoOfApplicant = params['applicantIdentificationVideos'] !== undefined;
+    // Entrusted when the applicant is not the signed-in person; both sides without a number are the same person.
+    const ownCardNo = accountStore(ctx).accounts.get(session.user.id)?.cardNo ?? '';
+    const entrusted = _text(applicant.fields['cardNo']) !== ownCardNo;
+    const [videoKey, otherKey] = entrusted ? ['applicantIdentificationVideos', 'agentIdentificationVideos'] : ['agentIdentificationVideos', 'applicantIdentificationVideos'];
+    if (params[otherKey] !== undefined && params[otherKey] !== null) return refuse(CertificationError.WRONG_VIDEO_KEY);
     const lists = [
       _files(ctx, session, params['applicantCardFiles']),
       _files(ctx, session, params['attorneyFiles']),
       _files(ctx, session, params['certificateFiles']),
-      _files(ctx, session, videoOfApplicant ? params['applicantIdentificationVideos'] : params['agentIdentificationVideos']),
+      _files(ctx, session, params[videoKey]),
     ];
     if (lists.some((l) => l === null)) return refuse(CertificationError.FILE_NOT_STORED);
     const [applicantCardFiles, attorneyFiles, certificateFiles, identityVideos] = lists as SimOrderFile[][];
+    if (entrusted && attorneyFiles!.length === 0) return refuse(CertificationError.NO_ATTORNEY);
 
     const order: SimCertificationOrder = {
       id: store.nextId(),
@@ -207,10 +256,14 @@ export function registerCertification(app: FastifyInstance, ctx: SimContext): vo
       attorneyFiles: attorneyFiles!,
       certificateFiles: certificateFiles!,
       identityVideos: identityVideos!,
-      videoOfApplicant,
+      videoOfApplicant: entrusted,
       syncApplicantEvidMaterialsFlag: params['syncApplicantEvidMaterialsFlag'] === true,
       syncApplicantProofMaterialsFlag: params['syncApplicantProofMaterialsFlag'] === true,
       createdAt: ctx.now(),
+      signedDocuments: [],
+      signTokenDigest: '',
+      state: null,
+      submittedAt: null,
     };
     store.orders.set(order.id, order);
     return ok(Number(order.id));
