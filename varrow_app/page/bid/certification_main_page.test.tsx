@@ -110,6 +110,18 @@ describe('the wizard frame', () => {
     expect((await readCertificationDraft({ evidIds: ['e1'], caseId: null }))?.applicantId).toBe(5);
   });
 
+  it('keeps a description typed without moving, once the typing pauses', async () => {
+    await act(async () => {
+      state.model.description = '维';
+      state.model.description = '维权说明';
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    await PreferenceUtils.flush();
+    expect((await readCertificationDraft({ evidIds: ['e1'], caseId: null }))?.description).toBe('维权说明');
+  });
+
   it('sends the application on leaving step 3, then shows signing without a bottom bar and drops the draft', async () => {
     await act(async () => {
       state.model.chooseApplicant(5, '110');

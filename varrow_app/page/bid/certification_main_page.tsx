@@ -50,6 +50,7 @@ export const LEAVE_TEXT = '离开';
 export const STAY_TEXT = '继续';
 
 const _BUTTON_WIDTH = 160;
+const _DRAFT_PAUSE_MS = 300;
 
 export interface CertificationMainPageProps {
   evidIds: readonly string[];
@@ -72,7 +73,12 @@ export class CertificationMainPageState extends ChangeNotifier {
   private readonly _target: DraftTarget;
   private _sending = false;
   private _draftReady = false;
-  private readonly _onModel = (): void => this._keepDraft();
+  private _draftTimer: ReturnType<typeof setTimeout> | null = null;
+  // Typing changes the model at every key: the draft is written once the typing pauses.
+  private readonly _onModel = (): void => {
+    if (this._draftTimer !== null) clearTimeout(this._draftTimer);
+    this._draftTimer = setTimeout(() => this._keepDraft(), _DRAFT_PAUSE_MS);
+  };
 
   constructor(
     readonly context: ContextLike,
@@ -95,6 +101,8 @@ export class CertificationMainPageState extends ChangeNotifier {
   }
 
   private _keepDraft(): void {
+    if (this._draftTimer !== null) clearTimeout(this._draftTimer);
+    this._draftTimer = null;
     // Nothing is kept once the order exists: the application was sent.
     if (!this._draftReady || this.model.orderId !== '') return;
     void saveCertificationDraft(this.model, this._target);

@@ -106,6 +106,7 @@ export class CertificationModel extends ChangeNotifier {
   set needVideo(value: boolean) {
     this._needVideo = value;
     this.checkFirstStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get isEntrust(): boolean {
@@ -115,6 +116,7 @@ export class CertificationModel extends ChangeNotifier {
   set isEntrust(value: boolean) {
     this._isEntrust = value;
     this.checkFirstStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get reasons(): readonly CertificationReasonConfig[] {
@@ -125,6 +127,7 @@ export class CertificationModel extends ChangeNotifier {
   set reasons(value: readonly CertificationReasonConfig[]) {
     this._reasons = [...value];
     this._checkSecondStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get description(): string {
@@ -134,6 +137,7 @@ export class CertificationModel extends ChangeNotifier {
   set description(value: string) {
     this._description = value;
     this._checkSecondStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get copiesNum(): number {
@@ -143,6 +147,7 @@ export class CertificationModel extends ChangeNotifier {
   set copiesNum(value: number) {
     this._copiesNum = value;
     this._checkThirdStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get receiveMode(): ReceiveMode {
@@ -152,6 +157,7 @@ export class CertificationModel extends ChangeNotifier {
   set receiveMode(value: ReceiveMode) {
     this._receiveMode = value;
     this._checkThirdStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get addressBean(): AddressBean | null {
@@ -161,6 +167,7 @@ export class CertificationModel extends ChangeNotifier {
   set addressBean(value: AddressBean | null) {
     this._addressBean = value;
     this._checkThirdStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get notaryType(): NotaryType | null {
@@ -170,6 +177,7 @@ export class CertificationModel extends ChangeNotifier {
   set notaryType(value: NotaryType | null) {
     this._notaryType = value;
     this._checkThirdStepButtonDisabled();
+    this.notifyListeners();
   }
 
   get email(): string {
@@ -179,6 +187,7 @@ export class CertificationModel extends ChangeNotifier {
   set email(value: string) {
     this._email = value;
     this._checkThirdStepButtonDisabled();
+    this.notifyListeners();
   }
 
   // ---- derived ----
