@@ -34,6 +34,7 @@ import { sealStore } from './seal_tags.ts';
 import { applicantStore } from './applicants.ts';
 import { addressStore } from './addresses.ts';
 import { certificationStore } from './certification.ts';
+import { certificationOrderStore } from './certification_orders.ts';
 import { sealKeyStore } from './seal_keys.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
@@ -154,6 +155,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'applicants', of: applicantStore, keep: ['applicants', '_next'] },
   { name: 'addresses', of: addressStore, keep: ['addresses', '_next'] },
   { name: 'certification', of: certificationStore, keep: ['orders', '_next'] },
+  { name: 'certificationOrders', of: certificationOrderStore, keep: ['records', '_next'] },
   { name: 'sealKeys', of: sealKeyStore, keep: [], perRun: ['calls'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },
