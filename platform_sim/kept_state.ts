@@ -36,6 +36,7 @@ import { addressStore } from './addresses.ts';
 import { certificationStore } from './certification.ts';
 import { certificationApplicantStore } from './certification_applicant.ts';
 import { certificationMattersStore } from './certification_matters.ts';
+import { certificationOrderStore } from './certification_orders.ts';
 import { sealKeyStore } from './seal_keys.ts';
 import type { SimContext, SimSession } from './context.ts';
 import { evidenceStore } from './evidence_store.ts';
@@ -158,6 +159,7 @@ export const KEPT_PARTS: readonly KeptPart[] = [
   { name: 'certification', of: certificationStore, keep: ['orders', '_next'] },
   { name: 'certificationApplicant', of: certificationApplicantStore, keep: ['liveDetected'] },
   { name: 'certificationMatters', of: certificationMattersStore, keep: [], perRun: ['signConfigs'] },
+  { name: 'certificationOrders', of: certificationOrderStore, keep: ['records', '_next'] },
   { name: 'sealKeys', of: sealKeyStore, keep: [], perRun: ['calls'] },
   { name: 'notaryCodes', of: notaryCodeStore, keep: ['codes'] },
   { name: 'home', of: homeStore, keep: ['_tenants'] },

@@ -34,6 +34,7 @@ import { registerCaseSeals } from './case_seals.ts';
 import { registerApplicants } from './applicants.ts';
 import { registerAddresses } from './addresses.ts';
 import { registerCertification } from './certification.ts';
+import { registerCertificationOrders } from './certification_orders.ts';
 import { registerCertificationApplicant } from './certification_applicant.ts';
 import { registerCertificationMatters } from './certification_matters.ts';
 import { registerCertificationSigning } from './certification_signing.ts';
@@ -214,6 +215,7 @@ export async function startPlatformSim(options: SimOptions = {}): Promise<Platfo
   registerApplicants(app, ctx);
   registerAddresses(app, ctx);
   registerCertification(app, ctx);
+  registerCertificationOrders(app, ctx);
   registerCertificationApplicant(app, ctx);
   registerCertificationMatters(app, ctx);
   registerCertificationSigning(app, ctx);

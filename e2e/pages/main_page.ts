@@ -9,7 +9,7 @@ export const MAIN_TABS = ['首页', '证据', '案件', '申办', '我的'] as c
 export type MainTab = (typeof MAIN_TABS)[number];
 
 /** The tabs not in this build yet, with the title of the not-built page each shows. */
-export const NOT_BUILT_TABS: Partial<Record<MainTab, string>> = { 申办: '申办订单' };
+export const NOT_BUILT_TABS: Partial<Record<MainTab, string>> = {};
 
 /** The evidences and cases tabs' search hints: the fields tell those tabs apart. */
 const EVIDENCE_SEARCH_HINT = '证据名称/备注';

@@ -334,8 +334,8 @@ export interface LeftRightTextItemProps {
   lineIndent?: number;
   /** White by default. */
   backgroundColor?: number;
-  /** Lines of the value; 1 (cut with an ellipsis) by default. */
-  maxLines?: number;
+  /** Lines of the value; 1 (cut with an ellipsis) by default; null wraps without a limit. */
+  maxLines?: number | null;
 }
 
 export function LeftRightTextItem({

@@ -14,7 +14,7 @@ import {
   setScreenForTests,
   TabScreen,
 } from './open_page.tsx';
-import { screens, type PageName, type ScreenName } from './routes.tsx';
+import { notBuilt, notBuiltTab, screens, type PageName, type ScreenName } from './routes.tsx';
 
 const names = Object.keys(screens) as ScreenName[];
 
@@ -57,6 +57,18 @@ describe('the screen table', () => {
       expect(topName(key)).toBe(name);
     },
   );
+
+  it('a page not built opens the not-built page with its title under its own name', async () => {
+    // Every page may be built: one drawn as a page not built would be.
+    setScreenForTests('SupplementMaterital', await notBuilt<{ orderNum: string }, boolean>('补充材料').load());
+    const key = renderAppShell();
+    await act(async () => {
+      void openPage(key, 'SupplementMaterital', { orderNum: 'SB1' });
+    });
+    expect(await view.findByText('功能暂未开放')).toBeTruthy();
+    expect(view.getByText('补充材料')).toBeTruthy();
+    expect(topName(key)).toBe('SupplementMaterital');
+  });
 });
 
 describe('openPage', () => {
@@ -142,6 +154,8 @@ describe('openPage', () => {
 describe('TabScreen', () => {
   it('draws a tab once its module is loaded; a tab not built says so', async () => {
     setScreenForTests('MainEvidsView', () => <div>evids</div>);
+    // Every tab is built now: one drawn as a tab not built would be.
+    setScreenForTests('MainBidOrderView', await notBuiltTab('申办订单').load());
     renderAppShell(
       <>
         <TabScreen name="MainEvidsView" />

@@ -55,7 +55,7 @@ function tab(load: () => Promise<ScreenBuilder<void>>): Screen<void, void, 'tab'
 }
 
 /** A screen not in this build yet: a page with its title (fixed, or of its arguments) that says so. */
-function notBuilt<A = void, R = void>(title: string | ((args: A) => string)): Screen<A, R, 'page'> {
+export function notBuilt<A = void, R = void>(title: string | ((args: A) => string)): Screen<A, R, 'page'> {
   return {
     kind: 'page',
     built: false,
@@ -74,7 +74,7 @@ function _titleOf<A>(title: (args: A) => string, args: A): string {
 }
 
 /** A main-page tab not in this build yet. */
-function notBuiltTab(title: string): Screen<void, void, 'tab'> {
+export function notBuiltTab(title: string): Screen<void, void, 'tab'> {
   return { kind: 'tab', built: false, load: () => import('./not_built_page.tsx').then((m) => () => <m.NotBuiltPage title={title} tab />) };
 }
 
@@ -144,7 +144,7 @@ export const screens = {
   MainPage: page(() => import('./main/main_page.tsx').then((m) => () => <m.MainPage />)),
   MainEvidsView: tab(() => import('./main/main_evids_view.tsx').then((m) => () => <m.MainEvidsView />)),
   MainCaseView: tab(() => import('./main/main_case_view.tsx').then((m) => () => <m.MainCaseView />)),
-  MainBidOrderView: notBuiltTab('申办订单'),
+  MainBidOrderView: tab(() => import('./main/main_bid_order_view.tsx').then((m) => () => <m.MainBidOrderView />)),
   NoticeListPage: page(() => import('./notice/notice_list_page.tsx').then((m) => () => <m.NoticeListPage />)),
 
   // web pages
@@ -377,8 +377,13 @@ export const screens = {
   ),
   RecordIdentityDescPage: page(() => import('./bid/record_identity_desc_page.tsx').then((m) => () => <m.RecordIdentityDescPage />)),
   /** Pops true after a withdrawal. */
-  BidOrderDetailPage: notBuilt<{ orderNum: string; status: OrderStatus }, boolean>('申办订单详情'),
-  SupplementMaterital: notBuilt<{ orderNum: string }, boolean>('补充材料'),
+  BidOrderDetailPage: page<{ orderNum: string; status: OrderStatus }, boolean>(() =>
+    import('./bid/bid_order_detail_page.tsx').then((m) => (a) => <m.BidOrderDetailPage {...a} />),
+  ),
+  /** Pops true after a submission. */
+  SupplementMaterital: page<{ orderNum: string }, boolean>(() =>
+    import('./bid/supplement_material_page.tsx').then((m) => (a) => <m.SupplementMaterital {...a} />),
+  ),
   /** Pops the balance it shows when left. */
   RechargePage: page<{ realBalance: number }, number>(() => import('./info/recharge_page.tsx').then((m) => (a) => <m.RechargePage {...a} />)),
   RechargeResultPage: page<{ newBalance: number }>(() => import('./info/recharge_result_page.tsx').then((m) => (a) => <m.RechargeResultPage {...a} />)),

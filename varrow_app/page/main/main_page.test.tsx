@@ -14,7 +14,7 @@ import { Tenant } from '../../enum_file/tenant.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
-import { preloadScreen, resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
+import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { screens } from '../routes.tsx';
 import { MainPage, mainTabLabels, TAB_PRELOAD_FALLBACK_MS, TAB_PRELOAD_IDLE_TIMEOUT_MS } from './main_page.tsx';
 
@@ -117,11 +117,10 @@ describe('tabs', () => {
     expect(mainTabLabels(open)).toEqual(want);
   });
 
-  it('rebuilds the bar when the case function changes, and shows each tab\'s screen (the not-built one says so)', async () => {
+  it('rebuilds the bar when the case function changes, and shows each tab\'s screen', async () => {
     setScreenForTests('MainEvidsView', () => <div>evids view</div>);
     setScreenForTests('MainCaseView', () => <div>case view</div>);
-    // Loaded ahead: the clock is fake, so the tab draws it at once.
-    await preloadScreen('MainBidOrderView');
+    setScreenForTests('MainBidOrderView', () => <div>orders view</div>);
     await mount();
     expect(labels()).toEqual(['首页', '证据', '申办', '我的']);
     expect(selected()).toBe('首页');
@@ -133,7 +132,7 @@ describe('tabs', () => {
     await tapTab('案件');
     expect(shownPage()).toBe('case view');
     await tapTab('申办');
-    expect(shownPage()).toBe('申办订单功能暂未开放');
+    expect(shownPage()).toBe('orders view');
     // Pages seen before stay built.
     expect(document.body.textContent).toContain('home view');
     expect(document.body.textContent).toContain('case view');
