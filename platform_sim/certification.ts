@@ -57,9 +57,6 @@ export const SIGN_DOCUMENTS: readonly { key: string; name: string }[] = [
   { key: 'onlineNotarizationRequestRecords', name: '网上公证申请笔录' },
 ];
 
-/** The state of a submitted order: "待审核", the first of the order list's states. */
-export const ORDER_STATE_WAIT_CHECK = 0;
-
 const _EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const _PAPER = new Set([0, 2]);
 const _ELEC = new Set([1, 2]);
@@ -77,6 +74,8 @@ export interface SimCertificationOrder {
   ownerId: string;
   applicantId: string;
   reasonIds: string[];
+  /** The reasons' names as the application named them. */
+  reasonNames: string[];
   comments: string;
   orderType: number;
   copies: number;
@@ -99,10 +98,6 @@ export interface SimCertificationOrder {
   signedDocuments: string[];
   /** The SHA-256 digest of the newest signing link's token; "" before any link was made. */
   signTokenDigest: string;
-  /** The order list's state code once submitted ("待审核" first); null while the documents are being signed. */
-  state: number | null;
-  /** Epoch ms of the submission; null before. */
-  submittedAt: number | null;
 }
 
 export class CertificationStore {
@@ -243,6 +238,7 @@ export function registerCertification(app: FastifyInstance, ctx: SimContext): vo
       tenantId: session.user.tenantId,
       ownerId: session.user.id,
       applicantId: applicant.id,
+      reasonNames,
       reasonIds: reasons.map((r) => (typeof r === 'object' && r !== null ? _text((r as Record<string, unknown>)['reasonId']) : '')),
       comments,
       orderType,
@@ -262,8 +258,6 @@ export function registerCertification(app: FastifyInstance, ctx: SimContext): vo
       createdAt: ctx.now(),
       signedDocuments: [],
       signTokenDigest: '',
-      state: null,
-      submittedAt: null,
     };
     store.orders.set(order.id, order);
     return ok(Number(order.id));

@@ -24,7 +24,7 @@ import { applicantStore } from './applicant_store.ts';
 import { seedApplicant } from './applicants.ts';
 import { attachmentStore, seedAttachment } from './attachments.ts';
 import { caseStore } from './cases.ts';
-import { certificationStore, type SimCertificationOrder } from './certification.ts';
+import { certificationStore, SIGN_DOCUMENTS, type SimCertificationOrder } from './certification.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 import { ok, refuse } from './envelope.ts';
 import { evidenceStore } from './evidence_store.ts';
@@ -255,7 +255,7 @@ function _detail(ctx: SimContext, owned: _Owned): Record<string, unknown> {
     evidenceList: order.evidenceIds.map((id) => ({ evidId: id, evidName: evidences.evidences.get(id)?.evidenceName ?? '' })),
     notaryItemName: _NOTARY_ITEM,
     notaryItemCode: 'BQ',
-    categoryName: '',
+    categoryName: order.reasonNames.join(','),
     reasonName: order.comments,
     receiveMode: order.receiveMode,
     copies: order.copies,
@@ -418,6 +418,9 @@ export function seedCertificationOrders(ctx: SimContext, owner: SimUser): SimOrd
       ownerId: owner.id,
       applicantId: applicant.id,
       reasonIds: [],
+      reasonNames: ['网络侵权'],
+      signedDocuments: SIGN_DOCUMENTS.map((d) => d.key),
+      signTokenDigest: '',
       comments: '维权',
       orderType: 1,
       copies: 0,

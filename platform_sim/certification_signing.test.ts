@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount } from './account.ts';
 import { certificationStore, type SimCertificationOrder } from './certification.ts';
+import { certificationOrderStore } from './certification_orders.ts';
 import { signDocuments } from './certification_signing.ts';
 import type { SimSession } from './context.ts';
 import { startPlatformSim, type PlatformSim } from './server.ts';
@@ -42,8 +43,6 @@ function seedOrder(owner: SimSession): string {
     createdAt: 0,
     signedDocuments: [],
     signTokenDigest: '',
-    state: null,
-    submittedAt: null,
   } as Partial<SimCertificationOrder> as SimCertificationOrder;
   store.orders.set(id, order);
   return id;
@@ -179,18 +178,19 @@ describe('submitting', () => {
   it('is refused until every document is signed', async () => {
     signDocuments(sim.ctx, orderId, ['notarialApplicationForm', 'onlineAcceptanceOfNotarialNotice', 'preservationOfEvidenceNotice']);
     expect(failure(await api(APPLY, { orderId }))).toEqual(Refusal.NOT_ALL_SIGNED);
-    expect(order().state).toBeNull();
+    expect(certificationOrderStore(sim.ctx).records.has(orderId)).toBe(false);
   });
 
   it('moves a fully signed order to "待审核" (0), answers the same when asked again, and ends the signing', async () => {
     const { token } = await link();
     signDocuments(sim.ctx, orderId);
     expect(await api(APPLY, { orderId })).toMatchObject({ code: 0, data: true });
-    expect(order()).toMatchObject({ state: 0, submittedAt: expect.any(Number) });
-    const submittedAt = order().submittedAt;
+    const submitted = () => certificationOrderStore(sim.ctx).records.get(orderId);
+    expect(submitted()).toMatchObject({ status: 0, payStatus: 0 });
+    const submittedAt = submitted()!.submittedAt;
 
     expect(await api(APPLY, { orderId })).toMatchObject({ code: 0, data: true });
-    expect(order().submittedAt).toBe(submittedAt);
+    expect(submitted()!.submittedAt).toBe(submittedAt);
     expect(failure(await page('/sign/api/sign', { orderId, token, document: 'notarialApplicationForm' }))).toEqual(Refusal.SUBMITTED);
   });
 });

@@ -12,11 +12,13 @@
 // signs nothing. Refusals are business codes, never 400 or 401.
 //
 // State: the order's own fields (`SimCertificationOrder`: signedDocuments,
-// signTokenDigest, state, submittedAt), kept with the orders.
+// signTokenDigest), kept with the orders; a submitted order is one of the
+// orders list (`certificationOrderStore`).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { ORDER_STATE_WAIT_CHECK, ownOrder, SIGN_DOCUMENTS, certificationStore, type SimCertificationOrder } from './certification.ts';
+import { ownOrder, SIGN_DOCUMENTS, certificationStore, type SimCertificationOrder } from './certification.ts';
+import { certificationOrderStore, submitCertificationOrder } from './certification_orders.ts';
 import type { SimContext } from './context.ts';
 import { ok, refuse } from './envelope.ts';
 import { requestParams, signedInRoutes } from './requests.ts';
@@ -273,10 +275,7 @@ export function registerCertificationSigning(app: FastifyInstance, ctx: SimConte
     const order = ownOrder(ctx, session, _text(params['orderId']));
     if (!order) return refuse(SigningError.ORDER_NOT_FOUND);
     if (SIGN_DOCUMENTS.some((d) => !_isSigned(order, d.key))) return refuse(SigningError.NOT_ALL_SIGNED);
-    if (order.state === null || order.state === undefined) {
-      order.state = ORDER_STATE_WAIT_CHECK;
-      order.submittedAt = ctx.now();
-    }
+    submitCertificationOrder(ctx, order.id);
     return ok(true);
   });
 
@@ -291,7 +290,7 @@ export function registerCertificationSigning(app: FastifyInstance, ctx: SimConte
     const params = requestParams(request);
     const order = _orderOfLink(ctx, params);
     if (!order) return refuse(SigningError.BAD_LINK);
-    if (order.state !== null && order.state !== undefined) return refuse(SigningError.SUBMITTED);
+    if (certificationOrderStore(ctx).records.has(order.id)) return refuse(SigningError.SUBMITTED);
     const key = _text(params['document']);
     if (!SIGN_DOCUMENTS.some((d) => d.key === key)) return refuse(SigningError.BAD_DOCUMENT);
     if (!_isSigned(order, key)) _signedOf(order).push(key);

@@ -10,6 +10,7 @@ import { seedAddress } from '../../platform_sim/addresses.ts';
 import { seedApplicant } from '../../platform_sim/applicants.ts';
 import { seedAttachment } from '../../platform_sim/attachments.ts';
 import { certificationStore, type SimCertificationOrder } from '../../platform_sim/certification.ts';
+import { certificationOrderStore, type SimOrderRecord } from '../../platform_sim/certification_orders.ts';
 import { seedEvidences } from '../../platform_sim/evidence_store.ts';
 import type { PlatformSim } from '../../platform_sim/server.ts';
 import { EvidencesTabModel, pressUntil } from './evidences.ts';
@@ -67,6 +68,11 @@ export function seedApplicantWithProof(sim: PlatformSim, account: SimAccount, na
 /** A stored proof material ("其他证明材料") of the applicant. */
 export function seedProof(sim: PlatformSim, account: SimAccount, applicantId: string, name: string): void {
   seedAttachment(sim.ctx, account.user, { materialName: name, materialType: '1', applicantId, bytes: new Uint8Array(64), contentType: 'application/pdf' });
+}
+
+/** The order's record in the orders list once submitted. */
+export function submittedOf(sim: PlatformSim, orderId: string): SimOrderRecord | undefined {
+  return certificationOrderStore(sim.ctx).records.get(orderId);
 }
 
 /** The orders the account made on the stand-in. */

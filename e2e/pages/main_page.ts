@@ -13,6 +13,7 @@ export const NOT_BUILT_TABS: Partial<Record<MainTab, string>> = {};
 
 /** The evidences and cases tabs' search hints: the fields tell those tabs apart. */
 const EVIDENCE_SEARCH_HINT = '证据名称/备注';
+const ORDER_SEARCH_HINT = '请输入公证申请人或申办号';
 const CASE_SEARCH_HINT = '案件名称';
 
 export const EXIT_TEXT = '确定要退出程序？';
@@ -115,6 +116,7 @@ export class MainPageModel {
     if (label === '我的') return this.page.getByRole('button', { name: '我的资料', exact: true });
     if (label === '证据') return this.page.getByRole('textbox', { name: EVIDENCE_SEARCH_HINT, exact: true });
     if (label === '案件') return this.page.getByRole('textbox', { name: CASE_SEARCH_HINT, exact: true });
+    if (label === '申办') return this.page.getByRole('textbox', { name: ORDER_SEARCH_HINT, exact: true });
     return this.page.getByRole('heading', { name: NOT_BUILT_TABS[label]!, exact: true });
   }
 

@@ -17,6 +17,7 @@ import {
   seedApplicantWithProof,
   seedCertificationAccount,
   seedProof,
+  submittedOf,
   SIGN_DOCUMENTS,
 } from '../pages/certification.ts';
 import { pressUntil, toast } from '../pages/evidences.ts';
@@ -81,7 +82,11 @@ test.describe('certification application', () => {
     audit.expectClean();
     await wizard.button('提交申办').click();
     await expectTopPage(page, 'MainPage');
-    await expect.poll(() => ordersOf(sim, account)[0]?.state ?? null, { message: 'submitted' }).toBe(0);
+    await expect.poll(() => submittedOf(sim, ordersOf(sim, account)[0]!.id)?.status ?? null, { message: 'submitted, waiting for review' }).toBe(0);
+    // The main page shows the orders, the new one among them.
+    await main.expectShown('申办');
+    const orderNum = submittedOf(sim, ordersOf(sim, account)[0]!.id)!.orderNum;
+    await expect(page.locator('.bid-order-row').filter({ hasText: orderNum })).toContainText('cz本人');
 
     const made = ordersOf(sim, account);
     expect(made).toHaveLength(1);

@@ -3,6 +3,7 @@ import { test, expect } from '../fixtures.ts';
 import { addAccount } from '../../platform_sim/account.ts';
 import { seedApplicant } from '../../platform_sim/applicants.ts';
 import { certificationStore } from '../../platform_sim/certification.ts';
+import { certificationOrderStore } from '../../platform_sim/certification_orders.ts';
 import { seedEvidences } from '../../platform_sim/evidence_store.ts';
 import type { PlatformSim } from '../../platform_sim/server.ts';
 
@@ -85,7 +86,7 @@ test.describe('the signing page', () => {
     expect(order.signedDocuments).toHaveLength(4);
     const applied = (await (await fetch(`${sim.url}/api/user-api/testify-order/certificate/apply-certificate?orderId=${orderId}`, { headers })).json()) as Answer;
     expect(applied).toMatchObject({ code: 0, data: true });
-    expect(order.state).toBe(0);
+    expect(certificationOrderStore(sim.ctx).records.get(orderId)?.status).toBe(0);
   });
 
   test('a link with another token shows no documents', async ({ page, sim }) => {
