@@ -87,6 +87,7 @@ test.describe('certification application', () => {
     await main.expectShown('申办');
     const orderNum = submittedOf(sim, ordersOf(sim, account)[0]!.id)!.orderNum;
     await expect(page.locator('.bid-order-row').filter({ hasText: orderNum })).toContainText('cz本人');
+    await pressUntil(page.getByRole('tab', { name: '待审核', exact: true }), page.locator('[data-order-status="0"] .bid-order-row').filter({ hasText: orderNum }));
 
     const made = ordersOf(sim, account);
     expect(made).toHaveLength(1);

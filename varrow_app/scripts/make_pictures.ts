@@ -440,6 +440,10 @@ const pictures: [string, number, number, Shape[]][] = [
   ['ic_unkonw.png', 88, 88, fileTile(0x999999, 'file-unknown')],
   // a ticked filter chip's corner mark (drawn 22 wide)
   ['ic_btn_cancel.png', 66, 66, [poly([[1, 0.1], [1, 1], [0.1, 1]], hex(BLUE)), icon('check', WHITE, { box: [0.5, 0.5, 0.98, 0.98], width: 3 })]],
+  // the material sheet's sources (scale 2)
+  ['ic_material_file.png', 96, 96, tile(0x3f8cff, 'file')],
+  ['ic_material_img.png', 96, 96, tile(0x32b855, 'camera')],
+  ['ic_material_video.png', 96, 96, tile(0x8a5cf6, 'video')],
   ['icon_download.png', 48, 48, [icon('download', hex(RED), { box: [0.04, 0.04, 0.96, 0.96] })]],
   // the players' volume row (scale 2)
   ['volume_down.png', 48, 48, [icon('volume-2', hex(GREY), { box: [0.04, 0.04, 0.96, 0.96] })]],

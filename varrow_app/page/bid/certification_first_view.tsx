@@ -66,10 +66,12 @@ export function CertificationFirstView({ model }: CertificationStepProps): React
           onAdd={pick((files) => vm.addIdentityMaterials(files))}
         />
         <Rows card={card} list={model.applicantCardFiles} onDelete={() => vm.onDeleted(false)} />
-        <div style={{ padding: '8px 16px 12px' }}>
+        <div style={{ padding: '4px 10px 8px' }}>
           <ZkCheckBox
             value={model.syncApplicantEvidMaterialsFlag}
             label="将本次上传的身份材料同步到申请人证据材料"
+            labelSize={13}
+            color={_TEXT}
             onChanged={() => vm.toggleSync()}
           />
         </div>
