@@ -22,7 +22,8 @@ import {
 } from '../pages/certification.ts';
 import { pressUntil, toast } from '../pages/evidences.ts';
 import { KitSelectSheetModel } from '../pages/kit_dialogs.ts';
-import { expectTopPage } from '../pages/welcome_page.ts';
+import { MainPageModel } from '../pages/main_page.ts';
+import { expectTopPage, topPageName } from '../pages/welcome_page.ts';
 
 const REASONS = ['知识产权维权', '网络侵权', '合同纠纷', '其他'];
 
@@ -128,6 +129,43 @@ test.describe('certification application', () => {
     }
     await wizard.expectStep('公证文书');
     expect(ordersOf(sim, account), 'nothing was sent').toEqual([]);
+  });
+
+  test('a reload keeps the steps filled in: the same application opens with its applicant, stored files, reasons and description', async ({ app: page, sim }) => {
+    test.setTimeout(120_000);
+    const { evidenceName, main } = await seedCertificationAccount(page, sim, 'cd');
+    let wizard = await CertificationWizardModel.openFor(page, main, evidenceName);
+    await wizard.upload('申请人身份材料', [pdf('身份证正面.pdf')]);
+    await wizard.upload('申请人身份证明视频材料', [mp4('手持证件.mp4')]);
+    await wizard.expectUploaded('身份证正面.pdf');
+    await wizard.expectUploaded('手持证件.mp4');
+    await wizard.forward('公证事项');
+    await pressUntil(wizard.select('申办事由'), page.getByRole('listbox'));
+    const reasons = await KitSelectSheetModel.shown(page, REASONS);
+    await reasons.option('其他').click();
+    await reasons.barButton('确认').click();
+    await wizard.step.getByPlaceholder('请输入事由说明').fill('门店照片被盗用');
+    await expect(wizard.button('下一步')).toBeEnabled();
+    // The draft is written once the typing pauses, and then kept on the phone.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const prefs = window.__varrowTest.PreferenceUtils;
+          await prefs.flush();
+          return prefs.getString('certification_draft' as never);
+        }),
+      )
+      .toContain('门店照片被盗用');
+
+    await page.reload();
+    await expect.poll(() => topPageName(page), { message: 'started again', timeout: 15_000 }).toBe('MainPage');
+    wizard = await CertificationWizardModel.openFor(page, await MainPageModel.ready(page), evidenceName);
+    await expect(wizard.select('申请人名称')).toContainText('cd本人');
+    await wizard.expectRows(['身份证正面.pdf', '手持证件.mp4']);
+    await wizard.forward('公证事项');
+    await expect(wizard.select('申办事由')).toContainText('其他');
+    await expect(wizard.step.getByPlaceholder('请输入事由说明')).toHaveValue('门店照片被盗用');
+    await expect(wizard.button('下一步')).toBeEnabled();
   });
 
   test('changing the applicant in step 1 changes the proofs in step 2', async ({ app: page, sim }) => {
