@@ -86,7 +86,7 @@ export class CertificationSecondState extends ChangeNotifier {
     this.model.takeStoredProofMaterials(applicantId, stored);
   }
 
-  /** The reason sheet: "确认" takes the ticked reasons, "取消" or a tap outside clears the choice. */
+  /** The reason sheet: "确认" takes the ticked reasons, "取消" or a tap outside keeps the choice. */
   async onSelectConfig(): Promise<void> {
     const chosen = await showSelectBottomSheet<CertificationReasonConfig, CertificationReasonConfig>(this._context, this.configList, {
       multi: true,
@@ -94,8 +94,9 @@ export class CertificationSecondState extends ChangeNotifier {
       equals: _sameReason,
       optionMapper: (r) => r.reasonName,
     });
-    if (this.disposed) return;
-    const reasons = chosen ?? [];
+    // "取消" or a tap outside keeps the reasons chosen before.
+    if (this.disposed || chosen === null || chosen === undefined) return;
+    const reasons = chosen;
     this.model.reasons = reasons;
     this.reasonText.value = _reasonNames(reasons);
   }

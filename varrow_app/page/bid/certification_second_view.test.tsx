@@ -84,8 +84,9 @@ describe('the matters card', () => {
   it.each([
     { case: 'two reasons joined by a comma', before: [], ticks: ['知识产权维权', '网络侵权'], close: '确认', text: '知识产权维权,网络侵权', disabled: false },
     { case: 'confirming with nothing ticked', before: [], ticks: [], close: '确认', text: '', disabled: true },
-    { case: 'cancelling clears an earlier choice', before: ['网络侵权'], ticks: [], close: '取消', text: '', disabled: true },
-    { case: 'a tap outside clears it as well', before: ['网络侵权'], ticks: ['知识产权维权'], close: 'outside', text: '', disabled: true },
+    { case: 'cancelling keeps an earlier choice', before: ['网络侵权'], ticks: [], close: '取消', text: '网络侵权', disabled: false },
+    { case: 'a tap outside keeps it as well', before: ['网络侵权'], ticks: ['知识产权维权'], close: 'outside', text: '网络侵权', disabled: false },
+    { case: 'cancelling the first sheet leaves none', before: [], ticks: ['网络侵权'], close: '取消', text: '', disabled: true },
     { case: 'unticking keeps the rest', before: ['知识产权维权', '网络侵权'], ticks: ['知识产权维权'], close: '确认', text: '网络侵权', disabled: false },
   ] as const)('the reason sheet: $case', async ({ before, ticks, close, text, disabled }) => {
     await open();
