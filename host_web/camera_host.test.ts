@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -7,6 +8,7 @@ import {
   hostRegistry,
   MethodChannel,
   nativeCallRegistry,
+  pictureInHand,
   PlatformException,
   setPlatformOS,
   textureRegistry,
@@ -100,6 +102,9 @@ class FakeCanvas {
   width = 0;
   height = 0;
   readonly ops: string[] = [];
+  /** What toBlob gave, and how many operations had been drawn by then. */
+  encoded: Blob | null = null;
+  opsAtEncode = -1;
   getContext() {
     return {
       translate: (x: number, y: number) => void this.ops.push(`translate ${x},${y}`),
@@ -111,7 +116,9 @@ class FakeCanvas {
   toBlob(done: (b: Blob | null) => void, type: string, quality: number): void {
     const turn = this.ops.find((o) => o.startsWith('rotate')) ?? 'rotate 0';
     const draw = this.ops.find((o) => o.startsWith('draw')) ?? '';
-    done(new Blob([`${type} q${quality} ${this.width}x${this.height} ${turn} ${draw}`]));
+    this.encoded = new Blob([`${type} q${quality} ${this.width}x${this.height} ${turn} ${draw}`]);
+    this.opsAtEncode = this.ops.length;
+    done(this.encoded);
   }
 }
 
@@ -262,6 +269,7 @@ afterEach(async () => {
   hostRegistry.reset();
   nativeCallRegistry.reset();
   textureRegistry.reset();
+  pictureInHand.drop();
   setPlatformOS('android');
   await rm(root, { recursive: true, force: true });
 });
@@ -448,6 +456,32 @@ describe('pictures', () => {
     await call(ANDROID, 'takePicture', { cameraId, filePath: '/s/2.jpg', orientation: 2 });
     expect(await readText('/s/1.jpg')).toBe('image/jpeg q0.92 480x640 rotate 0 draw video 0,0,480,640');
     expect(await readText('/s/2.jpg')).toBe('image/jpeg q0.92 720x1280 rotate 0 draw video 0,0,720,1280');
+  });
+
+  it('writes the encoded picture byte for byte and hands the client the canvas it was encoded from', async () => {
+    const b = browser();
+    const { cameraId } = await openCamera(b, [480, 640]);
+    const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    const file = '/storage/images/sjpz2.jpg';
+    await call(ANDROID, 'takePicture', { cameraId, filePath: file, orientation: 1 });
+    const canvas = b.canvases.at(-1)!;
+    const written = await io.readAsBytes(file);
+    // The evidence file and its fingerprint are the encoder's output, untouched by the hand-over.
+    expect(new TextDecoder().decode(written)).toBe('image/jpeg q0.92 640x480 rotate -1 draw video 0,0,480,640');
+    expect(sha256(written)).toBe(sha256(new Uint8Array(await canvas.encoded!.arrayBuffer())));
+    expect(pictureInHand.get(file)).toBe(canvas);
+    expect(canvas.ops).toHaveLength(canvas.opsAtEncode);
+    expect(pictureInHand.get('/storage/images/other.jpg')).toBeNull();
+    // Only the newest shot's is kept; a shot not written hands over nothing.
+    await call(ANDROID, 'takePicture', { cameraId, filePath: '/storage/images/sjpz3.jpg', orientation: 0 });
+    expect(pictureInHand.get(file)).toBeNull();
+    vi.spyOn(io, 'writeAsBytes').mockRejectedValueOnce(new Error('disk full'));
+    await expect(call(ANDROID, 'takePicture', { cameraId, filePath: '/storage/images/sjpz4.jpg', orientation: 0 })).rejects.toMatchObject({ code: 'IOError' });
+    expect(pictureInHand.get('/storage/images/sjpz4.jpg')).toBeNull();
+    expect(pictureInHand.get('/storage/images/sjpz3.jpg')).toBe(b.canvases.at(-2));
+    // The camera gone, its canvas goes too.
+    await call(ANDROID, 'dispose', { cameraId });
+    expect(pictureInHand.get('/storage/images/sjpz3.jpg')).toBeNull();
   });
 
   it('fails with a code and a message when there is nothing to draw or no such camera', async () => {

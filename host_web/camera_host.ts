@@ -11,6 +11,7 @@ import {
   hostRegistry,
   methodHandlerOf,
   nativeCallRegistry,
+  pictureInHand,
   PlatformException,
   textureRegistry,
   type ChannelImplementation,
@@ -311,6 +312,12 @@ const _defaultTextures = {
   set: (id: string, element: VideoLike | null) => textureRegistry.set(id, element as unknown as HTMLElement | null),
 };
 
+/** A picture as written, and the canvas it was encoded from. */
+interface _Shot {
+  bytes: Uint8Array;
+  canvas: CanvasLike;
+}
+
 async function _bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -531,6 +538,8 @@ export class WebCameraHost {
 
   private _release(camera: _Camera): void {
     this._stopWaiting(camera);
+    // A full-size canvas is not kept once the camera has gone.
+    pictureInHand.drop();
     const recording = camera.recording;
     camera.recording = null;
     if (recording) {
@@ -553,17 +562,20 @@ export class WebCameraHost {
   private async _takePicture(arg: AndroidTakePictureArg, sound: boolean): Promise<string> {
     const camera = this._camera(arg.cameraId);
     if (sound && this._sound) this._playShutter();
-    let bytes: Uint8Array;
+    let shot: _Shot;
     try {
-      bytes = await this._capture(camera, arg.orientation);
+      shot = await this._capture(camera, arg.orientation);
     } catch (e) {
       throw e instanceof PlatformException ? e : new PlatformException('takePictureFailed', _message(e));
     }
     try {
-      await this._deps.fileIo.writeAsBytes(arg.filePath, bytes);
+      await this._deps.fileIo.writeAsBytes(arg.filePath, shot.bytes);
     } catch (e) {
       throw new PlatformException('IOError', `The picture could not be written: ${_message(e)}`);
     }
+    // The client's thumbnail of the shot is drawn from the canvas the file
+    // was encoded from, not from the file decoded again.
+    pictureInHand.set(arg.filePath, shot.canvas as unknown as ImageBitmapSource);
     return arg.filePath;
   }
 
@@ -589,7 +601,7 @@ export class WebCameraHost {
    * need not be that picture: Chromium's generated camera hands a plain
    * still of its own, the same bytes at every shot.
    */
-  private async _capture(camera: _Camera, orientation: number): Promise<Uint8Array> {
+  private async _capture(camera: _Camera, orientation: number): Promise<_Shot> {
     const { videoWidth, videoHeight } = camera.video;
     if (videoWidth <= 0 || videoHeight <= 0) throw new PlatformException('takePictureFailed', 'The camera shows no picture yet.');
     const turns = pictureQuarterTurns(orientation, videoWidth, videoHeight);
@@ -600,7 +612,7 @@ export class WebCameraHost {
     source: unknown,
     crop: { sx: number; sy: number; sw: number; sh: number },
     turns: -1 | 0 | 1,
-  ): Promise<Uint8Array> {
+  ): Promise<_Shot> {
     const canvas = this._deps.document?.createElement('canvas');
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) throw new PlatformException('takePictureFailed', 'This browser cannot draw the picture.');
@@ -611,7 +623,7 @@ export class WebCameraHost {
     ctx.drawImage(source, crop.sx, crop.sy, crop.sw, crop.sh, -crop.sw / 2, -crop.sh / 2, crop.sw, crop.sh);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
     if (!blob) throw new PlatformException('takePictureFailed', 'The picture could not be encoded.');
-    return _bytesOf(blob);
+    return { bytes: await _bytesOf(blob), canvas };
   }
 
   // ---- recording ----

@@ -7,8 +7,9 @@
 //   npx tsx bench/capture/run.ts [--shots 8] [--no-build] [--client DIR] [--timeout-s 60] [--steps]
 //
 // --steps prints, for each shot of the client, the calls of the chain it
-// awaited (file io, hash, enciphering, preferences, canvas draw and JPEG
-// encode) with their start and end on the shot's clock.
+// awaited (file io, hash, enciphering, preferences, canvas draw, the
+// thumbnail's createImageBitmap and JPEG encode) with their start and end on
+// the shot's clock.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -261,6 +262,7 @@ async function _openClient(context: BrowserContext, url: string): Promise<Page> 
       trace(t.PreferenceUtils, 'putString', 'prefs.putString');
       trace(t.PreferenceUtils, 'getString', 'prefs.getString');
       trace(CanvasRenderingContext2D.prototype, 'drawImage', 'drawImage');
+      trace(window, 'createImageBitmap', 'createImageBitmap');
       trace(Blob.prototype, 'arrayBuffer', 'blob.arrayBuffer');
       const toBlob = HTMLCanvasElement.prototype.toBlob;
       HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback, ...rest: unknown[]) {

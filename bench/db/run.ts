@@ -4,7 +4,9 @@
 // DBManager on SQLite WebAssembly in the built client (Chromium, OPFS). Beside
 // the batch upserts, on both engines: the same rows as one Kysely statement
 // per row in one transaction (how batches ran before they went to the engine
-// in one request), and as multi-row statements of 500 rows (the floor).
+// in one request), as multi-row statements of 500 rows run as queries, and as
+// the same multi-row statements in one batch, bound by the engine's batch
+// binder as insetBatch's rows are (the floor).
 //
 //   npx tsx bench/db/run.ts [--rows 10000] [--runs 5] [--no-build] [--client DIR]
 
@@ -102,17 +104,25 @@ const OPS_SOURCE = `(async function (M, T, makeRows, n, mark) {
   return out;
 })`;
 
-// The same new rows as batch upserts written two other ways, on the Kysely
+// The same new rows as batch upserts written other ways, on the Kysely
 // DBManager runs on, each into the empty table (emptied again after it): one
 // upsert statement per row in one transaction, compiled and sent one at a time
-// (how insetBatch ran before batches went to the engine in one request), and
+// (how insetBatch ran before batches went to the engine in one request);
 // multi-row upserts of 500 rows each (11 000 bound values, under SQLite's
-// limit of 32 766 a statement), the fewest statements that can carry them.
+// limit of 32 766 a statement) run as Kysely queries, whose values the engine
+// binds through its general path (in the page, the WebAssembly build's own
+// Stmt.bind); and the floor: those multi-row statements, compiled once, handed
+// to the engine as one batch, so their values go through the binder the
+// batches use (in the page, the worker's C calls), the fewest statements that
+// can carry the rows, bound the way insetBatch's are.
 const PEERS_SOURCE = `(async function (db, makeRows, n) {
   const now = () => performance.now();
   const out = [];
   const rows = makeRows(n, 'peer');
   const keys = Object.keys(rows[0]);
+  const CHUNK = 500;
+  const multiRow = (q, list) =>
+    q.insertInto('evidence').values(list).onConflict((oc) => oc.column('evidenceId').doUpdateSet((eb) => Object.fromEntries(keys.map((k) => [k, eb.ref('excluded.' + k)]))));
   const time = async (label, work) => {
     const t = now();
     await work();
@@ -124,17 +134,35 @@ const PEERS_SOURCE = `(async function (db, makeRows, n) {
       for (const r of rows) await trx.insertInto('evidence').values(r).onConflict((oc) => oc.column('evidenceId').doUpdateSet(r)).execute();
     }),
   );
-  await time('floor: multi-row upserts of 500 rows, one transaction', () =>
+  await time('multi-row upserts of 500 rows as queries, one transaction', () =>
     db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 500) {
-        await trx
-          .insertInto('evidence')
-          .values(rows.slice(i, i + 500))
-          .onConflict((oc) => oc.column('evidenceId').doUpdateSet((eb) => Object.fromEntries(keys.map((k) => [k, eb.ref('excluded.' + k)]))))
-          .execute();
-      }
+      for (let i = 0; i < rows.length; i += CHUNK) await multiRow(trx, rows.slice(i, i + CHUNK)).execute();
     }),
   );
+  // The statement texts are compiled before the clock starts (a batch
+  // compiles each of its shapes once, a few microseconds); the values are
+  // laid out row after row in column order, as Kysely binds them (checked).
+  const texts = [];
+  const textOf = new Map();
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    const size = Math.min(CHUNK, rows.length - i);
+    if (textOf.has(size)) continue;
+    const compiled = multiRow(db, rows.slice(i, i + size)).compile();
+    const laid = rows.slice(i, i + size).flatMap((r) => keys.map((k) => r[k]));
+    if (JSON.stringify(laid) !== JSON.stringify(compiled.parameters)) throw new Error('the multi-row upsert binds differently than assumed: ' + compiled.sql.slice(0, 200));
+    textOf.set(size, texts.push(compiled.sql) - 1);
+  }
+  await time('floor: multi-row upserts of 500 rows, one batch', async () => {
+    const steps = [];
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const list = rows.slice(i, i + CHUNK);
+      const values = new Array(list.length * keys.length);
+      let at = 0;
+      for (const r of list) for (const k of keys) values[at++] = r[k];
+      steps.push([textOf.get(list.length), values]);
+    }
+    await db.getExecutor().provideConnection((connection) => connection.executeBatch({ statements: texts, steps }));
+  });
   return out;
 })`;
 
@@ -205,8 +233,12 @@ function bareRun(file: string, statements: Map<string, Captured>): OpTiming[] {
     return s;
   };
   const upsert = statementOf('insert: one row per call (autocommit)');
-  // An upsert binds the row's values, then the same values for DO UPDATE SET.
-  const paramsOf = (row: Record<string, unknown>) => [...Object.values(row), ...Object.values(row)];
+  // An upsert binds the row's values; one that sets DO UPDATE SET from
+  // bound values (as builds before it took them from `excluded` did) binds
+  // them again after.
+  const columns = Object.keys(makeRows(1, 'one')[0]!).length;
+  const twice = upsert.parameters.length === 2 * columns;
+  const paramsOf = (row: Record<string, unknown>) => (twice ? [...Object.values(row), ...Object.values(row)] : Object.values(row));
   const rows = makeRows(rowCount, 'tmp');
   const again = rows.map((r) => ({ ...r, evidenceStatus: 7 }));
   const single = Math.min(1000, rowCount);
@@ -366,11 +398,13 @@ try {
   // The batch upserts of new rows beside the other ways to write them, in this run.
   const batch = managed[0]!;
   const wasmBatch = wasm[0]!;
-  const nodeFloor = nodePeers[1]!;
-  const wasmFloor = wasmPeers[1]!;
+  const nodeFloor = nodePeers[2]!;
+  const wasmFloor = wasmPeers[2]!;
   const peerRows = [
     ['DBManager.insetBatch (one request)', batch, wasmBatch],
+    ['DBManager.insetBatch of existing rows (updates)', managed[1]!, wasm[1]!],
     [nodePeers[0]!.label, nodePeers[0]!, wasmPeers[0]!],
+    [nodePeers[1]!.label, nodePeers[1]!, wasmPeers[1]!],
     [nodeFloor.label, nodeFloor, wasmFloor],
   ].map(([label, n, w]) => {
     const node = n as OpTiming;
@@ -386,7 +420,9 @@ try {
   for (const r of peerRows) console.log(peerLine(r));
   const wasmRate = wasmBatch.count / (wasmBatch.ms / 1000);
   const nodeRatio = batch.ms / bare[0]!.ms;
+  const wasmFloorRatio = wasmBatch.ms / wasmFloor.ms;
   console.log('');
+  console.log(`aim: insetBatch in Chromium <= 1.5 x the floor (multi-row statements, one batch): ${wasmFloorRatio.toFixed(2)}, ${wasmFloorRatio <= 1.5 ? 'met' : 'missed'}`);
   console.log(`aim: batch upserts in Chromium >= 8,000 rows/s: ${Math.round(wasmRate).toLocaleString('en-US')}/s, ${wasmRate >= 8000 ? 'met' : 'missed'}`);
   console.log(`aim: insetBatch DBManager/bare in Node <= 1.5: ${nodeRatio.toFixed(2)}, ${nodeRatio <= 1.5 ? 'met' : 'missed'}`);
 } catch (e) {

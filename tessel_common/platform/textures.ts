@@ -44,3 +44,25 @@ export const textureRegistry = {
 export function cameraTextureId(cameraId: number): string {
   return `camera${cameraId}`;
 }
+
+// The picture a host has just written to a file, as it held it before
+// encoding. A small copy of that file is drawn from it instead of reading
+// the file back and decoding it again; the file itself is never touched.
+// Only the newest is kept, until the host drops it.
+let _inHand: { path: string; picture: ImageBitmapSource } | null = null;
+
+export const pictureInHand = {
+  /** `picture` is what `path` now holds; the host never draws on it again. */
+  set(path: string, picture: ImageBitmapSource): void {
+    _inHand = { path, picture };
+  },
+
+  get(path: string): ImageBitmapSource | null {
+    return _inHand !== null && _inHand.path === path ? _inHand.picture : null;
+  },
+
+  /** Drops the picture of `path`, or any without one. */
+  drop(path?: string): void {
+    if (path === undefined || _inHand?.path === path) _inHand = null;
+  },
+};

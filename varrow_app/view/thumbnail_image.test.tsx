@@ -4,18 +4,20 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { setFileIo, type FileIo } from 'tessel_common/platform';
+import { pictureInHand, setFileIo, type FileIo } from 'tessel_common/platform';
 import { ThumbnailImage } from './thumbnail_image.tsx';
 
 const PATH = '/storage/QTLInfoFile/images/sjpz20260601080910123.jpg';
 
 let natural: { width: number; height: number };
 let decodes: ImageBitmapOptions[];
+let sources: unknown[];
 let drawn: unknown[][];
 let reads: number;
 
-function fakeDecode(_blob: Blob, options: ImageBitmapOptions): Promise<ImageBitmap> {
+function fakeDecode(source: ImageBitmapSource, options: ImageBitmapOptions): Promise<ImageBitmap> {
   decodes.push(options);
+  sources.push(source);
   const { width, height } = natural;
   const w = options.resizeWidth ?? (options.resizeHeight ? Math.round((width * options.resizeHeight) / height) : width);
   const h = options.resizeHeight ?? (options.resizeWidth ? Math.round((height * options.resizeWidth) / width) : height);
@@ -25,6 +27,7 @@ function fakeDecode(_blob: Blob, options: ImageBitmapOptions): Promise<ImageBitm
 beforeEach(() => {
   natural = { width: 4000, height: 3000 };
   decodes = [];
+  sources = [];
   drawn = [];
   reads = 0;
   setFileIo({
@@ -46,6 +49,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   setFileIo(null);
+  pictureInHand.drop();
 });
 
 describe('ThumbnailImage', () => {
@@ -69,6 +73,24 @@ describe('ThumbnailImage', () => {
     // What it shows is traced back to the file, read once for both.
     expect(canvas.getAttribute('data-src')).toBe('blob:photo');
     expect(reads).toBe(1);
+  });
+
+  it('a photo just taken is drawn from the picture it was encoded from, still traced back to its file', async () => {
+    vi.stubGlobal('createImageBitmap', fakeDecode);
+    const picture = { width: 1440, height: 1080 };
+    natural = picture;
+    pictureInHand.set(PATH, picture as unknown as ImageBitmapSource);
+    render(<ThumbnailImage path={PATH} width={45} height={44} alt="照片" />);
+    const canvas = (await screen.findByRole('img', { name: '照片' })) as HTMLCanvasElement;
+    await waitFor(() => expect(canvas.getAttribute('data-drawn')).toBe('true'));
+    expect(sources).toEqual([picture]);
+    expect(canvas.getAttribute('data-src')).toBe('blob:photo');
+    expect(reads).toBe(1);
+    // Another file is decoded from its own bytes.
+    cleanup();
+    render(<ThumbnailImage path="/storage/QTLInfoFile/images/sjpz20260601080911456.jpg" width={45} height={44} alt="照片" />);
+    await waitFor(() => expect(screen.getByRole('img', { name: '照片' }).getAttribute('data-drawn')).toBe('true'));
+    expect(sources[1]).toBeInstanceOf(Blob);
   });
 
   it('without words it is decoration: no unnamed picture for screen readers', async () => {

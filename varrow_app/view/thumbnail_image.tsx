@@ -3,10 +3,12 @@
 // tens of megabytes for a few boxes of 50 px. The box is filled and the
 // picture cropped to it, centred. The element keeps the file's own address
 // (data-src) so that what it shows can be traced back to the file's bytes.
-// Without createImageBitmap the file is drawn by an <img>, as before.
+// Without createImageBitmap the file is drawn by an <img>, as before. A photo
+// the camera has just written is drawn from the picture it was encoded from
+// (the host hands it over), which saves decoding the file again.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { fileIo } from 'tessel_common/platform';
+import { fileIo, pictureInHand } from 'tessel_common/platform';
 import { useLocalFileUrl } from './net_image.tsx';
 
 export interface ThumbnailImageProps {
@@ -20,11 +22,11 @@ export interface ThumbnailImageProps {
   error?: ReactNode;
 }
 
-type DecodeBitmap = (blob: Blob, options: ImageBitmapOptions) => Promise<ImageBitmap>;
+type DecodeBitmap = (source: ImageBitmapSource, options: ImageBitmapOptions) => Promise<ImageBitmap>;
 
 function _decoder(): DecodeBitmap | null {
   const decode = (globalThis as { createImageBitmap?: DecodeBitmap }).createImageBitmap;
-  return typeof decode === 'function' ? (blob, options) => decode(blob, options) : null;
+  return typeof decode === 'function' ? (source, options) => decode(source, options) : null;
 }
 
 /** The widest picture, either way round, that one decode by width covers. */
@@ -36,11 +38,11 @@ const _WIDEST_ASPECT = 16 / 9;
  * cover the height too, since the picture's size is not known before), a
  * second by height for a wider one.
  */
-async function _decodeToCover(decode: DecodeBitmap, blob: Blob, w: number, h: number): Promise<ImageBitmap> {
-  const byWidth = await decode(blob, { resizeWidth: Math.max(w, Math.ceil(h * _WIDEST_ASPECT)), resizeQuality: 'medium' });
+async function _decodeToCover(decode: DecodeBitmap, source: ImageBitmapSource, w: number, h: number): Promise<ImageBitmap> {
+  const byWidth = await decode(source, { resizeWidth: Math.max(w, Math.ceil(h * _WIDEST_ASPECT)), resizeQuality: 'medium' });
   if (byWidth.height >= h) return byWidth;
   byWidth.close();
-  return decode(blob, { resizeHeight: h, resizeQuality: 'medium' });
+  return decode(source, { resizeHeight: h, resizeQuality: 'medium' });
 }
 
 export function ThumbnailImage({ path, width, height, alt = '', style, loading, error }: ThumbnailImageProps): ReactElement {
@@ -61,9 +63,10 @@ export function ThumbnailImage({ path, width, height, alt = '', style, loading, 
     let live = true;
     let bitmap: ImageBitmap | null = null;
     (async () => {
-      // The Blob the address was made from: the file is not looked up again.
-      const blob = read ?? (await fileIo().readAsBlob(path));
-      bitmap = await _decodeToCover(decode, blob, w, h);
+      // The picture the file was encoded from, or the Blob the address was
+      // made from: the file is not looked up again.
+      const source = pictureInHand.get(path) ?? read ?? (await fileIo().readAsBlob(path));
+      bitmap = await _decodeToCover(decode, source, w, h);
       if (!live) return;
       const ctx = canvas.current?.getContext('2d');
       if (!ctx) throw new Error('no 2d context');

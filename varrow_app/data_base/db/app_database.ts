@@ -109,6 +109,8 @@ class _Slot {
 interface _Compiled {
   statement: number;
   parameters: readonly unknown[];
+  /** The statement binds the row's values as they come, in order (the upsert does). */
+  inOrder: boolean;
 }
 
 function _sameNames(a: readonly string[], b: readonly string[]): boolean {
@@ -126,7 +128,7 @@ class _BatchBuilder implements StatementBatch {
   // The rows of a batch mostly share one shape: its names compared, not joined, row after row.
   private _last: { table: string; names: readonly string[]; compiled: _Compiled } | null = null;
 
-  /** One step; `names` (the table's column names, in order) with `table` give the statement's shape. */
+  /** One step; `names` (the table's column names, in order) with `table` give the statement's shape. `values` may become the step's own list. */
   add(table: string, names: readonly string[], compile: (slots: readonly _Slot[]) => CompiledQuery, values: readonly _Bound[]): void {
     const last = this._last;
     let compiled = last !== null && last.table === table && _sameNames(last.names, names) ? last.compiled : undefined;
@@ -135,10 +137,17 @@ class _BatchBuilder implements StatementBatch {
       compiled = this._shapes.get(shape);
       if (compiled === undefined) {
         const query = compile(values.map((_, i) => new _Slot(i)));
-        compiled = { statement: this.statements.push(query.sql) - 1, parameters: query.parameters };
+        const { parameters } = query;
+        const inOrder = parameters.length === values.length && parameters.every((p, i) => p instanceof _Slot && p.index === i);
+        compiled = { statement: this.statements.push(query.sql) - 1, parameters, inOrder };
         this._shapes.set(shape, compiled);
       }
       this._last = { table, names, compiled };
+    }
+    // The row's own list, made for this step alone by the caller.
+    if (compiled.inOrder) {
+      this.steps.push([compiled.statement, values]);
+      return;
     }
     const { parameters } = compiled;
     const bound = new Array<unknown>(parameters.length);
@@ -291,12 +300,21 @@ export class AppDatabase {
     return Number(result.insertId ?? 0n);
   }
 
-  // The one upsert statement, over values or over slots.
+  // The one upsert statement, over values or over slots. An existing row
+  // takes the given columns from `excluded` (the row the insert would have
+  // added), so each value is bound once, not once more for the update.
   private _upsertQuery(info: TableInfo<RowRecord>, values: Readonly<Record<string, unknown>>) {
+    const names = Object.keys(values);
     return this._db
       .insertInto(info.actualTableName)
       .values(values)
-      .onConflict((oc) => oc.column(info.primaryKey).doUpdateSet(values));
+      .onConflict((oc) =>
+        oc.column(info.primaryKey).doUpdateSet((eb) => {
+          const set: Record<string, unknown> = {};
+          for (const name of names) set[name] = eb.ref(`excluded.${name}`);
+          return set;
+        }),
+      );
   }
 
   /** Every row in one transaction, in order; true when every upsert gave a row id of 0 or more. */

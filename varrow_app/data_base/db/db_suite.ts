@@ -123,6 +123,40 @@ const _QUERY_CASES: readonly _QueryCase[] = [
   ['order descending, limit', {}, { times: ['createTime'], order: { createTime: false }, limit: 2 }, ['e2', 'e3']],
 ];
 
+// [what, table, the row there, the upsert on its key, every column afterwards but the NULL ones].
+type _UpsertCase = readonly [string, TableKey, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>];
+
+const _UPSERT_CASES: readonly _UpsertCase[] = [
+  [
+    'evidence: the given columns replaced, the others and the null ones kept',
+    EvidenceTable,
+    _evidence('k1', { evidenceName: 'a', comments: '备注', evidenceStatus: 1, totalSize: 10, createTime: 1797848100000 }),
+    { evidenceId: 'k1', evidenceStatus: 7, comments: null, evidenceName: "b'); --", totalSize: 2 ** 40, caseId: undefined },
+    { evidenceId: 'k1', userId: 'u1', evidenceName: "b'); --", comments: '备注', evidenceStatus: 7, totalSize: 2 ** 40, createTime: 1797848100000 },
+  ],
+  [
+    'evidence: a date as whole seconds, an empty text',
+    EvidenceTable,
+    _evidence('k2', { comments: 'x', endTime: 5 }),
+    _evidence('k2', { comments: '', endTime: new Date(1797848100999) }),
+    { evidenceId: 'k2', userId: 'u1', comments: '', endTime: 1797848100 },
+  ],
+  [
+    'slice: a flag bound as 0 or 1, another evidence on the same path',
+    SliceTable,
+    { evidenceId: 's1', sliceFilePath: '/p', saved: false, sliceUploadLength: 5, sliceChunks: 2 },
+    { evidenceId: 's2', sliceFilePath: '/p', saved: true, sliceUploadLength: 0 },
+    { evidenceId: 's2', sliceFilePath: '/p', saved: 1, sliceUploadLength: 0, sliceChunks: 2 },
+  ],
+  [
+    'offline copy: replaced, its type kept',
+    OfflineTable,
+    { evidenceId: 'o1', offlineInfo: 'YQ==', evidenceType: 5, userId: 'u1' },
+    { evidenceId: 'o1', offlineInfo: 'Yg==', userId: 'u2' },
+    { evidenceId: 'o1', offlineInfo: 'Yg==', evidenceType: 5, userId: 'u2' },
+  ],
+];
+
 type _FailureCase = readonly [string, () => Promise<unknown>, (new (...args: never[]) => Error) | undefined, RegExp | undefined];
 
 const _FAILURE_CASES: readonly _FailureCase[] = [
@@ -180,6 +214,27 @@ export const DATABASE_CHECKS: readonly DatabaseCheck[] = [
       expectEqual(await DBManager.queryCount(EvidenceTable), 1, 'one row');
       const id = await DBManager.insert(EvidenceTable, _evidence('tmp2'));
       expectEqual(id, 2, 'row id of a new row');
+    },
+  ],
+  [
+    'an upsert of an existing row keeps and replaces what it did when each value was bound twice (table of cases)',
+    async () => {
+      for (const [what, table, existing, upsert, kept] of _UPSERT_CASES) {
+        for (const way of ['insert', 'insetBatch', 'insertRows'] as const) {
+          await DBManager.deleteWhere(table, {});
+          const first = await DBManager.insert(table, existing);
+          let id: number;
+          if (way === 'insert') id = await DBManager.insert(table, upsert);
+          else if (way === 'insetBatch') id = (await DBManager.insetBatch(table, [upsert])) ? first : -1;
+          else [id = -1] = await DBManager.insertRows([{ table, row: upsert }]);
+          expectEqual(id, first, `${what}, ${way}: the row id of the update`);
+          const name = table.tableName;
+          const columns = await _raw(sql<{ name: string }>`PRAGMA table_info(${sql.table(name)})`);
+          const rows = await _raw(sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`);
+          const expected = Object.fromEntries(columns.map((c) => [c.name, kept[c.name] ?? null]));
+          expectEqual(rows, [expected], `${what}, ${way}: the row`);
+        }
+      }
     },
   ],
   [

@@ -45,7 +45,11 @@ describe('batches in the worker', () => {
           expect(log.map((r) => r.op)).toEqual(['batch']);
           const [batch] = log as Extract<DbRequest, { op: 'batch' }>[];
           expect([batch!.statements.length, batch!.steps.length]).toEqual([2, 500]);
-          expect(batch!.steps[1]).toEqual([1, ['r1', 'u1', 'odd', 'r1', 'u1', 'odd']]);
+          // Each value bound once: an existing row takes the update from `excluded`.
+          expect(batch!.steps[1]).toEqual([1, ['r1', 'u1', 'odd']]);
+          expect(batch!.statements[1]).toBe(
+            'insert into "evidence" ("evidenceId", "userId", "comments") values (?, ?, ?) on conflict ("evidenceId") do update set "evidenceId" = "excluded"."evidenceId", "userId" = "excluded"."userId", "comments" = "excluded"."comments"',
+          );
         },
       ],
       { opener: openWasmDatabase, path: ':memory:' },
