@@ -58,6 +58,10 @@ describe('the screen table', () => {
     },
   );
 
+  it('has no screen left that is not built', () => {
+    expect(names.filter((n) => !screens[n].built)).toEqual([]);
+  });
+
   it('a page not built opens the not-built page with its title under its own name', async () => {
     // Every page may be built: one drawn as a page not built would be.
     setScreenForTests('SupplementMaterital', await notBuilt<{ orderNum: string }, boolean>('补充材料').load());
