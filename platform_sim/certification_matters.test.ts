@@ -69,7 +69,7 @@ describe('applicant-certifying-materials', () => {
     ]);
     expect(mine.data[0]).toMatchObject({ createTime: '2026-12-01 09:00:00', filePath: expect.stringContaining('合同.pdf') });
 
-    const refused = { code: 1007101, msg: '申请人不存在' };
+    const refused = { code: 1007201, msg: '申请人不存在' };
     expect(failure(await get(PROOFS, { applicantId: otherApplicant }))).toEqual(refused);
     expect(failure(await get(PROOFS, { applicantId }, otherSession))).toEqual(refused);
     expect(failure(await get(PROOFS, { applicantId: '-1' }))).toEqual(refused);
@@ -93,7 +93,7 @@ describe('get-sign-config', () => {
   });
 
   it.each([[''], ['abc'], ['-1']])('refuses the tenant id %j', async (tenantId) => {
-    expect(failure(await get(SIGN_CONFIG, { tenantId }))).toEqual({ code: 1007103, msg: '请求参数不正确' });
+    expect(failure(await get(SIGN_CONFIG, { tenantId }))).toEqual({ code: 1007203, msg: '请求参数不正确' });
   });
 });
 
@@ -108,6 +108,6 @@ describe('org-info', () => {
 
   it('refuses a tenant the platform has no office for', async () => {
     const stranger = sim.ctx.signIn(addAccount(sim.ctx, { userName: 'stranger', password: 'Other@2026', tenantId: 99 }).user);
-    expect(failure(await get(ORG_INFO, { orgId: '' }, stranger))).toEqual({ code: 1007102, msg: '公证处信息不存在' });
+    expect(failure(await get(ORG_INFO, { orgId: '' }, stranger))).toEqual({ code: 1007202, msg: '公证处信息不存在' });
   });
 });

@@ -36,9 +36,9 @@ export const PROOF_MATERIAL_TYPE = '1';
 export const DEFAULT_ORDER_TYPES: readonly number[] = [0, 1, 2];
 
 export const CertificationMattersError = {
-  APPLICANT_NOT_FOUND: { code: 1007101, msg: '申请人不存在' },
-  ORG_NOT_FOUND: { code: 1007102, msg: '公证处信息不存在' },
-  BAD_TENANT_ID: { code: 1007103, msg: '请求参数不正确' },
+  APPLICANT_NOT_FOUND: { code: 1007201, msg: '申请人不存在' },
+  ORG_NOT_FOUND: { code: 1007202, msg: '公证处信息不存在' },
+  BAD_TENANT_ID: { code: 1007203, msg: '请求参数不正确' },
 } as const;
 
 export class CertificationMattersStore {

@@ -11,11 +11,11 @@ const SIGN_URL = '/testify-order/certificate/generate-sign-url';
 const APPLY = '/testify-order/certificate/apply-certificate';
 
 const Refusal = {
-  ORDER_NOT_FOUND: { code: 1007101, msg: '订单不存在' },
-  NOT_ALL_SIGNED: { code: 1007102, msg: '文书尚未全部签署，请先完成签署' },
-  BAD_LINK: { code: 1007103, msg: '签署链接无效，请返回后重新打开' },
-  BAD_DOCUMENT: { code: 1007104, msg: '文书不存在' },
-  SUBMITTED: { code: 1007105, msg: '申办已提交，无需再签署' },
+  ORDER_NOT_FOUND: { code: 1007301, msg: '订单不存在' },
+  NOT_ALL_SIGNED: { code: 1007302, msg: '文书尚未全部签署，请先完成签署' },
+  BAD_LINK: { code: 1007303, msg: '签署链接无效，请返回后重新打开' },
+  BAD_DOCUMENT: { code: 1007304, msg: '文书不存在' },
+  SUBMITTED: { code: 1007305, msg: '申办已提交，无需再签署' },
 };
 
 const DOCUMENTS = [
