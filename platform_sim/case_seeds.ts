@@ -5,7 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { accountStore, addAccount, demoCredentials } from './account.ts';
 import { caseStore, CaseState, GENERAL_FLOW_NAME, OrderState, seedCase, takesPart, type CaseSeed, type SimCase } from './cases.ts';
+import { applicantStore } from './applicant_store.ts';
 import { seedPresentPersons } from './case_persons.ts';
+import { OrderStatusCode, seedCertificationOrder } from './certification_orders.ts';
 import type { SimContext } from './context.ts';
 
 const _DAY = 24 * 60 * 60 * 1000;
@@ -18,6 +20,12 @@ export function setCaseVar(c: SimCase, varCode: string, value: string): void {
 /** Sets the status of a case's capture flows, in index order ("0" 未开始, "3" 取证中, "2" 已完成). */
 function _flowStates(c: SimCase, states: readonly string[]): void {
   c.flows.filter((f) => f.flowName !== GENERAL_FLOW_NAME).forEach((f, i) => (f.flowStatus = states[i] ?? states[states.length - 1] ?? '0'));
+}
+
+/** The demo account's first applicant for its orders, or a name for one of their own. */
+function _demoApplicant(ctx: SimContext, me: string): { applicantId: string } | { applicantName: string } {
+  const own = [...applicantStore(ctx).applicants.values()].find((a) => a.ownerId === me);
+  return own ? { applicantId: own.id } : { applicantName: '演示用户' };
 }
 
 /** The demo's collaborator account: made once, with a password nobody knows (it never signs in). */
@@ -88,14 +96,15 @@ export function seedDemoCases(ctx: SimContext): SimCase[] {
   ]);
   setCaseVar(ip, 'PRESENT_PERSON', JSON.stringify([{ id: Number(applicant!.id), personName: applicant!.personName, personType: applicant!.personType }]));
 
-  seed(6, {
+  const contract = seed(6, {
     caseName: '合同违约证据保全',
     caseType: '1',
     caseConfigId: 102,
     caseStatus: CaseState.APPLIED,
     participants: [{ accountId: me, canApply: true }],
-    orders: [{ orderStatus: OrderState.CHECK, createTime: '2026-12-15 10:20:00' }],
   });
+  // Its application is a real order: the case's list opens its detail.
+  seedCertificationOrder(ctx, demo.user, { status: OrderStatusCode.CHECK, caseId: contract.id, ..._demoApplicant(ctx, me) });
 
   seed(10, {
     caseName: '商标仿冒调查',
@@ -112,8 +121,8 @@ export function seedDemoCases(ctx: SimContext): SimCase[] {
     caseConfigId: 201,
     caseStatus: CaseState.CERTIFIED,
     participants: [{ accountId: me, canApply: true }],
-    orders: [{ orderStatus: OrderState.CERTIFIED, createTime: '2026-12-01 09:00:00' }],
   });
+  seedCertificationOrder(ctx, demo.user, { status: OrderStatusCode.CERTIFIED, caseId: loan.id, ..._demoApplicant(ctx, me) });
   _flowStates(loan, ['2']);
 
   const partnerCase = seed(2, {

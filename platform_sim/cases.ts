@@ -415,8 +415,21 @@ export function closedCaseRefusal(c: SimCase): Failure | null {
   return null;
 }
 
-function _hasOpenOrder(c: SimCase): boolean {
-  return c.orders.some((o) => o.orderStatus === OrderState.WAIT_CHECK || o.orderStatus === OrderState.CHECK);
+// The orders made for a case through the certification wizard, by the orders module once its routes are there.
+const _orderSources = new WeakMap<SimContext, (caseId: string) => SimCaseOrder[]>();
+
+/** Where the submitted certification orders of a case come from. */
+export function setCaseOrderSource(ctx: SimContext, source: (caseId: string) => SimCaseOrder[]): void {
+  _orderSources.set(ctx, source);
+}
+
+/** A case's certification orders: those seeded with it, then the submitted ones. */
+export function caseOrders(ctx: SimContext, c: SimCase): SimCaseOrder[] {
+  return [...c.orders, ...(_orderSources.get(ctx)?.(c.id) ?? [])];
+}
+
+function _hasOpenOrder(ctx: SimContext, c: SimCase): boolean {
+  return caseOrders(ctx, c).some((o) => o.orderStatus === OrderState.WAIT_CHECK || o.orderStatus === OrderState.CHECK);
 }
 
 /** Why the user may not create a case (the real-name gate of the platform), or null. */
@@ -524,7 +537,7 @@ export function captureFlows(c: SimCase): SimCaseFlow[] {
 /** A case as the list, the base data and the creation answer it, in the keys the client reads. */
 export function caseJson(ctx: SimContext, c: SimCase, viewerId: string): Record<string, unknown> {
   const waiting = caseEvidences(ctx, c.id).filter((e) => e.ownerId === viewerId && _awaitsSaving(currentStatus(ctx, e))).length;
-  const applied = c.orders[0];
+  const applied = caseOrders(ctx, c)[0];
   return {
     id: idValue(c.id),
     caseNo: c.caseNo,
@@ -862,7 +875,7 @@ function _listCases(ctx: SimContext, session: SimSession, params: Record<string,
     if (statuses.size > 0 && !statuses.has(c.caseStatus)) return false;
     if (role === '0' && !isCaseCreator(c, me)) return false;
     if (role === '1' && isCaseCreator(c, me)) return false;
-    if (apply !== '' && (c.orders.length > 0) !== (apply === '1')) return false;
+    if (apply !== '' && (caseOrders(ctx, c).length > 0) !== (apply === '1')) return false;
     if (awaiting && ((awaiting.get(c.id) ?? 0) > 0) !== (review === '0')) return false;
     if (caseName !== '' && !c.caseName.toLowerCase().includes(caseName)) return false;
     if (caseNameOrNo !== '' && !c.caseName.toLowerCase().includes(caseNameOrNo) && !c.caseNo.toLowerCase().includes(caseNameOrNo)) return false;
@@ -924,7 +937,7 @@ export function registerCases(app: FastifyInstance, ctx: SimContext): void {
     const c = _changeable(ctx, session, _text(params['caseId']).trim());
     if (!_isCase(c)) return c;
     if (!isCaseCreator(c, session.user.id)) return refuse(CaseError.NOT_CREATOR_STOP);
-    if (_hasOpenOrder(c)) return refuse(CaseError.OPEN_ORDER_STOP);
+    if (_hasOpenOrder(ctx, c)) return refuse(CaseError.OPEN_ORDER_STOP);
     c.caseStatus = CaseState.TERMINATED;
     c.terminatedAt = ctx.now();
     return ok(null);
@@ -934,7 +947,7 @@ export function registerCases(app: FastifyInstance, ctx: SimContext): void {
     const c = _changeable(ctx, session, _text(params['caseId']).trim());
     if (!_isCase(c)) return c;
     if (!isCaseCreator(c, session.user.id)) return refuse(CaseError.NOT_CREATOR_DELETE);
-    if (_hasOpenOrder(c)) return refuse(CaseError.OPEN_ORDER_DELETE);
+    if (_hasOpenOrder(ctx, c)) return refuse(CaseError.OPEN_ORDER_DELETE);
     _deleteCase(ctx, c);
     return ok(null);
   });
@@ -942,7 +955,7 @@ export function registerCases(app: FastifyInstance, ctx: SimContext): void {
   route('GET', CASE_TESTIFY_PATH, (_request, params, session) => {
     const c = caseFor(ctx, session, _text(params['caseId']).trim());
     if (!c) return refuse(CaseError.NOT_FOUND);
-    return ok(c.orders.map((o) => ({ ...o })));
+    return ok(caseOrders(ctx, c).map((o) => ({ ...o })));
   });
 
   // Any account of the case's tenant may ask: the evidence screens tell a non-participant by it why it may not

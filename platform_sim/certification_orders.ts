@@ -23,7 +23,7 @@ import { addressStore } from './addresses.ts';
 import { applicantStore } from './applicant_store.ts';
 import { seedApplicant } from './applicants.ts';
 import { attachmentStore, seedAttachment } from './attachments.ts';
-import { caseStore } from './cases.ts';
+import { caseStore, setCaseOrderSource, type SimCaseOrder } from './cases.ts';
 import { certificationStore, SIGN_DOCUMENTS, type SimCertificationOrder } from './certification.ts';
 import type { SimContext, SimSession, SimUser } from './context.ts';
 import { ok, refuse } from './envelope.ts';
@@ -304,6 +304,7 @@ function _lastSegment(path: string): string {
 export function registerCertificationOrders(app: FastifyInstance, ctx: SimContext): void {
   const store = certificationOrderStore(ctx);
   const route = signedInRoutes(app, ctx);
+  setCaseOrderSource(ctx, (caseId) => _ordersOfCase(ctx, caseId));
 
   route('POST', ORDER_PAGE_PATH, (_request, params, session) => {
     const statuses = _statusFilter(params['orderStatus']);
@@ -409,44 +410,70 @@ export const SEEDED_ORDER_STATES: readonly OrderStatusCode[] = _STATUSES as read
  * electronic with one e-mail address. Answers the records in that order.
  */
 export function seedCertificationOrders(ctx: SimContext, owner: SimUser): SimOrderRecord[] {
+  return SEEDED_ORDER_STATES.map((status) => seedCertificationOrder(ctx, owner, { status }));
+}
+
+/** The submitted orders of a case, oldest first, as the case's order list reads them. */
+function _ordersOfCase(ctx: SimContext, caseId: string): SimCaseOrder[] {
+  const orders = certificationStore(ctx).orders;
+  return [...certificationOrderStore(ctx).records.values()]
+    .filter((r) => orders.get(r.orderId)?.caseId === caseId)
+    .sort((a, b) => a.submittedAt - b.submittedAt)
+    .map((r) => ({ orderNum: r.orderNum, createTime: chinaDateTime(r.submittedAt), orderStatus: r.status }));
+}
+
+/**
+ * Seeds one submitted order of the owner in a state (withdrawn and refused
+ * ones with a reason), of the given applicant or else one of its own named
+ * "申请人<state>" (or as named), electronic with one e-mail address, for a
+ * case when given.
+ */
+export function seedCertificationOrder(
+  ctx: SimContext,
+  owner: SimUser,
+  {
+    status,
+    caseId = null,
+    applicantId,
+    applicantName = `申请人${status}`,
+  }: { status: OrderStatusCode; caseId?: string | null; applicantId?: string; applicantName?: string },
+): SimOrderRecord {
   const orders = certificationStore(ctx);
-  return SEEDED_ORDER_STATES.map((status) => {
-    const applicant = seedApplicant(ctx, { ownerId: owner.id, tenantId: owner.tenantId, fields: { name: `申请人${status}` } });
-    const order: SimCertificationOrder = {
-      id: orders.nextId(),
-      tenantId: owner.tenantId,
-      ownerId: owner.id,
-      applicantId: applicant.id,
-      reasonIds: [],
-      reasonNames: ['网络侵权'],
-      signedDocuments: SIGN_DOCUMENTS.map((d) => d.key),
-      signTokenDigest: '',
-      comments: '维权',
-      orderType: 1,
-      copies: 0,
-      receiveMode: 6,
-      addressId: null,
-      evidenceIds: [],
-      caseId: null,
-      email: ['seed@example.com'],
-      applicantCardFiles: [],
-      attorneyFiles: [],
-      certificateFiles: [],
-      identityVideos: [],
-      videoOfApplicant: false,
-      syncApplicantEvidMaterialsFlag: false,
-      syncApplicantProofMaterialsFlag: false,
-      createdAt: ctx.now(),
-    };
-    orders.orders.set(order.id, order);
-    const record = submitCertificationOrder(ctx, order.id)!;
-    if (status === OrderStatusCode.REVOKED) {
-      record.status = status;
-      record.revokeReason = '不再需要';
-      record.history.push({ status, at: ctx.now(), note: record.revokeReason });
-    } else if (status !== OrderStatusCode.WAIT_CHECK) {
-      moveCertificationOrder(ctx, order.id, status, status === OrderStatusCode.DISMISSAL ? { rejectReason: '材料不全' } : {});
-    }
-    return record;
-  });
+  const applicant = applicantId !== undefined ? { id: applicantId } : seedApplicant(ctx, { ownerId: owner.id, tenantId: owner.tenantId, fields: { name: applicantName } });
+  const order: SimCertificationOrder = {
+    id: orders.nextId(),
+    tenantId: owner.tenantId,
+    ownerId: owner.id,
+    applicantId: applicant.id,
+    reasonIds: [],
+    reasonNames: ['网络侵权'],
+    signedDocuments: SIGN_DOCUMENTS.map((d) => d.key),
+    signTokenDigest: '',
+    comments: '维权',
+    orderType: 1,
+    copies: 0,
+    receiveMode: 6,
+    addressId: null,
+    evidenceIds: [],
+    caseId,
+    email: ['seed@example.com'],
+    applicantCardFiles: [],
+    attorneyFiles: [],
+    certificateFiles: [],
+    identityVideos: [],
+    videoOfApplicant: false,
+    syncApplicantEvidMaterialsFlag: false,
+    syncApplicantProofMaterialsFlag: false,
+    createdAt: ctx.now(),
+  };
+  orders.orders.set(order.id, order);
+  const record = submitCertificationOrder(ctx, order.id)!;
+  if (status === OrderStatusCode.REVOKED) {
+    record.status = status;
+    record.revokeReason = '不再需要';
+    record.history.push({ status, at: ctx.now(), note: record.revokeReason });
+  } else if (status !== OrderStatusCode.WAIT_CHECK) {
+    moveCertificationOrder(ctx, order.id, status, status === OrderStatusCode.DISMISSAL ? { rejectReason: '材料不全' } : {});
+  }
+  return record;
 }

@@ -56,10 +56,11 @@ function _seedStart(ctx: SimContext): void {
   seedDemoTenants(ctx);
   // Only here, not in the tests' demo: they bind their numbers and make their cases themselves.
   seedDemoVoice(ctx);
+  // Before the cases: their certification orders are the demo applicant's.
+  seedDemoApplicants(ctx);
   seedDemoCases(ctx);
   seedDemoSeals(ctx);
   seedDemoNotaryCodes(ctx);
-  seedDemoApplicants(ctx);
 }
 
 /** Where `npm start` keeps the stand-in's state unless told otherwise. */
