@@ -78,6 +78,8 @@ describe('OpfsFileIo lists a tree', () => {
     await io.writeAsBytes('/r/d/sub/b', new Uint8Array(2));
     await io.writeAsBytes('/r/d/a', new Uint8Array(1));
     await io.createDirectory('/r/d/empty');
+    // A fresh io, which has kept no directory handle from the writes.
+    io = new OpfsFileIo(opfs.root);
   });
 
   it.each<[number, unknown[]]>([
@@ -116,5 +118,87 @@ describe('OpfsFileIo lists a tree', () => {
 
   it.each([0, -1, 1.5, Number.NaN])('refuses the depth %d', async (depth) => {
     await expect(io.listTree('/r/d', depth)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('OpfsFileIo keeps the root and directory handles', () => {
+  const DIR = '/files/evid';
+  let opfs: MemoryOpfs;
+  let roots: number;
+  let io: OpfsFileIo;
+  /** Another tab's io on the same origin: what it writes, this io has not seen. */
+  let other: OpfsFileIo;
+
+  beforeEach(async () => {
+    opfs = new MemoryOpfs();
+    roots = 0;
+    io = new OpfsFileIo(() => {
+      roots++;
+      return opfs.root();
+    });
+    other = new OpfsFileIo(opfs.root);
+    await other.writeAsBytes(`${DIR}/a.jpg`, new Uint8Array([1]));
+    await other.writeAsBytes(`${DIR}/b.jpg`, new Uint8Array([2, 2]));
+  });
+
+  it('reads files of one directory with one walk to it and the root asked for once', async () => {
+    const walked = opfs.lookups;
+    expect(await io.readAsBytes(`${DIR}/a.jpg`)).toEqual(new Uint8Array([1]));
+    // Two directories, then the file.
+    expect(opfs.lookups - walked).toBe(3);
+    expect(await io.length(`${DIR}/b.jpg`)).toBe(2);
+    expect(await io.exists(`${DIR}/none.jpg`)).toBe(false);
+    expect(await io.stat(`${DIR}/a.jpg`)).toMatchObject({ size: 1 });
+    // One lookup of each file's own name.
+    expect(opfs.lookups - walked).toBe(6);
+    expect(roots).toBe(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['deleted here and made again here', async () => {
+      await io.delete('/files', { recursive: true });
+      await io.writeAsBytes(`${DIR}/b.jpg`, new Uint8Array([9]));
+    }],
+    ['removed by another tab and made again there', async () => {
+      opfs.removeBehindTheBack('/files');
+      await other.writeAsBytes(`${DIR}/b.jpg`, new Uint8Array([9]));
+    }],
+    ['removed by another tab and written here', async () => {
+      opfs.removeBehindTheBack(DIR);
+      await io.writeAsBytes(`${DIR}/b.jpg`, new Uint8Array([9]));
+    }],
+    ['removed by another tab and written here through one sink', async () => {
+      opfs.removeBehindTheBack('/files');
+      const sink = await io.openWrite(`${DIR}/b.jpg`);
+      await sink.write(new Uint8Array([9]));
+      await sink.close();
+    }],
+    ['moved away here and another made in its place', async () => {
+      await io.rename(DIR, '/files/old');
+      await io.writeAsBytes(`${DIR}/b.jpg`, new Uint8Array([9]));
+    }],
+  ])('a directory %s shows what it holds now', async (_case, change) => {
+    await io.readAsBytes(`${DIR}/a.jpg`);
+    await change();
+    expect(await io.exists(`${DIR}/a.jpg`)).toBe(false);
+    await expect(io.readAsBytes(`${DIR}/a.jpg`)).rejects.toThrow();
+    expect(await io.readAsBytes(`${DIR}/b.jpg`)).toEqual(new Uint8Array([9]));
+    expect(await other.readAsBytes(`${DIR}/b.jpg`)).toEqual(new Uint8Array([9]));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['deleted here', () => io.delete(DIR, { recursive: true })],
+    ['removed by another tab', async () => opfs.removeBehindTheBack(DIR)],
+    ['replaced by a file in another tab', async () => {
+      opfs.removeBehindTheBack(DIR);
+      await other.writeAsBytes(DIR, new Uint8Array([3]));
+    }],
+  ])('a directory %s is gone, with its files, and listed as empty', async (_case, change) => {
+    await io.readAsBytes(`${DIR}/a.jpg`);
+    await change();
+    expect(await io.exists(`${DIR}/a.jpg`)).toBe(false);
+    expect(await io.stat(`${DIR}/b.jpg`)).toBeNull();
+    expect(await io.list(DIR)).toEqual([]);
+    expect(await io.isDirectory(DIR)).toBe(false);
   });
 });

@@ -15,7 +15,19 @@ interface _Movable {
 
 export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
 
-export const opfsRoot: OpfsRoot = () => navigator.storage.getDirectory();
+let _rootAsked: Promise<FileSystemDirectoryHandle> | null = null;
+
+// The root never goes away, so it is asked for once; a refusal (storage not
+// allowed yet) is asked again next time.
+export const opfsRoot: OpfsRoot = () => {
+  if (_rootAsked) return _rootAsked;
+  const asked = navigator.storage.getDirectory();
+  _rootAsked = asked;
+  asked.catch(() => {
+    if (_rootAsked === asked) _rootAsked = null;
+  });
+  return asked;
+};
 
 function _errorName(e: unknown): string {
   return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
@@ -62,6 +74,8 @@ export async function opfsFileHandle(path: string, root: OpfsRoot = opfsRoot): P
 
 /** Files written here whose handles are kept, newest last. */
 const _KEPT_HANDLES = 256;
+/** Directories whose handles are kept, newest last. */
+const _KEPT_DIRECTORIES = 256;
 
 export class OpfsFileIo implements FileIo {
   // Writers of one path take turns: two writable streams open on one file
@@ -72,6 +86,12 @@ export class OpfsFileIo implements FileIo {
   // the directories again. A handle names its path, so a file removed behind
   // this io's back fails on use and the path is looked up afresh.
   private readonly _written = new Map<string, FileSystemFileHandle>();
+  // Directory handles by path ("" the root): a list's thumbnails read files of
+  // a few directories over and over, and each walk asks for every name again.
+  // A handle names its path (as for the files above), so one kept across a
+  // directory removed and made again sees the new one; where one fails for a
+  // directory gone, the walk is made again from the root.
+  private readonly _dirs = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(private readonly _root: OpfsRoot = opfsRoot) {}
 
@@ -121,8 +141,7 @@ export class OpfsFileIo implements FileIo {
     const name = segments.pop();
     if (name === undefined) return Promise.reject(new Error(`not a file path: ${path}`));
     return this._exclusive(segments, name, async () => {
-      const dir = (await opfsDirectory(segments, true, this._root))!;
-      const handle = await dir.getFileHandle(name, { create: true });
+      const handle = await this._inDirectory(segments, (dir) => dir.getFileHandle(name, { create: true }));
       const append = options?.append ?? false;
       const writable = await handle.createWritable({ keepExistingData: append });
       try {
@@ -149,8 +168,7 @@ export class OpfsFileIo implements FileIo {
         let release!: () => void;
         const released = new Promise<void>((r) => (release = r));
         try {
-          const dir = (await opfsDirectory(segments, true, this._root))!;
-          const handle = await dir.getFileHandle(name, { create: true });
+          const handle = await this._inDirectory(segments, (dir) => dir.getFileHandle(name, { create: true }));
           const append = options?.append ?? false;
           const writable = await handle.createWritable({ keepExistingData: append });
           if (append) await writable.seek((await handle.getFile()).size);
@@ -194,13 +212,15 @@ export class OpfsFileIo implements FileIo {
     if (fromSegments.join('/') === [...toSegments, toName].join('/')) return;
     this._forget(from);
     this._forget(to);
+    this._forgetDirectories(fromSegments.join('/'));
+    this._forgetDirectories([...toSegments, toName].join('/'));
     const source = await this._entry(from);
     if (!source) throw new Error(`no such file or directory: ${from}`);
     if (source.kind === 'directory' && [...toSegments, toName].join('/').startsWith(`${fromSegments.join('/')}/`)) {
       throw new Error(`cannot move a directory into itself: ${from} -> ${to}`);
     }
-    const fromParent = (await opfsDirectory(fromSegments.slice(0, -1), false, this._root))!;
-    const toParent = (await opfsDirectory(toSegments, true, this._root))!;
+    const fromParent = (await this._directory(fromSegments.slice(0, -1), false))!;
+    const toParent = (await this._directory(toSegments, true))!;
     // Like rename(2), an existing file at the target is replaced.
     const existing = await this._entry(to);
     if (existing?.kind === 'file') await toParent.removeEntry(toName);
@@ -225,6 +245,7 @@ export class OpfsFileIo implements FileIo {
     const name = segments.pop();
     const recursive = options?.recursive ?? false;
     this._forget(path);
+    this._forgetDirectories(pathSegments(path).join('/'));
     if (name === undefined) {
       // The root itself cannot go; deleting it recursively empties it.
       const root = await this._root();
@@ -234,7 +255,7 @@ export class OpfsFileIo implements FileIo {
       }
       return;
     }
-    const dir = await opfsDirectory(segments, false, this._root);
+    const dir = await this._directory(segments, false);
     if (!dir) return;
     try {
       await dir.removeEntry(name, { recursive });
@@ -244,20 +265,35 @@ export class OpfsFileIo implements FileIo {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await opfsDirectory(pathSegments(path), true, this._root);
+    await this._directory(pathSegments(path), true);
   }
 
   async list(dir: string): Promise<FileEntry[]> {
-    const handle = await opfsDirectory(pathSegments(dir), false, this._root);
-    return handle ? this._listHandle(dir, handle, 1) : [];
+    return this._listAt(dir, 1);
   }
 
   // The sub-directories are read through the handles the listing gave, not
   // found again from the root: a walk per directory is most of a big tree's cost.
   async listTree(dir: string, depth: number): Promise<FileTreeEntry[]> {
     checkTreeDepth(depth);
-    const handle = await opfsDirectory(pathSegments(dir), false, this._root);
-    return handle ? this._listHandle(dir, handle, depth) : [];
+    return this._listAt(dir, depth);
+  }
+
+  /** A kept handle of a directory removed behind this io's back fails to list: the walk is made again. */
+  private async _listAt(dir: string, depth: number): Promise<FileTreeEntry[]> {
+    const segments = pathSegments(dir);
+    const key = segments.join('/');
+    const kept = this._dirs.has(key);
+    const handle = await this._directory(segments, false);
+    if (!handle) return [];
+    try {
+      return await this._listHandle(dir, handle, depth);
+    } catch (e) {
+      if (!kept || !_isAbsent(e)) throw e;
+    }
+    this._forgetDirectories(key);
+    const fresh = await this._directory(segments, false);
+    return fresh ? this._listHandle(dir, fresh, depth) : [];
   }
 
   /**
@@ -288,8 +324,8 @@ export class OpfsFileIo implements FileIo {
   private async _entry(path: string): Promise<FileSystemHandle | null> {
     const segments = pathSegments(path);
     const name = segments.pop();
-    if (name === undefined) return this._root();
-    const dir = await opfsDirectory(segments, false, this._root);
+    if (name === undefined) return this._rootDirectory();
+    const dir = await this._directory(segments, false);
     if (!dir) return null;
     try {
       return await dir.getFileHandle(name);
@@ -302,6 +338,102 @@ export class OpfsFileIo implements FileIo {
     } catch (e) {
       if (_isAbsent(e)) return null;
       throw e;
+    }
+  }
+
+  private async _fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return null;
+    const dir = await this._directory(segments, false);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(name);
+    } catch (e) {
+      if (_isAbsent(e)) return null;
+      throw e;
+    }
+  }
+
+  private _rootDirectory(): Promise<FileSystemDirectoryHandle> {
+    const kept = this._dirs.get('');
+    if (kept) return Promise.resolve(kept);
+    return this._root().then((root) => {
+      this._keepDirectory('', root);
+      return root;
+    });
+  }
+
+  /**
+   * The directory at these names, walked from the nearest one whose handle is
+   * kept; null when one is missing (or is a file) and create is false. A walk
+   * from a kept handle that finds something missing is made again from the
+   * root: the kept directory itself may be the one gone.
+   */
+  private async _directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let from = segments.length;
+    while (from > 0 && !this._dirs.has(segments.slice(0, from).join('/'))) from--;
+    const start = from === 0 ? undefined : this._dirs.get(segments.slice(0, from).join('/'));
+    if (start === undefined) return this._walk(await this._rootDirectory(), [], segments, create);
+    try {
+      const found = await this._walk(start, segments.slice(0, from), segments.slice(from), create);
+      if (found) {
+        // Newest last: the least used are dropped first.
+        const key = segments.join('/');
+        this._dirs.delete(key);
+        this._dirs.set(key, found);
+        return found;
+      }
+    } catch (e) {
+      if (!_isAbsent(e)) throw e;
+    }
+    this._forgetDirectories(segments.slice(0, from).join('/'));
+    return this._walk(await this._rootDirectory(), [], segments, create);
+  }
+
+  private async _walk(dir: FileSystemDirectoryHandle, walked: readonly string[], rest: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const path = [...walked];
+    for (const name of rest) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (e) {
+        if (!create && _isAbsent(e)) return null;
+        throw e;
+      }
+      path.push(name);
+      this._keepDirectory(path.join('/'), dir);
+    }
+    return dir;
+  }
+
+  /**
+   * Work in the directory at these names; when it fails for something missing
+   * through a kept handle (the directory removed behind this io's back), once
+   * more with the directory walked afresh.
+   */
+  private async _inDirectory<T>(segments: readonly string[], work: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const key = segments.join('/');
+    const kept = this._dirs.has(key);
+    const dir = (await this._directory(segments, true))!;
+    try {
+      return await work(dir);
+    } catch (e) {
+      if (!kept || !_isAbsent(e)) throw e;
+      this._forgetDirectories(key);
+      return work((await this._directory(segments, true))!);
+    }
+  }
+
+  private _keepDirectory(key: string, handle: FileSystemDirectoryHandle): void {
+    this._dirs.delete(key);
+    this._dirs.set(key, handle);
+    if (this._dirs.size > _KEPT_DIRECTORIES) this._dirs.delete(this._dirs.keys().next().value!);
+  }
+
+  /** Drops the kept handles of a directory and of everything under it (not the root's). */
+  private _forgetDirectories(key: string): void {
+    for (const kept of [...this._dirs.keys()]) {
+      if (kept !== '' && (key === '' || kept === key || kept.startsWith(`${key}/`))) this._dirs.delete(kept);
     }
   }
 
@@ -337,7 +469,7 @@ export class OpfsFileIo implements FileIo {
   private async _file(path: string): Promise<File> {
     const kept = await this._keptFile(path);
     if (kept !== null) return kept;
-    const handle = await opfsFileHandle(path, this._root);
+    const handle = await this._fileHandle(path);
     if (!handle) throw new Error(`no such file: ${path}`);
     return handle.getFile();
   }

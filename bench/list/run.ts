@@ -52,6 +52,9 @@ const bareRowsArg = _arg('bare-rows') === undefined ? null : _int('bare-rows', 0
 const bareTotal = _int('bare-total', localRows + platformRows);
 const screens = _int('screens', 20);
 const framesPerScreen = Math.max(1, _int('frames-per-screen', 10));
+/** A screen is the phone's viewport height on every side, not each scroll box's own: both sides scroll the same pixels. */
+const SCREEN_PX = 844;
+const stepPx = Math.max(1, Math.round(SCREEN_PX / framesPerScreen));
 const runs = Math.max(1, _int('runs', 3));
 const phoneRuns = _flag('no-phone') ? 0 : _int('phone-runs', runs);
 /** The cases tab's row: the demo account's cases (`seedManyCases`); 0 skips it. */
@@ -195,8 +198,9 @@ async function openTab(a: OpenArgs): Promise<OpenFigures> {
 interface ScrollArgs {
   rowSelector: string;
   scrollerSelector: string;
-  screens: number;
-  framesPerScreen: number;
+  /** Frames that move the box, and the pixels each moves it (the same on every side). */
+  steps: number;
+  stepPx: number;
 }
 
 interface ScrollFigures {
@@ -209,7 +213,7 @@ interface ScrollFigures {
   scrollHeight: number;
 }
 
-/** Frame intervals at rest, then while the list's scroll box moves 1/framesPerScreen of its height each frame. */
+/** Frame intervals at rest, then while the list's scroll box moves stepPx each frame. */
 async function scrollList(a: ScrollArgs): Promise<ScrollFigures> {
   const sc = document.querySelector(a.rowSelector)?.closest<HTMLElement>(a.scrollerSelector);
   if (!sc) throw new Error(`no scroll box ${a.scrollerSelector} around ${a.rowSelector}`);
@@ -228,12 +232,12 @@ async function scrollList(a: ScrollArgs): Promise<ScrollFigures> {
     });
   const idle = await frames(60, null);
   const start = sc.scrollTop;
-  const stride = sc.clientHeight / a.framesPerScreen;
-  const target = start + a.screens * sc.clientHeight;
+  const stride = a.stepPx;
+  const target = start + a.steps * a.stepPx;
   // A list that reads its rows as it goes grows while it scrolls: the end is
   // where the box has not moved for a second.
   let still = 0;
-  const intervals = await frames(a.screens * a.framesPerScreen * 3 + 60, () => {
+  const intervals = await frames(a.steps * 3 + 60, () => {
     if (sc.scrollTop >= target - 1) return false;
     const before = sc.scrollTop;
     sc.scrollTop = Math.min(target, sc.scrollTop + stride);
@@ -297,7 +301,13 @@ async function traced<T>(page: Page, work: () => Promise<T>): Promise<{ result: 
   return { result, profile: _profile(events) };
 }
 
-/** Self times on the busiest renderer main thread: each complete event's time less its children's. */
+const _LAYOUT_EVENTS = new Set(['Layout', 'UpdateLayoutTree']);
+const _SCRIPT_EVENTS = new Set(['FunctionCall', 'EventDispatch', 'FireAnimationFrame', 'TimerFire', 'RunMicrotasks', 'v8.callFunction', 'EvaluateScript', 'v8.run']);
+
+/**
+ * Self times on the busiest renderer main thread: each complete event's time
+ * less its children's; style and layout run inside script are named "(forced)".
+ */
 function _profile(events: TraceEvent[]): Profile {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const byThread = new Map<string, TraceEvent[]>();
@@ -316,7 +326,11 @@ function _profile(events: TraceEvent[]): Profile {
     let busy = 0;
     const close = (): void => {
       const top = stack.pop();
-      if (top) self.set(top.e.name, (self.get(top.e.name) ?? 0) + Math.max(0, top.self));
+      if (!top) return;
+      // Style and layout asked for by script (a read of a size or an offset) happen inside its call.
+      const forced = _LAYOUT_EVENTS.has(top.e.name) && stack.some((o) => _SCRIPT_EVENTS.has(o.e.name));
+      const name = forced ? `${top.e.name} (forced)` : top.e.name;
+      self.set(name, (self.get(name) ?? 0) + Math.max(0, top.self));
     };
     for (const e of list) {
       while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= e.ts) close();
@@ -527,8 +541,8 @@ async function measureBare(bareRows: number, kind: 'evid' | 'case' = 'evid', tot
           scrollerSelector: '.bare-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
-          screens,
-          framesPerScreen,
+          steps: screens * framesPerScreen,
+          stepPx,
         },
         async ready(p) {
           await p.goto(url);
@@ -676,8 +690,8 @@ async function measureClient(): Promise<Measured & { breakdown: Breakdown }> {
           scrollerSelector: '.zk-refresh-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
-          screens,
-          framesPerScreen,
+          steps: screens * framesPerScreen,
+          stepPx,
         },
         async ready(p) {
           await p.goto(url);
@@ -728,8 +742,8 @@ async function measureCases(): Promise<Measured> {
           scrollerSelector: '.zk-refresh-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
-          screens,
-          framesPerScreen,
+          steps: screens * framesPerScreen,
+          stepPx,
         },
         async ready(p) {
           await p.goto(url);
@@ -829,8 +843,8 @@ async function measureFlow(): Promise<FlowMeasured> {
           scrollerSelector: '.zk-refresh-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
-          screens,
-          framesPerScreen,
+          steps: screens * framesPerScreen,
+          stepPx,
         },
         ready: caseRowShown,
       },
@@ -848,8 +862,8 @@ async function measureFlow(): Promise<FlowMeasured> {
           scrollerSelector: '.zk-refresh-scroller',
           quietMs: QUIET_MS,
           timeoutMs,
-          screens,
-          framesPerScreen,
+          steps: screens * framesPerScreen,
+          stepPx,
         },
         async ready(p) {
           await caseRowShown(p);
@@ -933,6 +947,7 @@ function report(client: Measured | null, bare: Measured | null, bareRows: number
     ['main thread busy while scrolling', (rs) => med(rs, (r) => r.scrollBusy), ms],
     ['scroll frames (all runs)', (rs) => all(rs, (r) => r.scroll.intervals).length, count],
     ['scrolled per run (px)', (rs) => med(rs, (r) => r.scroll.distance), count],
+    ['scroll box height (px)', (rs) => med(rs, (r) => r.scroll.viewport), count],
     ['list height after scrolling (px)', (rs) => med(rs, (r) => r.scroll.scrollHeight), count],
     ['console lines, opening / scrolling', (rs) => med(rs, (r) => r.openLogs * 1e6 + r.scrollLogs), (x) => (Number.isFinite(x) ? `${Math.floor(x / 1e6)} / ${Math.round(x % 1e6)}` : '—')],
     ['JS heap before the tab', (rs) => med(rs, (r) => r.before.heap), heap],
@@ -962,7 +977,7 @@ function report(client: Measured | null, bare: Measured | null, bareRows: number
       (parts
         ? `tab: ${localRows} local rows + ${platformRows} platform evidences; plain list: ${bareRows} cards drawn of ${bareTotal}; `
         : `tab: ${caseCount} cases of the demo account, 10 a page; plain list: ${bareRows} case cards drawn of ${caseCount}; `) +
-      `scroll ${screens} screens at ${framesPerScreen} frames a screen; heap after a forced GC; profiles on disk`,
+      `scroll ${screens} screens of ${SCREEN_PX} px at ${stepPx} px a frame on both sides; heap after a forced GC; profiles on disk`,
   );
   for (const r of rows) console.log(r.map((cell, col) => (col === 0 ? cell.padEnd(widths[col] ?? 0) : cell.padStart(widths[col] ?? 0))).join('  '));
   if (phone) console.log('CDP CPU throttling slows the page\'s main thread only: the SQLite worker runs at desktop speed in the phone-like columns.');

@@ -11,6 +11,7 @@ import { Constant } from '../app_config/constant.ts';
 import { EvidBean } from '../bean/evid_bean.ts';
 import { EvidType } from '../enum_file/evid_type.ts';
 import {
+  checkLocalFileAhead,
   choosePreview,
   EvidPreviewWidget,
   netImageRequest,
@@ -161,6 +162,20 @@ describe('EvidPreviewWidget', () => {
     const { container } = render(<EvidPreviewWidget evid={e} size={46} />);
     await waitFor(() => expect(img(container)?.getAttribute('src')).toBe(IC_UNKNOWN));
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^===name 现场照片 https:\/\/obs\.example\.com\/x\.png\n.*404/));
+  });
+
+  it('a square whose photograph was checked ahead is drawn with its answer at once, the phone asked once', async () => {
+    const exists = vi.spyOn(io, 'exists');
+    const e = evid({ evidType: EvidType.Picture, evidStatus: 1, localPath: '/QTLInfoFile/images/gone.jpg' });
+    checkLocalFileAhead(e);
+    checkLocalFileAhead(e);
+    await exists.mock.results[0]!.value;
+    // The answer is taken a few promise steps later.
+    await new Promise((done) => setTimeout(done, 0));
+    const { container } = render(<EvidPreviewWidget evid={e} size={46} />);
+    expect(img(container)?.getAttribute('src')).toBe(IC_UNKNOWN);
+    expect(exists).toHaveBeenCalledTimes(1);
+    expect(exists).toHaveBeenCalledWith('/QTLInfoFile/images/gone.jpg');
   });
 
   it('a thumbnail with no address shows the placeholder without a request or a log line', async () => {

@@ -85,6 +85,16 @@ function _checkOf(evid: EvidBean, path: string): _FileCheck {
   return check;
 }
 
+/**
+ * Starts the check of a row's photograph before its square is drawn: a card
+ * that comes into view with its answer known is drawn once, not drawn and
+ * then drawn (and laid out) again when the answer comes.
+ */
+export function checkLocalFileAhead(evid: EvidBean): void {
+  const path = _needsLocalCheck(evid) ? (evid.localPath ?? '') : '';
+  if (path) _checkOf(evid, path);
+}
+
 /** Whether the row's photograph is on the phone, when the choice depends on it (false when not); null while it is asked. */
 function useLocalFilePresent(evid: EvidBean): boolean | null {
   const path = _needsLocalCheck(evid) ? (evid.localPath ?? '') : '';

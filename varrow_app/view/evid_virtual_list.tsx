@@ -10,6 +10,8 @@ import { useRefreshScroller } from 'tessel_common/ui';
 const _ROW_ESTIMATE = 118;
 /** Cards drawn beyond each edge of the screen, so a quick flick does not show blank space. */
 const _OVERSCAN = 6;
+/** Rows beyond each edge of the cards drawn whose work is started before they are drawn. */
+const _PREPARED = 6;
 /** The end counts as near once the cards drawn come this close to it. */
 const _AHEAD = 10;
 /** Height assumed for a list that has no size yet (not laid out). */
@@ -46,6 +48,14 @@ function useRowHeight(first: HTMLDivElement | null, estimate: number): number {
   return height;
 }
 
+/** The rows whose cards are prepared: those just above and just below the cards drawn [first, last], nearest first. */
+export function preparedRange(first: number, last: number, count: number): number[] {
+  const out: number[] = [];
+  for (let i = last + 1; i <= Math.min(count - 1, last + _PREPARED); i++) out.push(i);
+  for (let i = first - 1; i >= Math.max(0, first - _PREPARED); i--) out.push(i);
+  return out;
+}
+
 export interface EvidVirtualListProps<T> {
   list: readonly T[];
   /** A row's identity; with its index it keys the drawn card. */
@@ -53,6 +63,8 @@ export interface EvidVirtualListProps<T> {
   renderRow: (row: T, index: number) => ReactNode;
   /** Told whether the cards drawn come close to the end of the rows, whenever that may have changed. */
   onNearEnd?: (near: boolean) => void;
+  /** Starts what a card needs (a file check) for rows a little beyond those drawn, so each comes into view complete. */
+  prepareRow?: (row: T) => void;
   /**
    * Cards differ in height (lines shown only for some rows): each card drawn
    * is measured. Otherwise one card's height places them all.
@@ -67,6 +79,7 @@ export function EvidVirtualList<T>({
   rowKey,
   renderRow,
   onNearEnd,
+  prepareRow,
   varyingHeights = false,
   className,
   style,
@@ -125,7 +138,15 @@ export function EvidVirtualList<T>({
   }, [list, scroller]);
 
   const items = virtualizer.getVirtualItems();
+  const firstDrawn = items[0]?.index ?? 0;
   const lastDrawn = items[items.length - 1]?.index ?? -1;
+  useEffect(() => {
+    if (!prepareRow || lastDrawn < 0) return;
+    for (const i of preparedRange(firstDrawn, lastDrawn, list.length)) {
+      const row = list[i];
+      if (row !== undefined) prepareRow(row);
+    }
+  }, [firstDrawn, lastDrawn, list, prepareRow]);
   // Told again whenever the rows change: a page that arrived may still leave the end near.
   useEffect(() => {
     onNearEnd?.(list.length > 0 && lastDrawn >= list.length - _AHEAD);

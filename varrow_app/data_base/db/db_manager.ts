@@ -124,6 +124,17 @@ export class DatabaseManager implements DatabaseOperations {
     return database;
   }
 
+  private _writes = 0;
+
+  /**
+   * Writes asked for so far. Statements run in call order: a read asked for
+   * at count n sees every write before it, and while the count is still n
+   * nothing has been written since.
+   */
+  get writes(): number {
+    return this._writes;
+  }
+
   // Queued at once, in call order; the database is obtained when the turn comes.
   private _serial<T>(work: (db: AppDatabase) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => work(await this.checkDatabase());
@@ -133,18 +144,22 @@ export class DatabaseManager implements DatabaseOperations {
   }
 
   insetBatch(table: TableKey, rows: readonly RowMap[]): Promise<boolean> {
+    this._writes++;
     return this._serial((db) => db.insetBatch(table, rows));
   }
 
   insertRows(writes: readonly RowWrite[]): Promise<number[]> {
+    this._writes++;
     return this._serial((db) => db.insertRows(writes));
   }
 
   updateBatch(table: TableKey, entries: readonly UpdateEntry[]): Promise<number[]> {
+    this._writes++;
     return this._serial((db) => db.updateBatch(table, entries));
   }
 
   insert(table: TableKey, row: RowMap): Promise<number> {
+    this._writes++;
     return this._serial((db) => db.insert(table, row));
   }
 
@@ -154,10 +169,12 @@ export class DatabaseManager implements DatabaseOperations {
   }
 
   updateData(table: TableKey, condition: ConditionMap, updateData: RowMap, args?: { like?: ConditionMap | null }): Promise<number> {
+    this._writes++;
     return this._serial((db) => db.updateData(table, condition, updateData, args));
   }
 
   deleteWhere(table: TableKey, condition: ConditionMap): Promise<number> {
+    this._writes++;
     return this._serial((db) => db.deleteWhere(table, condition));
   }
 
@@ -175,6 +192,7 @@ export class DatabaseManager implements DatabaseOperations {
    * call DBManager itself (it would wait for its own end).
    */
   transactionForBatch(action: (tx: DatabaseOperations) => Promise<boolean>): Promise<boolean> {
+    this._writes++;
     return this._serial((db) =>
       db.transaction(async (inside) => {
         const tx = new _TransactionManager(inside);

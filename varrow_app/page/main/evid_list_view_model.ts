@@ -34,6 +34,7 @@ import { Constant } from '../../app_config/constant.ts';
 import { EvidBean, type EvidQueryArgs } from '../../bean/evid_bean.ts';
 import { EvidStatus, EvidStatusGroup, isStoredStatus, RESAVE_STATUSES } from '../../bean/evid_status.ts';
 import { EvidListBean } from '../../bean/evid_list_bean.ts';
+import { DBManager } from '../../data_base/db/db_manager.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
@@ -161,9 +162,69 @@ interface _PageRequest {
   answer: Promise<EvidListBean>;
 }
 
+/** The tab's first page of the phone's rows, read before the tab was made. */
+interface _EarlyPage {
+  key: string;
+  /** The database's write count when it was asked for. */
+  writes: number;
+  rows: Promise<EvidBean[]>;
+  /** The rows once read. */
+  read: EvidBean[] | null;
+}
+
+let _earlyPage: _EarlyPage | null = null;
+
+/**
+ * Reads the first page the tab would read (its first filter, newest first)
+ * while the main page is idle, before the tab is opened: the tab takes these
+ * rows when nothing has been written since and draws them in its first frame.
+ */
+export function readFirstPageEarly({ presenter = () => EvidPresenter.instance }: EvidListViewModelOptions = {}): void {
+  const query = _localQueryOf(_firstFilter(presenter), null, LOCAL_PAGE_SIZE);
+  const early: _EarlyPage = { key: JSON.stringify(query), writes: DBManager.writes, rows: EvidBean.queryDB(query), read: null };
+  _earlyPage = early;
+  early.rows.then(
+    (rows) => (early.read = rows),
+    () => {
+      if (_earlyPage === early) _earlyPage = null;
+    },
+  );
+}
+
+/** The early page when it is still what the query reads now; it is taken once. */
+function _takeEarlyPage(key: string): _EarlyPage | null {
+  const early = _earlyPage;
+  _earlyPage = null;
+  return early !== null && early.key === key && early.writes === DBManager.writes ? early : null;
+}
+
+function _firstFilter(presenter: () => EvidPresenter): EvidListFilter {
+  const filter = new EvidListFilter();
+  // Kinds that arrive after the tab was made are not offered here.
+  filter.typeOptions = presenter().evidenceTypes.map((t) => t.copyWith());
+  return filter;
+}
+
+function _localQueryOf(filter: EvidListFilter, after: EvidBean | null, limit: number): EvidQueryArgs {
+  const keyword = filter.keyword;
+  return {
+    userId: Constant.instance.userInfo.id ?? '',
+    evidStatus: localStatusesOf(filter),
+    evidType: filter.evidenceTypeList,
+    // An empty keyword is no condition (a LIKE would also drop rows without name and remark).
+    evidName: keyword === '' ? null : keyword,
+    begin: filter.begin,
+    end: _throughEndDay(filter.end),
+    noCase: true,
+    orderTime: false,
+    after,
+    limit,
+  };
+}
+
 export class EvidListViewModel extends ChangeNotifier {
   readonly searchInput = new TextEditingController();
-  filter = new EvidListFilter();
+  filter: EvidListFilter;
   /** The server's total count from the last answer. */
   total = 0;
   /** Why the last load's server page failed ("" when not known); null when the server answered. */
@@ -201,8 +262,7 @@ export class EvidListViewModel extends ChangeNotifier {
   ) {
     super();
     this._presenter = presenter;
-    // Kinds that arrive after the tab was made are not offered here.
-    this.filter.typeOptions = presenter().evidenceTypes.map((t) => t.copyWith());
+    this.filter = _firstFilter(presenter);
   }
 
   /**
@@ -318,20 +378,31 @@ export class EvidListViewModel extends ChangeNotifier {
    * Starts the first load's voucher settings and its read of the phone's
    * rows, in that order, before the tab has drawn its frame: the database
    * answers while the frame is drawn. The first load then takes these rows.
-   * Only before any load.
+   * Only before any load. When the rows were read early and nothing has been
+   * written since, they are the list at once: answers true.
    */
-  readAhead(): void {
-    if (this._loadNumber > 0 || this._ahead !== null) return;
+  readAhead(): boolean {
+    if (this._loadNumber > 0 || this._ahead !== null) return false;
     try {
       void this._presenter().loadVouchConfig();
       const query = this._localQuery(null, LOCAL_PAGE_SIZE);
-      const rows = EvidBean.queryDB(query);
+      const key = JSON.stringify(query);
+      const early = _takeEarlyPage(key);
+      const rows = early?.rows ?? EvidBean.queryDB(query);
       // A failure is the first load's to report.
       rows.catch(() => undefined);
-      this._ahead = { key: JSON.stringify(query), rows };
+      this._ahead = { key, rows };
+      if (early?.read && early.read.length > 0) {
+        // The first load reads its status check and the server's page as always, and redraws.
+        this.localRows = early.read;
+        this.localComplete = early.read.length < LOCAL_PAGE_SIZE;
+        this._refreshData([]);
+        return true;
+      }
     } catch (e) {
       logger.warn(`evidences tab: rows not read ahead: ${String(e)}`);
     }
+    return false;
   }
 
   /** The phone's rows of no case that the filter passes, newest first, after `after`. */
@@ -344,20 +415,7 @@ export class EvidListViewModel extends ChangeNotifier {
   }
 
   private _localQuery(after: EvidBean | null, limit: number): EvidQueryArgs {
-    const keyword = this.filter.keyword;
-    return {
-      userId: Constant.instance.userInfo.id ?? '',
-      evidStatus: localStatusesOf(this.filter),
-      evidType: this.filter.evidenceTypeList,
-      // An empty keyword is no condition (a LIKE would also drop rows without name and remark).
-      evidName: keyword === '' ? null : keyword,
-      begin: this.filter.begin,
-      end: _throughEndDay(this.filter.end),
-      noCase: true,
-      orderTime: false,
-      after,
-      limit,
-    };
+    return _localQueryOf(this.filter, after, limit);
   }
 
   private _serverPage(presenter: EvidPresenter, body: Record<string, unknown>): Promise<EvidListBean> {

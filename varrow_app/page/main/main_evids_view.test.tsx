@@ -25,7 +25,7 @@ import { checkBeforeCertificate } from '../bid/check_before_certificate.ts';
 import { openEvidCertificatePage } from '../evid/evid_certificate.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import type { EvidDetailPageArgs } from '../routes.tsx';
-import { EVID_POLL_MS, EvidListViewModel, LOCAL_PAGE_SIZE } from './evid_list_view_model.ts';
+import { EVID_POLL_MS, EvidListViewModel, LOCAL_PAGE_SIZE, readFirstPageEarly } from './evid_list_view_model.ts';
 import { MainEvidsView } from './main_evids_view.tsx';
 
 // The pages the tab opens belong to other screens; here they only need a name.
@@ -457,6 +457,37 @@ describe('the phone rows a page at a time', () => {
     // Taken once: the next load reads afresh.
     await vm.loadData();
     expect(query).toHaveBeenCalledTimes(reads + 1);
+  });
+
+  it.each([
+    ['nothing written since: the tab takes them before any load', false],
+    ['a row written since: the tab reads its own', true],
+  ])('first rows read while the main page was idle, %s', async (_name, write) => {
+    const newest = await phoneRows(LOCAL_PAGE_SIZE + 10);
+    const query = vi.spyOn(EvidBean, 'queryDB');
+    readFirstPageEarly();
+    await flush();
+    if (write) await local('N1', { startTime: T0 + 9_000_000 });
+    const vm = new EvidListViewModel({ navigator: null, route: null, mounted: true });
+    expect(vm.readAhead()).toBe(!write);
+    expect(vm.evidList.map((e) => e.evidId)).toEqual(write ? [] : newest.slice(0, LOCAL_PAGE_SIZE));
+    await vm.loadData();
+    expect(query).toHaveBeenCalledTimes(write ? 2 : 1);
+    expect(vm.evidList.map((e) => e.evidId).slice(0, LOCAL_PAGE_SIZE)).toEqual(write ? ['N1', ...newest.slice(0, LOCAL_PAGE_SIZE - 1)] : newest.slice(0, LOCAL_PAGE_SIZE));
+    // Taken once: another tab's state reads afresh.
+    expect(new EvidListViewModel({ navigator: null, route: null, mounted: true }).readAhead()).toBe(false);
+  });
+
+  it('the tab opened after the idle read draws those rows in its first frame, without reading them again', async () => {
+    const newest = await phoneRows(3);
+    readFirstPageEarly();
+    await flush();
+    const query = vi.spyOn(EvidBean, 'queryDB');
+    await act(async () => {
+      void key.currentState!.push(new SlidePageRoute(<MainEvidsView />));
+    });
+    expect(ids()).toEqual(newest);
+    expect(query).not.toHaveBeenCalled();
   });
 
   it('opening the tab reads its first phone rows once', async () => {

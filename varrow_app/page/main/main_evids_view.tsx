@@ -25,7 +25,7 @@ import { mipmap } from '../../app_config/constant.ts';
 import type { EvidBean } from '../../bean/evid_bean.ts';
 import { fontSize24, fontSize26, fontSize28 } from '../../util/context_extension.ts';
 import { eventBus, EvidenceDelete, EvidenceRefresh } from '../../util/event_bus.ts';
-import { EvidPreviewWidget } from '../../view/evid_preview_widget.tsx';
+import { checkLocalFileAhead, EvidPreviewWidget } from '../../view/evid_preview_widget.tsx';
 import { EvidStatusWidget } from '../../view/evid_status_widget.tsx';
 import { EvidVirtualList } from '../../view/evid_virtual_list.tsx';
 import {
@@ -147,7 +147,17 @@ function _evidKey(evid: EvidBean): string {
  */
 function EvidList({ list, viewModel, onNearEnd }: _EvidListProps): ReactElement {
   const renderRow = useCallback((evid: EvidBean) => <EvidItem evid={evid} status={evid.evidStatus} viewModel={viewModel} />, [viewModel]);
-  return <EvidVirtualList className="evid-list" style={{ padding: '0 15px 15px' }} list={list} rowKey={_evidKey} renderRow={renderRow} onNearEnd={onNearEnd} />;
+  return (
+    <EvidVirtualList
+      className="evid-list"
+      style={{ padding: '0 15px 15px' }}
+      list={list}
+      rowKey={_evidKey}
+      renderRow={renderRow}
+      onNearEnd={onNearEnd}
+      prepareRow={checkLocalFileAhead}
+    />
+  );
 }
 
 function Divider(): ReactElement {
@@ -258,8 +268,9 @@ export function MainEvidsView({ options = {} }: MainEvidsViewProps = {}): ReactE
   const context = useBuildContext();
   const [state] = useState(() => {
     const made = new _MainEvidsViewState(context, options);
-    // The phone's first rows are read while the tab draws its frame.
-    made.viewModel.readAhead();
+    // The phone's first rows are read while the tab draws its frame, or were
+    // read while the main page was idle: then the first frame holds them.
+    if (made.viewModel.readAhead()) made.showEarlyRows();
     return made;
   });
   const vm = state.viewModel;

@@ -5,6 +5,7 @@ import { hostRegistry, MemoryKeyValueBackend, setPlatformOS } from 'tessel_commo
 import { NavigatorKey, RouteAnimations, SystemNavigator, ZkAppShell, ZkTheme } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
+import { EvidBean } from '../../bean/evid_bean.ts';
 import { EvidenceTypeBean } from '../../bean/evid_list_bean.ts';
 import { CasePresenter } from '../../data_base/presenter/case_presenter.ts';
 import { EvidPresenter } from '../../data_base/presenter/evid_presenter.ts';
@@ -188,7 +189,7 @@ describe('the evidences tab\'s module', () => {
   it.each([
     ['an idle moment', true, TAB_PRELOAD_IDLE_TIMEOUT_MS],
     ['no idle callbacks: a wait', false, TAB_PRELOAD_FALLBACK_MS],
-  ])('is fetched after the main page shows, at %s, not before and once', async (_name, idle, wait) => {
+  ])('is fetched, and its first phone rows read, after the main page shows, at %s, not before and once', async (_name, idle, wait) => {
     // The idle callback stands in as a timer that fires at its timeout.
     if (idle) {
       vi.stubGlobal('requestIdleCallback', ((cb, o) => setTimeout(cb, o?.timeout ?? 0) as unknown as number) satisfies Idle);
@@ -197,11 +198,16 @@ describe('the evidences tab\'s module', () => {
       vi.stubGlobal('requestIdleCallback', undefined);
     }
     const load = vi.spyOn(screens.MainEvidsView, 'load').mockResolvedValue(() => <div>evids view</div>);
+    const query = vi.spyOn(EvidBean, 'queryDB').mockResolvedValue([]);
     try {
       await mount();
       expect(load).not.toHaveBeenCalled();
+      expect(query).not.toHaveBeenCalled();
       await flush(wait);
       expect(load).toHaveBeenCalledTimes(1);
+      // The rows are read once the view model's module has come.
+      await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(1));
+      expect(query).toHaveBeenCalledWith(expect.objectContaining({ noCase: true, after: null, limit: 30 }));
       // The first tap draws the tab without fetching it again.
       await tapTab('证据');
       expect(load).toHaveBeenCalledTimes(1);

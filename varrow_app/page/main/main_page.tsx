@@ -174,12 +174,19 @@ export const TAB_PRELOAD_IDLE_TIMEOUT_MS = 2000;
 export const TAB_PRELOAD_FALLBACK_MS = 500;
 
 /**
- * Fetches the evidences tab's module once the main page has shown and the
- * page is idle, so its first tap draws the list instead of fetching code.
+ * Fetches the evidences tab's module and reads its first rows once the main
+ * page has shown and the page is idle, so its first tap draws the list
+ * instead of fetching code and waiting for the database.
  * Returns the cancel.
  */
 function _preloadEvidsTabWhenIdle(): () => void {
-  const run = (): void => void preloadScreen('MainEvidsView');
+  const run = (): void => {
+    void preloadScreen('MainEvidsView');
+    // The tab's first rows too, with its module: its first frame can then draw them.
+    void import('./evid_list_view_model.ts')
+      .then((m) => m.readFirstPageEarly())
+      .catch((e: unknown) => logger.warn(`evidences tab: first rows not read early: ${String(e)}`));
+  };
   const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
   if (typeof w.requestIdleCallback === 'function') {
     const id = w.requestIdleCallback(run, { timeout: TAB_PRELOAD_IDLE_TIMEOUT_MS });
