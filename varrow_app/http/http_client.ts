@@ -92,6 +92,8 @@ interface _Opened {
 
 // Enough of an error answer to find its "message".
 const _ERROR_BODY_LIMIT = 64 * 1024;
+// Smaller bodies are sent without upload progress.
+const _UPLOAD_PROGRESS_MIN_BYTES = 64 * 1024;
 
 function _climbsOut(path: string): boolean {
   return path.split(/[/\\]/).includes('..');
@@ -666,7 +668,18 @@ export class HttpClient {
       data,
       responseType: opts.stream ? 'stream' : 'text',
       signal: transfer.controller.signal,
-      onUploadProgress: (e) => {
+      onDownloadProgress: () => transfer.touch(),
+      // The browser's HTTP cache holds a second identical GET until the first
+      // one is answered; only fetch can keep a request out of it.
+      fetchOptions: { cache: 'no-store' },
+    };
+    // Upload progress only where someone needs it: the caller's progress, or a
+    // body large enough to take a while on a slow link (each progress restarts
+    // the time-out). A small JSON body goes out in one piece, and the
+    // listeners would cost every request its upload events for nothing.
+    const size = data instanceof Blob ? data.size : typeof data === 'string' ? data.length : 0;
+    if (opts.onUploadProgress || size >= _UPLOAD_PROGRESS_MIN_BYTES) {
+      config.onUploadProgress = (e) => {
         transfer.touch();
         if (opts.onUploadProgress) {
           try {
@@ -675,12 +688,8 @@ export class HttpClient {
             logger.warn(`upload progress callback failed: ${String(err)}`);
           }
         }
-      },
-      onDownloadProgress: () => transfer.touch(),
-      // The browser's HTTP cache holds a second identical GET until the first
-      // one is answered; only fetch can keep a request out of it.
-      fetchOptions: { cache: 'no-store' },
-    };
+      };
+    }
     // Streamed bodies need the Node transport or fetch (xhr cannot stream);
     // GETs go by fetch in the browser so that they bypass the cache.
     if (opts.stream || sent.method === 'GET') config.adapter = ['http', 'fetch'];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileIo } from 'tessel_common/platform';
 import { DefaultLoggerFactory, loggerFactory, PrettyPrinter, resetLoggerForTests, setLoggerFactory } from 'tessel_common/util/log';
 import { Constant } from '../../app_config/constant.ts';
 import { EvidBean } from '../../bean/evid_bean.ts';
@@ -234,6 +235,43 @@ describe('the queue', () => {
     expect(failures).toEqual([['b', 995]]);
     expect(presenter.running.size).toBe(2);
     expect(kit.logLines().some((l) => l.startsWith('obsKey is Empty----fileName:'))).toBe(true);
+  });
+
+  it('asks a ticket only for a place a result freed: one request of five, none on progress, then one per result', async () => {
+    const beans = [];
+    for (let i = 0; i < 7; i++) beans.push(await kit.photo(`e${i}`));
+    const asked = () => kit.postsTo(UPLOAD_BATCH_PATH).map((p) => (p.params['uploadBatchList'] as unknown[]).length);
+    await save(...beans);
+    expect(asked()).toEqual([5]);
+    for (let i = 0; i < 5; i++) await emit({ evidId: `e${i}`, status: 1, progress: 99 });
+    expect(asked()).toEqual([5]);
+    await success('e0');
+    expect(asked()).toEqual([5, 1]);
+    await emit({ evidId: 'e1', status: 3, errorMessage: 'PUT 403' });
+    expect(asked()).toEqual([5, 1, 1]);
+    expect(kit.started().map((t) => t['evidId'])).toEqual(beans.map((b) => b.evidId));
+  });
+
+  it('looks at the files while their tickets are on the way, and starts only those it found', async () => {
+    const a = await kit.photo('a');
+    const gone = await kit.photo('g', { localPath: null, fileName: 'sjpz1.jpg' });
+    gone.localPath = '/images/gone.jpg';
+    let answer: (o: Outcome) => void = () => undefined;
+    let asking: Record<string, any> | null = null;
+    kit.routes.set(UPLOAD_BATCH_PATH, (params) => {
+      asking = params;
+      return new Promise<Outcome>((resolve) => (answer = resolve));
+    });
+    const exists = vi.spyOn(fileIo(), 'exists');
+    const queued = presenter.startObsUpload([a, gone]);
+    await vi.waitFor(() => expect(asking).not.toBeNull());
+    expect(exists.mock.calls.map((c) => c[0])).toEqual(['/images/a.jpg', '/images/gone.jpg']);
+    expect(kit.started()).toEqual([]);
+    answer(ticketsFor(asking!));
+    expect(await queued).toBe(true);
+    await presenter.whenIdle();
+    expect(kit.started().map((t) => t['evidId'])).toEqual(['a']);
+    expect(await kit.row('g')).toMatchObject({ evidStatus: 995, errorMessage: '文件不存在sjpz1.jpg' });
   });
 
   it('a ticket whose file was deleted: 995 "文件不存在" + name, and its place is freed', async () => {

@@ -491,6 +491,13 @@ export class OBSPresenter implements EventCallback {
       this._release(batch, 'not signed in');
       return;
     }
+    // The files are looked at while the tickets are on their way, so a freed
+    // place waits for the ticket's round trip alone, not for a look after it.
+    const present = new Map<string, Promise<boolean>>();
+    for (const item of batch) {
+      const path = item.localPath ?? '';
+      if (path !== '' && !present.has(path)) present.set(path, this._fileExists(path));
+    }
     const tickets = await this.getObsKeys(batch);
     if (tickets.length === 0) {
       this._release(batch, 'no ticket');
@@ -529,7 +536,7 @@ export class OBSPresenter implements EventCallback {
         this._background(EvidBean.updateDbById(evidence, { evidStatus: EvidStatus.uploading, objectKey: ticket.objectKey, errorMessage: '' }));
       }
       item.objectKey = ticket.objectKey;
-      if (await this._fileExists(ticket.filePath)) {
+      if (await (present.get(ticket.filePath) ?? this._fileExists(ticket.filePath))) {
         start.push(ticket);
         continue;
       }
