@@ -158,7 +158,10 @@ describe('renaming', () => {
   ])('is offered for $name', async ({ local: isLocal, editable, offered }) => {
     const item = isLocal ? await local('cap.docx') : stored('cap.docx');
     await open([item], 0, editable);
-    expect(renameOffered()).toBe(offered);
+    // The bar is drawn once the page has settled, which a loaded machine may take a while to do.
+    await vi.waitFor(() => expect(document.querySelector('.play-title-text')).not.toBeNull());
+    if (offered) await vi.waitFor(() => expect(renameOffered()).toBe(true));
+    else expect(renameOffered()).toBe(false);
   });
 
   it('keeps the extension and sends the whole record with the new name', async () => {
