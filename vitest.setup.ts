@@ -4,6 +4,10 @@
 
 import { beforeEach } from 'vitest';
 import { DefaultLoggerFactory, resetLoggerForTests, setLoggerFactory } from 'tessel_common/util/log';
+// The client loads its route table with the first screen it opens; a test
+// that opens one lets a fixed number of rounds pass, so the table (the
+// screens themselves still load when opened) is there from the start.
+import './varrow_app/page/routes.tsx';
 
 // Every date text of the client is local time in China. Set before the test
 // file's modules load, so none of them reads a date in another zone.

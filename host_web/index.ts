@@ -35,7 +35,7 @@ import {
 } from 'varrow_channels';
 import { audioRecordingFormat, videoRecordingFormat } from './recording_types.ts';
 import { resolveHostSettings, type HostSettings } from './settings.ts';
-import { OpfsFileIo } from './opfs_file_io.ts';
+import { LazyFileIo } from './lazy_file_io.ts';
 import { LocalStorageKeyValueBackend } from './preferences_backend.ts';
 import { navigatorHostImplementation, registerNavigatorHost } from './navigator_host.ts';
 import { registerEventHost } from './event_host.ts';
@@ -208,7 +208,8 @@ export function installWebHost(overrides: unknown, client: WebHostClient): HostS
   const settings = resolveHostSettings(overrides);
   _mapSettings = settings;
   setPlatformOS(settings.platform);
-  const io: FileIo = new OpfsFileIo();
+  // The first file the start-up touches loads it, under the splash.
+  const io: FileIo = new LazyFileIo(async () => new (await import('./opfs_file_io.ts')).OpfsFileIo());
   setFileIo(io);
   setKeyValueBackend(new LocalStorageKeyValueBackend());
   _registerNavigator(settings, io, client);

@@ -63,6 +63,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // index.html names no chunk to preload, so the polyfill for such links
+    // would only weigh on the first chunk; the preloads of dynamic imports
+    // fall back to rel="preload" where modulepreload is missing.
+    modulePreload: { polyfill: false },
     // Class names are part of what the app reports (the database layer's
     // "Cannot getTableInfo by class <name>"): the minifier must not rename
     // classes. Functions keep their short names.

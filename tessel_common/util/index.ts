@@ -1,4 +1,5 @@
 export * from './json.ts';
+export * from './json_codec.ts';
 export * from './json_utils.ts';
 export * from './string_utils.ts';
 export * from './event_bus.ts';

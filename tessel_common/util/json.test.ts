@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JSON_MAX_DEPTH, JsonDouble, isJsonInt, isJsonReal, jsonDecode, jsonEncode, jsonTextForm, realText } from './json.ts';
+import { JSON_MAX_DEPTH, JsonDouble, isJsonInt, isJsonReal, jsonTextForm, realText } from './json.ts';
+import { jsonDecode, jsonEncode } from './json_codec.ts';
 
 const fixture = readFileSync(new URL('./fixtures/loose_record.json', import.meta.url), 'utf8');
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, jsonDecode } from './json.ts';
+import { JsonDouble } from './json.ts';
+import { jsonDecode } from './json_codec.ts';
 import {
   ListExtension,
   getBool,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { OrderStatus } from './order_status.ts';
 import { RealNameStatus } from './real_name_status.ts';
+import { RealNameStatusView } from './real_name_status_view.tsx';
 
 afterEach(cleanup);
 
@@ -15,7 +16,7 @@ describe('RealNameStatus badge', () => {
     [RealNameStatus.AUTH_EXPIRE, '实名认证已过期', 'rgb(255, 100, 51)'],
     [RealNameStatus.AUTH_UNKOWN, '未知状态', 'rgb(187, 187, 187)'],
   ])('%s', (status, text, color) => {
-    const { container } = render(status.showView());
+    const { container } = render(<RealNameStatusView status={status} />);
     const label = container.querySelector('.zk-shape-text-label') as HTMLElement;
     expect(label.textContent).toBe(text);
     expect(label.style.color).toBe(color);

@@ -1,7 +1,6 @@
 // Real-name certification states of an account, an applicant or a sub-account.
-
-import { createElement, type ReactElement } from 'react';
-import { RealNameStatusView } from './real_name_status_view.tsx';
+// Its badge is RealNameStatusView: the account's record reads the state at
+// start-up, which must not bring the badge's widgets into the first chunk.
 
 export class RealNameStatus {
   private constructor(
@@ -32,11 +31,6 @@ export class RealNameStatus {
   /** The first member with this code; `AUTH_UNKOWN` when none has it. */
   static findIndex(code: number | null | undefined): RealNameStatus {
     return RealNameStatus.values.find((s) => s.code === code) ?? RealNameStatus.AUTH_UNKOWN;
-  }
-
-  /** The state's badge. */
-  showView(): ReactElement {
-    return createElement(RealNameStatusView, { status: this });
   }
 
   toString(): string {

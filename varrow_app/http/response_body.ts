@@ -16,7 +16,7 @@ export const HttpCode = {
 /** Both count as success everywhere. */
 export const SUCCESS_CODES: readonly number[] = [0, 99999921];
 
-export const NETWORK_ERROR_MSG = '网络错误，请检查您的网络后重试';
+export { NETWORK_ERROR_MSG } from './network_error.ts';
 
 export class ResponseBody {
   constructor(

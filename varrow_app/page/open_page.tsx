@@ -2,21 +2,26 @@
 // first opened; a load that takes longer than LOAD_MASK_DELAY_MS shows the
 // loading mask, and a load that fails (the network is gone) shows an error
 // toast and leaves the current page as it was.
+//
+// The route table itself is a chunk of its own, loaded with the first screen
+// or ahead of it (the welcome page asks for it under the splash): with every
+// screen's loader and the list of files each one preloads, it would be a
+// large part of the first chunk, which the first page does not need. So is
+// the loading mask.
 
 import { useEffect, useState, type ReactElement } from 'react';
 import {
   contextOf,
   navigatorOf,
-  showLoadingDialog,
   SlidePageRoute,
   type ContextLike,
   type DialogFuture,
   type Route,
 } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
-import { NETWORK_ERROR_MSG } from '../http/response_body.ts';
+import { NETWORK_ERROR_MSG } from '../http/network_error.ts';
 import { ToastUtil } from '../util/toast_util.ts';
-import { screens, type ArgsOf, type PageName, type ResultOf, type ScreenBuilder, type ScreenName, type TabName } from './routes.tsx';
+import type { ArgsOf, PageName, ResultOf, ScreenBuilder, ScreenName, TabName } from './routes.tsx';
 
 export const LOAD_MASK_DELAY_MS = 200;
 
@@ -24,6 +29,30 @@ type _AnyBuilder = ScreenBuilder<never>;
 
 const _loaded = new Map<ScreenName, _AnyBuilder>();
 const _loading = new Map<ScreenName, Promise<_AnyBuilder>>();
+
+type _Mask = typeof import('tessel_common/ui/dialog');
+let _mask: Promise<_Mask> | null = null;
+
+/** The loading mask's module, asked for with the first screen not loaded yet; a load that failed is tried again with the next. */
+function _loadMask(): Promise<_Mask> {
+  _mask ??= import('tessel_common/ui/dialog').catch((e: unknown) => {
+    _mask = null;
+    throw e;
+  });
+  return _mask;
+}
+
+type _Table = typeof import('./routes.tsx');
+let _table: Promise<_Table> | null = null;
+
+/** The route table's module, loaded once; a load that failed is tried again at the next opening. */
+function _routes(): Promise<_Table> {
+  _table ??= import('./routes.tsx').catch((e: unknown) => {
+    _table = null;
+    throw e;
+  });
+  return _table;
+}
 
 /** The arguments after the name: none for a screen without any, optional when every one is. */
 export type ArgsParam<N extends PageName> = [ArgsOf<N>] extends [void]
@@ -37,25 +66,35 @@ function _load(name: ScreenName): Promise<_AnyBuilder> {
   if (ready) return Promise.resolve(ready);
   let loading = _loading.get(name);
   if (!loading) {
-    const started: Promise<_AnyBuilder> = (screens[name].load as () => Promise<_AnyBuilder>)().then(
-      (build) => {
-        // A load dropped meanwhile (a test set its own screen) does not come back.
-        if (_loading.get(name) === started) {
-          _loaded.set(name, build);
-          _loading.delete(name);
-        }
-        return build;
-      },
-      (e: unknown) => {
-        // Not kept: the next open tries again.
-        if (_loading.get(name) === started) _loading.delete(name);
-        throw e;
-      },
-    );
+    const started: Promise<_AnyBuilder> = _routes()
+      .then((table) => (table.screens[name].load as () => Promise<_AnyBuilder>)())
+      .then(
+        (build) => {
+          // A load dropped meanwhile (a test set its own screen) does not come back.
+          if (_loading.get(name) === started) {
+            _loaded.set(name, build);
+            _loading.delete(name);
+          }
+          return build;
+        },
+        (e: unknown) => {
+          // Not kept: the next open tries again.
+          if (_loading.get(name) === started) _loading.delete(name);
+          throw e;
+        },
+      );
     loading = started;
     _loading.set(name, loading);
   }
   return loading;
+}
+
+/** Loads the route table ahead of the first opening; never fails (the opening reports it). */
+export function preloadRoutes(): Promise<void> {
+  return _routes().then(
+    () => undefined,
+    (e: unknown) => logger.warn(`route table not preloaded: ${String(e)}`),
+  );
 }
 
 /** Loads a screen's module ahead of its first opening; never fails (the opening reports it). */
@@ -71,8 +110,18 @@ async function _builder(context: ContextLike, name: ScreenName): Promise<_AnyBui
   const ready = _loaded.get(name);
   if (ready) return ready;
   let mask: DialogFuture<unknown> | null = null;
+  let settled = false;
+  // Loaded while the screen is, so that it is there when the delay is over.
+  const maskModule = _loadMask();
+  void maskModule.catch(() => undefined);
   const timer = setTimeout(() => {
-    mask = showLoadingDialog(context, { outsideCancel: false });
+    void maskModule.then(
+      (m) => {
+        if (!settled) mask = m.showLoadingDialog(context, { outsideCancel: false });
+      },
+      // Without its mask the screen still opens.
+      (e: unknown) => logger.warn(`loading mask not loaded: ${String(e)}`),
+    );
   }, LOAD_MASK_DELAY_MS);
   try {
     return await _load(name);
@@ -81,6 +130,7 @@ async function _builder(context: ContextLike, name: ScreenName): Promise<_AnyBui
     ToastUtil.errorToast(NETWORK_ERROR_MSG);
     return null;
   } finally {
+    settled = true;
     clearTimeout(timer);
     (mask as DialogFuture<unknown> | null)?.close(undefined);
   }

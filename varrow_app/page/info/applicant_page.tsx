@@ -26,6 +26,7 @@ import {
 import { isJsonMap } from 'tessel_common/util';
 import { ApplicantBean } from '../../bean/applicant_bean.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
+import { RealNameStatusView } from '../../enum_file/real_name_status_view.tsx';
 import { HttpClient } from '../../http/http_client.ts';
 import { pop } from '../../util/context_extension.ts';
 import { ToastUtil } from '../../util/toast_util.ts';
@@ -271,7 +272,7 @@ export function ApplicantView({ applicant, onMore, onInfo, onMaterial, onTap }: 
           {name}
         </span>
         <span className="applicant-status" style={{ flexShrink: 0 }}>
-          {RealNameStatus.findIndex(applicant.realNameStatus).showView()}
+          <RealNameStatusView status={RealNameStatus.findIndex(applicant.realNameStatus)} />
         </span>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

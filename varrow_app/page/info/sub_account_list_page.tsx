@@ -19,6 +19,7 @@ import {
 } from 'tessel_common/ui';
 import { StringUtils } from 'tessel_common/util';
 import { SubAccountBean } from '../../bean/login_info_bean.ts';
+import { RealNameStatusView } from '../../enum_file/real_name_status_view.tsx';
 import { HttpClient } from '../../http/http_client.ts';
 import { loadWithFailure } from '../../http/load_failure.ts';
 import { openPage } from '../open_page.tsx';
@@ -122,7 +123,7 @@ function AccountCard({ account, onTap }: { account: SubAccountBean; onTap: () =>
         </div>
         <div className="sub-account-marks" style={{ position: 'absolute', top: 14, right: 15, display: 'flex', gap: 6 }}>
           {_statusView(account.status)}
-          {account.authStatus.showView()}
+          <RealNameStatusView status={account.authStatus} />
         </div>
       </div>
     </ZkClick>

@@ -23,6 +23,7 @@ import { BalanceBean } from '../../bean/billing_bean.ts';
 import { UserInfoBean } from '../../bean/user_info_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { RealNameStatus } from '../../enum_file/real_name_status.ts';
+import { RealNameStatusView } from '../../enum_file/real_name_status_view.tsx';
 import { BalanceChanged, eventBus } from '../../util/event_bus.ts';
 import { buildUserAvatar } from '../../util/picker_utils.ts';
 import { ShareQRDialog, showQRImage } from '../info/share_qr.tsx';
@@ -186,7 +187,7 @@ function UserHeader({ user, onCertify }: { user: UserInfoBean; onCertify: () => 
         >
           {user.userName}
         </div>
-        {user.authStatus.showView()}
+        <RealNameStatusView status={user.authStatus} />
       </div>
       {_MAY_CERTIFY.has(user.authStatus) && (
         <ZkClick onTap={onCertify} style={{ flexShrink: 0 }}>

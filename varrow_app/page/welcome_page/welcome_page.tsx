@@ -19,10 +19,7 @@ import { appSettings } from '../../app_config/settings.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { goLogin } from '../login/go_login.ts';
-import { preloadScreen, replacePage } from '../open_page.tsx';
-import { UserAgreeDialog } from './user_agree_dialog.tsx';
-
-export { UserAgreeDialog } from './user_agree_dialog.tsx';
+import { preloadRoutes, preloadScreen, replacePage } from '../open_page.tsx';
 
 /** The splash alone, before the consent or the start-up. */
 export const SPLASH_MS = 800;
@@ -38,6 +35,7 @@ const _startWaitMs = (): number => (appSettings().startWaits ? START_WAIT_MS : 0
 const _delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 type StartUp = typeof import('./start_up.ts');
+type Consent = typeof import('./user_agree_dialog.tsx');
 
 let _startUp: Promise<StartUp> | null = null;
 
@@ -48,6 +46,17 @@ export function loadStartUp(): Promise<StartUp> {
     throw e;
   });
   return _startUp;
+}
+
+let _consent: Promise<Consent> | null = null;
+
+/** The consent dialog's module, asked for only until agreed; a load that failed is tried again at the next call. */
+function _loadConsent(): Promise<Consent> {
+  _consent ??= import('./user_agree_dialog.tsx').catch((e: unknown) => {
+    _consent = null;
+    throw e;
+  });
+  return _consent;
 }
 
 /** Starts a step without waiting for it; its failure, thrown or rejected, is only logged. */
@@ -138,8 +147,17 @@ async function _start(context: BuildContext, live: () => boolean, services: () =
     await _goNext(context, live, services);
     return;
   }
+  let dialog: Consent;
+  try {
+    dialog = await _loadConsent();
+  } catch (e) {
+    // Nothing starts without the consent; the splash stays.
+    logger.error('consent not loaded', e);
+    return;
+  }
+  if (!live()) return;
   // "不同意" leaves the app; where the system ignores that (iOS), the splash stays without a dialog.
-  void UserAgreeDialog.show(context, () => {
+  void dialog.UserAgreeDialog.show(context, () => {
     PreferenceUtils.putBool(PKey.show_user_agree_dialog, true);
     void _goNext(context, live, services);
   });
@@ -200,9 +218,16 @@ export function WelcomePage(): ReactElement {
       return m;
     };
     const early = loadStartUp().then(withPorts);
+    // Beside them the route table, which the next page opens through.
+    void preloadRoutes();
     // Once they are in, the page start-up will most likely end on loads too, still under the splash.
     void early.then(_preloadNext, (e: unknown) => logger.warn(`start-up not loaded yet: ${String(e)}`));
     const services = () => early.catch(() => loadStartUp().then(withPorts));
+    // The consent's dialog loads under the splash when it will be asked for.
+    void PreferenceUtils.getBool(PKey.show_user_agree_dialog).then(
+      (agreed) => (agreed ? undefined : _loadConsent().catch(() => undefined)),
+      () => undefined,
+    );
     const timer = setTimeout(() => {
       if (started.current) return;
       started.current = true;
