@@ -102,6 +102,7 @@ export async function closeRegistrationEnv(e: RegistrationEnv): Promise<void> {
   hostRegistry.reset();
   await resetDatabaseForTests();
   await e.sim.close();
-  await rm(e.dir, { recursive: true, force: true });
+  // A write the last test left running may still land while the folder goes: try again, as the test phone does.
+  await rm(e.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   vi.restoreAllMocks();
 }
