@@ -182,6 +182,19 @@ describe('loading', () => {
     expect(container.querySelector('.zk-refresh-empty')).toBeNull();
   });
 
+  it('asks nothing before the tab has drawn its first frame, which shows the loading skeleton', async () => {
+    key = new NavigatorKey();
+    Constant.instance.navigatorKey = key;
+    const state = new MainHomeState();
+    const refresh = vi.spyOn(state, 'refresh');
+    const { container } = render(<ZkAppShell navigatorKey={key} home={<SmartRefresherView state={state} />} browserBack={false} />);
+    expect(container.querySelector('.zk-skeleton')).not.toBeNull();
+    expect(refresh).not.toHaveBeenCalled();
+    await waitFor(() => expect(state.status).toBe(BStatus.Complete));
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(['/app/system/tenant/listBanner', TENANT_PRODUCT_PATH].map(requestsTo)).toEqual([1, 1]);
+  });
+
   it.each([
     ['dropped', { drop: true }],
     ['refused by the server', { body: { code: 500, msg: '系统异常', data: null } }],

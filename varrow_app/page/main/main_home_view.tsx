@@ -30,6 +30,7 @@ import { BannerBean, NoticeBean } from '../../bean/notice_bean.ts';
 import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { EvidType } from '../../enum_file/evid_type.ts';
 import { HttpClient } from '../../http/http_client.ts';
+import { afterNextPaint } from '../../util/after_paint.ts';
 import { NetImage, SmallSpinner } from '../../view/net_image.tsx';
 import { openNotice, pictureCacheKey } from '../notice/open_notice.ts';
 import { openPage } from '../open_page.tsx';
@@ -142,6 +143,11 @@ export class MainHomeState extends SmartRefresherState {
 
   override onRefreshCallback(): Promise<void> {
     return this.refresh();
+  }
+
+  // The first load waits for the tab's first frame: the main page opens on it.
+  override initState(): void {
+    afterNextPaint(() => super.initState());
   }
 
   /** The four loads at once; the list is complete when all have ended, however they ended. */

@@ -14,6 +14,7 @@ import { resetStorePorts, setStorePorts } from '../../data_base/store_ports.ts';
 import { Tenant } from '../../enum_file/tenant.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
 import { NativeFunc } from '../../util/native_func.ts';
+import { AFTER_PAINT_FALLBACK_MS } from '../../util/after_paint.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { resetLoadedScreensForTests, setScreenForTests } from '../open_page.tsx';
 import { screens } from '../routes.tsx';
@@ -43,6 +44,9 @@ async function mount(): Promise<void> {
   render(<ZkAppShell navigatorKey={key} home={<MainPage />} browserBack={false} />);
   await flush();
 }
+
+/** The page starts its loads once its first frame is drawn. */
+const firstFrame = (): Promise<void> => flush(AFTER_PAINT_FALLBACK_MS);
 
 const labels = (): string[] => [...document.querySelectorAll('.main-tab')].map((t) => t.textContent ?? '');
 const selected = (): string => document.querySelector('.main-tab[aria-selected=true]')?.textContent ?? '';
@@ -159,14 +163,26 @@ describe('tabs', () => {
 describe('loads', () => {
   it('at start: profile, then the upload restart once it has ended; the kinds, states and switches at once', async () => {
     await mount();
+    await firstFrame();
     expect(calls.filter((c) => !c.startsWith('debug'))).toEqual(['getUserInfo', 'getEvidenceType', 'getCaseStatus', 'checkCaseFunction']);
     await act(async () => finishUserInfo());
     expect(calls.at(-1)).toBe('startObs');
   });
 
+  it('starts them only after its first frame; the capture-phone check comes at once', async () => {
+    Constant.instance.mobileVersion = 1000;
+    await mount();
+    expect(labels()).toContain('首页');
+    expect(screen.getByText(UPGRADE_TEXT)).toBeTruthy();
+    expect(calls.filter((c) => !c.startsWith('debug'))).toEqual([]);
+    await firstFrame();
+    expect(calls.filter((c) => !c.startsWith('debug'))).toEqual(['getUserInfo', 'getEvidenceType', 'getCaseStatus', 'checkCaseFunction']);
+  });
+
   it('the upload restart also follows a failed profile request', async () => {
     vi.mocked(UserPresenter.instance.getUserInfo).mockRejectedValue(new Error('offline'));
     await mount();
+    await firstFrame();
     expect(calls).toContain('startObs');
   });
 

@@ -31,6 +31,7 @@ import { UserPresenter } from '../../data_base/presenter/user_presenter.ts';
 import { storePorts } from '../../data_base/store_ports.ts';
 import { fontSize24 } from '../../util/context_extension.ts';
 import { eventBus, SwitchMainTab } from '../../util/event_bus.ts';
+import { afterNextPaint } from '../../util/after_paint.ts';
 import { NativeFunc } from '../../util/native_func.ts';
 import { PKey, PreferenceUtils } from '../../util/preference_utils.ts';
 import { preloadScreen, TabScreen } from '../open_page.tsx';
@@ -239,18 +240,21 @@ export function MainPage(): ReactElement {
     );
     if (started.current) return;
     started.current = true;
-    // 3. to 5., in this order; none awaited.
+    // 3. to 5., in this order; none awaited. The loads after the page's
+    // first frame: on a slow phone setting them up costs as much as drawing it.
     _checkCustomMobile(context, offer);
-    void _loadUserInfo().finally(() => {
-      try {
-        storePorts().startObsResultForEvids();
-      } catch (e) {
-        logger.warn(`startObsResultForEvids failed: ${String(e)}`);
-      }
+    afterNextPaint(() => {
+      void _loadUserInfo().finally(() => {
+        try {
+          storePorts().startObsResultForEvids();
+        } catch (e) {
+          logger.warn(`startObsResultForEvids failed: ${String(e)}`);
+        }
+      });
+      void _loadEvidenceTypes();
+      void _loadCaseStatus();
+      void _loadCaseFunction();
     });
-    void _loadEvidenceTypes();
-    void _loadCaseStatus();
-    void _loadCaseFunction();
     // Subscriptions end in useAutoDispose's own clean-up. Every input is
     // stable for the page's life, so this runs once.
   }, [owner, context, controller, offer, show]);

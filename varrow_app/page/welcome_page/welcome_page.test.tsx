@@ -212,6 +212,20 @@ describe('later starts', () => {
     expect(steps).toContain('goLogin');
   });
 
+  it('the 2 s wait already runs while the steps start, so their own start adds nothing to it', async () => {
+    token = 'acc';
+    let pendingAtStep = -1;
+    vi.mocked(LocationService.initSDK).mockImplementation(() => {
+      pendingAtStep = vi.getTimerCount();
+      return Promise.resolve();
+    });
+    await mount();
+    await advance(800);
+    expect(pendingAtStep).toBe(1);
+    await advance(2000);
+    expect(names()).toBe('MainPage');
+  });
+
   it.each([
     ['a count shorter than the wait adds nothing to it', 1500, 2000],
     ['a count longer than the wait holds the sign-in until it answers', 2500, 2500],

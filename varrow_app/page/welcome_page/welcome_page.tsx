@@ -9,7 +9,7 @@
 // shows, with the page start-up will most likely end on; nothing of them runs
 // before the splash is over.
 
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { Platform } from 'tessel_common/platform';
 import { AssetImage, cssColor, rpx, useBuildContext, useMountedState, useScreenSize, type BuildContext } from 'tessel_common/ui';
 import { logger } from 'tessel_common/util/log';
@@ -59,6 +59,12 @@ function _loadConsent(): Promise<Consent> {
   return _consent;
 }
 
+/** The kit goes into the services' ports before any of them runs. */
+function _withPorts(m: StartUp): StartUp {
+  m.installAppPorts();
+  return m;
+}
+
 /** Starts a step without waiting for it; its failure, thrown or rejected, is only logged. */
 function _fireAndLog(what: string, step: () => unknown): void {
   try {
@@ -84,6 +90,10 @@ async function _preloadNext(): Promise<void> {
  * once it is not, nothing is navigated.
  */
 async function _goNext(context: BuildContext, live: () => boolean, services: () => Promise<StartUp>): Promise<void> {
+  // The wait runs from here: what comes under it (the services' chunk on a
+  // first load, the steps below, the row count) would otherwise add to it on
+  // a slow phone.
+  const waited = _delay(_startWaitMs());
   let s: StartUp;
   try {
     s = await services();
@@ -111,7 +121,7 @@ async function _goNext(context: BuildContext, live: () => boolean, services: () 
       logger.warn(`evidence rows not counted: ${String(e)}`);
     }
   })();
-  await Promise.all([counted, _delay(_startWaitMs())]);
+  await Promise.all([counted, waited]);
 
   let token = '';
   try {
@@ -210,24 +220,27 @@ export function WelcomePage(): ReactElement {
     return () => clearTimeout(timer);
   });
 
+  // The services load once the splash is on screen: asked for before its
+  // first frame, their chunk's arrival would hold that frame up.
+  const early = useRef<Promise<StartUp> | null>(null);
   useEffect(() => {
-    let live = true;
-    // The kit goes into the services' ports before any of them runs.
-    const withPorts = (m: StartUp): StartUp => {
-      m.installAppPorts();
-      return m;
-    };
-    const early = loadStartUp().then(withPorts);
+    early.current = loadStartUp().then(_withPorts);
     // Beside them the route table, which the next page opens through.
     void preloadRoutes();
     // Once they are in, the page start-up will most likely end on loads too, still under the splash.
-    void early.then(_preloadNext, (e: unknown) => logger.warn(`start-up not loaded yet: ${String(e)}`));
-    const services = () => early.catch(() => loadStartUp().then(withPorts));
+    void early.current.then(_preloadNext, (e: unknown) => logger.warn(`start-up not loaded yet: ${String(e)}`));
     // The consent's dialog loads under the splash when it will be asked for.
     void PreferenceUtils.getBool(PKey.show_user_agree_dialog).then(
       (agreed) => (agreed ? undefined : _loadConsent().catch(() => undefined)),
       () => undefined,
     );
+  }, []);
+
+  // The splash's 800 ms run from the page's start, not from after its first
+  // frame: armed as the page is put on screen.
+  useLayoutEffect(() => {
+    let live = true;
+    const services = (): Promise<StartUp> => (early.current ?? Promise.reject(new Error('not asked yet'))).catch(() => loadStartUp().then(_withPorts));
     const timer = setTimeout(() => {
       if (started.current) return;
       started.current = true;
