@@ -80,6 +80,16 @@ export function ordersOf(sim: PlatformSim, account: SimAccount): SimCertificatio
   return [...certificationStore(sim.ctx).orders.values()].filter((o) => o.ownerId === account.user.id);
 }
 
+/** A material card's add button, "文件" of the sheet "上传材料", and the files handed to the browser's chooser. */
+export async function pickMaterialFiles(page: Page, addButton: Locator, files: ChosenFile[]): Promise<void> {
+  const sheet = page.locator('.material-source-sheet');
+  await pressUntil(addButton, sheet);
+  await expect(sheet.getByText('上传材料', { exact: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '文件', exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
 export class CertificationWizardModel {
   private constructor(readonly page: Page) {}
 
@@ -131,12 +141,7 @@ export class CertificationWizardModel {
 
   /** The block's add button, "文件", and the files handed to the browser's chooser; waits for their rows. */
   async upload(block: string, files: ChosenFile[]): Promise<void> {
-    const sheet = this.page.locator('.material-source-sheet');
-    await pressUntil(this.step.getByRole('button', { name: `添加${block}`, exact: true }), sheet);
-    await expect(sheet.getByText('上传材料', { exact: true })).toBeVisible();
-    const chooser = this.page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: '文件', exact: true }).click();
-    await (await chooser).setFiles(files);
+    await pickMaterialFiles(this.page, this.step.getByRole('button', { name: `添加${block}`, exact: true }), files);
     for (const f of files) await expect(this.row(f.name)).toBeVisible();
   }
 

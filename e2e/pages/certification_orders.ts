@@ -12,6 +12,7 @@ import { pressUntil, pullDown } from './evidences.ts';
 import { KitDialogModel, KitPopupMenuModel } from './kit_dialogs.ts';
 import type { MainPageModel } from './main_page.ts';
 import { signInSeeded, type ChosenFile } from './real_name.ts';
+import { pickMaterialFiles } from './certification.ts';
 import { expectTopPage } from './welcome_page.ts';
 
 export const ORDERS_TITLE = '申办订单';
@@ -268,12 +269,7 @@ export class SupplementPageModel {
 
   /** The add button, "文件" of the sheet "上传材料", and the files handed to the browser's chooser; waits for their rows. */
   async upload(files: ChosenFile[]): Promise<void> {
-    const sheet = this.page.locator('.material-source-sheet');
-    await pressUntil(this.page.getByRole('button', { name: '添加补充材料', exact: true }), sheet);
-    await expect(sheet.getByText('上传材料', { exact: true })).toBeVisible();
-    const chooser = this.page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: '文件', exact: true }).click();
-    await (await chooser).setFiles(files);
+    await pickMaterialFiles(this.page, this.page.getByRole('button', { name: '添加补充材料', exact: true }), files);
     for (const f of files) await expect(this.row(f.name)).toBeVisible();
   }
 

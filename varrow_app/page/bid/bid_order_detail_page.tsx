@@ -33,7 +33,7 @@ import { isJsonMap, re, realText } from 'tessel_common/util';
 import { logger } from 'tessel_common/util/log';
 import { AttachmentBean } from '../../bean/applicant_bean.ts';
 import { BidOrderBean2 } from '../../bean/order_bean.ts';
-import { ValueBean } from '../../bean/value_bean.ts';
+import { ValueBean } from '../../bean/notice_bean.ts';
 import { NotaryType } from '../../enum_file/notary_type.ts';
 import { OrderStatus } from '../../enum_file/order_status.ts';
 import { HttpClient } from '../../http/http_client.ts';
